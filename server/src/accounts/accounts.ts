@@ -1,0 +1,239 @@
+import type Database from 'better-sqlite3';
+import { ApiError, invalid, unauthenticated } from '../errors.ts';
+import type { Caller } from '../rules/engine.ts';
+import { RateLimiter } from './limiter.ts';
+import type { Mailer } from './mailer.ts';
+import { hashPassword, hashSecret, newSecret, verifyPassword } from './passwords.ts';
+
+export const MIN_PASSWORD = 8;
+const SESSION_MS = 30 * 24 * 3600 * 1000;
+const RESET_MS = 3600 * 1000;
+const TOUCH_MS = 10 * 60 * 1000;
+
+export interface AccountLimits {
+  /** failed sign-ins per address, and per client, in the window */
+  signInPerAddress: number;
+  signInPerClient: number;
+  /** reset requests per address, and per client, in the window */
+  resetPerAddress: number;
+  resetPerClient: number;
+  windowMs: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  signInPerAddress: 10,
+  signInPerClient: 50,
+  resetPerAddress: 5,
+  resetPerClient: 20,
+  windowMs: 15 * 60 * 1000,
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const authError = (status: number, code: string, message: string) => new ApiError(status, `auth/${code}`, message);
+const tooMany = () =>
+  new ApiError(429, 'resource-exhausted', 'Too many attempts. Please wait a few minutes and try again.');
+
+export function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.length > 320 || !EMAIL.test(email)) {
+    throw authError(400, 'invalid-email', 'The e-mail address is not valid.');
+  }
+  return email;
+}
+
+export function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+    throw authError(400, 'weak-password', `The password must be at least ${MIN_PASSWORD} characters long.`);
+  }
+  if (password.length > 1024) throw authError(400, 'weak-password', 'The password is too long.');
+  return password;
+}
+
+/** A new account whose password is already hashed, ready to be stored inside a transaction. */
+export interface NewAccount {
+  uid: string;
+  email: string;
+  hash: string;
+}
+
+/** E-mail and password accounts with their sessions and password resets, kept in SQLite. */
+export class Accounts {
+  private readonly signInByAddress: RateLimiter;
+  private readonly signInByClient: RateLimiter;
+  private readonly resetByAddress: RateLimiter;
+  private readonly resetByClient: RateLimiter;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly mailer: Mailer,
+    private readonly publicUrl: () => string,
+    limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        hash TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        created INTEGER NOT NULL,
+        used INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
+      CREATE TABLE IF NOT EXISTS resets (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        expires INTEGER NOT NULL
+      );
+    `);
+    this.signInByAddress = new RateLimiter(limits.signInPerAddress, limits.windowMs);
+    this.signInByClient = new RateLimiter(limits.signInPerClient, limits.windowMs);
+    this.resetByAddress = new RateLimiter(limits.resetPerAddress, limits.windowMs);
+    this.resetByClient = new RateLimiter(limits.resetPerClient, limits.windowMs);
+  }
+
+  private byEmail(email: string) {
+    return this.db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?').get(email) as
+      | { uid: string; email: string; hash: string }
+      | undefined;
+  }
+
+  byUid(uid: string) {
+    return this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as { uid: string; email: string } | undefined;
+  }
+
+  /** Checks and hashes a new account's details; nothing is stored yet. */
+  async prepare(uid: unknown, email: unknown, password: unknown): Promise<NewAccount> {
+    if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw invalid('An account id is 1 to 128 letters, digits, "-" or "_".');
+    const e = checkEmail(email);
+    const p = checkPassword(password);
+    return { uid, email: e, hash: await hashPassword(p) };
+  }
+
+  /** Stores a prepared account; call inside the transaction that writes its records. */
+  insert(account: NewAccount): void {
+    if (this.byUid(account.uid)) throw new ApiError(409, 'already-exists', 'An account with this id exists already.');
+    if (this.byEmail(account.email)) {
+      throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
+    }
+    this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(
+      account.uid, account.email, account.hash, Date.now(),
+    );
+  }
+
+  async create(uid: string, email: string, password: string): Promise<void> {
+    this.insert(await this.prepare(uid, email, password));
+  }
+
+  async signIn(email: unknown, password: unknown, client: string): Promise<{ uid: string; email: string; token: string }> {
+    if (typeof email !== 'string' || typeof password !== 'string') throw invalid('E-mail address and password are required.');
+    const address = email.toLowerCase();
+    if (!this.signInByAddress.allowed(address) || !this.signInByClient.allowed(client)) throw tooMany();
+    const account = this.byEmail(email);
+    const ok = account ? await verifyPassword(password, account.hash) : (await hashPassword(password), false);
+    if (!account || !ok) {
+      this.signInByAddress.hit(address);
+      this.signInByClient.hit(client);
+      throw authError(401, 'invalid-credential', 'The e-mail address or the password is not correct.');
+    }
+    return { uid: account.uid, email: account.email, token: this.openSession(account.uid) };
+  }
+
+  private openSession(uid: string): string {
+    const { secret, hash } = newSecret();
+    const now = Date.now();
+    this.db.prepare('INSERT INTO sessions (hash, uid, created, used) VALUES (?, ?, ?, ?)').run(hash, uid, now, now);
+    return secret;
+  }
+
+  /** The account behind a session token, or null when the token is unknown or expired. */
+  session(token: string | undefined): Caller | null {
+    if (!token) return null;
+    const hash = hashSecret(token);
+    const row = this.db
+      .prepare('SELECT s.uid, s.used, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = ?')
+      .get(hash) as { uid: string; used: number; email: string } | undefined;
+    if (!row) return null;
+    const now = Date.now();
+    if (now - row.used > SESSION_MS) {
+      this.db.prepare('DELETE FROM sessions WHERE hash = ?').run(hash);
+      return null;
+    }
+    if (now - row.used > TOUCH_MS) this.db.prepare('UPDATE sessions SET used = ? WHERE hash = ?').run(now, hash);
+    return { uid: row.uid, email: row.email };
+  }
+
+  signOut(token: string | undefined): void {
+    if (token) this.db.prepare('DELETE FROM sessions WHERE hash = ?').run(hashSecret(token));
+  }
+
+  async requestReset(email: unknown, client: string): Promise<void> {
+    const e = checkEmail(email);
+    if (!this.resetByAddress.take(e.toLowerCase()) || !this.resetByClient.take(client)) throw tooMany();
+    const account = this.byEmail(e);
+    if (!account) throw authError(404, 'user-not-found', 'There is no account with this e-mail address.');
+    const { secret, hash } = newSecret();
+    this.db.prepare('INSERT INTO resets (hash, uid, expires) VALUES (?, ?, ?)').run(hash, account.uid, Date.now() + RESET_MS);
+    const link = `${this.publicUrl()}/reset-password?token=${encodeURIComponent(secret)}`;
+    await this.mailer.send({
+      to: account.email,
+      subject: 'Reset your Wrenfold password',
+      text: [
+        'Hello,',
+        '',
+        'Follow this link to choose a new password for your Wrenfold account:',
+        '',
+        link,
+        '',
+        'The link works once, within one hour. If you did not ask to reset your password, you can ignore this mail.',
+      ].join('\n'),
+    });
+  }
+
+  /** Whether a reset link is still good (for showing its page). */
+  resetIsValid(token: string): boolean {
+    const row = this.db.prepare('SELECT expires FROM resets WHERE hash = ?').get(hashSecret(token)) as { expires: number } | undefined;
+    return !!row && row.expires > Date.now();
+  }
+
+  /** Sets the new password of a reset link, uses the link up and ends the account's sessions. */
+  async completeReset(token: string, password: unknown): Promise<void> {
+    const p = checkPassword(password);
+    const hash = await hashPassword(p);
+    const done = this.db.transaction(() => {
+      const key = hashSecret(token);
+      const row = this.db.prepare('SELECT uid, expires FROM resets WHERE hash = ?').get(key) as { uid: string; expires: number } | undefined;
+      if (!row || row.expires <= Date.now()) return false;
+      this.db.prepare('DELETE FROM resets WHERE uid = ?').run(row.uid);
+      this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      return true;
+    }).immediate();
+    if (!done) throw authError(400, 'invalid-action-code', 'This reset link has expired or has been used already.');
+  }
+
+  changeEmail(caller: Caller | null, email: unknown): { uid: string; email: string } {
+    if (!caller) throw unauthenticated();
+    const e = checkEmail(email);
+    const other = this.byEmail(e);
+    if (other && other.uid !== caller.uid) {
+      throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
+    }
+    this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(e, caller.uid);
+    return { uid: caller.uid, email: e };
+  }
+
+  /** Sets a new password and ends every other session of the account. */
+  async changePassword(caller: Caller | null, token: string | undefined, password: unknown): Promise<void> {
+    if (!caller) throw unauthenticated();
+    const hash = await hashPassword(checkPassword(password));
+    const keep = token ? hashSecret(token) : '';
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, caller.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ? AND hash != ?').run(caller.uid, keep);
+    })();
+  }
+}

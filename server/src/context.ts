@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type Database from 'better-sqlite3';
+import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accounts.ts';
+import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
+import { FileStore } from './files/files.ts';
+import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './outside/push.ts';
+import { documentRules, fileRules } from './rules/table.ts';
+import type { RuleTable } from './rules/engine.ts';
+import { DocumentStore, openDatabase } from './store/store.ts';
+import { DEFAULT_LIMITS } from './store/values.ts';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicUrl: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  fileLimit: number;
+  docLimit: number;
+  staticDir?: string;
+  accountLimits: AccountLimits;
+  /** write a line for each mail put in the outbox (the console, when run by hand) */
+  announceOutbox: boolean;
+  logger: boolean;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.WRENFOLD_HOST || '127.0.0.1';
+  const port = env.WRENFOLD_PORT ? Number(env.WRENFOLD_PORT) : 8100;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`WRENFOLD_PORT must be a port number, not "${env.WRENFOLD_PORT}"`);
+  const number = (name: string, fallback: number) => {
+    const v = env[name];
+    if (!v) return fallback;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number of bytes`);
+    return n;
+  };
+  return {
+    host,
+    port,
+    dataDir: resolve(env.WRENFOLD_DATA || './data'),
+    publicUrl: (env.WRENFOLD_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env.WRENFOLD_SMTP_URL || undefined,
+    mailFrom: env.WRENFOLD_MAIL_FROM || DEFAULT_FROM,
+    fileLimit: number('WRENFOLD_FILE_LIMIT', 20 * 1024 * 1024),
+    docLimit: number('WRENFOLD_DOC_LIMIT', DEFAULT_LIMITS.docBytes),
+    staticDir: env.WRENFOLD_STATIC ? resolve(env.WRENFOLD_STATIC) : undefined,
+    accountLimits: DEFAULT_ACCOUNT_LIMITS,
+    announceOutbox: true,
+    logger: true,
+  };
+}
+
+/** Everything the server and the operators' command line work on, opened from one data folder. */
+export interface Context {
+  settings: Settings;
+  db: Database.Database;
+  store: DocumentStore;
+  accounts: Accounts;
+  files: FileStore;
+  rules: RuleTable;
+  fileRules: RuleTable;
+  push: PushTransport;
+  close(): void;
+}
+
+export function openContext(settings: Settings, options: { mailer?: Mailer; push?: PushTransport; log?: (line: string) => void } = {}): Context {
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(join(settings.dataDir, 'wrenfold.db'));
+  const store = new DocumentStore(db, { ...DEFAULT_LIMITS, docBytes: settings.docLimit });
+  const mailer =
+    options.mailer ??
+    (settings.smtpUrl
+      ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
+      : new OutboxMailer(
+          join(settings.dataDir, 'outbox'),
+          settings.announceOutbox
+            ? (file, mail) => {
+                const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
+                console.log(`Mail to ${mail.to} written to ${file}${link ? `\n  its link: ${link}` : ''}`);
+              }
+            : undefined,
+          settings.mailFrom,
+        ));
+  const accounts = new Accounts(db, mailer, () => settings.publicUrl, settings.accountLimits);
+  const files = new FileStore(db, settings.dataDir, () => settings.publicUrl, settings.fileLimit);
+  const push = options.push ?? new JsonlPushTransport(join(settings.dataDir, 'outbox', 'push.jsonl'));
+  const stopPush = watchDailyActivities(store, push, options.log);
+  return {
+    settings, db, store, accounts, files, push,
+    rules: documentRules(),
+    fileRules: fileRules(),
+    close() {
+      stopPush();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,154 @@
+import type Database from 'better-sqlite3';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync, type ReadStream } from 'node:fs';
+import { join } from 'node:path';
+import { notFound, tooLarge } from '../errors.ts';
+import { splitPath } from '../store/paths.ts';
+
+export interface FileInfo {
+  path: string;
+  name: string;
+  contentType: string;
+  size: number;
+  url: string;
+}
+
+interface Row {
+  path: string;
+  folder: string;
+  name: string;
+  content_type: string;
+  size: number;
+  token: string;
+  blob: string;
+}
+
+const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
+
+/** The content type to keep: its bare type in lower case, or a neutral one when it is not well formed. */
+export function cleanContentType(value: string | undefined): string {
+  const bare = (value ?? '').split(';')[0].trim().toLowerCase();
+  return MIME.test(bare) ? bare : 'application/octet-stream';
+}
+
+/** Pictures that may be shown in place; everything else is served as a download. */
+export const INLINE_TYPES = new Set(['image/png', 'image/jpeg']);
+
+/**
+ * Uploaded files. The bytes live under `files/` of the data folder by a random name, never by the
+ * caller's path; the table maps each path to its bytes, type and download token.
+ */
+export class FileStore {
+  private readonly blobs: string;
+
+  constructor(
+    private readonly db: Database.Database,
+    dataDir: string,
+    private readonly publicUrl: () => string,
+    readonly maxBytes: number,
+  ) {
+    this.blobs = join(dataDir, 'files');
+    mkdirSync(this.blobs, { recursive: true });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS files (
+        path TEXT PRIMARY KEY,
+        folder TEXT NOT NULL,
+        name TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        token TEXT NOT NULL,
+        blob TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS files_folder ON files (folder, name);
+    `);
+  }
+
+  static checkPath(path: string): string[] {
+    const segments = splitPath(path, 'any');
+    if (segments.length < 2) throw notFound('A file lives inside a folder.');
+    return segments;
+  }
+
+  private info(row: Row): FileInfo {
+    const url = `${this.publicUrl()}/api/files/${row.path.split('/').map(encodeURIComponent).join('/')}?token=${row.token}`;
+    return { path: row.path, name: row.name, contentType: row.content_type, size: row.size, url };
+  }
+
+  private row(path: string): Row | undefined {
+    return this.db.prepare('SELECT * FROM files WHERE path = ?').get(path) as Row | undefined;
+  }
+
+  /** Stores the bytes at the path, replacing an earlier file there; the new file gets a new token. */
+  put(path: string, bytes: Buffer, contentType: string | undefined): FileInfo {
+    const segments = FileStore.checkPath(path);
+    if (bytes.length > this.maxBytes) throw tooLarge(`A file may be at most ${this.maxBytes} bytes.`);
+    const blob = randomUUID();
+    const file = join(this.blobs, blob);
+    const tmp = `${file}.part`;
+    const fd = openSync(tmp, 'w', 0o600);
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+    const row: Row = {
+      path,
+      folder: segments.slice(0, -1).join('/'),
+      name: segments[segments.length - 1],
+      content_type: cleanContentType(contentType),
+      size: bytes.length,
+      token: randomBytes(24).toString('base64url'),
+      blob,
+    };
+    const old = this.row(path);
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO files (path, folder, name, content_type, size, token, blob, created)
+           VALUES (@path, @folder, @name, @content_type, @size, @token, @blob, @created)
+           ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+             token = excluded.token, blob = excluded.blob, created = excluded.created`,
+        )
+        .run({ ...row, created: Date.now() });
+    } catch (err) {
+      rmSync(file, { force: true });
+      throw err;
+    }
+    if (old) rmSync(join(this.blobs, old.blob), { force: true });
+    return this.info(row);
+  }
+
+  get(path: string): FileInfo | null {
+    FileStore.checkPath(path);
+    const row = this.row(path);
+    return row ? this.info(row) : null;
+  }
+
+  /** The objects directly inside a folder, by name. */
+  list(folder: string): FileInfo[] {
+    splitPath(folder, 'any');
+    const rows = this.db.prepare('SELECT * FROM files WHERE folder = ? ORDER BY name').all(folder) as Row[];
+    return rows.map((r) => this.info(r));
+  }
+
+  delete(path: string): boolean {
+    FileStore.checkPath(path);
+    const row = this.row(path);
+    if (!row) return false;
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
+    rmSync(join(this.blobs, row.blob), { force: true });
+    return true;
+  }
+
+  /** Opens a file for download when the token is the file's own; null otherwise. */
+  open(path: string, token: unknown): { info: FileInfo; stream: ReadStream } | null {
+    const row = this.row(path);
+    if (!row || typeof token !== 'string') return null;
+    const a = Buffer.from(token), b = Buffer.from(row.token);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    return { info: this.info(row), stream: createReadStream(join(this.blobs, row.blob)) };
+  }
+}

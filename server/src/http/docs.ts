@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import { denied, invalid, notFound } from '../errors.ts';
+import { parseQuery } from '../store/query.ts';
+import { DocumentStore, type Precondition, type Write } from '../store/store.ts';
+import type { Data, JsonValue } from '../store/values.ts';
+import { memberOf, readFilter, writeCheck } from './access.ts';
+import { callerOf, pathFromUrl } from './request.ts';
+
+function precondition(req: FastifyRequest): Precondition | undefined {
+  const q = req.query as Record<string, string | undefined>;
+  if (q.ifField === undefined && q.ifEquals === undefined) return undefined;
+  if (!q.ifField || q.ifEquals === undefined) throw invalid('A precondition needs both ifField and ifEquals.');
+  try {
+    return { field: q.ifField, equals: JSON.parse(q.ifEquals) as JsonValue };
+  } catch {
+    throw invalid('ifEquals must be a JSON value.');
+  }
+}
+
+export function docRoutes(app: FastifyInstance, ctx: Context) {
+  const commit = (req: FastifyRequest, writes: Write[], trusted?: ReadonlySet<object>) => {
+    const me = memberOf(ctx, callerOf(req));
+    ctx.store.commit(writes, writeCheck(ctx, me, trusted));
+  };
+
+  app.get('/api/docs/*', async (req) => {
+    const path = pathFromUrl(req, '/api/docs/');
+    const doc = ctx.store.get(path);
+    const me = memberOf(ctx, callerOf(req));
+    // A missing document and a refused one look the same to a caller who may not read it.
+    if (!doc) {
+      if (!ctx.rules.allows('read', me, path, null, null, (p) => ctx.store.get(p)?.data ?? null)) throw denied();
+      throw notFound('There is no document at this path.');
+    }
+    if (!readFilter(ctx, me)(doc)) throw denied();
+    return { id: doc.id, path: doc.path, data: doc.data };
+  });
+
+  app.put('/api/docs/*', async (req) => {
+    const path = pathFromUrl(req, '/api/docs/');
+    const merge = (req.query as Record<string, string>).merge === 'true';
+    commit(req, [{ op: 'set', path, data: req.body as Data, merge, precondition: precondition(req) }]);
+    return { id: path.slice(path.lastIndexOf('/') + 1), path };
+  });
+
+  app.patch('/api/docs/*', async (req) => {
+    const path = pathFromUrl(req, '/api/docs/');
+    commit(req, [{ op: 'update', path, data: req.body as Data, precondition: precondition(req) }]);
+    return { id: path.slice(path.lastIndexOf('/') + 1), path };
+  });
+
+  app.delete('/api/docs/*', async (req) => {
+    const path = pathFromUrl(req, '/api/docs/');
+    commit(req, [{ op: 'delete', path, precondition: precondition(req) }]);
+    return {};
+  });
+
+  app.post('/api/batch', async (req) => {
+    commit(req, DocumentStore.parseWrites(req.body));
+    return {};
+  });
+
+  app.post('/api/query', async (req) => {
+    const q = parseQuery(req.body);
+    const me = memberOf(ctx, callerOf(req));
+    return { docs: ctx.store.query(q, readFilter(ctx, me)) };
+  });
+}

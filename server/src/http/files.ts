@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { denied, notFound } from '../errors.ts';
+import { FileStore, INLINE_TYPES } from '../files/files.ts';
+import { memberOf } from './access.ts';
+import { pathFromUrl } from './request.ts';
+
+/** RFC 6266 file name for Content-Disposition, with a plain fallback. */
+function disposition(kind: 'inline' | 'attachment', name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `${kind}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: Context) {
+  const get = (p: string) => ctx.store.get(p)?.data ?? null;
+
+  // Downloads need no session: the token in the address is the permission.
+  app.get('/api/files/*', async (req, reply) => {
+    const path = pathFromUrl(req, '/api/files/');
+    FileStore.checkPath(path);
+    const found = ctx.files.open(path, (req.query as Record<string, unknown>).token);
+    if (!found) throw notFound('There is no file at this address.');
+    const { info, stream } = found;
+    const inline = INLINE_TYPES.has(info.contentType);
+    return reply
+      .header('Content-Type', info.contentType)
+      .header('Content-Length', info.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', 'sandbox')
+      .header('Cache-Control', 'private, max-age=3600')
+      .header('Content-Disposition', disposition(inline ? 'inline' : 'attachment', info.name))
+      .send(stream);
+  });
+
+  app.get('/api/file-info/*', async (req) => {
+    const path = pathFromUrl(req, '/api/file-info/');
+    const me = memberOf(ctx, req.caller);
+    if (!ctx.fileRules.allows('read', me, path, null, null, get)) throw denied();
+    const info = ctx.files.get(path);
+    if (!info) throw notFound('There is no file at this path.');
+    return info;
+  });
+
+  app.get('/api/file-list/*', async (req) => {
+    const folder = pathFromUrl(req, '/api/file-list/').replace(/\/+$/, '');
+    const me = memberOf(ctx, req.caller);
+    const items = ctx.files.list(folder).filter((f) => ctx.fileRules.allows('read', me, f.path, null, null, get));
+    return { items };
+  });
+
+  app.delete('/api/files/*', async (req) => {
+    const path = pathFromUrl(req, '/api/files/');
+    FileStore.checkPath(path);
+    const me = memberOf(ctx, req.caller);
+    if (!ctx.fileRules.allows('delete', me, path, null, null, get)) throw denied();
+    ctx.files.delete(path);
+    return {};
+  });
+
+  // Uploads take the raw bytes with their content type; nothing is parsed as JSON here.
+  app.register(async (raw) => {
+    raw.removeAllContentTypeParsers();
+    raw.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.files.maxBytes }, (_req, body, done) => done(null, body));
+    raw.put('/api/files/*', async (req) => {
+      const path = pathFromUrl(req, '/api/files/');
+      FileStore.checkPath(path);
+      const me = memberOf(ctx, req.caller);
+      const action = ctx.files.get(path) ? 'update' : 'create';
+      if (!ctx.fileRules.allows(action, me, path, null, null, get)) throw denied();
+      const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      return ctx.files.put(path, bytes, req.headers['content-type']);
+    });
+  });
+}

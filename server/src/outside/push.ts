@@ -1,0 +1,78 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Change, DocumentStore } from '../store/store.ts';
+import { parseQuery } from '../store/query.ts';
+
+export interface PushNotice {
+  token: string;
+  platform: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/** Hands push notices to a push service. */
+export interface PushTransport {
+  send(notice: PushNotice): void;
+}
+
+/** Shows only the end of a token, for log lines. */
+export function tokenTail(token: string): string {
+  return token.length <= 6 ? '…' : `…${token.slice(-6)}`;
+}
+
+/** Writes each notice as one JSON line to a file, standing in for a real push service. */
+export class JsonlPushTransport implements PushTransport {
+  constructor(readonly file: string) {
+    mkdirSync(dirname(file), { recursive: true });
+  }
+  send(notice: PushNotice): void {
+    appendFileSync(this.file, JSON.stringify({ at: new Date().toISOString(), ...notice }) + '\n', { mode: 0o600 });
+  }
+}
+
+const CURRENT_DAY = /^schools\/([^/]+)\/children\/([^/]+)\/current activity\/C1A1$/;
+
+/**
+ * A parent's `notifications` toggle reads "turn it on if you would NOT like notices", and a record
+ * without it counts as on: only an explicit false asks for notices.
+ */
+export function wantsNotices(parent: Record<string, unknown>): boolean {
+  return parent.notifications === false;
+}
+
+/** Sends a notice to a child's parents whenever the child's current day record is created or saved. */
+export function watchDailyActivities(
+  store: DocumentStore,
+  transport: PushTransport,
+  log: (line: string) => void = () => {},
+): () => void {
+  const onChanges = (changes: Change[]) => {
+    for (const c of changes) {
+      const m = CURRENT_DAY.exec(c.path);
+      if (!m || !c.after) continue;
+      const [, schoolKey, childKey] = m;
+      const child = store.get(`schools/${schoolKey}/children/${childKey}`)?.data;
+      const name = typeof child?.name === 'string' && child.name ? child.name : 'your child';
+      const parents = store.query(parseQuery({ collection: 'users', where: [['childId', 'array-contains', childKey]] }));
+      for (const p of parents) {
+        const token = p.data.token;
+        if (p.data.type !== 'parent' || typeof token !== 'string' || !token || !wantsNotices(p.data)) continue;
+        const notice: PushNotice = {
+          token,
+          platform: typeof p.data.platform === 'string' ? p.data.platform : '',
+          title: c.before ? 'Daily activity updated' : 'New daily activity',
+          body: `A daily activity was saved for ${name}.`,
+          data: { schoolKey, childKey },
+        };
+        try {
+          transport.send(notice);
+          log(`push notice for parent ${p.id} to token ${tokenTail(token)}`);
+        } catch (err) {
+          log(`push notice for parent ${p.id} failed: ${(err as Error).message}`);
+        }
+      }
+    }
+  };
+  return store.onCommit(onChanges);
+}

@@ -1,0 +1,111 @@
+import type { Data, JsonValue } from '../store/values.ts';
+import { valuesEqual } from '../store/values.ts';
+
+export const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
+export type UserType = (typeof USER_TYPES)[number];
+
+/** The signed-in account behind a request. */
+export interface Caller {
+  uid: string;
+  email: string;
+}
+
+/** The caller's own `users/{uid}` record, with a known role; without one a caller has no rights. */
+export interface Member {
+  uid: string;
+  email: string;
+  type: UserType;
+  record: Data;
+}
+
+export type Action = 'read' | 'create' | 'update' | 'delete';
+
+export interface RuleInput {
+  me: Member;
+  params: Record<string, string>;
+  path: string;
+  /** the stored record (for a read, the record being read) */
+  before: Data | null;
+  /** the record a write would leave; null for a delete */
+  after: Data | null;
+  /** reads another document as stored right now */
+  get(path: string): Data | null;
+}
+
+export type Condition = (r: RuleInput) => boolean;
+
+export interface RuleEntry {
+  pattern: string;
+  read?: Condition;
+  create?: Condition;
+  update?: Condition;
+  delete?: Condition;
+}
+
+interface Compiled {
+  entry: RuleEntry;
+  parts: { literal?: string; name?: string }[];
+}
+
+/** A table of path patterns such as `schools/{s}/children/{c}`; whatever no entry allows is refused. */
+export class RuleTable {
+  private readonly bySize = new Map<number, Compiled[]>();
+
+  constructor(entries: RuleEntry[]) {
+    for (const entry of entries) {
+      const parts = entry.pattern.split('/').map((p) => (p.startsWith('{') && p.endsWith('}') ? { name: p.slice(1, -1) } : { literal: p }));
+      const list = this.bySize.get(parts.length) ?? [];
+      list.push({ entry, parts });
+      this.bySize.set(parts.length, list);
+    }
+  }
+
+  match(path: string): { entry: RuleEntry; params: Record<string, string> } | null {
+    const segments = path.split('/');
+    for (const c of this.bySize.get(segments.length) ?? []) {
+      const params: Record<string, string> = {};
+      let ok = true;
+      for (let i = 0; i < segments.length && ok; i++) {
+        const p = c.parts[i];
+        if (p.literal !== undefined) ok = p.literal === segments[i];
+        else params[p.name!] = segments[i];
+      }
+      if (ok) return { entry: c.entry, params };
+    }
+    return null;
+  }
+
+  allows(action: Action, me: Member | null, path: string, before: Data | null, after: Data | null, get: (p: string) => Data | null): boolean {
+    if (!me) return false;
+    const m = this.match(path);
+    const cond = m?.entry[action];
+    if (!m || !cond) return false;
+    try {
+      return cond({ me, params: m.params, path, before, after, get }) === true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Turns a stored user record into a member, or null when it gives no rights. */
+export function memberFrom(caller: Caller | null, record: Data | null): Member | null {
+  if (!caller || !record) return null;
+  const type = record.type;
+  if (typeof type !== 'string' || !(USER_TYPES as readonly string[]).includes(type)) return null;
+  return { uid: caller.uid, email: caller.email, type: type as UserType, record };
+}
+
+/** The fields whose values differ between two versions of a record. */
+export function changedFields(before: Data | null, after: Data | null): string[] {
+  const b = before ?? {}, a = after ?? {};
+  const names = new Set([...Object.keys(b), ...Object.keys(a)]);
+  return [...names].filter((f) => {
+    const has = Object.prototype.hasOwnProperty;
+    if (has.call(b, f) !== has.call(a, f)) return true;
+    return !valuesEqual(b[f] as JsonValue, a[f] as JsonValue);
+  });
+}
+
+export const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+export const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);

@@ -1,0 +1,216 @@
+import { invalid } from '../errors.ts';
+import { splitPath } from './paths.ts';
+import { compareTexts, compareValues, isRecord, kindOf, valuesEqual, type Data, type JsonValue } from './values.ts';
+
+export type Op = '==' | '<' | '<=' | '>' | '>=' | 'array-contains';
+export type Condition = [field: string, op: Op, value: JsonValue];
+export type Order = [field: string, dir: 'asc' | 'desc'];
+
+export interface Query {
+  collection: string;
+  where: Condition[];
+  orderBy: Order[];
+  limit: number | null;
+}
+
+const OPS = new Set<Op>(['==', '<', '<=', '>', '>=', 'array-contains']);
+const MAX_CONDITIONS = 20;
+export const MAX_LIMIT = 10000;
+
+function checkField(f: unknown): string {
+  if (typeof f !== 'string' || f.length === 0 || f.length > 1500) throw invalid('A field name is required.');
+  // eslint-disable-next-line no-control-regex
+  if (/["\\\u0000-\u001f]/.test(f) || f.split('.').some((p) => p.length === 0)) {
+    throw invalid(`"${f}" is not a usable field name in a query.`);
+  }
+  return f;
+}
+
+/** Checks a query sent by a caller and brings it into its full form. */
+export function parseQuery(body: unknown): Query {
+  if (!isRecord(body)) throw invalid('A query must be a JSON object.');
+  const collection = body.collection;
+  splitPath(collection, 'collection');
+  const where: Condition[] = [];
+  if (body.where !== undefined) {
+    if (!Array.isArray(body.where) || body.where.length > MAX_CONDITIONS) throw invalid('"where" must be a list of conditions.');
+    for (const c of body.where) {
+      if (!Array.isArray(c) || c.length !== 3) throw invalid('A condition is [field, op, value].');
+      const [f, op, v] = c as [unknown, unknown, unknown];
+      if (!OPS.has(op as Op)) throw invalid(`"${String(op)}" is not a query operator.`);
+      if (v === undefined) throw invalid('A condition needs a value.');
+      if (op !== '==' && op !== 'array-contains') {
+        const k = kindOf(v as JsonValue);
+        if (k !== 'string' && k !== 'number' && k !== 'boolean') {
+          throw invalid('A range condition compares a text, a number or a boolean.');
+        }
+      }
+      where.push([checkField(f), op as Op, v as JsonValue]);
+    }
+  }
+  const orderBy: Order[] = [];
+  if (body.orderBy !== undefined) {
+    if (!Array.isArray(body.orderBy) || body.orderBy.length > MAX_CONDITIONS) throw invalid('"orderBy" must be a list.');
+    for (const o of body.orderBy) {
+      const [f, dir = 'asc'] = (Array.isArray(o) ? o : [o]) as [unknown, unknown];
+      if (dir !== 'asc' && dir !== 'desc') throw invalid('An order is "asc" or "desc".');
+      orderBy.push([checkField(f), dir]);
+    }
+  }
+  let limit: number | null = null;
+  if (body.limit !== undefined && body.limit !== null) {
+    if (!Number.isInteger(body.limit) || (body.limit as number) < 0 || (body.limit as number) > MAX_LIMIT) {
+      throw invalid(`"limit" must be a whole number from 0 to ${MAX_LIMIT}.`);
+    }
+    limit = body.limit as number;
+  }
+  return { collection: collection as string, where, orderBy, limit };
+}
+
+/** The value at a dotted field path, or undefined when the record lacks it. */
+export function fieldValue(data: Data, field: string): JsonValue | undefined {
+  let v: JsonValue | undefined = data;
+  for (const part of field.split('.')) {
+    if (!isRecord(v) || !Object.prototype.hasOwnProperty.call(v, part)) return undefined;
+    v = (v as Data)[part];
+  }
+  return v;
+}
+
+function sameKindCompare(a: JsonValue, b: JsonValue): number | null {
+  if (typeof a !== typeof b || a === null || b === null || typeof a === 'object') return null;
+  if (typeof a === 'string') return compareTexts(a, b as string);
+  if (typeof a === 'number') return a - (b as number);
+  return Number(a) - Number(b as boolean);
+}
+
+/** Whether a record meets every condition of the query (and has every ordered field). */
+export function matches(q: Query, data: Data): boolean {
+  for (const [f, op, value] of q.where) {
+    const v = fieldValue(data, f);
+    if (v === undefined) return false;
+    if (op === '==') {
+      if (!valuesEqual(v, value)) return false;
+    } else if (op === 'array-contains') {
+      if (!Array.isArray(v) || !v.some((x) => valuesEqual(x, value))) return false;
+    } else {
+      const c = sameKindCompare(v, value);
+      if (c === null) return false;
+      if (op === '<' && !(c < 0)) return false;
+      if (op === '<=' && !(c <= 0)) return false;
+      if (op === '>' && !(c > 0)) return false;
+      if (op === '>=' && !(c >= 0)) return false;
+    }
+  }
+  for (const [f] of q.orderBy) if (fieldValue(data, f) === undefined) return false;
+  return true;
+}
+
+/** Orders two matching documents as the query does; ties go by id in the direction of the last order. */
+export function compareDocs(q: Query, a: { id: string; data: Data }, b: { id: string; data: Data }): number {
+  for (const [f, dir] of q.orderBy) {
+    const c = compareValues(fieldValue(a.data, f)!, fieldValue(b.data, f)!);
+    if (c !== 0) return dir === 'asc' ? c : -c;
+  }
+  const c = compareTexts(a.id, b.id);
+  const last = q.orderBy.length ? q.orderBy[q.orderBy.length - 1][1] : 'asc';
+  return last === 'asc' ? c : -c;
+}
+
+/** A JSON path for SQLite's json functions, each part quoted. */
+export function jsonPath(field: string): string {
+  return '$' + field.split('.').map((p) => `."${p}"`).join('');
+}
+
+const TYPE_OF: Record<string, string> = {
+  string: "= 'text'",
+  number: "IN ('integer','real')",
+};
+
+export interface CompiledQuery {
+  sql: string;
+  params: unknown[];
+  /** conditions SQLite cannot decide (lists and records as values): checked on each row */
+  residual: boolean;
+}
+
+/** Translates a query into one SELECT over the documents table; `limit` is left to the caller. */
+export function compileQuery(q: Query): CompiledQuery {
+  const conds: string[] = ['parent = ?'];
+  const params: unknown[] = [q.collection];
+  let residual = false;
+  const typed = new Set<string>(); // fields whose kind a condition already fixes
+  for (const [f, op, value] of q.where) {
+    const p = jsonPath(f);
+    const kind = kindOf(value);
+    if (op === 'array-contains') {
+      if (kind === 'array' || kind === 'object') {
+        residual = true;
+        conds.push(`json_type(data, ?) = 'array'`);
+        params.push(p);
+        continue;
+      }
+      const each =
+        kind === 'null' ? `j.type = 'null'`
+        : kind === 'boolean' ? `j.type = '${value ? 'true' : 'false'}'`
+        : `j.type ${TYPE_OF[kind]} AND j.value = ?`;
+      conds.push(`json_type(data, ?) = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ?) AS j WHERE ${each})`);
+      params.push(p, p);
+      if (kind === 'string' || kind === 'number') params.push(value);
+      continue;
+    }
+    if (kind === 'array' || kind === 'object') {
+      residual = true;
+      conds.push(`json_type(data, ?) = '${kind}'`);
+      params.push(p);
+      continue;
+    }
+    if (kind === 'null') {
+      conds.push(`json_type(data, ?) = 'null'`);
+      params.push(p);
+      continue;
+    }
+    typed.add(f);
+    if (kind === 'boolean') {
+      if (op === '==') {
+        conds.push(`json_type(data, ?) = '${value ? 'true' : 'false'}'`);
+        params.push(p);
+      } else {
+        conds.push(`json_type(data, ?) IN ('true','false') AND json_extract(data, ?) ${op} ?`);
+        params.push(p, p, value ? 1 : 0);
+      }
+      continue;
+    }
+    conds.push(`json_type(data, ?) ${TYPE_OF[kind]} AND json_extract(data, ?) ${op} ?`);
+    params.push(p, p, value);
+  }
+  const order: string[] = [];
+  for (const [f, dir] of q.orderBy) {
+    const p = jsonPath(f);
+    const d = dir === 'asc' ? 'ASC' : 'DESC';
+    if (!typed.has(f)) {
+      // Present fields only; then kinds in their fixed order, then values.
+      conds.push('json_type(data, ?) IS NOT NULL');
+      params.push(p);
+      order.push(
+        `CASE json_type(data, ?) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+          `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 5 ELSE 6 END ${d}`,
+      );
+    }
+    order.push(`json_extract(data, ?) ${d}`);
+  }
+  const lastDir = q.orderBy.length && q.orderBy[q.orderBy.length - 1][1] === 'desc' ? 'DESC' : 'ASC';
+  order.push(`id ${lastDir}`);
+  // Parameters of ORDER BY come after those of WHERE; rebuild them in statement order.
+  const orderParams: unknown[] = [];
+  for (const [f] of q.orderBy) {
+    const p = jsonPath(f);
+    if (!typed.has(f)) orderParams.push(p);
+    orderParams.push(p);
+  }
+  return {
+    sql: `SELECT id, data FROM docs WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`,
+    params: [...params, ...orderParams],
+    residual,
+  };
+}

@@ -1,0 +1,153 @@
+import { describe, it, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { DocumentStore, openDatabase } from './store.ts';
+import { parseQuery } from './query.ts';
+import type { Data } from './values.ts';
+
+function memoryStore() {
+  return new DocumentStore(openDatabase(':memory:'));
+}
+
+const fixture: Record<string, Data> = {
+  a: { date: '2026/12/01', n: 3, tags: ['x', 'y'], kind: 'meal', flag: true },
+  b: { date: '2026/12/03', n: 1, tags: ['y'], kind: 'nap', flag: false },
+  c: { date: '2026/12/02', n: '1', tags: [], kind: 'meal' },
+  d: { date: '2026/12/03', n: 2.5, kind: 'meal', nested: { v: 1 } },
+  e: { n: 0, tags: ['x', 1], kind: 'nap', flag: true },
+  f: { date: '2026-12-02', n: null, kind: 'drink' },
+};
+
+describe('queries', () => {
+  let store: DocumentStore;
+  beforeEach(() => {
+    store = memoryStore();
+    store.commit(Object.entries(fixture).map(([id, data]) => ({ op: 'set', path: `schools/s1/current activity/${id}`, data })));
+    store.commit([{ op: 'set', path: 'schools/s1/other/z', data: { date: '2026/12/01' } }]);
+  });
+  const col = 'schools/s1/current activity';
+  const cases: [string, object, string[]][] = [
+    ['no order: document-id order', {}, ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['== on text', { where: [['kind', '==', 'meal']] }, ['a', 'c', 'd']],
+    ['== is type-strict (1 is not "1")', { where: [['n', '==', 1]] }, ['b']],
+    ['== on a text number', { where: [['n', '==', '1']] }, ['c']],
+    ['== null matches a stored null only', { where: [['n', '==', null]] }, ['f']],
+    ['== on a boolean', { where: [['flag', '==', true]] }, ['a', 'e']],
+    ['== on a list compares the whole list', { where: [['tags', '==', ['y']]] }, ['b']],
+    ['== on a nested field', { where: [['nested.v', '==', 1]] }, ['d']],
+    ['< on numbers leaves texts and nulls out', { where: [['n', '<', 3]] }, ['b', 'd', 'e']],
+    ['<= on numbers', { where: [['n', '<=', 3]] }, ['a', 'b', 'd', 'e']],
+    ['> on texts compares as text', { where: [['date', '>', '2026/12/01']] }, ['b', 'c', 'd']],
+    ['>= and <= make an inclusive range', { where: [['date', '>=', '2026/12/02'], ['date', '<=', '2026/12/03']] }, ['b', 'c', 'd']],
+    ['a dash date sorts apart from slash dates', { where: [['date', '<', '2026/']] }, ['f']],
+    ['array-contains', { where: [['tags', 'array-contains', 'x']] }, ['a', 'e']],
+    ['array-contains is type-strict', { where: [['tags', 'array-contains', 1]] }, ['e']],
+    ['order asc leaves out documents without the field; ties by id', { orderBy: [['date', 'asc']] }, ['f', 'a', 'c', 'b', 'd']],
+    ['order desc; ties by id descending', { orderBy: [['date', 'desc']] }, ['d', 'b', 'c', 'a', 'f']],
+    ['desc with limit', { orderBy: [['date', 'desc']], limit: 2 }, ['d', 'b']],
+    ['two fields', { orderBy: [['kind', 'asc'], ['date', 'desc']] }, ['f', 'd', 'c', 'a', 'b']],
+    ['mixed kinds order null, number, text', { orderBy: [['n', 'asc']] }, ['f', 'e', 'b', 'd', 'a', 'c']],
+    ['range with order and limit', { where: [['date', '>=', '2026/12/02']], orderBy: [['date', 'asc']], limit: 2 }, ['c', 'b']],
+    ['limit 0', { limit: 0 }, []],
+  ];
+  for (const [name, q, ids] of cases) {
+    it(name, () => {
+      const docs = store.query(parseQuery({ collection: col, ...q }));
+      assert.deepEqual(docs.map((d) => d.id), ids);
+    });
+  }
+  it('collections with blanks hold only their own documents', () => {
+    assert.deepEqual(store.query(parseQuery({ collection: 'schools/s1/other' })).map((d) => d.path), ['schools/s1/other/z']);
+  });
+  it('a read filter keeps the limit counting kept documents only', () => {
+    const q = parseQuery({ collection: col, orderBy: [['date', 'asc']], limit: 2 });
+    assert.deepEqual(store.query(q, (d) => d.id !== 'a' && d.id !== 'f').map((d) => d.id), ['c', 'b']);
+  });
+  it('refuses malformed queries', () => {
+    for (const bad of [
+      { collection: 'schools/s1' },
+      { collection: col, where: [['n', 'like', 1]] },
+      { collection: col, where: [['n', '<', null]] },
+      { collection: col, orderBy: [['n', 'up']] },
+      { collection: col, limit: -1 },
+      { collection: col, where: [['a"b', '==', 1]] },
+    ]) {
+      assert.throws(() => parseQuery(bad), /./, JSON.stringify(bad));
+    }
+  });
+});
+
+describe('writes', () => {
+  it('merge keeps other fields; set replaces the record; update needs the document', () => {
+    const s = memoryStore();
+    s.commit([{ op: 'set', path: 'users/u', data: { a: 1, b: 2 } }]);
+    s.commit([{ op: 'set', path: 'users/u', data: { b: 3, c: 4 }, merge: true }]);
+    assert.deepEqual(s.get('users/u')!.data, { a: 1, b: 3, c: 4 });
+    s.commit([{ op: 'set', path: 'users/u', data: { z: 1 } }]);
+    assert.deepEqual(s.get('users/u')!.data, { z: 1 });
+    s.commit([{ op: 'update', path: 'users/u', data: { y: 2, z: { $op: 'delete' } } }]);
+    assert.deepEqual(s.get('users/u')!.data, { y: 2 });
+    assert.throws(() => s.commit([{ op: 'update', path: 'users/none', data: { y: 2 } }]), { code: 'not-found' });
+    assert.equal(s.get('users/none'), null);
+  });
+
+  it('array union and remove', () => {
+    const s = memoryStore();
+    s.commit([{ op: 'set', path: 'c/d', data: { l: ['a', 'b'] } }]);
+    s.commit([{ op: 'update', path: 'c/d', data: { l: { $op: 'arrayUnion', values: ['b', 'c', 'c'] } } }]);
+    assert.deepEqual(s.get('c/d')!.data.l, ['a', 'b', 'c']);
+    s.commit([{ op: 'update', path: 'c/d', data: { l: { $op: 'arrayRemove', values: ['a', 'x'] }, m: { $op: 'arrayUnion', values: [1] } } }]);
+    assert.deepEqual(s.get('c/d')!.data, { l: ['b', 'c'], m: [1] });
+  });
+
+  it('preconditions guard writes and deletes', () => {
+    const s = memoryStore();
+    s.commit([{ op: 'set', path: 'k/C1A1', data: { date: '2026/12/27' } }]);
+    assert.throws(
+      () => s.commit([{ op: 'delete', path: 'k/C1A1', precondition: { field: 'date', equals: '2026/12/28' } }]),
+      { code: 'failed-precondition' },
+    );
+    assert.ok(s.get('k/C1A1'));
+    s.commit([{ op: 'delete', path: 'k/C1A1', precondition: { field: 'date', equals: '2026/12/27' } }]);
+    assert.equal(s.get('k/C1A1'), null);
+    assert.throws(() => s.commit([{ op: 'set', path: 'k/C1A1', data: {}, precondition: { field: 'date', equals: 'x' } }]), {
+      code: 'failed-precondition',
+    });
+  });
+
+  it('a failed write undoes the whole batch', () => {
+    const s = memoryStore();
+    assert.throws(() =>
+      s.commit([
+        { op: 'set', path: 'a/1', data: { v: 1 } },
+        { op: 'update', path: 'a/2', data: { v: 2 } },
+      ]),
+    );
+    assert.equal(s.get('a/1'), null);
+  });
+
+  it('refuses bad records and paths, storing nothing', () => {
+    const s = new DocumentStore(openDatabase(':memory:'), { docBytes: 1000, fields: 50, depth: 5 });
+    const bad: [string, unknown][] = [
+      ['a/b', { password: 'secret1234' }],
+      ['a/b', { big: 'x'.repeat(2000) }],
+      ['a/b', Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, i]))],
+      ['a/b', { deep: [[[[[[1]]]]]] }],
+      ['a/b', ['not', 'a', 'record']],
+      ['a', { v: 1 }],
+      ['a//b', { v: 1 }],
+      ['a/../b/c', { v: 1 }],
+    ];
+    for (const [path, data] of bad) {
+      assert.throws(() => s.commit([{ op: 'set', path, data: data as Data }]), /./, path);
+    }
+    assert.equal(s.count('a'), 0);
+  });
+
+  it('tells observers what changed, after the commit', () => {
+    const s = memoryStore();
+    const seen: string[] = [];
+    s.onCommit((changes) => seen.push(...changes.map((c) => `${c.path}:${c.before ? 1 : 0}${c.after ? 1 : 0}`)));
+    s.commit([{ op: 'set', path: 'a/1', data: { v: 1 } }, { op: 'delete', path: 'a/1' }, { op: 'delete', path: 'a/2' }]);
+    assert.deepEqual(seen, ['a/1:01', 'a/1:10']);
+  });
+});

@@ -1,0 +1,218 @@
+import Database from 'better-sqlite3';
+import { invalid, notFound, preconditionFailed } from '../errors.ts';
+import { idOf, parentOf, splitPath } from './paths.ts';
+import { compileQuery, matches, type Query } from './query.ts';
+import {
+  applyWrite, checkIncoming, checkStoredSize, DEFAULT_LIMITS, isRecord, valuesEqual,
+  type Data, type JsonValue, type Limits,
+} from './values.ts';
+
+export interface Doc {
+  id: string;
+  path: string;
+  data: Data;
+}
+
+export interface Precondition {
+  field: string;
+  equals: JsonValue;
+}
+
+export type Write =
+  | { op: 'set'; path: string; data: Data; merge?: boolean; precondition?: Precondition }
+  | { op: 'update'; path: string; data: Data; precondition?: Precondition }
+  | { op: 'delete'; path: string; precondition?: Precondition };
+
+/** What one write did to one document. */
+export interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  before: Data | null;
+  after: Data | null;
+}
+
+/** Called for every write inside its transaction, before it is stored; throwing undoes the whole commit. */
+export type WriteCheck = (change: Change, write: Write) => void;
+
+const MAX_WRITES = 500;
+
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a write that was acknowledged survives even a power cut, not just a crashed process.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** Documents at slash paths, kept in one SQLite table. */
+export class DocumentStore {
+  private readonly getStmt: Database.Statement<[string], { data: string }>;
+  private readonly putStmt: Database.Statement<[string, string, string, string]>;
+  private readonly delStmt: Database.Statement<[string]>;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly observers = new Set<(changes: Change[]) => void>();
+
+  constructor(
+    readonly db: Database.Database,
+    readonly limits: Limits = DEFAULT_LIMITS,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
+    `);
+    this.getStmt = db.prepare('SELECT data FROM docs WHERE path = ?');
+    this.putStmt = db.prepare(
+      'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    );
+    this.delStmt = db.prepare('DELETE FROM docs WHERE path = ?');
+  }
+
+  /** Listens to every committed set of changes. */
+  onCommit(fn: (changes: Change[]) => void): () => void {
+    this.observers.add(fn);
+    return () => this.observers.delete(fn);
+  }
+
+  get(path: string): Doc | null {
+    splitPath(path, 'document');
+    return this.read(path);
+  }
+
+  private read(path: string): Doc | null {
+    const row = this.getStmt.get(path);
+    return row ? { id: idOf(path), path, data: JSON.parse(row.data) as Data } : null;
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      if (this.statements.size > 500) this.statements.clear();
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  /**
+   * Runs a query. `canRead` leaves out documents the caller may not see; the limit counts only
+   * the documents that remain.
+   */
+  query(q: Query, canRead?: (doc: Doc) => boolean): Doc[] {
+    const { sql, params, residual } = compileQuery(q);
+    const toDoc = (row: { id: string; data: string }): Doc => ({
+      id: row.id,
+      path: `${q.collection}/${row.id}`,
+      data: JSON.parse(row.data) as Data,
+    });
+    const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
+    if (q.limit === 0) return [];
+    if (q.limit !== null) {
+      // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
+      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as { id: string; data: string }[];
+      const docs = rows.map(toDoc);
+      const kept = docs.filter(keep);
+      if (kept.length === docs.length || rows.length < q.limit) return kept;
+    }
+    const out: Doc[] = [];
+    for (const row of this.prepared(sql).iterate(...params) as IterableIterator<{ id: string; data: string }>) {
+      const d = toDoc(row);
+      if (!keep(d)) continue;
+      out.push(d);
+      if (q.limit !== null && out.length >= q.limit) break;
+    }
+    return out;
+  }
+
+  /** Checks the form of writes sent by a caller. */
+  static parseWrites(body: unknown): Write[] {
+    if (!isRecord(body) || !Array.isArray(body.writes)) throw invalid('A batch is {"writes": [...]}.');
+    if (body.writes.length === 0 || body.writes.length > MAX_WRITES) {
+      throw invalid(`A batch holds 1 to ${MAX_WRITES} writes.`);
+    }
+    return body.writes.map((w: unknown) => {
+      if (!isRecord(w)) throw invalid('Each write is a JSON object.');
+      const pre = w.precondition;
+      if (pre !== undefined && (!isRecord(pre) || typeof pre.field !== 'string' || !('equals' in pre))) {
+        throw invalid('A precondition is {"field": NAME, "equals": VALUE}.');
+      }
+      const precondition = pre as Precondition | undefined;
+      if (typeof w.path !== 'string') throw invalid('Each write needs a path.');
+      switch (w.op) {
+        case 'set':
+          return { op: 'set', path: w.path, data: w.data as Data, merge: w.merge === true, precondition };
+        case 'update':
+          return { op: 'update', path: w.path, data: w.data as Data, precondition };
+        case 'delete':
+          return { op: 'delete', path: w.path, precondition };
+        default:
+          throw invalid('A write\'s op is "set", "update" or "delete".');
+      }
+    });
+  }
+
+  /**
+   * Carries out writes in one transaction: all of them, or none when one fails its form, its
+   * precondition or `check`. `also` runs inside the same transaction after the writes.
+   */
+  commit(writes: Write[], check?: WriteCheck, also?: (changes: Change[]) => void): Change[] {
+    for (const w of writes) {
+      splitPath(w.path, 'document');
+      if (w.op !== 'delete') checkIncoming(w.data, this.limits);
+    }
+    const changes = this.db.transaction(() => {
+      const done: Change[] = [];
+      for (const w of writes) {
+        const current = this.read(w.path);
+        const before = current?.data ?? null;
+        if (w.precondition) {
+          const { field, equals } = w.precondition;
+          if (!before || !Object.prototype.hasOwnProperty.call(before, field) || !valuesEqual(before[field], equals)) {
+            throw preconditionFailed();
+          }
+        }
+        let after: Data | null;
+        if (w.op === 'delete') after = null;
+        else if (w.op === 'update') {
+          if (!before) throw notFound('There is no document to update at this path.');
+          after = applyWrite(before, w.data, 'update');
+        } else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+        const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
+        check?.(change, w);
+        if (after) {
+          const text = JSON.stringify(after);
+          checkStoredSize(text, this.limits);
+          this.putStmt.run(w.path, change.parent, change.id, text);
+        } else if (before) {
+          this.delStmt.run(w.path);
+        }
+        done.push(change);
+      }
+      also?.(done);
+      return done;
+    }).immediate();
+    const real = changes.filter((c) => c.before !== null || c.after !== null);
+    if (real.length) {
+      for (const fn of this.observers) {
+        try {
+          fn(real);
+        } catch (err) {
+          console.error('a commit observer failed:', err);
+        }
+      }
+    }
+    return changes;
+  }
+
+  /** How many documents a collection holds. */
+  count(collection: string): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM docs WHERE parent = ?').get(collection) as { n: number }).n;
+  }
+}
