@@ -41,7 +41,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     port,
     dataDir: resolve(env.WRENFOLD_DATA || './data'),
-    publicUrl: (env.WRENFOLD_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    // With port 0 the real port is known only once the server listens; it fills the address in then.
+    publicUrl: (env.WRENFOLD_PUBLIC_URL || (port === 0 ? '' : `http://${host.includes(':') ? `[${host}]` : host}:${port}`)).replace(/\/+$/, ''),
     smtpUrl: env.WRENFOLD_SMTP_URL || undefined,
     mailFrom: env.WRENFOLD_MAIL_FROM || DEFAULT_FROM,
     fileLimit: number('WRENFOLD_FILE_LIMIT', 20 * 1024 * 1024),

@@ -13,6 +13,7 @@ const MAX_BUFFERED = 8 * 1024 * 1024;
 
 interface Connection {
   socket: WebSocket;
+  token: string;
   caller: Caller;
   subs: Map<string, Subscription>;
 }
@@ -29,6 +30,7 @@ interface Subscription {
 /** Per round of re-runs: each caller's record and each query's plain answer are looked up once. */
 class Round {
   private readonly members = new Map<string, Member | null>();
+  private readonly sessions = new Map<string, boolean>();
   private readonly filters = new Map<string, (d: Doc) => boolean>();
   private readonly plain = new Map<string, Doc[]>();
   constructor(private readonly ctx: Context) {}
@@ -36,6 +38,12 @@ class Round {
   member(caller: Caller): Member | null {
     if (!this.members.has(caller.uid)) this.members.set(caller.uid, memberOf(this.ctx, caller));
     return this.members.get(caller.uid)!;
+  }
+
+  /** Whether the connection's session still stands (it ends at sign-out or a password reset). */
+  live(conn: Connection): boolean {
+    if (!this.sessions.has(conn.token)) this.sessions.set(conn.token, this.ctx.accounts.session(conn.token) !== null);
+    return this.sessions.get(conn.token)!;
   }
 
   answer(sub: Subscription): Doc[] {
@@ -108,7 +116,7 @@ export class ListenHub {
         const caller = msg.type === 'auth' && typeof msg.token === 'string' ? this.ctx.accounts.session(msg.token) : null;
         if (!caller) return this.refuse(socket, 'Your session has ended. Please sign in again.');
         clearTimeout(timer);
-        conn = { socket, caller, subs: new Map() };
+        conn = { socket, token: msg.token as string, caller, subs: new Map() };
         this.connections.add(conn);
         return this.send(socket, { type: 'ready', uid: caller.uid });
       }
@@ -200,6 +208,11 @@ export class ListenHub {
     const round = new Round(this.ctx);
     const texts = new Map<string, string>();
     for (const sub of subs) {
+      if (!round.live(sub.conn)) {
+        this.drop(sub.conn);
+        this.refuse(sub.conn.socket, 'Your session has ended. Please sign in again.');
+        continue;
+      }
       let docs: Doc[];
       try {
         docs = round.answer(sub);

@@ -102,7 +102,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { mailer, push, ...given } = options;
   const base = settingsFromEnv(process.env);
   const settings: Settings = { ...base, ...given };
-  if (given.port === 0 && !given.publicUrl) settings.publicUrl = '';
+  if (given.port === 0 && given.publicUrl === undefined) settings.publicUrl = '';
   const log = settings.logger ? (line: string) => console.log(line) : undefined;
   const ctx = openContext(settings, { mailer, push, log });
   const hub = new ListenHub(ctx);

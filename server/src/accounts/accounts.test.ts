@@ -1,0 +1,227 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../http/server.ts';
+import { MemoryMailer, PASSWORD, startTestServer, type TestServer } from '../testing/harness.ts';
+import { DEFAULT_ACCOUNT_LIMITS } from './accounts.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer({ accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, signInPerAddress: 3, resetPerAddress: 2 } });
+  await server.ctx.accounts.create('u1', 'una@example.test', PASSWORD);
+  server.ctx.store.commit([{ op: 'set', path: 'users/u1', data: { key: 'u1', type: 'parent', email: 'una@example.test' } }]);
+});
+after(() => server.stop());
+
+const signIn = (email: string, password: string) => server.client().call('POST', '/api/auth/sign-in', { email, password });
+
+function linkOf(text: string) {
+  return /https?:\/\/\S+reset-password\?token=\S+/.exec(text)![0];
+}
+
+describe('sign-in', () => {
+  it('a right password opens a session that sign-out ends', async () => {
+    const r = await signIn('una@example.test', PASSWORD);
+    assert.equal(r.status, 200);
+    assert.equal(r.body.uid, 'u1');
+    const me = await server.client(r.body.token).call('GET', '/api/auth/me');
+    assert.deepEqual(me.body, { uid: 'u1', email: 'una@example.test' });
+    await server.client(r.body.token).call('POST', '/api/auth/sign-out');
+    assert.equal((await server.client(r.body.token).call('GET', '/api/auth/me')).status, 401);
+  });
+
+  it('an e-mail address matches whatever its letter case', async () => {
+    assert.equal((await signIn('Una@Example.TEST', PASSWORD)).status, 200);
+  });
+
+  const refusals: [string, string, string, number, string][] = [
+    ['a wrong password', 'una@example.test', 'wrong password', 401, 'auth/invalid-credential'],
+    ['an unknown address', 'nobody@example.test', PASSWORD, 401, 'auth/invalid-credential'],
+    ['a trailing blank', 'una@example.test ', PASSWORD, 401, 'auth/invalid-credential'],
+    ['empty fields', '', '', 401, 'auth/invalid-credential'],
+  ];
+  for (const [name, email, password, status, code] of refusals) {
+    it(`refuses ${name} with a readable message`, async () => {
+      const r = await signIn(email, password);
+      assert.equal(r.status, status);
+      assert.equal(r.body.error.code, code);
+      assert.match(r.body.error.message, /^[A-Z].+\.$/);
+      assert.equal(r.body.token, undefined);
+    });
+  }
+
+  it('stops an address after too many failures, even with the right password', async () => {
+    await server.ctx.accounts.create('u2', 'limited@example.test', PASSWORD);
+    for (let i = 0; i < 3; i++) assert.equal((await signIn('limited@example.test', 'nope nope')).status, 401);
+    const r = await signIn('limited@example.test', PASSWORD);
+    assert.equal(r.status, 429);
+    assert.equal(r.body.error.code, 'resource-exhausted');
+    assert.equal((await signIn('una@example.test', PASSWORD)).status, 200, 'other addresses go on working');
+  });
+
+  it('a session survives a restart of the server', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-restart-'));
+    try {
+      const opts = { dataDir, port: 0, logger: false, announceOutbox: false, mailer: new MemoryMailer() };
+      let s = await startServer(opts);
+      await s.ctx.accounts.create('r1', 'rita@example.test', PASSWORD);
+      const token = (await (await fetch(s.url + '/api/auth/sign-in', {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'rita@example.test', password: PASSWORD }),
+      })).json()).token;
+      await s.close();
+      s = await startServer(opts);
+      const me = await fetch(s.url + '/api/auth/me', { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(me.status, 200);
+      assert.equal((await me.json()).uid, 'r1');
+      await s.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('password reset', () => {
+  it('mails a link that sets a new password once', async () => {
+    await server.ctx.accounts.create('u3', 'reset@example.test', PASSWORD);
+    const old = (await signIn('reset@example.test', PASSWORD)).body.token;
+    assert.equal((await server.client().call('POST', '/api/auth/reset', { email: 'reset@example.test' })).status, 200);
+    const mail = server.mailer.sent.at(-1)!;
+    assert.equal(mail.to, 'reset@example.test');
+    const link = linkOf(mail.text);
+    const token = new URL(link).searchParams.get('token')!;
+    const page = await fetch(link);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /New password/);
+    const post = (password: string, confirm = password) =>
+      fetch(server.url + '/reset-password', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password, confirm }).toString(),
+      });
+    assert.match(await (await post('short')).text(), /at least 8 characters/);
+    assert.match(await (await post('new password 1', 'other password')).text(), /not the same/);
+    const done = await post('new password 1');
+    assert.equal(done.status, 200);
+    assert.match(await done.text(), /new password is set/);
+    assert.equal((await post('second password')).status, 400, 'the link works once');
+    assert.equal((await signIn('reset@example.test', PASSWORD)).status, 401);
+    assert.equal((await signIn('reset@example.test', 'new password 1')).status, 200);
+    assert.equal((await server.client(old).call('GET', '/api/auth/me')).status, 401, 'older sessions end');
+  });
+
+  it('refuses an unknown address and rate-limits requests', async () => {
+    const unknown = await server.client().call('POST', '/api/auth/reset', { email: 'ghost@example.test' });
+    assert.equal(unknown.status, 404);
+    assert.equal(unknown.body.error.code, 'auth/user-not-found');
+    const malformed = await server.client().call('POST', '/api/auth/reset', { email: 'not an address' });
+    assert.equal(malformed.body.error.code, 'auth/invalid-email');
+    await server.ctx.accounts.create('u4', 'often@example.test', PASSWORD);
+    const sent = server.mailer.sent.length;
+    for (let i = 0; i < 2; i++) assert.equal((await server.client().call('POST', '/api/auth/reset', { email: 'often@example.test' })).status, 200);
+    assert.equal((await server.client().call('POST', '/api/auth/reset', { email: 'often@example.test' })).status, 429);
+    assert.equal(server.mailer.sent.length, sent + 2);
+  });
+});
+
+describe('changing the signed-in account', () => {
+  it('changes the e-mail address and the password', async () => {
+    await server.ctx.accounts.create('u5', 'change@example.test', PASSWORD);
+    const c = server.client((await signIn('change@example.test', PASSWORD)).body.token);
+    assert.equal((await c.call('POST', '/api/auth/email', { email: 'una@example.test' })).body.error.code, 'auth/email-already-in-use');
+    assert.equal((await c.call('POST', '/api/auth/email', { email: 'changed@example.test' })).status, 200);
+    assert.equal((await c.call('POST', '/api/auth/password', { password: 'short' })).body.error.code, 'auth/weak-password');
+    assert.equal((await c.call('POST', '/api/auth/password', { password: 'another password' })).status, 200);
+    assert.equal((await c.call('GET', '/api/auth/me')).body.email, 'changed@example.test', 'the current session stays');
+    assert.equal((await signIn('changed@example.test', 'another password')).status, 200);
+    assert.equal((await server.client().call('POST', '/api/auth/password', { password: 'x'.repeat(10) })).status, 401);
+  });
+});
+
+describe('accounts for registered users', () => {
+  it('an administrator makes accounts for users of their own school only, with the records in one go', async () => {
+    const s = server.ctx.store;
+    s.commit([
+      { op: 'set', path: 'schools/sa', data: { key: 'sa', name: 'A', groupKey: '' } },
+      { op: 'set', path: 'users/adm', data: { key: 'adm', type: 'admin', schoolKey: 'sa', email: 'adm@example.test' } },
+      { op: 'set', path: 'users/t1', data: { key: 't1', type: 'teacher', schoolKey: 'sa', email: 'ted@example.test' } },
+      { op: 'set', path: 'users/t2', data: { key: 't2', type: 'teacher', schoolKey: 'elsewhere', email: 'tom@example.test' } },
+    ]);
+    const admin = await server.user('adm', null, 'adm@example.test');
+    const ok = await admin.call('POST', '/api/accounts', { key: 't1', email: 'ted@example.test', password: 'teacher pass 1' });
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+    assert.deepEqual(s.get('tokens/t1')!.data, { token: '', platform: '', notifications: true });
+    assert.equal((await signIn('ted@example.test', 'teacher pass 1')).status, 200);
+    const other = await admin.call('POST', '/api/accounts', { key: 't2', email: 'tom@example.test', password: 'teacher pass 2' });
+    assert.equal(other.status, 403);
+    assert.equal(s.get('tokens/t2'), null);
+    const missing = await admin.call('POST', '/api/accounts', { key: 't3', email: 'tim@example.test', password: 'teacher pass 3' });
+    assert.equal(missing.status, 403);
+    const dup = await admin.call('POST', '/api/accounts', { key: 't1', email: 'ted2@example.test', password: 'teacher pass 1' });
+    assert.equal(dup.status, 409);
+    // Writes sent along are refused together with the account when the rules refuse them.
+    const withWrites = await admin.call('POST', '/api/accounts', {
+      key: 't4', email: 'tia@example.test', password: 'teacher pass 4',
+      writes: [{ op: 'set', path: 'users/t4', data: { key: 't4', type: 'teacher', schoolKey: 'sa' } }],
+    });
+    assert.equal(withWrites.status, 403);
+    assert.equal(s.get('users/t4'), null);
+    assert.equal((await signIn('tia@example.test', 'teacher pass 4')).status, 401);
+    const parent = await server.user('p9', { key: 'p9', type: 'parent', schoolKey: ['sa'], childId: ['c'], classKey: ['k'] });
+    assert.equal((await parent.call('POST', '/api/accounts', { key: 't2', email: 'tom@example.test', password: 'teacher pass 2' })).status, 403);
+  });
+});
+
+describe('secrets stay out of the logs', () => {
+  it('no password, session token or file token shows in what the server prints', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-logs-'));
+    const bin = fileURLToPath(new URL('../../bin/wrenfold-server', import.meta.url));
+    const child = spawn(process.execPath, [bin], {
+      env: { ...process.env, WRENFOLD_DATA: dataDir, WRENFOLD_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        const t = setInterval(() => {
+          const m = /listening on (http:\/\/\S+)/.exec(out);
+          if (m) { clearInterval(t); resolve(m[1]); }
+        }, 50);
+        child.on('exit', () => { clearInterval(t); reject(new Error(out)); });
+      });
+      const { openContext, settingsFromEnv } = await import('../context.ts');
+      const ctx = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false });
+      await ctx.accounts.create('lg', 'log@example.test', PASSWORD);
+      ctx.store.commit([{ op: 'set', path: 'users/lg', data: { key: 'lg', type: 'parent', email: 'log@example.test' } }]);
+      ctx.close();
+      const post = (path: string, body: unknown, token?: string) =>
+        fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+      await post('/api/auth/sign-in', { email: 'log@example.test', password: 'wrong password 9' });
+      const { token } = await (await post('/api/auth/sign-in', { email: 'log@example.test', password: PASSWORD })).json();
+      await post('/api/auth/password', { password: 'brand new secret' }, token);
+      const up = await (await fetch(url + '/api/files/profilePictures/lg', { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, body: 'x' })).json();
+      await fetch(up.url);
+      await post('/api/auth/reset', { email: 'log@example.test' });
+      await new Promise((r) => setTimeout(r, 300));
+      const fileToken = new URL(up.url).searchParams.get('token')!;
+      for (const secret of [PASSWORD, 'wrong password 9', 'brand new secret', token, fileToken]) {
+        assert.ok(!out.includes(secret), `the output holds a secret: ${secret.slice(0, 4)}…`);
+      }
+      // Without a mail server the reset link is printed for the operator, on its own line, and nowhere else.
+      const link = /its link: (\S+)/.exec(out)?.[1];
+      assert.ok(link, 'the outbox announcement names the link');
+      const resetToken = new URL(link).searchParams.get('token')!;
+      assert.equal(out.split(resetToken).length - 1, 1);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

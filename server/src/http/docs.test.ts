@@ -1,0 +1,152 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestServer, type Client, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+let parent: Client;
+const record = { key: 'p1', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'], firstName: 'Pam', lastName: '', email: 'p1@example.test' };
+
+before(async () => {
+  server = await startTestServer({ docLimit: 4096 });
+  parent = await server.user('p1', record);
+});
+after(() => server.stop());
+
+describe('document requests', () => {
+  it('reads, merges, updates with list operations and refuses a missing update', async () => {
+    assert.deepEqual((await parent.get('users/p1')).body, { id: 'p1', path: 'users/p1', data: record });
+    assert.equal((await parent.set('users/p1', { ...record, firstName: 'Pia' }, true)).status, 200);
+    const r = await parent.update('users/p1', { contactNumber: '555', hobbies: { $op: 'delete' } });
+    assert.equal(r.status, 200);
+    assert.equal(server.ctx.store.get('users/p1')!.data.firstName, 'Pia');
+    assert.equal(server.ctx.store.get('users/p1')!.data.contactNumber, '555');
+    server.ctx.store.commit([{ op: 'set', path: 'users/p1/unreadMessages/x', data: { n: 1 } }]);
+    assert.deepEqual((await parent.delete('users/p1/unreadMessages/x')).body, {});
+    assert.equal(server.ctx.store.get('users/p1/unreadMessages/x'), null);
+    assert.equal((await parent.delete('users/p1/unreadMessages/none')).status, 200);
+  });
+
+  it('segments with blanks are percent-encoded and read back', async () => {
+    server.ctx.store.commit([{ op: 'set', path: 'users/p1/unreadMessages/a b', data: { v: 1 } }]);
+    const r = await parent.call('GET', '/api/docs/users/p1/unreadMessages/a%20b');
+    assert.equal(r.body.data.v, 1);
+    const q = await parent.query('users/p1/unreadMessages');
+    assert.deepEqual(q.body.docs.map((d: { id: string }) => d.id), ['a b']);
+  });
+
+  it('a precondition in the address guards a delete', async () => {
+    server.ctx.store.commit([{ op: 'set', path: 'users/p1/unreadMessages/day', data: { date: '2026/12/27' } }]);
+    const wrong = await parent.call('DELETE', '/api/docs/users/p1/unreadMessages/day?ifField=date&ifEquals=' + encodeURIComponent('"2026/12/28"'));
+    assert.equal(wrong.status, 409);
+    assert.equal(wrong.body.error.code, 'failed-precondition');
+    assert.ok(server.ctx.store.get('users/p1/unreadMessages/day'));
+    const right = await parent.call('DELETE', '/api/docs/users/p1/unreadMessages/day?ifField=date&ifEquals=' + encodeURIComponent('"2026/12/27"'));
+    assert.equal(right.status, 200);
+    assert.equal(server.ctx.store.get('users/p1/unreadMessages/day'), null);
+  });
+
+  it('a batch commits all of its writes or none', async () => {
+    server.ctx.store.commit([
+      { op: 'set', path: 'users/p1/unreadMessages/one', data: { v: 1 } },
+      { op: 'set', path: 'users/p1/unreadMessages/two', data: { v: 2 } },
+    ]);
+    const refused = await parent.call('POST', '/api/batch', {
+      writes: [
+        { op: 'delete', path: 'users/p1/unreadMessages/one' },
+        { op: 'delete', path: 'users/someoneElse/unreadMessages/two' },
+      ],
+    });
+    assert.equal(refused.status, 403);
+    assert.ok(server.ctx.store.get('users/p1/unreadMessages/one'), 'the allowed half was not applied');
+    const ok = await parent.call('POST', '/api/batch', {
+      writes: [
+        { op: 'delete', path: 'users/p1/unreadMessages/one' },
+        { op: 'delete', path: 'users/p1/unreadMessages/two', precondition: { field: 'v', equals: 2 } },
+      ],
+    });
+    assert.equal(ok.status, 200);
+    assert.equal(server.ctx.store.get('users/p1/unreadMessages/two'), null);
+  });
+});
+
+describe('bad input gets a 4xx and stores nothing', () => {
+  const cases: [name: string, method: string, url: string, body: string | undefined, type: string | undefined, status: number][] = [
+    ['a path with an empty segment', 'PUT', '/api/docs/users//p1', '{"a":1}', 'application/json', 400],
+    ['a path with ..', 'PUT', '/api/docs/users/%2E%2E/p1', '{"a":1}', 'application/json', 400],
+    ['an encoded slash in a segment', 'PUT', '/api/docs/users/p1%2Fx', '{"a":1}', 'application/json', 400],
+    ['a collection path for a document', 'GET', '/api/docs/users', undefined, undefined, 400],
+    ['a non-JSON body', 'PATCH', '/api/docs/users/p1', '{firstName: x', 'application/json', 400],
+    ['a JSON list for a record', 'PATCH', '/api/docs/users/p1', '["a"]', 'application/json', 400],
+    ['a text body', 'PATCH', '/api/docs/users/p1', 'firstName=x', 'text/plain', 400],
+    ['a too-large document', 'PATCH', '/api/docs/users/p1', JSON.stringify({ description: 'x'.repeat(5000) }), 'application/json', 413],
+    ['a password field', 'PATCH', '/api/docs/users/p1', '{"password":"hunter22hunter"}', 'application/json', 400],
+    ['an unknown field operation', 'PATCH', '/api/docs/users/p1', '{"firstName":{"$op":"increment"}}', 'application/json', 400],
+    ['a precondition without a value', 'PATCH', '/api/docs/users/p1?ifField=x', '{"firstName":"y"}', 'application/json', 400],
+    ['a malformed query', 'POST', '/api/query', '{"collection":"users","where":[["a","~",1]]}', 'application/json', 400],
+    ['a batch without writes', 'POST', '/api/batch', '{"writes":[]}', 'application/json', 400],
+    ['an unknown address', 'GET', '/api/nothing', undefined, undefined, 404],
+  ];
+  for (const [name, method, url, body, type, status] of cases) {
+    it(name, async () => {
+      const before = JSON.stringify(server.ctx.store.get('users/p1'));
+      const r = await parent.call(method, url, body, type ? { 'content-type': type } : {});
+      assert.equal(r.status, status, JSON.stringify(r.body));
+      assert.equal(typeof r.body.error.code, 'string');
+      assert.equal(typeof r.body.error.message, 'string');
+      assert.equal(JSON.stringify(server.ctx.store.get('users/p1')), before);
+    });
+  }
+});
+
+describe('files', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+  it('an upload answers with a download address that works without a session', async () => {
+    const up = await parent.call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' });
+    assert.equal(up.status, 200, JSON.stringify(up.body));
+    assert.equal(up.body.contentType, 'image/png');
+    assert.equal(up.body.size, png.length);
+    const res = await fetch(up.body.url);
+    assert.equal(res.status, 200);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), png);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('content-security-policy'), 'sandbox');
+    assert.match(res.headers.get('content-disposition')!, /^inline/);
+    const guessed = new URL(up.body.url);
+    guessed.searchParams.set('token', 'x'.repeat(32));
+    assert.equal((await fetch(guessed)).status, 404);
+    guessed.searchParams.delete('token');
+    assert.equal((await fetch(guessed)).status, 404);
+  });
+
+  it('other types download as attachments; a new upload replaces the old address', async () => {
+    const first = await parent.call('PUT', '/api/files/profilePictures/p1', '<script>alert(1)</script>', { 'content-type': 'text/html' });
+    const second = await parent.call('PUT', '/api/files/profilePictures/p1', '<b>x</b>', { 'content-type': 'text/html' });
+    assert.notEqual(first.body.url, second.body.url);
+    assert.equal((await fetch(first.body.url)).status, 404);
+    const res = await fetch(second.body.url);
+    assert.match(res.headers.get('content-disposition')!, /^attachment/);
+    assert.equal(res.headers.get('content-type'), 'text/html');
+    const list = await parent.call('GET', '/api/file-list/profilePictures');
+    assert.deepEqual(list.body.items.map((i: { path: string }) => i.path), ['profilePictures/p1']);
+    assert.equal((await parent.call('GET', '/api/file-info/profilePictures/p1')).body.url, second.body.url);
+  });
+
+  it('uploads follow the rules and the size limit; deletes remove the file', async () => {
+    assert.equal((await parent.call('PUT', '/api/files/profilePictures/someoneElse', png, { 'content-type': 'image/png' })).status, 403);
+    assert.equal((await server.client().call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' })).status, 401);
+    assert.equal((await parent.call('PUT', '/api/files/../etc/passwd', png)).status, 404);
+    const small = await startTestServer({ fileLimit: 10 });
+    try {
+      const c = await small.user('p1', record);
+      const r = await c.call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' });
+      assert.equal(r.status, 413);
+      assert.equal(small.ctx.files.get('profilePictures/p1'), null);
+    } finally {
+      await small.stop();
+    }
+    const up = await parent.call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' });
+    assert.equal((await parent.call('DELETE', '/api/files/profilePictures/p1')).status, 200);
+    assert.equal((await fetch(up.body.url)).status, 404);
+  });
+});
