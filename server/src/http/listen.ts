@@ -46,7 +46,19 @@ class Round {
     return this.sessions.get(conn.token)!;
   }
 
-  answer(sub: Subscription): Doc[] {
+  private readonly answers = new Map<string, string>();
+
+  /** The caller's list for a subscription, as JSON; one caller's identical queries share one answer. */
+  answer(sub: Subscription): string {
+    const key = sub.conn.caller.uid + '\u0000' + sub.key;
+    let text = this.answers.get(key);
+    if (text === undefined) {
+      this.answers.set(key, (text = JSON.stringify(this.docs(sub))));
+    }
+    return text;
+  }
+
+  private docs(sub: Subscription): Doc[] {
     const me = this.member(sub.conn.caller);
     let filter = this.filters.get(sub.conn.caller.uid);
     if (!filter) this.filters.set(sub.conn.caller.uid, (filter = readFilter(this.ctx, me)));
@@ -213,15 +225,14 @@ export class ListenHub {
         this.refuse(sub.conn.socket, 'Your session has ended. Please sign in again.');
         continue;
       }
-      let docs: Doc[];
+      let list: string;
       try {
-        docs = round.answer(sub);
+        list = round.answer(sub);
       } catch (err) {
         this.send(sub.conn.socket, { type: 'error', id: sub.id, code: 'internal', message: 'The list could not be read.' });
         console.error('live list failed:', err);
         continue;
       }
-      const list = JSON.stringify(docs);
       if (!always && list === sub.last) continue;
       sub.last = list;
       const key = sub.id + '\u0000' + list;

@@ -1,0 +1,34 @@
+import { after, before, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+const app = mkdtempSync(join(tmpdir(), 'wrenfold-app-'));
+
+before(async () => {
+  writeFileSync(join(app, 'index.html'), '<!doctype html><title>Wrenfold</title><app-root></app-root>');
+  mkdirSync(join(app, 'assets'));
+  writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)');
+  server = await startTestServer({ staticDir: app });
+});
+after(async () => {
+  await server.stop();
+  rmSync(app, { recursive: true, force: true });
+});
+
+it('serves the built app, its own addresses and the API side by side', async () => {
+  for (const path of ['/', '/login', '/menu/home']) {
+    const r = await fetch(server.url + path);
+    assert.equal(r.status, 200, path);
+    assert.match(await r.text(), /<app-root>/);
+  }
+  const js = await fetch(server.url + '/assets/main.js');
+  assert.equal(await js.text(), 'console.log(1)');
+  const api = await fetch(server.url + '/api/nothing');
+  assert.equal(api.status, 404);
+  assert.equal((await api.json()).error.code, 'not-found');
+  assert.equal((await fetch(server.url + '/api/health')).status, 200);
+});
