@@ -54,3 +54,16 @@ export function belongsToGroup(me: Member, get: RuleInput['get'], g: string): bo
   const schools = me.type === 'parent' ? texts(me.record.schoolKey) : [text(me.record.schoolKey) ?? ''];
   return schools.some((s) => s !== '' && groupOfSchool(get, s) === g);
 }
+
+/**
+ * Staff who look after child `c` of school `s`: the school's administrators and its group's, and
+ * the teacher of the class the child's own record names.
+ */
+export function isCarerOf(me: Member, get: RuleInput['get'], s: string, c: string): boolean {
+  if (me.type === 'teacher') {
+    if (text(me.record.schoolKey) !== s) return false;
+    const mine = text(me.record.classKey) ?? '';
+    return mine !== '' && text(get(`schools/${s}/children/${c}`)?.classKey) === mine;
+  }
+  return isAdminOf(me, get, s);
+}
