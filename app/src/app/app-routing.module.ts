@@ -1,0 +1,24 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+import { signedInGuard } from './core/services/signed-in.guard';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'login', loadChildren: () => import('./core/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'forgot-password',
+    loadChildren: () => import('./core/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+  },
+  {
+    path: 'menu',
+    canActivate: [signedInGuard],
+    loadChildren: () => import('./core/menu/menu.module').then((m) => m.MenuPageModule),
+  },
+  { path: '**', redirectTo: 'login' },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,89 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  MenuController, NavController, Platform, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave,
+} from '@ionic/angular/lazy';
+import type { Subscription } from 'rxjs';
+import { DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';
+import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DataService } from '../services/data.service';
+import { UserService } from '../services/user.service';
+import { tilesFor, type HomeTile } from './home-tiles';
+
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+  standalone: false,
+})
+export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly users = inject(UserService);
+  private readonly data = inject(DataService);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly device = inject(DEVICE);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+
+  readonly user = signal<CachedUser | null>(null);
+  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly tiles = computed<HomeTile[]>(() => {
+    const u = this.user();
+    return u ? tilesFor(u.type) : [];
+  });
+
+  private userRead: Promise<CachedUser | null> = Promise.resolve(null);
+  private backButton: Subscription | null = null;
+
+  async ionViewWillEnter(): Promise<void> {
+    void this.menu.enable(true);
+    this.userRead = this.users.updateUserObj();
+    const user = await this.userRead;
+    const settings = await this.data.pullLogo();
+    this.user.set(user);
+    if (settings) this.groupSettings.set(settings);
+    if (user && this.device.isMobile()) await this.getToken(user).catch(() => undefined);
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    // On this screen the hardware back button leaves the app.
+    this.backButton = this.platform.backButton.subscribeWithPriority(10, () => this.device.exitApp());
+    if (!this.device.isNativeApp() || this.device.platform() !== 'ios') return;
+    const user = await this.userRead;
+    if (!user) return;
+    try {
+      await this.device.requestPushPermission();
+      const token = await this.device.pushToken();
+      await this.db.update(`tokens/${user.key}`, { token, platform: 'IOS', notifications: true });
+    } catch {
+      // The registration document is made by the operators; without it there is nothing to refresh.
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  move(page: HomeTile): void {
+    void this.nav.navigateForward('/menu/' + page.page);
+  }
+
+  /** Hands this phone's push token to the user's record; in a browser nothing is written. */
+  async getToken(user: CachedUser): Promise<void> {
+    if (!this.device.isNativeApp()) return;
+    const platform = this.device.platform();
+    if (platform === 'ios') {
+      await this.device.requestPushPermission().catch(() => false);
+      const token = await this.device.pushToken();
+      void this.db.update(`users/${user.key}`, { token, platform: 'iOS' }).catch(() => undefined);
+      void this.store.set(StoreKeys.token, true);
+    } else if (platform === 'android') {
+      const granted = await this.device.requestPushPermission();
+      if (!granted) return;
+      const token = await this.device.pushToken();
+      void this.db.update(`users/${user.key}`, { token, platform: 'Android' }).catch(() => undefined);
+      void this.store.set(StoreKeys.token, true);
+    }
+  }
+}

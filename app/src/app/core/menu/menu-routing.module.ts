@@ -1,0 +1,50 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, type Routes } from '@angular/router';
+import { MenuPage } from './menu.page';
+
+const notAvailable = () => import('../not-available/not-available.module').then((m) => m.NotAvailablePageModule);
+
+/**
+ * Screens under the shell, in the order of the route table. A screen that is not built yet opens the
+ * "not available yet" page, so that every menu entry leads somewhere.
+ */
+const routes: Routes = [
+  {
+    path: '',
+    component: MenuPage,
+    children: [
+      { path: 'home', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+      { path: 'noticeupdate', loadChildren: notAvailable },
+      { path: 'staffchecking', loadChildren: notAvailable },
+      { path: 'noticecreate', loadChildren: notAvailable },
+      { path: 'updatechildren', loadChildren: notAvailable },
+      { path: 'missingactivities', loadChildren: notAvailable },
+      { path: 'sendmsg', loadChildren: notAvailable },
+      { path: 'viewnoticeboard', loadChildren: notAvailable },
+      { path: 'calender', loadChildren: notAvailable },
+      { path: 'faq', loadChildren: notAvailable },
+      { path: 'contactus', loadChildren: notAvailable },
+      { path: 'viewdailyactivities', loadChildren: notAvailable },
+      { path: 'viewhistoricactivites', loadChildren: notAvailable },
+      { path: 'picturegallery', loadChildren: notAvailable },
+      { path: 'teacherprofile', loadChildren: notAvailable },
+      { path: 'profile', loadChildren: notAvailable },
+      { path: 'covidtracker', loadChildren: notAvailable },
+      { path: 'parent-chat', loadChildren: notAvailable },
+      { path: 'teacher-chat', loadChildren: notAvailable },
+      { path: 'admin-chat', loadChildren: notAvailable },
+      { path: 'viewtodaysactivities', loadChildren: notAvailable },
+      { path: 'teachers', loadChildren: notAvailable },
+      { path: 'upload', loadChildren: notAvailable },
+      { path: 'registration', loadChildren: notAvailable },
+      { path: 'user-management', loadChildren: notAvailable },
+      { path: 'terms', loadChildren: notAvailable },
+      { path: 'group-settings', loadChildren: notAvailable },
+      { path: '', redirectTo: 'home', pathMatch: 'full' },
+      { path: '**', loadChildren: notAvailable },
+    ],
+  },
+];
+
+@NgModule({ imports: [RouterModule.forChild(routes)], exports: [RouterModule] })
+export class MenuPageRoutingModule {}

@@ -1,0 +1,11 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { MenuPageRoutingModule } from './menu-routing.module';
+import { MenuPage } from './menu.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, MenuPageRoutingModule],
+  declarations: [MenuPage],
+})
+export class MenuPageModule {}

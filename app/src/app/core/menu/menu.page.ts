@@ -1,0 +1,235 @@
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController, type ViewWillEnter } from '@ionic/angular/lazy';
+import { Subscription } from 'rxjs';
+import {
+  DEFAULT_LOGO, DEFAULT_PICTURE, firstOf, utcInstant,
+  type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type TeacherRecord, type UnreadMessage,
+} from '../../model';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import { DataService } from '../services/data.service';
+import { Latest } from '../services/latest';
+import { MessageService } from '../services/message.service';
+import { PictureService } from '../services/picture.service';
+import { UserService } from '../services/user.service';
+import { adminPages, groupPages, parentPages, teacherPages, type MenuEntry } from './menu-entries';
+
+/** The parent's first child: the shell works with it. */
+interface FirstChild {
+  schoolKey: string;
+  classKey: string;
+  childKey: string;
+}
+
+@Component({
+  selector: 'app-menu',
+  templateUrl: './menu.page.html',
+  styleUrls: ['./menu.page.scss'],
+  standalone: false,
+})
+export class MenuPage implements ViewWillEnter, OnDestroy {
+  private readonly users = inject(UserService);
+  private readonly data = inject(DataService);
+  private readonly messages = inject(MessageService);
+  private readonly pictures = inject(PictureService);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  // The four lists are made once; their open flags live as long as the shell.
+  readonly adminPages = adminPages();
+  readonly groupPages = groupPages();
+  readonly teacherPages = teacherPages();
+  readonly parentPages = parentPages();
+
+  readonly user = signal<CachedUser | null>(null);
+  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly displayPages = signal<MenuEntry[]>([]);
+  readonly unreadMessages = signal<UnreadMessage[]>([]);
+  readonly calendarNo = signal(0);
+  /** bumped when an entry's open flag changes, so that the list is drawn again */
+  readonly revision = signal(0);
+
+  readonly picture = computed(() => this.user()?.picture || DEFAULT_PICTURE);
+  readonly unreadCount = computed(() => this.unreadMessages().length);
+
+  /** Listeners of the current entry; ended at the next entry and when the shell is destroyed. */
+  private entryListeners = new Subscription();
+  private readonly entries = new Latest();
+  private readonly counts = new Latest();
+
+  async ionViewWillEnter(): Promise<void> {
+    this.entryListeners.unsubscribe();
+    this.entryListeners = new Subscription();
+    this.counts.cancel();
+    const entry = this.entries.next();
+    this.groupSettings.set({ logo: DEFAULT_LOGO, colour: this.groupSettings().colour });
+
+    const user = await this.users.updateUserObj();
+    if (!this.entries.isCurrent(entry)) return;
+    if (!user) {
+      // The record is gone or nobody is cached: nothing here can work without it.
+      await this.nav.navigateRoot('/login');
+      return;
+    }
+    this.user.set(user);
+    const settings = await this.data.pullLogo();
+    if (!this.entries.isCurrent(entry)) return;
+    if (settings) this.groupSettings.set(settings);
+
+    this.unreadMessages.set([]);
+    this.calendarNo.set(0);
+    switch (user.type) {
+      case 'teacher':
+        this.entryListeners.add(
+          this.messages.getUnreadMessagesTeacher(user.key).subscribe((list) => this.unreadMessages.set(list)),
+        );
+        this.displayPages.set(this.teacherPages);
+        break;
+      case 'parent':
+        this.displayPages.set(this.parentPages);
+        this.startParentListeners(user);
+        break;
+      case 'group admin':
+        this.displayPages.set(this.groupPages);
+        break;
+      default:
+        this.displayPages.set(this.adminPages);
+    }
+
+    this.entryListeners.add(
+      this.pictures.picLink.subscribe((url) => {
+        const u = this.user();
+        if (u) this.user.set({ ...u, picture: url });
+      }),
+    );
+    await this.refresh().catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.entryListeners.unsubscribe();
+    this.entries.cancel();
+    this.counts.cancel();
+  }
+
+  private firstChild(user: CachedUser): FirstChild | null {
+    const schoolKey = firstOf(user.schoolKey);
+    const classKey = firstOf(user.classKey);
+    const childKey = user.childId?.[0];
+    if (!schoolKey || !childKey) return null;
+    return { schoolKey, classKey: classKey ?? '', childKey };
+  }
+
+  private startParentListeners(user: CachedUser): void {
+    const child = this.firstChild(user);
+    if (!child) return;
+    const listeners = this.entryListeners;
+    let classTeacher: Promise<string | null> | null = null;
+    listeners.add(
+      this.messages.unreadCopiesOfChild(child.schoolKey, child.childKey).subscribe(async (docs) => {
+        if (this.router.url.split('?')[0] !== '/menu/parent-chat') {
+          this.unreadMessages.set(docs.map((d) => d.data));
+          return;
+        }
+        // The parent is reading the class teacher's thread: that copy is read, not unread.
+        classTeacher ??= this.classTeacherKey(child);
+        const teacherKey = await classTeacher;
+        if (listeners.closed) return;
+        this.unreadMessages.set(docs.filter((d) => d.id !== teacherKey).map((d) => d.data));
+        if (teacherKey && docs.some((d) => d.id === teacherKey)) {
+          void this.db
+            .delete(`schools/${child.schoolKey}/children/${child.childKey}/unreadMessages/${teacherKey}`)
+            .catch(() => undefined);
+        }
+      }),
+    );
+    void this.calendarEvents().then(() => {
+      if (listeners.closed) return;
+      listeners.add(
+        this.messages.eventRsvpChange.subscribe(() => {
+          this.calendarNo.set(0);
+          void this.calendarEvents();
+        }),
+      );
+    });
+  }
+
+  /** The class teacher of the child's class: the last teacher record that names the class. */
+  private async classTeacherKey(child: FirstChild): Promise<string | null> {
+    try {
+      const teachers = await this.db.query<TeacherRecord>({
+        collection: `schools/${child.schoolKey}/teachers`,
+        where: [['classKey', '==', child.classKey]],
+      });
+      return teachers.length ? teachers[teachers.length - 1].id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Counts the parent's upcoming events of the first child's class that have no reply of the parent yet.
+   * The number is assigned once, when every read of this count has finished; a later count drops it.
+   */
+  async calendarEvents(): Promise<void> {
+    const user = this.user();
+    const child = user && user.type === 'parent' ? this.firstChild(user) : null;
+    if (!user || !child) return;
+    const ticket = this.counts.next();
+    try {
+      const events = await this.db.query<EventRecord>({
+        collection: `schools/${child.schoolKey}/events`,
+        where: [['startDate', '>=', utcInstant()]],
+      });
+      const mine = events.filter((e) => Array.isArray(e.data.classKey) && e.data.classKey.includes(child.classKey));
+      const answered = await Promise.all(
+        mine.map(async (e) => {
+          const reply = await this.db.get<RsvpRecord>(`schools/${child.schoolKey}/events/${e.id}/RSVP/${user.key}`);
+          return reply !== null && reply.data.key === user.key;
+        }),
+      );
+      if (this.counts.isCurrent(ticket)) this.calendarNo.set(answered.filter((a) => !a).length);
+    } catch {
+      // A failed read leaves the count shown before.
+    }
+  }
+
+  async refresh(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    await this.data.refreshLogo(user);
+    const settings = await this.data.pullLogo();
+    if (settings) this.groupSettings.set(settings);
+  }
+
+  route(entry: { url?: string }): void {
+    if (entry.url) void this.nav.navigateForward('/' + entry.url);
+  }
+
+  openMenu(entry: MenuEntry): void {
+    const list = this.displayPages();
+    if (entry.open) {
+      entry.open = false;
+    } else {
+      for (const e of list) e.open = false;
+      entry.open = true;
+    }
+    this.revision.update((n) => n + 1);
+  }
+
+  /** An entry without children: open its screen and highlight it. */
+  select(entry: MenuEntry): void {
+    this.route(entry);
+    this.openMenu(entry);
+  }
+
+  profile(): void {
+    void this.nav.navigateBack('/menu/profile');
+  }
+
+  /** The count shown after a title, or null when the title stands alone. */
+  countFor(title: string): number | null {
+    if (title === 'Communication' || title === 'Chat') return this.unreadCount() > 0 ? this.unreadCount() : null;
+    return null;
+  }
+}

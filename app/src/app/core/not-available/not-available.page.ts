@@ -1,0 +1,31 @@
+import { Component, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/lazy';
+import { DEFAULT_LOGO, type GroupSettings } from '../../model';
+import { DataService } from '../services/data.service';
+
+/** Stands in for a screen under "menu" that is not built yet. */
+@Component({
+  selector: 'app-not-available',
+  template: `
+    <ion-header>
+      <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null">
+        <img slot="start" class="toolbar-logo" [src]="groupSettings().logo" alt="Logo" />
+        <ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="not-available">This screen is not available yet.</p>
+    </ion-content>
+  `,
+  styles: [`.toolbar-logo { height: 36px; margin: 0 12px; }`],
+  standalone: false,
+})
+export class NotAvailablePage implements ViewWillEnter {
+  private readonly data = inject(DataService);
+  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+
+  async ionViewWillEnter(): Promise<void> {
+    const settings = await this.data.pullLogo();
+    if (settings) this.groupSettings.set(settings);
+  }
+}

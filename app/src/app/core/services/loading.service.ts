@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/lazy';
+
+/** Loading overlays close by themselves after ten minutes if nobody closes them. */
+export const LOADING_TIMEOUT_MS = 600000;
+
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly loadingController = inject(LoadingController);
+
+  /** Opens a new translucent overlay with the message; resolves once it is on screen. */
+  async present(message: string): Promise<void> {
+    const overlay = await this.loadingController.create({ message, translucent: true, duration: LOADING_TIMEOUT_MS });
+    await overlay.present();
+  }
+
+  /** Closes the topmost open overlay; settles also when none is open. */
+  async dismiss(): Promise<void> {
+    try {
+      await this.loadingController.dismiss();
+    } catch {
+      // No overlay was open: there is nothing to close.
+    }
+  }
+}

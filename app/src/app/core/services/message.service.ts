@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, map } from 'rxjs';
+import type { UnreadMessage } from '../../model';
+import type { DocSnapshot } from '../../platform/document-database';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
+
+/** Live lists of unread chat copies, and the signal that a parent has replied to an event. */
+@Injectable({ providedIn: 'root' })
+export class MessageService {
+  private readonly db = inject(DOCUMENT_DATABASE);
+
+  /** Hears `true` after each reply to an event. */
+  readonly eventRsvpChange = new Subject<boolean>();
+
+  /** The unread copies of a teacher, delivered whole at the start and on every change. */
+  getUnreadMessagesTeacher(userKey: string): Observable<UnreadMessage[]> {
+    return this.live(`users/${userKey}/unreadMessages`).pipe(map((docs) => docs.map((d) => d.data)));
+  }
+
+  /** The unread copies of a child's family side, delivered whole at the start and on every change. */
+  getUnreadMessagesChild(schoolKey: string, childKey: string): Observable<UnreadMessage[]> {
+    return this.unreadCopiesOfChild(schoolKey, childKey).pipe(map((docs) => docs.map((d) => d.data)));
+  }
+
+  /** As `getUnreadMessagesChild`, with each copy's document (its id is the writing teacher's key). */
+  unreadCopiesOfChild(schoolKey: string, childKey: string): Observable<DocSnapshot<UnreadMessage>[]> {
+    return this.live(`schools/${schoolKey}/children/${childKey}/unreadMessages`);
+  }
+
+  updatedRSVP(): void {
+    this.eventRsvpChange.next(true);
+  }
+
+  private live(collection: string): Observable<DocSnapshot<UnreadMessage>[]> {
+    // A refused listener delivers nothing further; the subscriber keeps its last list.
+    return new Observable<DocSnapshot<UnreadMessage>[]>((subscriber) =>
+      this.db.listen<UnreadMessage>({ collection }, (docs) => subscriber.next(docs), () => undefined),
+    );
+  }
+}

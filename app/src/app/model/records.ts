@@ -1,0 +1,162 @@
+/** The role of a user: the text of a user record's `type`. */
+export type UserType = 'parent' | 'teacher' | 'admin' | 'group admin';
+
+export const USER_TYPES: readonly UserType[] = ['parent', 'teacher', 'admin', 'group admin'];
+
+/**
+ * One person at `users/{key}`; `key` is also the sign-in account id.
+ * Staff hold one `schoolKey` text; a parent holds parallel lists (`childId`, `classKey`, `schoolKey`),
+ * whose entry i describes one child.
+ */
+export interface UserRecord {
+  key: string;
+  /** a `UserType` value; records made outside the app may carry anything or nothing */
+  type?: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  /** chosen at registration for the account service only; never kept on the phone */
+  password?: string;
+  contactNumber?: string;
+  schoolKey?: string | string[];
+  classKey?: string | string[];
+  className?: string;
+  name?: string;
+  childId?: string[];
+  displayName?: string;
+  groupKey?: string;
+  WFAdmin?: boolean;
+  interests?: string;
+  hobbies?: string;
+  description?: string;
+  picture?: string;
+  notifications?: boolean;
+  token?: string;
+  platform?: 'iOS' | 'Android' | string;
+}
+
+/** A user record as the phone keeps it: every field but `password`. */
+export type CachedUser = Omit<UserRecord, 'password'>;
+
+/** One school at `schools/{key}`. */
+export interface SchoolRecord {
+  /** "" when the school belongs to no group */
+  groupKey: string;
+  key: string;
+  name: string;
+  /** "Yes", "No", or "" when not answered */
+  inGroup: string;
+}
+
+/** One group of schools at `groups/{key}`. */
+export interface GroupRecord {
+  key: string;
+  name: string;
+  /** download address of the logo; "" for the default logo */
+  logo: string;
+  /** hexadecimal colour text; "" for the default colour */
+  colour: string;
+}
+
+/** One picture of a class gallery. */
+export interface GalleryPhoto {
+  img: string;
+  /** `SlashDate` of the day it was added */
+  date: string;
+}
+
+/** One class at `schools/{schoolKey}/classes/{key}`. */
+export interface ClassRecord {
+  name: string;
+  key: string;
+  schoolKey: string;
+  imgs?: GalleryPhoto[];
+}
+
+/** A teacher at `schools/{schoolKey}/teachers/{key}`: the teacher's user record without `password`. */
+export interface TeacherRecord extends Omit<UserRecord, 'password'> {
+  age?: string | number;
+}
+
+/** One child at `schools/{schoolKey}/children/{key}`. */
+export interface ChildRecord {
+  active: boolean;
+  classKey: string;
+  className: string;
+  teacherName: string;
+  key: string;
+  name: string;
+  school: string;
+  schoolKey: string;
+  teacherKey?: string;
+  /** `SlashDateTime` of the last deactivation */
+  deactivateDate?: string;
+  picture?: string;
+  timeStamp?: string;
+}
+
+/** One deletion at `logs/{key}`: a user or class, or a child. */
+export type DeletionLog =
+  | { date: string; deletedUser: string; deletedUserKey: string; type: string; user: string; userKey: string; key: string }
+  | { date: string; childKey: string; childName: string; childClass: string; user: string; userKey: string; key: string };
+
+/** A copy of the last chat message sent to the other side of a child's thread. */
+export interface UnreadMessage {
+  [field: string]: unknown;
+}
+
+/** A school event at `schools/{schoolKey}/events/{key}`. */
+export interface EventRecord {
+  title: string;
+  desc: string;
+  startTime: string;
+  endTime: string;
+  /** `DashDate` */
+  startDate: string;
+  /** `DashDate` */
+  endDate: string;
+  classKey: string[];
+  className: ClassRecord[];
+  key: string;
+}
+
+/** A parent's reply at `schools/{schoolKey}/events/{key}/RSVP/{userKey}`: a copy of the parent's record. */
+export type RsvpRecord = CachedUser;
+
+/** The branding in force, under the local key "groupSettings". */
+export interface GroupSettings {
+  logo: string;
+  colour: string;
+}
+
+export const DEFAULT_LOGO = 'assets/imgs/the-logo.svg';
+export const DEFAULT_COLOUR = '#3ABFE6';
+export const DEFAULT_PICTURE = 'assets/imgs/dp.png';
+
+/** The push registration of a person, at `tokens/{key}`. */
+export interface PushToken {
+  token: string;
+  platform: 'IOS';
+  notifications: true;
+}
+
+/** Keys of the phone's local store. */
+export const StoreKeys = {
+  user: 'user',
+  groupSettings: 'groupSettings',
+  remember: 'remember',
+  type: 'type',
+  token: 'token',
+  noticeopen: 'noticeopen',
+} as const;
+
+/** The record without its `password` field, which the phone never keeps. */
+export function withoutPassword<T extends { password?: unknown }>(record: T): Omit<T, 'password'> {
+  const { password: _dropped, ...rest } = record;
+  return rest;
+}
+
+/** A staff member's one school key, or a parent's first. */
+export function firstOf(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}

@@ -1,0 +1,23 @@
+/** A sign-in account: its id is the key of the person's user record. */
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+/**
+ * The e-mail and password sign-in service. Failures reject with a `PlatformError` whose `message` is
+ * meant for the user.
+ */
+export interface SignIn {
+  signIn(email: string, password: string): Promise<Account>;
+  /** The signed-in account as the service sees it now (an expired session gives null). */
+  currentAccount(): Promise<Account | null>;
+  /** The account this phone last signed in with, without asking the service. */
+  cachedAccount(): Account | null;
+  /** Hears every change of the signed-in account; `expired` when the service ended the session itself. */
+  onAccountChange(listener: (account: Account | null, expired: boolean) => void): () => void;
+  signOut(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  changeEmail(email: string): Promise<Account>;
+  changePassword(password: string): Promise<void>;
+}
