@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
 import { denied, unauthenticated } from '../errors.ts';
-import { memberFrom, type Caller, type Member } from '../rules/engine.ts';
+import { memberFrom, type Caller, type Lookup, type Member } from '../rules/engine.ts';
 import type { Doc, WriteCheck } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 
@@ -10,24 +10,43 @@ export function memberOf(ctx: Context, caller: Caller | null): Member | null {
   return memberFrom(caller, ctx.store.get(`users/${caller.uid}`)?.data ?? null);
 }
 
-/** A read check for one caller; looks of other documents are remembered for the length of one answer. */
+/** Looks at stored documents for the rules; with `remember`, each look is made once. */
+export function lookup(ctx: Context, remember = false): Lookup {
+  const direct: Lookup = {
+    get: (p) => ctx.store.get(p)?.data ?? null,
+    find: (collection, field, value) =>
+      ctx.store.query({ collection, where: [[field, '==', value]], orderBy: [], limit: null }).map((d) => d.id),
+  };
+  if (!remember) return direct;
+  const docs = new Map<string, Data | null>();
+  const found = new Map<string, string[]>();
+  return {
+    get: (p) => {
+      if (!docs.has(p)) docs.set(p, direct.get(p));
+      return docs.get(p)!;
+    },
+    find: (c, f, v) => {
+      const k = JSON.stringify([c, f, v]);
+      if (!found.has(k)) found.set(k, direct.find(c, f, v));
+      return found.get(k)!;
+    },
+  };
+}
+
+/** A read check for one caller; looks at other documents are remembered for the length of one answer. */
 export function readFilter(ctx: Context, me: Member | null): (doc: Doc) => boolean {
   if (!me) return () => false;
-  const seen = new Map<string, Data | null>();
-  const get = (p: string) => {
-    if (!seen.has(p)) seen.set(p, ctx.store.get(p)?.data ?? null);
-    return seen.get(p)!;
-  };
-  return (doc) => ctx.rules.allows('read', me, doc.path, doc.data, null, get);
+  const look = lookup(ctx, true);
+  return (doc) => ctx.rules.allows('read', me, doc.path, doc.data, null, look);
 }
 
 /** The write check run inside a commit, against documents as they stand in that transaction. */
 export function writeCheck(ctx: Context, me: Member | null, trusted: ReadonlySet<object> = new Set()): WriteCheck {
-  const get = (p: string) => ctx.store.get(p)?.data ?? null;
+  const look = lookup(ctx);
   return (change, write) => {
     if (trusted.has(write)) return;
     const action = !change.after ? 'delete' : change.before ? 'update' : 'create';
-    if (!ctx.rules.allows(action, me, change.path, change.before, change.after, get)) {
+    if (!ctx.rules.allows(action, me, change.path, change.before, change.after, look)) {
       throw denied(`You are not allowed to ${action} ${change.path}.`);
     }
   };

@@ -4,7 +4,7 @@ import { denied, invalid, unauthenticated } from '../errors.ts';
 import { isRecord, type Data } from '../store/values.ts';
 import { DocumentStore, type Write } from '../store/store.ts';
 import { mayRegisterAccount } from '../rules/accounts.ts';
-import { memberOf, writeCheck } from './access.ts';
+import { lookup, memberOf, writeCheck } from './access.ts';
 import { resetPage } from './reset-page.ts';
 
 const body = (b: unknown): Record<string, unknown> => {
@@ -51,7 +51,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     const token: Write = { op: 'set', path: `tokens/${account.uid}`, data: { token: '', platform: '', notifications: true }, merge: true };
     ctx.store.commit([...writes, token], writeCheck(ctx, me, new Set([token])), () => {
       const record = ctx.store.get(`users/${account.uid}`)?.data ?? null;
-      if (!record || !mayRegisterAccount(me, record as Data, (p) => ctx.store.get(p)?.data ?? null)) {
+      if (!record || !mayRegisterAccount(me, record as Data, lookup(ctx).get)) {
         throw denied('You may create accounts only for users of your own schools.');
       }
       ctx.accounts.insert(account);

@@ -4,7 +4,7 @@ import { denied, invalid, notFound } from '../errors.ts';
 import { parseQuery } from '../store/query.ts';
 import { DocumentStore, type Precondition, type Write } from '../store/store.ts';
 import type { Data, JsonValue } from '../store/values.ts';
-import { memberOf, readFilter, writeCheck } from './access.ts';
+import { lookup, memberOf, readFilter, writeCheck } from './access.ts';
 import { callerOf, pathFromUrl } from './request.ts';
 
 function precondition(req: FastifyRequest): Precondition | undefined {
@@ -30,7 +30,7 @@ export function docRoutes(app: FastifyInstance, ctx: Context) {
     const me = memberOf(ctx, callerOf(req));
     // A missing document and a refused one look the same to a caller who may not read it.
     if (!doc) {
-      if (!ctx.rules.allows('read', me, path, null, null, (p) => ctx.store.get(p)?.data ?? null)) throw denied();
+      if (!ctx.rules.allows('read', me, path, null, null, lookup(ctx))) throw denied();
       throw notFound('There is no document at this path.');
     }
     if (!readFilter(ctx, me)(doc)) throw denied();

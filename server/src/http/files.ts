@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { denied, notFound } from '../errors.ts';
 import { FileStore, INLINE_TYPES } from '../files/files.ts';
-import { memberOf } from './access.ts';
+import { lookup, memberOf } from './access.ts';
 import { pathFromUrl } from './request.ts';
 
 /** RFC 6266 file name for Content-Disposition, with a plain fallback. */
@@ -12,7 +12,7 @@ function disposition(kind: 'inline' | 'attachment', name: string): string {
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: Context) {
-  const get = (p: string) => ctx.store.get(p)?.data ?? null;
+  const look = lookup(ctx);
 
   // Downloads need no session: the token in the address is the permission.
   app.get('/api/files/*', async (req, reply) => {
@@ -35,7 +35,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/api/file-info/*', async (req) => {
     const path = pathFromUrl(req, '/api/file-info/');
     const me = memberOf(ctx, req.caller);
-    if (!ctx.fileRules.allows('read', me, path, null, null, get)) throw denied();
+    if (!ctx.fileRules.allows('read', me, path, null, null, look)) throw denied();
     const info = ctx.files.get(path);
     if (!info) throw notFound('There is no file at this path.');
     return info;
@@ -44,7 +44,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/api/file-list/*', async (req) => {
     const folder = pathFromUrl(req, '/api/file-list/').replace(/\/+$/, '');
     const me = memberOf(ctx, req.caller);
-    const items = ctx.files.list(folder).filter((f) => ctx.fileRules.allows('read', me, f.path, null, null, get));
+    const items = ctx.files.list(folder).filter((f) => ctx.fileRules.allows('read', me, f.path, null, null, look));
     return { items };
   });
 
@@ -52,7 +52,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context) {
     const path = pathFromUrl(req, '/api/files/');
     FileStore.checkPath(path);
     const me = memberOf(ctx, req.caller);
-    if (!ctx.fileRules.allows('delete', me, path, null, null, get)) throw denied();
+    if (!ctx.fileRules.allows('delete', me, path, null, null, look)) throw denied();
     ctx.files.delete(path);
     return {};
   });
@@ -66,7 +66,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context) {
       FileStore.checkPath(path);
       const me = memberOf(ctx, req.caller);
       const action = ctx.files.get(path) ? 'update' : 'create';
-      if (!ctx.fileRules.allows(action, me, path, null, null, get)) throw denied();
+      if (!ctx.fileRules.allows(action, me, path, null, null, look)) throw denied();
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       return ctx.files.put(path, bytes, req.headers['content-type']);
     });

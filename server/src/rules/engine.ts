@@ -30,6 +30,14 @@ export interface RuleInput {
   after: Data | null;
   /** reads another document as stored right now */
   get(path: string): Data | null;
+  /** the ids of a collection's documents whose field equals a value */
+  find(collection: string, field: string, value: string): string[];
+}
+
+/** How rules look at other documents. */
+export interface Lookup {
+  get(path: string): Data | null;
+  find(collection: string, field: string, value: string): string[];
 }
 
 export type Condition = (r: RuleInput) => boolean;
@@ -75,13 +83,13 @@ export class RuleTable {
     return null;
   }
 
-  allows(action: Action, me: Member | null, path: string, before: Data | null, after: Data | null, get: (p: string) => Data | null): boolean {
+  allows(action: Action, me: Member | null, path: string, before: Data | null, after: Data | null, look: Lookup): boolean {
     if (!me) return false;
     const m = this.match(path);
     const cond = m?.entry[action];
     if (!m || !cond) return false;
     try {
-      return cond({ me, params: m.params, path, before, after, get }) === true;
+      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find }) === true;
     } catch {
       return false;
     }

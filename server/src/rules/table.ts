@@ -34,6 +34,27 @@ const dayOfChild: Condition = ({ params, after }) =>
 const carer: Condition = ({ me, params, get }) => isCarerOf(me, get, params.s, params.c);
 const carerOrParent: Condition = (r) => carer(r) || isParentOf(r.me, r.params.s, r.params.c);
 
+/** A message from the family: the child to the school. */
+const familySide: Condition = ({ me, params, after }) =>
+  isParentOf(me, params.s, params.c) && after?.senderKey === params.c && after?.receiverKey === params.s;
+
+/** A message from the school: the school to the child. */
+const schoolSide: Condition = ({ me, params, after, get }) =>
+  isCarerOf(me, get, params.s, params.c) && after?.senderKey === params.s && after?.receiverKey === params.c;
+
+const familyCopyForTeacher: Condition = ({ me, params, after, get }) => {
+  const teacher = get(`users/${params.uid}`);
+  if (teacher?.type !== 'teacher' || typeof teacher.schoolKey !== 'string' || !teacher.classKey) return false;
+  const s = teacher.schoolKey;
+  return (
+    isParentOf(me, s, params.c) && get(`schools/${s}/children/${params.c}`)?.classKey === teacher.classKey &&
+    after?.senderKey === params.c && after?.receiverKey === s
+  );
+};
+
+const schoolCopyForFamily: Condition = (r) =>
+  (r.me.type !== 'teacher' || r.params.t === r.me.uid) && schoolSide(r);
+
 export const DOCUMENT_RULES: RuleEntry[] = [
   // The day being recorded, the archive of earlier days, and the school's copies of absences.
   {
@@ -61,7 +82,8 @@ export const DOCUMENT_RULES: RuleEntry[] = [
       typeof after.date === 'string' && after.date !== '' && isCarerOf(me, get, params.s, after.childKey),
   },
   { pattern: 'users/{uid}', read: self, update: ownProfileUpdate },
-  { pattern: 'users/{uid}/unreadMessages/{c}', read: self, delete: self },
+  // A teacher's copies of the families' last messages, written by the families of the teacher's class.
+  { pattern: 'users/{uid}/unreadMessages/{c}', read: self, delete: self, create: familyCopyForTeacher, update: familyCopyForTeacher },
   {
     pattern: 'schools/{s}',
     read: ({ me, params, before, get }) => isMemberOf(me, get, params.s, before),
@@ -73,9 +95,22 @@ export const DOCUMENT_RULES: RuleEntry[] = [
     read: ({ me, params, get }) => isStaffOf(me, get, params.s) || isParentOf(me, params.s, params.c),
   },
   {
+    pattern: 'schools/{s}/children/{c}/chats/{m}',
+    read: carerOrParent,
+    create: (r) => {
+      const { me, params, after, get } = r;
+      if (!after || after.key !== params.m) return false;
+      if ('admin' in after && !(after.admin === true && isAdminOf(me, get, params.s))) return false;
+      return familySide(r) || schoolSide(r);
+    },
+  },
+  // The family's copies of the school's last messages.
+  {
     pattern: 'schools/{s}/children/{c}/unreadMessages/{t}',
     read: ({ me, params }) => isParentOf(me, params.s, params.c),
     delete: ({ me, params }) => isParentOf(me, params.s, params.c),
+    create: schoolCopyForFamily,
+    update: schoolCopyForFamily,
   },
   {
     pattern: 'schools/{s}/faq/{k}',
@@ -104,7 +139,27 @@ export const DOCUMENT_RULES: RuleEntry[] = [
 ];
 
 /** Rules of the file store: "read" covers download addresses and listings; writes are create or update. */
+/** Chat files lie under the child's key alone: find a school of the caller's where that child is theirs to write to. */
+const chatOfChild: Condition = ({ me, params, get, find }) => {
+  const c = params.c;
+  let schools: string[] = [];
+  if (me.type === 'parent') {
+    const ids = Array.isArray(me.record.childId) ? me.record.childId : [];
+    const keys = Array.isArray(me.record.schoolKey) ? me.record.schoolKey : [];
+    schools = ids.flatMap((id, i) => (id === c && typeof keys[i] === 'string' ? [keys[i] as string] : []));
+  } else if (me.type === 'group admin') {
+    schools = typeof me.record.groupKey === 'string' && me.record.groupKey ? find('schools', 'groupKey', me.record.groupKey) : [];
+  } else if (typeof me.record.schoolKey === 'string') {
+    schools = [me.record.schoolKey];
+  }
+  return schools.some(
+    (s) => get(`schools/${s}/children/${c}`) !== null && (isParentOf(me, s, c) || isCarerOf(me, get, s, c)),
+  );
+};
+
 export const FILE_RULES: RuleEntry[] = [
+  // Attachments are never replaced: every upload takes a name of its own.
+  { pattern: 'chats/{c}/{name}', read: chatOfChild, create: chatOfChild },
   { pattern: 'profilePictures/{uid}', read: self, create: self, update: self, delete: self },
   {
     pattern: 'faqs/{s}/{k}',
