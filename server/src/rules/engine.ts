@@ -60,7 +60,20 @@ export class RuleTable {
   private readonly bySize = new Map<number, Compiled[]>();
 
   constructor(entries: RuleEntry[]) {
-    for (const entry of entries) {
+    // Several areas of the app may give rights on one pattern: their conditions add up.
+    const merged = new Map<string, RuleEntry>();
+    for (const e of entries) {
+      const m = merged.get(e.pattern);
+      if (!m) {
+        merged.set(e.pattern, { ...e });
+        continue;
+      }
+      for (const action of ['read', 'create', 'update', 'delete'] as const) {
+        const a = m[action], b = e[action];
+        if (b) m[action] = a ? (r) => a(r) || b(r) : b;
+      }
+    }
+    for (const entry of merged.values()) {
       const parts = entry.pattern.split('/').map((p) => (p.startsWith('{') && p.endsWith('}') ? { name: p.slice(1, -1) } : { literal: p }));
       const list = this.bySize.get(parts.length) ?? [];
       list.push({ entry, parts });
@@ -117,3 +130,7 @@ export function changedFields(before: Data | null, after: Data | null): string[]
 
 export const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 export const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+/** A condition that holds when a write changes only the named fields. */
+export const onlyFields = (allowed: Set<string>): Condition => ({ before, after }) =>
+  changedFields(before, after).every((f) => allowed.has(f));

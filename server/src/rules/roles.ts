@@ -1,4 +1,4 @@
-import type { Member, RuleInput } from './engine.ts';
+import type { Condition, Member, RuleInput } from './engine.ts';
 import { text, texts } from './engine.ts';
 import type { Data } from '../store/values.ts';
 
@@ -67,3 +67,7 @@ export function isCarerOf(me: Member, get: RuleInput['get'], s: string, c: strin
   }
   return isAdminOf(me, get, s);
 }
+
+/** For paths under `schools/{s}/children/{c}`: the child's carers, and with them its parents. */
+export const carer: Condition = ({ me, params, get }) => isCarerOf(me, get, params.s, params.c);
+export const carerOrParent: Condition = (r) => carer(r) || isParentOf(r.me, r.params.s, r.params.c);

@@ -1,0 +1,71 @@
+import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
+import { isAdminOf } from './roles.ts';
+import type { Data } from '../store/values.ts';
+
+/** Registration: administrators add records to their own school, group administrators to the group's schools. */
+
+const registrar: Condition = ({ me, params, get }) => isAdminOf(me, get, params.s);
+
+/** A new record of a school keeps its own key and its school's key. */
+const newRecordOfSchool = (key: string): Condition => (r) =>
+  registrar(r) && r.after?.key === r.params[key] && r.after?.schoolKey === r.params.s;
+
+const REGISTERED_TYPES = new Set(['admin', 'teacher', 'parent']);
+
+function parentLists(d: Data) {
+  return { childId: texts(d.childId), classKey: texts(d.classKey), schoolKey: texts(d.schoolKey) };
+}
+
+/** Entries added to a parent's parallel lists: at the end, one in each list, for children of schools the caller runs. */
+function addsOwnChildren(r: Parameters<Condition>[0], before: Data | null, after: Data): boolean {
+  const b = before ? parentLists(before) : { childId: [], classKey: [], schoolKey: [] };
+  const a = parentLists(after);
+  const n = a.childId.length;
+  if (a.classKey.length !== n || a.schoolKey.length !== n || n <= b.childId.length) return false;
+  if (!Array.isArray(after.childId) || after.childId.length !== n) return false;
+  for (const list of ['childId', 'classKey', 'schoolKey'] as const) {
+    if (b[list].some((v, i) => a[list][i] !== v)) return false;
+  }
+  for (let i = b.childId.length; i < n; i++) {
+    const s = a.schoolKey[i], c = a.childId[i];
+    if (!isAdminOf(r.me, r.get, s)) return false;
+    const child = r.get(`schools/${s}/children/${c}`);
+    if (!child || child.classKey !== a.classKey[i]) return false;
+  }
+  return true;
+}
+
+const registerUser: Condition = (r) => {
+  const { me, params, after, get } = r;
+  if (!after || after.key !== params.uid || !REGISTERED_TYPES.has(String(after.type))) return false;
+  if (me.type !== 'admin' && me.type !== 'group admin') return false;
+  if (after.type === 'parent') return addsOwnChildren(r, null, after);
+  return isAdminOf(me, get, text(after.schoolKey) ?? '');
+};
+
+/** An existing parent gains a child of the caller's school; name and e-mail stay as they are. */
+const PARENT_UPDATE_FIELDS = new Set(['childId', 'classKey', 'schoolKey', 'displayName', 'contactNumber']);
+const addChildToParent: Condition = (r) => {
+  const { me, params, before, after } = r;
+  if (me.type !== 'admin' && me.type !== 'group admin') return false;
+  if (!before || !after || before.type !== 'parent' || after.type !== 'parent' || params.uid === me.uid) return false;
+  if (!changedFields(before, after).every((f) => PARENT_UPDATE_FIELDS.has(f))) return false;
+  return addsOwnChildren(r, before, after);
+};
+
+export const ADMINISTRATION_RULES: RuleEntry[] = [
+  {
+    pattern: 'schools/{s}',
+    // Schools are added by group administrators, to their own group or to none.
+    create: ({ me, params, after }) => {
+      if (me.type !== 'group admin' || !after || after.key !== params.s) return false;
+      if (typeof after.name !== 'string' || !after.name) return false;
+      const g = text(after.groupKey);
+      return g === '' || (g !== null && g === text(me.record.groupKey) && g !== '');
+    },
+  },
+  { pattern: 'schools/{s}/classes/{c}', create: newRecordOfSchool('c') },
+  { pattern: 'schools/{s}/teachers/{t}', create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher' },
+  { pattern: 'schools/{s}/children/{c}', create: newRecordOfSchool('c') },
+  { pattern: 'users/{uid}', create: registerUser, update: addChildToParent },
+];

@@ -1,0 +1,70 @@
+import type { Condition, RuleEntry } from './engine.ts';
+import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf } from './roles.ts';
+
+/** A message from the family: the child to the school. */
+const familySide: Condition = ({ me, params, after }) =>
+  isParentOf(me, params.s, params.c) && after?.senderKey === params.c && after?.receiverKey === params.s;
+
+/** A message from the school: the school to the child. */
+const schoolSide: Condition = ({ me, params, after, get }) =>
+  isCarerOf(me, get, params.s, params.c) && after?.senderKey === params.s && after?.receiverKey === params.c;
+
+const familyCopyForTeacher: Condition = ({ me, params, after, get }) => {
+  const teacher = get(`users/${params.uid}`);
+  if (teacher?.type !== 'teacher' || typeof teacher.schoolKey !== 'string' || !teacher.classKey) return false;
+  const s = teacher.schoolKey;
+  return (
+    isParentOf(me, s, params.c) && get(`schools/${s}/children/${params.c}`)?.classKey === teacher.classKey &&
+    after?.senderKey === params.c && after?.receiverKey === s
+  );
+};
+
+const schoolCopyForFamily: Condition = (r) =>
+  (r.me.type !== 'teacher' || r.params.t === r.me.uid) && schoolSide(r);
+
+export const COMMUNICATION_RULES: RuleEntry[] = [
+  // A teacher's copies of the families' last messages, written by the families of the teacher's class.
+  { pattern: 'users/{uid}/unreadMessages/{c}', create: familyCopyForTeacher, update: familyCopyForTeacher },
+  {
+    pattern: 'schools/{s}/children/{c}/chats/{m}',
+    read: carerOrParent,
+    create: (r) => {
+      const { me, params, after, get } = r;
+      if (!after || after.key !== params.m) return false;
+      if ('admin' in after && !(after.admin === true && isAdminOf(me, get, params.s))) return false;
+      return familySide(r) || schoolSide(r);
+    },
+  },
+  // The family's copies of the school's last messages.
+  // The family's copies of the school's last messages.
+  {
+    pattern: 'schools/{s}/children/{c}/unreadMessages/{t}',
+    read: ({ me, params }) => isParentOf(me, params.s, params.c),
+    delete: ({ me, params }) => isParentOf(me, params.s, params.c),
+    create: schoolCopyForFamily,
+    update: schoolCopyForFamily,
+  },
+];
+
+/** Chat files lie under the child's key alone: find a school of the caller's where that child is theirs to write to. */
+const chatOfChild: Condition = ({ me, params, get, find }) => {
+  const c = params.c;
+  let schools: string[] = [];
+  if (me.type === 'parent') {
+    const ids = Array.isArray(me.record.childId) ? me.record.childId : [];
+    const keys = Array.isArray(me.record.schoolKey) ? me.record.schoolKey : [];
+    schools = ids.flatMap((id, i) => (id === c && typeof keys[i] === 'string' ? [keys[i] as string] : []));
+  } else if (me.type === 'group admin') {
+    schools = typeof me.record.groupKey === 'string' && me.record.groupKey ? find('schools', 'groupKey', me.record.groupKey) : [];
+  } else if (typeof me.record.schoolKey === 'string') {
+    schools = [me.record.schoolKey];
+  }
+  return schools.some(
+    (s) => get(`schools/${s}/children/${c}`) !== null && (isParentOf(me, s, c) || isCarerOf(me, get, s, c)),
+  );
+};
+
+export const COMMUNICATION_FILE_RULES: RuleEntry[] = [
+  // Attachments are never replaced: every upload takes a name of its own.
+  { pattern: 'chats/{c}/{name}', read: chatOfChild, create: chatOfChild },
+];
