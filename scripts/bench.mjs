@@ -1,0 +1,21 @@
+#!/usr/bin/env node
+// Runs every benchmark script (server/bench/*.ts, e2e/bench/*.ts) one after the other. Not a test.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
+let failed = false;
+for (const folder of ['server/bench', 'e2e/bench']) {
+  const dir = join(root, folder);
+  if (!existsSync(dir)) continue;
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
+    if (only.length && !only.some((o) => file.includes(o))) continue;
+    console.log(`\n=== ${folder}/${file} ===`);
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, file)], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) failed = true;
+  }
+}
+process.exit(failed ? 1 : 0);
