@@ -101,6 +101,10 @@ export class Accounts {
       | undefined;
   }
 
+  emailInUse(email: string): boolean {
+    return this.byEmail(email) !== undefined;
+  }
+
   byUid(uid: string) {
     return this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as { uid: string; email: string } | undefined;
   }

@@ -7,6 +7,7 @@ import { openContext, settingsFromEnv, type Context, type Settings } from '../co
 import { ApiError } from '../errors.ts';
 import { authRoutes } from './auth.ts';
 import { docRoutes } from './docs.ts';
+import { directoryRoutes } from './directory.ts';
 import { fileRoutes } from './files.ts';
 import { ListenHub, listenRoutes } from './listen.ts';
 import { bearer } from './request.ts';
@@ -65,6 +66,7 @@ export function buildApp(ctx: Context, hub: ListenHub): FastifyInstance {
     api.get('/api/health', async () => ({ ok: true }));
     authRoutes(api, ctx);
     docRoutes(api, ctx);
+    directoryRoutes(api, ctx);
     fileRoutes(api, ctx);
     listenRoutes(api, hub);
   });

@@ -1,0 +1,77 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestServer, type Client, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+let admin: Client, groupAdmin: Client, teacher: Client, parent: Client;
+
+before(async () => {
+  server = await startTestServer();
+  server.ctx.store.commit([
+    { op: 'set', path: 'schools/s1', data: { key: 's1', groupKey: 'g1' } },
+    { op: 'set', path: 'schools/s2', data: { key: 's2', groupKey: '' } },
+    { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', name: 'Kim', classKey: 'c1' } },
+    { op: 'set', path: 'schools/s1/children/k2', data: { key: 'k2', name: 'Kit', classKey: 'c1' } },
+    { op: 'set', path: 'schools/s2/children/k9', data: { key: 'k9', name: 'Kai', classKey: 'c2' } },
+    { op: 'set', path: 'users/zed', data: { key: 'zed', type: 'parent', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test', childId: ['k9'], classKey: ['c2'], schoolKey: ['s2'], notifications: false, token: 'secret-push-token' } },
+  ]);
+  admin = await server.user('admin', { key: 'admin', type: 'admin', schoolKey: 's1' });
+  groupAdmin = await server.user('ga', { key: 'ga', type: 'group admin', groupKey: 'g1' });
+  teacher = await server.user('t', { key: 't', type: 'teacher', schoolKey: 's1', classKey: 'c1' });
+  parent = await server.user('amy', { key: 'amy', type: 'parent', firstName: 'Amy', lastName: 'A', email: 'amy@example.test', contactNumber: '1', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'] });
+});
+after(() => server.stop());
+
+describe('the parents directory', () => {
+  it('gives administrators the parents of every school, with names, e-mail and number only', async () => {
+    const r = await admin.call('GET', '/api/directory/parents');
+    assert.deepEqual(r.body.parents, [
+      { key: 'amy', firstName: 'Amy', lastName: 'A', email: 'amy@example.test', contactNumber: '1' },
+      { key: 'zed', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test', contactNumber: '' },
+    ]);
+    const one = await groupAdmin.call('GET', '/api/directory/parents/zed');
+    assert.deepEqual(one.body, { key: 'zed', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test', contactNumber: '', children: ['Kai'] });
+  });
+
+  it('tells whether an e-mail address has an account, whatever its letter case', async () => {
+    assert.deepEqual((await admin.call('GET', '/api/directory/email-in-use?email=AMY%40example.test')).body, { inUse: true });
+    assert.deepEqual((await admin.call('GET', '/api/directory/email-in-use?email=new%40example.test')).body, { inUse: false });
+    assert.equal((await parent.call('GET', '/api/directory/email-in-use?email=amy%40example.test')).status, 403);
+  });
+
+  it('is closed to teachers, parents and the signed out', async () => {
+    for (const c of [teacher, parent, server.client()]) {
+      assert.ok([401, 403].includes((await c.call('GET', '/api/directory/parents')).status));
+      assert.ok([401, 403].includes((await c.call('POST', '/api/directory/parents/zed/children', { schoolKey: 's1', classKey: 'c1', childId: 'k2' })).status));
+    }
+    assert.deepEqual(server.ctx.store.get('users/zed')!.data.childId, ['k9']);
+  });
+
+  it('adds a child of the own school at the end of each list, also a second time', async () => {
+    const add = () => admin.call('POST', '/api/directory/parents/zed/children', { schoolKey: 's1', classKey: 'c1', childId: 'k2', contactNumber: '555' });
+    assert.equal((await add()).status, 200);
+    assert.equal((await add()).status, 200);
+    const d = server.ctx.store.get('users/zed')!.data;
+    assert.deepEqual([d.childId, d.classKey, d.schoolKey], [['k9', 'k2', 'k2'], ['c2', 'c1', 'c1'], ['s2', 's1', 's1']]);
+    assert.equal(d.displayName, 'Zed Z');
+    assert.equal(d.contactNumber, '555');
+    assert.equal(d.token, 'secret-push-token', 'the rest of the record stays');
+  });
+
+  const refusals: [string, object, number][] = [
+    ['a child of another school', { schoolKey: 's2', classKey: 'c2', childId: 'k9' }, 403],
+    ['a child not in the chosen class', { schoolKey: 's1', classKey: 'c7', childId: 'k1' }, 400],
+    ['a missing child', { schoolKey: 's1', classKey: 'c1', childId: 'nobody' }, 400],
+    ['missing fields', { schoolKey: 's1' }, 400],
+  ];
+  for (const [name, body, status] of refusals) {
+    it(`refuses ${name}`, async () => {
+      const before = server.ctx.store.get('users/amy')!.data;
+      assert.equal((await admin.call('POST', '/api/directory/parents/amy/children', body)).status, status);
+      assert.deepEqual(server.ctx.store.get('users/amy')!.data, before);
+    });
+  }
+  it('refuses a key that is no parent', async () => {
+    assert.equal((await admin.call('POST', '/api/directory/parents/t/children', { schoolKey: 's1', classKey: 'c1', childId: 'k1' })).status, 404);
+  });
+});
