@@ -1,0 +1,40 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD } from './stack';
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+export async function openApp(browser: Browser, url: string, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(url + '/');
+  return { context, page };
+}
+
+/** Fills the sign-in form as a user types it, and presses "Login". */
+export async function signIn(page: Page, email: string, options: { password?: string; remember?: boolean } = {}): Promise<void> {
+  await page.getByPlaceholder('Your Email').locator('input').fill(email);
+  await page.getByPlaceholder('Your Password').locator('input').fill(options.password ?? DEMO_PASSWORD);
+  if (options.remember === false) await page.locator('ion-checkbox', { hasText: 'Keep me logged in' }).click();
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** The titles of the side menu's entries, a count following its title ("Communication 1"). */
+export async function menuEntries(page: Page): Promise<string[]> {
+  return page.locator('app-menu .entries ion-item:not(.child-entry)').evaluateAll((items) =>
+    items.map((el) => {
+      const title = el.querySelector('.title')?.textContent?.trim() ?? '';
+      const n = el.querySelector('.number')?.textContent?.trim();
+      return n ? `${title} ${n}` : title;
+    }),
+  );
+}
+
+/** The texts of the home screen's tiles, each on one line. */
+export async function homeTiles(page: Page): Promise<string[]> {
+  await page.locator('app-home .tile').first().waitFor();
+  return page.locator('app-home .tile .tile-text').evaluateAll((els) =>
+    els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+  );
+}

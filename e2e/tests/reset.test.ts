@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { homeTiles, openApp, signIn } from '../support/app';
+import { startStack, type Stack } from '../support/stack';
+
+/** The reset link of a mail, undoing quoted-printable line breaks where the mail has them. */
+function resetLink(mail: string): string {
+  const text = mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
+  const m = /https?:\/\/[^\s"<>]+\/reset-password\?token=[^\s"<>]+/.exec(text);
+  assert.ok(m, `no reset link in the mail:\n${mail}`);
+  return m[0];
+}
+
+describe('password reset', () => {
+  let stack: Stack;
+  let browser: Browser;
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('"Send Request" stays disabled for an empty address and one without an at sign, with the form\'s messages', async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await page.getByText('Forgot Password?').click();
+      await page.waitForURL('**/forgot-password');
+      const send = page.locator('ion-button', { hasText: 'Send Request' });
+      const input = page.getByPlaceholder('Your Email Address').locator('input');
+      assert.equal(await send.getAttribute('aria-disabled'), 'true');
+      await input.focus();
+      await input.blur();
+      await page.getByText('Please enter your email.').waitFor();
+      await input.fill('parent.maple');
+      await page.getByText('Please enter a valid email address.').waitFor();
+      assert.equal(await send.getAttribute('aria-disabled'), 'true');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an unknown address shows the failure alert and stays on the screen', async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await page.goto(stack.url + '/forgot-password');
+      await page.getByPlaceholder('Your Email Address').locator('input').fill('nobody@wrenfold.test');
+      await page.locator('ion-button', { hasText: 'Send Request' }).click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor();
+      assert.equal((await alert.locator('.alert-title').innerText()).trim(), 'Uhh ohh...');
+      assert.equal((await alert.locator('.alert-sub-title').innerText()).trim(), 'Something went wrong');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      assert.match(page.url(), /\/forgot-password$/);
+      assert.deepEqual(stack.outbox(), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('writes the mail to the outbox; its link sets a new password that then signs in', async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await page.getByText('Forgot Password?').click();
+      // typed with a trailing blank, which the screen removes
+      await page.getByPlaceholder('Your Email Address').locator('input').fill('parent.willow@wrenfold.test ');
+      await page.locator('ion-button', { hasText: 'Send Request' }).click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor();
+      assert.equal((await alert.locator('.alert-title').innerText()).trim(), 'Request Sent');
+      assert.equal((await alert.locator('.alert-sub-title').innerText()).trim(), 'An email with a password reset link has been sent to you');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await page.waitForURL('**/login');
+
+      const mails = stack.outbox();
+      assert.equal(mails.length, 1);
+      assert.match(mails[0], /parent\.willow@wrenfold\.test/);
+      const link = resetLink(mails[0]);
+      assert.ok(link.startsWith(stack.url), `${link} is on ${stack.url}`);
+
+      const resetPage = await context.newPage();
+      await resetPage.goto(link);
+      await resetPage.locator('input[name="password"]').fill('a-brand-new-password');
+      await resetPage.locator('input[name="confirm"]').fill('a-brand-new-password');
+      await resetPage.locator('button[type="submit"]').click();
+      await resetPage.getByText('Your new password is set.').waitFor();
+      await resetPage.close();
+
+      await signIn(page, 'parent.willow@wrenfold.test', { password: 'a-brand-new-password' });
+      await page.waitForURL('**/menu/home');
+      assert.deepEqual(await homeTiles(page), ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board']);
+    } finally {
+      await context.close();
+    }
+  });
+});

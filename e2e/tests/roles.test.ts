@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { homeTiles, menuEntries, openApp, signIn } from '../support/app';
+import { DEMO_COLOUR_RGB, startStack, type Stack } from '../support/stack';
+
+const ADMIN_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker', 'Support', 'Registration', 'User Management'];
+const STAFF_TILES = ['Update My Profile', 'Send Message', 'Add Daily Activities', 'View Daily Activities', 'View Notice Board'];
+
+const ROLES = [
+  { role: 'group admin', email: 'group.admin@wrenfold.test', menu: [...ADMIN_MENU, 'Group Settings'], tiles: STAFF_TILES, name: '' },
+  { role: 'admin', email: 'admin.maple@wrenfold.test', menu: ADMIN_MENU, tiles: STAFF_TILES, name: '' },
+  {
+    role: 'teacher', email: 'teacher.acorns@wrenfold.test',
+    menu: ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'], tiles: STAFF_TILES, name: 'Amelia Brook',
+  },
+  {
+    role: 'parent', email: 'parent.both@wrenfold.test',
+    menu: ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support'],
+    tiles: ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board'], name: '',
+  },
+];
+
+describe('each role signs in and sees its menu and home tiles', () => {
+  let stack: Stack;
+  let browser: Browser;
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  for (const r of ROLES) {
+    it(`${r.role}: ${r.email}`, async () => {
+      const { context, page } = await openApp(browser, stack.url);
+      try {
+        await signIn(page, r.email);
+        await page.waitForURL('**/menu/home');
+        assert.deepEqual(await homeTiles(page), r.tiles);
+        assert.deepEqual(await menuEntries(page), r.menu);
+        assert.equal((await page.locator('app-menu .profile-header .name').innerText()).trim(), r.name);
+        assert.equal(await page.locator('app-menu .profile-header img').getAttribute('src'), 'assets/imgs/dp.png');
+
+        // The group's branding reaches the toolbar and the highlighted entry.
+        const toolbar = page.locator('app-home ion-toolbar');
+        await assert.doesNotReject(toolbar.waitFor());
+        assert.equal(await toolbar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()), '#2E8B57');
+        const home = page.locator('app-menu .entries ion-item.open');
+        assert.equal(await home.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.item-native')!).backgroundColor), DEMO_COLOUR_RGB);
+        const logo = await page.locator('app-home ion-toolbar img.toolbar-logo').getAttribute('src');
+        assert.equal(logo, 'assets/imgs/the-logo.svg');
+        assert.equal(await page.locator('app-home ion-toolbar img.toolbar-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), true);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('a menu entry whose screen is not built yet opens a plain "not available yet" page', async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await signIn(page, 'teacher.acorns@wrenfold.test');
+      await page.waitForURL('**/menu/home');
+      await page.locator('app-menu ion-item', { hasText: 'Calendar' }).click();
+      await page.waitForURL('**/menu/calender');
+      await page.getByText('This screen is not available yet.').waitFor();
+      assert.deepEqual(await menuEntries(page), ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker']);
+    } finally {
+      await context.close();
+    }
+  });
+});
