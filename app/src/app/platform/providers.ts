@@ -1,5 +1,4 @@
 import type { Provider } from '@angular/core';
-import { provideAccounts, provideMemoryAccounts } from './accounts';
 import { ApiClient, BrowserSessionKeeper } from './api-client';
 import { CapacitorDevice, FakeDevice } from './device';
 import { HttpFileStore, MemoryFileStore } from './file-store';
@@ -29,7 +28,6 @@ export function providePlatform(): Provider[] {
     { provide: SIGN_IN, useValue: new HttpSignIn(api) },
     { provide: LOCAL_STORE, useValue: new PreferencesLocalStore() },
     { provide: DEVICE, useValue: new CapacitorDevice() },
-    ...provideAccounts(api),
   ];
 }
 
@@ -41,6 +39,5 @@ export function provideMemoryPlatform(): Provider[] {
     { provide: SIGN_IN, useValue: new MemorySignIn() },
     { provide: LOCAL_STORE, useValue: new MemoryLocalStore() },
     { provide: DEVICE, useValue: new FakeDevice() },
-    ...provideMemoryAccounts(),
   ];
 }
