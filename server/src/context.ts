@@ -20,6 +20,8 @@ export interface Settings {
   fileLimit: number;
   docLimit: number;
   staticDir?: string;
+  /** origins of the installed phone app, allowed to call the API from another origin */
+  appOrigins: string[];
   accountLimits: AccountLimits;
   /** write a line for each mail put in the outbox (the console, when run by hand) */
   announceOutbox: boolean;
@@ -48,6 +50,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     fileLimit: number('WRENFOLD_FILE_LIMIT', 20 * 1024 * 1024),
     docLimit: number('WRENFOLD_DOC_LIMIT', DEFAULT_LIMITS.docBytes),
     staticDir: env.WRENFOLD_STATIC ? resolve(env.WRENFOLD_STATIC) : undefined,
+    appOrigins: (env.WRENFOLD_APP_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',').map((o) => o.trim()).filter(Boolean),
     accountLimits: DEFAULT_ACCOUNT_LIMITS,
     announceOutbox: true,
     logger: true,
