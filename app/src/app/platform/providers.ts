@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { provideAccounts, provideMemoryAccounts } from './accounts';
 import { ApiClient, BrowserSessionKeeper } from './api-client';
 import { CapacitorDevice, FakeDevice } from './device';
 import { HttpFileStore, MemoryFileStore } from './file-store';
@@ -28,6 +29,7 @@ export function providePlatform(): Provider[] {
     { provide: SIGN_IN, useValue: new HttpSignIn(api) },
     { provide: LOCAL_STORE, useValue: new PreferencesLocalStore() },
     { provide: DEVICE, useValue: new CapacitorDevice() },
+    ...provideAccounts(api),
   ];
 }
 
@@ -39,5 +41,6 @@ export function provideMemoryPlatform(): Provider[] {
     { provide: SIGN_IN, useValue: new MemorySignIn() },
     { provide: LOCAL_STORE, useValue: new MemoryLocalStore() },
     { provide: DEVICE, useValue: new FakeDevice() },
+    ...provideMemoryAccounts(),
   ];
 }

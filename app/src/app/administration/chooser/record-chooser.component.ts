@@ -1,0 +1,90 @@
+import { Component, computed, input, output, signal } from '@angular/core';
+
+/** Whether any field value of the record, also inside nested records, contains the text, ignoring case. */
+export function matchesSearch(record: unknown, text: string): boolean {
+  const wanted = text.trim().toLowerCase();
+  if (!wanted) return true;
+  const visit = (v: unknown): boolean => {
+    if (v === null || v === undefined) return false;
+    if (typeof v === 'object') return Object.values(v as Record<string, unknown>).some(visit);
+    return String(v).toLowerCase().includes(wanted);
+  };
+  return visit(record);
+}
+
+/**
+ * A searchable chooser over a list of records: a row with its label and the chosen record's text, which opens
+ * a dialog with a search bar. `value` is the key of the chosen record, so that emptying it empties the row.
+ */
+@Component({
+  selector: 'app-record-chooser',
+  template: `
+    <ion-item button [detail]="true" class="chooser" lines="full" (click)="open()">
+      <ion-label><span class="chooser-label">{{ label() }}</span></ion-label>
+      <ion-note slot="end"><span class="chosen">{{ chosenText() }}</span></ion-note>
+    </ion-item>
+    <ion-modal [isOpen]="isOpen()" (didDismiss)="close()">
+      <ng-template>
+        <ion-header>
+          <ion-toolbar>
+            <ion-title>{{ label() }}</ion-title>
+            <ion-buttons slot="end"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
+          </ion-toolbar>
+          <ion-toolbar>
+            <ion-searchbar [value]="search()" (ionInput)="search.set(textOf($event))"></ion-searchbar>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list class="choices">
+            @for (item of shown(); track $index) {
+              <ion-item button class="choice" (click)="choose(item)">{{ display(item) }}</ion-item>
+            }
+          </ion-list>
+        </ion-content>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: [`.chosen { color: var(--ion-text-color, #000); font-size: 1em; }`],
+  standalone: false,
+})
+export class RecordChooserComponent<T extends { key: string }> {
+  readonly label = input.required<string>();
+  readonly items = input.required<readonly T[]>();
+  /** the field shown for each record */
+  readonly field = input<string>('name');
+  /** key of the chosen record; "" for none */
+  readonly value = input<string>('');
+  readonly chosen = output<T>();
+
+  readonly isOpen = signal(false);
+  readonly search = signal('');
+  readonly shown = computed(() => this.items().filter((r) => matchesSearch(r, this.search())));
+  readonly chosenText = computed(() => {
+    const key = this.value();
+    const item = key ? this.items().find((r) => r.key === key) : undefined;
+    return item ? this.display(item) : '';
+  });
+
+  display(item: T): string {
+    const v = (item as unknown as Record<string, unknown>)[this.field()];
+    return typeof v === 'string' ? v : '';
+  }
+
+  textOf(e: Event): string {
+    return String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  open(): void {
+    this.search.set('');
+    this.isOpen.set(true);
+  }
+
+  close(): void {
+    this.isOpen.set(false);
+  }
+
+  choose(item: T): void {
+    this.isOpen.set(false);
+    this.chosen.emit(item);
+  }
+}

@@ -1,0 +1,16 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline } from 'ionicons/icons';
+import { ChooserModule } from '../chooser/chooser.module';
+import { RegistrationPageRoutingModule } from './registration-routing.module';
+import { RegistrationPage } from './registration.page';
+
+addIcons({ 'information-circle-outline': informationCircleOutline });
+
+@NgModule({
+  imports: [CommonModule, IonicModule, ChooserModule, RegistrationPageRoutingModule],
+  declarations: [RegistrationPage],
+})
+export class RegistrationPageModule {}

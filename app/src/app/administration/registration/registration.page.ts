@@ -1,0 +1,449 @@
+import { Component, ViewEncapsulation, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import { AlertController, Platform } from '@ionic/angular/lazy';
+import { LoadingService } from '../../core/services/loading.service';
+import { ToastService } from '../../core/services/toast.service';
+import { DataService } from '../../core/services/data.service';
+import { Latest } from '../../core/services/latest';
+import {
+  DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf,
+  type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord,
+  type TeacherRecord,
+} from '../../model';
+import { ACCOUNTS, PARENT_DIRECTORY, type ParentEntry } from '../../platform/accounts';
+import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { isPlatformError } from '../../platform/errors';
+import {
+  KIND_OF, adminOptions, adminWrites, childRecord, classRecord, initialAdmin, initialChild, initialClass,
+  initialParent, initialSchool, initialTeacher, missing, newParentWrites, options, parentOptions, schoolRecord,
+  teacherWrites, type AdminForm, type ChildForm, type ClassForm, type Kind, type KindText, type ParentForm,
+  type SchoolForm, type TeacherForm,
+} from './registration-forms';
+
+/** An existing parent as the chooser offers it. */
+export interface ParentChoice extends ParentEntry {
+  displayName: string;
+}
+
+export const INFO_MESSAGE =
+  'Welcome to Wrenfold Registration!\nHere you can add new school, teachers and more. Please note that the registration process is based on a selections. This means schools need to be added first, then classes, teachers, children and parent. Also note that this is to add new users. If you wish to edit a current user please go to the User Management tab';
+
+export const DUPLICATE_CHILD_MESSAGE =
+  'There is already a child saved with this name. Please ensure you have not already added this child before continuing';
+
+export const EMAIL_IN_USE_MESSAGE =
+  'There is already an account with this email address. Please use a different email address';
+
+@Component({
+  selector: 'app-registration',
+  templateUrl: './registration.page.html',
+  styleUrls: ['./registration.page.scss'],
+  // The information alert lives outside the page and takes one of the page's rules.
+  encapsulation: ViewEncapsulation.None,
+  standalone: false,
+})
+export class RegistrationPage implements OnInit {
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly accounts = inject(ACCOUNTS);
+  private readonly directory = inject(PARENT_DIRECTORY);
+  private readonly data = inject(DataService);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertController);
+  private readonly platform = inject(Platform);
+
+  readonly options = options;
+  readonly adminOptions = adminOptions;
+  readonly parentOptions = parentOptions;
+
+  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
+  readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
+  /** the toolbar with the logo and the menu button shows on phones only */
+  readonly isPhone = signal(false);
+
+  readonly user = signal<CachedUser | null>(null);
+  readonly userSchool = signal<SchoolRecord | null>(null);
+  readonly selected = signal<KindText | ''>('');
+  readonly kinds = computed<readonly KindText[]>(() => {
+    const type = this.user()?.type;
+    return type === 'group admin' ? options : type === 'admin' ? adminOptions : [];
+  });
+  readonly isGroupAdmin = computed(() => this.user()?.type === 'group admin');
+
+  readonly school = signal<SchoolForm>(initialSchool());
+  readonly admin = signal<AdminForm>(initialAdmin());
+  readonly teacher = signal<TeacherForm>(initialTeacher());
+  readonly class = signal<ClassForm>(initialClass());
+  readonly child = signal<ChildForm>(initialChild());
+  readonly parent = signal<ParentForm>(initialParent());
+
+  readonly groups = signal<GroupRecord[]>([]);
+  readonly schools = signal<SchoolRecord[]>([]);
+  readonly classes = signal<ClassRecord[]>([]);
+  readonly children = signal<ChildRecord[]>([]);
+  readonly parents = signal<ParentChoice[]>([]);
+  readonly displayChildren = signal<string[]>([]);
+
+  readonly parentExist = signal<'Yes' | 'No' | ''>('');
+  readonly parentSchool = signal('');
+  readonly parentClass = signal('');
+  readonly parentChild = signal('');
+  readonly parentEmail = signal(true);
+  readonly passwordExist = signal(false);
+
+  // Each list, and the e-mail check, shows only the answer to its latest request.
+  private readonly groupsRead = new Latest();
+  private readonly schoolsRead = new Latest();
+  private readonly classesRead = new Latest();
+  private readonly childrenRead = new Latest();
+  private readonly parentsRead = new Latest();
+  private readonly parentChildrenRead = new Latest();
+  private readonly teacherRead = new Latest();
+  private readonly emailRead = new Latest();
+
+  /** Settles when the start has read the user record and the school. */
+  started: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    const settings = await this.data.pullLogo();
+    if (settings) this.groupSettings.set(settings);
+    this.isPhone.set(this.platform.is('ios') || this.platform.is('android'));
+    const user = await this.store.get<CachedUser>(StoreKeys.user);
+    if (user?.type === 'admin') {
+      const key = firstOf(user.schoolKey);
+      const doc = typeof key === 'string' && key !== '' ? await this.db.get<SchoolRecord>(`schools/${key}`) : null;
+      if (doc) this.userSchool.set(doc.data);
+    }
+    this.user.set(user);
+  }
+
+  async info(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Registration Process', message: INFO_MESSAGE, buttons: ['OKAY'], cssClass: 'registration-info',
+    });
+    await alert.present();
+  }
+
+  /** A text field's new value. */
+  valueOf(e: Event): string {
+    const v = (e as CustomEvent<{ value?: unknown }>).detail?.value;
+    return v === null || v === undefined ? '' : String(v);
+  }
+
+  edit<T extends object, K extends keyof T>(form: WritableSignal<T>, field: K, value: T[K]): void {
+    form.update((f) => ({ ...f, [field]: value }));
+  }
+
+  choose(kind: string): void {
+    if (!(kind in KIND_OF)) return;
+    this.selected.set(kind as KindText);
+    void this.selectedType(kind as KindText);
+  }
+
+  async selectedType(kind: KindText): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    if (user.type === 'group admin') {
+      if (kind === 'School') return;
+      this.schools.set([]);
+      const ticket = this.schoolsRead.next();
+      const docs = await this.db.query<SchoolRecord>({
+        collection: 'schools', where: [['groupKey', '==', user.groupKey ?? '']], orderBy: [['name', 'asc']],
+      });
+      if (this.schoolsRead.isCurrent(ticket)) this.schools.set(docs.map((d) => d.data));
+      return;
+    }
+    this.schools.set([]);
+    this.putOwnSchool(KIND_OF[kind]);
+    const own = this.userSchool();
+    if (own) await this.readClasses(own.key);
+  }
+
+  /** An administrator always works in the own school. */
+  private putOwnSchool(kind: Kind): void {
+    const own = this.userSchool();
+    if (!own) return;
+    if (kind === 'class') this.edit(this.class, 'schoolKey', own.key);
+    if (kind === 'child') this.child.update((f) => ({ ...f, school: own.name, schoolKey: own.key }));
+    if (kind === 'teacher') this.edit(this.teacher, 'schoolKey', own.key);
+    if (kind === 'parent') this.parentSchool.set(own.key);
+    if (kind === 'admin') this.edit(this.admin, 'schoolKey', own.key);
+  }
+
+  private async readClasses(schoolKey: string): Promise<void> {
+    this.classes.set([]);
+    const ticket = this.classesRead.next();
+    const docs = await this.db.query<ClassRecord>({ collection: `schools/${schoolKey}/classes`, orderBy: [['name', 'asc']] });
+    if (this.classesRead.isCurrent(ticket)) this.classes.set(docs.map((d) => d.data));
+  }
+
+  async setGroup(answer: string): Promise<void> {
+    this.edit(this.school, 'inGroup', answer);
+    this.groups.set([]);
+    const ticket = this.groupsRead.next();
+    if (answer !== 'Yes') return;
+    const docs = await this.db.query<GroupRecord>({ collection: 'groups', orderBy: [['name', 'asc']] });
+    if (this.groupsRead.isCurrent(ticket)) this.groups.set(docs.map((d) => d.data));
+  }
+
+  getGroup(groupKey: string): void {
+    const group = this.groups().find((g) => g.key === groupKey);
+    if (group) this.edit(this.school, 'groupKey', group.key);
+  }
+
+  async selectSchool(school: SchoolRecord, form: 'admin' | 'teacher' | 'child'): Promise<void> {
+    if (form === 'admin') this.edit(this.admin, 'schoolKey', school.key);
+    if (form === 'teacher') this.edit(this.teacher, 'schoolKey', school.key);
+    if (form === 'child') this.child.update((f) => ({ ...f, schoolKey: school.key, school: school.name }));
+    await this.readClasses(school.key);
+  }
+
+  setSchool(form: 'class', school: SchoolRecord): void {
+    if (form === 'class') this.edit(this.class, 'schoolKey', school.key);
+  }
+
+  async selectClass(cls: ClassRecord): Promise<void> {
+    if (this.selected() === 'Teacher') {
+      this.teacher.update((f) => ({ ...f, classKey: cls.key, className: cls.name }));
+      return;
+    }
+    if (this.selected() !== 'Child') return;
+    this.child.update((f) => ({ ...f, classKey: cls.key, className: cls.name, teacherName: '' }));
+    const ticket = this.teacherRead.next();
+    const docs = await this.db.query<TeacherRecord>({
+      collection: `schools/${this.child().schoolKey}/teachers`, where: [['classKey', '==', cls.key]],
+    });
+    if (!this.teacherRead.isCurrent(ticket)) return;
+    // Where several teachers name the class, the last one delivered is its teacher.
+    let teacherName = '';
+    for (const t of docs) teacherName = typeof t.data.name === 'string' ? t.data.name : '';
+    this.edit(this.child, 'teacherName', teacherName);
+  }
+
+  /** Each answer to "Is this a new parent?" starts the parent form afresh. */
+  async getParents(answer: string): Promise<void> {
+    this.parentExist.set(answer === 'Yes' || answer === 'No' ? answer : '');
+    this.parent.set(initialParent());
+    this.displayChildren.set([]);
+    this.parentChildrenRead.cancel();
+    this.emailRead.cancel();
+    this.parentEmail.set(true);
+    const ticket = this.parentsRead.next();
+    if (answer !== 'No') return;
+    this.parents.set([]);
+    const entries = await this.directory.parents();
+    if (!this.parentsRead.isCurrent(ticket)) return;
+    this.parents.set(entries.map((p) => ({ ...p, displayName: `${p.firstName} ${p.lastName}` })));
+  }
+
+  async chooseParent(choice: ParentChoice): Promise<void> {
+    this.parent.set({
+      ...initialParent(), key: choice.key, firstName: choice.firstName, lastName: choice.lastName, email: choice.email,
+      displayName: choice.displayName,
+    });
+    await this.getParentChildren();
+  }
+
+  async getParentChildren(): Promise<void> {
+    this.displayChildren.set([]);
+    const key = this.parent().key;
+    const ticket = this.parentChildrenRead.next();
+    const details = await this.directory.parent(key);
+    if (!this.parentChildrenRead.isCurrent(ticket) || !details) return;
+    this.displayChildren.set(details.children);
+    this.edit(this.parent, 'contactNumber', details.contactNumber);
+  }
+
+  async selectSchoolParent(schoolKey: string): Promise<void> {
+    const school = this.schools().find((s) => s.key === schoolKey);
+    if (!school) return;
+    this.parentSchool.set(school.key);
+    this.parentClass.set('');
+    this.parentChild.set('');
+    await this.readClasses(school.key);
+  }
+
+  async selectClassParent(cls: ClassRecord): Promise<void> {
+    this.parentClass.set(cls.key);
+    this.parentChild.set('');
+    this.children.set([]);
+    const ticket = this.childrenRead.next();
+    const docs = await this.db.query<ChildRecord>({
+      collection: `schools/${this.parentSchool()}/children`, where: [['classKey', '==', cls.key]], orderBy: [['name', 'asc']],
+    });
+    if (this.childrenRead.isCurrent(ticket)) this.children.set(docs.map((d) => d.data));
+  }
+
+  selectChildParent(child: ChildRecord): void {
+    this.parentChild.set(child.key);
+  }
+
+  /** Whether a sign-in account holds the address, whatever its letter case. */
+  async checkEmail(text: string): Promise<void> {
+    this.edit(this.parent, 'email', text);
+    this.parentEmail.set(true);
+    const ticket = this.emailRead.next();
+    if (text === '') return;
+    try {
+      const inUse = await this.accounts.emailInUse(text);
+      if (this.emailRead.isCurrent(ticket)) this.parentEmail.set(!inUse);
+    } catch {
+      // Not known: the save asks the account service again, which has the last word.
+    }
+  }
+
+  checkPassword(text: string): void {
+    this.passwordExist.set(text.length > 7);
+  }
+
+  async save(kind: Kind): Promise<void> {
+    await this.loading.present('Saving, Please Wait...');
+    if (this.isMissing(kind)) {
+      await this.invalidAlert();
+      return;
+    }
+    if (kind === 'parent' && this.parentExist() === 'Yes' && !this.parentEmail()) {
+      await this.emailInUseAlert();
+      return;
+    }
+    try {
+      if (kind === 'child' && !(await this.checkChild())) return;
+      await this.write(kind);
+    } catch (e) {
+      await this.loading.dismiss();
+      if (isPlatformError(e, 'auth/email-already-in-use')) await this.emailInUseAlert(false);
+      else await this.failedAlert(e);
+      return;
+    }
+    await this.reset();
+  }
+
+  private isMissing(kind: Kind): boolean {
+    switch (kind) {
+      case 'school': return missing(this.school().name);
+      case 'admin': {
+        const f = this.admin();
+        return missing(f.firstName, f.email, f.password, f.schoolKey);
+      }
+      case 'teacher': {
+        const f = this.teacher();
+        return missing(f.firstName, f.email, f.password, f.schoolKey, f.classKey);
+      }
+      case 'class': return missing(this.class().name, this.class().schoolKey);
+      case 'child': return missing(this.child().name, this.child().schoolKey, this.child().classKey);
+      case 'parent': {
+        const f = this.parent();
+        const choice = [this.parentSchool(), this.parentClass(), this.parentChild()];
+        if (this.parentExist() === 'No') return missing(f.key, f.firstName, f.email, ...choice);
+        if (this.parentExist() === 'Yes') return missing(f.firstName, f.email, f.password, ...choice);
+        return true;
+      }
+    }
+  }
+
+  private async write(kind: Kind): Promise<void> {
+    const key = crypto.randomUUID();
+    switch (kind) {
+      case 'school':
+        await this.db.set(`schools/${key}`, schoolRecord(this.school(), key));
+        return;
+      case 'class': {
+        const f = this.class();
+        await this.db.set(`schools/${f.schoolKey}/classes/${key}`, classRecord(f, key));
+        return;
+      }
+      case 'child': {
+        const f = this.child();
+        await this.db.set(`schools/${f.schoolKey}/children/${key}`, childRecord(f, key));
+        return;
+      }
+      case 'teacher': {
+        const f = this.teacher();
+        await this.accounts.create({ key, email: f.email, password: f.password, writes: teacherWrites(f, key) });
+        return;
+      }
+      case 'admin': {
+        const f = this.admin();
+        await this.accounts.create({ key, email: f.email, password: f.password, writes: adminWrites(f, key) });
+        return;
+      }
+      case 'parent': {
+        const f = this.parent();
+        const child = { schoolKey: this.parentSchool(), classKey: this.parentClass(), childId: this.parentChild() };
+        if (this.parentExist() === 'No') {
+          await this.directory.addChild(f.key, { ...child, contactNumber: f.contactNumber });
+        } else {
+          await this.accounts.create({ key, email: f.email, password: f.password, writes: newParentWrites(f, key, child) });
+        }
+        return;
+      }
+    }
+  }
+
+  /**
+   * A child's name already used in the school asks whether to go on. Resolves true when the save goes on,
+   * with the overlay showing again.
+   */
+  private async checkChild(): Promise<boolean> {
+    const f = this.child();
+    const same = await this.db.query({ collection: `schools/${f.schoolKey}/children`, where: [['name', '==', f.name]] });
+    if (same.length === 0) return true;
+    await this.loading.dismiss();
+    const goOn = await this.invalidChild();
+    if (goOn) await this.loading.present('Saving, Please Wait...');
+    return goOn;
+  }
+
+  private async invalidChild(): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'Invalid Child',
+      message: DUPLICATE_CHILD_MESSAGE,
+      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'SAVE ANYWAY', role: 'confirm' }],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private async invalidAlert(): Promise<void> {
+    await this.loading.dismiss();
+    const alert = await this.alerts.create({
+      header: 'Invalid Form', message: 'Please complete all fields before saving', buttons: ['OKAY'],
+    });
+    await alert.present();
+  }
+
+  private async emailInUseAlert(dismiss = true): Promise<void> {
+    if (dismiss) await this.loading.dismiss();
+    if (this.parentExist() === 'Yes' && this.selected() === 'Parent') this.parentEmail.set(false);
+    const alert = await this.alerts.create({ header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'] });
+    await alert.present();
+  }
+
+  private async failedAlert(e: unknown): Promise<void> {
+    const message = e instanceof Error && e.message ? e.message : 'The record could not be saved.';
+    const alert = await this.alerts.create({
+      header: 'Uhh ohh...', subHeader: 'Something went wrong', message, buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  /** After a save: the forms start empty, the chosen kind, lists and parent choices stay. */
+  private async reset(): Promise<void> {
+    await this.loading.dismiss();
+    await this.toast.show('Saved Successfully');
+    this.school.set(initialSchool());
+    this.admin.set(initialAdmin());
+    this.teacher.set(initialTeacher());
+    this.class.set(initialClass());
+    this.child.set(initialChild());
+    this.parent.set(initialParent());
+    if (this.user()?.type === 'admin') {
+      for (const kind of ['class', 'child', 'teacher', 'parent', 'admin'] as const) this.putOwnSchool(kind);
+    }
+  }
+}
