@@ -1,6 +1,6 @@
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { PASSWORD, startTestServer, type Client, type TestServer } from '../testing/harness.ts';
+import { PASSWORD, ruleWorld } from '../testing/harness.ts';
 import type { Data } from '../store/values.ts';
 
 const users: Record<string, Data> = {
@@ -21,19 +21,8 @@ const world: Record<string, Data> = {
   'schools/s2/children/k9': { key: 'k9', name: 'Kai', classKey: 'c2', schoolKey: 's2', active: true },
 };
 
-let server: TestServer;
-const as: Record<string, Client> = {};
-before(async () => {
-  server = await startTestServer();
-  for (const [uid, r] of Object.entries(users)) as[uid] = await server.user(uid, r);
-});
-after(() => server.stop());
-beforeEach(() => {
-  server.ctx.store.commit([
-    ...Object.entries(world).map(([path, data]) => ({ op: 'set' as const, path, data })),
-    ...Object.entries(users).map(([uid, data]) => ({ op: 'set' as const, path: `users/${uid}`, data })),
-  ]);
-});
+const w = ruleWorld(users, world);
+const as = w.as;
 
 const school = (key: string, groupKey: string): Data => ({ groupKey, key, name: 'New', inGroup: groupKey ? 'Yes' : 'No' });
 const cls = (s: string, key: string): Data => ({ name: 'Oaks', key, schoolKey: s });
@@ -77,8 +66,8 @@ describe('who registers what', () => {
     it(`${who} ${ok ? 'may' : 'may not'} create ${path} (${data.type ?? path.split('/').at(-2)})`, async () => {
       const r = await as[who].set(path, data);
       assert.equal(r.status, ok ? 200 : 403, JSON.stringify(r.body));
-      assert.equal(server.ctx.store.get(path) !== null, ok);
-      server.ctx.store.commit([{ op: 'delete', path }]);
+      assert.equal(w.server.ctx.store.get(path) !== null, ok);
+      w.server.ctx.store.commit([{ op: 'delete', path }]);
     });
   }
 });
@@ -102,7 +91,7 @@ describe('an existing parent gains a child', () => {
     it(`${name}: ${ok ? 'allowed' : 'refused'}`, async () => {
       const r = await as[who].set('users/parent', data, true);
       assert.equal(r.status, ok ? 200 : 403, JSON.stringify(r.body));
-      assert.deepEqual(server.ctx.store.get('users/parent')!.data.childId, ok ? (data.childId as string[]) : ['k1']);
+      assert.deepEqual(w.server.ctx.store.get('users/parent')!.data.childId, ok ? (data.childId as string[]) : ['k1']);
     });
   }
 });
@@ -116,9 +105,9 @@ describe('accounts made together with their records', () => {
   it('a teacher\'s two records and account come together, and the teacher signs in', async () => {
     const r = await as.admin.call('POST', '/api/accounts', { key: 'tnew', email: 'tnew@example.test', password: 'chosen pass 1', writes: teacherWrites('tnew', 'tnew@example.test') });
     assert.equal(r.status, 200, JSON.stringify(r.body));
-    assert.ok(server.ctx.store.get('schools/s1/teachers/tnew'));
-    assert.ok(server.ctx.store.get('users/tnew'));
-    const signIn = await server.client().call('POST', '/api/auth/sign-in', { email: 'tnew@example.test', password: 'chosen pass 1' });
+    assert.ok(w.server.ctx.store.get('schools/s1/teachers/tnew'));
+    assert.ok(w.server.ctx.store.get('users/tnew'));
+    const signIn = await w.server.client().call('POST', '/api/auth/sign-in', { email: 'tnew@example.test', password: 'chosen pass 1' });
     assert.equal(signIn.body.uid, 'tnew');
   });
 
@@ -135,9 +124,9 @@ describe('accounts made together with their records', () => {
       const key = (body as { key: string }).key;
       const r = await as[who].call('POST', '/api/accounts', body);
       assert.ok(r.status >= 400 && r.status < 500, `got ${r.status}`);
-      assert.equal(server.ctx.store.get(`schools/s1/teachers/${key}`), null);
-      assert.equal(server.ctx.store.get(`users/${key}`), null);
-      assert.equal(server.ctx.accounts.byUid(key), undefined);
+      assert.equal(w.server.ctx.store.get(`schools/s1/teachers/${key}`), null);
+      assert.equal(w.server.ctx.store.get(`users/${key}`), null);
+      assert.equal(w.server.ctx.accounts.byUid(key), undefined);
     });
   }
 
@@ -147,6 +136,6 @@ describe('accounts made together with their records', () => {
       writes: [{ op: 'set', path: 'users/pnew', merge: true, data: newParent('pnew', 's1', 'k2', 'c1') }],
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
-    assert.deepEqual(server.ctx.store.get('tokens/pnew')!.data, { token: '', platform: '', notifications: true });
+    assert.deepEqual(w.server.ctx.store.get('tokens/pnew')!.data, { token: '', platform: '', notifications: true });
   });
 });

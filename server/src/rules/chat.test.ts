@@ -1,7 +1,7 @@
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
-import { startTestServer, type Client, type TestServer } from '../testing/harness.ts';
+import { ruleWorld } from '../testing/harness.ts';
 import type { Data } from '../store/values.ts';
 
 const users: Record<string, Data> = {
@@ -23,19 +23,13 @@ const world: Record<string, Data> = {
   'schools/s1/children/k1/unreadMessages/teacher': { key: 'm0', senderKey: 's1', receiverKey: 'k1' },
 };
 
-let server: TestServer;
-const as: Record<string, Client> = {};
-before(async () => {
-  server = await startTestServer();
-  for (const [uid, r] of Object.entries(users)) as[uid] = await server.user(uid, r);
-  as.signedOut = server.client();
-});
-after(() => server.stop());
-beforeEach(() => {
-  const s = server.ctx.store;
-  const extra = s.query({ collection: 'schools/s1/children/k1/chats', where: [], orderBy: [], limit: null }).filter((d) => d.id !== 'm0');
-  s.commit([...Object.entries(world).map(([path, data]) => ({ op: 'set' as const, path, data })), ...extra.map((d) => ({ op: 'delete' as const, path: d.path }))]);
-});
+const w = ruleWorld(users, world, (server) =>
+  server.ctx.store
+    .query({ collection: 'schools/s1/children/k1/chats', where: [], orderBy: [], limit: null })
+    .filter((d) => d.id !== 'm0')
+    .map((d) => ({ op: 'delete', path: d.path })),
+);
+const as = w.as;
 
 const THREAD = 'schools/s1/children/k1/chats';
 const fromFamily = (key: string): Data => ({ key, senderKey: 'k1', receiverKey: 's1', text: 'hi', attachment: '', attachType: '', timeStamp: '2026/12/28 10:00:00', displayTime: '2026/12/28 10:00' });
@@ -60,7 +54,7 @@ describe('a child\'s thread', () => {
       } else {
         assert.ok([401, 403].includes(read.status));
         assert.ok([401, 403].includes(write.status));
-        assert.equal(server.ctx.store.get(`${THREAD}/m-${who}`), null);
+        assert.equal(w.server.ctx.store.get(`${THREAD}/m-${who}`), null);
         assert.deepEqual(list.body.docs ?? [], []);
       }
     });
@@ -68,7 +62,7 @@ describe('a child\'s thread', () => {
 
   it('an outsider\'s live list of the thread stays empty', async () => {
     for (const who of ['otherFamily', 'otherClassTeacher']) {
-      const ws = new WebSocket(server.url.replace('http', 'ws') + '/api/listen');
+      const ws = new WebSocket(w.server.url.replace('http', 'ws') + '/api/listen');
       const got: any[] = [];
       ws.on('message', (m) => got.push(JSON.parse(m.toString())));
       await new Promise((r) => ws.once('open', r));
@@ -95,7 +89,7 @@ describe('a child\'s thread', () => {
     it(`refuses ${name}`, async () => {
       const id = name.includes('document id') ? 'x5' : (data.key as string);
       assert.equal((await as[who].set(`${THREAD}/${id}`, data)).status, 403);
-      assert.equal(server.ctx.store.get(`${THREAD}/${id}`), null);
+      assert.equal(w.server.ctx.store.get(`${THREAD}/${id}`), null);
     });
   }
 
@@ -105,7 +99,7 @@ describe('a child\'s thread', () => {
       assert.equal((await as[who].update(`${THREAD}/m0`, { text: 'edited' })).status, 403);
       assert.equal((await as[who].delete(`${THREAD}/m0`)).status, 403);
     }
-    assert.equal(server.ctx.store.get(`${THREAD}/m0`)!.data.text, 'Hello');
+    assert.equal(w.server.ctx.store.get(`${THREAD}/m0`)!.data.text, 'Hello');
   });
 });
 
@@ -133,13 +127,13 @@ describe('unread copies', () => {
   ];
   for (const [who, method, path, body, ok] of cases) {
     it(`${who} ${method} ${path} ${ok ? 'allowed' : 'refused'}`, async () => {
-      const before = server.ctx.store.get(path)?.data ?? null;
+      const before = w.server.ctx.store.get(path)?.data ?? null;
       const c = as[who];
       const r = method === 'GET' ? await c.get(path) : method === 'PUT' ? await c.set(path, body) : await c.delete(path);
       if (ok) assert.equal(r.status, 200, JSON.stringify(r.body));
       else {
         assert.ok([401, 403].includes(r.status), `got ${r.status}`);
-        assert.deepEqual(server.ctx.store.get(path)?.data ?? null, before);
+        assert.deepEqual(w.server.ctx.store.get(path)?.data ?? null, before);
       }
     });
   }
@@ -160,13 +154,13 @@ describe('chat files', () => {
     it(`${who} ${ok ? 'may' : 'may not'} upload ${path}`, async () => {
       const r = await as[who].call('PUT', '/api/files/' + path, jpeg, { 'content-type': 'image/jpeg' });
       assert.equal(r.status, ok ? 200 : 403, JSON.stringify(r.body));
-      assert.equal(server.ctx.files.get(path) !== null, ok);
+      assert.equal(w.server.ctx.files.get(path) !== null, ok);
     });
   }
   it('an attachment is never overwritten', async () => {
     await as.parent.call('PUT', '/api/files/chats/k1/same.jpeg', jpeg, { 'content-type': 'image/jpeg' });
     const again = await as.teacher.call('PUT', '/api/files/chats/k1/same.jpeg', Buffer.from('x'), { 'content-type': 'image/jpeg' });
     assert.equal(again.status, 403);
-    assert.equal(server.ctx.files.get('chats/k1/same.jpeg')!.size, jpeg.length);
+    assert.equal(w.server.ctx.files.get('chats/k1/same.jpeg')!.size, jpeg.length);
   });
 });

@@ -1,6 +1,6 @@
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type Client, type TestServer } from '../testing/harness.ts';
+import { ruleWorld } from '../testing/harness.ts';
 import type { Data } from '../store/values.ts';
 
 const users: Record<string, Data> = {
@@ -28,21 +28,11 @@ const world: Record<string, Data> = {
   [ABSENT]: day('2026-12-20', { absent: true }),
 };
 
-let server: TestServer;
-const as: Record<string, Client> = {};
-before(async () => {
-  server = await startTestServer();
-  for (const [uid, r] of Object.entries(users)) as[uid] = await server.user(uid, r);
-  as.signedOut = server.client();
-});
-after(() => server.stop());
-beforeEach(() => {
-  server.ctx.store.commit([
-    ...Object.entries(world).map(([path, data]) => ({ op: 'set' as const, path, data })),
-    { op: 'delete', path: 'schools/s1/absent/a2' },
-    { op: 'delete', path: 'schools/s1/children/k1/activitys/2026-12-28' },
-  ]);
-});
+const w = ruleWorld(users, world, () => [
+  { op: 'delete', path: 'schools/s1/absent/a2' },
+  { op: 'delete', path: 'schools/s1/children/k1/activitys/2026-12-28' },
+]);
+const as = w.as;
 
 const allowed = ['teacher', 'admin', 'groupAdmin'];
 const refused = ['otherFamily', 'otherClassTeacher', 'otherSchoolAdmin', 'signedOut'];
@@ -104,14 +94,14 @@ describe('the path must agree with the record', () => {
   ];
   for (const [name, path, data] of cases) {
     it(`refuses ${name}`, async () => {
-      const before = server.ctx.store.get(path)?.data ?? null;
+      const before = w.server.ctx.store.get(path)?.data ?? null;
       assert.equal((await as.admin.set(path, data)).status, 403);
-      assert.deepEqual(server.ctx.store.get(path)?.data ?? null, before);
+      assert.deepEqual(w.server.ctx.store.get(path)?.data ?? null, before);
     });
   }
 
   it('a parent never lists the school\'s absences; a teacher lists only the own class', async () => {
-    server.ctx.store.commit([{ op: 'set', path: 'schools/s1/absent/b1', data: day('2026-12-21', { absent: true, classKey: 'c9', childKey: 'k9' }) }]);
+    w.server.ctx.store.commit([{ op: 'set', path: 'schools/s1/absent/b1', data: day('2026-12-21', { absent: true, classKey: 'c9', childKey: 'k9' }) }]);
     const ids = async (who: string) => (await as[who].query('schools/s1/absent', [], [['date', 'asc']])).body.docs.map((d: { id: string }) => d.id);
     assert.deepEqual(await ids('parent'), []);
     assert.deepEqual(await ids('teacher'), ['a1']);
@@ -128,9 +118,9 @@ describe('the path must agree with the record', () => {
     });
     // Another phone saved today's record already: the stale move must not delete it.
     assert.equal((await as.teacher.call('POST', '/api/batch', move('2026-12-27'))).status, 409);
-    assert.equal(server.ctx.store.get(CURRENT)!.data.date, '2026-12-28');
+    assert.equal(w.server.ctx.store.get(CURRENT)!.data.date, '2026-12-28');
     assert.equal((await as.teacher.call('POST', '/api/batch', move('2026-12-28'))).status, 200);
-    assert.equal(server.ctx.store.get(CURRENT), null);
-    assert.equal(server.ctx.store.get('schools/s1/children/k1/activitys/2026-12-28')!.data.date, '2026-12-28');
+    assert.equal(w.server.ctx.store.get(CURRENT), null);
+    assert.equal(w.server.ctx.store.get('schools/s1/children/k1/activitys/2026-12-28')!.data.date, '2026-12-28');
   });
 });

@@ -1,6 +1,6 @@
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type Client, type TestServer } from '../testing/harness.ts';
+import { ruleWorld } from '../testing/harness.ts';
 import type { Data } from '../store/values.ts';
 
 // One small world: group g1 holds school s1, group g2 school s2, s3 is in no group.
@@ -38,26 +38,11 @@ const world: Record<string, Data> = {
   'terms/terms': { text: '<p>Terms</p>' },
 };
 
-let server: TestServer;
-const as: Record<string, Client> = {};
-
-before(async () => {
-  server = await startTestServer();
-  for (const [uid, record] of Object.entries(users)) as[uid] = await server.user(uid, record);
-  as.signedOut = server.client();
-});
-after(() => server.stop());
-beforeEach(() => {
-  // Every case starts from the same world, whatever the case before it wrote or deleted.
-  const store = server.ctx.store;
-  const extra = store.query({ collection: 'contact-forms', where: [], orderBy: [], limit: null });
-  store.commit([
-    ...Object.entries(world).map(([path, data]) => ({ op: 'set' as const, path, data })),
-    ...Object.entries(users).filter(([, r]) => r).map(([uid, data]) => ({ op: 'set' as const, path: `users/${uid}`, data: data! })),
-    ...extra.map((d) => ({ op: 'delete' as const, path: d.path })),
-    { op: 'delete', path: 'tokens/parentB' },
-  ]);
-});
+const w = ruleWorld(users, world, (server) => [
+  ...server.ctx.store.query({ collection: 'contact-forms', where: [], orderBy: [], limit: null }).map((d) => ({ op: 'delete' as const, path: d.path })),
+  { op: 'delete', path: 'tokens/parentB' },
+]);
+const as = w.as;
 
 type Case = [who: string, method: 'GET' | 'PUT' | 'MERGE' | 'PATCH' | 'DELETE', path: string, body: unknown, status: number];
 
@@ -76,7 +61,7 @@ function run(cases: Case[]) {
         assert.ok(r.body.error?.code && r.body.error?.message, 'errors carry a code and a message');
         // A refused write leaves the document as it was.
         if (method !== 'GET') {
-          const stored = server.ctx.store.get(path)?.data ?? null;
+          const stored = w.server.ctx.store.get(path)?.data ?? null;
           const expected = world[path] ?? (path.startsWith('users/') ? users[path.slice(6)] : null) ?? null;
           assert.deepEqual(stored, expected);
         }
@@ -121,7 +106,7 @@ describe('users/{uid}', () => {
     assert.equal((await c.call('POST', '/api/auth/email', { email: 'pat.new@example.test' })).status, 200);
     assert.equal((await c.update('users/parentB', { email: 'someone@example.test' })).status, 403);
     assert.equal((await c.update('users/parentB', { email: 'pat.new@example.test' })).status, 200);
-    assert.equal(server.ctx.store.get('users/parentB')!.data.email, 'pat.new@example.test');
+    assert.equal(w.server.ctx.store.get('users/parentB')!.data.email, 'pat.new@example.test');
     await c.call('POST', '/api/auth/email', { email: 'parentB@example.test' });
   });
 });

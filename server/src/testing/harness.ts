@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { after, before, beforeEach } from 'node:test';
+import type { Write } from '../store/store.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../http/server.ts';
@@ -96,4 +98,32 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     rmSync(dataDir, { recursive: true, force: true });
   };
   return t;
+}
+
+/**
+ * A server with signed-in users and a set of documents that every test starts from again: `users`
+ * become accounts with their records (null: an account without one), and `world` is rewritten before
+ * each test, after `cleanup()` undoes what tests may have added.
+ */
+export function ruleWorld(
+  users: Record<string, Data | null>,
+  world: Record<string, Data>,
+  cleanup: (server: TestServer) => Write[] = () => [],
+) {
+  const as: Record<string, Client> = {};
+  const ref = { server: null as unknown as TestServer };
+  before(async () => {
+    ref.server = await startTestServer();
+    for (const [uid, record] of Object.entries(users)) as[uid] = await ref.server.user(uid, record);
+    as.signedOut = ref.server.client();
+  });
+  after(() => ref.server.stop());
+  beforeEach(() => {
+    ref.server.ctx.store.commit([
+      ...cleanup(ref.server),
+      ...Object.entries(world).map(([path, data]): Write => ({ op: 'set', path, data })),
+      ...Object.entries(users).flatMap(([uid, data]): Write[] => (data ? [{ op: 'set', path: `users/${uid}`, data }] : [])),
+    ]);
+  });
+  return { as, get server() { return ref.server; } };
 }
