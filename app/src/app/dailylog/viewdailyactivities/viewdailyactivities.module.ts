@@ -1,0 +1,12 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { DailylogSharedModule } from '../shared/dailylog-shared.module';
+import { ViewdailyactivitiesPageRoutingModule } from './viewdailyactivities-routing.module';
+import { ViewdailyactivitiesPage } from './viewdailyactivities.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, DailylogSharedModule, ViewdailyactivitiesPageRoutingModule],
+  declarations: [ViewdailyactivitiesPage],
+})
+export class ViewdailyactivitiesPageModule {}

@@ -1,0 +1,320 @@
+import { Component, ViewChild, inject, signal, type OnInit } from '@angular/core';
+import { AlertController, IonContent } from '@ionic/angular/lazy';
+import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
+import { DataService } from '../../core/services/data.service';
+import { Latest } from '../../core/services/latest';
+import { ToastService } from '../../core/services/toast.service';
+import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import {
+  CHILD_MOODS, FLUID_COUNT, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_COUNT, NAP_NUMBERS, TOILET_COUNT,
+  TOILET_NUMBERS, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, toiletField,
+  type DailyActivity, type FluidEntry, type ToiletEntry,
+} from '../daily-activity';
+import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
+import { failureAlert } from '../shared/failure';
+
+type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
+
+const MEALS: Meal[] = [
+  { label: 'Breakfast', time: 'breakfastTime', rating: 'breakfast' },
+  { label: 'Snack', time: 'snack1Time', rating: 'snack1' },
+  { label: 'Lunch', time: 'lunchTime', rating: 'lunch' },
+  { label: 'Snack', time: 'snack2Time', rating: 'snack2' },
+];
+
+export const SECTION_TITLES = [
+  'Morning Health Check', 'How do I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
+];
+
+const SELECT_MESSAGE = 'Please Select a child before saving.';
+
+/** Staff record a child's day here: the health check, meals, drinks, naps, nappies, mood and notes, or the absence. */
+@Component({
+  selector: 'app-viewdailyactivities',
+  templateUrl: './viewdailyactivities.page.html',
+  styleUrls: ['./viewdailyactivities.page.scss'],
+  standalone: false,
+})
+export class ViewdailyactivitiesPage implements OnInit {
+  private readonly data = inject(DataService);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly device = inject(DEVICE);
+  private readonly alerts = inject(AlertController);
+  private readonly toast = inject(ToastService);
+
+  @ViewChild(IonContent) private content?: IonContent;
+
+  readonly meals = MEALS;
+  readonly titles = SECTION_TITLES;
+  readonly mealRatings = MEAL_RATINGS;
+  readonly fluidKinds = FLUID_KINDS;
+  readonly nappyStates = NAPPY_STATES;
+  readonly childMoods = CHILD_MOODS;
+  readonly fluidNumbers = FLUID_NUMBERS;
+  readonly napNumbers = NAP_NUMBERS;
+  readonly toiletNumbers = TOILET_NUMBERS;
+  readonly maxFluid = FLUID_COUNT;
+  readonly maxNap = NAP_COUNT;
+  readonly maxPotty = TOILET_COUNT;
+
+  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly app = signal(false);
+  readonly user = signal<Partial<CachedUser>>({});
+  readonly schools = signal<SchoolRecord[]>([]);
+  readonly currentSchool = signal<SchoolRecord | null>(null);
+  readonly students = signal<ChildRecord[]>([]);
+  readonly select_student = signal<Pick<ChildRecord, 'name' | 'key'> & Partial<ChildRecord>>({ name: '', key: '' });
+  readonly dailyActivity = signal<DailyActivity>(emptyDailyActivity());
+  readonly fluid = signal(1);
+  readonly nap = signal(1);
+  readonly potty = signal(1);
+  /** the open section, 1 to 7, or 0 when all are closed */
+  readonly openSection = signal(0);
+  /**
+   * True once the chosen child's stored day has been read (and archived when it was of an earlier day):
+   * until then a save would write the empty form over the child's day.
+   */
+  readonly dayRead = signal(false);
+
+  /** Child choices (and school choices, which drop the chosen child): only the latest one fills the form. */
+  private readonly childChoice = new Latest();
+  private readonly schoolChoice = new Latest();
+
+  get shown1(): boolean { return this.openSection() === 1; }
+  get shown2(): boolean { return this.openSection() === 2; }
+  get shown3(): boolean { return this.openSection() === 3; }
+  get shown4(): boolean { return this.openSection() === 4; }
+  get shown5(): boolean { return this.openSection() === 5; }
+  get shown6(): boolean { return this.openSection() === 6; }
+  get shown7(): boolean { return this.openSection() === 7; }
+
+  /** "Save" and "Mark Child as Absent" wait for the chosen child's day; with no child they say so. */
+  canWrite(): boolean {
+    return this.dailyActivity().childName === '' || this.dayRead();
+  }
+
+  colour(): string {
+    return this.groupSettings().colour || DEFAULT_COLOUR;
+  }
+
+  async ngOnInit(): Promise<void> {
+    const settings = await this.data.pullLogo();
+    if (settings) this.groupSettings.set(settings);
+    this.app.set(this.device.isNativeApp());
+    const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? ({} as Partial<CachedUser>);
+    this.user.set(user);
+    try {
+      if (user.type === 'group admin') {
+        const docs = await this.db.query<SchoolRecord>({ collection: 'schools', where: [['groupKey', '==', String(user.groupKey)]] });
+        this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
+      } else if (user.type === 'admin' || user.type === 'teacher') {
+        const where: [string, '==', unknown][] = [['active', '==', true]];
+        if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
+        const docs = await this.db.query<ChildRecord>({ collection: `schools/${user.schoolKey}/children`, where, orderBy: [['name', 'asc']] });
+        this.students.set(docs.map((d) => d.data));
+      }
+    } catch (e) {
+      await failureAlert(this.alerts, e);
+    }
+  }
+
+  async selectSchool(school: SchoolRecord): Promise<void> {
+    const ticket = this.schoolChoice.next();
+    this.childChoice.cancel();
+    this.currentSchool.set(school);
+    this.reset();
+    this.select_student.set({ name: '', key: '' });
+    this.openSection.set(0);
+    this.students.set([]);
+    this.dayRead.set(false);
+    try {
+      const docs = await this.db.query<ChildRecord>({
+        collection: `schools/${school.key}/children`, where: [['active', '==', true]], orderBy: [['name', 'asc']],
+      });
+      if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
+    } catch (e) {
+      if (this.schoolChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
+    }
+  }
+
+  async studentChange(child: ChildRecord): Promise<void> {
+    this.select_student.set(child);
+    this.openSection.set(0);
+    this.reset();
+    this.dailyActivity.set(dayOfChild(child, ''));
+    this.addDate();
+    await this.getInfo();
+  }
+
+  /** The form becomes the empty record; one entry of each list is shown. */
+  reset(): void {
+    this.dailyActivity.set(emptyDailyActivity());
+    this.fluid.set(1);
+    this.nap.set(1);
+    this.potty.set(1);
+  }
+
+  addDate(): void {
+    this.dailyActivity.update((f) => ({ ...f, date: dashDate() }));
+  }
+
+  /** Reads the chosen child's current day: an earlier day goes to the archive, today's fills the form. */
+  async getInfo(): Promise<void> {
+    const ticket = this.childChoice.next();
+    this.dayRead.set(false);
+    const { schoolKey, childKey, date } = this.dailyActivity();
+    try {
+      const stored = await openDay(this.db, schoolKey, childKey, date);
+      if (!this.childChoice.isCurrent(ticket)) return;
+      if (stored) this.dailyActivity.set(stored);
+      this.dayRead.set(true);
+    } catch (e) {
+      if (this.childChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
+    }
+  }
+
+  /** Stores the form as the child's current day. */
+  async save(): Promise<void> {
+    const record = copyOfRecord(this.dailyActivity());
+    if (record.childName === '') {
+      await this.selectionAlert(SELECT_MESSAGE);
+      return;
+    }
+    if (!this.dayRead()) return;
+    this.scrollToTop();
+    try {
+      const outcome = await storeCurrentDay(this.db, record);
+      if (outcome.stored) await this.toast.show('The child information has been successfully saved!');
+      else await this.laterDayAlert(outcome.newerDate);
+    } catch (e) {
+      await failureAlert(this.alerts, e);
+    }
+  }
+
+  async absentAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Mark Absent',
+      message: 'Are you sure you want to mark this child as absent?',
+      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'YES', handler: () => void this.absentChange() }],
+    });
+    await alert.present();
+  }
+
+  async absentChange(): Promise<void> {
+    if (this.dailyActivity().childName === '') {
+      await this.selectionAlert(SELECT_MESSAGE);
+      return;
+    }
+    if (!this.dayRead()) return;
+    this.dailyActivity.update((f) => ({ ...f, absent: true }));
+    const form = copyOfRecord(this.dailyActivity());
+    this.scrollToTop();
+    try {
+      const later = await laterStoredDay(this.db, form);
+      if (later !== undefined) {
+        this.dailyActivity.update((f) => ({ ...f, absent: false }));
+        await this.laterDayAlert(later);
+        return;
+      }
+      await copyToAbsences(this.db, form);
+    } catch (e) {
+      // Nothing was stored: the day is not absent.
+      this.dailyActivity.update((f) => ({ ...f, absent: false }));
+      await failureAlert(this.alerts, e);
+      return;
+    }
+    const saving = this.save();
+    void this.toast.show('The child has been successfully marked as absent');
+    await saving;
+  }
+
+  async selectionAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Select a Child', message, buttons: ['CANCEL', 'OKAY'] });
+    await alert.present();
+  }
+
+  /** A later day is already stored for the child: this form's day is over and is not written. */
+  private async laterDayAlert(laterDate: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Invalid Entry',
+      message: `This form is for ${this.dailyActivity().date}, but the day of ${laterDate} has already been recorded for this child, ` +
+        'so nothing was saved. Choose the child again to record the new day.',
+      buttons: ['OKAY'],
+    });
+    await alert.present();
+  }
+
+  private scrollToTop(): void {
+    try {
+      void this.content?.scrollToTop(0)?.catch?.(() => undefined);
+    } catch {
+      // No scrolling content (unit tests): nothing to scroll.
+    }
+  }
+
+  // ---- Sections ----
+
+  private toggle(n: number): void {
+    this.openSection.update((open) => (open === n ? 0 : n));
+  }
+  show1(): void { this.toggle(1); }
+  show2(): void { this.toggle(2); }
+  show3(): void { this.toggle(3); }
+  show4(): void { this.toggle(4); }
+  show5(): void { this.toggle(5); }
+  show6(): void { this.toggle(6); }
+  show7(): void { this.toggle(7); }
+  showSection(n: number): void { this.toggle(n); }
+  isShown(n: number): boolean { return this.openSection() === n; }
+
+  addFluids(): void { this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1)); }
+  addNap(): void { this.nap.update((n) => Math.min(NAP_COUNT, n + 1)); }
+  addToilet(): void { this.potty.update((n) => Math.min(TOILET_COUNT, n + 1)); }
+
+  calcHours(): void {
+    const f = this.dailyActivity();
+    calcHours(f);
+    this.dailyActivity.set({ ...f });
+  }
+
+  // ---- Binding the form ----
+
+  value(field: keyof DailyActivity): string {
+    const v = this.dailyActivity()[field];
+    return typeof v === 'string' ? v : '';
+  }
+
+  setField(field: keyof DailyActivity, value: unknown): void {
+    this.dailyActivity.update((f) => ({ ...f, [field]: value ?? '' }));
+  }
+
+  fluidAt(n: number): FluidEntry { return this.dailyActivity()[fluidField(n)]; }
+  toiletAt(n: number): ToiletEntry { return this.dailyActivity()[toiletField(n)]; }
+  napValue(n: number, part: 'napStart' | 'napEnd' | 'napDuration'): string {
+    return this.dailyActivity()[napField(n)][`${part}${n}`] ?? '';
+  }
+
+  setFluid(n: number, field: keyof FluidEntry, value: unknown): void {
+    const key = fluidField(n);
+    this.dailyActivity.update((f) => ({ ...f, [key]: { ...f[key], [field]: value ?? '' } }));
+  }
+
+  setToilet(n: number, field: keyof ToiletEntry, value: unknown): void {
+    const key = toiletField(n);
+    this.dailyActivity.update((f) => ({ ...f, [key]: { ...f[key], [field]: value ?? '' } }));
+  }
+
+  /** A nap time changed: store it, then work out every nap's length again. */
+  setNapTime(n: number, part: 'napStart' | 'napEnd', value: unknown): void {
+    const key = napField(n);
+    this.dailyActivity.update((f) => ({ ...f, [key]: { ...f[key], [`${part}${n}`]: value ?? '' } }));
+    this.calcHours();
+  }
+
+  /** The value of an Ionic input or choice event. */
+  valueOf(event: Event): string {
+    const v = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+  }
+}
