@@ -14,10 +14,15 @@ export async function openApp(browser: Browser, url: string, viewport = DESKTOP)
 
 /** Fills the sign-in form as a user types it, and presses "Login". */
 export async function signIn(page: Page, email: string, options: { password?: string; remember?: boolean } = {}): Promise<void> {
+  await fillSignIn(page, email, options);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Fills the sign-in form without submitting it. */
+export async function fillSignIn(page: Page, email: string, options: { password?: string; remember?: boolean } = {}): Promise<void> {
   await page.getByPlaceholder('Your Email').locator('input').fill(email);
   await page.getByPlaceholder('Your Password').locator('input').fill(options.password ?? DEMO_PASSWORD);
   if (options.remember === false) await page.locator('ion-checkbox', { hasText: 'Keep me logged in' }).click();
-  await page.getByRole('button', { name: 'Login' }).click();
 }
 
 /** The titles of the side menu's entries, a count following its title ("Communication 1"). */

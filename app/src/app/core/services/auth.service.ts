@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/lazy';
 import { StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { DOCUMENT_DATABASE, LOCAL_STORE, SIGN_IN } from '../../platform/tokens';
@@ -16,6 +17,7 @@ export class AuthService {
   private readonly store = inject(LOCAL_STORE);
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   constructor() {
     // The server ended the session (it expired or was signed out elsewhere): back to the sign-in screen,
@@ -42,7 +44,8 @@ export class AuthService {
     await this.store.set(StoreKeys.user, user);
     await this.data.refreshLogo(user);
     void this.store.set(StoreKeys.type, user.type ?? null);
-    void this.router.navigateByUrl('/menu/home');
+    // The sign-in screen does not stay behind the shell: home becomes the root.
+    void this.nav.navigateRoot('/menu/home', { animated: false });
   }
 
   /** Signs out, returns to "login" and clears the local store. */
