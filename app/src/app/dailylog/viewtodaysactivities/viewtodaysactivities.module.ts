@@ -1,0 +1,12 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { DailylogSharedModule } from '../shared/dailylog-shared.module';
+import { ViewtodaysactivitiesPageRoutingModule } from './viewtodaysactivities-routing.module';
+import { ViewtodaysactivitiesPage } from './viewtodaysactivities.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, DailylogSharedModule, ViewtodaysactivitiesPageRoutingModule],
+  declarations: [ViewtodaysactivitiesPage],
+})
+export class ViewtodaysactivitiesPageModule {}

@@ -1,0 +1,155 @@
+import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/lazy';
+import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, type CachedUser, type ChildRecord, type GroupSettings } from '../../model';
+import { DataService } from '../../core/services/data.service';
+import { Latest } from '../../core/services/latest';
+import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import {
+  CHILD_MOODS, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_NUMBERS, TOILET_NUMBERS, currentDayPath,
+  fluidField, napField, toiletField, withEmptyValues, type DailyActivity, type FluidEntry, type ToiletEntry,
+} from '../daily-activity';
+import { failureAlert } from '../shared/failure';
+
+/** A parent's first child is chosen this long after the user record has been read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
+
+export const TODAY_SECTION_TITLES = [
+  'Morning Health Check', 'How did I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
+];
+
+const MEALS = [
+  { label: 'Breakfast', time: 'breakfastTime', rating: 'breakfast' },
+  { label: 'Snack', time: 'snack1Time', rating: 'snack1' },
+  { label: 'Lunch', time: 'lunchTime', rating: 'lunch' },
+  { label: 'Snack', time: 'snack2Time', rating: 'snack2' },
+] as const;
+
+/** A parent reads a child's current day, as staff last saved it; nothing here can be changed. */
+@Component({
+  selector: 'app-viewtodaysactivities',
+  templateUrl: './viewtodaysactivities.page.html',
+  styleUrls: ['./viewtodaysactivities.page.scss'],
+  standalone: false,
+})
+export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
+  private readonly data = inject(DataService);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly device = inject(DEVICE);
+  private readonly alerts = inject(AlertController);
+
+  readonly titles = TODAY_SECTION_TITLES;
+  readonly meals = MEALS;
+  readonly mealRatings = MEAL_RATINGS;
+  readonly fluidKinds = FLUID_KINDS;
+  readonly nappyStates = NAPPY_STATES;
+  readonly childMoods = CHILD_MOODS;
+  readonly fluidNumbers = FLUID_NUMBERS;
+  readonly napNumbers = NAP_NUMBERS;
+  readonly toiletNumbers = TOILET_NUMBERS;
+
+  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly app = signal(false);
+  readonly children = signal<ChildRecord[]>([]);
+  readonly child = signal<ChildRecord | null>(null);
+  /** the record shown, every missing field at its empty value */
+  readonly dailyActivity = signal<DailyActivity>(withEmptyValues(null));
+  readonly openSection = signal(0);
+
+  private readonly choice = new Latest();
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  private destroyed = false;
+
+  get shown1(): boolean { return this.openSection() === 1; }
+  get shown2(): boolean { return this.openSection() === 2; }
+  get shown3(): boolean { return this.openSection() === 3; }
+  get shown4(): boolean { return this.openSection() === 4; }
+  get shown5(): boolean { return this.openSection() === 5; }
+  get shown6(): boolean { return this.openSection() === 6; }
+  get shown7(): boolean { return this.openSection() === 7; }
+
+  colour(): string {
+    return this.groupSettings().colour || DEFAULT_COLOUR;
+  }
+
+  async ngOnInit(): Promise<void> {
+    const settings = await this.data.pullLogo();
+    if (settings) this.groupSettings.set(settings);
+    this.app.set(this.device.isMobile());
+    const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? ({} as Partial<CachedUser>);
+    if (this.destroyed) return;
+    void this.getChildren(user);
+    this.firstChildTimer = setTimeout(() => {
+      this.firstChildTimer = null;
+      const first = this.children()[0];
+      if (first) void this.change(first);
+    }, FIRST_CHILD_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+    this.choice.cancel();
+  }
+
+  /** Reads every child of the parent's lists at once; each found child joins the picker as its answer arrives. */
+  async getChildren(user: Partial<CachedUser>): Promise<void> {
+    const ids = Array.isArray(user.childId) ? user.childId : [];
+    const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
+    await Promise.all(ids.map(async (childId, i) => {
+      try {
+        const doc = await this.db.get<ChildRecord>(`schools/${schools[i]}/children/${childId}`);
+        if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
+      } catch {
+        // A child that cannot be read is left out of the picker, like one that does not exist.
+      }
+    }));
+  }
+
+  /** Shows the current day of the child; an answer for a child chosen earlier is dropped. */
+  async change(child: ChildRecord): Promise<void> {
+    const ticket = this.choice.next();
+    this.child.set(child);
+    try {
+      const doc = await this.db.get<Record<string, unknown>>(currentDayPath(child.schoolKey, child.key));
+      if (!this.choice.isCurrent(ticket)) return;
+      this.dailyActivity.set(withEmptyValues(doc?.data));
+    } catch (e) {
+      if (!this.choice.isCurrent(ticket)) return;
+      // Never leave the day of the child shown before under the new child's name.
+      this.dailyActivity.set(withEmptyValues(null));
+      await failureAlert(this.alerts, e);
+    }
+  }
+
+  private toggle(n: number): void {
+    this.openSection.update((open) => (open === n ? 0 : n));
+  }
+  show1(): void { this.toggle(1); }
+  show2(): void { this.toggle(2); }
+  show3(): void { this.toggle(3); }
+  show4(): void { this.toggle(4); }
+  show5(): void { this.toggle(5); }
+  show6(): void { this.toggle(6); }
+  show7(): void { this.toggle(7); }
+  showSection(n: number): void { this.toggle(n); }
+  isShown(n: number): boolean { return this.openSection() === n; }
+
+  value(field: string): string {
+    const v = (this.dailyActivity() as unknown as Record<string, unknown>)[field];
+    return typeof v === 'string' ? v : '';
+  }
+  fluidAt(n: number): FluidEntry { return this.dailyActivity()[fluidField(n)]; }
+  toiletAt(n: number): ToiletEntry { return this.dailyActivity()[toiletField(n)]; }
+  napValue(n: number, part: 'napStart' | 'napEnd' | 'napDuration'): string {
+    const v = this.dailyActivity()[napField(n)][`${part}${n}`];
+    return typeof v === 'string' ? v : '';
+  }
+
+  /** Fluid row 1 always; a later one only when its drink has a time. */
+  fluidShown(n: number): boolean { return n === 1 || this.fluidAt(n).fluidTime !== ''; }
+  /** Nap blocks 1 and 2 always; 3 and 4 only when the nap has a length. */
+  napShown(n: number): boolean { return n <= 2 || this.napValue(n, 'napDuration') !== '0'; }
+  /** Nappy row 1 always; a later one only when it has a time. */
+  toiletShown(n: number): boolean { return n === 1 || this.toiletAt(n).time !== ''; }
+}
