@@ -1,0 +1,366 @@
+// Speed and memory of the back end on this machine (not a test; `npm run bench`):
+//   (a) document set and get over HTTP: our server against a bare Fastify handler running the same SQLite statements;
+//   (b) a range query with order and limit over 10,000 documents: the document store against hand-written SQL;
+//   (c) one write's delivery to 1,000 live listeners over WebSocket, p50 and p99;
+//   (d) the server's peak resident memory with those listeners connected.
+// In (a) a signed-in parent writes their own users/{uid} record whole (as the profile screen does) and
+// reads it back, through sessions, access rules and the store. In (c) 1,000 parents of one school, each
+// with a session of their own, listen to the school's FAQ list, and a group administrator changes an
+// entry's address over HTTP; latency runs from the start of that request to each listener's snapshot.
+// The servers run in child processes (child.ts), the listener clients in worker threads.
+// Everything runs on 127.0.0.1 with temporary data folders, which are removed at the end.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { parseQuery } from '../src/store/query.ts';
+import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
+
+const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
+// WRENFOLD_BENCH_PROFILE=DIR: the measured servers write CPU profiles (.cpuprofile) into DIR.
+const PROFILE_DIR = process.env.WRENFOLD_BENCH_PROFILE;
+const LISTENER_WORKER = new URL('./listeners.worker.mjs', import.meta.url);
+const HTTP_REQUESTS = 2000;
+const CONCURRENCY = 16;
+const QUERY_DOCS = 10_000;
+const QUERY_RUNS = 200;
+const LISTENERS = 1000;
+const DELIVERY_WRITES = 20;
+const LISTENER_THREADS = 4;
+
+const TARGET_RATIO = 2;
+const TARGET_P99_MS = 50;
+const TARGET_MB = 300;
+
+// ---------------------------------------------------------------- child processes
+
+const children = new Set<ChildProcess>();
+
+function startChild<T>(args: string[], wanted: string, env: NodeJS.ProcessEnv = {}): Promise<{ proc: ChildProcess; msg: T }> {
+  const proc = fork(CHILD, args, {
+    execArgv: ['--import', 'tsx', ...(PROFILE_DIR && args[0] === 'wrenfold' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  children.add(proc);
+  proc.once('exit', () => children.delete(proc));
+  return new Promise((resolve, reject) => {
+    proc.once('exit', (code) => reject(new Error(`bench child "${args[0]}" stopped (exit ${code})`)));
+    proc.on('message', (msg: { type: string }) => {
+      if (msg.type === wanted) resolve({ proc, msg: msg as T });
+    });
+  });
+}
+
+function stopChild(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+    proc.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    proc.send({ type: 'stop' });
+  });
+}
+
+/** Resident memory of a process in MB: the peak so far (VmHWM) and now (VmRSS). */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
+}
+
+// ---------------------------------------------------------------- measuring
+
+interface Timing {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function timed(n: number, concurrency: number, one: (i: number) => Promise<void>): Promise<Timing> {
+  const latencies: number[] = [];
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      for (let i = next++; i < n; i = next++) {
+        const t0 = performance.now();
+        await one(i);
+        latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { perSecond: n / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+function call(url: string, method: string, body?: string, token?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = http.request(url, { method, agent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function ok(url: string, method: string, body?: string, token?: string): Promise<string> {
+  const r = await call(url, method, body, token);
+  if (r.status !== 200) throw new Error(`${method} ${url} answered ${r.status}: ${r.text}`);
+  return r.text;
+}
+
+// ---------------------------------------------------------------- report
+
+interface Row {
+  measure: string;
+  ours: string;
+  reference: string;
+  ratio: string;
+  target: string;
+  met: boolean;
+}
+const rows: Row[] = [];
+const f1 = (n: number) => n.toFixed(1);
+const f2 = (n: number) => n.toFixed(2);
+const rate = (t: Timing) => `${Math.round(t.perSecond)}/s p50 ${f2(t.p50)} p99 ${f2(t.p99)} ms`;
+
+function printTable() {
+  const head: Row = { measure: 'measure', ours: 'ours', reference: 'reference', ratio: 'ratio', target: 'target', met: true };
+  const cols = ['measure', 'ours', 'reference', 'ratio', 'target'] as const;
+  const width = Object.fromEntries(cols.map((c) => [c, Math.max(...[head, ...rows].map((r) => r[c].length))])) as Record<string, number>;
+  const line = (r: Row, verdict: string) => cols.map((c) => r[c].padEnd(width[c])).join('  ') + '  ' + verdict;
+  console.log('\n' + line(head, 'result'));
+  console.log('-'.repeat(line(head, 'result').length));
+  for (const r of rows) console.log(line(r, r.met ? 'met' : 'MISSED'));
+}
+
+// ---------------------------------------------------------------- (a) set and get over HTTP
+
+async function httpRound(dir: string, token: string) {
+  const ours = await startChild<{ url: string }>(['wrenfold', dir], 'listening');
+  const bare = await startChild<{ url: string }>(['bare', dir], 'listening');
+  try {
+    const uid = 'bench-parent-0';
+    const stored = JSON.parse(await ok(`${ours.msg.url}/api/docs/users/${uid}`, 'GET', undefined, token)).data as Record<string, unknown>;
+    // The profile screen's write: the whole record again with a changed name.
+    const body = (i: number) => JSON.stringify({ ...stored, firstName: `P0-${i}` });
+    const oursDoc = `${ours.msg.url}/api/docs/users/${uid}`;
+    const bareDoc = `${bare.msg.url}/bare/users/${uid}`;
+    const sides = {
+      ours: {
+        set: (i: number) => ok(oursDoc, 'PUT', body(i), token).then(() => {}),
+        get: () => ok(oursDoc, 'GET', undefined, token).then(() => {}),
+      },
+      bare: {
+        set: (i: number) => ok(bareDoc, 'PUT', body(i)).then(() => {}),
+        get: () => ok(bareDoc, 'GET').then(() => {}),
+      },
+    };
+    for (const side of Object.values(sides)) {
+      await timed(300, 4, side.set);
+      await timed(300, 4, side.get);
+    }
+    for (const [op, concurrency] of [['set', 1], ['get', 1], ['set', CONCURRENCY], ['get', CONCURRENCY]] as const) {
+      const a = await timed(HTTP_REQUESTS, concurrency, sides.ours[op]);
+      const b = await timed(HTTP_REQUESTS, concurrency, sides.bare[op]);
+      const ratio = b.perSecond / a.perSecond;
+      rows.push({
+        measure: `(a) ${op} over HTTP, ${concurrency === 1 ? 'one at a time' : `${concurrency} at once`}, ${HTTP_REQUESTS} requests`,
+        ours: rate(a),
+        reference: `bare ${rate(b)}`,
+        ratio: `${f2(ratio)}x`,
+        target: `<= ${TARGET_RATIO}x`,
+        met: ratio <= TARGET_RATIO,
+      });
+      console.log(`  ${rows.at(-1)!.measure}: ours ${rate(a)}, bare ${rate(b)}`);
+    }
+  } finally {
+    await stopChild(ours.proc);
+    await stopChild(bare.proc);
+  }
+}
+
+// ---------------------------------------------------------------- (b) range query
+
+function queryRound(dir: string) {
+  const store = new DocumentStore(openDatabase(join(dir, 'query.db')));
+  try {
+    const collection = 'schools/bench-school/children/child-0/archive';
+    const day = (i: number) => new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    const record = (i: number) => ({
+      date: day(i), key: `d${i}`, absent: false, mood: 'Happy', breakfast: 'All', lunch: 'Most', dinner: 'Some',
+      snack: 'All', nappy: 'Wet', nap: [{ start: '12:30', end: '13:45' }], drinks: [{ kind: 'Water', amount: 150 }],
+      notes: 'Played in the sand pit and read a story with friends.', teacher: 'Amelia Brook', temperature: 36.6,
+    });
+    for (let from = 0; from < QUERY_DOCS; from += 1000) {
+      const writes: Write[] = [];
+      for (let i = from; i < from + 1000; i++) {
+        writes.push({ op: 'set', path: `${collection}/d${String(i).padStart(5, '0')}`, data: record(i) });
+        // As many documents again in a neighbouring collection, as a real database holds.
+        writes.push({ op: 'set', path: `schools/bench-school/children/child-1/archive/d${i}`, data: record(i) });
+      }
+      store.commit(writes);
+    }
+    const since = day(Math.floor(QUERY_DOCS * 0.55));
+    const ours = () => store.query(parseQuery({ collection, where: [['date', '>=', since]], orderBy: [['date', 'desc']], limit: 20 }));
+    const stmt = store.db.prepare<[string, string], { id: string; data: string }>(
+      "SELECT id, data FROM docs WHERE parent = ? AND json_extract(data, '$.date') >= ? ORDER BY json_extract(data, '$.date') DESC LIMIT 20",
+    );
+    const hand = () => stmt.all(collection, since).map((r) => ({ id: r.id, data: JSON.parse(r.data) as object }));
+    const same = JSON.stringify(ours().map((d) => d.id)) === JSON.stringify(hand().map((d) => d.id));
+    if (!same) throw new Error('the store and the hand-written SQL answer the query differently');
+    const t = { ours: [] as number[], hand: [] as number[] };
+    for (let run = 0; run < QUERY_RUNS + 20; run++) {
+      for (const [name, fn] of [['ours', ours], ['hand', hand]] as const) {
+        const t0 = performance.now();
+        fn();
+        if (run >= 20) t[name].push(performance.now() - t0);
+      }
+    }
+    for (const list of Object.values(t)) list.sort((a, b) => a - b);
+    const mOurs = percentile(t.ours, 50), mHand = percentile(t.hand, 50);
+    const ratio = mOurs / mHand;
+    rows.push({
+      measure: `(b) range query, order, limit 20 over ${QUERY_DOCS} documents, median of ${QUERY_RUNS}`,
+      ours: `${f2(mOurs)} ms (p90 ${f2(percentile(t.ours, 90))})`,
+      reference: `SQL ${f2(mHand)} ms (p90 ${f2(percentile(t.hand, 90))})`,
+      ratio: `${f2(ratio)}x`,
+      target: `<= ${TARGET_RATIO}x`,
+      met: ratio <= TARGET_RATIO,
+    });
+    console.log(`  ${rows.at(-1)!.measure}: ours ${f2(mOurs)} ms, SQL ${f2(mHand)} ms`);
+  } finally {
+    store.db.close();
+  }
+}
+
+// ---------------------------------------------------------------- (c, d) live listeners and memory
+
+/** A thread of listener clients, driven by messages. */
+class ListenerThread {
+  private readonly worker: Worker;
+  constructor(url: string, tokens: string[], query: object, expect: string) {
+    this.worker = new Worker(LISTENER_WORKER, { workerData: { url, tokens, query, expect } });
+    this.worker.on('error', (err) => console.error('a listener thread failed:', err));
+  }
+  /** Posts `msg` (unless null) and waits for the reply of type `reply`. */
+  ask<T = Record<string, unknown>>(msg: object | null, reply: string, timeoutMs = 60_000): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`a listener thread did not answer "${reply}" in time`)), timeoutMs);
+      const on = (m: { type: string; message?: string }) => {
+        if (m.type !== reply && m.type !== 'failed') return;
+        clearTimeout(timer);
+        this.worker.off('message', on);
+        if (m.type === 'failed') reject(new Error(m.message));
+        else resolve(m as T);
+      };
+      this.worker.on('message', on);
+      if (msg) this.worker.postMessage(msg);
+    });
+  }
+  terminate() {
+    return this.worker.terminate();
+  }
+}
+
+async function listenRound(dir: string, tokens: string[], adminToken: string, school: string) {
+  const server = await startChild<{ url: string }>(['wrenfold', dir], 'listening');
+  const threads: ListenerThread[] = [];
+  try {
+    const before = memoryOf(server.proc.pid!);
+    const wsUrl = server.msg.url.replace(/^http/, 'ws') + '/api/listen';
+    const query = { collection: `schools/${school}/faq`, orderBy: [['keyNum', 'asc']] };
+    const per = Math.ceil(tokens.length / LISTENER_THREADS);
+    for (let t = 0; t < LISTENER_THREADS; t++) {
+      threads.push(new ListenerThread(wsUrl, tokens.slice(t * per, (t + 1) * per), query, '"faq-4"'));
+    }
+    const connectStart = performance.now();
+    await Promise.all(threads.map((t) => t.ask({ type: 'connect' }, 'connected')));
+    const connectSeconds = (performance.now() - connectStart) / 1000;
+    const latencies: number[] = [];
+    const answers: number[] = [];
+    for (let k = 0; k < DELIVERY_WRITES; k++) {
+      const marker = `https://files.bench.test/faq-${k % 5}?v=${k}-${Math.random().toString(36).slice(2)}`;
+      await Promise.all(threads.map((t) => t.ask({ type: 'expect', marker }, 'armed')));
+      const arrived = threads.map((t) => t.ask<{ arrivals: number[] }>(null, 'arrived', 15_000));
+      const start = performance.timeOrigin + performance.now();
+      await ok(`${server.msg.url}/api/docs/schools/${school}/faq/faq-${k % 5}`, 'PATCH', JSON.stringify({ url: marker }), adminToken);
+      answers.push(performance.timeOrigin + performance.now() - start);
+      for (const r of await Promise.all(arrived)) latencies.push(...r.arrivals.map((a) => a - start));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const memory = memoryOf(server.proc.pid!);
+    latencies.sort((a, b) => a - b);
+    answers.sort((a, b) => a - b);
+    const p50 = percentile(latencies, 50), p99 = percentile(latencies, 99);
+    rows.push({
+      measure: `(c) one write to ${tokens.length} listeners, from the write's start, ${DELIVERY_WRITES} writes`,
+      ours: `p50 ${f1(p50)} ms, p99 ${f1(p99)} ms, last ${f1(latencies.at(-1)!)} ms`,
+      reference: `write answered p50 ${f1(percentile(answers, 50))} ms`,
+      ratio: '',
+      target: `p99 < ${TARGET_P99_MS} ms`,
+      met: p99 < TARGET_P99_MS,
+    });
+    rows.push({
+      measure: `(d) server resident memory with ${tokens.length} listeners`,
+      ours: `peak ${f1(memory.peak)} MB, now ${f1(memory.now)} MB`,
+      reference: `before listeners ${f1(before.now)} MB`,
+      ratio: '',
+      target: `< ${TARGET_MB} MB`,
+      met: memory.peak < TARGET_MB,
+    });
+    console.log(`  ${tokens.length} listeners (${LISTENER_THREADS} client threads) subscribed in ${f1(connectSeconds)} s; delivery p50 ${f1(p50)} ms, p99 ${f1(p99)} ms`);
+  } finally {
+    await Promise.all(threads.map((t) => t.ask({ type: 'close' }, 'closed', 10_000).catch(() => {})));
+    await Promise.all(threads.map((t) => t.terminate()));
+    await stopChild(server.proc);
+  }
+}
+
+// ---------------------------------------------------------------- run
+
+const dir = mkdtempSync(join(tmpdir(), 'wrenfold-bench-'));
+const started = performance.now();
+try {
+  console.log(`Wrenfold server benchmark: Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model.trim()}), data in ${dir}`);
+  console.log('Both HTTP servers run in their own process with request logging off; the database uses WAL and synchronous FULL.');
+  console.log(`Making ${LISTENERS} parents with sessions...`);
+  const fixtures = await startChild<{ tokens: string[]; admin: string; school: string }>(
+    ['accounts', dir, String(LISTENERS)], 'accounts', { UV_THREADPOOL_SIZE: '12' },
+  );
+  const { tokens, admin, school } = fixtures.msg;
+  console.log('(a) set and get over HTTP...');
+  await httpRound(dir, tokens[0]);
+  console.log('(b) range query...');
+  queryRound(dir);
+  console.log('(c, d) live listeners...');
+  await listenRound(dir, tokens, admin, school);
+  printTable();
+  console.log(`\nratio: reference speed over ours (for (a) requests per second, for (b) median time); finished in ${f1((performance.now() - started) / 1000)} s.`);
+} catch (err) {
+  console.error('the benchmark failed:', err);
+  process.exitCode = 1;
+} finally {
+  for (const c of children) c.kill('SIGKILL');
+  agent.destroy();
+  rmSync(dir, { recursive: true, force: true });
+}
