@@ -1,0 +1,42 @@
+import { Component, ElementRef, input, output, viewChild } from '@angular/core';
+
+/**
+ * The footer bar of a chat screen: the pending attachment, the text field, the paper-clip and send
+ * buttons, and the hidden file choosers (any file; in a browser, a picture from the camera).
+ */
+@Component({
+  selector: 'app-chat-composer',
+  templateUrl: './chat-composer.component.html',
+  styleUrls: ['./chat-composer.component.scss'],
+  standalone: false,
+})
+export class ChatComposerComponent {
+  readonly text = input('');
+  readonly attachment = input('');
+  readonly attachType = input('');
+  /** no child to write to, or a send under way */
+  readonly disabled = input(false);
+
+  readonly textChange = output<string>();
+  readonly attach = output<void>();
+  readonly send = output<void>();
+  readonly removeImage = output<void>();
+  readonly fileChosen = output<Event>();
+
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+  private readonly cameraInput = viewChild<ElementRef<HTMLInputElement>>('cameraInput');
+
+  openFileChooser(): void {
+    this.fileInput()?.nativeElement.click();
+  }
+
+  /** A browser's stand-in for the camera: a picture chooser that phones open on their camera. */
+  openCamera(): void {
+    this.cameraInput()?.nativeElement.click();
+  }
+
+  typed(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.textChange.emit(value ?? '');
+  }
+}

@@ -1,0 +1,72 @@
+import type { ChildRecord } from '../../model';
+
+/** One message of a child's thread, at `schools/{schoolKey}/children/{childKey}/chats/{key}`. */
+export interface ChatMessage {
+  key: string;
+  /** the school's key when staff send, the child's key when the family sends */
+  senderKey: string;
+  /** the child's key when staff send, the school's key when the family sends */
+  receiverKey: string;
+  text: string;
+  /** download address of the attached file, or "" */
+  attachment: string;
+  /** "image" or "doc"; "" until something was attached in this visit */
+  attachType: string;
+  /** `SlashDateTimeSec` of sending: the thread's sort key */
+  timeStamp: string;
+  /** `SlashDateTime` of sending: shown under the bubble */
+  displayTime: string;
+  /** true on messages from the administrator chat only */
+  admin?: boolean;
+}
+
+/** A child record as the chat lists hold it: `selected` lives in memory only. */
+export type ListedChild = ChildRecord & { selected?: boolean };
+
+/** Where a screen writes: the open thread, the keys its messages carry and the other side's unread copy. */
+export interface ChatSide {
+  schoolKey: string;
+  childKey: string;
+  senderKey: string;
+  receiverKey: string;
+  /** the unread copy for the other side, or null when there is nobody to receive one */
+  copyPath: string | null;
+  admin: boolean;
+}
+
+/** The thread shows this many of its newest messages. */
+export const THREAD_LIMIT = 200;
+
+export function emptyMessage(): ChatMessage {
+  return { key: '', senderKey: '', receiverKey: '', text: '', attachment: '', attachType: '', timeStamp: '', displayTime: '' };
+}
+
+export const chatsOf = (schoolKey: string, childKey: string): string =>
+  `schools/${schoolKey}/children/${childKey}/chats`;
+
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/gif', 'image/webp']);
+const PICTURE_EXTENSIONS = /\.(png|jpe?g|gif|webp)$/i;
+
+/**
+ * Whether a chosen file is shown as a picture: by its content type, or, when the browser gave none that
+ * says so, by its extension in any case.
+ */
+export function isPictureFile(contentType: string, fileName: string): boolean {
+  return PICTURE_TYPES.has(contentType.toLowerCase()) || PICTURE_EXTENSIONS.test(fileName);
+}
+
+/**
+ * The object name of an uploaded file: unique, so that two files of one name never replace each other,
+ * and still ending in the file's own name so that it stays recognisable when downloaded.
+ */
+export function chatFileName(original: string, id: string = crypto.randomUUID()): string {
+  // Keep the name to one path segment of printable characters.
+  const name = original.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim().slice(-120);
+  return name && name !== '.' && name !== '..' ? `${id}-${name}` : id;
+}
+
+/** The records whose name contains the text, ignoring case. */
+export function narrowByName<T extends { name?: string }>(items: readonly T[], text: string): T[] {
+  const needle = text.trim().toLowerCase();
+  return needle ? items.filter((i) => (i.name ?? '').toLowerCase().includes(needle)) : [...items];
+}

@@ -1,0 +1,12 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { ChatSharedModule } from '../chat/chat-shared.module';
+import { ParentChatPageRoutingModule } from './parent-chat-routing.module';
+import { ParentChatPage } from './parent-chat.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, ChatSharedModule, ParentChatPageRoutingModule],
+  declarations: [ParentChatPage],
+})
+export class ParentChatPageModule {}

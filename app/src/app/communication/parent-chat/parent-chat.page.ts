@@ -1,0 +1,144 @@
+import { Component, OnInit, computed, signal } from '@angular/core';
+import type { CachedUser, ChildRecord, TeacherRecord } from '../../model';
+import type { Unsubscribe } from '../../platform/document-database';
+import { Latest } from '../../core/services/latest';
+import { ChatPage } from '../chat/chat-page';
+import type { ChatMessage, ChatSide } from '../chat/chat-message';
+
+/** The first of the parent's children is chosen this long after the user record was read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
+
+/** The parent's side of the chats: one of the parent's children, written to the child's school. */
+@Component({
+  selector: 'app-parent-chat',
+  templateUrl: './parent-chat.page.html',
+  styleUrls: ['./parent-chat.page.scss'],
+  standalone: false,
+})
+export class ParentChatPage extends ChatPage implements OnInit {
+  parent: CachedUser | null = null;
+  readonly children = signal<ChildRecord[]>([]);
+  readonly child = signal<ChildRecord | null>(null);
+  readonly teacher = signal<Partial<TeacherRecord>>({});
+  /** the child whose class teacher has been looked up; messages wait until it is the selected one */
+  private readonly teacherOf = signal<ChildRecord | null>(null);
+
+  readonly avatar = computed(() => this.teacher().picture || this.groupSettings().logo);
+
+  private readonly choices = new Latest();
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopUnreadWatch: Unsubscribe | null = null;
+
+  async ngOnInit(): Promise<void> {
+    const parent = await this.start();
+    if (this.destroyed || !parent) return;
+    this.parent = parent;
+    this.getChildren(parent);
+    this.firstChildTimer = setTimeout(() => {
+      this.firstChildTimer = null;
+      // A child the parent picked meanwhile stays chosen.
+      const first = this.children()[0];
+      if (first && !this.child()) void this.change(first);
+    }, FIRST_CHILD_DELAY_MS);
+  }
+
+  protected decideLayout(): void {
+    this.app = this.device.isNativeApp();
+  }
+
+  /** Reads every child of the parent's lists, side by side; a missing child is left out. */
+  getChildren(parent: CachedUser): void {
+    const ids = Array.isArray(parent.childId) ? parent.childId : [];
+    const schools = Array.isArray(parent.schoolKey) ? parent.schoolKey : [parent.schoolKey];
+    ids.forEach((childKey, i) => {
+      const schoolKey = schools[i];
+      if (!schoolKey || !childKey) return;
+      this.db.get<ChildRecord>(`schools/${schoolKey}/children/${childKey}`).then(
+        (doc) => {
+          if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  /** The picker's choice: find the class teacher, then open the thread and clear the family's copies. */
+  async change(child: ChildRecord): Promise<void> {
+    const previous = this.child();
+    if (!previous || previous.key !== child.key || previous.schoolKey !== child.schoolKey) this.dropComposer();
+    const ticket = this.choices.next();
+    this.child.set(child);
+    this.teacherOf.set(null);
+    this.closeThread();
+    this.stopUnreadWatch?.();
+    this.stopUnreadWatch = null;
+    const teacher = await this.getTeacher(child);
+    if (!this.choices.isCurrent(ticket) || this.destroyed) return;
+    this.teacher.set(teacher ?? {});
+    this.teacherOf.set(child);
+    this.getChat();
+    this.removeUnreadMessage();
+  }
+
+  /** The class teacher of the child's class: the last teacher record that names it, or null. */
+  async getTeacher(child: ChildRecord): Promise<TeacherRecord | null> {
+    try {
+      const docs = await this.db.query<TeacherRecord>({
+        collection: `schools/${child.schoolKey}/teachers`,
+        where: [['classKey', '==', child.classKey]],
+      });
+      return docs.length ? docs[docs.length - 1].data : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The parent is reading the child's thread, so every copy on the family side is read: the one of the
+   * class teacher, of any other teacher who wrote, and those that arrive while the thread is open.
+   */
+  removeUnreadMessage(): void {
+    const child = this.child();
+    if (!child) return;
+    const collection = `schools/${child.schoolKey}/children/${child.key}/unreadMessages`;
+    this.stopUnreadWatch = this.db.listen(
+      { collection },
+      (docs) => {
+        for (const d of docs) void this.db.delete(d.path).catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  protected chatSide(): ChatSide | null {
+    const child = this.child();
+    if (!child || this.teacherOf() !== child) return null;
+    const teacherKey = this.teacher().key;
+    return {
+      schoolKey: child.schoolKey,
+      childKey: child.key,
+      senderKey: child.key,
+      receiverKey: child.schoolKey,
+      copyPath: teacherKey ? `users/${teacherKey}/unreadMessages/${child.key}` : null,
+      admin: false,
+    };
+  }
+
+  ownKey(): string {
+    return this.child()?.key ?? '';
+  }
+
+  footer(m: ChatMessage): string {
+    if (this.app) return m.displayTime;
+    if (m.senderKey === this.ownKey()) return `${m.displayTime} : me `;
+    if (m.admin === true) return `${m.displayTime} : admin`;
+    return `${m.displayTime} : ${this.teacher().name ?? ''}`;
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.choices.cancel();
+    this.stopUnreadWatch?.();
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+  }
+}

@@ -1,0 +1,12 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { ChatSharedModule } from '../chat/chat-shared.module';
+import { TeacherChatPageRoutingModule } from './teacher-chat-routing.module';
+import { TeacherChatPage } from './teacher-chat.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, ChatSharedModule, TeacherChatPageRoutingModule],
+  declarations: [TeacherChatPage],
+})
+export class TeacherChatPageModule {}

@@ -1,0 +1,117 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { MessageService } from '../../core/services/message.service';
+import { firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
+import { ChatPage } from '../chat/chat-page';
+import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
+
+/** The teacher's side of the chats: the children of the teacher's class, with a bell where a family wrote. */
+@Component({
+  selector: 'app-teacher-chat',
+  templateUrl: './teacher-chat.page.html',
+  styleUrls: ['./teacher-chat.page.scss'],
+  standalone: false,
+})
+export class TeacherChatPage extends ChatPage implements OnInit {
+  private readonly messages = inject(MessageService);
+
+  readonly teacher = signal<CachedUser | null>(null);
+  readonly children = signal<ListedChild[]>([]);
+  readonly currentChild = signal<ListedChild | null>(null);
+  /** the teacher's unread copies; null until the first delivery */
+  readonly unreadMessages = signal<UnreadMessage[] | null>(null);
+
+  async ngOnInit(): Promise<void> {
+    const teacher = await this.start();
+    if (this.destroyed || !teacher) return;
+    this.teacher.set(teacher);
+    this.getUnreadMessages();
+    const schoolKey = firstOf(teacher.schoolKey);
+    const classKey = firstOf(teacher.classKey);
+    if (!schoolKey || !classKey) return;
+    let children: ChildRecord[];
+    try {
+      const docs = await this.db.query<ChildRecord>({
+        collection: `schools/${schoolKey}/children`,
+        where: [['classKey', '==', classKey]],
+        orderBy: [['name', 'asc']],
+      });
+      children = docs.map((d) => d.data);
+    } catch {
+      return;
+    }
+    if (this.destroyed) return;
+    this.children.set(children.map((c) => ({ ...c, selected: false })));
+    const first = this.children()[0];
+    if (!first) return;
+    // The first child's copy stays until the teacher selects it.
+    this.markSelected(first);
+    this.getChat();
+  }
+
+  protected decideLayout(): void {
+    this.app = this.device.isMobile();
+  }
+
+  getUnreadMessages(): void {
+    const teacher = this.teacher();
+    if (!teacher) return;
+    this.subscriptions.add(
+      this.messages.getUnreadMessagesTeacher(teacher.key).subscribe((list) => this.unreadMessages.set(list)),
+    );
+  }
+
+  checkIfUnread(child: ChildRecord): boolean {
+    return this.unreadMessages()?.some((u) => u['senderKey'] === child.key) ?? false;
+  }
+
+  /** A list row or the picker: select the child, clear its copy, open its thread. */
+  select(child: ListedChild): void {
+    if (this.currentChild()?.key !== child.key) this.dropComposer();
+    const selected = this.markSelected(child);
+    this.removeSpecificUnread(selected);
+    this.getChat();
+  }
+
+  removeSpecificUnread(child: ChildRecord): void {
+    if (this.checkIfUnread(child)) void this.removeUnreadMessage(child);
+  }
+
+  async removeUnreadMessage(child: ChildRecord): Promise<void> {
+    const teacher = this.teacher();
+    if (!teacher) return;
+    await this.db.delete(`users/${teacher.key}/unreadMessages/${child.key}`).catch(() => undefined);
+  }
+
+  private markSelected(child: ChildRecord): ListedChild {
+    const list = this.children().map((c) => ({ ...c, selected: c.key === child.key }));
+    this.children.set(list);
+    const selected = list.find((c) => c.key === child.key) ?? { ...child, selected: true };
+    this.currentChild.set(selected);
+    return selected;
+  }
+
+  protected chatSide(): ChatSide | null {
+    const teacher = this.teacher();
+    const child = this.currentChild();
+    const schoolKey = firstOf(teacher?.schoolKey);
+    if (!teacher || !child || !schoolKey) return null;
+    return {
+      schoolKey,
+      childKey: child.key,
+      senderKey: schoolKey,
+      receiverKey: child.key,
+      copyPath: `schools/${schoolKey}/children/${child.key}/unreadMessages/${teacher.key}`,
+      admin: false,
+    };
+  }
+
+  ownKey(): string {
+    return firstOf(this.teacher()?.schoolKey) ?? '';
+  }
+
+  footer(m: ChatMessage): string {
+    if (this.app) return m.displayTime;
+    if (m.senderKey === this.ownKey()) return `${m.displayTime} : me`;
+    return `${m.displayTime}: ${this.currentChild()?.name ?? ''}`;
+  }
+}
