@@ -34,10 +34,9 @@ export class MemorySignIn implements SignIn {
 
   async signIn(email: string, password: string): Promise<Account> {
     await Promise.resolve();
-    if (!EMAIL.test(email)) throw new PlatformError('auth/invalid-email', 'The e-mail address is badly formatted.', 400);
-    const a = [...this.accounts.values()].find((x) => x.email === email);
+    const a = [...this.accounts.values()].find((x) => x.email.toLowerCase() === email.toLowerCase());
     if (!a || a.password !== password) {
-      throw new PlatformError('auth/invalid-credential', 'The e-mail address or the password is wrong.', 401);
+      throw new PlatformError('auth/invalid-credential', 'The e-mail address or the password is not correct.', 401);
     }
     this.current = { uid: a.uid, email: a.email };
     this.sessionValid = true;
@@ -73,8 +72,8 @@ export class MemorySignIn implements SignIn {
 
   async sendPasswordReset(email: string): Promise<void> {
     await Promise.resolve();
-    if (!EMAIL.test(email)) throw new PlatformError('auth/invalid-email', 'The e-mail address is badly formatted.', 400);
-    if (![...this.accounts.values()].some((a) => a.email === email)) {
+    if (!EMAIL.test(email)) throw new PlatformError('auth/invalid-email', 'The e-mail address is not valid.', 400);
+    if (![...this.accounts.values()].some((a) => a.email.toLowerCase() === email.toLowerCase())) {
       throw new PlatformError('auth/user-not-found', 'There is no account with this e-mail address.', 404);
     }
     this.resetMails.push(email);
@@ -84,7 +83,7 @@ export class MemorySignIn implements SignIn {
     await Promise.resolve();
     const me = this.current && this.accounts.get(this.current.uid);
     if (!me) throw new PlatformError('unauthenticated', 'Please sign in again.', 401);
-    if (!EMAIL.test(email)) throw new PlatformError('auth/invalid-email', 'The e-mail address is badly formatted.', 400);
+    if (!EMAIL.test(email)) throw new PlatformError('auth/invalid-email', 'The e-mail address is not valid.', 400);
     if ([...this.accounts.values()].some((a) => a.email === email && a.uid !== me.uid)) {
       throw new PlatformError('auth/email-already-in-use', 'Another account uses this e-mail address.', 400);
     }

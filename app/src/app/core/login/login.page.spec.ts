@@ -53,7 +53,7 @@ describe('LoginPage', () => {
     await submit(f, 'parent@wf.test', 'wrong', true);
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
     expect([alert.header, alert.subHeader, alert.message]).toEqual([
-      'Uhh ohh...', 'Something went wrong', 'The e-mail address or the password is wrong.',
+      'Uhh ohh...', 'Something went wrong', 'The e-mail address or the password is not correct.',
     ]);
     expect(p.store.snapshot()).toEqual({});
     expect(f.componentInstance.email).toBe('parent@wf.test');

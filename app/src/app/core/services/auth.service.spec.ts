@@ -41,8 +41,8 @@ describe('AuthService', () => {
   it.each([
     ['a wrong password', 'teacher@wf.test', 'wrong-password', 'auth/invalid-credential'],
     ['an address without an account', 'nobody@wf.test', 'secret-123', 'auth/invalid-credential'],
-    ['an address with a trailing blank, passed on as typed', 'teacher@wf.test ', 'secret-123', 'auth/invalid-email'],
-    ['empty fields', '', '', 'auth/invalid-email'],
+    ['an address with a trailing blank, passed on as typed', 'teacher@wf.test ', 'secret-123', 'auth/invalid-credential'],
+    ['empty fields', '', '', 'auth/invalid-credential'],
   ])('refuses %s and leaves the local store as it was', async (_case, email, password, code) => {
     await p.store.set(StoreKeys.user, { key: 'P1', type: 'parent' });
     await p.store.set(StoreKeys.remember, true);
