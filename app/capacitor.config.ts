@@ -1,8 +1,7 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-// Written by hand: the Capacitor command line needs a newer Node.js than this project's. The native
-// projects (ios/, android/) are generated with `npx cap add ios|android` on a machine that has one.
-const config: CapacitorConfig = {
+// Written by hand: the Capacitor command line needs a newer Node.js than this project's, so it is not a
+// dependency here. The native projects (ios/, android/) are generated with `npx @capacitor/cli add ios` (or
+// `android`) on a machine that has one; the fields are those of the CLI's `CapacitorConfig`.
+const config = {
   appId: 'test.wrenfold.app',
   appName: 'Wrenfold',
   webDir: 'dist/browser',
