@@ -96,7 +96,7 @@ describe('chat per child: a family, its class teacher and the school\'s administ
 
     // The teacher, without reloading: the bell and the badges, one conversation with news.
     await noahRow.locator('.bell').waitFor();
-    await t.waitForFunction(() => [...document.querySelectorAll('app-menu ion-item.group-entry')].some((el) => el.textContent?.includes('Communication') && el.querySelector('.number')?.textContent?.trim() === '1'));
+    await t.waitForFunction(() => Array.from(document.querySelectorAll('app-menu ion-item.group-entry')).some((el) => el.textContent?.includes('Communication') && el.querySelector('.number')?.textContent?.trim() === '1'));
     assert.ok((await menuEntries(t)).includes('Communication 1'));
     assert.equal(await chatEntry(t), 'Chat 1');
 
