@@ -166,7 +166,7 @@ describe('accounts for registered users', () => {
     // Writes sent along are refused together with the account when the rules refuse them.
     const withWrites = await admin.call('POST', '/api/accounts', {
       key: 't4', email: 'tia@example.test', password: 'teacher pass 4',
-      writes: [{ op: 'set', path: 'users/t4', data: { key: 't4', type: 'teacher', schoolKey: 'sa' } }],
+      writes: [{ op: 'set', path: 'users/t4', data: { key: 't4', type: 'teacher', schoolKey: 'elsewhere' } }],
     });
     assert.equal(withWrites.status, 403);
     assert.equal(s.get('users/t4'), null);

@@ -95,8 +95,29 @@ export class Accounts {
     this.resetByClient = new RateLimiter(limits.resetPerClient, limits.windowMs);
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Statements are prepared once: a session is looked up on every request. */
+  private sql(text: string): Database.Statement {
+    let st = this.statements.get(text);
+    if (!st) this.statements.set(text, (st = this.db.prepare(text)));
+    return st;
+  }
+
+  private readonly endedListeners = new Set<(uid: string) => void>();
+
+  /** Hears when some sessions of an account end: at sign-out, a password change or a reset. */
+  onSessionsEnded(fn: (uid: string) => void): () => void {
+    this.endedListeners.add(fn);
+    return () => this.endedListeners.delete(fn);
+  }
+
+  private ended(uid: string) {
+    for (const fn of this.endedListeners) fn(uid);
+  }
+
   private byEmail(email: string) {
-    return this.db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?').get(email) as
+    return this.sql('SELECT uid, email, hash FROM accounts WHERE email = ?').get(email) as
       | { uid: string; email: string; hash: string }
       | undefined;
   }
@@ -106,7 +127,7 @@ export class Accounts {
   }
 
   byUid(uid: string) {
-    return this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as { uid: string; email: string } | undefined;
+    return this.sql('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as { uid: string; email: string } | undefined;
   }
 
   /** Checks and hashes a new account's details; nothing is stored yet. */
@@ -123,7 +144,7 @@ export class Accounts {
     if (this.byEmail(account.email)) {
       throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
     }
-    this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(
+    this.sql('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(
       account.uid, account.email, account.hash, Date.now(),
     );
   }
@@ -149,7 +170,7 @@ export class Accounts {
   private openSession(uid: string): string {
     const { secret, hash } = newSecret();
     const now = Date.now();
-    this.db.prepare('INSERT INTO sessions (hash, uid, created, used) VALUES (?, ?, ?, ?)').run(hash, uid, now, now);
+    this.sql('INSERT INTO sessions (hash, uid, created, used) VALUES (?, ?, ?, ?)').run(hash, uid, now, now);
     return secret;
   }
 
@@ -163,15 +184,20 @@ export class Accounts {
     if (!row) return null;
     const now = Date.now();
     if (now - row.used > SESSION_MS) {
-      this.db.prepare('DELETE FROM sessions WHERE hash = ?').run(hash);
+      this.sql('DELETE FROM sessions WHERE hash = ?').run(hash);
       return null;
     }
-    if (now - row.used > TOUCH_MS) this.db.prepare('UPDATE sessions SET used = ? WHERE hash = ?').run(now, hash);
+    if (now - row.used > TOUCH_MS) this.sql('UPDATE sessions SET used = ? WHERE hash = ?').run(now, hash);
     return { uid: row.uid, email: row.email };
   }
 
   signOut(token: string | undefined): void {
-    if (token) this.db.prepare('DELETE FROM sessions WHERE hash = ?').run(hashSecret(token));
+    if (!token) return;
+    const hash = hashSecret(token);
+    const row = this.sql('SELECT uid FROM sessions WHERE hash = ?').get(hash) as { uid: string } | undefined;
+    if (!row) return;
+    this.sql('DELETE FROM sessions WHERE hash = ?').run(hash);
+    this.ended(row.uid);
   }
 
   async requestReset(email: unknown, client: string): Promise<void> {
@@ -180,7 +206,7 @@ export class Accounts {
     const account = this.byEmail(e);
     if (!account) throw authError(404, 'user-not-found', 'There is no account with this e-mail address.');
     const { secret, hash } = newSecret();
-    this.db.prepare('INSERT INTO resets (hash, uid, expires) VALUES (?, ?, ?)').run(hash, account.uid, Date.now() + RESET_MS);
+    this.sql('INSERT INTO resets (hash, uid, expires) VALUES (?, ?, ?)').run(hash, account.uid, Date.now() + RESET_MS);
     const link = `${this.publicUrl()}/reset-password?token=${encodeURIComponent(secret)}`;
     await this.mailer.send({
       to: account.email,
@@ -199,7 +225,7 @@ export class Accounts {
 
   /** Whether a reset link is still good (for showing its page). */
   resetIsValid(token: string): boolean {
-    const row = this.db.prepare('SELECT expires FROM resets WHERE hash = ?').get(hashSecret(token)) as { expires: number } | undefined;
+    const row = this.sql('SELECT expires FROM resets WHERE hash = ?').get(hashSecret(token)) as { expires: number } | undefined;
     return !!row && row.expires > Date.now();
   }
 
@@ -207,16 +233,17 @@ export class Accounts {
   async completeReset(token: string, password: unknown): Promise<void> {
     const p = checkPassword(password);
     const hash = await hashPassword(p);
-    const done = this.db.transaction(() => {
+    const uid = this.db.transaction((): string | null => {
       const key = hashSecret(token);
-      const row = this.db.prepare('SELECT uid, expires FROM resets WHERE hash = ?').get(key) as { uid: string; expires: number } | undefined;
-      if (!row || row.expires <= Date.now()) return false;
-      this.db.prepare('DELETE FROM resets WHERE uid = ?').run(row.uid);
-      this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, row.uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
-      return true;
+      const row = this.sql('SELECT uid, expires FROM resets WHERE hash = ?').get(key) as { uid: string; expires: number } | undefined;
+      if (!row || row.expires <= Date.now()) return null;
+      this.sql('DELETE FROM resets WHERE uid = ?').run(row.uid);
+      this.sql('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.sql('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      return row.uid;
     }).immediate();
-    if (!done) throw authError(400, 'invalid-action-code', 'This reset link has expired or has been used already.');
+    if (uid) this.ended(uid);
+    else throw authError(400, 'invalid-action-code', 'This reset link has expired or has been used already.');
   }
 
   changeEmail(caller: Caller | null, email: unknown): { uid: string; email: string } {
@@ -226,7 +253,7 @@ export class Accounts {
     if (other && other.uid !== caller.uid) {
       throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
     }
-    this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(e, caller.uid);
+    this.sql('UPDATE accounts SET email = ? WHERE uid = ?').run(e, caller.uid);
     return { uid: caller.uid, email: e };
   }
 
@@ -236,8 +263,9 @@ export class Accounts {
     const hash = await hashPassword(checkPassword(password));
     const keep = token ? hashSecret(token) : '';
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, caller.uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ? AND hash != ?').run(caller.uid, keep);
+      this.sql('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, caller.uid);
+      this.sql('DELETE FROM sessions WHERE uid = ? AND hash != ?').run(caller.uid, keep);
     })();
+    this.ended(caller.uid);
   }
 }

@@ -27,70 +27,75 @@ interface Subscription {
   last: string;
 }
 
-/** Per round of re-runs: each caller's record and each query's plain answer are looked up once. */
+/** One query's answer before the callers' rights are applied. */
+interface PlainAnswer {
+  docs: Doc[];
+  text: string;
+}
+
+/** A round of re-runs: each query runs once, each caller's rights are applied once per query. */
 class Round {
-  private readonly members = new Map<string, Member | null>();
-  private readonly sessions = new Map<string, boolean>();
   private readonly filters = new Map<string, (d: Doc) => boolean>();
-  private readonly plain = new Map<string, Doc[]>();
-  constructor(private readonly ctx: Context) {}
-
-  member(caller: Caller): Member | null {
-    if (!this.members.has(caller.uid)) this.members.set(caller.uid, memberOf(this.ctx, caller));
-    return this.members.get(caller.uid)!;
-  }
-
-  /** Whether the connection's session still stands (it ends at sign-out or a password reset). */
-  live(conn: Connection): boolean {
-    if (!this.sessions.has(conn.token)) this.sessions.set(conn.token, this.ctx.accounts.session(conn.token) !== null);
-    return this.sessions.get(conn.token)!;
-  }
-
+  private readonly plain = new Map<string, PlainAnswer>();
   private readonly answers = new Map<string, string>();
 
-  /** The caller's list for a subscription, as JSON; one caller's identical queries share one answer. */
+  constructor(
+    private readonly ctx: Context,
+    private readonly member: (caller: Caller) => Member | null,
+  ) {}
+
+  /** The caller's list for a subscription, as JSON. */
   answer(sub: Subscription): string {
     const key = sub.conn.caller.uid + '\u0000' + sub.key;
     let text = this.answers.get(key);
-    if (text === undefined) {
-      this.answers.set(key, (text = JSON.stringify(this.docs(sub))));
-    }
+    if (text === undefined) this.answers.set(key, (text = this.compute(sub)));
     return text;
   }
 
-  private docs(sub: Subscription): Doc[] {
-    const me = this.member(sub.conn.caller);
-    let filter = this.filters.get(sub.conn.caller.uid);
-    if (!filter) this.filters.set(sub.conn.caller.uid, (filter = readFilter(this.ctx, me)));
-    let docs = this.plain.get(sub.key);
-    if (!docs) this.plain.set(sub.key, (docs = this.ctx.store.query(sub.query)));
-    const kept = docs.filter(filter);
-    // When rows were left out of a full page, the caller's own page reaches further.
-    if (kept.length < docs.length && sub.query.limit !== null && docs.length === sub.query.limit) {
-      return this.ctx.store.query(sub.query, filter);
+  private compute(sub: Subscription): string {
+    const uid = sub.conn.caller.uid;
+    let filter = this.filters.get(uid);
+    if (!filter) this.filters.set(uid, (filter = readFilter(this.ctx, this.member(sub.conn.caller))));
+    let plain = this.plain.get(sub.key);
+    if (!plain) {
+      const docs = this.ctx.store.query(sub.query);
+      this.plain.set(sub.key, (plain = { docs, text: JSON.stringify(docs) }));
     }
-    return kept;
+    const kept = plain.docs.filter(filter);
+    if (kept.length === plain.docs.length) return plain.text;
+    // When rows were left out of a full page, the caller's own page reaches further.
+    if (sub.query.limit !== null && plain.docs.length === sub.query.limit) {
+      return JSON.stringify(this.ctx.store.query(sub.query, filter));
+    }
+    return JSON.stringify(kept);
   }
 }
 
 /** Live lists: every subscription is a query, answered again after each commit that touches it. */
 export class ListenHub {
   private readonly byCollection = new Map<string, Set<Subscription>>();
-  private readonly connections = new Set<Connection>();
+  private readonly byUid = new Map<string, Set<Connection>>();
+  /** callers' standing, kept until their record changes */
+  private readonly members = new Map<string, Member | null>();
   private readonly pending = new Set<Subscription>();
   private scheduled = false;
   private dataVersion: number;
   private readonly poll: NodeJS.Timeout;
-  private readonly stopCommit: () => void;
+  private readonly stops: (() => void)[];
 
   constructor(private readonly ctx: Context) {
-    this.stopCommit = ctx.store.onCommit((changes) => this.onChanges(changes));
+    this.stops = [
+      ctx.store.onCommit((changes) => this.onChanges(changes)),
+      ctx.accounts.onSessionsEnded((uid) => this.checkSessions(uid)),
+    ];
     // Writes made by another process (the operators' command line) show in SQLite's data version.
     this.dataVersion = this.readVersion();
     this.poll = setInterval(() => {
       const v = this.readVersion();
       if (v !== this.dataVersion) {
         this.dataVersion = v;
+        this.members.clear();
+        for (const uid of [...this.byUid.keys()]) this.checkSessions(uid);
         this.refresh([...this.byCollection.values()].flatMap((s) => [...s]));
       }
     }, 1000);
@@ -103,12 +108,19 @@ export class ListenHub {
 
   close() {
     clearInterval(this.poll);
-    this.stopCommit();
-    for (const c of this.connections) c.socket.close(1001, 'server closing');
+    for (const stop of this.stops) stop();
+    for (const conns of this.byUid.values()) for (const c of conns) c.socket.close(1001, 'server closing');
   }
 
   get size() {
-    return this.connections.size;
+    let n = 0;
+    for (const conns of this.byUid.values()) n += conns.size;
+    return n;
+  }
+
+  private member(caller: Caller): Member | null {
+    if (!this.members.has(caller.uid)) this.members.set(caller.uid, memberOf(this.ctx, caller));
+    return this.members.get(caller.uid)!;
   }
 
   accept(socket: WebSocket) {
@@ -129,7 +141,9 @@ export class ListenHub {
         if (!caller) return this.refuse(socket, 'Your session has ended. Please sign in again.');
         clearTimeout(timer);
         conn = { socket, token: msg.token as string, caller, subs: new Map() };
-        this.connections.add(conn);
+        let mine = this.byUid.get(caller.uid);
+        if (!mine) this.byUid.set(caller.uid, (mine = new Set()));
+        mine.add(conn);
         return this.send(socket, { type: 'ready', uid: caller.uid });
       }
       this.handle(conn, msg);
@@ -144,6 +158,15 @@ export class ListenHub {
   private refuse(socket: WebSocket, message: string) {
     this.send(socket, { type: 'error', code: 'unauthenticated', message });
     socket.close(4401, 'unauthenticated');
+  }
+
+  /** Ends the connections whose session is gone (sign-out, password change or reset). */
+  private checkSessions(uid: string) {
+    for (const conn of [...(this.byUid.get(uid) ?? [])]) {
+      if (this.ctx.accounts.session(conn.token)) continue;
+      this.drop(conn);
+      this.refuse(conn.socket, 'Your session has ended. Please sign in again.');
+    }
   }
 
   private handle(conn: Connection, msg: Record<string, unknown>) {
@@ -185,13 +208,22 @@ export class ListenHub {
 
   private drop(conn: Connection) {
     for (const id of [...conn.subs.keys()]) this.unsubscribe(conn, id);
-    this.connections.delete(conn);
+    const mine = this.byUid.get(conn.caller.uid);
+    mine?.delete(conn);
+    if (mine && mine.size === 0) {
+      this.byUid.delete(conn.caller.uid);
+      this.members.delete(conn.caller.uid);
+    }
   }
 
   private onChanges(changes: Change[]) {
     const touched: Subscription[] = [];
     const users = new Set<string>();
-    for (const c of changes) if (c.parent === 'users') users.add(c.id);
+    for (const c of changes) {
+      if (c.parent !== 'users') continue;
+      users.add(c.id);
+      this.members.delete(c.id);
+    }
     for (const [collection, subs] of this.byCollection) {
       const mine = changes.filter((c) => c.parent === collection);
       for (const sub of subs) {
@@ -217,14 +249,10 @@ export class ListenHub {
   }
 
   private refresh(subs: Subscription[], always = false) {
-    const round = new Round(this.ctx);
-    const texts = new Map<string, string>();
+    const round = new Round(this.ctx, (caller) => this.member(caller));
+    // Each distinct message is encoded once, however many sockets it goes to.
+    const frames = new Map<string, Buffer>();
     for (const sub of subs) {
-      if (!round.live(sub.conn)) {
-        this.drop(sub.conn);
-        this.refuse(sub.conn.socket, 'Your session has ended. Please sign in again.');
-        continue;
-      }
       let list: string;
       try {
         list = round.answer(sub);
@@ -236,24 +264,27 @@ export class ListenHub {
       if (!always && list === sub.last) continue;
       sub.last = list;
       const key = sub.id + '\u0000' + list;
-      let text = texts.get(key);
-      if (!text) texts.set(key, (text = `{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${list}}`));
-      this.sendText(sub.conn.socket, text);
+      let frame = frames.get(key);
+      if (!frame) {
+        frame = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${list}}`);
+        frames.set(key, frame);
+      }
+      this.sendFrame(sub.conn.socket, frame);
     }
   }
 
   private send(socket: WebSocket, msg: object) {
-    this.sendText(socket, JSON.stringify(msg));
+    this.sendFrame(socket, Buffer.from(JSON.stringify(msg)));
   }
 
-  private sendText(socket: WebSocket, text: string) {
+  private sendFrame(socket: WebSocket, frame: Buffer) {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED) {
       // A client that does not read its lists is cut off rather than held in memory.
       socket.terminate();
       return;
     }
-    socket.send(text);
+    socket.send(frame, { binary: false });
   }
 }
 

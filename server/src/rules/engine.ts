@@ -81,7 +81,19 @@ export class RuleTable {
     }
   }
 
+  private readonly matched = new Map<string, { entry: RuleEntry; params: Record<string, string> } | null>();
+
+  /** The entry for a path and the values of its {names}; paths are looked up once and remembered. */
   match(path: string): { entry: RuleEntry; params: Record<string, string> } | null {
+    let m = this.matched.get(path);
+    if (m === undefined) {
+      if (this.matched.size >= 20000) this.matched.clear();
+      this.matched.set(path, (m = this.find(path)));
+    }
+    return m;
+  }
+
+  private find(path: string): { entry: RuleEntry; params: Record<string, string> } | null {
     const segments = path.split('/');
     for (const c of this.bySize.get(segments.length) ?? []) {
       const params: Record<string, string> = {};
