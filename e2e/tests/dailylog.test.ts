@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { signIn } from '../support/app';
+import { ApiCaller, startStack, type Stack } from '../support/stack';
+
+const SAVED = 'The child information has been successfully saved!';
+const ABSENT = 'The child has been successfully marked as absent';
+
+// The recorded day, and the next one, in the browser's local time.
+const DAY1 = new Date(2027, 2, 10, 9, 30);
+const DAY2 = new Date(2027, 2, 11, 8, 15);
+const DAY1_TEXT = '2027-03-10';
+
+/** Opens an entry of the side menu's "Activities" group. */
+async function openActivities(page: Page, entry: string): Promise<void> {
+  const item = page.locator('app-menu ion-item.child-entry', { hasText: entry });
+  if (!(await item.isVisible())) await page.locator('app-menu ion-item.group-entry', { hasText: 'Activities' }).click();
+  await item.click();
+}
+
+/** Chooses a record in a searchable chooser, searching for it by name as a user would. */
+async function choose(page: Page, screen: string, chooser: string, name: string): Promise<void> {
+  await page.locator(`${screen} ${chooser} ion-item.record-select`).click();
+  const modal = page.locator('ion-modal.record-select-modal');
+  await modal.locator('ion-searchbar input').fill(name.split(' ')[0]);
+  await modal.locator('ion-item.choice', { hasText: name }).click();
+  await modal.waitFor({ state: 'hidden' });
+}
+
+/** Records every toast as it is presented, in order. */
+async function watchToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    document.addEventListener('ionToastWillPresent', (e) => seen.push(String((e.target as HTMLElement & { message?: string }).message)));
+  });
+}
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+async function waitForToasts(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction((n) => (window as unknown as { __toasts: string[] }).__toasts.length >= n, count);
+  return toasts(page);
+}
+
+const value = (page: Page, selector: string) => page.locator(selector).evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+
+async function saveEnabled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const b = document.querySelector('app-viewdailyactivities ion-button.save') as (HTMLElement & { disabled: boolean }) | null;
+    return !!b && !b.disabled;
+  });
+}
+
+const E = 'app-viewdailyactivities';
+async function section(page: Page, screen: string, n: number): Promise<void> {
+  await page.locator(`${screen} .section.s${n} .toggle`).click();
+  await page.locator(`${screen} .section.s${n} ion-card-content`).waitFor();
+}
+
+describe('the daily care log in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let admin: ApiCaller;
+  let schoolKey: string;
+  const childKey: Record<string, string> = {};
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    admin = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
+    schoolKey = (await admin.doc<{ schoolKey: string }>(`users/${admin.uid}`)).data.schoolKey;
+    for (const d of (await admin.query<{ key: string; name: string }>(`schools/${schoolKey}/children`)).docs) childKey[d.data.name] = d.data.key;
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('a teacher records a day, the parent reads it, and the next day finds it in the history', async () => {
+    const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await watchToasts(teacher);
+    try {
+      const t = await teacher.newPage();
+      await t.clock.install({ time: DAY1 });
+      await t.goto(stack.url + '/');
+      await signIn(t, 'teacher.acorns@wrenfold.test');
+      await t.waitForURL('**/menu/home');
+      await openActivities(t, 'View Daily Activities');
+      await t.waitForURL('**/menu/viewdailyactivities');
+      await t.getByText('How was my day?').waitFor();
+      await choose(t, E, '.child-select', 'Noah Iverson');
+      await saveEnabled(t);
+
+      await section(t, E, 1);
+      assert.equal(await value(t, `${E} .child-name`), 'Noah Iverson');
+      await t.locator(`${E} .health-time input`).fill('08:45');
+      await t.locator(`${E} .health-notes textarea`).fill('Temperature normal, tracker done');
+      await section(t, E, 2);
+      await t.locator(`${E} .meal[data-field="lunch"] .time-field input`).fill('12:15');
+      await t.locator(`${E} .meal[data-field="lunch"] ion-radio[value="good"]`).click();
+      await section(t, E, 3);
+      await t.locator(`${E} .fluid-entry[data-n="1"] .fluid-time input`).fill('09:30');
+      await t.locator(`${E} .fluid-entry[data-n="1"] ion-radio[value="water"]`).click();
+      await t.locator(`${E} .fluid-entry[data-n="1"] .fluid-vol input`).fill('100ml');
+      await t.locator(`${E} .add-fluid`).click();
+      await t.locator(`${E} .fluid-entry[data-n="2"] .fluid-time input`).fill('10:45');
+      await t.locator(`${E} .fluid-entry[data-n="2"] ion-radio[value="milk"]`).click();
+      await t.locator(`${E} .fluid-entry[data-n="2"] .fluid-vol input`).fill('150ml');
+      await section(t, E, 4);
+      await t.locator(`${E} .nap-entry[data-n="1"] .nap-start input`).fill('13:00');
+      await t.locator(`${E} .nap-entry[data-n="1"] .nap-end input`).fill('14:25');
+      assert.equal(await value(t, `${E} .nap-entry[data-n="1"] .nap-duration`), '85 Minutes');
+      await section(t, E, 5);
+      await t.locator(`${E} .toilet-entry[data-n="1"] .toilet-time input`).fill('11:10');
+      await t.locator(`${E} .toilet-entry[data-n="1"] ion-radio[value="wet"]`).click();
+      await t.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(t, 1), [SAVED]);
+
+      const stored = (await admin.doc(`schools/${schoolKey}/children/${childKey['Noah Iverson']}/current activity/C1A1`)).data;
+      assert.equal(stored.date, DAY1_TEXT);
+      assert.equal(stored.healthCheckTime, '08:45');
+      assert.deepEqual([stored.lunchTime, stored.lunch], ['12:15', 'good']);
+      assert.deepEqual(stored.fluid1, { fluidTime: '09:30', fluidType: 'water', fluidVar: '', fluidVol: '100ml' });
+      assert.deepEqual(stored.fluid2, { fluidTime: '10:45', fluidType: 'milk', fluidVar: '', fluidVol: '150ml' });
+      assert.deepEqual(stored.nap1, { napDuration1: '85', napStart1: '13:00', napEnd1: '14:25' });
+      assert.deepEqual(stored.toilet1, { time: '11:10', state: 'wet' });
+      assert.equal(Object.keys(stored).length, 43);
+
+      // The parent, in a browser of their own, reads exactly that day.
+      const p = await parent.newPage();
+      await p.clock.install({ time: DAY1 });
+      await p.goto(stack.url + '/');
+      await signIn(p, 'parent.maple@wrenfold.test');
+      await p.waitForURL('**/menu/home');
+      await openActivities(p, 'View Todays Activities');
+      await p.waitForURL('**/menu/viewtodaysactivities');
+      const V = 'app-viewtodaysactivities';
+      await p.locator(`${V} .child-select .chosen`, { hasText: 'Noah Iverson' }).waitFor();
+      await section(p, V, 1);
+      await p.waitForFunction(() => (document.querySelector('app-viewtodaysactivities .child-name') as HTMLElement & { value: string })?.value === 'Noah Iverson');
+      assert.equal(await value(p, `${V} .health-time ion-input`), '08:45');
+      assert.equal(await value(p, `${V} .health-notes`), 'Temperature normal, tracker done');
+      await section(p, V, 2);
+      assert.deepEqual(await p.locator(`${V} .meal .choice`).evaluateAll((els) => els.map((e) => (e as HTMLElement & { value: string }).value)), ['', '', 'good', '']);
+      assert.equal(await value(p, `${V} .meal[data-field="lunch"] .time-field`), '12:15');
+      await section(p, V, 3);
+      const fluidRows = await p.locator(`${V} .fluid-row`).evaluateAll((rows) => rows.map((r) => [
+        (r.querySelector('.time-field') as HTMLElement & { value: string }).value,
+        (r.querySelector('.fluid-type') as HTMLElement & { value: string }).value,
+        (r.querySelector('.fluid-vol') as HTMLElement & { value: string }).value,
+      ]));
+      assert.deepEqual(fluidRows, [['09:30', 'water', '100ml'], ['10:45', 'milk', '150ml']]);
+      await section(p, V, 4);
+      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="1"] p`).allInnerTexts(), ['Nap Start Time: 13:00', 'Nap End Time: 14:25', 'Nap Duration: 85 Minutes']);
+      await section(p, V, 5);
+      assert.equal(await p.locator(`${V} .toilet-row`).count(), 1);
+      assert.equal(await value(p, `${V} .toilet-row .time-field`), '11:10');
+      assert.equal(await value(p, `${V} .toilet-row .toilet-state`), 'wet');
+      assert.equal(await p.locator(`${V} ion-radio:not([disabled])`).count(), 0);
+
+      // The next day the teacher opens Noah again: yesterday goes to the archive and the form starts empty.
+      await t.clock.setSystemTime(DAY2);
+      await choose(t, E, '.child-select', 'Noah Iverson');
+      await saveEnabled(t);
+      const archived = await admin.doc(`schools/${schoolKey}/children/${childKey['Noah Iverson']}/activitys/${DAY1_TEXT}`);
+      assert.deepEqual(archived.data, stored);
+      await assert.rejects(admin.doc(`schools/${schoolKey}/children/${childKey['Noah Iverson']}/current activity/C1A1`), /404/);
+      await section(t, E, 1);
+      assert.equal(await value(t, `${E} .health-notes`), '');
+
+      // The parent finds the day in the history for that date.
+      await p.clock.setSystemTime(DAY2);
+      await openActivities(p, 'View Historic Activities');
+      await p.waitForURL('**/menu/viewhistoricactivites');
+      const H = 'app-viewhistoricactivites';
+      await p.locator(`${H} .child-select .chosen`, { hasText: 'Noah Iverson' }).waitFor();
+      await p.locator(`${H} .start-date input`).fill(DAY1_TEXT);
+      await p.locator(`${H} .end-date input`).fill(DAY1_TEXT);
+      await p.locator(`${H} ion-button.view`).click();
+      const card = p.locator(`${H} .day-card`);
+      await card.first().waitFor();
+      assert.equal(await card.count(), 1);
+      assert.equal((await card.locator('.day-date').innerText()).trim(), 'Mar 10, 2027');
+      await card.locator('.toggle').click();
+      const rows = await card.locator('.value-row').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c as HTMLElement).innerText.trim())));
+      assert.deepEqual(rows, [
+        ['Lunch Time:', '12:15'], ['Lunch Rating:', 'good'],
+        ['Fluid Time:', '09:30'], ['Fluid Type:', 'water'], ['Fluid Volume:', '100ml'],
+        ['Fluid Time:', '10:45'], ['Fluid Type:', 'milk'], ['Fluid Volume:', '150ml'],
+        ['Nap Start Time:', '13:00'], ['Nap End Time:', '14:25'], ['Nap Duration:', '85 minutes'],
+        ['Nappy / Potty Time:', '11:10'], ['Nappy / Potty Type:', 'wet'],
+      ]);
+      assert.equal((await card.locator('.labelled', { hasText: 'Morning Check:' }).innerText()).trim(), 'Morning Check: Temperature normal, tracker done');
+    } finally {
+      await teacher.close();
+      await parent.close();
+    }
+  });
+
+  it('a teacher marks a child absent: the school holds the absence copy, and the two toasts come in order', async () => {
+    const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await watchToasts(teacher);
+    try {
+      const t = await teacher.newPage();
+      await t.goto(stack.url + '/');
+      await signIn(t, 'teacher.acorns@wrenfold.test');
+      await t.waitForURL('**/menu/home');
+      await openActivities(t, 'View Daily Activities');
+      await choose(t, E, '.child-select', 'Leo Hartley');
+      await saveEnabled(t);
+      await section(t, E, 1);
+      await t.locator(`${E} .health-notes textarea`).fill('Phoned in: a cold');
+      await t.locator(`${E} ion-button.mark-absent`).click();
+      const alert = t.locator('ion-alert');
+      await alert.getByText('Are you sure you want to mark this child as absent?').waitFor();
+      await alert.getByRole('button', { name: 'YES' }).click();
+      assert.deepEqual(await waitForToasts(t, 2), [ABSENT, SAVED]);
+      await t.locator(`${E} .section.s1 ion-button.absent-marker`, { hasText: 'Absent' }).waitFor();
+
+      const copies = (await admin.query(`schools/${schoolKey}/absent`, [['childKey', '==', childKey['Leo Hartley']]])).docs;
+      assert.equal(copies.length, 1);
+      assert.match(copies[0].id, /^[0-9a-f-]{36}$/);
+      assert.equal(copies[0].data.absent, true);
+      assert.equal(copies[0].data.childName, 'Leo Hartley');
+      assert.equal(copies[0].data.healthNotes, 'Phoned in: a cold');
+      const current = await admin.doc(`schools/${schoolKey}/children/${childKey['Leo Hartley']}/current activity/C1A1`);
+      assert.deepEqual(current.data, copies[0].data);
+    } finally {
+      await teacher.close();
+    }
+  });
+});
