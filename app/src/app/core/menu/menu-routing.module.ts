@@ -36,7 +36,7 @@ const routes: Routes = [
       { path: 'viewtodaysactivities', loadChildren: () => import('../../dailylog/viewtodaysactivities/viewtodaysactivities.module').then((m) => m.ViewtodaysactivitiesPageModule) },
       { path: 'teachers', loadChildren: notAvailable },
       { path: 'upload', loadChildren: notAvailable },
-      { path: 'registration', loadChildren: notAvailable },
+      { path: 'registration', loadChildren: () => import('../../administration/registration/registration.module').then((m) => m.RegistrationPageModule) },
       { path: 'user-management', loadChildren: notAvailable },
       { path: 'terms', loadChildren: notAvailable },
       { path: 'group-settings', loadChildren: notAvailable },
