@@ -114,3 +114,11 @@ export class ApiCaller {
     return this.call('POST', '/api/query', { collection, where });
   }
 }
+
+/** Uploads a logo for the demo group and stores its address in the group record; returns the address. */
+export async function giveGroupALogo(stack: Stack): Promise<string> {
+  const { stdout } = await run(process.execPath, [
+    '--import', 'tsx', join(ROOT, 'e2e', 'support', 'group-logo.ts'), stack.dataDir, stack.url, join(APP_DIST, 'assets', 'imgs', 'dp.png'),
+  ], { cwd: join(ROOT, 'e2e') });
+  return stdout.trim().split('\n').pop()!;
+}
