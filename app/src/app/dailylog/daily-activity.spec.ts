@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { MemoryDocumentDatabase } from '../platform/memory-database';
 import {
-  CHILD_MOODS, FLUID_KINDS, MEAL_RATINGS, NAPPY_STATES, calcHours, currentDayPath, dayOfChild, emptyDailyActivity,
+  CHILD_MOODS, FLUID_KINDS, MEAL_RATINGS, NAPPY_STATES, asDayRecord, calcHours, currentDayPath, dayOfChild, emptyDailyActivity,
   napRows, timeText, valueRows, withEmptyValues, type DailyActivity,
 } from './daily-activity';
 import { openDay } from './day-records';
@@ -167,6 +167,14 @@ describe('the rows of a day card', () => {
       'Nap Start Time: 12:00', 'Nap End Time: 12:45', 'Nap Duration: 45 minutes',
       'Nappy / Potty Time: 15:00', 'Nappy / Potty Type: wet',
     ]);
+  });
+});
+
+describe('asDayRecord', () => {
+  it('gives the form exactly the 43 fields: missing ones empty, unknown ones left out', () => {
+    const form = asDayRecord({ date: '2026-12-28', childName: 'Kim', lunch: 'good', nap2: { napStart2: '13:00' }, extra: 'x' });
+    expect(Object.keys(form)).toEqual(EMPTY_FIELDS.map(([f]) => f));
+    expect(form).toEqual({ ...emptyDailyActivity(), date: '2026-12-28', childName: 'Kim', lunch: 'good', nap2: { napDuration2: '0', napStart2: '13:00', napEnd2: '' } });
   });
 });
 

@@ -148,6 +148,20 @@ export function withEmptyValues(stored: Record<string, unknown> | null | undefin
   return out as DailyActivity;
 }
 
+/**
+ * A stored day as the entry form holds it: exactly the 43 fields, each entry with all its fields, a missing
+ * one at its empty value, so that the next save again writes the whole record and nothing more.
+ */
+export function asDayRecord(stored: Record<string, unknown>): DailyActivity {
+  const filled = withEmptyValues(stored) as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [field, empty] of Object.entries(emptyDailyActivity())) {
+    const v = filled[field];
+    out[field] = isRecord(empty) ? Object.fromEntries(Object.keys(empty).map((k) => [k, (v as Record<string, unknown>)[k]])) : v;
+  }
+  return out as DailyActivity;
+}
+
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ---- Where the records lie ----

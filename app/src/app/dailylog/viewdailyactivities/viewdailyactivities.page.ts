@@ -7,7 +7,7 @@ import { ToastService } from '../../core/services/toast.service';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import {
   CHILD_MOODS, FLUID_COUNT, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_COUNT, NAP_NUMBERS, TOILET_COUNT,
-  TOILET_NUMBERS, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, toiletField,
+  TOILET_NUMBERS, asDayRecord, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, toiletField,
   type DailyActivity, type FluidEntry, type ToiletEntry,
 } from '../daily-activity';
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
@@ -167,7 +167,7 @@ export class ViewdailyactivitiesPage implements OnInit {
     try {
       const stored = await openDay(this.db, schoolKey, childKey, date);
       if (!this.childChoice.isCurrent(ticket)) return;
-      if (stored) this.dailyActivity.set(stored);
+      if (stored) this.dailyActivity.set(asDayRecord(stored));
       this.dayRead.set(true);
     } catch (e) {
       if (this.childChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
