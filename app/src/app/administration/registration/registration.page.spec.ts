@@ -239,6 +239,17 @@ describe('RegistrationPage', () => {
       expect(alerts.shown).toEqual([]);
     });
 
+    it('a teacher with a last name is named by first name, a blank and last name in both records', async () => {
+      const { page } = await open('A1');
+      await kind(page, 'Teacher');
+      await cases[3].fill(page);
+      page.edit(page.teacher, 'lastName', 'Birch');
+      const changed = await changedBy(() => page.save('teacher'));
+      expect(Object.entries(changed).filter(([path]) => !path.startsWith('tokens/')).map(([path, d]) => [path.split('/').slice(0, -1).join('/'), d['name']])).toEqual([
+        ['users', 'Tom Birch'], ['schools/S1/teachers', 'Tom Birch'],
+      ]);
+    });
+
     it('the new accounts sign in with the chosen password, under the record\'s key', async () => {
       const { page } = await open('A1');
       await kind(page, 'Teacher');
@@ -615,6 +626,8 @@ describe('RegistrationPage', () => {
     ])('offers %s the kinds %j', async (uid, kinds) => {
       const { f } = await open(uid);
       expect(texts(f, '.kind-select ion-select-option')).toEqual(kinds);
+      expect(texts(f, '.kind-select [slot="label"]')).toEqual(kinds.length ? ['Select an Option'] : []);
+      expect(texts(f, '.section-title')).toEqual(kinds.length ? ['What would you like to register?'] : []);
       expect(texts(f, '.registration-title')).toEqual(['Registration']);
     });
 
