@@ -52,6 +52,19 @@ describe('AdminChatPage', () => {
     expect(p.db.peek('schools/S1/children/K4/unreadMessages/T1')).toBeUndefined();
   });
 
+  it('drops a typed text when another child or another class is chosen', async () => {
+    const { page } = await open();
+    page.setText('for Leo\'s family');
+    page.select(page.children().find((c) => c.key === 'K1')!);
+    expect(page.message().text).toBe('');
+    page.setText('for Noah\'s family');
+    await page.getChildren(page.classes().find((c) => c.key === 'C2')!);
+    expect(page.message().text).toBe('');
+    await page.sendMsg();
+    await settle();
+    expect((await p.db.query({ collection: 'schools/S1/children/K4/chats' })).map((d) => d.data['text'])).toEqual(['']);
+  });
+
   it('a class without a class teacher: the message is stored, with no copy under the teacher chosen before', async () => {
     p.db.seed('schools/S1/classes/C0', { key: 'C0', name: 'Beeches', schoolKey: 'S1' });
     p.db.seed('schools/S1/children/K9', { active: true, classKey: 'C0', className: 'Beeches', teacherName: '', key: 'K9', name: 'Bo Beech', school: '', schoolKey: 'S1' });

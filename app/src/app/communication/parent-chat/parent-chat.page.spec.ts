@@ -81,6 +81,19 @@ describe('ParentChatPage', () => {
     expect(p.db.peek('schools/S2/children/K2/unreadMessages/T5')).toBeDefined();
   });
 
+  it('while another screen is shown, the family\'s copies stay for the badge; coming back clears them', async () => {
+    const { page } = await open();
+    await page.change(childOf(page, 'K1'));
+    await settle();
+    page.ionViewWillLeave();
+    p.db.seed('schools/S1/children/K1/unreadMessages/T1', msg('M5', 'S1', 'K1', 'while away'));
+    await settle();
+    expect(p.db.peek('schools/S1/children/K1/unreadMessages/T1')).toBeDefined();
+    page.ionViewDidEnter();
+    await settle();
+    expect(p.db.peek('schools/S1/children/K1/unreadMessages/T1')).toBeUndefined();
+  });
+
   it('drops a typed text and a pending attachment when another child is chosen', async () => {
     const { page } = await open();
     await page.change(childOf(page, 'K1'));

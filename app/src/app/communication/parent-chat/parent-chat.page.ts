@@ -1,4 +1,5 @@
 import { Component, OnInit, computed, signal } from '@angular/core';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/lazy';
 import type { CachedUser, ChildRecord, TeacherRecord } from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import { Latest } from '../../core/services/latest';
@@ -15,7 +16,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   styleUrls: ['./parent-chat.page.scss'],
   standalone: false,
 })
-export class ParentChatPage extends ChatPage implements OnInit {
+export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, ViewWillLeave {
   parent: CachedUser | null = null;
   readonly children = signal<ChildRecord[]>([]);
   readonly child = signal<ChildRecord | null>(null);
@@ -28,6 +29,8 @@ export class ParentChatPage extends ChatPage implements OnInit {
   private readonly choices = new Latest();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private stopUnreadWatch: Unsubscribe | null = null;
+  /** whether the screen is the one shown, and not only kept in the navigation stack */
+  private inView = true;
 
   async ngOnInit(): Promise<void> {
     const parent = await this.start();
@@ -77,7 +80,7 @@ export class ParentChatPage extends ChatPage implements OnInit {
     this.teacher.set(teacher ?? {});
     this.teacherOf.set(child);
     this.getChat();
-    this.removeUnreadMessage();
+    if (this.inView) this.removeUnreadMessage();
   }
 
   /** The class teacher of the child's class: the last teacher record that names it, or null. */
@@ -95,9 +98,11 @@ export class ParentChatPage extends ChatPage implements OnInit {
 
   /**
    * The parent is reading the child's thread, so every copy on the family side is read: the one of the
-   * class teacher, of any other teacher who wrote, and those that arrive while the thread is open.
+   * class teacher, of any other teacher who wrote, and those that arrive while the thread is in view.
    */
   removeUnreadMessage(): void {
+    this.stopUnreadWatch?.();
+    this.stopUnreadWatch = null;
     const child = this.child();
     if (!child) return;
     const collection = `schools/${child.schoolKey}/children/${child.key}/unreadMessages`;
@@ -108,6 +113,20 @@ export class ParentChatPage extends ChatPage implements OnInit {
       },
       () => undefined,
     );
+  }
+
+  /** Back on the screen: the open thread is being read again. */
+  ionViewDidEnter(): void {
+    this.inView = true;
+    const child = this.child();
+    if (child && this.teacherOf() === child) this.removeUnreadMessage();
+  }
+
+  /** The screen stays in the navigation stack while another one is shown; news must reach the badge then. */
+  ionViewWillLeave(): void {
+    this.inView = false;
+    this.stopUnreadWatch?.();
+    this.stopUnreadWatch = null;
   }
 
   protected chatSide(): ChatSide | null {

@@ -85,6 +85,15 @@ describe('TeacherChatPage', () => {
     ]);
   });
 
+  it('drops a typed text when another child is selected, and keeps it when the same one is selected again', async () => {
+    const { page } = await open();
+    page.setText('for Leo\'s family');
+    page.select(page.children().find((c) => c.key === 'K3')!);
+    expect(page.message().text).toBe('for Leo\'s family');
+    page.select(page.children().find((c) => c.key === 'K1')!);
+    expect(page.message().text).toBe('');
+  });
+
   it('on a touch device shows the child picker and the time alone', async () => {
     p.device.mobile = true;
     p.db.seed('schools/S1/children/K3/chats/M1', { ...copy('K3'), senderKey: 'K3' });
