@@ -45,6 +45,14 @@ describe('document requests', () => {
     assert.equal(server.ctx.store.get('users/p1/unreadMessages/day'), null);
   });
 
+  it('ifMissing=true writes only where there is no document yet', async () => {
+    const url = '/api/docs/contact-forms/fresh?ifMissing=true';
+    assert.equal((await parent.call('PUT', url, { userKey: 'p1', n: 1 })).status, 200);
+    const again = await parent.call('PUT', url, { userKey: 'p1', n: 2 });
+    assert.equal(again.status, 409);
+    assert.equal(server.ctx.store.get('contact-forms/fresh')!.data.n, 1);
+  });
+
   it('a batch commits all of its writes or none', async () => {
     server.ctx.store.commit([
       { op: 'set', path: 'users/p1/unreadMessages/one', data: { v: 1 } },

@@ -9,6 +9,12 @@ import { callerOf, pathFromUrl } from './request.ts';
 
 function precondition(req: FastifyRequest): Precondition | undefined {
   const q = req.query as Record<string, string | undefined>;
+  if (q.ifMissing !== undefined) {
+    if (q.ifMissing !== 'true' || q.ifField !== undefined || q.ifEquals !== undefined) {
+      throw invalid('ifMissing=true stands alone: the write happens only while there is no document.');
+    }
+    return { exists: false };
+  }
   if (q.ifField === undefined && q.ifEquals === undefined) return undefined;
   if (!q.ifField || q.ifEquals === undefined) throw invalid('A precondition needs both ifField and ifEquals.');
   try {

@@ -114,6 +114,16 @@ describe('writes', () => {
     });
   });
 
+  it('a create-only write refuses to replace a document', () => {
+    const s = memoryStore();
+    s.commit([{ op: 'set', path: 'k/C1A1', data: { date: '2026/12/28' }, precondition: { exists: false } }]);
+    assert.throws(() => s.commit([{ op: 'set', path: 'k/C1A1', data: { date: 'other' }, precondition: { exists: false } }]), {
+      code: 'failed-precondition',
+    });
+    assert.equal(s.get('k/C1A1')!.data.date, '2026/12/28');
+    assert.throws(() => DocumentStore.parseWrites({ writes: [{ op: 'delete', path: 'a/b', precondition: { exists: true } }] }));
+  });
+
   it('a failed write undoes the whole batch', () => {
     const s = memoryStore();
     assert.throws(() =>

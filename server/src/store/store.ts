@@ -13,10 +13,8 @@ export interface Doc {
   data: Data;
 }
 
-export interface Precondition {
-  field: string;
-  equals: JsonValue;
-}
+/** A write happens only while the stored field still equals a value, or only while there is no document. */
+export type Precondition = { field: string; equals: JsonValue } | { exists: false };
 
 export type Write =
   | { op: 'set'; path: string; data: Data; merge?: boolean; precondition?: Precondition }
@@ -140,9 +138,11 @@ export class DocumentStore {
     return body.writes.map((w: unknown) => {
       if (!isRecord(w)) throw invalid('Each write is a JSON object.');
       const pre = w.precondition;
-      if (pre !== undefined && (!isRecord(pre) || typeof pre.field !== 'string' || !('equals' in pre))) {
-        throw invalid('A precondition is {"field": NAME, "equals": VALUE}.');
-      }
+      const wellFormed =
+        pre === undefined ||
+        (isRecord(pre) && typeof pre.field === 'string' && 'equals' in pre) ||
+        (isRecord(pre) && pre.exists === false && Object.keys(pre).length === 1);
+      if (!wellFormed) throw invalid('A precondition is {"field": NAME, "equals": VALUE} or {"exists": false}.');
       const precondition = pre as Precondition | undefined;
       if (typeof w.path !== 'string') throw invalid('Each write needs a path.');
       switch (w.op) {
@@ -172,9 +172,11 @@ export class DocumentStore {
       for (const w of writes) {
         const current = this.read(w.path);
         const before = current?.data ?? null;
-        if (w.precondition) {
-          const { field, equals } = w.precondition;
-          if (!before || !Object.prototype.hasOwnProperty.call(before, field) || !valuesEqual(before[field], equals)) {
+        const pre = w.precondition;
+        if (pre && 'exists' in pre) {
+          if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
+        } else if (pre) {
+          if (!before || !Object.prototype.hasOwnProperty.call(before, pre.field) || !valuesEqual(before[pre.field], pre.equals)) {
             throw preconditionFailed();
           }
         }
