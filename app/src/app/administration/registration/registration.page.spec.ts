@@ -599,6 +599,20 @@ describe('RegistrationPage', () => {
       expect([page.child().schoolKey, page.child().school]).toEqual(['S2', 'Willow']);
     });
 
+    it.each(['teacher', 'child'] as const)('another school empties the %s form\'s class, which belonged to the school before', async (form) => {
+      const { page } = await open('G1A');
+      await kind(page, form === 'teacher' ? 'Teacher' : 'Child');
+      const s1 = page.schools().find((s) => s.key === 'S1')!;
+      await page.selectSchool(s1, form);
+      await page.selectClass(page.classes().find((c) => c.key === 'C1')!);
+      await page.selectSchool(s1, form);
+      const record = () => (form === 'teacher' ? page.teacher() : page.child());
+      expect(record().classKey).toBe('C1');
+      await page.selectSchool({ key: 'S2', name: 'Willow Bank Pre-school', groupKey: 'G2', inGroup: 'Yes' }, form);
+      expect([record().schoolKey, record().classKey, record().className]).toEqual(['S2', '', '']);
+      if (form === 'child') expect(page.child().teacherName).toBe('');
+    });
+
     it('an administrator\'s forms take the own school, which the page shows by name', async () => {
       const { f, page } = await open('A1');
       await kind(page, 'Teacher');

@@ -195,10 +195,18 @@ export class RegistrationPage implements OnInit {
     if (group) this.edit(this.school, 'groupKey', group.key);
   }
 
+  /** A class chosen before belongs to the school chosen before: another school empties it. */
   async selectSchool(school: SchoolRecord, form: 'admin' | 'teacher' | 'child'): Promise<void> {
     if (form === 'admin') this.edit(this.admin, 'schoolKey', school.key);
-    if (form === 'teacher') this.edit(this.teacher, 'schoolKey', school.key);
-    if (form === 'child') this.child.update((f) => ({ ...f, schoolKey: school.key, school: school.name }));
+    if (form === 'teacher') {
+      this.teacher.update((f) => (f.schoolKey === school.key ? f : { ...f, schoolKey: school.key, classKey: '', className: '' }));
+    }
+    if (form === 'child') {
+      this.child.update((f) => f.schoolKey === school.key
+        ? { ...f, school: school.name }
+        : { ...f, schoolKey: school.key, school: school.name, classKey: '', className: '', teacherName: '' });
+      this.teacherRead.cancel();
+    }
     await this.readClasses(school.key);
   }
 
