@@ -54,10 +54,14 @@ describe('sign-in screen', () => {
       const token = await sessionToken(page);
       assert.ok(token);
       await new ApiCaller(stack.url, token!).call('POST', '/api/auth/sign-out');
-      // The next request the app makes finds the session gone.
-      await page.locator('app-menu ion-item', { hasText: 'Calendar' }).click();
-      await page.waitForURL('**/menu/calender');
-      await page.locator('app-menu ion-item', { hasText: 'Home' }).click();
+      // The live connection may hear of it at once; otherwise the next request the app makes finds the
+      // session gone (here: entering home again reads the user record).
+      const onLogin = () => /\/login$/.test(new URL(page.url()).pathname);
+      await page.waitForURL('**/login', { timeout: 1000 }).catch(() => undefined);
+      if (!onLogin()) {
+        await page.locator('app-menu ion-item', { hasText: 'Calendar' }).click({ timeout: 2000 }).catch(() => undefined);
+        if (!onLogin()) await page.locator('app-menu ion-item', { hasText: 'Home' }).click({ timeout: 2000 }).catch(() => undefined);
+      }
       await page.waitForURL('**/login');
       await page.getByRole('button', { name: 'Login' }).waitFor();
       await page.reload();
