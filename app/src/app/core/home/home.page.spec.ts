@@ -62,6 +62,21 @@ describe('HomePage', () => {
     expect(f.nativeElement.querySelector('ion-toolbar').style.getPropertyValue('--background')).toBe('#AA3300');
   });
 
+  it('leaves the app on the hardware back button while shown, and not after it is left', async () => {
+    Object.assign(p.device, { native: true, mobile: true, kind: 'android', pushGranted: false });
+    const f = await enter(p.db.peek('users/T1')!);
+    await f.componentInstance.ionViewDidEnter();
+    const press = () =>
+      document.dispatchEvent(new CustomEvent('ionBackButton', {
+        detail: { register: (_priority: number, handler: (next: () => void) => void) => handler(() => undefined) },
+      }));
+    press();
+    expect(p.device.exited).toBe(1);
+    f.componentInstance.ionViewWillLeave();
+    press();
+    expect(p.device.exited).toBe(1);
+  });
+
   describe('push token hand-over', () => {
     const userToken = () => p.db.peek('users/P1')?.['token'];
 
