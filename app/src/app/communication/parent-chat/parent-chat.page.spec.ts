@@ -1,6 +1,8 @@
 import { PlatformError } from '../../platform/errors';
 import { settle, type MemoryPlatform } from '../../../testing/platform';
 import { chatWorld, chooserEvent, openScreen, shownThread, type ShownOverlays } from '../chat/chat-test-kit';
+import { TestBed } from '@angular/core/testing';
+import { MessageService } from '../../core/services/message.service';
 import { ParentChatPage } from './parent-chat.page';
 import { ParentChatPageModule } from './parent-chat.module';
 
@@ -85,13 +87,17 @@ describe('ParentChatPage', () => {
     const { page } = await open();
     await page.change(childOf(page, 'K1'));
     await settle();
+    const reading = TestBed.inject(MessageService).threadInView;
+    expect(reading.value).toEqual({ schoolKey: 'S1', childKey: 'K1' });
     page.ionViewWillLeave();
+    expect(reading.value).toBeNull();
     p.db.seed('schools/S1/children/K1/unreadMessages/T1', msg('M5', 'S1', 'K1', 'while away'));
     await settle();
     expect(p.db.peek('schools/S1/children/K1/unreadMessages/T1')).toBeDefined();
     page.ionViewDidEnter();
     await settle();
     expect(p.db.peek('schools/S1/children/K1/unreadMessages/T1')).toBeUndefined();
+    expect(reading.value).toEqual({ schoolKey: 'S1', childKey: 'K1' });
   });
 
   it('drops a typed text and a pending attachment when another child is chosen', async () => {

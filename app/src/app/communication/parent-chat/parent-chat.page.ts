@@ -1,8 +1,9 @@
-import { Component, OnInit, computed, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/lazy';
 import type { CachedUser, ChildRecord, TeacherRecord } from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import { Latest } from '../../core/services/latest';
+import { MessageService } from '../../core/services/message.service';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide } from '../chat/chat-message';
 
@@ -26,6 +27,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
 
   readonly avatar = computed(() => this.teacher().picture || this.groupSettings().logo);
 
+  private readonly messages = inject(MessageService);
   private readonly choices = new Latest();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private stopUnreadWatch: Unsubscribe | null = null;
@@ -106,13 +108,18 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     const child = this.child();
     if (!child) return;
     const collection = `schools/${child.schoolKey}/children/${child.key}/unreadMessages`;
-    this.stopUnreadWatch = this.db.listen(
+    const stop = this.db.listen(
       { collection },
       (docs) => {
         for (const d of docs) void this.db.delete(d.path).catch(() => undefined);
       },
       () => undefined,
     );
+    this.messages.threadInView.next({ schoolKey: child.schoolKey, childKey: child.key });
+    this.stopUnreadWatch = () => {
+      stop();
+      this.messages.threadInView.next(null);
+    };
   }
 
   /** Back on the screen: the open thread is being read again. */

@@ -173,18 +173,26 @@ describe('MenuPage', () => {
     });
   });
 
-  it('shows the parent\'s first child\'s unread copies, without the class teacher\'s while the chat is open', async () => {
-    p.db.seed('schools/S1/teachers/T1', { key: 'T1', classKey: 'C1', name: 'Tess Acorn' });
+  it('shows the parent\'s first child\'s unread copies, and none while that child\'s thread is being read', async () => {
     p.db.seed('schools/S1/children/K1/unreadMessages/T1', { message: 'from the class teacher' });
     p.db.seed('schools/S1/children/K1/unreadMessages/T9', { message: 'from another teacher' });
     p.db.seed('schools/S2/children/K2/unreadMessages/T5', { message: 'second child' });
     const f = await enterAs('P1');
     expect(shownEntries(f)).toContain('Communication 2');
-    await TestBed.inject(Router).navigateByUrl('/menu/parent-chat');
+    const messages = TestBed.inject(MessageService);
+    // Reading the second child's thread leaves the first child's news standing, and deletes none of it.
+    messages.threadInView.next({ schoolKey: 'S2', childKey: 'K2' });
+    await settle();
+    expect(shownEntries(f)).toContain('Communication 2');
+    messages.threadInView.next({ schoolKey: 'S1', childKey: 'K1' });
+    await settle();
+    expect(shownEntries(f)).toContain('Communication');
+    expect(shownEntries(f)).not.toContain('Communication 2');
+    expect(p.db.peek('schools/S1/children/K1/unreadMessages/T1')).toBeDefined();
+    messages.threadInView.next(null);
     p.db.seed('schools/S1/children/K1/unreadMessages/T9', { message: 'again' });
     await settle(10);
-    expect(shownEntries(f)).toContain('Communication 1');
-    expect(p.db.peek('schools/S1/children/K1/unreadMessages/T1')).toBeUndefined();
+    expect(shownEntries(f)).toContain('Communication 2');
   });
 
   it('shows the default avatar and the user\'s name, and follows a new picture at once', async () => {

@@ -1,10 +1,9 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { NavController, type ViewWillEnter } from '@ionic/angular/lazy';
-import { Subscription } from 'rxjs';
+import { Subscription, combineLatest } from 'rxjs';
 import {
   DEFAULT_LOGO, DEFAULT_PICTURE, firstOf, utcInstant,
-  type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type TeacherRecord, type UnreadMessage,
+  type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type UnreadMessage,
 } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { DataService } from '../services/data.service';
@@ -34,7 +33,6 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   private readonly pictures = inject(PictureService);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
 
   // The four lists are made once; their open flags live as long as the shell.
   readonly adminPages = adminPages();
@@ -124,24 +122,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     const child = this.firstChild(user);
     if (!child) return;
     const listeners = this.entryListeners;
-    let classTeacher: Promise<string | null> | null = null;
     listeners.add(
-      this.messages.unreadCopiesOfChild(child.schoolKey, child.childKey).subscribe(async (docs) => {
-        if (this.router.url.split('?')[0] !== '/menu/parent-chat') {
-          this.unreadMessages.set(docs.map((d) => d.data));
-          return;
-        }
-        // The parent is reading the class teacher's thread: that copy is read, not unread.
-        classTeacher ??= this.classTeacherKey(child);
-        const teacherKey = await classTeacher;
-        if (listeners.closed) return;
-        this.unreadMessages.set(docs.filter((d) => d.id !== teacherKey).map((d) => d.data));
-        if (teacherKey && docs.some((d) => d.id === teacherKey)) {
-          void this.db
-            .delete(`schools/${child.schoolKey}/children/${child.childKey}/unreadMessages/${teacherKey}`)
-            .catch(() => undefined);
-        }
-      }),
+      combineLatest([this.messages.unreadCopiesOfChild(child.schoolKey, child.childKey), this.messages.threadInView]).subscribe(
+        ([docs, reading]) => {
+          const beingRead = reading?.schoolKey === child.schoolKey && reading.childKey === child.childKey;
+          this.unreadMessages.set(beingRead ? [] : docs.map((d) => d.data));
+        },
+      ),
     );
     void this.calendarEvents().then(() => {
       if (listeners.closed) return;
@@ -152,19 +139,6 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
         }),
       );
     });
-  }
-
-  /** The class teacher of the child's class: the last teacher record that names the class. */
-  private async classTeacherKey(child: FirstChild): Promise<string | null> {
-    try {
-      const teachers = await this.db.query<TeacherRecord>({
-        collection: `schools/${child.schoolKey}/teachers`,
-        where: [['classKey', '==', child.classKey]],
-      });
-      return teachers.length ? teachers[teachers.length - 1].id : null;
-    } catch {
-      return null;
-    }
   }
 
   /**

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, map } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, map } from 'rxjs';
 import type { UnreadMessage } from '../../model';
 import type { DocSnapshot } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
@@ -8,6 +8,12 @@ import { DOCUMENT_DATABASE } from '../../platform/tokens';
 @Injectable({ providedIn: 'root' })
 export class MessageService {
   private readonly db = inject(DOCUMENT_DATABASE);
+
+  /**
+   * The child whose thread a parent is reading right now, or null. Its copies are read, not unread: the
+   * parent chat deletes them as they come, and the shell does not count them meanwhile.
+   */
+  readonly threadInView = new BehaviorSubject<{ schoolKey: string; childKey: string } | null>(null);
 
   /** Hears `true` after each reply to an event. */
   readonly eventRsvpChange = new Subject<boolean>();
