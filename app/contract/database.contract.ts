@@ -101,6 +101,15 @@ export function databaseContract(name: string, setUp: () => Promise<DatabaseUnde
       await rejectsWith(db.delete(`${c}/day`, { precondition: { field: 'date', equals: '2026-12-27' } }), 'failed-precondition');
     });
 
+    it('a write that must find no document refuses to replace one, alone or in a batch', async () => {
+      const { db, collection } = await ready();
+      const c = collection();
+      await db.set(`${c}/first`, { date: '2026-12-28', by: 'one' }, { precondition: { exists: false } });
+      await rejectsWith(db.set(`${c}/first`, { date: '2026-12-28', by: 'two' }, { precondition: { exists: false } }), 'failed-precondition');
+      await rejectsWith(db.batch([{ op: 'set', path: `${c}/first`, data: { by: 'three' }, precondition: { exists: false } }]), 'failed-precondition');
+      assert.deepEqual((await db.get(`${c}/first`))?.data, { date: '2026-12-28', by: 'one' });
+    });
+
     it('commits a batch whole or not at all', async () => {
       const { db, collection } = await ready();
       const c = collection();

@@ -56,7 +56,8 @@ export async function storeCurrentDay(db: DocumentDatabase, record: DailyActivit
       if (date < data.date) writes.push(archiveWrites(data.schoolKey, data.childKey, { ...newer.stored, date })[0]);
       writes.push({ op: 'set', path, data, precondition: { field: 'date', equals: date } });
     } else {
-      writes.push({ op: 'set', path, data });
+      // No day stored yet: another phone's first save of the day must not be replaced unseen.
+      writes.push({ op: 'set', path, data, precondition: newer.stored ? undefined : { exists: false } });
     }
     try {
       await db.batch(writes);

@@ -19,11 +19,11 @@ export interface DocSnapshot<T = DocData> {
   data: T;
 }
 
-/** The write happens only while the stored document's `field` still equals `equals`. */
-export interface Precondition {
-  field: string;
-  equals: unknown;
-}
+/**
+ * The write happens only while the stored document's `field` still equals `equals`, or, with
+ * `{ exists: false }`, only while there is no document at the path.
+ */
+export type Precondition = { field: string; equals: unknown } | { exists: false };
 
 export interface SetOptions {
   merge?: boolean;

@@ -7,7 +7,8 @@ import { PlatformError, isPlatformError } from './errors';
 import type { DocData } from './values';
 
 function preconditionQuery(p?: Precondition): Record<string, string | undefined> {
-  return p ? { ifField: p.field, ifEquals: JSON.stringify(p.equals) } : {};
+  if (!p) return {};
+  return 'exists' in p ? { ifMissing: 'true' } : { ifField: p.field, ifEquals: JSON.stringify(p.equals) };
 }
 
 /** The document database of the server: HTTP for reads and writes, one WebSocket for every live list. */

@@ -192,6 +192,10 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
 
   private check(stored: DocData | undefined, pre: Precondition | undefined): void {
     if (!pre) return;
+    if ('exists' in pre) {
+      if (stored) throw new PlatformError('failed-precondition', 'A record exists at this path already.', 409);
+      return;
+    }
     if (!stored || !valuesEqual(fieldValue(stored, pre.field), pre.equals)) {
       throw new PlatformError('failed-precondition', 'The record has changed in the meantime.', 409);
     }
