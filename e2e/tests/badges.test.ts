@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
 import { menuEntries, openApp, signIn } from '../support/app';
-import { ApiCaller, startStack, type Stack } from '../support/stack';
+import { ApiCaller, type Stack } from '../support/stack';
+import { useStackAndBrowser } from '../support/lifecycle';
 
 async function waitForEntries(page: Page, expected: string[]): Promise<void> {
   const deadline = Date.now() + 5000;
@@ -19,14 +19,7 @@ async function waitForEntries(page: Page, expected: string[]): Promise<void> {
 describe('unread badges', () => {
   let stack: Stack;
   let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
   it('a teacher\'s count rises when a family\'s copy appears in unreadMessages and falls when it is deleted', async () => {
     const parent = await ApiCaller.signIn(stack.url, 'parent.maple@wrenfold.test');

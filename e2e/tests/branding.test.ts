@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
 import { homeTiles, openApp, signIn } from '../support/app';
-import { giveGroupALogo, startStack, type Stack } from '../support/stack';
+import { giveGroupALogo, type Stack } from '../support/stack';
+import { useStackAndBrowser } from '../support/lifecycle';
 
 describe('branding', () => {
   let stack: Stack;
   let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
   it('a logo uploaded for the group reaches the toolbar and the side menu of a school\'s teacher and of a parent', async () => {
     const logo = await giveGroupALogo(stack);

@@ -183,6 +183,7 @@ describe('the daily care log in the browser', () => {
       assert.equal(await card.count(), 1);
       assert.equal((await card.locator('.day-date').innerText()).trim(), 'Mar 10, 2027');
       await card.locator('.toggle').click();
+      await card.locator('.value-row').first().waitFor();
       const rows = await card.locator('.value-row').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c as HTMLElement).innerText.trim())));
       assert.deepEqual(rows, [
         ['Lunch Time:', '12:15'], ['Lunch Rating:', 'good'],

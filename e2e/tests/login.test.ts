@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
 import { DESKTOP, PHONE, homeTiles, openApp, signIn } from '../support/app';
-import { ApiCaller, startStack, type Stack } from '../support/stack';
+import { ApiCaller, type Stack } from '../support/stack';
+import { useStackAndBrowser } from '../support/lifecycle';
 
 /** The session token the app keeps for the server. */
 const sessionToken = (page: Page) =>
@@ -12,14 +12,7 @@ const sessionToken = (page: Page) =>
 describe('sign-in screen', () => {
   let stack: Stack;
   let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
   it('shows "Uhh ohh..." with "Something went wrong" and the server\'s message for a wrong password, and keeps what was typed', async () => {
     const { context, page } = await openApp(browser, stack.url);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
 import { homeTiles, menuEntries, openApp, signIn } from '../support/app';
 import { RegistrationScreen } from '../support/registration';
-import { ApiCaller, startStack, type Stack } from '../support/stack';
+import { ApiCaller, type Stack } from '../support/stack';
+import { useStackAndBrowser } from '../support/lifecycle';
 
 const ADMIN_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker', 'Support', 'Registration', 'User Management'];
 const TEACHER_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'];
@@ -14,14 +14,7 @@ const PARENT_TILES = ['Update My Profile', 'Send Message', 'View Daily Activitie
 describe('registration', () => {
   let stack: Stack;
   let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
   it('an administrator registers a class, a teacher and a child with a new parent, who then sign in', async () => {
     const { context, page } = await openApp(browser, stack.url);

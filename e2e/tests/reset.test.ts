@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
 import { homeTiles, openApp, signIn } from '../support/app';
-import { startStack, type Stack } from '../support/stack';
+import { type Stack } from '../support/stack';
+import { useStackAndBrowser } from '../support/lifecycle';
 
 /** The reset link of a mail, undoing quoted-printable line breaks where the mail has them. */
 function resetLink(mail: string): string {
@@ -16,14 +16,7 @@ function resetLink(mail: string): string {
 describe('password reset', () => {
   let stack: Stack;
   let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
   it('"Send Request" stays disabled for an empty address and one without an at sign, with the form\'s messages', async () => {
     const { context, page } = await openApp(browser, stack.url);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
 import { homeTiles, menuEntries, openApp, signIn } from '../support/app';
-import { DEMO_COLOUR_RGB, startStack, type Stack } from '../support/stack';
+import { DEMO_COLOUR_RGB, type Stack } from '../support/stack';
+import { useStackAndBrowser } from '../support/lifecycle';
 
 const ADMIN_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker', 'Support', 'Registration', 'User Management'];
 const STAFF_TILES = ['Update My Profile', 'Send Message', 'Add Daily Activities', 'View Daily Activities', 'View Notice Board'];
@@ -25,14 +25,7 @@ const ROLES = [
 describe('each role signs in and sees its menu and home tiles', () => {
   let stack: Stack;
   let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
   for (const r of ROLES) {
     it(`${r.role}: ${r.email}`, async () => {
