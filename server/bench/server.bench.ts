@@ -28,7 +28,9 @@ const CONCURRENCY = 16;
 const QUERY_DOCS = 10_000;
 const QUERY_RUNS = 200;
 const LISTENERS = 1000;
-const DELIVERY_WRITES = 20;
+const DELIVERY_WRITES = 50;
+/** writes before the measured ones, so that the server's code is compiled as it is in a running service */
+const WARM_UP_WRITES = 5;
 const LISTENER_THREADS = 4;
 
 const TARGET_RATIO = 2;
@@ -298,14 +300,19 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
     const connectSeconds = (performance.now() - connectStart) / 1000;
     const latencies: number[] = [];
     const answers: number[] = [];
-    for (let k = 0; k < DELIVERY_WRITES; k++) {
+    for (let k = 0; k < WARM_UP_WRITES + DELIVERY_WRITES; k++) {
+      const measured = k >= WARM_UP_WRITES;
       const marker = `https://files.bench.test/faq-${k % 5}?v=${k}-${Math.random().toString(36).slice(2)}`;
       await Promise.all(threads.map((t) => t.ask({ type: 'expect', marker }, 'armed')));
       const arrived = threads.map((t) => t.ask<{ arrivals: number[] }>(null, 'arrived', 15_000));
       const start = performance.timeOrigin + performance.now();
       await ok(`${server.msg.url}/api/docs/schools/${school}/faq/faq-${k % 5}`, 'PATCH', JSON.stringify({ url: marker }), adminToken);
-      answers.push(performance.timeOrigin + performance.now() - start);
-      for (const r of await Promise.all(arrived)) latencies.push(...r.arrivals.map((a) => a - start));
+      const answered = performance.timeOrigin + performance.now() - start;
+      const got = await Promise.all(arrived);
+      if (measured) {
+        answers.push(answered);
+        for (const r of got) latencies.push(...r.arrivals.map((a) => a - start));
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
     const memory = memoryOf(server.proc.pid!);
@@ -313,7 +320,7 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
     answers.sort((a, b) => a - b);
     const p50 = percentile(latencies, 50), p99 = percentile(latencies, 99);
     rows.push({
-      measure: `(c) one write to ${tokens.length} listeners, from the write's start, ${DELIVERY_WRITES} writes`,
+      measure: `(c) one write to ${tokens.length} listeners, from the write's start, ${DELIVERY_WRITES} writes after ${WARM_UP_WRITES} unmeasured`,
       ours: `p50 ${f1(p50)} ms, p99 ${f1(p99)} ms, last ${f1(latencies.at(-1)!)} ms`,
       reference: `write answered p50 ${f1(percentile(answers, 50))} ms`,
       ratio: '',

@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
+import type { Socket } from 'node:net';
 import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
 import { matches, parseQuery, type Query } from '../store/query.ts';
 import type { Change, Doc } from '../store/store.ts';
 import { memberOf, readFilter } from './access.ts';
+
+/** The bytes of one unmasked text frame, as the server sends them (the framing of the ws package). */
+const { Sender } = WebSocket as unknown as { Sender: { frame(data: Buffer, options: object): Buffer[] } };
+const textFrame = (payload: Buffer) =>
+  Buffer.concat(Sender.frame(payload, { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false }));
 
 const AUTH_TIMEOUT_MS = 10_000;
 const MAX_SUBSCRIPTIONS = 200;
@@ -250,8 +256,9 @@ export class ListenHub {
 
   private refresh(subs: Subscription[], always = false) {
     const round = new Round(this.ctx, (caller) => this.member(caller));
-    // Each distinct message is encoded once, however many sockets it goes to.
-    const frames = new Map<string, Buffer>();
+    // Each distinct message is encoded once, however many sockets it goes to. The lists are looked up by
+    // the very string the round made, whose hash the engine keeps, never by a longer string built anew.
+    const frames = new Map<string, Map<string, { text: Buffer; wire: Buffer }>>();
     for (const sub of subs) {
       let list: string;
       try {
@@ -263,13 +270,15 @@ export class ListenHub {
       }
       if (!always && list === sub.last) continue;
       sub.last = list;
-      const key = sub.id + '\u0000' + list;
-      let frame = frames.get(key);
+      let byId = frames.get(list);
+      if (!byId) frames.set(list, (byId = new Map()));
+      let frame = byId.get(sub.id);
       if (!frame) {
-        frame = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${list}}`);
-        frames.set(key, frame);
+        const text = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${list}}`);
+        const wire = textFrame(text);
+        byId.set(sub.id, (frame = { text, wire }));
       }
-      this.sendFrame(sub.conn.socket, frame);
+      this.sendFrame(sub.conn.socket, frame.text, frame.wire);
     }
   }
 
@@ -277,14 +286,18 @@ export class ListenHub {
     this.sendFrame(socket, Buffer.from(JSON.stringify(msg)));
   }
 
-  private sendFrame(socket: WebSocket, frame: Buffer) {
+  private sendFrame(socket: WebSocket, frame: Buffer, wire?: Buffer) {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED) {
       // A client that does not read its lists is cut off rather than held in memory.
       socket.terminate();
       return;
     }
-    socket.send(frame, { binary: false });
+    // One list often goes to a thousand sockets: its finished frame is then written as it is, in one
+    // write. Only where no extension (compression) was agreed, so that ws keeps no frames of its own queued.
+    const raw = (socket as unknown as { _socket?: Socket })._socket;
+    if (wire && raw && socket.extensions === '') raw.write(wire);
+    else socket.send(frame, { binary: false });
   }
 }
 
