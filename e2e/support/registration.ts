@@ -40,7 +40,7 @@ export class RegistrationScreen {
 
   /** Opens a searchable chooser and gives the texts it offers. */
   async offered(label: string): Promise<string[]> {
-    await this.root.locator('app-record-chooser .chooser', { hasText: label }).click();
+    await this.root.locator('app-record-chooser .record-chooser', { hasText: label }).click();
     const modal = this.page.locator('ion-modal.show-modal');
     await modal.waitFor();
     await modal.locator('ion-item.choice').first().waitFor().catch(() => undefined);
@@ -53,13 +53,13 @@ export class RegistrationScreen {
 
   /** Opens a searchable chooser, narrows it with the search bar and picks the record. */
   async choose(label: string, text: string): Promise<void> {
-    await this.root.locator('app-record-chooser .chooser', { hasText: label }).click();
+    await this.root.locator('app-record-chooser .record-chooser', { hasText: label }).click();
     const modal = this.page.locator('ion-modal.show-modal');
     await modal.waitFor();
     await modal.locator('ion-searchbar input').fill(text);
     await modal.locator('ion-item.choice', { hasText: exactly(text) }).click();
     await this.page.locator('ion-modal.show-modal').waitFor({ state: 'hidden' });
-    await this.root.locator('app-record-chooser .chooser', { hasText: label }).locator('.chosen', { hasText: exactly(text) }).waitFor();
+    await this.root.locator('app-record-chooser .record-chooser', { hasText: label }).locator('.chosen', { hasText: exactly(text) }).waitFor();
   }
 
   /** Presses a save button and waits for "Saved Successfully" to come and go. */

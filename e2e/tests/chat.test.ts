@@ -72,7 +72,7 @@ describe('chat per child: a family, its class teacher and the school\'s administ
 
     // The parent's only child is chosen by itself; the thread is empty so far.
     await p.locator('app-parent-chat .no-chats', { hasText: 'You have no chats regarding this child.' }).waitFor();
-    assert.equal((await p.locator('app-parent-chat .child-picker .picker-value').innerText()).trim(), 'Noah Iverson');
+    assert.equal((await p.locator('app-parent-chat .child-picker .chosen').innerText()).trim(), 'Noah Iverson');
 
     // The teacher's class, by name; the first child is open and Noah has no bell yet.
     const noahRow = t.locator('app-teacher-chat .child-row', { hasText: 'Noah Iverson' });

@@ -22,8 +22,8 @@ async function openActivities(page: Page, entry: string): Promise<void> {
 
 /** Chooses a record in a searchable chooser, searching for it by name as a user would. */
 async function choose(page: Page, screen: string, chooser: string, name: string): Promise<void> {
-  await page.locator(`${screen} ${chooser} ion-item.record-select`).click();
-  const modal = page.locator('ion-modal.record-select-modal');
+  await page.locator(`${screen} ${chooser} ion-item.record-chooser`).click();
+  const modal = page.locator('ion-modal.record-chooser-modal');
   await modal.locator('ion-searchbar input').fill(name.split(' ')[0]);
   await modal.locator('ion-item.choice', { hasText: name }).click();
   await modal.waitFor({ state: 'hidden' });

@@ -681,7 +681,7 @@ describe('RegistrationPage', () => {
       expect(texts(f, '.form .section-title')).toEqual(titles);
       expect(texts(f, '.form ion-input [slot="label"]')).toEqual(labels);
       expect(texts(f, '.form ion-button.save')).toEqual([button]);
-      expect(texts(f, '.form app-record-chooser .chooser-label')).toEqual(answer === 'No' ? ['Select a Parent', 'Select a Class', 'Select a Child'] : ['Select a Class', 'Select a Child']);
+      expect(texts(f, '.form app-record-chooser .record-chooser-label')).toEqual(answer === 'No' ? ['Select a Parent', 'Select a Class', 'Select a Child'] : ['Select a Class', 'Select a Child']);
     });
 
     it('explains the order of registration in an alert', async () => {

@@ -100,7 +100,7 @@ describe('AdminChatPage', () => {
     p.device.native = true;
     const { f } = await open();
     f.detectChanges();
-    const pickers = [...f.nativeElement.querySelectorAll('ion-toolbar app-record-picker .picker-value')].map((e) => (e as HTMLElement).textContent!.trim());
+    const pickers = [...f.nativeElement.querySelectorAll('ion-toolbar app-record-chooser .chosen')].map((e) => (e as HTMLElement).textContent!.trim());
     expect(pickers).toEqual(['Acorns', 'Leo Hartley']);
     expect(f.nativeElement.querySelector('.children')).toBeNull();
     expect(shownThread(f).heading).toBe('You have no chats regarding this child.');

@@ -5,17 +5,16 @@ import { addIcons } from 'ionicons';
 import { attach, camera, checkmark, chevronDown, close, document, notifications, paperPlane, person } from 'ionicons/icons';
 import { ChatComposerComponent } from './chat-composer.component';
 import { ChatThreadComponent } from './chat-thread.component';
-import { RecordPickerComponent } from './record-picker.component';
 
 // The icons of the chat screens, registered so that none is fetched at run time.
 addIcons({
   attach, camera, checkmark, 'chevron-down': chevronDown, close, document, notifications, 'paper-plane': paperPlane, person,
 });
 
-/** The thread area, composer and searchable picker of the chat screens. */
+/** The thread area and composer of the chat screens. */
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [ChatThreadComponent, ChatComposerComponent, RecordPickerComponent],
-  exports: [ChatThreadComponent, ChatComposerComponent, RecordPickerComponent],
+  declarations: [ChatThreadComponent, ChatComposerComponent],
+  exports: [ChatThreadComponent, ChatComposerComponent],
 })
 export class ChatSharedModule {}

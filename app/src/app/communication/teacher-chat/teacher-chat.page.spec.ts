@@ -99,7 +99,7 @@ describe('TeacherChatPage', () => {
     p.db.seed('schools/S1/children/K3/chats/M1', { ...copy('K3'), senderKey: 'K3' });
     const { f } = await open();
     expect(f.nativeElement.querySelector('.children')).toBeNull();
-    expect(f.nativeElement.querySelector('ion-toolbar app-record-picker .picker-value').textContent.trim()).toBe('Leo Hartley');
+    expect(f.nativeElement.querySelector('ion-toolbar app-record-chooser .chosen').textContent.trim()).toBe('Leo Hartley');
     expect(shownThread(f).bubbles.map((b) => b.footer)).toEqual(['2026/12/01 10:00']);
   });
 

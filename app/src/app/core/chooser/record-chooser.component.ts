@@ -13,17 +13,25 @@ export function matchesSearch(record: unknown, text: string): boolean {
 }
 
 /**
- * A searchable chooser over a list of records: a row with its label and the chosen record's text, which opens
- * a dialog with a search bar. `value` is the key of the chosen record, so that emptying it empties the row.
+ * A searchable single-choice chooser over a list of records: a row with its label and the chosen record's text
+ * (or the placeholder while none is chosen), which opens a dialog with a search bar narrowing the records by any of
+ * their field values. `value` is the key of the chosen record, so that emptying it empties the row.
  */
 @Component({
   selector: 'app-record-chooser',
   template: `
-    <ion-item button [detail]="true" class="chooser" lines="full" (click)="open()">
-      <ion-label><span class="chooser-label">{{ label() }}</span></ion-label>
-      <ion-note slot="end"><span class="chosen">{{ chosenText() }}</span></ion-note>
+    <ion-item button [detail]="true" class="record-chooser" lines="full" (click)="open()">
+      @if (label()) {
+        <ion-label><span class="record-chooser-label">{{ label() }}</span></ion-label>
+      }
+      <ion-note slot="end">
+        <span class="chosen">{{ chosenText() }}</span>
+        @if (!chosenText() && placeholder()) {
+          <span class="placeholder">{{ placeholder() }}</span>
+        }
+      </ion-note>
     </ion-item>
-    <ion-modal [isOpen]="isOpen()" (didDismiss)="close()">
+    <ion-modal class="record-chooser-modal" [isOpen]="isOpen()" (didDismiss)="close()">
       <ng-template>
         <ion-header>
           <ion-toolbar>
@@ -31,29 +39,41 @@ export function matchesSearch(record: unknown, text: string): boolean {
             <ion-buttons slot="end"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
           </ion-toolbar>
           <ion-toolbar>
-            <ion-searchbar [value]="search()" (ionInput)="search.set(textOf($event))"></ion-searchbar>
+            <ion-searchbar class="record-chooser-search" [placeholder]="placeholder() || 'Search'" [value]="search()"
+              (ionInput)="search.set(textOf($event))"></ion-searchbar>
           </ion-toolbar>
         </ion-header>
         <ion-content>
           <ion-list class="choices">
             @for (item of shown(); track $index) {
-              <ion-item button class="choice" (click)="choose(item)">{{ display(item) }}</ion-item>
+              <ion-item button detail="false" class="choice" [class.selected]="item.key === value()" (click)="choose(item)">
+                <ion-label>{{ display(item) }}</ion-label>
+                @if (item.key === value()) {
+                  <ion-icon slot="end" name="checkmark"></ion-icon>
+                }
+              </ion-item>
             }
           </ion-list>
         </ion-content>
       </ng-template>
     </ion-modal>
   `,
-  styles: [`.chosen { color: var(--ion-text-color, #000); font-size: 1em; }`],
+  styles: [`
+    .chosen { color: var(--ion-text-color, #000); font-size: 1em; }
+    .placeholder { color: var(--ion-color-medium, #92949c); font-size: 1em; }
+    .chosen, .placeholder { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  `],
   standalone: false,
 })
 export class RecordChooserComponent<T extends { key: string }> {
-  readonly label = input.required<string>();
+  readonly label = input<string>('');
   readonly items = input.required<readonly T[]>();
   /** the field shown for each record */
   readonly field = input<string>('name');
   /** key of the chosen record; "" for none */
   readonly value = input<string>('');
+  /** shown while no record is chosen, and in the empty search bar */
+  readonly placeholder = input<string>('');
   readonly chosen = output<T>();
 
   readonly isOpen = signal(false);

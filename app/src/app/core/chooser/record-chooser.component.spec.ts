@@ -33,7 +33,7 @@ describe('RecordChooserComponent', () => {
     f.detectChanges();
     const el = f.nativeElement as HTMLElement;
     const chosen = () => { f.detectChanges(); return el.querySelector('.chosen')!.textContent!.trim(); };
-    expect(el.querySelector('.chooser-label')!.textContent!.trim()).toBe('Select a Class');
+    expect(el.querySelector('.record-chooser-label')!.textContent!.trim()).toBe('Select a Class');
     expect(chosen()).toBe('');
     f.componentInstance.value.set('C2');
     expect(chosen()).toBe('Oaks');
