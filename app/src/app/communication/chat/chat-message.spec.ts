@@ -1,4 +1,4 @@
-import { chatFileName, isPictureFile, narrowByName } from './chat-message';
+import { chatFileName, isPictureFile } from './chat-message';
 
 describe('chat attachments and pickers', () => {
   it.each([
@@ -25,11 +25,5 @@ describe('chat attachments and pickers', () => {
 
   it('gives two uploads of one name two object names', () => {
     expect(chatFileName('report.pdf')).not.toBe(chatFileName('report.pdf'));
-  });
-
-  it('narrows by name, ignoring case; an empty search keeps all', () => {
-    const items = [{ name: 'Noah Iverson' }, { name: 'Leo Hartley' }, { name: 'Mia Hartley' }];
-    expect(narrowByName(items, 'hart').map((i) => i.name)).toEqual(['Leo Hartley', 'Mia Hartley']);
-    expect(narrowByName(items, '  ')).toEqual(items);
   });
 });

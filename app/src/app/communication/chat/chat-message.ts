@@ -64,9 +64,3 @@ export function chatFileName(original: string, id: string = crypto.randomUUID())
   const name = original.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim().slice(-120);
   return name && name !== '.' && name !== '..' ? `${id}-${name}` : id;
 }
-
-/** The records whose name contains the text, ignoring case. */
-export function narrowByName<T extends { name?: string }>(items: readonly T[], text: string): T[] {
-  const needle = text.trim().toLowerCase();
-  return needle ? items.filter((i) => (i.name ?? '').toLowerCase().includes(needle)) : [...items];
-}
