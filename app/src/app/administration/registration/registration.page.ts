@@ -18,6 +18,7 @@ import {
   teacherWrites, type AdminForm, type ChildForm, type ClassForm, type Kind, type KindText, type ParentForm,
   type SchoolForm, type TeacherForm,
 } from './registration-forms';
+import { failureAlert } from '../../core/services/failure-alert';
 
 /** An existing parent as the chooser offers it. */
 export interface ParentChoice extends ParentEntry {
@@ -433,11 +434,7 @@ export class RegistrationPage implements OnInit {
   }
 
   private async failedAlert(e: unknown): Promise<void> {
-    const message = e instanceof Error && e.message ? e.message : 'The record could not be saved.';
-    const alert = await this.alerts.create({
-      header: 'Uhh ohh...', subHeader: 'Something went wrong', message, buttons: ['OK'],
-    });
-    await alert.present();
+    await failureAlert(this.alerts, e, 'The record could not be saved.');
   }
 
   /** After a save: the forms start empty, the chosen kind, lists and parent choices stay. */

@@ -16,6 +16,7 @@ import {
   THREAD_LIMIT, chatFileName, chatsOf, emptyMessage, isPictureFile, type ChatMessage, type ChatSide,
 } from './chat-message';
 import { ChatThreadComponent } from './chat-thread.component';
+import { failureAlert } from '../../core/services/failure-alert';
 
 /** How long the thread stays blank while it is scrolled down. */
 export const SCROLL_DOWN_MS = 500;
@@ -266,11 +267,7 @@ export abstract class ChatPage implements OnDestroy {
   }
 
   private async failed(e: unknown): Promise<void> {
-    const message = e instanceof Error && e.message ? e.message : 'Please try again.';
-    const alert = await this.alerts.create({
-      header: 'Uhh ohh...', subHeader: 'Something went wrong', message, buttons: ['OK'],
-    });
-    await alert.present();
+    await failureAlert(this.alerts, e, 'Please try again.');
   }
 
   ngOnDestroy(): void {

@@ -4,6 +4,7 @@ import { AlertController, NavController } from '@ionic/angular/lazy';
 import { DEFAULT_LOGO } from '../../model';
 import { AuthService } from '../services/auth.service';
 import { LoadingService } from '../services/loading.service';
+import { failureAlert } from '../services/failure-alert';
 
 @Component({
   selector: 'app-forgot-password',
@@ -51,13 +52,7 @@ export class ForgotPasswordPage {
   }
 
   async error(error: { message?: string }): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Uhh ohh...',
-      subHeader: 'Something went wrong',
-      message: error?.message ?? '',
-      buttons: ['OK'],
-    });
-    await alert.present();
+    await failureAlert(this.alerts, error, '');
   }
 
   back(): void {

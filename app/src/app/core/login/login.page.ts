@@ -4,6 +4,7 @@ import { DEFAULT_LOGO, StoreKeys } from '../../model';
 import { LOCAL_STORE } from '../../platform/tokens';
 import { AuthService } from '../services/auth.service';
 import { LoadingService } from '../services/loading.service';
+import { failureAlert } from '../services/failure-alert';
 
 @Component({
   selector: 'app-login',
@@ -53,13 +54,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   }
 
   async presentAlert(error: { message?: string }): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Uhh ohh...',
-      subHeader: 'Something went wrong',
-      message: error?.message ?? '',
-      buttons: ['OK'],
-    });
-    await alert.present();
+    await failureAlert(this.alerts, error, '');
   }
 
   forgotPassword(): void {

@@ -11,7 +11,7 @@ import {
   type DailyActivity, type FluidEntry, type ToiletEntry,
 } from '../daily-activity';
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
-import { failureAlert } from '../shared/failure';
+import { failureAlert } from '../../core/services/failure-alert';
 
 type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
 

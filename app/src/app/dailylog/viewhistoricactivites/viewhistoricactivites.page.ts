@@ -7,7 +7,7 @@ import { LoadingService } from '../../core/services/loading.service';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import type { Query } from '../../platform/document-database';
 import { archivedDaysPath, cardDate, currentDayPath, valueRows, type DayRow } from '../daily-activity';
-import { failureAlert } from '../shared/failure';
+import { failureAlert } from '../../core/services/failure-alert';
 
 /** A shown day: a stored record (closed while `show` is true), or the stand-in for a today without a record. */
 export type DayEntry = Record<string, unknown> & ({ show: boolean; data?: undefined } | { date: string; data: false });

@@ -8,7 +8,7 @@ import {
   CHILD_MOODS, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_NUMBERS, TOILET_NUMBERS, currentDayPath,
   fluidField, napField, toiletField, withEmptyValues, type DailyActivity, type FluidEntry, type ToiletEntry,
 } from '../daily-activity';
-import { failureAlert } from '../shared/failure';
+import { failureAlert } from '../../core/services/failure-alert';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
