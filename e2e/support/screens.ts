@@ -11,8 +11,8 @@ export interface ScreenLine {
   waitFor: string;
   /** what the failure message calls it; the address when not given */
   name?: string;
-  /** clicked after `waitFor` appears; then `then` is waited for */
-  click?: string;
+  /** clicked one after the other once `waitFor` appears; then `then` is waited for */
+  click?: string | string[];
   then?: string;
   sizes?: Size[];
 }
@@ -32,6 +32,13 @@ export const ACCOUNTS: Record<Exclude<Role, 'signed out'>, string> = {
 
 const CHOOSER = 'app-record-chooser ion-item.record-chooser';
 const CHOOSER_OPEN = 'ion-modal.show-modal ion-searchbar';
+/** One line per section of a day screen, with that section opened. */
+const sections = (role: Role, address: string, screen: string): ScreenLine[] =>
+  [1, 2, 3, 4, 5, 6, 7].map((n) => ({
+    role, address, waitFor: `${screen} .section`, name: `${address} section ${n}`,
+    click: `${screen} .section.s${n} .toggle`, then: `${screen} .section.s${n} ion-card-content`,
+  }));
+
 const MENU = 'ion-menu-button >> visible=true';
 const MENU_OPEN = 'ion-menu.show-menu';
 
@@ -46,6 +53,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
   { role: 'group admin', address: 'menu/admin-chat', waitFor: 'app-admin-chat app-chat-composer' },
   { role: 'group admin', address: 'menu/registration', waitFor: 'app-registration .kind-select' },
+  { role: 'group admin', address: 'menu/registration', waitFor: 'app-registration .kind-select', name: 'registration information alert', click: 'app-registration .info-button', then: 'ion-alert' },
   { role: 'group admin', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
   { role: 'group admin', address: 'menu/calender', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
 
@@ -58,13 +66,17 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
   { role: 'teacher', address: 'menu/viewdailyactivities', waitFor: 'app-viewdailyactivities .section' },
+  ...sections('teacher', 'menu/viewdailyactivities', 'app-viewdailyactivities'),
   { role: 'teacher', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
-  { role: 'teacher', address: 'menu/teacher-chat', waitFor: 'app-teacher-chat app-chat-composer' },
+  { role: 'teacher', address: 'menu/teacher-chat', waitFor: 'app-teacher-chat .message' },
   { role: 'teacher', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
 
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
-  { role: 'parent', address: 'menu/viewtodaysactivities', waitFor: 'app-viewtodaysactivities ion-content' },
-  { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
-  { role: 'parent', address: 'menu/parent-chat', waitFor: 'app-parent-chat app-chat-composer' },
+  { role: 'parent', address: 'menu/viewtodaysactivities', waitFor: 'app-viewtodaysactivities .section' },
+  { role: 'parent', address: 'menu/viewtodaysactivities', waitFor: 'app-viewtodaysactivities .section', name: 'child chooser', click: `app-viewtodaysactivities ${CHOOSER}`, then: CHOOSER_OPEN },
+  ...sections('parent', 'menu/viewtodaysactivities', 'app-viewtodaysactivities'),
+  { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history cards', click: 'app-viewhistoricactivites ion-button.view', then: 'app-viewhistoricactivites .day-card .toggle' },
+  { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history card opened', click: ['app-viewhistoricactivites ion-button.view', 'app-viewhistoricactivites .day-card .toggle'], then: 'app-viewhistoricactivites .day-body' },
+  { role: 'parent', address: 'menu/parent-chat', waitFor: 'app-parent-chat .message' },
 ];

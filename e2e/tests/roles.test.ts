@@ -9,8 +9,8 @@ const ADMIN_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 
 const STAFF_TILES = ['Update My Profile', 'Send Message', 'Add Daily Activities', 'View Daily Activities', 'View Notice Board'];
 
 const ROLES = [
-  { role: 'group admin', email: 'group.admin@wrenfold.test', menu: [...ADMIN_MENU, 'Group Settings'], tiles: STAFF_TILES, name: '' },
-  { role: 'admin', email: 'admin.maple@wrenfold.test', menu: ADMIN_MENU, tiles: STAFF_TILES, name: '' },
+  { role: 'group admin', email: 'group.admin@wrenfold.test', menu: [...ADMIN_MENU, 'Group Settings'], tiles: STAFF_TILES, name: 'Grace Holloway' },
+  { role: 'admin', email: 'admin.maple@wrenfold.test', menu: ADMIN_MENU, tiles: STAFF_TILES, name: 'Martin Ashby' },
   {
     role: 'teacher', email: 'teacher.acorns@wrenfold.test',
     menu: ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'], tiles: STAFF_TILES, name: 'Amelia Brook',
@@ -18,7 +18,7 @@ const ROLES = [
   {
     role: 'parent', email: 'parent.both@wrenfold.test',
     menu: ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support'],
-    tiles: ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board'], name: '',
+    tiles: ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board'], name: 'Priya Hartley',
   },
 ];
 

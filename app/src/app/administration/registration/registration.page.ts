@@ -19,6 +19,7 @@ import {
   type SchoolForm, type TeacherForm,
 } from './registration-forms';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 /** An existing parent as the chooser offers it. */
 export interface ParentChoice extends ParentEntry {
@@ -58,6 +59,8 @@ export class RegistrationPage implements OnInit {
   readonly parentOptions = parentOptions;
 
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
   /** the toolbar with the logo and the menu button shows on phones only */
   readonly isPhone = signal(false);

@@ -17,6 +17,7 @@ import {
 } from './chat-message';
 import { ChatThreadComponent } from './chat-thread.component';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 /** How long the thread stays blank while it is scrolled down. */
 export const SCROLL_DOWN_MS = 500;
@@ -49,6 +50,8 @@ export abstract class ChatPage implements OnDestroy {
   /** a message is being stored; the send button waits for it */
   readonly sending = signal(false);
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   /** the phone layout and the attach choice sheet */
   app = false;
 

@@ -8,6 +8,7 @@ import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { DataService } from '../services/data.service';
 import { UserService } from '../services/user.service';
 import { tilesFor, type HomeTile } from './home-tiles';
+import { textColourOn } from '../text-colour';
 
 @Component({
   selector: 'app-home',
@@ -27,6 +28,8 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   readonly user = signal<CachedUser | null>(null);
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly tiles = computed<HomeTile[]>(() => {
     const u = this.user();
     return u ? tilesFor(u.type) : [];

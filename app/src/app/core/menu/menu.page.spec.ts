@@ -206,6 +206,34 @@ describe('MenuPage', () => {
     expect(avatar()).toBe('https://files.test/me.jpg');
   });
 
+  it.each([
+    ['an administrator', { type: 'admin', firstName: 'Ada', lastName: 'Hill' }, 'Ada Hill'],
+    ['a group administrator', { type: 'group admin', firstName: 'Gus', lastName: 'Vale' }, 'Gus Vale'],
+    ['a parent', { type: 'parent', firstName: 'Pia', lastName: 'Rowe' }, 'Pia Rowe'],
+    ['an existing parent with a display name', { type: 'parent', firstName: 'Pia', lastName: 'Rowe', displayName: 'Pia R.' }, 'Pia R.'],
+    ['a teacher with a display name', { type: 'teacher', firstName: 'Tess', lastName: 'A', name: 'Miss Tess' }, 'Miss Tess'],
+    ['a record with only a first name', { type: 'admin', firstName: 'Solo', lastName: '' }, 'Solo'],
+  ])('names %s in the profile header', async (_who, fields, shown) => {
+    const f = await enterAs({ key: 'N1', email: 'n@wf.test', schoolKey: 'S1', ...fields });
+    f.detectChanges();
+    expect(f.nativeElement.querySelector('.profile-header .name').textContent.trim()).toBe(shown);
+  });
+
+  it('tells assistive technology whether a group entry is expanded, and paints text on the group colour in black or white', async () => {
+    await p.store.set(StoreKeys.groupSettings, { logo: 'x.png', colour: '#2E8B57' });
+    const f = await enterAs('A1');
+    f.componentInstance.groupSettings.set({ logo: 'x.png', colour: '#1a237e' });
+    const page = f.componentInstance;
+    page.openMenu(page.displayPages().find((e) => e.title === 'Activities')!);
+    f.detectChanges();
+    const groups = [...f.nativeElement.querySelectorAll('.entries ion-item.group-entry')] as HTMLElement[];
+    const expanded = groups.map((g) => [g.querySelector('.title')!.textContent!.trim(), g.getAttribute('aria-expanded')]);
+    expect(expanded).toContainEqual(['Activities', 'true']);
+    expect(expanded).toContainEqual(['Admin', 'false']);
+    const open = groups.find((g) => g.classList.contains('open'))!;
+    expect(open.style.getPropertyValue('--color')).toBe('#ffffff');
+  });
+
   it('replaces the cached record with the database copy and takes the group\'s current branding', async () => {
     await p.store.set(StoreKeys.groupSettings, { logo: 'old.png', colour: '#000000' });
     const f = await enterAs({ ...p.db.peek('users/T1')!, schoolKey: 'S2' });

@@ -12,6 +12,7 @@ import { MessageService } from '../services/message.service';
 import { PictureService } from '../services/picture.service';
 import { UserService } from '../services/user.service';
 import { adminPages, groupPages, parentPages, teacherPages, type MenuEntry } from './menu-entries';
+import { textColourOn } from '../text-colour';
 
 /** The parent's first child: the shell works with it. */
 interface FirstChild {
@@ -42,6 +43,8 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
 
   readonly user = signal<CachedUser | null>(null);
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly displayPages = signal<MenuEntry[]>([]);
   readonly unreadMessages = signal<UnreadMessage[]>([]);
   readonly calendarNo = signal(0);
@@ -49,6 +52,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   readonly revision = signal(0);
 
   readonly picture = computed(() => this.user()?.picture || DEFAULT_PICTURE);
+  /** The name registration set (a teacher's name, an existing parent's display name), else first and last name. */
+  readonly displayName = computed(() => {
+    const u = this.user();
+    if (!u) return '';
+    for (const given of [u.name, u.displayName]) if (typeof given === 'string' && given.trim()) return given;
+    return [u.firstName, u.lastName].filter((p) => typeof p === 'string' && p.trim()).join(' ');
+  });
   readonly unreadCount = computed(() => this.unreadMessages().length);
 
   /** Listeners of the current entry; ended at the next entry and when the shell is destroyed. */

@@ -2,13 +2,14 @@ import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/lazy';
 import { DEFAULT_LOGO, type GroupSettings } from '../../model';
 import { DataService } from '../services/data.service';
+import { textColourOn } from '../text-colour';
 
 /** Stands in for a screen under "menu" that is not built yet. */
 @Component({
   selector: 'app-not-available',
   template: `
     <ion-header>
-      <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null">
+      <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null" [style.--color]="textOn(groupSettings().colour)">
         <img slot="start" class="toolbar-logo" [src]="groupSettings().logo" alt="Logo" />
         <ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons>
       </ion-toolbar>
@@ -23,6 +24,8 @@ import { DataService } from '../services/data.service';
 export class NotAvailablePage implements ViewWillEnter {
   private readonly data = inject(DataService);
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
 
   async ionViewWillEnter(): Promise<void> {
     const settings = await this.data.pullLogo();

@@ -12,6 +12,7 @@ import {
 } from '../daily-activity';
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
 
@@ -47,6 +48,8 @@ export class ViewdailyactivitiesPage implements OnInit {
 
   readonly meals = MEALS;
   readonly titles = SECTION_TITLES;
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly mealRatings = MEAL_RATINGS;
   readonly fluidKinds = FLUID_KINDS;
   readonly nappyStates = NAPPY_STATES;

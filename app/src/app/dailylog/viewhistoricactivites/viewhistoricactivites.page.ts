@@ -8,6 +8,7 @@ import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import type { Query } from '../../platform/document-database';
 import { archivedDaysPath, cardDate, currentDayPath, valueRows, type DayRow } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 /** A shown day: a stored record (closed while `show` is true), or the stand-in for a today without a record. */
 export type DayEntry = Record<string, unknown> & ({ show: boolean; data?: undefined } | { date: string; data: false });
@@ -37,6 +38,8 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
 
   readonly earliest = EARLIEST_DATE;
   readonly latest = LATEST_DATE;
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
 
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
   readonly app = signal(false);

@@ -9,6 +9,7 @@ import {
   fluidField, napField, toiletField, withEmptyValues, type DailyActivity, type FluidEntry, type ToiletEntry,
 } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -39,6 +40,8 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
 
   readonly titles = TODAY_SECTION_TITLES;
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly meals = MEALS;
   readonly mealRatings = MEAL_RATINGS;
   readonly fluidKinds = FLUID_KINDS;
