@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { invalid, notFound, preconditionFailed } from '../errors.ts';
 import { idOf, parentOf, splitPath } from './paths.ts';
-import { compileQuery, matches, type Query } from './query.ts';
+import { FieldIndex } from './field-index.ts';
+import { planQuery, type Plan } from './plan.ts';
+import { matches, type Query } from './query.ts';
 import {
   applyWrite, checkIncoming, checkStoredSize, DEFAULT_LIMITS, isRecord, valuesEqual,
   type Data, type JsonValue, type Limits,
@@ -45,8 +47,9 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-/** Documents at slash paths, kept in one SQLite table. */
+/** Documents at slash paths, kept in one SQLite table, with an index of their fields (field-index.ts). */
 export class DocumentStore {
+  private readonly index: FieldIndex;
   private readonly getStmt: Database.Statement<[string], { data: string }>;
   private readonly putStmt: Database.Statement<[string, string, string, string]>;
   private readonly delStmt: Database.Statement<[string]>;
@@ -66,6 +69,7 @@ export class DocumentStore {
       );
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
     `);
+    this.index = new FieldIndex(db);
     this.getStmt = db.prepare('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare(
       'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
@@ -104,14 +108,16 @@ export class DocumentStore {
    * the documents that remain.
    */
   query(q: Query, canRead?: (doc: Doc) => boolean): Doc[] {
-    const { sql, params, residual } = compileQuery(q);
+    if (q.limit === 0) return [];
+    const plan = this.plan(q);
+    if (!plan) return [];
+    const { sql, params, residual } = plan;
     const toDoc = (row: { id: string; data: string }): Doc => ({
       id: row.id,
       path: `${q.collection}/${row.id}`,
       data: JSON.parse(row.data) as Data,
     });
     const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
-    if (q.limit === 0) return [];
     if (q.limit !== null) {
       // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
       const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as { id: string; data: string }[];
@@ -127,6 +133,12 @@ export class DocumentStore {
       if (q.limit !== null && out.length >= q.limit) break;
     }
     return out;
+  }
+
+  /** How a query would be answered; null when its collection never held a document. */
+  plan(q: Query): Plan | null {
+    const cid = this.index.cidOf(q.collection);
+    return cid === null ? null : planQuery(q, this.index, cid);
   }
 
   /** Checks the form of writes sent by a caller. */
@@ -167,7 +179,29 @@ export class DocumentStore {
       splitPath(w.path, 'document');
       if (w.op !== 'delete') checkIncoming(w.data, this.limits);
     }
-    const changes = this.db.transaction(() => {
+    let changes: Change[];
+    try {
+      changes = this.commitInTransaction(writes, check, also);
+      this.index.settle(true);
+    } catch (err) {
+      this.index.settle(false);
+      throw err;
+    }
+    const real = changes.filter((c) => c.before !== null || c.after !== null);
+    if (real.length) {
+      for (const fn of this.observers) {
+        try {
+          fn(real);
+        } catch (err) {
+          console.error('a commit observer failed:', err);
+        }
+      }
+    }
+    return changes;
+  }
+
+  private commitInTransaction(writes: Write[], check?: WriteCheck, also?: (changes: Change[]) => void): Change[] {
+    return this.db.transaction(() => {
       const done: Change[] = [];
       for (const w of writes) {
         const current = this.read(w.path);
@@ -195,22 +229,12 @@ export class DocumentStore {
         } else if (before) {
           this.delStmt.run(w.path);
         }
+        if (before || after) this.index.change(change.parent, change.id, before, after);
         done.push(change);
       }
       also?.(done);
       return done;
     }).immediate();
-    const real = changes.filter((c) => c.before !== null || c.after !== null);
-    if (real.length) {
-      for (const fn of this.observers) {
-        try {
-          fn(real);
-        } catch (err) {
-          console.error('a commit observer failed:', err);
-        }
-      }
-    }
-    return changes;
   }
 
   /** How many documents a collection holds. */
