@@ -1,5 +1,5 @@
 import type { Condition, RuleEntry } from './engine.ts';
-import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf } from './roles.ts';
+import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, isStaffOf, memberOfSchool, self } from './roles.ts';
 
 /** A message from the family: the child to the school. */
 const familySide: Condition = ({ me, params, after }) =>
@@ -24,7 +24,13 @@ const schoolCopyForFamily: Condition = (r) =>
 
 export const COMMUNICATION_RULES: RuleEntry[] = [
   // A teacher's copies of the families' last messages, written by the families of the teacher's class.
-  { pattern: 'users/{uid}/unreadMessages/{c}', create: familyCopyForTeacher, update: familyCopyForTeacher },
+  {
+    pattern: 'users/{uid}/unreadMessages/{c}',
+    read: self,
+    delete: self,
+    create: familyCopyForTeacher,
+    update: familyCopyForTeacher,
+  },
   {
     pattern: 'schools/{s}/children/{c}/chats/{m}',
     read: carerOrParent,
@@ -36,13 +42,18 @@ export const COMMUNICATION_RULES: RuleEntry[] = [
     },
   },
   // The family's copies of the school's last messages.
-  // The family's copies of the school's last messages.
   {
     pattern: 'schools/{s}/children/{c}/unreadMessages/{t}',
     read: ({ me, params }) => isParentOf(me, params.s, params.c),
     delete: ({ me, params }) => isParentOf(me, params.s, params.c),
     create: schoolCopyForFamily,
     update: schoolCopyForFamily,
+  },
+  // The calendar.
+  { pattern: 'schools/{s}/events/{e}', read: memberOfSchool },
+  {
+    pattern: 'schools/{s}/events/{e}/RSVP/{u}',
+    read: ({ me, params, get }) => params.u === me.uid || isStaffOf(me, get, params.s),
   },
 ];
 
