@@ -9,6 +9,7 @@ import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore, openDatabase } from './store/store.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
+import type { ListenLimits } from './http/listen.ts';
 
 export interface Settings {
   host: string;
@@ -23,6 +24,8 @@ export interface Settings {
   /** origins of the installed phone app, allowed to call the API from another origin */
   appOrigins: string[];
   accountLimits: AccountLimits;
+  /** caps on live lists; the defaults of DEFAULT_LISTEN_LIMITS where not given */
+  listenLimits?: Partial<ListenLimits>;
   /** write a line for each mail put in the outbox (the console, when run by hand) */
   announceOutbox: boolean;
   logger: boolean;
