@@ -3,6 +3,7 @@ import { CORE_FILE_RULES, CORE_RULES } from './core.ts';
 import { DAILYLOG_RULES } from './dailylog.ts';
 import { COMMUNICATION_FILE_RULES, COMMUNICATION_RULES } from './communication.ts';
 import { ADMINISTRATION_RULES } from './administration.ts';
+import { CALENDAR_RULES } from './calendar.ts';
 import { NOTICE_FILE_RULES, NOTICE_RULES } from './notices.ts';
 
 /*
@@ -13,7 +14,8 @@ import { NOTICE_FILE_RULES, NOTICE_RULES } from './notices.ts';
  *   core.ts            FAQ, branding (groups), push registration, terms, contact forms
  *   administration.ts  users, schools, classes, teachers, children: reading them, own profile, registration
  *   dailylog.ts        the day being recorded, its archive, absences (covid-19 checks and logs go here)
- *   communication.ts   chats and their unread copies, the calendar (the gallery goes here)
+ *   communication.ts   chats and their unread copies (the gallery goes here)
+ *   calendar.ts        school events and the parents' replies
  *   notices.ts         notices and their attachment files
  *
  * A new area with rights of its own (notices, gallery, ...) may instead get a file of its own with its
@@ -21,7 +23,9 @@ import { NOTICE_FILE_RULES, NOTICE_RULES } from './notices.ts';
  */
 
 /** Every right there is; whatever no entry allows is refused. */
-export const DOCUMENT_RULES = [...CORE_RULES, ...DAILYLOG_RULES, ...COMMUNICATION_RULES, ...ADMINISTRATION_RULES, ...NOTICE_RULES];
+export const DOCUMENT_RULES = [
+  ...CORE_RULES, ...DAILYLOG_RULES, ...COMMUNICATION_RULES, ...CALENDAR_RULES, ...ADMINISTRATION_RULES, ...NOTICE_RULES,
+];
 
 /** Rights on the file store: "read" covers download addresses and listings; writes are create or update. */
 export const FILE_RULES = [...CORE_FILE_RULES, ...COMMUNICATION_FILE_RULES, ...NOTICE_FILE_RULES];
