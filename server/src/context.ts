@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accounts.ts';
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
+import { removeFilesOfLastNoticeCopy } from './files/notice-files.ts';
 import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './outside/push.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
@@ -96,6 +97,7 @@ export function openContext(settings: Settings, options: { mailer?: Mailer; push
   const files = new FileStore(db, settings.dataDir, () => settings.publicUrl, settings.fileLimit);
   const push = options.push ?? new JsonlPushTransport(join(settings.dataDir, 'outbox', 'push.jsonl'));
   const stopPush = watchDailyActivities(store, push, options.log);
+  store.inTransaction(removeFilesOfLastNoticeCopy(store, files));
   return {
     settings, db, store, accounts, files, push,
     rules: documentRules(),
