@@ -98,7 +98,8 @@ export class FieldIndex {
   }
 
   private migrate() {
-    const row = this.db.prepare("SELECT value FROM store_meta WHERE name = 'index'").get() as { value: number } | undefined;
+    const row = this.db.prepare("SELECT value FROM store_meta WHERE name = 'index'").get() as
+      { value: number } | undefined;
     const version = row?.value ?? 0;
     if (version >= INDEX_VERSION) return;
     // `value` has no declared type, so SQLite keeps numbers and texts as they are (no affinity).
@@ -122,7 +123,7 @@ export class FieldIndex {
     const add = this.db.prepare('INSERT INTO collections (path) VALUES (?)');
     const ins = this.db.prepare('INSERT OR IGNORE INTO fields (cid, field, kind, value, id) VALUES (?, ?, ?, ?, ?)');
     const known = new Map<string, number>();
-    for (let last = 0; ; ) {
+    for (let last = 0; ;) {
       const rows = page.all(last);
       if (!rows.length) break;
       for (const r of rows) {
@@ -136,7 +137,9 @@ export class FieldIndex {
       last = rows[rows.length - 1].rowid;
     }
     this.db
-      .prepare("INSERT INTO store_meta (name, value) VALUES ('index', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value")
+      .prepare(
+        "INSERT INTO store_meta (name, value) VALUES ('index', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      )
       .run(INDEX_VERSION);
   }
 

@@ -61,7 +61,9 @@ function drivers(q: Query) {
   }
   const first = q.orderBy[0]?.[0];
   const ordered =
-    first !== undefined && indexable(first) ? (whole.get(first) ?? { field: first, cons: [`x.kind < ${ELEMENT}`], params: [] }) : null;
+    first !== undefined && indexable(first)
+      ? (whole.get(first) ?? { field: first, cons: [`x.kind < ${ELEMENT}`], params: [] })
+      : null;
   return { whole, members, ordered };
 }
 
@@ -116,7 +118,12 @@ export function planQuery(q: Query, index: FieldIndex, cid: number): Plan {
   if (choice.ordered) {
     // The index's own order (kind, value, id) is the first ordered field's order; later fields sort within it.
     const dir = q.orderBy[0][1] === 'asc' ? 'ASC' : 'DESC';
-    const terms = [`x.kind ${dir}`, `x.value ${dir}`, ...c.orders.slice(1).flatMap((o) => o.terms), `x.id ${c.lastDir}`];
+    const terms = [
+      `x.kind ${dir}`,
+      `x.value ${dir}`,
+      ...c.orders.slice(1).flatMap((o) => o.terms),
+      `x.id ${c.lastDir}`,
+    ];
     return {
       sql: `${head} ORDER BY ${terms.join(', ')}`,
       params: [...headParams, ...c.orders.slice(1).flatMap((o) => o.params)],

@@ -27,8 +27,29 @@ function generator(seed: number) {
 type Gen = ReturnType<typeof generator>;
 
 const SCALARS: JsonValue[] = [
-  null, true, false, 0, 1, -1, 1.5, 2, 10, -0.25, '1', '', 'a', 'b', 'B', 'ab', 'é', 'zebra',
-  '2026-12-28', '2026-12-29', '2026-12-28T10:00:00.000Z', '2026/12/28', '2027-01-05',
+  null,
+  true,
+  false,
+  0,
+  1,
+  -1,
+  1.5,
+  2,
+  10,
+  -0.25,
+  '1',
+  '',
+  'a',
+  'b',
+  'B',
+  'ab',
+  'é',
+  'zebra',
+  '2026-12-28',
+  '2026-12-29',
+  '2026-12-28T10:00:00.000Z',
+  '2026/12/28',
+  '2027-01-05',
 ];
 const RANGE_VALUES = SCALARS.filter((v) => v !== null);
 const FIELDS = ['a', 'b', 'c', 't'];
@@ -38,7 +59,7 @@ function value(g: Gen, depth = 0): JsonValue {
   const r = g.next();
   if (r < 0.65 || depth > 1) return g.pick(SCALARS);
   if (r < 0.9) return Array.from({ length: g.int(4) }, () => (g.chance(0.8) ? g.pick(SCALARS) : value(g, depth + 1)));
-  return g.chance(0.5) ? { v: g.pick(SCALARS) } : g.pick([{ x: 1, y: 2 }, { y: 2, x: 1 }, { v: [1, 'a'] }]);
+  return g.chance(0.5) ? { v: g.pick(SCALARS) } : g.pick<JsonValue>([{ x: 1, y: 2 }, { y: 2, x: 1 }, { v: [1, 'a'] }]);
 }
 
 function record(g: Gen): Data {
@@ -58,17 +79,22 @@ function query(g: Gen, collection: string): Query {
   for (let i = g.int(4); i > 0; i--) {
     const op = g.pick<Op>(['==', '==', 'array-contains', 'array-contains', '<', '<=', '>', '>=']);
     const field = op === 'array-contains' && g.chance(0.6) ? 't' : g.pick(fields);
-    const v = op === '==' || op === 'array-contains' ? (g.chance(0.85) ? g.pick(SCALARS) : value(g)) : g.pick(RANGE_VALUES);
+    const v =
+      op === '==' || op === 'array-contains' ? (g.chance(0.85) ? g.pick(SCALARS) : value(g)) : g.pick(RANGE_VALUES);
     where.push([field, op, v]);
   }
   const orderBy: Order[] = [];
-  for (let i = g.int(3); i > 0; i--) orderBy.push([g.chance(0.1) ? 'o.v' : g.pick(FIELDS), g.chance(0.5) ? 'asc' : 'desc']);
+  for (let i = g.int(3); i > 0; i--)
+    orderBy.push([g.chance(0.1) ? 'o.v' : g.pick(FIELDS), g.chance(0.5) ? 'asc' : 'desc']);
   const limit = g.chance(0.5) ? null : g.int(9);
   return { collection, where, orderBy, limit };
 }
 
 function expected(q: Query, docs: Doc[], canRead?: (d: Doc) => boolean): string[] {
-  const out = docs.filter((d) => matches(q, d.data)).sort((a, b) => compareDocs(q, a, b)).filter((d) => !canRead || canRead(d));
+  const out = docs
+    .filter((d) => matches(q, d.data))
+    .sort((a, b) => compareDocs(q, a, b))
+    .filter((d) => !canRead || canRead(d));
   return (q.limit === null ? out : out.slice(0, q.limit)).map((d) => d.id);
 }
 
@@ -109,7 +135,11 @@ describe('queries from the field index agree with a plain evaluation', () => {
           const hidden = new Set(ids.filter(() => g.chance(0.3)));
           const canRead = g.chance(0.4) ? (d: Doc) => !hidden.has(d.id) : undefined;
           const got = store.query(q, canRead).map((d) => d.id);
-          assert.deepEqual(got, expected(q, docs, canRead), `round ${round}, step ${step}: ${JSON.stringify(q)}, plan ${store.plan(q)?.kind}`);
+          assert.deepEqual(
+            got,
+            expected(q, docs, canRead),
+            `round ${round}, step ${step}: ${JSON.stringify(q)}, plan ${store.plan(q)?.kind}`,
+          );
           // Then some documents change: whole, merged, a field deleted, a list grown, or gone.
           for (let k = g.int(5); k > 0; k--) {
             const path = `${col}/${g.pick(ids)}`;
@@ -118,7 +148,8 @@ describe('queries from the field index agree with a plain evaluation', () => {
             if (kind === 0 || !exists) write([{ op: 'set', path, data: record(g) }]);
             else if (kind === 1) write([{ op: 'set', path, data: { [g.pick(FIELDS)]: value(g) }, merge: true }]);
             else if (kind === 2) write([{ op: 'update', path, data: { [g.pick(FIELDS)]: { $op: 'delete' } } }]);
-            else if (kind === 3) write([{ op: 'update', path, data: { t: { $op: 'arrayUnion', values: [g.pick(SCALARS)] } } }]);
+            else if (kind === 3)
+              write([{ op: 'update', path, data: { t: { $op: 'arrayUnion', values: [g.pick(SCALARS)] } } }]);
             else write([{ op: 'delete', path }]);
           }
         }
