@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accounts.ts';
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
-import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './outside/push.ts';
+import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './push/push.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore, openDatabase } from './store/store.ts';

@@ -12,7 +12,7 @@ import { fileRoutes } from './files.ts';
 import { ListenHub, listenRoutes } from './listen.ts';
 import { bearer } from './request.ts';
 import type { Mailer } from '../accounts/mailer.ts';
-import type { PushTransport } from '../outside/push.ts';
+import type { PushTransport } from '../push/push.ts';
 
 function errorBody(code: string, message: string) {
   return { error: { code, message } };
