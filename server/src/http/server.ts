@@ -1,26 +1,25 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
-import { ApiError } from '../errors.ts';
-import { authRoutes } from './auth.ts';
-import { docRoutes } from './docs.ts';
-import { directoryRoutes } from './directory.ts';
-import { fileRoutes } from './files.ts';
-import { ListenHub, listenRoutes } from './listen.ts';
+import { ApiError, errorBody } from '../errors.ts';
+import { accountsPlugin } from './accounts.ts';
+import { authPlugin } from './auth.ts';
+import { batchPlugin } from './batch.ts';
+import { schemaMessage } from './body-schema.ts';
+import { docsPlugin } from './docs.ts';
+import { directoryPlugin } from './directory.ts';
+import { filesPlugin } from './files.ts';
+import { ListenHub, listenPlugin } from './listen.ts';
 import { bearer } from './request.ts';
+import { resetPagePlugin } from './reset-page.ts';
+import { staticPlugin } from './static.ts';
 import type { Mailer } from '../accounts/mailer.ts';
 import type { PushTransport } from '../push/push.ts';
 
-function errorBody(code: string, message: string) {
-  return { error: { code, message } };
-}
-
 /** Maps the framework's own errors (bad JSON, too large, wrong type) onto the API's error form. */
-function toApiError(err: FastifyError): ApiError {
+function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
   if (err instanceof ApiError) return err;
+  if (err.validation) return new ApiError(400, 'invalid-argument', schemaMessage(err, req));
   const status = err.statusCode ?? 500;
   if (status === 413) return new ApiError(413, 'payload-too-large', 'The request body is too large.');
   if (status === 415) return new ApiError(415, 'invalid-argument', 'This content type is not accepted here.');
@@ -34,6 +33,8 @@ function toApiError(err: FastifyError): ApiError {
 export function buildApp(ctx: Context, hub: ListenHub): FastifyInstance {
   const app = Fastify({
     bodyLimit: ctx.settings.docLimit + 64 * 1024,
+    // Bodies are checked as they came: a number is never taken for a text.
+    ajv: { customOptions: { coerceTypes: false } },
     logger: ctx.settings.logger
       ? {
           level: 'info',
@@ -70,33 +71,22 @@ export function buildApp(ctx: Context, hub: ListenHub): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const e = toApiError(err);
+    const e = toApiError(err, req);
     if (e.status >= 500) req.log.error(err);
     reply.code(e.status).send(errorBody(e.code, e.message));
   });
 
   app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  app.register(async (api) => {
-    api.get('/api/health', async () => ({ ok: true }));
-    authRoutes(api, ctx);
-    docRoutes(api, ctx);
-    directoryRoutes(api, ctx);
-    fileRoutes(api, ctx);
-    listenRoutes(api, hub);
-  });
-
-  const staticDir = ctx.settings.staticDir;
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: staticDir, wildcard: false, index: 'index.html' });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
-    if (!url.startsWith('/api/') && req.method === 'GET' && staticDir && existsSync(join(staticDir, 'index.html'))) {
-      // The app's own addresses (/login, /menu/home) all open the app.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
-    }
-    reply.code(404).send(errorBody('not-found', 'There is nothing at this address.'));
-  });
+  app.get('/api/health', async () => ({ ok: true }));
+  app.register(docsPlugin, { ctx });
+  app.register(batchPlugin, { ctx });
+  app.register(filesPlugin, { ctx });
+  app.register(authPlugin, { ctx });
+  app.register(accountsPlugin, { ctx });
+  app.register(directoryPlugin, { ctx });
+  app.register(listenPlugin, { hub });
+  app.register(resetPagePlugin, { ctx });
+  app.register(staticPlugin, { ctx });
   return app;
 }
 
