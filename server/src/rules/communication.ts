@@ -1,5 +1,5 @@
 import type { Condition, RuleEntry } from './engine.ts';
-import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, isStaffOf, memberOfSchool, self } from './roles.ts';
+import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, self } from './roles.ts';
 
 /** A message from the family: the child to the school. */
 const familySide: Condition = ({ me, params, after }) =>
@@ -48,12 +48,6 @@ export const COMMUNICATION_RULES: RuleEntry[] = [
     delete: ({ me, params }) => isParentOf(me, params.s, params.c),
     create: schoolCopyForFamily,
     update: schoolCopyForFamily,
-  },
-  // The calendar.
-  { pattern: 'schools/{s}/events/{e}', read: memberOfSchool },
-  {
-    pattern: 'schools/{s}/events/{e}/RSVP/{u}',
-    read: ({ me, params, get }) => params.u === me.uid || isStaffOf(me, get, params.s),
   },
 ];
 

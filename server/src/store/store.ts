@@ -30,7 +30,10 @@ export interface Change {
   after: Data | null;
 }
 
-/** Called for every write inside its transaction, before it is stored; throwing undoes the whole commit. */
+/**
+ * Called for every write inside its transaction, before its precondition is looked at and before it is
+ * stored; throwing undoes the whole commit.
+ */
 export type WriteCheck = (change: Change, write: Write) => void;
 
 const MAX_WRITES = 500;
@@ -172,7 +175,20 @@ export class DocumentStore {
       for (const w of writes) {
         const current = this.read(w.path);
         const before = current?.data ?? null;
+        // What the write would leave, worked out before anything about the stored record is told: the
+        // caller's rights are decided first, and only a caller who may write learns of a failed
+        // precondition or a missing document. An update of a missing document is judged as an update.
+        let after: Data | null;
+        if (w.op === 'delete') after = null;
+        else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
+        else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+        const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
         const pre = w.precondition;
+        if (check) {
+          // A set that must find no document can only ever create one: it is judged as that creation.
+          const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
+          check(mustCreate ? { ...change, before: null, after: applyWrite(null, w.data, w.merge ? 'merge' : 'set') } : change, w);
+        }
         if (pre && 'exists' in pre) {
           if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
         } else if (pre) {
@@ -180,14 +196,7 @@ export class DocumentStore {
             throw preconditionFailed();
           }
         }
-        let after: Data | null;
-        if (w.op === 'delete') after = null;
-        else if (w.op === 'update') {
-          if (!before) throw notFound('There is no document to update at this path.');
-          after = applyWrite(before, w.data, 'update');
-        } else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-        const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
-        check?.(change, w);
+        if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
         if (after) {
           const text = JSON.stringify(after);
           checkStoredSize(text, this.limits);
