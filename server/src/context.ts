@@ -9,6 +9,7 @@ import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore, openDatabase } from './store/store.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
+import { logLevelFrom, type LogLevel } from './log.ts';
 
 export interface Settings {
   host: string;
@@ -25,7 +26,9 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** write a line for each mail put in the outbox (the console, when run by hand) */
   announceOutbox: boolean;
+  /** false: nothing goes to the console (tests); otherwise `logLevel` says what does */
   logger: boolean;
+  logLevel: LogLevel;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -55,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     accountLimits: DEFAULT_ACCOUNT_LIMITS,
     announceOutbox: true,
     logger: true,
+    logLevel: logLevelFrom(env.WRENFOLD_LOG),
   };
 }
 

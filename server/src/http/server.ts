@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
 import { ApiError, errorBody } from '../errors.ts';
@@ -15,6 +15,7 @@ import { resetPagePlugin } from './reset-page.ts';
 import { staticPlugin } from './static.ts';
 import type { Mailer } from '../accounts/mailer.ts';
 import type { PushTransport } from '../push/push.ts';
+import { ConsoleLog, type LogSink } from '../log.ts';
 
 /** Maps the framework's own errors (bad JSON, too large, wrong type) onto the API's error form. */
 function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
@@ -30,20 +31,14 @@ function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
   return new ApiError(500, 'internal', 'Something went wrong on the server. Please try again.');
 }
 
-export function buildApp(ctx: Context, hub: ListenHub): FastifyInstance {
+export function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstance {
   const app = Fastify({
     bodyLimit: ctx.settings.docLimit + 64 * 1024,
     // Bodies are checked as they came: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false } },
-    logger: ctx.settings.logger
-      ? {
-          level: 'info',
-          // Addresses may carry download tokens or reset links: log the path only.
-          serializers: {
-            req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0], remote: req.ip }),
-          },
-        }
-      : false,
+    loggerInstance: log as FastifyBaseLogger,
+    // One short line per request, from the hook below, and only when asked for.
+    logController: new LogController({ disableRequestLogging: true }),
   });
 
   app.decorateRequest('caller', null);
@@ -69,6 +64,16 @@ export function buildApp(ctx: Context, hub: ListenHub): FastifyInstance {
     req.sessionToken = token;
     req.caller = ctx.accounts.session(token);
   });
+
+  if (log.enabled('info')) {
+    const detailed = log.enabled('debug');
+    app.addHook('onResponse', async (req, reply) => {
+      // The path only: queries carry download tokens and reset links.
+      const line = `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+      if (detailed) log.debug(`${line} (${req.caller ? `uid ${req.caller.uid}` : 'signed out'}, from ${req.ip})`);
+      else log.info(line);
+    });
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const e = toApiError(err, req);
@@ -101,18 +106,20 @@ export interface RunningServer {
 export interface StartOptions extends Partial<Settings> {
   mailer?: Mailer;
   push?: PushTransport;
+  /** where console lines go (the console itself unless given) */
+  logSink?: LogSink;
 }
 
 /** Starts the server; settings not given come from the environment (port 0 picks a free one). */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { mailer, push, ...given } = options;
+  const { mailer, push, logSink, ...given } = options;
   const base = settingsFromEnv(process.env);
   const settings: Settings = { ...base, ...given };
   if (given.port === 0 && given.publicUrl === undefined) settings.publicUrl = '';
-  const log = settings.logger ? (line: string) => console.log(line) : undefined;
-  const ctx = openContext(settings, { mailer, push, log });
+  const log = new ConsoleLog(settings.logger ? settings.logLevel : 'silent', logSink);
+  const ctx = openContext(settings, { mailer, push, log: log.enabled('info') ? (line) => log.info(line) : undefined });
   const hub = new ListenHub(ctx);
-  const app = buildApp(ctx, hub);
+  const app = buildApp(ctx, hub, log);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
