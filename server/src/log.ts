@@ -6,7 +6,7 @@ import { format } from 'node:util';
  * to that line and the framework's own debug messages. Lines are plain text, never JSON; request
  * lines carry the path without its query (download tokens, reset links), and no body is ever logged.
  */
-export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export function logLevelFrom(value: string | undefined): LogLevel {

@@ -6,7 +6,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
  * wording: the message for the field that failed, for the body as a whole (''), or the route's
  * fallback ('*').
  */
-export type BodyMessages = Record<string, string>;
+type BodyMessages = Record<string, string>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {

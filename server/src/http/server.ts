@@ -31,7 +31,7 @@ function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
   return new ApiError(500, 'internal', 'Something went wrong on the server. Please try again.');
 }
 
-export function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstance {
+function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstance {
   const app = Fastify({
     bodyLimit: ctx.settings.docLimit + 64 * 1024,
     // Bodies are checked as they came: a number is never taken for a text.

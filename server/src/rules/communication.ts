@@ -1,5 +1,5 @@
 import type { Condition, RuleEntry } from './engine.ts';
-import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, self } from './roles.ts';
+import { carerOrParent, isAdminOf, isCarerOf, isParentOf, self } from './roles.ts';
 
 /** A message from the family: the child to the school. */
 const familySide: Condition = ({ me, params, after }) =>
