@@ -16,10 +16,12 @@ export function lookup(ctx: Context, remember = false): Lookup {
     get: (p) => ctx.store.get(p)?.data ?? null,
     find: (collection, field, value) =>
       ctx.store.query({ collection, where: [[field, '==', value]], orderBy: [], limit: null }).map((d) => d.id),
+    withId: (id) => ctx.store.pathsWithId(id),
   };
   if (!remember) return direct;
   const docs = new Map<string, Data | null>();
   const found = new Map<string, string[]>();
+  const ids = new Map<string, string[]>();
   return {
     get: (p) => {
       if (!docs.has(p)) docs.set(p, direct.get(p));
@@ -29,6 +31,10 @@ export function lookup(ctx: Context, remember = false): Lookup {
       const k = JSON.stringify([c, f, v]);
       if (!found.has(k)) found.set(k, direct.find(c, f, v));
       return found.get(k)!;
+    },
+    withId: (id) => {
+      if (!ids.has(id)) ids.set(id, direct.withId!(id));
+      return ids.get(id)!;
     },
   };
 }

@@ -36,6 +36,9 @@ export interface Change {
  */
 export type WriteCheck = (change: Change, write: Write) => void;
 
+/** Work done inside a commit's transaction; the function it may return runs after the commit. */
+export type TransactionEffect = (changes: Change[]) => (() => void) | void;
+
 const MAX_WRITES = 500;
 
 export function openDatabase(file: string): Database.Database {
@@ -55,6 +58,7 @@ export class DocumentStore {
   private readonly delStmt: Database.Statement<[string]>;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly observers = new Set<(changes: Change[]) => void>();
+  private readonly effects = new Set<TransactionEffect>();
 
   constructor(
     readonly db: Database.Database,
@@ -68,6 +72,7 @@ export class DocumentStore {
         data TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
+      CREATE INDEX IF NOT EXISTS docs_id ON docs (id);
     `);
     this.getStmt = db.prepare('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare(
@@ -80,6 +85,20 @@ export class DocumentStore {
   onCommit(fn: (changes: Change[]) => void): () => void {
     this.observers.add(fn);
     return () => this.observers.delete(fn);
+  }
+
+  /**
+   * Runs inside every commit's transaction after its writes, so that what it decides from the stored
+   * documents cannot race another commit; what it returns runs once the transaction has committed.
+   */
+  inTransaction(fn: TransactionEffect): () => void {
+    this.effects.add(fn);
+    return () => this.effects.delete(fn);
+  }
+
+  /** The paths of every document, in any collection, whose id is `id`. */
+  pathsWithId(id: string): string[] {
+    return (this.prepared('SELECT path FROM docs WHERE id = ? ORDER BY path').all(id) as { path: string }[]).map((r) => r.path);
   }
 
   get(path: string): Doc | null {
@@ -170,7 +189,9 @@ export class DocumentStore {
       splitPath(w.path, 'document');
       if (w.op !== 'delete') checkIncoming(w.data, this.limits);
     }
+    const afterwards: (() => void)[] = [];
     const changes = this.db.transaction(() => {
+      afterwards.length = 0;
       const done: Change[] = [];
       for (const w of writes) {
         const current = this.read(w.path);
@@ -207,8 +228,22 @@ export class DocumentStore {
         done.push(change);
       }
       also?.(done);
+      const real = done.filter((c) => c.before !== null || c.after !== null);
+      if (real.length) {
+        for (const fn of this.effects) {
+          const then = fn(real);
+          if (then) afterwards.push(then);
+        }
+      }
       return done;
     }).immediate();
+    for (const then of afterwards) {
+      try {
+        then();
+      } catch (err) {
+        console.error('a commit effect failed after its commit:', err);
+      }
+    }
     const real = changes.filter((c) => c.before !== null || c.after !== null);
     if (real.length) {
       for (const fn of this.observers) {
