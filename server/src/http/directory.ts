@@ -100,6 +100,7 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
     if (typeof body.contactNumber === 'string') update.contactNumber = body.contactNumber;
     // The lists are rewritten whole: the write holds only while nobody changed them since they were read.
     ctx.store.commit([{ op: 'update', path: `users/${m[1]}`, data: update, precondition: doc.data.childId === undefined ? undefined : { field: 'childId', equals: doc.data.childId } }]);
-    return { key: m[1], childId: update.childId };
+    // Only what the caller added: the parent's other children, of other schools perhaps, are not theirs to see.
+    return { key: m[1], childId, classKey, schoolKey };
   });
 };
