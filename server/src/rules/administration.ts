@@ -1,8 +1,31 @@
 import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
-import { isAdminOf } from './roles.ts';
+import { isAdminOf, isMemberOf, isParentOf, isStaffOf, memberOfSchool, self } from './roles.ts';
 import type { Data } from '../store/values.ts';
 
-/** Registration: administrators add records to their own school, group administrators to the group's schools. */
+/**
+ * The records of schools and the people in them (users, schools, classes, teachers, children): who reads
+ * them, who changes their own, and registration, by which administrators add records to their own school
+ * and group administrators to the group's schools.
+ */
+
+/** Fields of their own record that users may change from the app. */
+const PROFILE_FIELDS = new Set([
+  'firstName', 'lastName', 'contactNumber', 'interests', 'hobbies', 'description', 'picture', 'notifications',
+  'token', 'platform',
+]);
+
+const ownProfileUpdate: Condition = ({ me, params, before, after, get }) => {
+  if (params.uid !== me.uid || !before || !after) return false;
+  return changedFields(before, after).every((f) => {
+    if (PROFILE_FIELDS.has(f)) return true;
+    if (f === 'email') return after.email === me.email;
+    if (f === 'groupKey') {
+      const g = after.groupKey;
+      return before.WFAdmin === true && typeof g === 'string' && g !== '' && get(`groups/${g}`) !== null;
+    }
+    return false;
+  });
+};
 
 const registrar: Condition = ({ me, params, get }) => isAdminOf(me, get, params.s);
 
@@ -55,7 +78,14 @@ const addChildToParent: Condition = (r) => {
 
 export const ADMINISTRATION_RULES: RuleEntry[] = [
   {
+    pattern: 'users/{uid}',
+    read: self,
+    create: registerUser,
+    update: (r) => ownProfileUpdate(r) || addChildToParent(r),
+  },
+  {
     pattern: 'schools/{s}',
+    read: ({ me, params, before, get }) => isMemberOf(me, get, params.s, before),
     // Schools are added by group administrators, to their own group or to none.
     create: ({ me, params, after }) => {
       if (me.type !== 'group admin' || !after || after.key !== params.s) return false;
@@ -64,8 +94,15 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
       return g === '' || (g !== null && g === text(me.record.groupKey) && g !== '');
     },
   },
-  { pattern: 'schools/{s}/classes/{c}', create: newRecordOfSchool('c') },
-  { pattern: 'schools/{s}/teachers/{t}', create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher' },
-  { pattern: 'schools/{s}/children/{c}', create: newRecordOfSchool('c') },
-  { pattern: 'users/{uid}', create: registerUser, update: addChildToParent },
+  { pattern: 'schools/{s}/classes/{c}', read: memberOfSchool, create: newRecordOfSchool('c') },
+  {
+    pattern: 'schools/{s}/teachers/{t}',
+    read: memberOfSchool,
+    create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher',
+  },
+  {
+    pattern: 'schools/{s}/children/{c}',
+    read: ({ me, params, get }) => isStaffOf(me, get, params.s) || isParentOf(me, params.s, params.c),
+    create: newRecordOfSchool('c'),
+  },
 ];

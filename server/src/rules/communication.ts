@@ -1,5 +1,5 @@
 import type { Condition, RuleEntry } from './engine.ts';
-import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf } from './roles.ts';
+import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, self } from './roles.ts';
 
 /** A message from the family: the child to the school. */
 const familySide: Condition = ({ me, params, after }) =>
@@ -24,7 +24,13 @@ const schoolCopyForFamily: Condition = (r) =>
 
 export const COMMUNICATION_RULES: RuleEntry[] = [
   // A teacher's copies of the families' last messages, written by the families of the teacher's class.
-  { pattern: 'users/{uid}/unreadMessages/{c}', create: familyCopyForTeacher, update: familyCopyForTeacher },
+  {
+    pattern: 'users/{uid}/unreadMessages/{c}',
+    read: self,
+    delete: self,
+    create: familyCopyForTeacher,
+    update: familyCopyForTeacher,
+  },
   {
     pattern: 'schools/{s}/children/{c}/chats/{m}',
     read: carerOrParent,
@@ -35,7 +41,6 @@ export const COMMUNICATION_RULES: RuleEntry[] = [
       return familySide(r) || schoolSide(r);
     },
   },
-  // The family's copies of the school's last messages.
   // The family's copies of the school's last messages.
   {
     pattern: 'schools/{s}/children/{c}/unreadMessages/{t}',

@@ -32,12 +32,15 @@ export interface RuleInput {
   get(path: string): Data | null;
   /** the ids of a collection's documents whose field equals a value */
   find(collection: string, field: string, value: string): string[];
+  /** the paths of every document, in any collection, whose id is `id` */
+  withId(id: string): string[];
 }
 
 /** How rules look at other documents. */
 export interface Lookup {
   get(path: string): Data | null;
   find(collection: string, field: string, value: string): string[];
+  withId?(id: string): string[];
 }
 
 export type Condition = (r: RuleInput) => boolean;
@@ -59,21 +62,20 @@ interface Compiled {
 export class RuleTable {
   private readonly bySize = new Map<number, Compiled[]>();
 
+  /** Throws when two entries declare one pattern (also under other {names}): each pattern has one home. */
   constructor(entries: RuleEntry[]) {
-    // Several areas of the app may give rights on one pattern: their conditions add up.
-    const merged = new Map<string, RuleEntry>();
-    for (const e of entries) {
-      const m = merged.get(e.pattern);
-      if (!m) {
-        merged.set(e.pattern, { ...e });
-        continue;
+    const declared = new Map<string, string>();
+    for (const entry of entries) {
+      const shape = entry.pattern.replace(/\{[^}/]*\}/g, '{}');
+      const earlier = declared.get(shape);
+      if (earlier !== undefined) {
+        throw new Error(
+          earlier === entry.pattern
+            ? `The rule pattern "${entry.pattern}" is declared twice; give each pattern one entry.`
+            : `The rule pattern "${entry.pattern}" is declared twice (also as "${earlier}"); give each pattern one entry.`,
+        );
       }
-      for (const action of ['read', 'create', 'update', 'delete'] as const) {
-        const a = m[action], b = e[action];
-        if (b) m[action] = a ? (r) => a(r) || b(r) : b;
-      }
-    }
-    for (const entry of merged.values()) {
+      declared.set(shape, entry.pattern);
       const parts = entry.pattern.split('/').map((p) => (p.startsWith('{') && p.endsWith('}') ? { name: p.slice(1, -1) } : { literal: p }));
       const list = this.bySize.get(parts.length) ?? [];
       list.push({ entry, parts });
@@ -114,7 +116,7 @@ export class RuleTable {
     const cond = m?.entry[action];
     if (!m || !cond) return false;
     try {
-      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find }) === true;
+      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find, withId: look.withId ?? (() => []) }) === true;
     } catch {
       return false;
     }

@@ -71,3 +71,7 @@ export function isCarerOf(me: Member, get: RuleInput['get'], s: string, c: strin
 /** For paths under `schools/{s}/children/{c}`: the child's carers, and with them its parents. */
 export const carer: Condition = ({ me, params, get }) => isCarerOf(me, get, params.s, params.c);
 export const carerOrParent: Condition = (r) => carer(r) || isParentOf(r.me, r.params.s, r.params.c);
+
+/** Conditions many tables share. */
+export const self: Condition = ({ me, params }) => params.uid === me.uid;
+export const memberOfSchool: Condition = ({ me, params, get }) => isMemberOf(me, get, params.s);

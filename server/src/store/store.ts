@@ -30,8 +30,14 @@ export interface Change {
   after: Data | null;
 }
 
-/** Called for every write inside its transaction, before it is stored; throwing undoes the whole commit. */
+/**
+ * Called for every write inside its transaction, before its precondition is looked at and before it is
+ * stored; throwing undoes the whole commit.
+ */
 export type WriteCheck = (change: Change, write: Write) => void;
+
+/** Work done inside a commit's transaction; the function it may return runs after the commit. */
+export type TransactionEffect = (changes: Change[]) => (() => void) | void;
 
 const MAX_WRITES = 500;
 
@@ -52,6 +58,7 @@ export class DocumentStore {
   private readonly delStmt: Database.Statement<[string]>;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly observers = new Set<(changes: Change[]) => void>();
+  private readonly effects = new Set<TransactionEffect>();
 
   constructor(
     readonly db: Database.Database,
@@ -65,6 +72,7 @@ export class DocumentStore {
         data TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
+      CREATE INDEX IF NOT EXISTS docs_id ON docs (id);
     `);
     this.getStmt = db.prepare('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare(
@@ -77,6 +85,20 @@ export class DocumentStore {
   onCommit(fn: (changes: Change[]) => void): () => void {
     this.observers.add(fn);
     return () => this.observers.delete(fn);
+  }
+
+  /**
+   * Runs inside every commit's transaction after its writes, so that what it decides from the stored
+   * documents cannot race another commit; what it returns runs once the transaction has committed.
+   */
+  inTransaction(fn: TransactionEffect): () => void {
+    this.effects.add(fn);
+    return () => this.effects.delete(fn);
+  }
+
+  /** The paths of every document, in any collection, whose id is `id`. */
+  pathsWithId(id: string): string[] {
+    return (this.prepared('SELECT path FROM docs WHERE id = ? ORDER BY path').all(id) as { path: string }[]).map((r) => r.path);
   }
 
   get(path: string): Doc | null {
@@ -167,12 +189,27 @@ export class DocumentStore {
       splitPath(w.path, 'document');
       if (w.op !== 'delete') checkIncoming(w.data, this.limits);
     }
+    const afterwards: (() => void)[] = [];
     const changes = this.db.transaction(() => {
+      afterwards.length = 0;
       const done: Change[] = [];
       for (const w of writes) {
         const current = this.read(w.path);
         const before = current?.data ?? null;
+        // What the write would leave, worked out before anything about the stored record is told: the
+        // caller's rights are decided first, and only a caller who may write learns of a failed
+        // precondition or a missing document. An update of a missing document is judged as an update.
+        let after: Data | null;
+        if (w.op === 'delete') after = null;
+        else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
+        else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+        const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
         const pre = w.precondition;
+        if (check) {
+          // A set that must find no document can only ever create one: it is judged as that creation.
+          const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
+          check(mustCreate ? { ...change, before: null, after: applyWrite(null, w.data, w.merge ? 'merge' : 'set') } : change, w);
+        }
         if (pre && 'exists' in pre) {
           if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
         } else if (pre) {
@@ -180,14 +217,7 @@ export class DocumentStore {
             throw preconditionFailed();
           }
         }
-        let after: Data | null;
-        if (w.op === 'delete') after = null;
-        else if (w.op === 'update') {
-          if (!before) throw notFound('There is no document to update at this path.');
-          after = applyWrite(before, w.data, 'update');
-        } else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-        const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
-        check?.(change, w);
+        if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
         if (after) {
           const text = JSON.stringify(after);
           checkStoredSize(text, this.limits);
@@ -198,8 +228,22 @@ export class DocumentStore {
         done.push(change);
       }
       also?.(done);
+      const real = done.filter((c) => c.before !== null || c.after !== null);
+      if (real.length) {
+        for (const fn of this.effects) {
+          const then = fn(real);
+          if (then) afterwards.push(then);
+        }
+      }
       return done;
     }).immediate();
+    for (const then of afterwards) {
+      try {
+        then();
+      } catch (err) {
+        console.error('a commit effect failed after its commit:', err);
+      }
+    }
     const real = changes.filter((c) => c.before !== null || c.after !== null);
     if (real.length) {
       for (const fn of this.observers) {

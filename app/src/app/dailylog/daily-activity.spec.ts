@@ -1,10 +1,11 @@
 import { format } from 'date-fns';
 import { MemoryDocumentDatabase } from '../platform/memory-database';
 import {
-  CHILD_MOODS, FLUID_KINDS, MEAL_RATINGS, NAPPY_STATES, asDayRecord, calcHours, currentDayPath, dayOfChild, emptyDailyActivity,
+  CHILD_MOODS, FLUID_KINDS, MEAL_RATINGS, NAPPY_STATES, asDayRecord, calcHours, dayOfChild, emptyDailyActivity,
   napRows, timeText, valueRows, withEmptyValues, type DailyActivity,
 } from './daily-activity';
 import { openDay } from './day-records';
+import { currentDayPath } from '../model';
 
 const emptyFluid = { fluidTime: '', fluidType: '', fluidVar: '', fluidVol: '' };
 const emptyToilet = { time: '', state: '' };

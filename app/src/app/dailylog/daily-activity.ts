@@ -1,6 +1,5 @@
 import { format, isValid, parseISO } from 'date-fns';
-import type { ChildRecord } from '../model';
-import type { DashDate, TimeOfDay } from '../model';
+import { archivedDayPath, currentDayPath, type ChildRecord, type DashDate, type TimeOfDay } from '../model';
 import type { BatchWrite } from '../platform/document-database';
 
 /** How a child ate at a meal. */
@@ -163,14 +162,6 @@ export function asDayRecord(stored: Record<string, unknown>): DailyActivity {
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-// ---- Where the records lie ----
-
-export const CURRENT_DAY_ID = 'C1A1';
-export const currentDayPath = (schoolKey: string, childKey: string) => `schools/${schoolKey}/children/${childKey}/current activity/${CURRENT_DAY_ID}`;
-export const archivedDaysPath = (schoolKey: string, childKey: string) => `schools/${schoolKey}/children/${childKey}/activitys`;
-export const archivedDayPath = (schoolKey: string, childKey: string, date: DashDate) => `${archivedDaysPath(schoolKey, childKey)}/${date}`;
-export const absencesPath = (schoolKey: string) => `schools/${schoolKey}/absent`;
 
 /** What the archive rule does with a stored current day, given today's date. */
 export type ArchiveDecision = 'archive' | 'load';

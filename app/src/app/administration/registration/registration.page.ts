@@ -5,9 +5,7 @@ import { ToastService } from '../../core/services/toast.service';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf,
-  type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord,
-  type TeacherRecord,
+  GROUPS, SCHOOLS, childPath, childrenPath, classPath, classesPath, schoolPath, teachersPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord, type TeacherRecord,
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY, type ParentEntry } from '../../platform/accounts';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
@@ -112,7 +110,7 @@ export class RegistrationPage implements OnInit {
     const user = await this.store.get<CachedUser>(StoreKeys.user);
     if (user?.type === 'admin') {
       const key = firstOf(user.schoolKey);
-      const doc = typeof key === 'string' && key !== '' ? await this.db.get<SchoolRecord>(`schools/${key}`) : null;
+      const doc = typeof key === 'string' && key !== '' ? await this.db.get<SchoolRecord>(schoolPath(key)) : null;
       if (doc) this.userSchool.set(doc.data);
     }
     this.user.set(user);
@@ -149,7 +147,7 @@ export class RegistrationPage implements OnInit {
       this.schools.set([]);
       const ticket = this.schoolsRead.next();
       const docs = await this.db.query<SchoolRecord>({
-        collection: 'schools', where: [['groupKey', '==', user.groupKey ?? '']], orderBy: [['name', 'asc']],
+        collection: SCHOOLS, where: [['groupKey', '==', user.groupKey ?? '']], orderBy: [['name', 'asc']],
       });
       if (this.schoolsRead.isCurrent(ticket)) this.schools.set(docs.map((d) => d.data));
       return;
@@ -174,7 +172,7 @@ export class RegistrationPage implements OnInit {
   private async readClasses(schoolKey: string): Promise<void> {
     this.classes.set([]);
     const ticket = this.classesRead.next();
-    const docs = await this.db.query<ClassRecord>({ collection: `schools/${schoolKey}/classes`, orderBy: [['name', 'asc']] });
+    const docs = await this.db.query<ClassRecord>({ collection: classesPath(schoolKey), orderBy: [['name', 'asc']] });
     if (this.classesRead.isCurrent(ticket)) this.classes.set(docs.map((d) => d.data));
   }
 
@@ -183,7 +181,7 @@ export class RegistrationPage implements OnInit {
     this.groups.set([]);
     const ticket = this.groupsRead.next();
     if (answer !== 'Yes') return;
-    const docs = await this.db.query<GroupRecord>({ collection: 'groups', orderBy: [['name', 'asc']] });
+    const docs = await this.db.query<GroupRecord>({ collection: GROUPS, orderBy: [['name', 'asc']] });
     if (this.groupsRead.isCurrent(ticket)) this.groups.set(docs.map((d) => d.data));
   }
 
@@ -220,7 +218,7 @@ export class RegistrationPage implements OnInit {
     this.child.update((f) => ({ ...f, classKey: cls.key, className: cls.name, teacherName: '' }));
     const ticket = this.teacherRead.next();
     const docs = await this.db.query<TeacherRecord>({
-      collection: `schools/${this.child().schoolKey}/teachers`, where: [['classKey', '==', cls.key]],
+      collection: teachersPath(this.child().schoolKey), where: [['classKey', '==', cls.key]],
     });
     if (!this.teacherRead.isCurrent(ticket)) return;
     // Where several teachers name the class, the last one delivered is its teacher.
@@ -278,7 +276,7 @@ export class RegistrationPage implements OnInit {
     this.children.set([]);
     const ticket = this.childrenRead.next();
     const docs = await this.db.query<ChildRecord>({
-      collection: `schools/${this.parentSchool()}/children`, where: [['classKey', '==', cls.key]], orderBy: [['name', 'asc']],
+      collection: childrenPath(this.parentSchool()), where: [['classKey', '==', cls.key]], orderBy: [['name', 'asc']],
     });
     if (this.childrenRead.isCurrent(ticket)) this.children.set(docs.map((d) => d.data));
   }
@@ -354,16 +352,16 @@ export class RegistrationPage implements OnInit {
     const key = crypto.randomUUID();
     switch (kind) {
       case 'school':
-        await this.db.set(`schools/${key}`, schoolRecord(this.school(), key));
+        await this.db.set(schoolPath(key), schoolRecord(this.school(), key));
         return;
       case 'class': {
         const f = this.class();
-        await this.db.set(`schools/${f.schoolKey}/classes/${key}`, classRecord(f, key));
+        await this.db.set(classPath(f.schoolKey, key), classRecord(f, key));
         return;
       }
       case 'child': {
         const f = this.child();
-        await this.db.set(`schools/${f.schoolKey}/children/${key}`, childRecord(f, key));
+        await this.db.set(childPath(f.schoolKey, key), childRecord(f, key));
         return;
       }
       case 'teacher': {
@@ -395,7 +393,7 @@ export class RegistrationPage implements OnInit {
    */
   private async checkChild(): Promise<boolean> {
     const f = this.child();
-    const same = await this.db.query({ collection: `schools/${f.schoolKey}/children`, where: [['name', '==', f.name]] });
+    const same = await this.db.query({ collection: childrenPath(f.schoolKey), where: [['name', '==', f.name]] });
     if (same.length === 0) return true;
     await this.loading.dismiss();
     const goOn = await this.invalidChild();

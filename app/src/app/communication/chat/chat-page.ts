@@ -7,14 +7,14 @@ import { ScreenLayout } from '../../core/services/screen-layout';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, slashDateTime, slashDateTimeSec, type CachedUser, type GroupSettings,
+  chatFilePath, chatPath, chatsPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, slashDateTime, slashDateTimeSec, type CachedUser, type GroupSettings,
 } from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import type { StoredFile, Upload } from '../../platform/file-store';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE } from '../../platform/tokens';
 import { ChatComposerComponent } from './chat-composer.component';
 import {
-  THREAD_LIMIT, chatFileName, chatsOf, emptyMessage, isPictureFile, type ChatMessage, type ChatSide,
+  THREAD_LIMIT, chatFileName, emptyMessage, isPictureFile, type ChatMessage, type ChatSide,
 } from './chat-message';
 import { ChatThreadComponent } from './chat-thread.component';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -95,7 +95,7 @@ export abstract class ChatPage implements OnDestroy {
     const ticket = this.threads.next();
     // The newest messages, shown oldest first.
     this.stopThread = this.db.listen<ChatMessage>(
-      { collection: chatsOf(side.schoolKey, side.childKey), orderBy: [['timeStamp', 'desc']], limit: THREAD_LIMIT },
+      { collection: chatsPath(side.schoolKey, side.childKey), orderBy: [['timeStamp', 'desc']], limit: THREAD_LIMIT },
       (docs) => {
         if (!this.threads.isCurrent(ticket)) return;
         const list = docs.map((d) => d.data).reverse();
@@ -145,7 +145,7 @@ export abstract class ChatPage implements OnDestroy {
     };
     if (side.admin) sent.admin = true;
     try {
-      await this.db.set(`${chatsOf(side.schoolKey, side.childKey)}/${sent.key}`, { ...sent });
+      await this.db.set(chatPath(side.schoolKey, side.childKey, sent.key), { ...sent });
     } catch (e) {
       this.sending.set(false);
       await this.failed(e);
@@ -223,7 +223,7 @@ export abstract class ChatPage implements OnDestroy {
     await this.loading.present('Uploading...');
     let stored: StoredFile;
     try {
-      stored = await this.files.upload(`chats/${side.childKey}/${name}`, content);
+      stored = await this.files.upload(chatFilePath(side.childKey, name), content);
       if (!stored.url) throw new Error('The file was stored without a download address.');
     } catch (e) {
       await this.loading.dismiss();

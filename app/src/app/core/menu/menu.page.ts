@@ -3,8 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { NavController, type ViewWillEnter } from '@ionic/angular/lazy';
 import { Subscription, combineLatest, filter } from 'rxjs';
 import {
-  DEFAULT_LOGO, DEFAULT_PICTURE, firstOf, utcInstant,
-  type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type UnreadMessage,
+  eventsPath, rsvpPath, DEFAULT_LOGO, DEFAULT_PICTURE, firstOf, utcInstant, type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type UnreadMessage,
 } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { DataService } from '../services/data.service';
@@ -163,13 +162,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     const ticket = this.counts.next();
     try {
       const events = await this.db.query<EventRecord>({
-        collection: `schools/${child.schoolKey}/events`,
+        collection: eventsPath(child.schoolKey),
         where: [['startDate', '>=', utcInstant()]],
       });
       const mine = events.filter((e) => Array.isArray(e.data.classKey) && e.data.classKey.includes(child.classKey));
       const answered = await Promise.all(
         mine.map(async (e) => {
-          const reply = await this.db.get<RsvpRecord>(`schools/${child.schoolKey}/events/${e.id}/RSVP/${user.key}`);
+          const reply = await this.db.get<RsvpRecord>(rsvpPath(child.schoolKey, e.id, user.key));
           return reply !== null && reply.data.key === user.key;
         }),
       );

@@ -1,9 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
-import { dashDate } from '../../model';
+import { currentDayPath, dashDate } from '../../model';
 import { PlatformError } from '../../platform/errors';
-import { currentDayPath, dayOfChild, emptyDailyActivity, type DailyActivity } from '../daily-activity';
+import { dayOfChild, emptyDailyActivity, type DailyActivity } from '../daily-activity';
 import { USERS, all, child, click, dayWorld, one, pick, settle, textOf, texts, type, valueOf } from '../testing/world';
 import { ViewdailyactivitiesPage } from './viewdailyactivities.page';
 import { ViewdailyactivitiesPageModule } from './viewdailyactivities.module';

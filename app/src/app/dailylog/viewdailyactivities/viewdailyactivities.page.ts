@@ -1,6 +1,6 @@
 import { Component, ViewChild, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonContent } from '@ionic/angular/lazy';
-import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
+import { SCHOOLS, childrenPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import { ToastService } from '../../core/services/toast.service';
@@ -106,12 +106,12 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.user.set(user);
     try {
       if (user.type === 'group admin') {
-        const docs = await this.db.query<SchoolRecord>({ collection: 'schools', where: [['groupKey', '==', String(user.groupKey)]] });
+        const docs = await this.db.query<SchoolRecord>({ collection: SCHOOLS, where: [['groupKey', '==', String(user.groupKey)]] });
         this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
         const where: [string, '==', unknown][] = [['active', '==', true]];
         if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
-        const docs = await this.db.query<ChildRecord>({ collection: `schools/${user.schoolKey}/children`, where, orderBy: [['name', 'asc']] });
+        const docs = await this.db.query<ChildRecord>({ collection: childrenPath(String(user.schoolKey)), where, orderBy: [['name', 'asc']] });
         this.students.set(docs.map((d) => d.data));
       }
     } catch (e) {
@@ -130,7 +130,7 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.dayRead.set(false);
     try {
       const docs = await this.db.query<ChildRecord>({
-        collection: `schools/${school.key}/children`, where: [['active', '==', true]], orderBy: [['name', 'asc']],
+        collection: childrenPath(school.key), where: [['active', '==', true]], orderBy: [['name', 'asc']],
       });
       if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
     } catch (e) {

@@ -1,12 +1,12 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
-import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
+import { archivedDaysPath, currentDayPath, SCHOOLS, childPath, childrenPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import type { Query } from '../../platform/document-database';
-import { archivedDaysPath, cardDate, currentDayPath, valueRows, type DayRow } from '../daily-activity';
+import { cardDate, valueRows, type DayRow } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
 
 /** A shown day: a stored record (closed while `show` is true), or the stand-in for a today without a record. */
@@ -68,12 +68,12 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     this.user.set({ ...user, type: user.type ?? '' });
     try {
       if (user.type === 'group admin') {
-        const docs = await this.db.query<SchoolRecord>({ collection: 'schools', where: [['groupKey', '==', String(user.groupKey)]] });
+        const docs = await this.db.query<SchoolRecord>({ collection: SCHOOLS, where: [['groupKey', '==', String(user.groupKey)]] });
         this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
         const where: Query['where'] = [['active', '==', true]];
         if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
-        const docs = await this.db.query<ChildRecord>({ collection: `schools/${user.schoolKey}/children`, where });
+        const docs = await this.db.query<ChildRecord>({ collection: childrenPath(String(user.schoolKey)), where });
         this.students.update((list) => [...list, ...docs.map((d) => d.data)]);
       } else if (user.type === 'parent') {
         await this.getChildren(user);
@@ -95,7 +95,7 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     await Promise.all(ids.map(async (childId, i) => {
       let doc;
       try {
-        doc = await this.db.get<ChildRecord>(`schools/${schools[i]}/children/${childId}`);
+        doc = await this.db.get<ChildRecord>(childPath(schools[i], childId));
       } catch {
         return; // left out of the picker, like a child that does not exist
       }
@@ -118,7 +118,7 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     this.select_student.set({ name: '', key: '' });
     this.noActivity.set(false);
     try {
-      const docs = await this.db.query<ChildRecord>({ collection: `schools/${school.key}/children`, where: [['active', '==', true]] });
+      const docs = await this.db.query<ChildRecord>({ collection: childrenPath(school.key), where: [['active', '==', true]] });
       if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
     } catch (e) {
       if (this.schoolChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);

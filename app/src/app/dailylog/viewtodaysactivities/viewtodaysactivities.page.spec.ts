@@ -2,10 +2,11 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
 import { PlatformError } from '../../platform/errors';
-import { currentDayPath, dayOfChild, type DailyActivity } from '../daily-activity';
+import { dayOfChild, type DailyActivity } from '../daily-activity';
 import { USERS, all, child, click, dayWorld, one, textOf, texts, valueOf } from '../testing/world';
 import { FIRST_CHILD_DELAY_MS, ViewtodaysactivitiesPage } from './viewtodaysactivities.page';
 import { ViewtodaysactivitiesPageModule } from './viewtodaysactivities.module';
+import { currentDayPath } from '../../model';
 
 type World = Awaited<ReturnType<typeof dayWorld>>;
 

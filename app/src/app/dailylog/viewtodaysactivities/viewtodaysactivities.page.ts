@@ -1,11 +1,11 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
-import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, type CachedUser, type ChildRecord, type GroupSettings } from '../../model';
+import { currentDayPath, childPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, type CachedUser, type ChildRecord, type GroupSettings } from '../../model';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import {
-  CHILD_MOODS, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_NUMBERS, TOILET_NUMBERS, currentDayPath,
+  CHILD_MOODS, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_NUMBERS, TOILET_NUMBERS,
   fluidField, napField, toiletField, withEmptyValues, type DailyActivity, type FluidEntry, type ToiletEntry,
 } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -98,7 +98,7 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
     await Promise.all(ids.map(async (childId, i) => {
       try {
-        const doc = await this.db.get<ChildRecord>(`schools/${schools[i]}/children/${childId}`);
+        const doc = await this.db.get<ChildRecord>(childPath(schools[i], childId));
         if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
       } catch {
         // A child that cannot be read is left out of the picker, like one that does not exist.
