@@ -11,10 +11,18 @@ const ANDROID_UA =
 /** A phone-sized window in a desktop browser, and a phone's own browser. */
 const PHONE_BROWSERS: { name: string; options: BrowserContextOptions }[] = [
   { name: 'a desktop browser at 390 x 844', options: { viewport: PHONE } },
-  { name: 'an Android phone\'s browser', options: { viewport: PHONE, userAgent: ANDROID_UA, isMobile: true, hasTouch: true } },
+  {
+    name: "an Android phone's browser",
+    options: { viewport: PHONE, userAgent: ANDROID_UA, isMobile: true, hasTouch: true },
+  },
 ];
 
-async function openAs(browser: Browser, stack: Stack, options: BrowserContextOptions, email: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openAs(
+  browser: Browser,
+  stack: Stack,
+  options: BrowserContextOptions,
+  email: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
   await page.goto(stack.url + '/');
@@ -44,7 +52,8 @@ async function tapEntry(page: Page, group: string | null, entry: string): Promis
 
 /** The highlighted entries of the side menu: the open ones, and the child entry of the screen shown. */
 async function highlighted(page: Page): Promise<string[]> {
-  return page.locator('app-menu .entries ion-item.open .title, app-menu .entries ion-item.child-entry.current .title')
+  return page
+    .locator('app-menu .entries ion-item.open .title, app-menu .entries ion-item.child-entry.current .title')
     .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
 }
 
@@ -54,8 +63,18 @@ const ROADS: { email: string; stops: Stop[] }[] = [
   {
     email: 'teacher.acorns@wrenfold.test',
     stops: [
-      { address: 'viewdailyactivities', screen: 'app-viewdailyactivities', group: 'Activities', entry: 'View Daily Activities' },
-      { address: 'viewhistoricactivites', screen: 'app-viewhistoricactivites', group: 'Activities', entry: 'View Historic Activities' },
+      {
+        address: 'viewdailyactivities',
+        screen: 'app-viewdailyactivities',
+        group: 'Activities',
+        entry: 'View Daily Activities',
+      },
+      {
+        address: 'viewhistoricactivites',
+        screen: 'app-viewhistoricactivites',
+        group: 'Activities',
+        entry: 'View Historic Activities',
+      },
       { address: 'teacher-chat', screen: 'app-teacher-chat', group: 'Communication', entry: 'Chat' },
       { address: 'home', screen: 'app-home', group: null, entry: 'Home' },
     ],
@@ -63,8 +82,18 @@ const ROADS: { email: string; stops: Stop[] }[] = [
   {
     email: 'parent.maple@wrenfold.test',
     stops: [
-      { address: 'viewtodaysactivities', screen: 'app-viewtodaysactivities', group: 'Activities', entry: 'View Todays Activities' },
-      { address: 'viewhistoricactivites', screen: 'app-viewhistoricactivites', group: 'Activities', entry: 'View Historic Activities' },
+      {
+        address: 'viewtodaysactivities',
+        screen: 'app-viewtodaysactivities',
+        group: 'Activities',
+        entry: 'View Todays Activities',
+      },
+      {
+        address: 'viewhistoricactivites',
+        screen: 'app-viewhistoricactivites',
+        group: 'Activities',
+        entry: 'View Historic Activities',
+      },
       { address: 'parent-chat', screen: 'app-parent-chat', group: 'Communication', entry: 'Chat' },
       { address: 'home', screen: 'app-home', group: null, entry: 'Home' },
     ],
@@ -72,10 +101,20 @@ const ROADS: { email: string; stops: Stop[] }[] = [
   {
     email: 'admin.maple@wrenfold.test',
     stops: [
-      { address: 'viewdailyactivities', screen: 'app-viewdailyactivities', group: 'Activities', entry: 'Add Daily Activities' },
+      {
+        address: 'viewdailyactivities',
+        screen: 'app-viewdailyactivities',
+        group: 'Activities',
+        entry: 'Add Daily Activities',
+      },
       { address: 'registration', screen: 'app-registration', group: null, entry: 'Registration' },
       { address: 'admin-chat', screen: 'app-admin-chat', group: 'Communication', entry: 'Chats' },
-      { address: 'viewhistoricactivites', screen: 'app-viewhistoricactivites', group: 'Activities', entry: 'View Historic Activities' },
+      {
+        address: 'viewhistoricactivites',
+        screen: 'app-viewhistoricactivites',
+        group: 'Activities',
+        entry: 'View Historic Activities',
+      },
       { address: 'home', screen: 'app-home', group: null, entry: 'Home' },
     ],
   },
@@ -98,10 +137,17 @@ describe('at phone size every built screen has a way to the side menu', () => {
             await openMenuFrom(page, screen);
             await tapEntry(page, stop.group, stop.entry);
             await page.waitForURL(`**/menu/${stop.address}`);
-            await page.locator('app-menu ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+            await page
+              .locator('app-menu ion-menu.show-menu')
+              .waitFor({ state: 'detached' })
+              .catch(() => undefined);
             screen = stop.screen;
             await page.locator(`${screen} ion-menu-button`).waitFor({ state: 'visible' });
-            assert.deepEqual(await highlighted(page), stop.group ? [stop.group, stop.entry] : [stop.entry], `highlight on ${stop.address}`);
+            assert.deepEqual(
+              await highlighted(page),
+              stop.group ? [stop.group, stop.entry] : [stop.entry],
+              `highlight on ${stop.address}`,
+            );
           }
           // A screen opened by its address, not by the menu, is highlighted too.
           const last = road.stops[0];
@@ -127,7 +173,9 @@ describe('at phone size every built screen has a way to the side menu', () => {
         const width = (await thread.boundingBox())!.width;
         assert.ok(width >= 0.6 * PHONE.width, `the thread is ${width} px wide`);
         assert.equal(await page.locator('app-teacher-chat .children').count(), 0);
-        await page.locator('app-teacher-chat ion-toolbar app-record-chooser .chosen', { hasText: 'Leo Hartley' }).waitFor();
+        await page
+          .locator('app-teacher-chat ion-toolbar app-record-chooser .chosen', { hasText: 'Leo Hartley' })
+          .waitFor();
         await page.screenshot({ path: `/tmp/teacher-chat-${phone.options.isMobile ? 'android' : 'desktop'}.png` });
 
         // Turned wide, the same screen puts the list beside the thread.
@@ -143,7 +191,12 @@ describe('at phone size every built screen has a way to the side menu', () => {
   }
 
   it('a wide desktop window keeps the side menu beside the screens, with no toolbar of their own', async () => {
-    const { context, page } = await openAs(browser, stack, { viewport: { width: 1366, height: 900 } }, 'admin.maple@wrenfold.test');
+    const { context, page } = await openAs(
+      browser,
+      stack,
+      { viewport: { width: 1366, height: 900 } },
+      'admin.maple@wrenfold.test',
+    );
     try {
       for (const stop of ROADS[2].stops.slice(0, 2)) {
         await tapEntry(page, stop.group, stop.entry);

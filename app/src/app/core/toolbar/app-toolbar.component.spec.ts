@@ -6,7 +6,10 @@ import { AppToolbarComponent } from './app-toolbar.component';
 
 @Component({
   imports: [AppToolbarComponent],
-  template: `<app-toolbar [groupSettings]="{ logo: 'https://files.test/logo.png', colour: '#AA3300' }" [always]="always()"></app-toolbar>`,
+  template: `<app-toolbar
+    [groupSettings]="{ logo: 'https://files.test/logo.png', colour: '#AA3300' }"
+    [always]="always()"
+  ></app-toolbar>`,
 })
 class Host {
   readonly always = input(false);
@@ -24,7 +27,14 @@ describe('AppToolbarComponent', () => {
     f.componentRef.setInput('always', always);
     f.detectChanges();
     const el = f.nativeElement as HTMLElement;
-    return { f, el, toolbar: () => { f.detectChanges(); return el.querySelector('ion-header ion-toolbar'); } };
+    return {
+      f,
+      el,
+      toolbar: () => {
+        f.detectChanges();
+        return el.querySelector('ion-header ion-toolbar');
+      },
+    };
   }
 
   it.each([

@@ -23,10 +23,17 @@ import { ScreenLayout } from '../services/screen-layout';
       </ion-header>
     }
   `,
-  styles: [`
-    :host { display: contents; }
-    .toolbar-logo { height: 36px; margin: 0 12px; }
-  `],
+  styles: [
+    `
+      :host {
+        display: contents;
+      }
+      .toolbar-logo {
+        height: 36px;
+        margin: 0 12px;
+      }
+    `,
+  ],
 })
 export class AppToolbarComponent {
   protected readonly layout = inject(ScreenLayout);
