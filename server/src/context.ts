@@ -5,11 +5,12 @@ import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
 import { removeFilesOfLastNoticeCopy } from './files/notice-files.ts';
-import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './outside/push.ts';
+import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './push/push.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore, openDatabase } from './store/store.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
+import { logLevelFrom, type LogLevel } from './log.ts';
 import type { ListenLimits } from './http/listen.ts';
 
 export interface Settings {
@@ -29,7 +30,9 @@ export interface Settings {
   listenLimits?: Partial<ListenLimits>;
   /** write a line for each mail put in the outbox (the console, when run by hand) */
   announceOutbox: boolean;
+  /** false: nothing goes to the console (tests); otherwise `logLevel` says what does */
   logger: boolean;
+  logLevel: LogLevel;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -59,6 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     accountLimits: DEFAULT_ACCOUNT_LIMITS,
     announceOutbox: true,
     logger: true,
+    logLevel: logLevelFrom(env.WRENFOLD_LOG),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { WebSocket } from 'ws';
 import type { Socket } from 'node:net';
 import type { Context } from '../context.ts';
@@ -368,6 +368,7 @@ export class ListenHub {
   }
 }
 
-export function listenRoutes(app: FastifyInstance, hub: ListenHub) {
+/** The WebSocket of live lists. */
+export const listenPlugin: FastifyPluginAsync<{ hub: ListenHub }> = async (app, { hub }) => {
   app.get('/api/listen', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
-}
+};

@@ -1,7 +1,7 @@
 import type { Data, JsonValue } from '../store/values.ts';
 import { valuesEqual } from '../store/values.ts';
 
-export const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
+const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
 export type UserType = (typeof USER_TYPES)[number];
 
 /** The signed-in account behind a request. */
@@ -18,7 +18,7 @@ export interface Member {
   record: Data;
 }
 
-export type Action = 'read' | 'create' | 'update' | 'delete';
+type Action = 'read' | 'create' | 'update' | 'delete';
 
 export interface RuleInput {
   me: Member;

@@ -4,7 +4,7 @@ import type { Data } from '../store/values.ts';
 
 /** Who stands where, decided from the caller's own stored record. */
 
-export function groupOfSchool(get: RuleInput['get'], schoolKey: string): string {
+function groupOfSchool(get: RuleInput['get'], schoolKey: string): string {
   const school = get(`schools/${schoolKey}`);
   return text(school?.groupKey) ?? '';
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DocumentStore, openDatabase } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 import { watchDailyActivities, type PushNotice } from './push.ts';
-import { CollectingTransport, tempContext } from './testing.ts';
+import { CollectingTransport, tempContext } from '../testing/context.ts';
 
 const DAY = 'schools/s1/children/c1/current activity/C1A1';
 const token = (name: string) => `${name}-device-token-0123456789abcdefghijklmnopqrstuvwxyz`;
