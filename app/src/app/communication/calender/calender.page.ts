@@ -14,26 +14,13 @@ import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { AddeventPage, NO_EVENT } from './addevent/addevent.page';
 import { EventService } from './event.service';
 import {
-  calendarEntryOf, entryMessage, entryOfEvent, formatCalendarTime, markUpcomingUnanswered, newEventRows, rowDate,
+  calendarEntryOf, textOn, entryMessage, entryOfEvent, formatCalendarTime, markUpcomingUnanswered, newEventRows, rowDate,
   type CalendarEntry,
 } from './events';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
-
-/** Black or white, whichever reads better on the colour. */
-function textOn(colour: string): string {
-  const m = /^#?([0-9a-f]{6})$/i.exec(colour.trim());
-  if (!m) return '#000000';
-  const n = parseInt(m[1], 16);
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  const l = 0.2126 * lin((n >> 16) & 255) + 0.7152 * lin((n >> 8) & 255) + 0.0722 * lin(n & 255);
-  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
-}
 
 /**
  * The events of one school in a month calendar. Staff add events; a parent reads the events of the chosen

@@ -1,14 +1,15 @@
 import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular/lazy';
 import { format, parse } from 'date-fns';
+import { DataService } from '../../../core/services/data.service';
 import { failureAlert } from '../../../core/services/failure-alert';
 import { LoadingService } from '../../../core/services/loading.service';
 import { ToastService } from '../../../core/services/toast.service';
-import { StoreKeys, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
+import { DEFAULT_COLOUR, StoreKeys, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
 import { LOCAL_STORE } from '../../../platform/tokens';
 import { EventService } from '../event.service';
 import {
-  classesOf, invalidFields, newEvent, startDayOf, validateEventInputs, type EventField,
+  classesOf, invalidFields, newEvent, startDayOf, textOn, validateEventInputs, type EventField,
 } from '../events';
 
 /** What the dialog returns when it is closed without saving. */
@@ -22,6 +23,7 @@ export const NO_EVENT = 'None';
   standalone: false,
 })
 export class AddeventPage implements OnInit, OnDestroy {
+  private readonly data = inject(DataService);
   private readonly events = inject(EventService);
   private readonly store = inject(LOCAL_STORE);
   private readonly modal = inject(ModalController);
@@ -36,6 +38,8 @@ export class AddeventPage implements OnInit, OnDestroy {
   readonly missing = signal(false);
   readonly attend = signal<ClassRecord[]>([]);
   readonly saving = signal(false);
+  readonly colour = signal(DEFAULT_COLOUR);
+  readonly colourText = computed(() => textOn(this.colour()));
   user: CachedUser | null = null;
 
   private readonly invalid = computed(() => (this.missing() ? invalidFields(this.event()) : new Set<EventField>()));
@@ -50,6 +54,8 @@ export class AddeventPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     const start = startDayOf(this.startDate);
     this.event.set(newEvent(start));
+    const settings = await this.data.pullLogo();
+    if (settings?.colour) this.colour.set(settings.colour);
     this.user = await this.store.get<CachedUser>(StoreKeys.user);
     const schoolKey = firstOf(this.user?.schoolKey);
     let classes: ClassRecord[] = [];
