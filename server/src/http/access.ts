@@ -16,10 +16,12 @@ export function lookup(ctx: Context, remember = false): Lookup {
     get: (p) => ctx.store.get(p)?.data ?? null,
     find: (collection, field, value) =>
       ctx.store.query({ collection, where: [[field, '==', value]], orderBy: [], limit: null }).map((d) => d.id),
+    withId: (id) => ctx.store.pathsWithId(id),
   };
   if (!remember) return direct;
   const docs = new Map<string, Data | null>();
   const found = new Map<string, string[]>();
+  const ids = new Map<string, string[]>();
   return {
     get: (p) => {
       if (!docs.has(p)) docs.set(p, direct.get(p));
@@ -29,6 +31,10 @@ export function lookup(ctx: Context, remember = false): Lookup {
       const k = JSON.stringify([c, f, v]);
       if (!found.has(k)) found.set(k, direct.find(c, f, v));
       return found.get(k)!;
+    },
+    withId: (id) => {
+      if (!ids.has(id)) ids.set(id, direct.withId!(id));
+      return ids.get(id)!;
     },
   };
 }
@@ -45,8 +51,13 @@ export function readFilter(ctx: Context, me: Member | null): (doc: Doc) => boole
  * before the write's precondition is looked at, and its refusal reads the same whatever is stored:
  * whether a set would create or replace is not told.
  */
-export function writeCheck(ctx: Context, me: Member | null, trusted: ReadonlySet<object> = new Set()): WriteCheck {
-  const look = lookup(ctx);
+export function writeCheck(
+  ctx: Context,
+  me: Member | null,
+  trusted: ReadonlySet<object> = new Set(),
+  options: { newAccount?: string } = {},
+): WriteCheck {
+  const look: Lookup = { ...lookup(ctx), newAccount: options.newAccount };
   return (change, write) => {
     if (trusted.has(write)) return;
     // Who may see that nothing is there is told so: the update then fails as an update of nothing.
