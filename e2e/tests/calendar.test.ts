@@ -14,7 +14,9 @@ const C = 'app-calender';
 async function watchToasts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-    document.addEventListener('ionToastWillPresent', (e) => seen.push(String((e.target as HTMLElement & { message?: string }).message)));
+    document.addEventListener('ionToastWillPresent', (e) =>
+      seen.push(String((e.target as HTMLElement & { message?: string }).message)),
+    );
   });
 }
 async function waitForToast(page: Page, text: string): Promise<void> {
@@ -59,10 +61,10 @@ describe('the school calendar', () => {
   let browser: Browser;
   useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
-  it('a teacher adds an event; the class\'s parent sees the badge, replies, and the badge drops without a reload', async () => {
+  it("a teacher adds an event; the class's parent sees the badge, replies, and the badge drops without a reload", async () => {
     const teacher = await open(browser, stack, 'teacher.acorns@wrenfold.test');
-    let eventKey = '';
-    let schoolKey = '';
+    let eventKey!: string;
+    let schoolKey!: string;
     try {
       const t = teacher.page;
       await openCalendar(t);
@@ -103,9 +105,25 @@ describe('the school calendar', () => {
       const stored = (await api.query(`schools/${schoolKey}/events`)).docs;
       assert.equal(stored.length, 1);
       eventKey = stored[0].id;
-      assert.deepEqual(Object.keys(stored[0].data), ['title', 'desc', 'startTime', 'endTime', 'startDate', 'endDate', 'classKey', 'className', 'key']);
+      assert.deepEqual(Object.keys(stored[0].data), [
+        'title',
+        'desc',
+        'startTime',
+        'endTime',
+        'startDate',
+        'endDate',
+        'classKey',
+        'className',
+        'key',
+      ]);
       assert.deepEqual(
-        [stored[0].data.startDate, stored[0].data.startTime, stored[0].data.endDate, stored[0].data.endTime, stored[0].data.className.map((c: { name: string }) => c.name)],
+        [
+          stored[0].data.startDate,
+          stored[0].data.startTime,
+          stored[0].data.endDate,
+          stored[0].data.endTime,
+          stored[0].data.className.map((c: { name: string }) => c.name),
+        ],
         ['2027-03-11', '10:00', '2027-03-11', '11:30', ['Acorns']],
       );
     } finally {
@@ -115,7 +133,15 @@ describe('the school calendar', () => {
     const parent = await open(browser, stack, 'parent.maple@wrenfold.test');
     try {
       const p = parent.page;
-      await waitForEntries(p, ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar 1', 'Covid Tracker', 'Support']);
+      await waitForEntries(p, [
+        'Home',
+        'Activities',
+        'Communication',
+        'Teacher Profile',
+        'Calendar 1',
+        'Covid Tracker',
+        'Support',
+      ]);
       await openCalendar(p);
       const row = p.locator(`${C} .new-events .new-event`);
       await row.waitFor();
@@ -134,7 +160,15 @@ describe('the school calendar', () => {
       await details.locator('button.alert-checkbox-button', { hasText: 'RSVP' }).click();
       await details.locator('button', { hasText: 'OKAY' }).click();
       await waitForToast(p, 'RSVP Successfully Recieved.');
-      await waitForEntries(p, ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support']);
+      await waitForEntries(p, [
+        'Home',
+        'Activities',
+        'Communication',
+        'Teacher Profile',
+        'Calendar',
+        'Covid Tracker',
+        'Support',
+      ]);
       await row.waitFor({ state: 'detached' });
       await p.locator(`${C} .new-events-title`, { hasText: 'New Events' }).waitFor();
 
@@ -155,7 +189,15 @@ describe('the school calendar', () => {
   it('a parent of another school sees no event of it', async () => {
     const { context, page } = await open(browser, stack, 'parent.willow@wrenfold.test');
     try {
-      await waitForEntries(page, ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support']);
+      await waitForEntries(page, [
+        'Home',
+        'Activities',
+        'Communication',
+        'Teacher Profile',
+        'Calendar',
+        'Covid Tracker',
+        'Support',
+      ]);
       await openCalendar(page);
       await page.locator(`${C} .child-select .chosen`, { hasText: 'Ruby Jones' }).waitFor();
       await page.getByRole('gridcell', { name: TOMORROW_CELL }).click();
@@ -164,7 +206,7 @@ describe('the school calendar', () => {
       assert.equal(await page.locator(`${C} ion-button.add-event`).count(), 0);
 
       const api = await ApiCaller.signIn(stack.url, 'parent.willow@wrenfold.test');
-      const maple = (await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test'));
+      const maple = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
       const mapleKey = (await maple.doc<{ schoolKey: string }>(`users/${maple.uid}`)).data.schoolKey;
       assert.deepEqual((await api.query(`schools/${mapleKey}/events`)).docs, []);
     } finally {

@@ -14,7 +14,9 @@ import type { DocData } from '../../platform/values';
 export class Gate {
   private open!: () => void;
   readonly opened = new Promise<void>((r) => (this.open = r));
-  release(): void { this.open(); }
+  release(): void {
+    this.open();
+  }
 }
 
 /** The in-memory database, where a test may hold back reads and writes of chosen paths. */
@@ -70,21 +72,46 @@ export class Screen {
       {
         provide: AlertController,
         useValue: {
-          create: async (opts: Omit<ShownAlert, 'inputs' | 'buttons'> & { inputs?: ShownAlert['inputs']; buttons?: (string | ShownAlert['buttons'][number])[] }) => {
+          create: async (
+            opts: Omit<ShownAlert, 'inputs' | 'buttons'> & {
+              inputs?: ShownAlert['inputs'];
+              buttons?: (string | ShownAlert['buttons'][number])[];
+            },
+          ) => {
             const shown: ShownAlert = {
-              header: opts.header, message: opts.message, cssClass: opts.cssClass, inputs: opts.inputs ?? [],
+              header: opts.header,
+              message: opts.message,
+              cssClass: opts.cssClass,
+              inputs: opts.inputs ?? [],
               buttons: (opts.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b)),
             };
-            return { present: async () => { this.alerts.push(shown); this.events.push(`alert: ${shown.header}`); } };
+            return {
+              present: async () => {
+                this.alerts.push(shown);
+                this.events.push(`alert: ${shown.header}`);
+              },
+            };
           },
         },
       },
-      { provide: ToastService, useValue: { show: async (m: string) => { this.toasts.push(m); this.events.push(`toast: ${m}`); } } },
+      {
+        provide: ToastService,
+        useValue: {
+          show: async (m: string) => {
+            this.toasts.push(m);
+            this.events.push(`toast: ${m}`);
+          },
+        },
+      },
       {
         provide: LoadingService,
         useValue: {
-          present: async (m: string) => { this.events.push(`loading: ${m}`); },
-          dismiss: async () => { this.events.push('loading dismissed'); },
+          present: async (m: string) => {
+            this.events.push(`loading: ${m}`);
+          },
+          dismiss: async () => {
+            this.events.push('loading dismissed');
+          },
         },
       },
       {
@@ -94,7 +121,11 @@ export class Screen {
             this.modals.push(opts);
             return { present: async () => undefined, onDidDismiss: async () => ({ data: this.modalResult }) };
           },
-          dismiss: async (value: unknown) => { this.dismissed.push(value); this.events.push('dialog closed'); return true; },
+          dismiss: async (value: unknown) => {
+            this.dismissed.push(value);
+            this.events.push('dialog closed');
+            return true;
+          },
         },
       },
     ];
@@ -116,11 +147,38 @@ export class Screen {
 
 /** The calendar's world: two schools of one group, classes, children and one user of each role. */
 export const USERS = {
-  teacher: { key: 'T1', type: 'teacher', firstName: 'Tess', lastName: 'Acorn', email: 't@wf.test', schoolKey: 'S1', classKey: 'C1', className: 'Acorns', name: 'Tess Acorn' },
-  groupAdmin: { key: 'G1A', type: 'group admin', firstName: 'Gil', lastName: 'Group', email: 'g@wf.test', groupKey: 'G1', schoolKey: 'S1' },
+  teacher: {
+    key: 'T1',
+    type: 'teacher',
+    firstName: 'Tess',
+    lastName: 'Acorn',
+    email: 't@wf.test',
+    schoolKey: 'S1',
+    classKey: 'C1',
+    className: 'Acorns',
+    name: 'Tess Acorn',
+  },
+  groupAdmin: {
+    key: 'G1A',
+    type: 'group admin',
+    firstName: 'Gil',
+    lastName: 'Group',
+    email: 'g@wf.test',
+    groupKey: 'G1',
+    schoolKey: 'S1',
+  },
   parent: {
-    key: 'P1', type: 'parent', firstName: 'Pat', lastName: 'Both', email: 'p@wf.test', childId: ['K1', 'K9'], classKey: ['C1', 'C9'],
-    schoolKey: ['S1', 'S2'], token: 'device-token', platform: 'iOS', notifications: true,
+    key: 'P1',
+    type: 'parent',
+    firstName: 'Pat',
+    lastName: 'Both',
+    email: 'p@wf.test',
+    childId: ['K1', 'K9'],
+    classKey: ['C1', 'C9'],
+    schoolKey: ['S1', 'S2'],
+    token: 'device-token',
+    platform: 'iOS',
+    notifications: true,
   },
 } as const;
 
@@ -128,13 +186,28 @@ export const ACORNS = { name: 'Acorns', key: 'C1', schoolKey: 'S1' };
 export const OAKS = { name: 'Oaks', key: 'C2', schoolKey: 'S1' };
 
 export const child = (key: string, name: string, schoolKey: string, classKey: string) => ({
-  active: true, classKey, className: '', teacherName: '', key, name, school: '', schoolKey,
+  active: true,
+  classKey,
+  className: '',
+  teacherName: '',
+  key,
+  name,
+  school: '',
+  schoolKey,
 });
 
 export function event(key: string, title: string, startDate: string, extra: Record<string, unknown> = {}) {
   return {
-    title, desc: `About ${title}`, startTime: '10:00', endTime: '11:00', startDate, endDate: startDate, classKey: ['C1'],
-    className: [ACORNS], key, ...extra,
+    title,
+    desc: `About ${title}`,
+    startTime: '10:00',
+    endTime: '11:00',
+    startDate,
+    endDate: startDate,
+    classKey: ['C1'],
+    className: [ACORNS],
+    key,
+    ...extra,
   };
 }
 

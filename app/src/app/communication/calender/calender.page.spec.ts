@@ -44,16 +44,27 @@ describe('CalenderPage', () => {
   const page = (f: ComponentFixture<CalenderPage>) => f.componentInstance;
   const shown = (f: ComponentFixture<CalenderPage>, selector: string) => {
     f.detectChanges();
-    return [...f.nativeElement.querySelectorAll(selector)].map((el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+    return [...f.nativeElement.querySelectorAll(selector)].map((el: Element) =>
+      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
   };
   const rows = (f: ComponentFixture<CalenderPage>) => shown(f, '.new-events .new-event-title');
-  const titles = (f: ComponentFixture<CalenderPage>) => page(f).entries().map((e) => e.title);
+  const titles = (f: ComponentFixture<CalenderPage>) =>
+    page(f)
+      .entries()
+      .map((e) => e.title);
 
   const seedSchoolEvents = (x: World) => {
-    x.db.seed('schools/S1/events/E-earlier', event('E-earlier', 'Breakfast club', TODAY, { startTime: '07:00', endTime: '08:00' }));
+    x.db.seed(
+      'schools/S1/events/E-earlier',
+      event('E-earlier', 'Breakfast club', TODAY, { startTime: '07:00', endTime: '08:00' }),
+    );
     x.db.seed('schools/S1/events/E-yesterday', event('E-yesterday', 'Old fair', YESTERDAY));
     x.db.seed('schools/S1/events/E-answered', event('E-answered', 'Concert', TOMORROW));
-    x.db.seed('schools/S1/events/E-oaks', event('E-oaks', 'Oaks outing', TOMORROW, { classKey: ['C2'], className: [] }));
+    x.db.seed(
+      'schools/S1/events/E-oaks',
+      event('E-oaks', 'Oaks outing', TOMORROW, { classKey: ['C2'], className: [] }),
+    );
     x.db.seed('schools/S1/events/E-answered/RSVP/P1', { key: 'P1', type: 'parent' });
     // Another family's reply says nothing of this parent, and is never read.
     x.db.seed('schools/S1/events/E-oaks/RSVP/P2', { key: 'P2', type: 'parent' });
@@ -61,7 +72,7 @@ describe('CalenderPage', () => {
   };
 
   describe('for a parent', () => {
-    it('chooses the first child a second after reading the user, then lists its school\'s unanswered upcoming events', async () => {
+    it("chooses the first child a second after reading the user, then lists its school's unanswered upcoming events", async () => {
       const f = await open(USERS.parent, seedSchoolEvents);
       expect(w.screen.events).toEqual(['loading: Loading, Please Wait...']);
       expect(page(f).entries()).toEqual([]);
@@ -73,7 +84,11 @@ describe('CalenderPage', () => {
       await flush();
       // Every event of the school is on the calendar, whichever classes it invites.
       expect(titles(f).sort()).toEqual(['Breakfast club', 'Concert', 'Oaks outing', 'Old fair']);
-      expect(page(f).entries().find((e) => e.key === 'E-answered')!.RSVP).toBe(true);
+      expect(
+        page(f)
+          .entries()
+          .find((e) => e.key === 'E-answered')!.RSVP,
+      ).toBe(true);
       // Started earlier today: listed; yesterday's and the answered one: not.
       expect(shown(f, '.new-events-title')).toEqual(['New Events']);
       expect(rows(f).sort()).toEqual(['Breakfast club', 'Oaks outing']);
@@ -88,7 +103,11 @@ describe('CalenderPage', () => {
         seedSchoolEvents(x);
         x.db.hold('schools/S1/events/E-answered/RSVP');
       });
-      await page(f).change(page(f).children().find((c) => c.key === 'K1')!);
+      await page(f).change(
+        page(f)
+          .children()
+          .find((c) => c.key === 'K1')!,
+      );
       await flush(5000);
       expect(page(f).showEvents()).toBe(false);
       expect(rows(f)).toEqual([]);
@@ -96,15 +115,22 @@ describe('CalenderPage', () => {
 
     it('stores a ticked reply before it checks again, tells the shell and thanks the parent', async () => {
       const f = await open(USERS.parent, seedSchoolEvents);
-      await page(f).change(page(f).children().find((c) => c.key === 'K1')!);
+      await page(f).change(
+        page(f)
+          .children()
+          .find((c) => c.key === 'K1')!,
+      );
       await flush();
       const signals: boolean[] = [];
       TestBed.inject(MessageService).eventRsvpChange.subscribe((v) => signals.push(v));
       const gate = w.db.hold('schools/S1/events/E-oaks/RSVP/P1');
-      const entry = page(f).entries().find((e) => e.key === 'E-oaks')!;
+      const entry = page(f)
+        .entries()
+        .find((e) => e.key === 'E-oaks')!;
       await page(f).onEventSelected(entry);
       expect(w.screen.last()).toMatchObject({
-        header: 'Oaks outing', cssClass: 'event-alert',
+        header: 'Oaks outing',
+        cssClass: 'event-alert',
         message: 'Message: About Oaks outing\n\nStarts: 10:00\n\nEnds: 11:00\n\nAttendies: ,',
         inputs: [{ type: 'checkbox', label: 'RSVP', value: 'RSVP', checked: false, disabled: false }],
       });
@@ -116,15 +142,28 @@ describe('CalenderPage', () => {
       gate.release();
       await flush();
       expect(w.db.peek('schools/S1/events/E-oaks/RSVP/P1')).toEqual({
-        key: 'P1', type: 'parent', firstName: 'Pat', lastName: 'Both', email: 'p@wf.test', childId: ['K1', 'K9'],
-        classKey: ['C1', 'C9'], schoolKey: ['S1', 'S2'], notifications: true,
+        key: 'P1',
+        type: 'parent',
+        firstName: 'Pat',
+        lastName: 'Both',
+        email: 'p@wf.test',
+        childId: ['K1', 'K9'],
+        classKey: ['C1', 'C9'],
+        schoolKey: ['S1', 'S2'],
+        notifications: true,
       });
       expect(w.screen.toasts).toEqual(['RSVP Successfully Recieved.']);
       expect(signals).toEqual([true]);
       expect(rows(f)).toEqual(['Breakfast club']);
       // Tapped again, the box is ticked and cannot be changed.
-      await page(f).onEventSelected(page(f).entries().find((e) => e.key === 'E-oaks')!);
-      expect(w.screen.last().inputs).toEqual([{ type: 'checkbox', label: 'RSVP', value: 'RSVP', checked: true, disabled: true }]);
+      await page(f).onEventSelected(
+        page(f)
+          .entries()
+          .find((e) => e.key === 'E-oaks')!,
+      );
+      expect(w.screen.last().inputs).toEqual([
+        { type: 'checkbox', label: 'RSVP', value: 'RSVP', checked: true, disabled: true },
+      ]);
       await w.screen.press('OKAY', ['RSVP']);
       await flush();
       expect(w.screen.toasts).toEqual(['RSVP Successfully Recieved.']);
@@ -132,27 +171,54 @@ describe('CalenderPage', () => {
 
     it('a failed reply alerts, tells the shell nothing, and leaves the event unanswered', async () => {
       const f = await open(USERS.parent, seedSchoolEvents);
-      await page(f).change(page(f).children().find((c) => c.key === 'K1')!);
+      await page(f).change(
+        page(f)
+          .children()
+          .find((c) => c.key === 'K1')!,
+      );
       await flush();
       const signals: boolean[] = [];
       TestBed.inject(MessageService).eventRsvpChange.subscribe((v) => signals.push(v));
-      w.db.failures.set('schools/S1/events/E-oaks/RSVP', new PlatformError('unavailable', 'The server cannot be reached.', 503));
-      await page(f).onEventSelected(page(f).entries().find((e) => e.key === 'E-oaks')!);
+      w.db.failures.set(
+        'schools/S1/events/E-oaks/RSVP',
+        new PlatformError('unavailable', 'The server cannot be reached.', 503),
+      );
+      await page(f).onEventSelected(
+        page(f)
+          .entries()
+          .find((e) => e.key === 'E-oaks')!,
+      );
       await w.screen.press('OKAY', ['RSVP']);
       await flush();
       expect(w.screen.last()).toMatchObject({ header: 'Uhh ohh...', message: 'The server cannot be reached.' });
       expect(w.screen.toasts).toEqual([]);
       expect(signals).toEqual([]);
-      expect(page(f).entries().find((e) => e.key === 'E-oaks')!.RSVP).toBe(false);
+      expect(
+        page(f)
+          .entries()
+          .find((e) => e.key === 'E-oaks')!.RSVP,
+      ).toBe(false);
       expect(rows(f).sort()).toEqual(['Breakfast club', 'Oaks outing']);
     });
 
     it('stores nothing when "OKAY" is pressed without a tick, also after another event\'s box was ticked', async () => {
       const f = await open(USERS.parent, seedSchoolEvents);
-      await page(f).change(page(f).children().find((c) => c.key === 'K1')!);
+      await page(f).change(
+        page(f)
+          .children()
+          .find((c) => c.key === 'K1')!,
+      );
       await flush();
-      await page(f).onEventSelected(page(f).entries().find((e) => e.key === 'E-earlier')!);
-      await page(f).onEventSelected(page(f).entries().find((e) => e.key === 'E-oaks')!);
+      await page(f).onEventSelected(
+        page(f)
+          .entries()
+          .find((e) => e.key === 'E-earlier')!,
+      );
+      await page(f).onEventSelected(
+        page(f)
+          .entries()
+          .find((e) => e.key === 'E-oaks')!,
+      );
       await w.screen.press('OKAY', []);
       await flush();
       expect(w.db.peek('schools/S1/events/E-oaks/RSVP/P1')).toBeUndefined();
@@ -164,7 +230,11 @@ describe('CalenderPage', () => {
       const f = await open(USERS.parent, (x) => {
         seedSchoolEvents(x);
       });
-      const [leo, mia] = ['K1', 'K9'].map((k) => page(f).children().find((c) => c.key === k)!);
+      const [leo, mia] = ['K1', 'K9'].map((k) =>
+        page(f)
+          .children()
+          .find((c) => c.key === k)!,
+      );
       const gate = w.db.hold('schools/S1/events');
       page(f).change(leo);
       page(f).change(mia);
@@ -182,8 +252,16 @@ describe('CalenderPage', () => {
 
     it('shows the details as text, without an "Add Event" button', async () => {
       const f = await open(USERS.parent, (x) =>
-        x.db.seed('schools/S1/events/E-x', event('E-x', '<img src=x onerror=alert(1)>', TOMORROW, { desc: '<b>bold</b>' })));
-      await page(f).change(page(f).children().find((c) => c.key === 'K1')!);
+        x.db.seed(
+          'schools/S1/events/E-x',
+          event('E-x', '<img src=x onerror=alert(1)>', TOMORROW, { desc: '<b>bold</b>' }),
+        ),
+      );
+      await page(f).change(
+        page(f)
+          .children()
+          .find((c) => c.key === 'K1')!,
+      );
       await flush();
       expect(shown(f, 'ion-button.add-event')).toEqual([]);
       expect(shown(f, '.new-events .new-event-title')).toEqual(['<img src=x onerror=alert(1)>']);
@@ -195,7 +273,7 @@ describe('CalenderPage', () => {
   });
 
   describe('for staff', () => {
-    it('shows the school\'s events at once and adds one from the dialog without reading the school again', async () => {
+    it("shows the school's events at once and adds one from the dialog without reading the school again", async () => {
       const f = await open(USERS.teacher, seedSchoolEvents);
       expect(w.screen.events).toEqual(['loading: Loading, Please Wait...', 'loading dismissed']);
       await flush();
@@ -212,7 +290,10 @@ describe('CalenderPage', () => {
       expect(page(f).entries().at(-1)).toEqual(entryOfEvent(added as never));
       expect(w.db.reads.length).toBe(reads);
       // Today is selected, so the new event is listed under the grid at once.
-      expect(shown(f, '.month-calendar-entry')).toEqual(['07:00 - 08:00 | Breakfast club', '13:00 - 14:30 | Sports day']);
+      expect(shown(f, '.month-calendar-entry')).toEqual([
+        '07:00 - 08:00 | Breakfast club',
+        '13:00 - 14:30 | Sports day',
+      ]);
 
       w.screen.modalResult = 'None';
       await page(f).addEventModal();
@@ -240,7 +321,11 @@ describe('CalenderPage', () => {
     it('a group administrator sees an empty calendar until a school is chosen, which the cached user then names', async () => {
       const f = await open(USERS.groupAdmin, seedSchoolEvents);
       expect(w.screen.events).toEqual(['loading: Loading, Please Wait...', 'loading dismissed']);
-      expect(page(f).schools().map((s) => s.key)).toEqual(['S1', 'S2']);
+      expect(
+        page(f)
+          .schools()
+          .map((s) => s.key),
+      ).toEqual(['S1', 'S2']);
       expect(page(f).entries()).toEqual([]);
       await page(f).selectSchool(page(f).schools()[1]);
       await flush();

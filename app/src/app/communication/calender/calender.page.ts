@@ -7,14 +7,30 @@ import { LoadingService } from '../../core/services/loading.service';
 import { MessageService } from '../../core/services/message.service';
 import { ToastService } from '../../core/services/toast.service';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf, slashDate, type CachedUser, type ChildRecord, type ClassRecord,
-  type EventRecord, type GroupSettings, type SchoolRecord,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  StoreKeys,
+  firstOf,
+  slashDate,
+  type CachedUser,
+  type ChildRecord,
+  type ClassRecord,
+  type EventRecord,
+  type GroupSettings,
+  type SchoolRecord,
 } from '../../model';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { AddeventPage, NO_EVENT } from './addevent/addevent.page';
 import { EventService } from './event.service';
 import {
-  calendarEntryOf, textOn, entryMessage, entryOfEvent, formatCalendarTime, markUpcomingUnanswered, newEventRows, rowDate,
+  calendarEntryOf,
+  textOn,
+  entryMessage,
+  entryOfEvent,
+  formatCalendarTime,
+  markUpcomingUnanswered,
+  newEventRows,
+  rowDate,
   type CalendarEntry,
 } from './events';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
@@ -169,8 +185,14 @@ export class CalenderPage implements OnInit, OnDestroy {
     }
     if (!this.loads.isCurrent(ticket) || this.destroyed) return;
     for (const e of found) {
-      this.addToCalendar(e.title, e.desc, e.className, formatCalendarTime(e.startDate, e.startTime),
-        formatCalendarTime(e.endDate, e.endTime), e.key);
+      this.addToCalendar(
+        e.title,
+        e.desc,
+        e.className,
+        formatCalendarTime(e.startDate, e.startTime),
+        formatCalendarTime(e.endDate, e.endTime),
+        e.key,
+      );
     }
     await this.checkRSVP(ticket);
   }

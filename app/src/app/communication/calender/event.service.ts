@@ -31,7 +31,10 @@ export class EventService {
 
   /** The schools of a group, in database order. */
   async getAdminSchools(groupKey: string): Promise<SchoolRecord[]> {
-    const docs = await this.db.query<SchoolRecord>({ collection: 'schools', where: [['groupKey', '==', String(groupKey)]] });
+    const docs = await this.db.query<SchoolRecord>({
+      collection: 'schools',
+      where: [['groupKey', '==', String(groupKey)]],
+    });
     return docs.map((d) => d.data);
   }
 

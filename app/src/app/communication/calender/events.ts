@@ -1,7 +1,15 @@
 import { format, parse } from 'date-fns';
 import {
-  dashDate, slashDate, type CachedUser, type ClassRecord, type DashDate, type EventRecord, type RsvpRecord,
-  type SlashDate, type SlashDateTime, type TimeOfDay,
+  dashDate,
+  slashDate,
+  type CachedUser,
+  type ClassRecord,
+  type DashDate,
+  type EventRecord,
+  type RsvpRecord,
+  type SlashDate,
+  type SlashDateTime,
+  type TimeOfDay,
 } from '../../model';
 
 /** Where the calendar's records live. */
@@ -28,7 +36,8 @@ export function newEvent(startDate: DashDate, key: string = crypto.randomUUID())
 export const startDayOf = (iso: string): DashDate => dashDate(new Date(iso));
 
 /** The start day is the same as or before the end day ("YYYY-MM-DD" texts). */
-export const checkStartEndDate = (start: DashDate, end: DashDate): boolean => start !== '' && end !== '' && start <= end;
+export const checkStartEndDate = (start: DashDate, end: DashDate): boolean =>
+  start !== '' && end !== '' && start <= end;
 
 /**
  * The event ends strictly after it starts. Both are "YYYY-MM-DD HH:mm" texts, so an event over several
@@ -48,14 +57,21 @@ const CHECKS: { fails: (e: EventRecord) => boolean; message: string; field: Even
   { fails: (e) => e.startTime === '', message: 'Please select a valid start time before saving', field: 'startTime' },
   { fails: (e) => e.endTime === '', message: 'Please select a valid end time before saving', field: 'endTime' },
   { fails: (e) => e.endDate === '', message: 'Please select a valid end date before saving', field: 'endDate' },
-  { fails: (e) => e.classKey.length === 0, message: 'Please select the event attendees before saving', field: 'classKey' },
   {
-    fails: (e) => !checkStartEndDate(e.startDate, e.endDate),
-    message: 'The event end date is before the meeting start date', field: 'endDate',
+    fails: (e) => e.classKey.length === 0,
+    message: 'Please select the event attendees before saving',
+    field: 'classKey',
   },
   {
-    fails: (e) => e.startTime === '' || e.endTime === '' || e.endDate === '' || !checkStartEndTime(startOf(e), endOf(e)),
-    message: 'The event end time is before the meeting start time', field: 'endTime',
+    fails: (e) => !checkStartEndDate(e.startDate, e.endDate),
+    message: 'The event end date is before the meeting start date',
+    field: 'endDate',
+  },
+  {
+    fails: (e) =>
+      e.startTime === '' || e.endTime === '' || e.endDate === '' || !checkStartEndTime(startOf(e), endOf(e)),
+    message: 'The event end time is before the meeting start time',
+    field: 'endTime',
   },
 ];
 
@@ -96,16 +112,34 @@ export interface CalendarEntry {
 }
 
 export function calendarEntryOf(
-  title: string, desc: string, attend: ClassRecord[], start: SlashDateTime, end: SlashDateTime, key: string,
+  title: string,
+  desc: string,
+  attend: ClassRecord[],
+  start: SlashDateTime,
+  end: SlashDateTime,
+  key: string,
 ): CalendarEntry {
   return {
-    title, startTime: parseCalendarTime(start), endTime: parseCalendarTime(end), allDay: false, desc,
-    attend: Array.isArray(attend) ? attend : [], key, RSVP: false,
+    title,
+    startTime: parseCalendarTime(start),
+    endTime: parseCalendarTime(end),
+    allDay: false,
+    desc,
+    attend: Array.isArray(attend) ? attend : [],
+    key,
+    RSVP: false,
   };
 }
 
 export const entryOfEvent = (e: EventRecord): CalendarEntry =>
-  calendarEntryOf(e.title, e.desc, e.className, formatCalendarTime(e.startDate, e.startTime), formatCalendarTime(e.endDate, e.endTime), e.key);
+  calendarEntryOf(
+    e.title,
+    e.desc,
+    e.className,
+    formatCalendarTime(e.startDate, e.startTime),
+    formatCalendarTime(e.endDate, e.endTime),
+    e.key,
+  );
 
 /** Marks the unanswered entries that start today or later; true when any was found. */
 export function markUpcomingUnanswered(entries: CalendarEntry[], today: SlashDate): boolean {

@@ -33,15 +33,27 @@ describe('AddeventPage', () => {
   const outlined = (f: ComponentFixture<AddeventPage>) => {
     f.detectChanges();
     return [...f.nativeElement.querySelectorAll('.field.invalid')].map((el: Element) =>
-      [...el.classList].find((c) => c.endsWith('-field')));
+      [...el.classList].find((c) => c.endsWith('-field')),
+    );
   };
-  function fill(f: ComponentFixture<AddeventPage>, values: { title?: string; desc?: string; startTime?: string; endTime?: string; endDate?: string; classes?: string[] }) {
+  function fill(
+    f: ComponentFixture<AddeventPage>,
+    values: {
+      title?: string;
+      desc?: string;
+      startTime?: string;
+      endTime?: string;
+      endDate?: string;
+      classes?: string[];
+    },
+  ) {
     const p = page(f);
-    for (const k of ['title', 'desc', 'startTime', 'endTime', 'endDate'] as const) if (values[k] !== undefined) p.edit(k, values[k]);
+    for (const k of ['title', 'desc', 'startTime', 'endTime', 'endDate'] as const)
+      if (values[k] !== undefined) p.edit(k, values[k]);
     if (values.classes) p.classes(values.classes);
   }
 
-  it('offers nothing and has no end date until the classes are read; then both start on the calendar\'s day', async () => {
+  it("offers nothing and has no end date until the classes are read; then both start on the calendar's day", async () => {
     const f = await open();
     const gate = w.db.hold('schools/S1/classes');
     await ready(f);
@@ -50,7 +62,11 @@ describe('AddeventPage', () => {
     expect(page(f).event().startDate).toBe('2021-05-03');
     gate.release();
     await ready(f);
-    expect(page(f).attend().map((c) => c.name)).toEqual(['Acorns', 'Oaks']);
+    expect(
+      page(f)
+        .attend()
+        .map((c) => c.name),
+    ).toEqual(['Acorns', 'Oaks']);
     expect(page(f).event()).toMatchObject({ startDate: '2021-05-03', endDate: '2021-05-03' });
     expect(page(f).startDateShown()).toBe('03-05-2021');
   });
@@ -61,7 +77,10 @@ describe('AddeventPage', () => {
     expect(outlined(f)).toEqual([]);
     fill(f, { desc: 'Bring a hat', endTime: '09:00' });
     await page(f).save();
-    expect(w.screen.last()).toMatchObject({ header: 'Missing Information', message: 'Please enter a valid meeting title before saving' });
+    expect(w.screen.last()).toMatchObject({
+      header: 'Missing Information',
+      message: 'Please enter a valid meeting title before saving',
+    });
     expect(w.screen.last().buttons.map((b) => b.text)).toEqual(['OKAY']);
     expect(outlined(f)).toEqual(['title-field', 'start-time-field', 'end-time-field', 'attendees-field']);
     // The outlines follow the fields while they are fixed; the typed content stays.
@@ -75,15 +94,39 @@ describe('AddeventPage', () => {
   it('accepts an event from 3 May 15:00 to 4 May 10:00 and stores it exactly as composed', async () => {
     const f = await open();
     await ready(f);
-    fill(f, { title: 'Camp', desc: 'Overnight', startTime: '15:00', endTime: '10:00', endDate: '2021-05-04', classes: ['C2', 'C1'] });
+    fill(f, {
+      title: 'Camp',
+      desc: 'Overnight',
+      startTime: '15:00',
+      endTime: '10:00',
+      endDate: '2021-05-04',
+      classes: ['C2', 'C1'],
+    });
     await page(f).save();
     const key = page(f).event().key;
     const stored = w.db.peek(`schools/S1/events/${key}`)!;
     expect(stored).toEqual({
-      title: 'Camp', desc: 'Overnight', startTime: '15:00', endTime: '10:00', startDate: '2021-05-03', endDate: '2021-05-04',
-      classKey: ['C2', 'C1'], className: [OAKS, ACORNS], key,
+      title: 'Camp',
+      desc: 'Overnight',
+      startTime: '15:00',
+      endTime: '10:00',
+      startDate: '2021-05-03',
+      endDate: '2021-05-04',
+      classKey: ['C2', 'C1'],
+      className: [OAKS, ACORNS],
+      key,
     });
-    expect(Object.keys(stored)).toEqual(['title', 'desc', 'startTime', 'endTime', 'startDate', 'endDate', 'classKey', 'className', 'key']);
+    expect(Object.keys(stored)).toEqual([
+      'title',
+      'desc',
+      'startTime',
+      'endTime',
+      'startDate',
+      'endDate',
+      'classKey',
+      'className',
+      'key',
+    ]);
     expect(w.screen.events).toEqual(['loading: Saving...', 'loading dismissed', 'toast: Event Saved', 'dialog closed']);
     expect(w.screen.dismissed).toEqual([stored]);
   });

@@ -5,11 +5,24 @@ import { DataService } from '../../../core/services/data.service';
 import { failureAlert } from '../../../core/services/failure-alert';
 import { LoadingService } from '../../../core/services/loading.service';
 import { ToastService } from '../../../core/services/toast.service';
-import { DEFAULT_COLOUR, StoreKeys, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
+import {
+  DEFAULT_COLOUR,
+  StoreKeys,
+  firstOf,
+  type CachedUser,
+  type ClassRecord,
+  type EventRecord,
+} from '../../../model';
 import { LOCAL_STORE } from '../../../platform/tokens';
 import { EventService } from '../event.service';
 import {
-  classesOf, invalidFields, newEvent, startDayOf, textOn, validateEventInputs, type EventField,
+  classesOf,
+  invalidFields,
+  newEvent,
+  startDayOf,
+  textOn,
+  validateEventInputs,
+  type EventField,
 } from '../events';
 
 /** What the dialog returns when it is closed without saving. */

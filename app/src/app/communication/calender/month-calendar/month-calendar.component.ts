@@ -14,7 +14,8 @@ export interface MonthCalendarEntry {
 
 /** The entries that take place on the day, in order of their start. */
 export function entriesOfDay<T extends MonthCalendarEntry>(entries: readonly T[], day: Date): T[] {
-  const from = startOfDay(day).getTime(), to = endOfDay(day).getTime();
+  const from = startOfDay(day).getTime(),
+    to = endOfDay(day).getTime();
   return entries
     .filter((e) => e.startTime.getTime() <= to && Math.max(e.endTime.getTime(), e.startTime.getTime()) >= from)
     .sort((a, b) => a.startTime.getTime() - b.startTime.getTime());
