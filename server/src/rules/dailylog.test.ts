@@ -106,7 +106,7 @@ describe('the path must agree with the record', () => {
   }
 
   it('a teacher\'s absence copy that names another class is refused and shows in no report', async () => {
-    for (const extra of [{ classKey: 'c9' }, { classKey: 'c9', className: 'Buds' }, { className: 'Buds' }]) {
+    for (const extra of [{ classKey: 'c9' }, { classKey: 'c9', className: 'Buds' }, { className: 'Buds' }] as Data[]) {
       const r = await as.teacher.set('schools/s1/absent/a2', day('2026-12-28', { absent: true, ...extra }));
       assert.equal(r.status, 403, JSON.stringify(extra));
     }
