@@ -12,7 +12,8 @@ import { ApiClient } from '../../app/src/app/platform/api-client';
 import { HttpDocumentDatabase } from '../../app/src/app/platform/http-database';
 import { HttpSignIn } from '../../app/src/app/platform/http-sign-in';
 import { slashDateTime, slashDateTimeSec } from '../../app/src/app/model/dates';
-import { THREAD_LIMIT, chatsOf, type ChatMessage } from '../../app/src/app/communication/chat/chat-message';
+import { THREAD_LIMIT, type ChatMessage } from '../../app/src/app/communication/chat/chat-message';
+import { chatsPath } from '../../app/src/app/model/paths';
 import { DEMO_PASSWORD, ROOT } from '../support/stack';
 
 const MESSAGES = 200;
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
     const record = (await parent.db.get<{ childId: string[]; schoolKey: string[] }>(`users/${parent.uid}`))!.data;
     const childKey = record.childId[0];
     const schoolKey = record.schoolKey[0];
-    const thread = chatsOf(schoolKey, childKey);
+    const thread = chatsPath(schoolKey, childKey);
 
     // The teacher's thread, as the teacher chat listens to it; each delivery resolves the sends it holds.
     const waiting = new Map<string, (at: number) => void>();

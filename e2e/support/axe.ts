@@ -28,7 +28,9 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   const injected = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!injected) await page.evaluate(axe.source);
   const violations = (await page.evaluate(async () => {
-    const run = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> } }).axe.run;
+    const run = (
+      window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> } }
+    ).axe.run;
     const result = await run(document, { resultTypes: ['violations'] });
     return result.violations;
   })) as AxeViolation[];
@@ -37,7 +39,9 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     if (!FAILING.has(v.impact ?? '')) continue;
     for (const n of v.nodes) {
       const detail = (n.failureSummary ?? '').replace(/\s+/g, ' ').trim();
-      lines.push(`[${v.impact}] ${v.id} (${v.help}) at ${targetText(n.target)}: ${n.html.slice(0, 160)}${detail ? ` | ${detail}` : ''}`);
+      lines.push(
+        `[${v.impact}] ${v.id} (${v.help}) at ${targetText(n.target)}: ${n.html.slice(0, 160)}${detail ? ` | ${detail}` : ''}`,
+      );
     }
   }
   return lines;
@@ -50,6 +54,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 export async function expectNoSeriousViolations(page: Page, screenName: string): Promise<void> {
   const lines = await seriousViolations(page);
   if (lines.length) {
-    throw new Error(`${screenName}: ${lines.length} critical or serious accessibility violation(s):\n  ${lines.join('\n  ')}`);
+    throw new Error(
+      `${screenName}: ${lines.length} critical or serious accessibility violation(s):\n  ${lines.join('\n  ')}`,
+    );
   }
 }

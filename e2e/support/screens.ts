@@ -35,13 +35,18 @@ const CHOOSER_OPEN = 'ion-modal.show-modal ion-searchbar';
 /** One line per section of a day screen, with that section opened. */
 const sections = (role: Role, address: string, screen: string): ScreenLine[] =>
   [1, 2, 3, 4, 5, 6, 7].map((n) => ({
-    role, address, waitFor: `${screen} .section`, name: `${address} section ${n}`,
-    click: `${screen} .section.s${n} .toggle`, then: `${screen} .section.s${n} ion-card-content`,
+    role,
+    address,
+    waitFor: `${screen} .section`,
+    name: `${address} section ${n}`,
+    click: `${screen} .section.s${n} .toggle`,
+    then: `${screen} .section.s${n} ion-card-content`,
   }));
 
 const MENU = 'ion-menu-button >> visible=true';
 const MENU_OPEN = 'ion-menu.show-menu';
 
+// prettier-ignore
 export const SCREENS: ScreenLine[] = [
   { role: 'signed out', address: 'login', waitFor: 'app-login form' },
   { role: 'signed out', address: 'forgot-password', waitFor: 'app-forgot-password form' },
@@ -55,13 +60,15 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/registration', waitFor: 'app-registration .kind-select' },
   { role: 'group admin', address: 'menu/registration', waitFor: 'app-registration .kind-select', name: 'registration information alert', click: 'app-registration .info-button', then: 'ion-alert' },
   { role: 'group admin', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
-  { role: 'group admin', address: 'menu/calender', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
+  { role: 'group admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'group admin', address: 'menu/not-built-yet', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
 
   { role: 'admin', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'admin', address: 'menu/viewdailyactivities', waitFor: 'app-viewdailyactivities .section' },
   { role: 'admin', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
   { role: 'admin', address: 'menu/admin-chat', waitFor: 'app-admin-chat app-chat-composer' },
   { role: 'admin', address: 'menu/registration', waitFor: 'app-registration .kind-select' },
+  { role: 'admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
 
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -70,6 +77,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
   { role: 'teacher', address: 'menu/teacher-chat', waitFor: 'app-teacher-chat .message' },
   { role: 'teacher', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
+  { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender .month-row' },
 
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -79,4 +87,5 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history cards', click: 'app-viewhistoricactivites ion-button.view', then: 'app-viewhistoricactivites .day-card .toggle' },
   { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history card opened', click: ['app-viewhistoricactivites ion-button.view', 'app-viewhistoricactivites .day-card .toggle'], then: 'app-viewhistoricactivites .day-body' },
   { role: 'parent', address: 'menu/parent-chat', waitFor: 'app-parent-chat .message' },
+  { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .month-row' },
 ];

@@ -18,16 +18,34 @@ const dash = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.g
 async function seed(): Promise<void> {
   const admin = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
   const schoolKey = (await admin.doc<{ schoolKey: string }>(`users/${admin.uid}`)).data.schoolKey;
-  const children = (await admin.query<{ key: string; name: string; classKey: string; className: string; school: string }>(`schools/${schoolKey}/children`)).docs;
+  const children = (
+    await admin.query<{ key: string; name: string; classKey: string; className: string; school: string }>(
+      `schools/${schoolKey}/children`,
+    )
+  ).docs;
   const leo = children.find((c) => c.data.name === 'Leo Hartley')!.data;
   const today = new Date();
   const yesterday = new Date(today.getTime() - 86_400_000);
   const day = (date: string) => ({
-    date, childName: leo.name, childKey: leo.key, school: leo.school, schoolKey, classKey: leo.classKey, className: leo.className,
-    teacherName: 'Amelia Brook', healthCheckTime: '08:30', healthNotes: 'Well', breakfastTime: '08:45', breakfast: 'good',
+    date,
+    childName: leo.name,
+    childKey: leo.key,
+    school: leo.school,
+    schoolKey,
+    classKey: leo.classKey,
+    className: leo.className,
+    teacherName: 'Amelia Brook',
+    healthCheckTime: '08:30',
+    healthNotes: 'Well',
+    breakfastTime: '08:45',
+    breakfast: 'good',
     fluid1: { fluidTime: '09:30', fluidType: 'water', fluidVol: '100ml', fluidVar: '' },
-    nap1: { napStart1: '13:00', napEnd1: '14:00', napDuration1: '60' }, toilet1: { time: '11:00', state: 'wet' },
-    mood: 'happy', moodNotes: 'Cheerful', notes: 'A good day', absent: false,
+    nap1: { napStart1: '13:00', napEnd1: '14:00', napDuration1: '60' },
+    toilet1: { time: '11:00', state: 'wet' },
+    mood: 'happy',
+    moodNotes: 'Cheerful',
+    notes: 'A good day',
+    absent: false,
   });
   const enc = (p: string) => p.split('/').map(encodeURIComponent).join('/');
   const childPath = `schools/${schoolKey}/children/${leo.key}`;
@@ -40,14 +58,23 @@ async function seed(): Promise<void> {
     [parent, 'm2', leo.key, schoolKey, 'Thank you!'],
   ] as const) {
     await who.put(`${childPath}/chats/${key}`, {
-      key, senderKey: sender, receiverKey: receiver, text, attachment: '', attachType: '', timeStamp: `${stamp}:0${key.slice(1)}`, displayTime: stamp,
+      key,
+      senderKey: sender,
+      receiverKey: receiver,
+      text,
+      attachment: '',
+      attachType: '',
+      timeStamp: `${stamp}:0${key.slice(1)}`,
+      displayTime: stamp,
     });
   }
 }
 
 /** Waits until Ionic has finished showing the page and its overlays: nothing animates any more. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .menu-content-open.menu-animating, ion-loading'));
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page-invisible, .menu-content-open.menu-animating, ion-loading'),
+  );
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 

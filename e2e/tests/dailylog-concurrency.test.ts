@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { ApiClient } from '../../app/src/app/platform/api-client';
 import { HttpDocumentDatabase } from '../../app/src/app/platform/http-database';
 import { HttpSignIn } from '../../app/src/app/platform/http-sign-in';
-import { archiveWrites, currentDayPath, dayOfChild, type DailyActivity } from '../../app/src/app/dailylog/daily-activity';
+import { archiveWrites, dayOfChild, type DailyActivity } from '../../app/src/app/dailylog/daily-activity';
+import { currentDayPath } from '../../app/src/app/model/paths';
 import { openDay, storeCurrentDay } from '../../app/src/app/dailylog/day-records';
 import { ApiCaller, DEMO_PASSWORD, startStack, type Stack } from '../support/stack';
 

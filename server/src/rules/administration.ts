@@ -1,14 +1,48 @@
 import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
-import { isAdminOf } from './roles.ts';
+import { isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, memberOfSchool, self } from './roles.ts';
 import type { Data } from '../store/values.ts';
+import { galleryChange, readsClass } from './gallery.ts';
 
-/** Registration: administrators add records to their own school, group administrators to the group's schools. */
+/**
+ * The records of schools and the people in them (users, schools, classes, teachers, children): who reads
+ * them, who changes their own, and registration, by which administrators add records to their own school
+ * and group administrators to the group's schools.
+ */
+
+/** Fields of their own record that users may change from the app. */
+const PROFILE_FIELDS = new Set([
+  'firstName',
+  'lastName',
+  'contactNumber',
+  'interests',
+  'hobbies',
+  'description',
+  'picture',
+  'notifications',
+  'token',
+  'platform',
+]);
+
+const ownProfileUpdate: Condition = ({ me, params, before, after, get }) => {
+  if (params.uid !== me.uid || !before || !after) return false;
+  return changedFields(before, after).every((f) => {
+    if (PROFILE_FIELDS.has(f)) return true;
+    if (f === 'email') return after.email === me.email;
+    if (f === 'groupKey') {
+      const g = after.groupKey;
+      return before.WFAdmin === true && typeof g === 'string' && g !== '' && get(`groups/${g}`) !== null;
+    }
+    return false;
+  });
+};
 
 const registrar: Condition = ({ me, params, get }) => isAdminOf(me, get, params.s);
 
 /** A new record of a school keeps its own key and its school's key. */
-const newRecordOfSchool = (key: string): Condition => (r) =>
-  registrar(r) && r.after?.key === r.params[key] && r.after?.schoolKey === r.params.s;
+const newRecordOfSchool =
+  (key: string): Condition =>
+  (r) =>
+    registrar(r) && r.after?.key === r.params[key] && r.after?.schoolKey === r.params.s;
 
 const REGISTERED_TYPES = new Set(['admin', 'teacher', 'parent']);
 
@@ -27,7 +61,8 @@ function addsOwnChildren(r: Parameters<Condition>[0], before: Data | null, after
     if (b[list].some((v, i) => a[list][i] !== v)) return false;
   }
   for (let i = b.childId.length; i < n; i++) {
-    const s = a.schoolKey[i], c = a.childId[i];
+    const s = a.schoolKey[i],
+      c = a.childId[i];
     if (!isAdminOf(r.me, r.get, s)) return false;
     const child = r.get(`schools/${s}/children/${c}`);
     if (!child || child.classKey !== a.classKey[i]) return false;
@@ -35,8 +70,10 @@ function addsOwnChildren(r: Parameters<Condition>[0], before: Data | null, after
   return true;
 }
 
+/** A user registered in the app: made only together with its sign-in account (`POST /api/accounts`). */
 const registerUser: Condition = (r) => {
   const { me, params, after, get } = r;
+  if (r.newAccount !== params.uid) return false;
   if (!after || after.key !== params.uid || !REGISTERED_TYPES.has(String(after.type))) return false;
   if (me.type !== 'admin' && me.type !== 'group admin') return false;
   if (after.type === 'parent') return addsOwnChildren(r, null, after);
@@ -55,7 +92,14 @@ const addChildToParent: Condition = (r) => {
 
 export const ADMINISTRATION_RULES: RuleEntry[] = [
   {
+    pattern: 'users/{uid}',
+    read: self,
+    create: registerUser,
+    update: (r) => ownProfileUpdate(r) || addChildToParent(r),
+  },
+  {
     pattern: 'schools/{s}',
+    read: ({ me, params, before, get }) => isMemberOf(me, get, params.s, before),
     // Schools are added by group administrators, to their own group or to none.
     create: ({ me, params, after }) => {
       if (me.type !== 'group admin' || !after || after.key !== params.s) return false;
@@ -64,8 +108,21 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
       return g === '' || (g !== null && g === text(me.record.groupKey) && g !== '');
     },
   },
-  { pattern: 'schools/{s}/classes/{c}', create: newRecordOfSchool('c') },
-  { pattern: 'schools/{s}/teachers/{t}', create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher' },
-  { pattern: 'schools/{s}/children/{c}', create: newRecordOfSchool('c') },
-  { pattern: 'users/{uid}', create: registerUser, update: addChildToParent },
+  {
+    pattern: 'schools/{s}/classes/{c}',
+    read: readsClass,
+    create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('classes', 'c')(r),
+    // Only the picture gallery changes a class record here (gallery.ts).
+    update: galleryChange,
+  },
+  {
+    pattern: 'schools/{s}/teachers/{t}',
+    read: memberOfSchool,
+    create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher',
+  },
+  {
+    pattern: 'schools/{s}/children/{c}',
+    read: ({ me, params, get }) => isStaffOf(me, get, params.s) || isParentOf(me, params.s, params.c),
+    create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('children', 'c')(r),
+  },
 ];

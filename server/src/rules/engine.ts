@@ -1,7 +1,7 @@
 import type { Data, JsonValue } from '../store/values.ts';
 import { valuesEqual } from '../store/values.ts';
 
-export const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
+const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
 export type UserType = (typeof USER_TYPES)[number];
 
 /** The signed-in account behind a request. */
@@ -18,7 +18,7 @@ export interface Member {
   record: Data;
 }
 
-export type Action = 'read' | 'create' | 'update' | 'delete';
+type Action = 'read' | 'create' | 'update' | 'delete';
 
 export interface RuleInput {
   me: Member;
@@ -32,12 +32,30 @@ export interface RuleInput {
   get(path: string): Data | null;
   /** the ids of a collection's documents whose field equals a value */
   find(collection: string, field: string, value: string): string[];
+  /** the paths of every document, in any collection, whose id is `id` */
+  withId(id: string): string[];
+  /** the id of the sign-in account that this request makes together with its records, if it makes one */
+  newAccount?: string;
+  /** the write as the request sent it, field operations included; absent for reads and files */
+  sent?: SentWrite;
+}
+
+/** A document write as sent: a rule may ask how a field was changed, not only what it became. */
+export interface SentWrite {
+  op: 'set' | 'update' | 'delete';
+  merge?: boolean;
+  data?: Data;
 }
 
 /** How rules look at other documents. */
 export interface Lookup {
   get(path: string): Data | null;
   find(collection: string, field: string, value: string): string[];
+  withId?(id: string): string[];
+  /** see RuleInput.newAccount */
+  newAccount?: string;
+  /** see RuleInput.sent */
+  sent?: SentWrite;
 }
 
 export type Condition = (r: RuleInput) => boolean;
@@ -59,22 +77,23 @@ interface Compiled {
 export class RuleTable {
   private readonly bySize = new Map<number, Compiled[]>();
 
+  /** Throws when two entries declare one pattern (also under other {names}): each pattern has one home. */
   constructor(entries: RuleEntry[]) {
-    // Several areas of the app may give rights on one pattern: their conditions add up.
-    const merged = new Map<string, RuleEntry>();
-    for (const e of entries) {
-      const m = merged.get(e.pattern);
-      if (!m) {
-        merged.set(e.pattern, { ...e });
-        continue;
+    const declared = new Map<string, string>();
+    for (const entry of entries) {
+      const shape = entry.pattern.replace(/\{[^}/]*\}/g, '{}');
+      const earlier = declared.get(shape);
+      if (earlier !== undefined) {
+        throw new Error(
+          earlier === entry.pattern
+            ? `The rule pattern "${entry.pattern}" is declared twice; give each pattern one entry.`
+            : `The rule pattern "${entry.pattern}" is declared twice (also as "${earlier}"); give each pattern one entry.`,
+        );
       }
-      for (const action of ['read', 'create', 'update', 'delete'] as const) {
-        const a = m[action], b = e[action];
-        if (b) m[action] = a ? (r) => a(r) || b(r) : b;
-      }
-    }
-    for (const entry of merged.values()) {
-      const parts = entry.pattern.split('/').map((p) => (p.startsWith('{') && p.endsWith('}') ? { name: p.slice(1, -1) } : { literal: p }));
+      declared.set(shape, entry.pattern);
+      const parts = entry.pattern
+        .split('/')
+        .map((p) => (p.startsWith('{') && p.endsWith('}') ? { name: p.slice(1, -1) } : { literal: p }));
       const list = this.bySize.get(parts.length) ?? [];
       list.push({ entry, parts });
       this.bySize.set(parts.length, list);
@@ -108,13 +127,33 @@ export class RuleTable {
     return null;
   }
 
-  allows(action: Action, me: Member | null, path: string, before: Data | null, after: Data | null, look: Lookup): boolean {
+  allows(
+    action: Action,
+    me: Member | null,
+    path: string,
+    before: Data | null,
+    after: Data | null,
+    look: Lookup,
+  ): boolean {
     if (!me) return false;
     const m = this.match(path);
     const cond = m?.entry[action];
     if (!m || !cond) return false;
     try {
-      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find }) === true;
+      return (
+        cond({
+          me,
+          params: m.params,
+          path,
+          before,
+          after,
+          get: look.get,
+          find: look.find,
+          withId: look.withId ?? (() => []),
+          newAccount: look.newAccount,
+          sent: look.sent,
+        }) === true
+      );
     } catch {
       return false;
     }
@@ -131,7 +170,8 @@ export function memberFrom(caller: Caller | null, record: Data | null): Member |
 
 /** The fields whose values differ between two versions of a record. */
 export function changedFields(before: Data | null, after: Data | null): string[] {
-  const b = before ?? {}, a = after ?? {};
+  const b = before ?? {},
+    a = after ?? {};
   const names = new Set([...Object.keys(b), ...Object.keys(a)]);
   return [...names].filter((f) => {
     const has = Object.prototype.hasOwnProperty;
@@ -141,8 +181,11 @@ export function changedFields(before: Data | null, after: Data | null): string[]
 }
 
 export const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-export const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+export const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 
 /** A condition that holds when a write changes only the named fields. */
-export const onlyFields = (allowed: Set<string>): Condition => ({ before, after }) =>
-  changedFields(before, after).every((f) => allowed.has(f));
+export const onlyFields =
+  (allowed: Set<string>): Condition =>
+  ({ before, after }) =>
+    changedFields(before, after).every((f) => allowed.has(f));

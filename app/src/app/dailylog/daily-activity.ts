@@ -1,6 +1,5 @@
 import { format, isValid, parseISO } from 'date-fns';
-import type { ChildRecord } from '../model';
-import type { DashDate, TimeOfDay } from '../model';
+import { archivedDayPath, currentDayPath, type ChildRecord, type DashDate, type TimeOfDay } from '../model';
 import type { BatchWrite } from '../platform/document-database';
 
 /** How a child ate at a meal. */
@@ -164,14 +163,6 @@ export function asDayRecord(stored: Record<string, unknown>): DailyActivity {
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-// ---- Where the records lie ----
-
-export const CURRENT_DAY_ID = 'C1A1';
-export const currentDayPath = (schoolKey: string, childKey: string) => `schools/${schoolKey}/children/${childKey}/current activity/${CURRENT_DAY_ID}`;
-export const archivedDaysPath = (schoolKey: string, childKey: string) => `schools/${schoolKey}/children/${childKey}/activitys`;
-export const archivedDayPath = (schoolKey: string, childKey: string, date: DashDate) => `${archivedDaysPath(schoolKey, childKey)}/${date}`;
-export const absencesPath = (schoolKey: string) => `schools/${schoolKey}/absent`;
-
 /** What the archive rule does with a stored current day, given today's date. */
 export type ArchiveDecision = 'archive' | 'load';
 
@@ -228,6 +219,22 @@ export function calcHours(record: DailyActivity): void {
     if (start === null || end === null) continue;
     nap[`napDuration${n}`] = String(end - start);
   }
+}
+
+/** The numbers of the naps whose end time lies before their start time; such a day is not stored. */
+export function napsEndingBeforeStart(record: DailyActivity): number[] {
+  return NAP_NUMBERS.filter((n) => {
+    const nap = record[napField(n)];
+    const start = minutesOf(nap[`napStart${n}`] ?? '');
+    const end = minutesOf(nap[`napEnd${n}`] ?? '');
+    return start !== null && end !== null && end < start;
+  });
+}
+
+/** What the entry screen says when it refuses to store naps that end before they start. */
+export function napOrderMessage(naps: number[]): string {
+  const which = naps.length === 1 ? `Nap ${naps[0]} ends` : `Naps ${naps.slice(0, -1).join(', ')} and ${naps[naps.length - 1]} end`;
+  return `${which} before ${naps.length === 1 ? 'it starts' : 'they start'}. Please correct the start or end time; nothing has been saved.`;
 }
 
 // ---- Reading days back ----

@@ -1,10 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
-import { currentDayPath, type DailyActivity } from './daily-activity';
+import { type DailyActivity } from './daily-activity';
 import { USERS, dayWorld, settle } from './testing/world';
 import { ViewdailyactivitiesPage } from './viewdailyactivities/viewdailyactivities.page';
 import { ViewdailyactivitiesPageModule } from './viewdailyactivities/viewdailyactivities.module';
+import { currentDayPath } from '../model';
 
 const CURRENT = currentDayPath('S1', 'K1');
 const ARCHIVE = 'schools/S1/children/K1/activitys';

@@ -1,9 +1,8 @@
-import type { DashDate } from '../model';
+import { absencePath, currentDayPath, type DashDate } from '../model';
 import type { BatchWrite, DocumentDatabase } from '../platform/document-database';
 import { isPlatformError } from '../platform/errors';
 import {
-  absenceCopy, absencesPath, archiveDecision, archiveWrites, copyOfRecord, currentDayPath,
-  type DailyActivity,
+  absenceCopy, archiveDecision, archiveWrites, copyOfRecord, type DailyActivity,
 } from './daily-activity';
 
 /** How often a read-then-write is tried again when another phone changed the day in between. */
@@ -83,6 +82,6 @@ export async function laterStoredDay(db: DocumentDatabase, record: DailyActivity
 
 /** Writes the absence copy of the form at a fresh id under the child's school. */
 export async function copyToAbsences(db: DocumentDatabase, form: DailyActivity, id: string = crypto.randomUUID()): Promise<string> {
-  await db.set(`${absencesPath(form.schoolKey)}/${id}`, absenceCopy(form));
+  await db.set(absencePath(form.schoolKey, id), absenceCopy(form));
   return id;
 }

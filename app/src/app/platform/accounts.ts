@@ -5,6 +5,7 @@ import type { BatchWrite, DocumentDatabase } from './document-database';
 import { PlatformError } from './errors';
 import { MemorySignIn } from './memory-sign-in';
 import { DOCUMENT_DATABASE, SIGN_IN } from './tokens';
+import { USERS, childPath, tokenPath, userPath } from '../model';
 
 /** A sign-in account to make for a user registered in the app, with the records that belong to it. */
 export interface NewAccount {
@@ -147,7 +148,7 @@ export class MemoryAccounts implements Accounts {
     }
     await this.db.batch([
       ...(account.writes ?? []),
-      { op: 'set', path: `tokens/${key}`, data: { token: '', platform: '', notifications: true }, merge: true },
+      { op: 'set', path: tokenPath(key), data: { token: '', platform: '', notifications: true }, merge: true },
     ]);
     this.emails.set(key, email.toLowerCase());
     this.signIn?.addAccount(key, email, password);
@@ -165,17 +166,17 @@ export class MemoryParentDirectory implements ParentDirectory {
   constructor(private readonly db: DocumentDatabase) {}
 
   async parents(): Promise<ParentEntry[]> {
-    const docs = await this.db.query({ collection: 'users', where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']] });
+    const docs = await this.db.query({ collection: USERS, where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']] });
     return docs.map((d) => entryOf({ ...(d.data as Partial<ParentEntry>), key: d.id }));
   }
 
   async parent(key: string): Promise<ParentDetails | null> {
-    const doc = await this.db.get<Record<string, unknown>>(`users/${key}`);
+    const doc = await this.db.get<Record<string, unknown>>(userPath(key));
     if (!doc || doc.data['type'] !== 'parent') return null;
     const ids = lists(doc.data, 'childId'), schools = lists(doc.data, 'schoolKey');
     const children: string[] = [];
     for (let i = 0; i < ids.length; i++) {
-      const child = typeof schools[i] === 'string' ? await this.db.get<{ name?: unknown }>(`schools/${schools[i]}/children/${ids[i]}`) : null;
+      const child = typeof schools[i] === 'string' ? await this.db.get<{ name?: unknown }>(childPath(schools[i], ids[i])) : null;
       if (child) children.push(text(child.data.name));
     }
     return {
@@ -186,7 +187,7 @@ export class MemoryParentDirectory implements ParentDirectory {
   }
 
   async addChild(key: string, child: ChildOfParent): Promise<void> {
-    const doc = await this.db.get<Record<string, unknown>>(`users/${key}`);
+    const doc = await this.db.get<Record<string, unknown>>(userPath(key));
     if (!doc || doc.data['type'] !== 'parent') throw new PlatformError('not-found', 'There is no parent with this key.', 404);
     const d = doc.data;
     const update: Record<string, unknown> = {
@@ -198,7 +199,7 @@ export class MemoryParentDirectory implements ParentDirectory {
     if (child.contactNumber !== undefined) update['contactNumber'] = child.contactNumber;
     // Written only while nobody changed the lists since they were read.
     const precondition = d['childId'] === undefined ? undefined : { field: 'childId', equals: d['childId'] };
-    await this.db.set(`users/${key}`, update, { merge: true, precondition });
+    await this.db.set(userPath(key), update, { merge: true, precondition });
   }
 }
 

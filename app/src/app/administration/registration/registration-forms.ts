@@ -1,4 +1,5 @@
 import type { BatchWrite } from '../../platform/document-database';
+import { teacherPath, userPath } from '../../model';
 
 /** The kinds of record a group administrator may register, in the order the chooser offers them. */
 export const options = ['School', 'Administrator', 'Class', 'Teacher', 'Child', 'Parent'] as const;
@@ -79,14 +80,14 @@ export function teacherRecord(f: TeacherForm, key: string) {
 export function teacherWrites(f: TeacherForm, key: string): BatchWrite[] {
   const record = teacherRecord(f, key);
   return [
-    { op: 'set', path: `schools/${f.schoolKey}/teachers/${key}`, data: record },
-    { op: 'set', path: `users/${key}`, data: { ...record } },
+    { op: 'set', path: teacherPath(f.schoolKey, key), data: record },
+    { op: 'set', path: userPath(key), data: { ...record } },
   ];
 }
 
 export function adminWrites(f: AdminForm, key: string): BatchWrite[] {
   return [{
-    op: 'set', path: `users/${key}`,
+    op: 'set', path: userPath(key),
     data: { firstName: f.firstName, lastName: f.lastName, email: f.email, type: 'admin', schoolKey: f.schoolKey, key },
   }];
 }
@@ -94,7 +95,7 @@ export function adminWrites(f: AdminForm, key: string): BatchWrite[] {
 /** A new parent with its first child: one entry in each of the three lists. */
 export function newParentWrites(f: ParentForm, key: string, child: { schoolKey: string; classKey: string; childId: string }): BatchWrite[] {
   return [{
-    op: 'set', path: `users/${key}`, merge: true,
+    op: 'set', path: userPath(key), merge: true,
     data: {
       childId: [...f.childId, child.childId], classKey: [...f.classKey, child.classKey], contactNumber: f.contactNumber,
       email: f.email, firstName: f.firstName, key, lastName: f.lastName, schoolKey: [...f.schoolKey, child.schoolKey],

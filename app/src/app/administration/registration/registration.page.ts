@@ -1,22 +1,67 @@
-import { Component, ViewEncapsulation, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
-import { AlertController, Platform } from '@ionic/angular/lazy';
+import {
+  Component,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+  type WritableSignal,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/lazy';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf,
-  type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord,
+  GROUPS,
+  SCHOOLS,
+  childPath,
+  childrenPath,
+  classPath,
+  classesPath,
+  schoolPath,
+  teachersPath,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  StoreKeys,
+  firstOf,
+  type CachedUser,
+  type ChildRecord,
+  type ClassRecord,
+  type GroupRecord,
+  type GroupSettings,
+  type SchoolRecord,
   type TeacherRecord,
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY, type ParentEntry } from '../../platform/accounts';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { isPlatformError } from '../../platform/errors';
 import {
-  KIND_OF, adminOptions, adminWrites, childRecord, classRecord, initialAdmin, initialChild, initialClass,
-  initialParent, initialSchool, initialTeacher, missing, newParentWrites, options, parentOptions, schoolRecord,
-  teacherWrites, type AdminForm, type ChildForm, type ClassForm, type Kind, type KindText, type ParentForm,
-  type SchoolForm, type TeacherForm,
+  KIND_OF,
+  adminOptions,
+  adminWrites,
+  childRecord,
+  classRecord,
+  initialAdmin,
+  initialChild,
+  initialClass,
+  initialParent,
+  initialSchool,
+  initialTeacher,
+  missing,
+  newParentWrites,
+  options,
+  parentOptions,
+  schoolRecord,
+  teacherWrites,
+  type AdminForm,
+  type ChildForm,
+  type ClassForm,
+  type Kind,
+  type KindText,
+  type ParentForm,
+  type SchoolForm,
+  type TeacherForm,
 } from './registration-forms';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
@@ -52,7 +97,6 @@ export class RegistrationPage implements OnInit {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
-  private readonly platform = inject(Platform);
 
   readonly options = options;
   readonly adminOptions = adminOptions;
@@ -62,8 +106,6 @@ export class RegistrationPage implements OnInit {
   /** black or white, whichever reads better on the group's colour */
   readonly textOn = textColourOn;
   readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
-  /** the toolbar with the logo and the menu button shows on phones only */
-  readonly isPhone = signal(false);
 
   readonly user = signal<CachedUser | null>(null);
   readonly userSchool = signal<SchoolRecord | null>(null);
@@ -115,11 +157,10 @@ export class RegistrationPage implements OnInit {
   private async start(): Promise<void> {
     const settings = await this.data.pullLogo();
     if (settings) this.groupSettings.set(settings);
-    this.isPhone.set(this.platform.is('ios') || this.platform.is('android'));
     const user = await this.store.get<CachedUser>(StoreKeys.user);
     if (user?.type === 'admin') {
       const key = firstOf(user.schoolKey);
-      const doc = typeof key === 'string' && key !== '' ? await this.db.get<SchoolRecord>(`schools/${key}`) : null;
+      const doc = typeof key === 'string' && key !== '' ? await this.db.get<SchoolRecord>(schoolPath(key)) : null;
       if (doc) this.userSchool.set(doc.data);
     }
     this.user.set(user);
@@ -127,7 +168,10 @@ export class RegistrationPage implements OnInit {
 
   async info(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Registration Process', message: INFO_MESSAGE, buttons: ['OKAY'], cssClass: 'registration-info',
+      header: 'Registration Process',
+      message: INFO_MESSAGE,
+      buttons: ['OKAY'],
+      cssClass: 'registration-info',
     });
     await alert.present();
   }
@@ -156,7 +200,9 @@ export class RegistrationPage implements OnInit {
       this.schools.set([]);
       const ticket = this.schoolsRead.next();
       const docs = await this.db.query<SchoolRecord>({
-        collection: 'schools', where: [['groupKey', '==', user.groupKey ?? '']], orderBy: [['name', 'asc']],
+        collection: SCHOOLS,
+        where: [['groupKey', '==', user.groupKey ?? '']],
+        orderBy: [['name', 'asc']],
       });
       if (this.schoolsRead.isCurrent(ticket)) this.schools.set(docs.map((d) => d.data));
       return;
@@ -181,7 +227,7 @@ export class RegistrationPage implements OnInit {
   private async readClasses(schoolKey: string): Promise<void> {
     this.classes.set([]);
     const ticket = this.classesRead.next();
-    const docs = await this.db.query<ClassRecord>({ collection: `schools/${schoolKey}/classes`, orderBy: [['name', 'asc']] });
+    const docs = await this.db.query<ClassRecord>({ collection: classesPath(schoolKey), orderBy: [['name', 'asc']] });
     if (this.classesRead.isCurrent(ticket)) this.classes.set(docs.map((d) => d.data));
   }
 
@@ -190,7 +236,7 @@ export class RegistrationPage implements OnInit {
     this.groups.set([]);
     const ticket = this.groupsRead.next();
     if (answer !== 'Yes') return;
-    const docs = await this.db.query<GroupRecord>({ collection: 'groups', orderBy: [['name', 'asc']] });
+    const docs = await this.db.query<GroupRecord>({ collection: GROUPS, orderBy: [['name', 'asc']] });
     if (this.groupsRead.isCurrent(ticket)) this.groups.set(docs.map((d) => d.data));
   }
 
@@ -203,12 +249,16 @@ export class RegistrationPage implements OnInit {
   async selectSchool(school: SchoolRecord, form: 'admin' | 'teacher' | 'child'): Promise<void> {
     if (form === 'admin') this.edit(this.admin, 'schoolKey', school.key);
     if (form === 'teacher') {
-      this.teacher.update((f) => (f.schoolKey === school.key ? f : { ...f, schoolKey: school.key, classKey: '', className: '' }));
+      this.teacher.update((f) =>
+        f.schoolKey === school.key ? f : { ...f, schoolKey: school.key, classKey: '', className: '' },
+      );
     }
     if (form === 'child') {
-      this.child.update((f) => f.schoolKey === school.key
-        ? { ...f, school: school.name }
-        : { ...f, schoolKey: school.key, school: school.name, classKey: '', className: '', teacherName: '' });
+      this.child.update((f) =>
+        f.schoolKey === school.key
+          ? { ...f, school: school.name }
+          : { ...f, schoolKey: school.key, school: school.name, classKey: '', className: '', teacherName: '' },
+      );
       this.teacherRead.cancel();
     }
     await this.readClasses(school.key);
@@ -227,7 +277,8 @@ export class RegistrationPage implements OnInit {
     this.child.update((f) => ({ ...f, classKey: cls.key, className: cls.name, teacherName: '' }));
     const ticket = this.teacherRead.next();
     const docs = await this.db.query<TeacherRecord>({
-      collection: `schools/${this.child().schoolKey}/teachers`, where: [['classKey', '==', cls.key]],
+      collection: teachersPath(this.child().schoolKey),
+      where: [['classKey', '==', cls.key]],
     });
     if (!this.teacherRead.isCurrent(ticket)) return;
     // Where several teachers name the class, the last one delivered is its teacher.
@@ -254,7 +305,11 @@ export class RegistrationPage implements OnInit {
 
   async chooseParent(choice: ParentChoice): Promise<void> {
     this.parent.set({
-      ...initialParent(), key: choice.key, firstName: choice.firstName, lastName: choice.lastName, email: choice.email,
+      ...initialParent(),
+      key: choice.key,
+      firstName: choice.firstName,
+      lastName: choice.lastName,
+      email: choice.email,
       displayName: choice.displayName,
     });
     await this.getParentChildren();
@@ -285,7 +340,9 @@ export class RegistrationPage implements OnInit {
     this.children.set([]);
     const ticket = this.childrenRead.next();
     const docs = await this.db.query<ChildRecord>({
-      collection: `schools/${this.parentSchool()}/children`, where: [['classKey', '==', cls.key]], orderBy: [['name', 'asc']],
+      collection: childrenPath(this.parentSchool()),
+      where: [['classKey', '==', cls.key]],
+      orderBy: [['name', 'asc']],
     });
     if (this.childrenRead.isCurrent(ticket)) this.children.set(docs.map((d) => d.data));
   }
@@ -336,7 +393,8 @@ export class RegistrationPage implements OnInit {
 
   private isMissing(kind: Kind): boolean {
     switch (kind) {
-      case 'school': return missing(this.school().name);
+      case 'school':
+        return missing(this.school().name);
       case 'admin': {
         const f = this.admin();
         return missing(f.firstName, f.email, f.password, f.schoolKey);
@@ -345,8 +403,10 @@ export class RegistrationPage implements OnInit {
         const f = this.teacher();
         return missing(f.firstName, f.email, f.password, f.schoolKey, f.classKey);
       }
-      case 'class': return missing(this.class().name, this.class().schoolKey);
-      case 'child': return missing(this.child().name, this.child().schoolKey, this.child().classKey);
+      case 'class':
+        return missing(this.class().name, this.class().schoolKey);
+      case 'child':
+        return missing(this.child().name, this.child().schoolKey, this.child().classKey);
       case 'parent': {
         const f = this.parent();
         const choice = [this.parentSchool(), this.parentClass(), this.parentChild()];
@@ -361,16 +421,16 @@ export class RegistrationPage implements OnInit {
     const key = crypto.randomUUID();
     switch (kind) {
       case 'school':
-        await this.db.set(`schools/${key}`, schoolRecord(this.school(), key));
+        await this.db.set(schoolPath(key), schoolRecord(this.school(), key));
         return;
       case 'class': {
         const f = this.class();
-        await this.db.set(`schools/${f.schoolKey}/classes/${key}`, classRecord(f, key));
+        await this.db.set(classPath(f.schoolKey, key), classRecord(f, key));
         return;
       }
       case 'child': {
         const f = this.child();
-        await this.db.set(`schools/${f.schoolKey}/children/${key}`, childRecord(f, key));
+        await this.db.set(childPath(f.schoolKey, key), childRecord(f, key));
         return;
       }
       case 'teacher': {
@@ -389,7 +449,12 @@ export class RegistrationPage implements OnInit {
         if (this.parentExist() === 'No') {
           await this.directory.addChild(f.key, { ...child, contactNumber: f.contactNumber });
         } else {
-          await this.accounts.create({ key, email: f.email, password: f.password, writes: newParentWrites(f, key, child) });
+          await this.accounts.create({
+            key,
+            email: f.email,
+            password: f.password,
+            writes: newParentWrites(f, key, child),
+          });
         }
         return;
       }
@@ -402,7 +467,7 @@ export class RegistrationPage implements OnInit {
    */
   private async checkChild(): Promise<boolean> {
     const f = this.child();
-    const same = await this.db.query({ collection: `schools/${f.schoolKey}/children`, where: [['name', '==', f.name]] });
+    const same = await this.db.query({ collection: childrenPath(f.schoolKey), where: [['name', '==', f.name]] });
     if (same.length === 0) return true;
     await this.loading.dismiss();
     const goOn = await this.invalidChild();
@@ -414,7 +479,10 @@ export class RegistrationPage implements OnInit {
     const alert = await this.alerts.create({
       header: 'Invalid Child',
       message: DUPLICATE_CHILD_MESSAGE,
-      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'SAVE ANYWAY', role: 'confirm' }],
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'SAVE ANYWAY', role: 'confirm' },
+      ],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -424,7 +492,9 @@ export class RegistrationPage implements OnInit {
   private async invalidAlert(): Promise<void> {
     await this.loading.dismiss();
     const alert = await this.alerts.create({
-      header: 'Invalid Form', message: 'Please complete all fields before saving', buttons: ['OKAY'],
+      header: 'Invalid Form',
+      message: 'Please complete all fields before saving',
+      buttons: ['OKAY'],
     });
     await alert.present();
   }
@@ -432,7 +502,11 @@ export class RegistrationPage implements OnInit {
   private async emailInUseAlert(dismiss = true): Promise<void> {
     if (dismiss) await this.loading.dismiss();
     if (this.parentExist() === 'Yes' && this.selected() === 'Parent') this.parentEmail.set(false);
-    const alert = await this.alerts.create({ header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'] });
+    const alert = await this.alerts.create({
+      header: 'Invalid Email',
+      message: EMAIL_IN_USE_MESSAGE,
+      buttons: ['OKAY'],
+    });
     await alert.present();
   }
 

@@ -1,6 +1,6 @@
 import { Component, OnInit, signal } from '@angular/core';
 import { Latest } from '../../core/services/latest';
-import { firstOf, type CachedUser, type ChildRecord, type ClassRecord, type TeacherRecord } from '../../model';
+import { childUnreadMessagePath, childrenPath, classesPath, teachersPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type TeacherRecord } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
 
@@ -35,10 +35,6 @@ export class AdminChatPage extends ChatPage implements OnInit {
     await this.getClasses();
   }
 
-  protected decideLayout(): void {
-    this.app = this.device.isNativeApp();
-  }
-
   private schoolKey(): string | undefined {
     const key = firstOf(this.admin()?.schoolKey);
     return key || undefined;
@@ -53,7 +49,7 @@ export class AdminChatPage extends ChatPage implements OnInit {
     }
     let classes: ClassRecord[] = [];
     try {
-      const docs = await this.db.query<ClassRecord>({ collection: `schools/${schoolKey}/classes`, orderBy: [['name', 'asc']] });
+      const docs = await this.db.query<ClassRecord>({ collection: classesPath(schoolKey), orderBy: [['name', 'asc']] });
       classes = docs.map((d) => d.data);
     } catch {
       // nothing to choose from
@@ -79,7 +75,7 @@ export class AdminChatPage extends ChatPage implements OnInit {
     let children: ChildRecord[] = [];
     try {
       const docs = await this.db.query<ChildRecord>({
-        collection: `schools/${schoolKey}/children`,
+        collection: childrenPath(schoolKey),
         where: [['classKey', '==', cls.key]],
         orderBy: [['name', 'asc']],
       });
@@ -104,7 +100,7 @@ export class AdminChatPage extends ChatPage implements OnInit {
     let teachers: TeacherRecord[] = [];
     try {
       const docs = await this.db.query<TeacherRecord>({
-        collection: `schools/${schoolKey}/teachers`,
+        collection: teachersPath(schoolKey),
         where: [['classKey', '==', cls.key]],
       });
       teachers = docs.map((d) => d.data);
@@ -136,7 +132,7 @@ export class AdminChatPage extends ChatPage implements OnInit {
       childKey: child.key,
       senderKey: schoolKey,
       receiverKey: child.key,
-      copyPath: teacherKey ? `schools/${schoolKey}/children/${child.key}/unreadMessages/${teacherKey}` : null,
+      copyPath: teacherKey ? childUnreadMessagePath(schoolKey, child.key, teacherKey) : null,
       admin: true,
     };
   }

@@ -41,9 +41,6 @@ export function emptyMessage(): ChatMessage {
   return { key: '', senderKey: '', receiverKey: '', text: '', attachment: '', attachType: '', timeStamp: '', displayTime: '' };
 }
 
-export const chatsOf = (schoolKey: string, childKey: string): string =>
-  `schools/${schoolKey}/children/${childKey}/chats`;
-
 const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/gif', 'image/webp']);
 const PICTURE_EXTENSIONS = /\.(png|jpe?g|gif|webp)$/i;
 

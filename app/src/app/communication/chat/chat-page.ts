@@ -3,17 +3,32 @@ import { ActionSheetController, AlertController } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
+import { ScreenLayout } from '../../core/services/screen-layout';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, slashDateTime, slashDateTimeSec, type CachedUser, type GroupSettings,
+  chatFilePath,
+  chatPath,
+  chatsPath,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  StoreKeys,
+  slashDateTime,
+  slashDateTimeSec,
+  type CachedUser,
+  type GroupSettings,
 } from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import type { StoredFile, Upload } from '../../platform/file-store';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE } from '../../platform/tokens';
 import { ChatComposerComponent } from './chat-composer.component';
 import {
-  THREAD_LIMIT, chatFileName, chatsOf, emptyMessage, isPictureFile, type ChatMessage, type ChatSide,
+  THREAD_LIMIT,
+  chatFileName,
+  emptyMessage,
+  isPictureFile,
+  type ChatMessage,
+  type ChatSide,
 } from './chat-message';
 import { ChatThreadComponent } from './chat-thread.component';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -40,6 +55,7 @@ export abstract class ChatPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
   private readonly injector = inject(Injector);
+  private readonly layout = inject(ScreenLayout);
 
   /** the composer; one record serves every message of the visit */
   readonly message = signal<ChatMessage>(emptyMessage());
@@ -52,8 +68,10 @@ export abstract class ChatPage implements OnDestroy {
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
   /** black or white, whichever reads better on the group's colour */
   readonly textOn = textColourOn;
-  /** the phone layout and the attach choice sheet */
-  app = false;
+  /** the phone layout and the attach choice sheet: a narrow window, whatever the user agent, or the installed app */
+  get app(): boolean {
+    return this.layout.phone();
+  }
 
   readonly canWrite = computed(() => this.chatSide() !== null);
   readonly composerDisabled = computed(() => !this.canWrite() || this.sending());
@@ -83,11 +101,8 @@ export abstract class ChatPage implements OnDestroy {
   protected async start(): Promise<CachedUser | null> {
     const settings = await this.data.pullLogo();
     if (settings) this.groupSettings.set(settings);
-    this.decideLayout();
     return this.store.get<CachedUser>(StoreKeys.user);
   }
-
-  protected abstract decideLayout(): void;
 
   /** Opens the selected child's thread (live), ending the one shown before. */
   getChat(): void {
@@ -97,7 +112,7 @@ export abstract class ChatPage implements OnDestroy {
     const ticket = this.threads.next();
     // The newest messages, shown oldest first.
     this.stopThread = this.db.listen<ChatMessage>(
-      { collection: chatsOf(side.schoolKey, side.childKey), orderBy: [['timeStamp', 'desc']], limit: THREAD_LIMIT },
+      { collection: chatsPath(side.schoolKey, side.childKey), orderBy: [['timeStamp', 'desc']], limit: THREAD_LIMIT },
       (docs) => {
         if (!this.threads.isCurrent(ticket)) return;
         const list = docs.map((d) => d.data).reverse();
@@ -147,7 +162,7 @@ export abstract class ChatPage implements OnDestroy {
     };
     if (side.admin) sent.admin = true;
     try {
-      await this.db.set(`${chatsOf(side.schoolKey, side.childKey)}/${sent.key}`, { ...sent });
+      await this.db.set(chatPath(side.schoolKey, side.childKey, sent.key), { ...sent });
     } catch (e) {
       this.sending.set(false);
       await this.failed(e);
@@ -220,12 +235,17 @@ export abstract class ChatPage implements OnDestroy {
     );
   }
 
-  private async attach(side: ChatSide, name: string, content: Upload, typeOf: (f: StoredFile) => string): Promise<void> {
+  private async attach(
+    side: ChatSide,
+    name: string,
+    content: Upload,
+    typeOf: (f: StoredFile) => string,
+  ): Promise<void> {
     const ticket = this.attachments.next();
     await this.loading.present('Uploading...');
     let stored: StoredFile;
     try {
-      stored = await this.files.upload(`chats/${side.childKey}/${name}`, content);
+      stored = await this.files.upload(chatFilePath(side.childKey, name), content);
       if (!stored.url) throw new Error('The file was stored without a download address.');
     } catch (e) {
       await this.loading.dismiss();

@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { ActionSheetController, AlertController, IonicModule } from '@ionic/angular/lazy';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
-import { StoreKeys } from '../../model';
+import { childPath, userPath, StoreKeys } from '../../model';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
 
 /** What the user was shown in overlays: loading texts, toasts, alerts and action sheets. */
@@ -46,7 +46,7 @@ export function chatWorld(): { p: MemoryPlatform; overlays: ShownOverlays } {
   p.db.seed('schools/S1/teachers/T2', { key: 'T2', type: 'teacher', classKey: 'C2', schoolKey: 'S1', name: 'Olly Oak' });
   p.db.seed('schools/S2/teachers/T5', { key: 'T5', type: 'teacher', classKey: 'C3', schoolKey: 'S2', name: 'Bea Bud', picture: '' });
   const child = (s: string, key: string, classKey: string, name: string) =>
-    p.db.seed(`schools/${s}/children/${key}`, { active: true, classKey, className: '', teacherName: '', key, name, school: '', schoolKey: s });
+    p.db.seed(childPath(s, key), { active: true, classKey, className: '', teacherName: '', key, name, school: '', schoolKey: s });
   child('S1', 'K1', 'C1', 'Noah Iverson');
   child('S1', 'K3', 'C1', 'Leo Hartley');
   child('S1', 'K4', 'C2', 'Oscar Lind');
@@ -62,7 +62,7 @@ export async function openScreen<T>(
     imports: [IonicModule.forRoot(), module],
     providers: [...p.providers, ...overlays.providers(), provideRouter([])],
   });
-  const { password: _p, ...user } = p.db.peek(`users/${userKey}`)!;
+  const { password: _p, ...user } = p.db.peek(userPath(userKey))!;
   await p.store.set(StoreKeys.user, user);
   await p.store.set(StoreKeys.groupSettings, { logo: 'https://files.test/g1-logo.png', colour: '#AA3300' });
   const f = TestBed.createComponent(page);

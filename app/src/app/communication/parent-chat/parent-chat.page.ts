@@ -1,6 +1,6 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/lazy';
-import type { CachedUser, ChildRecord, TeacherRecord } from '../../model';
+import { childPath, childUnreadMessagesPath, teacherUnreadMessagePath, teachersPath, type CachedUser, type ChildRecord, type TeacherRecord } from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import { Latest } from '../../core/services/latest';
 import { MessageService } from '../../core/services/message.service';
@@ -47,10 +47,6 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     }, FIRST_CHILD_DELAY_MS);
   }
 
-  protected decideLayout(): void {
-    this.app = this.device.isNativeApp();
-  }
-
   /** Reads every child of the parent's lists, side by side; a missing child is left out. */
   getChildren(parent: CachedUser): void {
     const ids = Array.isArray(parent.childId) ? parent.childId : [];
@@ -58,7 +54,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     ids.forEach((childKey, i) => {
       const schoolKey = schools[i];
       if (!schoolKey || !childKey) return;
-      this.db.get<ChildRecord>(`schools/${schoolKey}/children/${childKey}`).then(
+      this.db.get<ChildRecord>(childPath(schoolKey, childKey)).then(
         (doc) => {
           if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
         },
@@ -89,7 +85,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
   async getTeacher(child: ChildRecord): Promise<TeacherRecord | null> {
     try {
       const docs = await this.db.query<TeacherRecord>({
-        collection: `schools/${child.schoolKey}/teachers`,
+        collection: teachersPath(child.schoolKey),
         where: [['classKey', '==', child.classKey]],
       });
       return docs.length ? docs[docs.length - 1].data : null;
@@ -107,7 +103,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     this.stopUnreadWatch = null;
     const child = this.child();
     if (!child) return;
-    const collection = `schools/${child.schoolKey}/children/${child.key}/unreadMessages`;
+    const collection = childUnreadMessagesPath(child.schoolKey, child.key);
     const stop = this.db.listen(
       { collection },
       (docs) => {
@@ -145,7 +141,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
       childKey: child.key,
       senderKey: child.key,
       receiverKey: child.schoolKey,
-      copyPath: teacherKey ? `users/${teacherKey}/unreadMessages/${child.key}` : null,
+      copyPath: teacherKey ? teacherUnreadMessagePath(teacherKey, child.key) : null,
       admin: false,
     };
   }

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { MessageService } from '../../core/services/message.service';
-import { firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
+import { childUnreadMessagePath, childrenPath, teacherUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
 
@@ -31,7 +31,7 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     let children: ChildRecord[];
     try {
       const docs = await this.db.query<ChildRecord>({
-        collection: `schools/${schoolKey}/children`,
+        collection: childrenPath(schoolKey),
         where: [['classKey', '==', classKey]],
         orderBy: [['name', 'asc']],
       });
@@ -46,10 +46,6 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     // The first child's copy stays until the teacher selects it.
     this.markSelected(first);
     this.getChat();
-  }
-
-  protected decideLayout(): void {
-    this.app = this.device.isMobile();
   }
 
   getUnreadMessages(): void {
@@ -79,7 +75,7 @@ export class TeacherChatPage extends ChatPage implements OnInit {
   async removeUnreadMessage(child: ChildRecord): Promise<void> {
     const teacher = this.teacher();
     if (!teacher) return;
-    await this.db.delete(`users/${teacher.key}/unreadMessages/${child.key}`).catch(() => undefined);
+    await this.db.delete(teacherUnreadMessagePath(teacher.key, child.key)).catch(() => undefined);
   }
 
   private markSelected(child: ChildRecord): ListedChild {
@@ -100,7 +96,7 @@ export class TeacherChatPage extends ChatPage implements OnInit {
       childKey: child.key,
       senderKey: schoolKey,
       receiverKey: child.key,
-      copyPath: `schools/${schoolKey}/children/${child.key}/unreadMessages/${teacher.key}`,
+      copyPath: childUnreadMessagePath(schoolKey, child.key, teacher.key),
       admin: false,
     };
   }

@@ -22,7 +22,9 @@ export function matchesSearch(record: unknown, text: string): boolean {
   template: `
     <ion-item button [detail]="true" class="record-chooser" lines="full" (click)="open()">
       @if (label()) {
-        <ion-label><span class="record-chooser-label">{{ label() }}</span></ion-label>
+        <ion-label
+          ><span class="record-chooser-label">{{ label() }}</span></ion-label
+        >
       }
       <ion-note slot="end">
         <span class="chosen">{{ chosenText() }}</span>
@@ -31,8 +33,13 @@ export function matchesSearch(record: unknown, text: string): boolean {
         }
       </ion-note>
     </ion-item>
-    <ion-modal class="record-chooser-modal" [isOpen]="isOpen()" [attr.aria-label]="label() || placeholder() || 'Choose'"
-      (didPresent)="focusSearch()" (didDismiss)="close()">
+    <ion-modal
+      class="record-chooser-modal"
+      [isOpen]="isOpen()"
+      [attr.aria-label]="label() || placeholder() || 'Choose'"
+      (didPresent)="focusSearch()"
+      (didDismiss)="close()"
+    >
       <ng-template>
         <ion-header>
           <ion-toolbar>
@@ -40,14 +47,25 @@ export function matchesSearch(record: unknown, text: string): boolean {
             <ion-buttons slot="end"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
           </ion-toolbar>
           <ion-toolbar>
-            <ion-searchbar #searchbar class="record-chooser-search" [placeholder]="placeholder() || 'Search'" [value]="search()"
-              (ionInput)="search.set(textOf($event))"></ion-searchbar>
+            <ion-searchbar
+              #searchbar
+              class="record-chooser-search"
+              [placeholder]="placeholder() || 'Search'"
+              [value]="search()"
+              (ionInput)="search.set(textOf($event))"
+            ></ion-searchbar>
           </ion-toolbar>
         </ion-header>
         <ion-content>
           <ion-list class="choices">
             @for (item of shown(); track $index) {
-              <ion-item button detail="false" class="choice" [class.selected]="item.key === value()" (click)="choose(item)">
+              <ion-item
+                button
+                detail="false"
+                class="choice"
+                [class.selected]="item.key === value()"
+                (click)="choose(item)"
+              >
                 <ion-label>{{ display(item) }}</ion-label>
                 @if (item.key === value()) {
                   <ion-icon aria-hidden="true" slot="end" name="checkmark"></ion-icon>
@@ -59,11 +77,24 @@ export function matchesSearch(record: unknown, text: string): boolean {
       </ng-template>
     </ion-modal>
   `,
-  styles: [`
-    .chosen { color: var(--ion-text-color, #000); font-size: 1em; }
-    .placeholder { color: var(--ion-color-medium, #92949c); font-size: 1em; }
-    .chosen, .placeholder { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-  `],
+  styles: [
+    `
+      .chosen {
+        color: var(--ion-text-color, #000);
+        font-size: 1em;
+      }
+      .placeholder {
+        color: var(--ion-color-medium, #92949c);
+        font-size: 1em;
+      }
+      .chosen,
+      .placeholder {
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+    `,
+  ],
   standalone: false,
 })
 export class RecordChooserComponent<T extends { key: string }> {

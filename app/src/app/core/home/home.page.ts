@@ -1,9 +1,14 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import {
-  MenuController, NavController, Platform, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave,
+  MenuController,
+  NavController,
+  Platform,
+  type ViewDidEnter,
+  type ViewWillEnter,
+  type ViewWillLeave,
 } from '@ionic/angular/lazy';
 import type { Subscription } from 'rxjs';
-import { DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';
+import { tokenPath, userPath, DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { DataService } from '../services/data.service';
 import { UserService } from '../services/user.service';
@@ -57,7 +62,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     try {
       await this.device.requestPushPermission();
       const token = await this.device.pushToken();
-      await this.db.update(`tokens/${user.key}`, { token, platform: 'IOS', notifications: true });
+      await this.db.update(tokenPath(user.key), { token, platform: 'IOS', notifications: true });
     } catch {
       // The registration document is made by the operators; without it there is nothing to refresh.
     }
@@ -79,13 +84,13 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     if (platform === 'ios') {
       await this.device.requestPushPermission().catch(() => false);
       const token = await this.device.pushToken();
-      void this.db.update(`users/${user.key}`, { token, platform: 'iOS' }).catch(() => undefined);
+      void this.db.update(userPath(user.key), { token, platform: 'iOS' }).catch(() => undefined);
       void this.store.set(StoreKeys.token, true);
     } else if (platform === 'android') {
       const granted = await this.device.requestPushPermission();
       if (!granted) return;
       const token = await this.device.pushToken();
-      void this.db.update(`users/${user.key}`, { token, platform: 'Android' }).catch(() => undefined);
+      void this.db.update(userPath(user.key), { token, platform: 'Android' }).catch(() => undefined);
       void this.store.set(StoreKeys.token, true);
     }
   }

@@ -1,9 +1,19 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController, type ViewWillEnter } from '@ionic/angular/lazy';
-import { Subscription, combineLatest } from 'rxjs';
+import { Subscription, combineLatest, filter } from 'rxjs';
 import {
-  DEFAULT_LOGO, DEFAULT_PICTURE, firstOf, utcInstant,
-  type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type UnreadMessage,
+  eventsPath,
+  rsvpPath,
+  DEFAULT_LOGO,
+  DEFAULT_PICTURE,
+  firstOf,
+  utcInstant,
+  type CachedUser,
+  type EventRecord,
+  type GroupSettings,
+  type RsvpRecord,
+  type UnreadMessage,
 } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { DataService } from '../services/data.service';
@@ -34,6 +44,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   private readonly pictures = inject(PictureService);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   // The four lists are made once; their open flags live as long as the shell.
   readonly adminPages = adminPages();
@@ -51,6 +62,9 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   /** bumped when an entry's open flag changes, so that the list is drawn again */
   readonly revision = signal(0);
 
+  /** the address of the screen shown, without the leading slash ("menu/home") */
+  readonly currentPath = signal('');
+
   readonly picture = computed(() => this.user()?.picture || DEFAULT_PICTURE);
   /** The name registration set (a teacher's name, an existing parent's display name), else first and last name. */
   readonly displayName = computed(() => {
@@ -65,6 +79,10 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   private entryListeners = new Subscription();
   private readonly entries = new Latest();
   private readonly counts = new Latest();
+  /** The highlight follows the screen shown, however it was opened: a tile, a link, the address. */
+  private readonly navigation = this.router.events
+    .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
+    .subscribe((e) => this.followScreen(e.urlAfterRedirects));
 
   async ionViewWillEnter(): Promise<void> {
     this.entryListeners.unsubscribe();
@@ -104,6 +122,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
       default:
         this.displayPages.set(this.adminPages);
     }
+    this.followScreen(this.router.url);
 
     this.entryListeners.add(
       this.pictures.picLink.subscribe((url) => {
@@ -115,6 +134,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.navigation.unsubscribe();
     this.entryListeners.unsubscribe();
     this.entries.cancel();
     this.counts.cancel();
@@ -133,12 +153,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     if (!child) return;
     const listeners = this.entryListeners;
     listeners.add(
-      combineLatest([this.messages.unreadCopiesOfChild(child.schoolKey, child.childKey), this.messages.threadInView]).subscribe(
-        ([docs, reading]) => {
-          const beingRead = reading?.schoolKey === child.schoolKey && reading.childKey === child.childKey;
-          this.unreadMessages.set(beingRead ? [] : docs.map((d) => d.data));
-        },
-      ),
+      combineLatest([
+        this.messages.unreadCopiesOfChild(child.schoolKey, child.childKey),
+        this.messages.threadInView,
+      ]).subscribe(([docs, reading]) => {
+        const beingRead = reading?.schoolKey === child.schoolKey && reading.childKey === child.childKey;
+        this.unreadMessages.set(beingRead ? [] : docs.map((d) => d.data));
+      }),
     );
     void this.calendarEvents().then(() => {
       if (listeners.closed) return;
@@ -162,13 +183,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     const ticket = this.counts.next();
     try {
       const events = await this.db.query<EventRecord>({
-        collection: `schools/${child.schoolKey}/events`,
+        collection: eventsPath(child.schoolKey),
         where: [['startDate', '>=', utcInstant()]],
       });
       const mine = events.filter((e) => Array.isArray(e.data.classKey) && e.data.classKey.includes(child.classKey));
       const answered = await Promise.all(
         mine.map(async (e) => {
-          const reply = await this.db.get<RsvpRecord>(`schools/${child.schoolKey}/events/${e.id}/RSVP/${user.key}`);
+          const reply = await this.db.get<RsvpRecord>(rsvpPath(child.schoolKey, e.id, user.key));
           return reply !== null && reply.data.key === user.key;
         }),
       );
@@ -198,6 +219,20 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
       for (const e of list) e.open = false;
       entry.open = true;
     }
+    this.revision.update((n) => n + 1);
+  }
+
+  /**
+   * Highlights the entry of the screen at this address (an entry without children), or expands the group
+   * holding it; a screen without an entry (the profile, the terms) leaves the menu as it was.
+   */
+  followScreen(url: string): void {
+    const path = url.split(/[?#]/)[0].replace(/^\/+/, '');
+    this.currentPath.set(path);
+    const list = this.displayPages();
+    const owner = list.find((e) => e.url === path || e.children?.some((c) => c.url === path));
+    if (!owner) return;
+    for (const e of list) e.open = e === owner;
     this.revision.update((n) => n + 1);
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/lazy';
-import { StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model';
+import { userPath, StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { DOCUMENT_DATABASE, LOCAL_STORE, SIGN_IN } from '../../platform/tokens';
 import { DataService } from './data.service';
@@ -34,7 +34,7 @@ export class AuthService {
     await this.signIn.signIn(email, password);
     const account = this.signIn.cachedAccount();
     if (!account) throw new PlatformError('unauthenticated', 'The sign-in did not complete. Please try again.');
-    const doc = await this.db.get<UserRecord>(`users/${account.uid}`);
+    const doc = await this.db.get<UserRecord>(userPath(account.uid));
     if (!doc) {
       // An account without its record can do nothing here: end its session and store nothing.
       await this.signIn.signOut().catch(() => undefined);

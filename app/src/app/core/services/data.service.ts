@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf, type GroupRecord, type GroupSettings, type SchoolRecord, type UserRecord } from '../../model';
+import { groupPath, schoolPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf, type GroupRecord, type GroupSettings, type SchoolRecord, type UserRecord } from '../../model';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 
 /** The branding of the user's group, kept in the local store and handed to every screen. */
@@ -30,11 +30,11 @@ export class DataService {
     } else {
       const schoolKey = firstOf(user.schoolKey);
       if (typeof schoolKey !== 'string' || schoolKey === '') return null;
-      const school = await this.db.get<Partial<SchoolRecord>>(`schools/${schoolKey}`);
+      const school = await this.db.get<Partial<SchoolRecord>>(schoolPath(schoolKey));
       groupKey = school?.data.groupKey;
     }
     if (typeof groupKey !== 'string' || groupKey === '') return null;
-    return (await this.db.get<Partial<GroupRecord>>(`groups/${groupKey}`))?.data ?? null;
+    return (await this.db.get<Partial<GroupRecord>>(groupPath(groupKey)))?.data ?? null;
   }
 
   /** The branding stored under "groupSettings", or null when none is. */

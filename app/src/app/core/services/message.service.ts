@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, map } from 'rxjs';
-import type { UnreadMessage } from '../../model';
+import { childUnreadMessagesPath, teacherUnreadMessagesPath, type UnreadMessage } from '../../model';
 import type { DocSnapshot } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 
@@ -20,7 +20,7 @@ export class MessageService {
 
   /** The unread copies of a teacher, delivered whole at the start and on every change. */
   getUnreadMessagesTeacher(userKey: string): Observable<UnreadMessage[]> {
-    return this.live(`users/${userKey}/unreadMessages`).pipe(map((docs) => docs.map((d) => d.data)));
+    return this.live(teacherUnreadMessagesPath(userKey)).pipe(map((docs) => docs.map((d) => d.data)));
   }
 
   /** The unread copies of a child's family side, delivered whole at the start and on every change. */
@@ -30,7 +30,7 @@ export class MessageService {
 
   /** As `getUnreadMessagesChild`, with each copy's document (its id is the writing teacher's key). */
   unreadCopiesOfChild(schoolKey: string, childKey: string): Observable<DocSnapshot<UnreadMessage>[]> {
-    return this.live(`schools/${schoolKey}/children/${childKey}/unreadMessages`);
+    return this.live(childUnreadMessagesPath(schoolKey, childKey));
   }
 
   updatedRSVP(): void {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model';
+import { userPath, StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 
 @Injectable({ providedIn: 'root' })
@@ -14,7 +14,7 @@ export class UserService {
   async updateUserObj(): Promise<CachedUser | null> {
     const cached = await this.store.get<CachedUser>(StoreKeys.user);
     if (!cached || typeof cached.key !== 'string' || cached.key === '') return null;
-    const doc = await this.db.get<UserRecord>(`users/${cached.key}`);
+    const doc = await this.db.get<UserRecord>(userPath(cached.key));
     if (!doc) return null;
     const fresh = withoutPassword(doc.data);
     void this.store.set(StoreKeys.user, fresh);

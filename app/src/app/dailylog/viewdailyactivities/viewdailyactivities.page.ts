@@ -1,14 +1,45 @@
 import { Component, ViewChild, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonContent } from '@ionic/angular/lazy';
-import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
+import {
+  SCHOOLS,
+  childrenPath,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  StoreKeys,
+  dashDate,
+  type CachedUser,
+  type ChildRecord,
+  type GroupSettings,
+  type SchoolRecord,
+} from '../../model';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import { ToastService } from '../../core/services/toast.service';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import {
-  CHILD_MOODS, FLUID_COUNT, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_COUNT, NAP_NUMBERS, TOILET_COUNT,
-  TOILET_NUMBERS, asDayRecord, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, toiletField,
-  type DailyActivity, type FluidEntry, type ToiletEntry,
+  CHILD_MOODS,
+  FLUID_COUNT,
+  FLUID_KINDS,
+  FLUID_NUMBERS,
+  MEAL_RATINGS,
+  NAPPY_STATES,
+  NAP_COUNT,
+  NAP_NUMBERS,
+  TOILET_COUNT,
+  TOILET_NUMBERS,
+  asDayRecord,
+  calcHours,
+  copyOfRecord,
+  dayOfChild,
+  emptyDailyActivity,
+  fluidField,
+  napField,
+  napOrderMessage,
+  napsEndingBeforeStart,
+  toiletField,
+  type DailyActivity,
+  type FluidEntry,
+  type ToiletEntry,
 } from '../daily-activity';
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -24,7 +55,13 @@ const MEALS: Meal[] = [
 ];
 
 export const SECTION_TITLES = [
-  'Morning Health Check', 'How do I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
+  'Morning Health Check',
+  'How do I eat?',
+  'Fluids',
+  'Nap Time',
+  'Nappies/Potty',
+  'How was my mood today?',
+  'Teacher Notes',
 ];
 
 const SELECT_MESSAGE = 'Please Select a child before saving.';
@@ -84,13 +121,27 @@ export class ViewdailyactivitiesPage implements OnInit {
   private readonly childChoice = new Latest();
   private readonly schoolChoice = new Latest();
 
-  get shown1(): boolean { return this.openSection() === 1; }
-  get shown2(): boolean { return this.openSection() === 2; }
-  get shown3(): boolean { return this.openSection() === 3; }
-  get shown4(): boolean { return this.openSection() === 4; }
-  get shown5(): boolean { return this.openSection() === 5; }
-  get shown6(): boolean { return this.openSection() === 6; }
-  get shown7(): boolean { return this.openSection() === 7; }
+  get shown1(): boolean {
+    return this.openSection() === 1;
+  }
+  get shown2(): boolean {
+    return this.openSection() === 2;
+  }
+  get shown3(): boolean {
+    return this.openSection() === 3;
+  }
+  get shown4(): boolean {
+    return this.openSection() === 4;
+  }
+  get shown5(): boolean {
+    return this.openSection() === 5;
+  }
+  get shown6(): boolean {
+    return this.openSection() === 6;
+  }
+  get shown7(): boolean {
+    return this.openSection() === 7;
+  }
 
   /** "Save" and "Mark Child as Absent" wait for the chosen child's day; with no child they say so. */
   canWrite(): boolean {
@@ -109,12 +160,19 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.user.set(user);
     try {
       if (user.type === 'group admin') {
-        const docs = await this.db.query<SchoolRecord>({ collection: 'schools', where: [['groupKey', '==', String(user.groupKey)]] });
+        const docs = await this.db.query<SchoolRecord>({
+          collection: SCHOOLS,
+          where: [['groupKey', '==', String(user.groupKey)]],
+        });
         this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
         const where: [string, '==', unknown][] = [['active', '==', true]];
         if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
-        const docs = await this.db.query<ChildRecord>({ collection: `schools/${user.schoolKey}/children`, where, orderBy: [['name', 'asc']] });
+        const docs = await this.db.query<ChildRecord>({
+          collection: childrenPath(String(user.schoolKey)),
+          where,
+          orderBy: [['name', 'asc']],
+        });
         this.students.set(docs.map((d) => d.data));
       }
     } catch (e) {
@@ -133,7 +191,9 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.dayRead.set(false);
     try {
       const docs = await this.db.query<ChildRecord>({
-        collection: `schools/${school.key}/children`, where: [['active', '==', true]], orderBy: [['name', 'asc']],
+        collection: childrenPath(school.key),
+        where: [['active', '==', true]],
+        orderBy: [['name', 'asc']],
       });
       if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
     } catch (e) {
@@ -185,6 +245,7 @@ export class ViewdailyactivitiesPage implements OnInit {
       return;
     }
     if (!this.dayRead()) return;
+    if (await this.refusedNaps(record)) return;
     this.scrollToTop();
     try {
       const outcome = await storeCurrentDay(this.db, record);
@@ -199,7 +260,10 @@ export class ViewdailyactivitiesPage implements OnInit {
     const alert = await this.alerts.create({
       header: 'Mark Absent',
       message: 'Are you sure you want to mark this child as absent?',
-      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'YES', handler: () => void this.absentChange() }],
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'YES', handler: () => void this.absentChange() },
+      ],
     });
     await alert.present();
   }
@@ -210,6 +274,7 @@ export class ViewdailyactivitiesPage implements OnInit {
       return;
     }
     if (!this.dayRead()) return;
+    if (await this.refusedNaps(this.dailyActivity())) return;
     this.dailyActivity.update((f) => ({ ...f, absent: true }));
     const form = copyOfRecord(this.dailyActivity());
     this.scrollToTop();
@@ -237,11 +302,30 @@ export class ViewdailyactivitiesPage implements OnInit {
     await alert.present();
   }
 
+  /** Naps that end before they start are not stored: the alert names them. Resolves true when refused. */
+  private async refusedNaps(record: DailyActivity): Promise<boolean> {
+    const naps = napsEndingBeforeStart(record);
+    if (naps.length === 0) return false;
+    const alert = await this.alerts.create({
+      header: 'Invalid Entry',
+      message: napOrderMessage(naps),
+      buttons: ['OKAY'],
+    });
+    await alert.present();
+    return true;
+  }
+
+  /** Whether nap N, as entered, ends before it starts. */
+  napEndsBeforeStart(n: number): boolean {
+    return napsEndingBeforeStart(this.dailyActivity()).includes(n);
+  }
+
   /** A later day is already stored for the child: this form's day is over and is not written. */
   private async laterDayAlert(laterDate: string): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Invalid Entry',
-      message: `This form is for ${this.dailyActivity().date}, but the day of ${laterDate} has already been recorded for this child, ` +
+      message:
+        `This form is for ${this.dailyActivity().date}, but the day of ${laterDate} has already been recorded for this child, ` +
         'so nothing was saved. Choose the child again to record the new day.',
       buttons: ['OKAY'],
     });
@@ -261,19 +345,43 @@ export class ViewdailyactivitiesPage implements OnInit {
   private toggle(n: number): void {
     this.openSection.update((open) => (open === n ? 0 : n));
   }
-  show1(): void { this.toggle(1); }
-  show2(): void { this.toggle(2); }
-  show3(): void { this.toggle(3); }
-  show4(): void { this.toggle(4); }
-  show5(): void { this.toggle(5); }
-  show6(): void { this.toggle(6); }
-  show7(): void { this.toggle(7); }
-  showSection(n: number): void { this.toggle(n); }
-  isShown(n: number): boolean { return this.openSection() === n; }
+  show1(): void {
+    this.toggle(1);
+  }
+  show2(): void {
+    this.toggle(2);
+  }
+  show3(): void {
+    this.toggle(3);
+  }
+  show4(): void {
+    this.toggle(4);
+  }
+  show5(): void {
+    this.toggle(5);
+  }
+  show6(): void {
+    this.toggle(6);
+  }
+  show7(): void {
+    this.toggle(7);
+  }
+  showSection(n: number): void {
+    this.toggle(n);
+  }
+  isShown(n: number): boolean {
+    return this.openSection() === n;
+  }
 
-  addFluids(): void { this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1)); }
-  addNap(): void { this.nap.update((n) => Math.min(NAP_COUNT, n + 1)); }
-  addToilet(): void { this.potty.update((n) => Math.min(TOILET_COUNT, n + 1)); }
+  addFluids(): void {
+    this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1));
+  }
+  addNap(): void {
+    this.nap.update((n) => Math.min(NAP_COUNT, n + 1));
+  }
+  addToilet(): void {
+    this.potty.update((n) => Math.min(TOILET_COUNT, n + 1));
+  }
 
   calcHours(): void {
     const f = this.dailyActivity();
@@ -292,8 +400,12 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.dailyActivity.update((f) => ({ ...f, [field]: value ?? '' }));
   }
 
-  fluidAt(n: number): FluidEntry { return this.dailyActivity()[fluidField(n)]; }
-  toiletAt(n: number): ToiletEntry { return this.dailyActivity()[toiletField(n)]; }
+  fluidAt(n: number): FluidEntry {
+    return this.dailyActivity()[fluidField(n)];
+  }
+  toiletAt(n: number): ToiletEntry {
+    return this.dailyActivity()[toiletField(n)];
+  }
   napValue(n: number, part: 'napStart' | 'napEnd' | 'napDuration'): string {
     return this.dailyActivity()[napField(n)][`${part}${n}`] ?? '';
   }

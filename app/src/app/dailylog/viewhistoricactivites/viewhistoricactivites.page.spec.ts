@@ -2,10 +2,11 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
 import { PlatformError } from '../../platform/errors';
-import { archivedDayPath, currentDayPath, dayOfChild, type DailyActivity } from '../daily-activity';
+import { dayOfChild, type DailyActivity } from '../daily-activity';
 import { USERS, all, child, click, dayWorld, one, settle, textOf, texts, type } from '../testing/world';
 import { ViewhistoricactivitesPage } from './viewhistoricactivites.page';
 import { ViewhistoricactivitesPageModule } from './viewhistoricactivites.module';
+import { archivedDayPath, currentDayPath } from '../../model';
 
 type World = Awaited<ReturnType<typeof dayWorld>>;
 type Fixture = ComponentFixture<ViewhistoricactivitesPage>;

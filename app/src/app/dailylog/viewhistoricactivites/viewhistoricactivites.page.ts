@@ -1,12 +1,26 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
-import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
+import {
+  archivedDaysPath,
+  currentDayPath,
+  SCHOOLS,
+  childPath,
+  childrenPath,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  StoreKeys,
+  dashDate,
+  type CachedUser,
+  type ChildRecord,
+  type GroupSettings,
+  type SchoolRecord,
+} from '../../model';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import type { Query } from '../../platform/document-database';
-import { archivedDaysPath, cardDate, currentDayPath, valueRows, type DayRow } from '../daily-activity';
+import { cardDate, valueRows, type DayRow } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 
@@ -71,12 +85,15 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     this.user.set({ ...user, type: user.type ?? '' });
     try {
       if (user.type === 'group admin') {
-        const docs = await this.db.query<SchoolRecord>({ collection: 'schools', where: [['groupKey', '==', String(user.groupKey)]] });
+        const docs = await this.db.query<SchoolRecord>({
+          collection: SCHOOLS,
+          where: [['groupKey', '==', String(user.groupKey)]],
+        });
         this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
         const where: Query['where'] = [['active', '==', true]];
         if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
-        const docs = await this.db.query<ChildRecord>({ collection: `schools/${user.schoolKey}/children`, where });
+        const docs = await this.db.query<ChildRecord>({ collection: childrenPath(String(user.schoolKey)), where });
         this.students.update((list) => [...list, ...docs.map((d) => d.data)]);
       } else if (user.type === 'parent') {
         await this.getChildren(user);
@@ -95,21 +112,23 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   async getChildren(user: Partial<CachedUser>): Promise<void> {
     const ids = Array.isArray(user.childId) ? user.childId : [];
     const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
-    await Promise.all(ids.map(async (childId, i) => {
-      let doc;
-      try {
-        doc = await this.db.get<ChildRecord>(`schools/${schools[i]}/children/${childId}`);
-      } catch {
-        return; // left out of the picker, like a child that does not exist
-      }
-      if (!doc || this.destroyed) return;
-      this.students.update((list) => [...list, doc.data]);
-      // The first child is chosen unless the parent has chosen one already.
-      if (i === 0 && this.select_student().key === '') {
-        this.select_student.set({ name: doc.data.name, key: doc.data.key });
-        this.schoolKey.set(doc.data.schoolKey);
-      }
-    }));
+    await Promise.all(
+      ids.map(async (childId, i) => {
+        let doc;
+        try {
+          doc = await this.db.get<ChildRecord>(childPath(schools[i], childId));
+        } catch {
+          return; // left out of the picker, like a child that does not exist
+        }
+        if (!doc || this.destroyed) return;
+        this.students.update((list) => [...list, doc.data]);
+        // The first child is chosen unless the parent has chosen one already.
+        if (i === 0 && this.select_student().key === '') {
+          this.select_student.set({ name: doc.data.name, key: doc.data.key });
+          this.schoolKey.set(doc.data.schoolKey);
+        }
+      }),
+    );
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
@@ -121,7 +140,10 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     this.select_student.set({ name: '', key: '' });
     this.noActivity.set(false);
     try {
-      const docs = await this.db.query<ChildRecord>({ collection: `schools/${school.key}/children`, where: [['active', '==', true]] });
+      const docs = await this.db.query<ChildRecord>({
+        collection: childrenPath(school.key),
+        where: [['active', '==', true]],
+      });
       if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
     } catch (e) {
       if (this.schoolChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
@@ -144,7 +166,8 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
       return;
     }
     const today = dashDate();
-    const from = this.startDate(), to = this.endDate();
+    const from = this.startDate(),
+      to = this.endDate();
     const ranged = from !== '' && to !== '';
     this.activites.set([]);
     this.noActivity.set(false);
@@ -167,7 +190,14 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     };
 
     const query: Query = ranged
-      ? { collection: archivedDaysPath(schoolKey, key), where: [['date', '>=', from], ['date', '<=', to]], orderBy: [['date', 'desc']] }
+      ? {
+          collection: archivedDaysPath(schoolKey, key),
+          where: [
+            ['date', '>=', from],
+            ['date', '<=', to],
+          ],
+          orderBy: [['date', 'desc']],
+        }
       : { collection: archivedDaysPath(schoolKey, key), orderBy: [['date', 'desc']], limit: LATEST_DAYS };
     const readCurrent = !ranged || (from <= today && today <= to);
 
@@ -195,7 +225,10 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
           try {
             const doc = await this.db.get<Record<string, unknown>>(currentDayPath(schoolKey, key));
             if (!doc) return;
-            head = ranged && doc.data['date'] !== today ? [noDataEntry(today), recordEntry(doc.data)] : [recordEntry(doc.data)];
+            head =
+              ranged && doc.data['date'] !== today
+                ? [noDataEntry(today), recordEntry(doc.data)]
+                : [recordEntry(doc.data)];
             publish();
           } catch (e) {
             await failed(e);
@@ -220,7 +253,7 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
 
   /** Opens a closed day card, closes an open one. */
   show1(entry: DayEntry): void {
-    this.activites.update((list) => list.map((e) => (e === entry ? { ...e, show: !e['show'] } as DayEntry : e)));
+    this.activites.update((list) => list.map((e) => (e === entry ? ({ ...e, show: !e['show'] } as DayEntry) : e)));
   }
 
   isNoData(entry: DayEntry): boolean {
