@@ -10,6 +10,7 @@ import {
   DEFAULT_COLOUR,
   DEFAULT_LOGO,
   StoreKeys,
+  childPath,
   firstOf,
   slashDate,
   type CachedUser,
@@ -19,7 +20,7 @@ import {
   type GroupSettings,
   type SchoolRecord,
 } from '../../model';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { AddeventPage, NO_EVENT } from './addevent/addevent.page';
 import { EventService } from './event.service';
 import {
@@ -52,7 +53,6 @@ export class CalenderPage implements OnInit, OnDestroy {
   private readonly data = inject(DataService);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
-  private readonly device = inject(DEVICE);
   private readonly events = inject(EventService);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
@@ -69,7 +69,6 @@ export class CalenderPage implements OnInit, OnDestroy {
   readonly viewTitle = signal('');
   readonly today = slashDate();
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
-  readonly app = signal(false);
   readonly user = signal<CachedUser | null>(null);
   readonly children = signal<ChildRecord[]>([]);
   readonly child = signal<ChildRecord | null>(null);
@@ -94,7 +93,6 @@ export class CalenderPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     const settings = await this.data.pullLogo();
     if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isMobile());
     await this.loading.present('Loading, Please Wait...');
     try {
       await this.getEvents();
@@ -143,7 +141,7 @@ export class CalenderPage implements OnInit, OnDestroy {
     ids.forEach((childId, i) => {
       const schoolKey = schools[i];
       if (!schoolKey || !childId) return;
-      this.db.get<ChildRecord>(`schools/${schoolKey}/children/${childId}`).then(
+      this.db.get<ChildRecord>(childPath(schoolKey, childId)).then(
         (doc) => {
           if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
         },

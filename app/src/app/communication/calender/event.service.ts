@@ -1,8 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
-import type { CachedUser, ClassRecord, EventRecord, RsvpRecord, SchoolRecord } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
-import { eventPath, eventsOf, formatCalendarTime, replyPath, rsvpRecordOf } from './events';
+import {
+  SCHOOLS,
+  classesPath,
+  eventPath,
+  eventsPath,
+  rsvpPath,
+  type CachedUser,
+  type ClassRecord,
+  type EventRecord,
+  type RsvpRecord,
+  type SchoolRecord,
+} from '../../model';
+import { formatCalendarTime, rsvpRecordOf } from './events';
 
 /** The calendar's reads and writes of events and replies. */
 @Injectable({ providedIn: 'root' })
@@ -12,7 +23,7 @@ export class EventService {
 
   /** Every event of the school, in the order the database gives them. */
   async getCalendarEvents(schoolKey: string): Promise<EventRecord[]> {
-    return (await this.db.query<EventRecord>({ collection: eventsOf(schoolKey) })).map((d) => d.data);
+    return (await this.db.query<EventRecord>({ collection: eventsPath(schoolKey) })).map((d) => d.data);
   }
 
   /** Stores the whole event under its key; resolves once it is stored. */
@@ -22,7 +33,7 @@ export class EventService {
 
   /** The classes of the school, in database order. */
   async getClasses(schoolKey: string): Promise<ClassRecord[]> {
-    return (await this.db.query<ClassRecord>({ collection: `schools/${schoolKey}/classes` })).map((d) => d.data);
+    return (await this.db.query<ClassRecord>({ collection: classesPath(schoolKey) })).map((d) => d.data);
   }
 
   formatCalendarTime(date: string, time: string): string {
@@ -32,7 +43,7 @@ export class EventService {
   /** The schools of a group, in database order. */
   async getAdminSchools(groupKey: string): Promise<SchoolRecord[]> {
     const docs = await this.db.query<SchoolRecord>({
-      collection: 'schools',
+      collection: SCHOOLS,
       where: [['groupKey', '==', String(groupKey)]],
     });
     return docs.map((d) => d.data);
@@ -40,13 +51,13 @@ export class EventService {
 
   /** Whether the user has replied to the event; only the user's own reply is read. */
   async hasReplied(schoolKey: string, eventKey: string, userKey: string): Promise<boolean> {
-    const reply = await this.db.get<RsvpRecord>(replyPath(schoolKey, eventKey, userKey));
+    const reply = await this.db.get<RsvpRecord>(rsvpPath(schoolKey, eventKey, userKey));
     return reply !== null && reply.data.key === userKey;
   }
 
   /** Stores the parent's reply; a second reply replaces the first. */
   saveReply(schoolKey: string, eventKey: string, user: CachedUser): Promise<void> {
-    return this.db.set(replyPath(schoolKey, eventKey, user.key), { ...rsvpRecordOf(user) });
+    return this.db.set(rsvpPath(schoolKey, eventKey, user.key), { ...rsvpRecordOf(user) });
   }
 
   async alert(message: string): Promise<void> {
