@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { MessageService } from '../../core/services/message.service';
-import { childUnreadMessagePath, childrenPath, teacherUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
+import type { ScreenStartup } from '../../core/services/screen-start';
+import { childUnreadMessagePath, teacherUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
 
@@ -30,12 +31,7 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     if (!schoolKey || !classKey) return;
     let children: ChildRecord[];
     try {
-      const docs = await this.db.query<ChildRecord>({
-        collection: childrenPath(schoolKey),
-        where: [['classKey', '==', classKey]],
-        orderBy: [['name', 'asc']],
-      });
-      children = docs.map((d) => d.data);
+      children = await this.screen.classChildren(schoolKey, classKey);
     } catch {
       return;
     }
@@ -48,8 +44,8 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     this.getChat();
   }
 
-  protected decideLayout(): void {
-    this.app = this.device.isMobile();
+  protected phoneLayout({ touch }: ScreenStartup): boolean {
+    return touch;
   }
 
   getUnreadMessages(): void {
