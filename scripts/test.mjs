@@ -1,17 +1,30 @@
 #!/usr/bin/env node
-// Runs every workspace's test suite in turn and ends with one line that adds them up.
+// `npm test`: installs what is missing, checks the style, then runs every workspace's suite in turn. Each suite's
+// whole output goes to .test-logs/NAME.log; the console shows its summary and, when it fails, its failures.
+// The last line adds every suite up. `npm test -- server app` runs only the suites named.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, root } from './setup.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const order = ['server', 'app', 'e2e'];
 const only = process.argv.slice(2);
+const chosen = only.length ? ['style', ...order].filter((s) => only.includes(s)) : order;
+const logs = join(root, '.test-logs');
+mkdirSync(logs, { recursive: true });
 
-function countsOf(text) {
-  const clean = text.replace(/\x1b\[[0-9;]*m/g, '');
-  let passed = 0, failed = 0, skipped = 0, seen = false;
+ensureDependencies();
+if (chosen.includes('e2e')) ensureChromium();
+
+// eslint-disable-next-line no-control-regex
+const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+
+export function countsOf(text) {
+  const clean = plain(text);
+  let passed = 0;
+  let failed = 0;
+  let skipped = 0;
+  let seen = false;
   // node's test runner
   for (const m of clean.matchAll(/^[ℹ#] (pass|fail|skipped|todo) (\d+)$/gm)) {
     seen = true;
@@ -35,35 +48,74 @@ function countsOf(text) {
   return { passed, failed, skipped, seen };
 }
 
-function run(ws) {
+/** The part of a failed run worth reading: the runners' own failure sections, or the end of the output. */
+function failuresOf(text) {
+  const lines = plain(text).split('\n');
+  const picked = [];
+  const nodeStart = lines.findIndex((l) => /^✖ failing tests:/.test(l));
+  if (nodeStart >= 0) picked.push(...lines.slice(nodeStart).filter((l) => !/^[ℹ#] (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /.test(l)));
+  const vitestStart = lines.findIndex((l) => /Failed Tests \d+/.test(l));
+  if (vitestStart >= 0) {
+    const end = lines.findIndex((l, i) => i > vitestStart && /^\s*Test Files\s/.test(l));
+    picked.push(...lines.slice(vitestStart, end > 0 ? end : undefined));
+  }
+  const style = lines.filter((l) => /^\S+:\d+: not formatted|^\s+\d+:\d+\s+(error|warning)\s|^\/\S+\.(ts|mjs|html)$/.test(l));
+  if (style.length) picked.push(...style);
+  return (picked.length ? picked : lines.slice(-60)).join('\n').trim();
+}
+
+function command(suite) {
+  if (suite === 'style') return [process.execPath, [join(root, 'scripts', 'style.mjs')]];
+  return ['npm', ['run', 'test', '--silent', '-w', suite]];
+}
+
+function run(suite) {
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', 'test', '--silent', '-w', ws], {
-      cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env,
-    });
+    const [cmd, args] = command(suite);
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
     let out = '';
-    child.stdout.on('data', (d) => { out += d; process.stdout.write(d); });
-    child.stderr.on('data', (d) => { out += d; process.stderr.write(d); });
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
     child.on('close', (code) => resolve({ code: code ?? 1, out }));
   });
 }
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
-for (const ws of order) {
-  if (only.length && !only.includes(ws)) continue;
-  const pkg = join(root, ws, 'package.json');
-  if (!existsSync(pkg) || !JSON.parse(readFileSync(pkg, 'utf8')).scripts?.test) continue;
-  console.log(`\n=== ${ws} tests ===`);
-  const { code, out } = await run(ws);
+for (const suite of chosen) {
+  if (suite !== 'style') {
+    const pkg = join(root, suite, 'package.json');
+    if (!existsSync(pkg) || !JSON.parse(readFileSync(pkg, 'utf8')).scripts?.test) continue;
+  }
+  const started = Date.now();
+  process.stdout.write(`${suite}: running...\n`);
+  const { code, out } = await run(suite);
+  const log = join(logs, `${suite}.log`);
+  writeFileSync(log, out);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  if (suite === 'style') {
+    // A style problem fails the run as one failure.
+    if (code !== 0) total.failed += 1;
+    console.log(code === 0 ? `style: clean (${seconds} s)` : `style: problems found (${seconds} s)\n${failuresOf(out)}`);
+    if (code !== 0) broken = true;
+    continue;
+  }
   const c = countsOf(out);
-  total.passed += c.passed; total.failed += c.failed; total.skipped += c.skipped;
+  total.passed += c.passed;
+  total.failed += c.failed;
+  total.skipped += c.skipped;
+  let summary = `${suite}: ${c.passed} passed, ${c.failed} failed` + (c.skipped ? `, ${c.skipped} skipped` : '') + ` (${seconds} s)`;
   if (code !== 0 && c.failed === 0) {
     // The runner stopped without counting a failure (a crash, a compile error): count the suite as one.
     total.failed += 1;
-    console.log(`${ws}: the suite exited with code ${code}`);
+    summary += `; the suite exited with code ${code}`;
   }
-  if (code !== 0) broken = true;
-  if (!c.seen) console.log(`${ws}: no test counts found in the output`);
+  if (!c.seen) summary += '; no test counts found in its output';
+  console.log(summary);
+  if (code !== 0) {
+    broken = true;
+    console.log(`${failuresOf(out)}\n(the whole output: ${log})`);
+  }
 }
 console.log(`\n${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : ''));
 process.exit(broken || total.failed ? 1 : 0);

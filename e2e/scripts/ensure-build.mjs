@@ -22,7 +22,7 @@ const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json
   .filter(existsSync);
 const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 if (stale) {
-  console.log('Building the app for the browser tests...');
+  console.log('Building the app...');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

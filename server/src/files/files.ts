@@ -143,6 +143,19 @@ export class FileStore {
     return true;
   }
 
+  /**
+   * Removes the objects directly inside a folder from the table (inside the caller's transaction, when
+   * there is one) and returns what removes their bytes, to be run once that transaction has committed.
+   */
+  removeFolder(folder: string): () => void {
+    splitPath(folder, 'any');
+    const rows = this.db.prepare('SELECT blob FROM files WHERE folder = ?').all(folder) as { blob: string }[];
+    this.db.prepare('DELETE FROM files WHERE folder = ?').run(folder);
+    return () => {
+      for (const r of rows) rmSync(join(this.blobs, r.blob), { force: true });
+    };
+  }
+
   /** Opens a file for download when the token is the file's own; null otherwise. */
   open(path: string, token: unknown): { info: FileInfo; stream: ReadStream } | null {
     const row = this.row(path);

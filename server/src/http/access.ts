@@ -1,7 +1,7 @@
 import type { Context } from '../context.ts';
 import { denied, unauthenticated } from '../errors.ts';
 import { memberFrom, type Caller, type Lookup, type Member } from '../rules/engine.ts';
-import type { Doc, WriteCheck } from '../store/store.ts';
+import type { Change, Doc, Write, WriteCheck } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 
 /** The caller's standing, from their own stored `users/{uid}` record; a signed-out caller is turned away. */
@@ -16,10 +16,12 @@ export function lookup(ctx: Context, remember = false): Lookup {
     get: (p) => ctx.store.get(p)?.data ?? null,
     find: (collection, field, value) =>
       ctx.store.query({ collection, where: [[field, '==', value]], orderBy: [], limit: null }).map((d) => d.id),
+    withId: (id) => ctx.store.pathsWithId(id),
   };
   if (!remember) return direct;
   const docs = new Map<string, Data | null>();
   const found = new Map<string, string[]>();
+  const ids = new Map<string, string[]>();
   return {
     get: (p) => {
       if (!docs.has(p)) docs.set(p, direct.get(p));
@@ -29,6 +31,10 @@ export function lookup(ctx: Context, remember = false): Lookup {
       const k = JSON.stringify([c, f, v]);
       if (!found.has(k)) found.set(k, direct.find(c, f, v));
       return found.get(k)!;
+    },
+    withId: (id) => {
+      if (!ids.has(id)) ids.set(id, direct.withId!(id));
+      return ids.get(id)!;
     },
   };
 }
@@ -40,14 +46,31 @@ export function readFilter(ctx: Context, me: Member | null): (doc: Doc) => boole
   return (doc) => ctx.rules.allows('read', me, doc.path, doc.data, null, look);
 }
 
-/** The write check run inside a commit, against documents as they stand in that transaction. */
+/**
+ * The write check run inside a commit, against documents as they stand in that transaction. It runs
+ * before the write's precondition is looked at, and its refusal reads the same whatever is stored:
+ * whether a set would create or replace is not told.
+ */
 export function writeCheck(ctx: Context, me: Member | null, trusted: ReadonlySet<object> = new Set()): WriteCheck {
   const look = lookup(ctx);
   return (change, write) => {
     if (trusted.has(write)) return;
-    const action = !change.after ? 'delete' : change.before ? 'update' : 'create';
+    // Who may see that nothing is there is told so: the update then fails as an update of nothing.
+    if (write.op === 'update' && !change.before && ctx.rules.allows('read', me, change.path, null, null, look)) return;
+    const action = writeAction(change, write);
     if (!ctx.rules.allows(action, me, change.path, change.before, change.after, look)) {
-      throw denied(`You are not allowed to ${action} ${change.path}.`);
+      throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete' : 'write'} ${change.path}.`);
     }
   };
+}
+
+/**
+ * The rule a write answers to, as far as the request itself says: an update, or a set that requires a
+ * field's value, can only ever change a stored document and is judged as an update even where nothing
+ * is stored.
+ */
+export function writeAction(change: Change, write: Write): 'create' | 'update' | 'delete' {
+  if (write.op === 'delete') return 'delete';
+  if (write.op === 'update' || (write.precondition && 'field' in write.precondition)) return 'update';
+  return change.before ? 'update' : 'create';
 }

@@ -1,5 +1,5 @@
 import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
-import { isAdminOf, isMemberOf, isParentOf, isStaffOf, memberOfSchool, self } from './roles.ts';
+import { isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, memberOfSchool, self } from './roles.ts';
 import type { Data } from '../store/values.ts';
 
 /**
@@ -94,7 +94,11 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
       return g === '' || (g !== null && g === text(me.record.groupKey) && g !== '');
     },
   },
-  { pattern: 'schools/{s}/classes/{c}', read: memberOfSchool, create: newRecordOfSchool('c') },
+  {
+    pattern: 'schools/{s}/classes/{c}',
+    read: memberOfSchool,
+    create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('classes', 'c')(r),
+  },
   {
     pattern: 'schools/{s}/teachers/{t}',
     read: memberOfSchool,
@@ -103,6 +107,6 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
   {
     pattern: 'schools/{s}/children/{c}',
     read: ({ me, params, get }) => isStaffOf(me, get, params.s) || isParentOf(me, params.s, params.c),
-    create: newRecordOfSchool('c'),
+    create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('children', 'c')(r),
   },
 ];

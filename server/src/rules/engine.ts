@@ -1,7 +1,7 @@
 import type { Data, JsonValue } from '../store/values.ts';
 import { valuesEqual } from '../store/values.ts';
 
-export const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
+const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
 export type UserType = (typeof USER_TYPES)[number];
 
 /** The signed-in account behind a request. */
@@ -18,7 +18,7 @@ export interface Member {
   record: Data;
 }
 
-export type Action = 'read' | 'create' | 'update' | 'delete';
+type Action = 'read' | 'create' | 'update' | 'delete';
 
 export interface RuleInput {
   me: Member;
@@ -32,12 +32,15 @@ export interface RuleInput {
   get(path: string): Data | null;
   /** the ids of a collection's documents whose field equals a value */
   find(collection: string, field: string, value: string): string[];
+  /** the paths of every document, in any collection, whose id is `id` */
+  withId(id: string): string[];
 }
 
 /** How rules look at other documents. */
 export interface Lookup {
   get(path: string): Data | null;
   find(collection: string, field: string, value: string): string[];
+  withId?(id: string): string[];
 }
 
 export type Condition = (r: RuleInput) => boolean;
@@ -113,7 +116,7 @@ export class RuleTable {
     const cond = m?.entry[action];
     if (!m || !cond) return false;
     try {
-      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find }) === true;
+      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find, withId: look.withId ?? (() => []) }) === true;
     } catch {
       return false;
     }

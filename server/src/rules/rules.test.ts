@@ -151,7 +151,7 @@ describe('schools, classes, teachers, children and groups', () => {
     ['parentA', 'GET', 'schools/s1/events/e1', null, 200],
     ['parentB', 'GET', 'schools/s1/events/e1', null, 403],
     ['parentA', 'GET', 'schools/s1/events/e1/RSVP/parentA', null, 200],
-    ['teacherA', 'GET', 'schools/s1/events/e1/RSVP/parentA', null, 200],
+    ['teacherA', 'GET', 'schools/s1/events/e1/RSVP/parentA', null, 403],
     ['parentB', 'GET', 'schools/s1/events/e1/RSVP/parentA', null, 403],
     ['teacherA', 'GET', 'nowhere/x', null, 403],
   ]);

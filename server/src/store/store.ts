@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { invalid, notFound, preconditionFailed } from '../errors.ts';
 import { idOf, parentOf, splitPath } from './paths.ts';
-import { compileQuery, matches, type Query } from './query.ts';
+import { FieldIndex } from './field-index.ts';
+import { planQuery, type Plan } from './plan.ts';
+import { matches, type Query } from './query.ts';
 import {
   applyWrite, checkIncoming, checkStoredSize, DEFAULT_LIMITS, isRecord, valuesEqual,
   type Data, type JsonValue, type Limits,
@@ -30,8 +32,14 @@ export interface Change {
   after: Data | null;
 }
 
-/** Called for every write inside its transaction, before it is stored; throwing undoes the whole commit. */
+/**
+ * Called for every write inside its transaction, before its precondition is looked at and before it is
+ * stored; throwing undoes the whole commit.
+ */
 export type WriteCheck = (change: Change, write: Write) => void;
+
+/** Work done inside a commit's transaction; the function it may return runs after the commit. */
+export type TransactionEffect = (changes: Change[]) => (() => void) | void;
 
 const MAX_WRITES = 500;
 
@@ -45,13 +53,15 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-/** Documents at slash paths, kept in one SQLite table. */
+/** Documents at slash paths, kept in one SQLite table, with an index of their fields (field-index.ts). */
 export class DocumentStore {
+  private readonly index: FieldIndex;
   private readonly getStmt: Database.Statement<[string], { data: string }>;
   private readonly putStmt: Database.Statement<[string, string, string, string]>;
   private readonly delStmt: Database.Statement<[string]>;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly observers = new Set<(changes: Change[]) => void>();
+  private readonly effects = new Set<TransactionEffect>();
 
   constructor(
     readonly db: Database.Database,
@@ -65,7 +75,9 @@ export class DocumentStore {
         data TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
+      CREATE INDEX IF NOT EXISTS docs_id ON docs (id);
     `);
+    this.index = new FieldIndex(db);
     this.getStmt = db.prepare('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare(
       'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
@@ -77,6 +89,20 @@ export class DocumentStore {
   onCommit(fn: (changes: Change[]) => void): () => void {
     this.observers.add(fn);
     return () => this.observers.delete(fn);
+  }
+
+  /**
+   * Runs inside every commit's transaction after its writes, so that what it decides from the stored
+   * documents cannot race another commit; what it returns runs once the transaction has committed.
+   */
+  inTransaction(fn: TransactionEffect): () => void {
+    this.effects.add(fn);
+    return () => this.effects.delete(fn);
+  }
+
+  /** The paths of every document, in any collection, whose id is `id`. */
+  pathsWithId(id: string): string[] {
+    return (this.prepared('SELECT path FROM docs WHERE id = ? ORDER BY path').all(id) as { path: string }[]).map((r) => r.path);
   }
 
   get(path: string): Doc | null {
@@ -104,14 +130,16 @@ export class DocumentStore {
    * the documents that remain.
    */
   query(q: Query, canRead?: (doc: Doc) => boolean): Doc[] {
-    const { sql, params, residual } = compileQuery(q);
+    if (q.limit === 0) return [];
+    const plan = this.plan(q);
+    if (!plan) return [];
+    const { sql, params, residual } = plan;
     const toDoc = (row: { id: string; data: string }): Doc => ({
       id: row.id,
       path: `${q.collection}/${row.id}`,
       data: JSON.parse(row.data) as Data,
     });
     const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
-    if (q.limit === 0) return [];
     if (q.limit !== null) {
       // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
       const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as { id: string; data: string }[];
@@ -127,6 +155,12 @@ export class DocumentStore {
       if (q.limit !== null && out.length >= q.limit) break;
     }
     return out;
+  }
+
+  /** How a query would be answered; null when its collection never held a document. */
+  plan(q: Query): Plan | null {
+    const cid = this.index.cidOf(q.collection);
+    return cid === null ? null : planQuery(q, this.index, cid);
   }
 
   /** Checks the form of writes sent by a caller. */
@@ -167,39 +201,69 @@ export class DocumentStore {
       splitPath(w.path, 'document');
       if (w.op !== 'delete') checkIncoming(w.data, this.limits);
     }
-    const changes = this.db.transaction(() => {
-      const done: Change[] = [];
-      for (const w of writes) {
-        const current = this.read(w.path);
-        const before = current?.data ?? null;
-        const pre = w.precondition;
-        if (pre && 'exists' in pre) {
-          if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
-        } else if (pre) {
-          if (!before || !Object.prototype.hasOwnProperty.call(before, pre.field) || !valuesEqual(before[pre.field], pre.equals)) {
-            throw preconditionFailed();
+    const afterwards: (() => void)[] = [];
+    let changes: Change[];
+    try {
+      changes = this.db.transaction(() => {
+        afterwards.length = 0;
+        const done: Change[] = [];
+        for (const w of writes) {
+          const current = this.read(w.path);
+          const before = current?.data ?? null;
+          // What the write would leave, worked out before anything about the stored record is told: the
+          // caller's rights are decided first, and only a caller who may write learns of a failed
+          // precondition or a missing document. An update of a missing document is judged as an update.
+          let after: Data | null;
+          if (w.op === 'delete') after = null;
+          else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
+          else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+          const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
+          const pre = w.precondition;
+          if (check) {
+            // A set that must find no document can only ever create one: it is judged as that creation.
+            const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
+            check(mustCreate ? { ...change, before: null, after: applyWrite(null, w.data, w.merge ? 'merge' : 'set') } : change, w);
+          }
+          if (pre && 'exists' in pre) {
+            if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
+          } else if (pre) {
+            if (!before || !Object.prototype.hasOwnProperty.call(before, pre.field) || !valuesEqual(before[pre.field], pre.equals)) {
+              throw preconditionFailed();
+            }
+          }
+          if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
+          if (after) {
+            const text = JSON.stringify(after);
+            checkStoredSize(text, this.limits);
+            this.putStmt.run(w.path, change.parent, change.id, text);
+          } else if (before) {
+            this.delStmt.run(w.path);
+          }
+          if (before || after) this.index.change(change.parent, change.id, before, after);
+          done.push(change);
+        }
+        also?.(done);
+        const real = done.filter((c) => c.before !== null || c.after !== null);
+        if (real.length) {
+          for (const fn of this.effects) {
+            const then = fn(real);
+            if (then) afterwards.push(then);
           }
         }
-        let after: Data | null;
-        if (w.op === 'delete') after = null;
-        else if (w.op === 'update') {
-          if (!before) throw notFound('There is no document to update at this path.');
-          after = applyWrite(before, w.data, 'update');
-        } else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-        const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
-        check?.(change, w);
-        if (after) {
-          const text = JSON.stringify(after);
-          checkStoredSize(text, this.limits);
-          this.putStmt.run(w.path, change.parent, change.id, text);
-        } else if (before) {
-          this.delStmt.run(w.path);
-        }
-        done.push(change);
+        return done;
+      }).immediate();
+      this.index.settle(true);
+    } catch (err) {
+      this.index.settle(false);
+      throw err;
+    }
+    for (const then of afterwards) {
+      try {
+        then();
+      } catch (err) {
+        console.error('a commit effect failed after its commit:', err);
       }
-      also?.(done);
-      return done;
-    }).immediate();
+    }
     const real = changes.filter((c) => c.before !== null || c.after !== null);
     if (real.length) {
       for (const fn of this.observers) {

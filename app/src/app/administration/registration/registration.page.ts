@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
-import { AlertController, Platform } from '@ionic/angular/lazy';
+import { AlertController } from '@ionic/angular/lazy';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { Latest } from '../../core/services/latest';
@@ -48,7 +48,6 @@ export class RegistrationPage implements OnInit {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
-  private readonly platform = inject(Platform);
 
   readonly options = options;
   readonly adminOptions = adminOptions;
@@ -56,8 +55,6 @@ export class RegistrationPage implements OnInit {
 
   readonly groupSettings = signal(brandingOf(null));
   readonly colour = computed(() => this.groupSettings().colour);
-  /** the toolbar with the logo and the menu button shows on phones only */
-  readonly isPhone = signal(false);
 
   readonly user = signal<CachedUser | null>(null);
   readonly userSchool = signal<SchoolRecord | null>(null);
@@ -109,7 +106,6 @@ export class RegistrationPage implements OnInit {
   private async start(): Promise<void> {
     const { branding, user } = await this.screen.begin();
     this.groupSettings.set(branding);
-    this.isPhone.set(this.platform.is('ios') || this.platform.is('android'));
     if (user?.type === 'admin') {
       const key = firstOf(user.schoolKey);
       const school = typeof key === 'string' && key !== '' ? await this.screen.school(key) : null;

@@ -1,6 +1,5 @@
 import { Component, OnInit, signal } from '@angular/core';
 import { Latest } from '../../core/services/latest';
-import type { ScreenStartup } from '../../core/services/screen-start';
 import { childUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type TeacherRecord } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
@@ -34,10 +33,6 @@ export class AdminChatPage extends ChatPage implements OnInit {
     }
     this.admin.set(admin);
     await this.getClasses();
-  }
-
-  protected phoneLayout({ nativeApp }: ScreenStartup): boolean {
-    return nativeApp;
   }
 
   private schoolKey(): string | undefined {

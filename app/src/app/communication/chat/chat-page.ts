@@ -2,8 +2,9 @@ import { Directive, Injector, OnDestroy, afterNextRender, computed, inject, sign
 import { ActionSheetController, AlertController } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
 import { Latest } from '../../core/services/latest';
+import { ScreenLayout } from '../../core/services/screen-layout';
 import { LoadingService } from '../../core/services/loading.service';
-import { ScreenStart, brandingOf, type ScreenStartup } from '../../core/services/screen-start';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import {
   chatFilePath, chatPath, chatsPath, slashDateTime, slashDateTimeSec, type CachedUser,
@@ -38,6 +39,7 @@ export abstract class ChatPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
   private readonly injector = inject(Injector);
+  private readonly layout = inject(ScreenLayout);
 
   /** the composer; one record serves every message of the visit */
   readonly message = signal<ChatMessage>(emptyMessage());
@@ -48,8 +50,10 @@ export abstract class ChatPage implements OnDestroy {
   /** a message is being stored; the send button waits for it */
   readonly sending = signal(false);
   readonly groupSettings = signal(brandingOf(null));
-  /** the phone layout and the attach choice sheet */
-  app = false;
+  /** the phone layout and the attach choice sheet: a narrow window, whatever the user agent, or the installed app */
+  get app(): boolean {
+    return this.layout.phone();
+  }
 
   readonly canWrite = computed(() => this.chatSide() !== null);
   readonly composerDisabled = computed(() => !this.canWrite() || this.sending());
@@ -77,14 +81,10 @@ export abstract class ChatPage implements OnDestroy {
 
   /** Reads the branding and the cached user record; every screen starts with them. */
   protected async start(): Promise<CachedUser | null> {
-    const startup = await this.screen.begin();
-    this.groupSettings.set(startup.branding);
-    this.app = this.phoneLayout(startup);
-    return startup.user;
+    const { branding, user } = await this.screen.begin();
+    this.groupSettings.set(branding);
+    return user;
   }
-
-  /** Whether the screen takes the phone layout. */
-  protected abstract phoneLayout(startup: ScreenStartup): boolean;
 
   /** Opens the selected child's thread (live), ending the one shown before. */
   getChat(): void {

@@ -4,7 +4,6 @@ import { childUnreadMessagesPath, teacherUnreadMessagePath, type CachedUser, typ
 import type { Unsubscribe } from '../../platform/document-database';
 import { Latest } from '../../core/services/latest';
 import { MessageService } from '../../core/services/message.service';
-import type { ScreenStartup } from '../../core/services/screen-start';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide } from '../chat/chat-message';
 
@@ -46,10 +45,6 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
       const first = this.children()[0];
       if (first && !this.child()) void this.change(first);
     }, FIRST_CHILD_DELAY_MS);
-  }
-
-  protected phoneLayout({ nativeApp }: ScreenStartup): boolean {
-    return nativeApp;
   }
 
   /** Reads every child of the parent's lists, side by side; a missing child is left out. */

@@ -1,6 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { MessageService } from '../../core/services/message.service';
-import type { ScreenStartup } from '../../core/services/screen-start';
 import { childUnreadMessagePath, teacherUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
@@ -42,10 +41,6 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     // The first child's copy stays until the teacher selects it.
     this.markSelected(first);
     this.getChat();
-  }
-
-  protected phoneLayout({ touch }: ScreenStartup): boolean {
-    return touch;
   }
 
   getUnreadMessages(): void {

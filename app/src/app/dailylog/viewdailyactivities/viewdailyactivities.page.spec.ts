@@ -302,17 +302,20 @@ describe('ViewdailyactivitiesPage', () => {
   });
 
   it.each([
-    ['the installed app', true, 1],
-    ['a browser', false, 0],
-  ])('in %s a time field has %s clock icons', async (_case, native, icons) => {
+    ['the installed app', true, 1366, 1, 1],
+    ['a wide browser window', false, 1366, 0, 0],
+    ['a narrow browser window', false, 390, 0, 1],
+  ])('in %s a time field has %s clock icons, and the toolbar shows where the side menu is hidden', async (_case, native, width, icons, toolbars) => {
     w = await dayWorld(USERS.teacher);
     w.device.native = native;
+    w.viewport.resize(width);
     TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), ViewdailyactivitiesPageModule], providers: [...w.providers, provideRouter([])] });
     const f = TestBed.createComponent(ViewdailyactivitiesPage);
     f.detectChanges();
     await settle();
     openSection(f, 1);
     expect(one(f, '.health-time').querySelectorAll('ion-icon.clock')).toHaveLength(icons);
-    expect(all(f, 'ion-header')).toHaveLength(native ? 1 : 0);
+    expect(all(f, 'ion-header')).toHaveLength(toolbars);
+    expect(all(f, 'ion-header ion-menu-button')).toHaveLength(toolbars);
   });
 });
