@@ -51,6 +51,9 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     );
   }
 
+  /** bound to the child list, so that it asks this screen */
+  readonly unreadOf = (child: ChildRecord): boolean => this.checkIfUnread(child);
+
   checkIfUnread(child: ChildRecord): boolean {
     return this.unreadMessages()?.some((u) => u['senderKey'] === child.key) ?? false;
   }
