@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
 import { denied, unauthenticated } from '../errors.ts';
-import type { Data } from '../store/values.ts';
 import { DocumentStore, type Write } from '../store/store.ts';
-import { mayRegisterAccount } from '../rules/accounts.ts';
+import { mayMakeAccountFor } from '../rules/accounts.ts';
 import { lookup, memberOf, writeCheck } from './access.ts';
 import { bodySchema } from './body-schema.ts';
 
@@ -17,9 +16,11 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
     const account = await ctx.accounts.prepare(b.key, b.email, b.password);
     const writes: Write[] = b.writes === undefined ? [] : DocumentStore.parseWrites({ writes: b.writes });
     const token: Write = { op: 'set', path: `tokens/${account.uid}`, data: { token: '', platform: '', notifications: true }, merge: true };
-    ctx.store.commit([...writes, token], writeCheck(ctx, me, new Set([token])), () => {
-      const record = ctx.store.get(`users/${account.uid}`)?.data ?? null;
-      if (!record || !mayRegisterAccount(me, record as Data, lookup(ctx).get)) {
+    const userPath = `users/${account.uid}`;
+    ctx.store.commit([...writes, token], writeCheck(ctx, me, new Set([token]), { newAccount: account.uid }), (changes) => {
+      const record = ctx.store.get(userPath)?.data ?? null;
+      const createdNow = changes.some((c) => c.path === userPath && c.before === null);
+      if (!mayMakeAccountFor(me, account.uid, record, createdNow, ctx.rules, lookup(ctx))) {
         throw denied('You may create accounts only for users of your own schools.');
       }
       ctx.accounts.insert(account);

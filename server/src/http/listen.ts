@@ -99,7 +99,8 @@ class Round {
 
 /** Live lists: every subscription is a query, answered again after each commit that touches it. */
 export class ListenHub {
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+  /** subscriptions by collection, and within one by query: a change is matched once against each distinct query */
+  private readonly byCollection = new Map<string, Map<string, Set<Subscription>>>();
   private readonly byUid = new Map<string, Set<Connection>>();
   private readonly byClient = new Map<string, Set<Connection>>();
   /** subscriptions held per account and per client address */
@@ -128,7 +129,7 @@ export class ListenHub {
         this.dataVersion = v;
         this.members.clear();
         for (const uid of [...this.byUid.keys()]) this.checkSessions(uid);
-        this.schedule([...this.byCollection.values()].flatMap((s) => [...s]));
+        this.schedule(this.everySubscription());
       }
     }, 1000);
     this.poll.unref();
@@ -237,9 +238,11 @@ export class ListenHub {
     const sub: Subscription = { conn, id, query, key: JSON.stringify(query), last: '' };
     conn.subs.set(id, sub);
     this.count(conn, 1);
-    let set = this.byCollection.get(query.collection);
-    if (!set) this.byCollection.set(query.collection, (set = new Set()));
-    set.add(sub);
+    let queries = this.byCollection.get(query.collection);
+    if (!queries) this.byCollection.set(query.collection, (queries = new Map()));
+    let same = queries.get(sub.key);
+    if (!same) queries.set(sub.key, (same = new Set()));
+    same.add(sub);
     this.refresh([sub], true);
   }
 
@@ -248,9 +251,15 @@ export class ListenHub {
     if (!sub) return;
     conn.subs.delete(id);
     this.count(conn, -1);
-    const set = this.byCollection.get(sub.query.collection);
-    set?.delete(sub);
-    if (set && set.size === 0) this.byCollection.delete(sub.query.collection);
+    const queries = this.byCollection.get(sub.query.collection);
+    const same = queries?.get(sub.key);
+    same?.delete(sub);
+    if (queries && same?.size === 0) queries.delete(sub.key);
+    if (queries?.size === 0) this.byCollection.delete(sub.query.collection);
+  }
+
+  private *everySubscription(): Iterable<Subscription> {
+    for (const queries of this.byCollection.values()) for (const same of queries.values()) yield* same;
   }
 
   private count(conn: Connection, by: 1 | -1) {
@@ -276,26 +285,31 @@ export class ListenHub {
     if (theirs && theirs.size === 0) this.byClient.delete(conn.client);
   }
 
+  /**
+   * Picks the lists a commit can change: those on a written document's collection whose query the
+   * document matched before or matches now (each distinct query is matched once), and every list of a
+   * caller whose own record changed, who may see other things now.
+   */
   private onChanges(changes: Change[]) {
-    const touched: Subscription[] = [];
-    const users = new Set<string>();
+    const touched = new Set<Subscription>();
+    const byParent = new Map<string, Change[]>();
     for (const c of changes) {
-      if (c.parent !== 'users') continue;
-      users.add(c.id);
-      this.members.delete(c.id);
+      if (c.parent === 'users') {
+        this.members.delete(c.id);
+        for (const conn of this.byUid.get(c.id) ?? []) for (const sub of conn.subs.values()) touched.add(sub);
+      }
+      const list = byParent.get(c.parent);
+      if (list) list.push(c);
+      else byParent.set(c.parent, [c]);
     }
-    for (const [collection, subs] of this.byCollection) {
-      const mine = changes.filter((c) => c.parent === collection);
-      for (const sub of subs) {
-        // A caller whose own record changed may see other things now.
-        const relevant =
-          users.has(sub.conn.caller.uid) ||
-          mine.some((c) => (c.before && matches(sub.query, c.before)) || (c.after && matches(sub.query, c.after)));
-        if (relevant) touched.push(sub);
+    for (const [parent, list] of byParent) {
+      for (const same of this.byCollection.get(parent)?.values() ?? []) {
+        const q = same.values().next().value!.query;
+        if (!list.some((c) => (c.before && matches(q, c.before)) || (c.after && matches(q, c.after)))) continue;
+        for (const sub of same) touched.add(sub);
       }
     }
-    if (!touched.length) return;
-    this.schedule(touched);
+    if (touched.size) this.schedule(touched);
   }
 
   /**

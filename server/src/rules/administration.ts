@@ -58,8 +58,10 @@ function addsOwnChildren(r: Parameters<Condition>[0], before: Data | null, after
   return true;
 }
 
+/** A user registered in the app: made only together with its sign-in account (`POST /api/accounts`). */
 const registerUser: Condition = (r) => {
   const { me, params, after, get } = r;
+  if (r.newAccount !== params.uid) return false;
   if (!after || after.key !== params.uid || !REGISTERED_TYPES.has(String(after.type))) return false;
   if (me.type !== 'admin' && me.type !== 'group admin') return false;
   if (after.type === 'parent') return addsOwnChildren(r, null, after);

@@ -95,3 +95,39 @@ describe('a child key names one child across schools', () => {
     assert.equal(server.ctx.store.get('schools/sA/children/kV'), null);
   });
 });
+
+describe('a parent record left without an account', () => {
+  const orphan: Data = { key: 'orphan', type: 'parent', childId: ['kV'], classKey: ['cA'], schoolKey: ['sA'], firstName: 'Ola', lastName: 'O', email: 'ola@example.test', contactNumber: '' };
+  const grown: Data = { childId: ['kV', 'kB'], classKey: ['cA', 'cB'], schoolKey: ['sA', 'sB'] };
+
+  it('is not taken over by another group\'s administrator who adds a child of their own', async () => {
+    server.ctx.store.commit([{ op: 'set', path: 'users/orphan', data: orphan }]);
+    const attempts = [
+      { key: 'orphan', email: 'taken@example.test', password: 'attacker pass 1', writes: [{ op: 'update', path: 'users/orphan', data: grown }] },
+      { key: 'orphan', email: 'taken@example.test', password: 'attacker pass 1', writes: [{ op: 'set', path: 'users/orphan', merge: true, data: grown }] },
+      { key: 'orphan', email: 'taken@example.test', password: 'attacker pass 1' },
+    ];
+    const answers = [];
+    for (const body of attempts) {
+      const r = await as.adminB.call('POST', '/api/accounts', body);
+      answers.push({ status: r.status, body: r.body });
+    }
+    assert.ok(answers.every((a) => a.status === 403), JSON.stringify(answers));
+    assert.deepEqual(server.ctx.store.get('users/orphan')!.data, orphan);
+    assert.equal(server.ctx.accounts.byUid('orphan'), undefined);
+    assert.equal((await server.client().call('POST', '/api/auth/sign-in', { email: 'taken@example.test', password: 'attacker pass 1' })).status, 401);
+  });
+
+  it('gets its account from an administrator who could have made the record', async () => {
+    server.ctx.store.commit([{ op: 'set', path: 'users/orphan2', data: { ...orphan, key: 'orphan2', email: 'ola2@example.test' } }]);
+    const r = await as.groupAdminA.call('POST', '/api/accounts', { key: 'orphan2', email: 'ola2@example.test', password: 'parent pass 2' });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal((await server.client().call('POST', '/api/auth/sign-in', { email: 'ola2@example.test', password: 'parent pass 2' })).status, 200);
+  });
+
+  it('no user record of a registered role is made without its account', async () => {
+    const fresh: Data = { ...orphan, key: 'fresh', email: 'fresh@example.test', childId: ['kB'], classKey: ['cB'], schoolKey: ['sB'] };
+    assert.equal((await as.adminB.set('users/fresh', fresh)).status, 403);
+    assert.equal(server.ctx.store.get('users/fresh'), null);
+  });
+});
