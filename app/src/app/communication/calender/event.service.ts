@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
+import { ScreenStart } from '../../core/services/screen-start';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import {
-  SCHOOLS,
-  classesPath,
   eventPath,
   eventsPath,
   rsvpPath,
@@ -20,6 +19,7 @@ import { formatCalendarTime, rsvpRecordOf } from './events';
 export class EventService {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
+  private readonly screen = inject(ScreenStart);
 
   /** Every event of the school, in the order the database gives them. */
   async getCalendarEvents(schoolKey: string): Promise<EventRecord[]> {
@@ -31,22 +31,18 @@ export class EventService {
     return this.db.set(eventPath(schoolKey, event.key), { ...event });
   }
 
-  /** The classes of the school, in database order. */
-  async getClasses(schoolKey: string): Promise<ClassRecord[]> {
-    return (await this.db.query<ClassRecord>({ collection: classesPath(schoolKey) })).map((d) => d.data);
+  /** The classes of the school, by name. */
+  getClasses(schoolKey: string): Promise<ClassRecord[]> {
+    return this.screen.classes(schoolKey);
   }
 
   formatCalendarTime(date: string, time: string): string {
     return formatCalendarTime(date, time);
   }
 
-  /** The schools of a group, in database order. */
-  async getAdminSchools(groupKey: string): Promise<SchoolRecord[]> {
-    const docs = await this.db.query<SchoolRecord>({
-      collection: SCHOOLS,
-      where: [['groupKey', '==', String(groupKey)]],
-    });
-    return docs.map((d) => d.data);
+  /** The schools of a group. */
+  getAdminSchools(groupKey: string): Promise<SchoolRecord[]> {
+    return this.screen.groupSchools(String(groupKey));
   }
 
   /** Whether the user has replied to the event; only the user's own reply is read. */
