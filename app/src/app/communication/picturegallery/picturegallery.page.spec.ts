@@ -198,6 +198,14 @@ describe('PicturegalleryPage', () => {
     expect(p.device.opened).toEqual(['buds']);
   });
 
+  it("closes the parent's loading overlay when the screen is left before a child is chosen", async () => {
+    const { f } = await open('P1');
+    expect(overlays.openLoading).toBe(1);
+    f.destroy();
+    await settle();
+    expect(overlays.openLoading).toBe(0);
+  });
+
   it('offers the camera and the picture library in the installed app; each library picture gets its own overlay and toast', async () => {
     p.device.native = true;
     const { page } = await open('T1');

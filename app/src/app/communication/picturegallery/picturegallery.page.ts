@@ -1,16 +1,13 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type ElementRef } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular/lazy';
-import { DataService } from '../../core/services/data.service';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import {
   DEFAULT_COLOUR,
-  DEFAULT_LOGO,
-  SCHOOLS,
   StoreKeys,
-  childPath,
   classFilePath,
   classPath,
   classesPath,
@@ -58,7 +55,7 @@ interface GalleryClass {
   standalone: false,
 })
 export class PicturegalleryPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
   private readonly store = inject(LOCAL_STORE);
@@ -70,7 +67,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
+  readonly groupSettings = signal<GroupSettings>(brandingOf(null));
   readonly app = signal(false);
   readonly userType = signal('');
   /** the class's pictures as last read and changed here, newest first */
@@ -98,14 +95,13 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   /** reads of a class's pictures; choosing another class or child drops the earlier answer */
   private readonly reads = new Latest();
   private readonly classLists = new Latest();
+  private readonly childReads = new Latest();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  private endFirstChildWait: (() => void) | null = null;
   private destroyed = false;
 
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isNativeApp());
-    const user = await this.store.get<CachedUser>(StoreKeys.user);
+    const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user = user;
     this.userType.set(user.type ?? '');
@@ -119,7 +115,9 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.reads.cancel();
     this.classLists.cancel();
+    this.childReads.cancel();
     if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+    this.endFirstChildWait?.();
   }
 
   private async loadTeacher(user: CachedUser): Promise<void> {
@@ -139,12 +137,12 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private async loadParent(user: CachedUser): Promise<void> {
     await this.loading.present('Loading...');
     this.getChildren(user);
+    // Leaving the screen early ends the wait too, so that the overlay never stays open.
     await new Promise<void>((resolve) => {
-      this.firstChildTimer = setTimeout(() => {
-        this.firstChildTimer = null;
-        resolve();
-      }, FIRST_CHILD_DELAY_MS);
+      this.endFirstChildWait = resolve;
+      this.firstChildTimer = setTimeout(resolve, FIRST_CHILD_DELAY_MS);
     });
+    this.firstChildTimer = null;
     try {
       // A child the parent picked meanwhile stays chosen.
       const first = this.children()[0];
@@ -155,10 +153,9 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   }
 
   private async loadGroupSchools(user: CachedUser): Promise<void> {
-    const groupKey = String(user.groupKey ?? '');
     try {
-      const docs = await this.db.query<SchoolRecord>({ collection: SCHOOLS, where: [['groupKey', '==', groupKey]] });
-      if (!this.destroyed) this.schools.set(docs.map((d) => d.data));
+      const schools = await this.screen.groupSchools(String(user.groupKey ?? ''));
+      if (!this.destroyed) this.schools.set(schools);
     } catch {
       this.schools.set([]);
     }
@@ -181,18 +178,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
   getChildren(user: CachedUser): void {
-    const ids = Array.isArray(user.childId) ? user.childId : [];
-    const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
-    ids.forEach((childId, i) => {
-      const schoolKey = schools[i];
-      if (!schoolKey || !childId) return;
-      this.db.get<ChildRecord>(childPath(schoolKey, childId)).then(
-        (doc) => {
-          if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
-        },
-        () => undefined,
-      );
-    });
+    void this.screen.parentChildren(user, (child) => this.children.update((list) => [...list, child]), this.childReads);
   }
 
   /** The group administrator chose a school: its classes are offered, and its first class is shown. */
