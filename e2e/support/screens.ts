@@ -61,6 +61,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/registration', waitFor: 'app-registration .kind-select', name: 'registration information alert', click: 'app-registration .info-button', then: 'ion-alert' },
   { role: 'group admin', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
   { role: 'group admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'group admin', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
   { role: 'group admin', address: 'menu/not-built-yet', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
 
   { role: 'admin', address: 'menu/home', waitFor: 'app-home .tile' },
@@ -69,6 +70,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'admin', address: 'menu/admin-chat', waitFor: 'app-admin-chat app-chat-composer' },
   { role: 'admin', address: 'menu/registration', waitFor: 'app-registration .kind-select' },
   { role: 'admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'admin', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
 
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -78,6 +80,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/teacher-chat', waitFor: 'app-teacher-chat .message' },
   { role: 'teacher', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'teacher', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
 
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -88,4 +91,5 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history card opened', click: ['app-viewhistoricactivites ion-button.view', 'app-viewhistoricactivites .day-card .toggle'], then: 'app-viewhistoricactivites .day-body' },
   { role: 'parent', address: 'menu/parent-chat', waitFor: 'app-parent-chat .message' },
   { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'parent', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
 ];

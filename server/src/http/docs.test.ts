@@ -96,12 +96,17 @@ describe('bad input gets a 4xx and stores nothing', () => {
     ['a malformed query', 'POST', '/api/query', '{"collection":"users","where":[["a","~",1]]}', 'application/json', 400],
     ['a batch without writes', 'POST', '/api/batch', '{"writes":[]}', 'application/json', 400],
     ['an unknown address', 'GET', '/api/nothing', undefined, undefined, 404],
+    ['a broken percent-encoding', 'GET', '/api/docs/users/%E0%A4%A', undefined, undefined, 400],
+    ['a lone percent sign in a write', 'PATCH', '/api/docs/users/p1%', '{"firstName":"y"}', 'application/json', 400],
+    ['a 60 KB path', 'GET', '/api/docs/' + 'a/'.repeat(30_000) + 'b', undefined, undefined, 431],
   ];
   for (const [name, method, url, body, type, status] of cases) {
     it(name, async () => {
       const before = JSON.stringify(server.ctx.store.get('users/p1'));
       const r = await parent.call(method, url, body, type ? { 'content-type': type } : {});
       assert.equal(r.status, status, JSON.stringify(r.body));
+      assert.deepEqual(Object.keys(r.body), ['error'], 'every error answers {error: {code, message}}');
+      assert.deepEqual(Object.keys(r.body.error).sort(), ['code', 'message']);
       assert.equal(typeof r.body.error.code, 'string');
       assert.equal(typeof r.body.error.message, 'string');
       assert.equal(JSON.stringify(server.ctx.store.get('users/p1')), before);

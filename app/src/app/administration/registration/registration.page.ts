@@ -1,67 +1,20 @@
-import {
-  Component,
-  ViewEncapsulation,
-  computed,
-  inject,
-  signal,
-  type OnInit,
-  type WritableSignal,
-} from '@angular/core';
+import { Component, ViewEncapsulation, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
-import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import {
-  GROUPS,
-  SCHOOLS,
-  childPath,
-  childrenPath,
-  classPath,
-  classesPath,
-  schoolPath,
-  teachersPath,
-  DEFAULT_COLOUR,
-  DEFAULT_LOGO,
-  StoreKeys,
-  firstOf,
-  type CachedUser,
-  type ChildRecord,
-  type ClassRecord,
-  type GroupRecord,
-  type GroupSettings,
-  type SchoolRecord,
-  type TeacherRecord,
+  GROUPS, childPath, childrenPath, classPath, schoolPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord, type TeacherRecord,
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY, type ParentEntry } from '../../platform/accounts';
-import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { isPlatformError } from '../../platform/errors';
 import {
-  KIND_OF,
-  adminOptions,
-  adminWrites,
-  childRecord,
-  classRecord,
-  initialAdmin,
-  initialChild,
-  initialClass,
-  initialParent,
-  initialSchool,
-  initialTeacher,
-  missing,
-  newParentWrites,
-  options,
-  parentOptions,
-  schoolRecord,
-  teacherWrites,
-  type AdminForm,
-  type ChildForm,
-  type ClassForm,
-  type Kind,
-  type KindText,
-  type ParentForm,
-  type SchoolForm,
-  type TeacherForm,
+  KIND_OF, adminOptions, adminWrites, childRecord, classRecord, initialAdmin, initialChild, initialClass,
+  initialParent, initialSchool, initialTeacher, missing, newParentWrites, options, parentOptions, schoolRecord,
+  teacherWrites, type AdminForm, type ChildForm, type ClassForm, type Kind, type KindText, type ParentForm,
+  type SchoolForm, type TeacherForm,
 } from './registration-forms';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
@@ -89,11 +42,10 @@ export const EMAIL_IN_USE_MESSAGE =
   standalone: false,
 })
 export class RegistrationPage implements OnInit {
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
   private readonly accounts = inject(ACCOUNTS);
   private readonly directory = inject(PARENT_DIRECTORY);
-  private readonly data = inject(DataService);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
@@ -102,10 +54,10 @@ export class RegistrationPage implements OnInit {
   readonly adminOptions = adminOptions;
   readonly parentOptions = parentOptions;
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
+  readonly groupSettings = signal(brandingOf(null));
   /** black or white, whichever reads better on the group's colour */
   readonly textOn = textColourOn;
-  readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
+  readonly colour = computed(() => this.groupSettings().colour);
 
   readonly user = signal<CachedUser | null>(null);
   readonly userSchool = signal<SchoolRecord | null>(null);
@@ -155,23 +107,19 @@ export class RegistrationPage implements OnInit {
   }
 
   private async start(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    const user = await this.store.get<CachedUser>(StoreKeys.user);
+    const { branding, user } = await this.screen.begin();
+    this.groupSettings.set(branding);
     if (user?.type === 'admin') {
       const key = firstOf(user.schoolKey);
-      const doc = typeof key === 'string' && key !== '' ? await this.db.get<SchoolRecord>(schoolPath(key)) : null;
-      if (doc) this.userSchool.set(doc.data);
+      const school = typeof key === 'string' && key !== '' ? await this.screen.school(key) : null;
+      if (school) this.userSchool.set(school);
     }
     this.user.set(user);
   }
 
   async info(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Registration Process',
-      message: INFO_MESSAGE,
-      buttons: ['OKAY'],
-      cssClass: 'registration-info',
+      header: 'Registration Process', message: INFO_MESSAGE, buttons: ['OKAY'], cssClass: 'registration-info',
     });
     await alert.present();
   }
@@ -198,13 +146,7 @@ export class RegistrationPage implements OnInit {
     if (user.type === 'group admin') {
       if (kind === 'School') return;
       this.schools.set([]);
-      const ticket = this.schoolsRead.next();
-      const docs = await this.db.query<SchoolRecord>({
-        collection: SCHOOLS,
-        where: [['groupKey', '==', user.groupKey ?? '']],
-        orderBy: [['name', 'asc']],
-      });
-      if (this.schoolsRead.isCurrent(ticket)) this.schools.set(docs.map((d) => d.data));
+      await this.schoolsRead.run(() => this.screen.groupSchools(user.groupKey, 'name'), (schools) => this.schools.set(schools));
       return;
     }
     this.schools.set([]);
@@ -226,9 +168,7 @@ export class RegistrationPage implements OnInit {
 
   private async readClasses(schoolKey: string): Promise<void> {
     this.classes.set([]);
-    const ticket = this.classesRead.next();
-    const docs = await this.db.query<ClassRecord>({ collection: classesPath(schoolKey), orderBy: [['name', 'asc']] });
-    if (this.classesRead.isCurrent(ticket)) this.classes.set(docs.map((d) => d.data));
+    await this.classesRead.run(() => this.screen.classes(schoolKey), (classes) => this.classes.set(classes));
   }
 
   async setGroup(answer: string): Promise<void> {
@@ -249,16 +189,12 @@ export class RegistrationPage implements OnInit {
   async selectSchool(school: SchoolRecord, form: 'admin' | 'teacher' | 'child'): Promise<void> {
     if (form === 'admin') this.edit(this.admin, 'schoolKey', school.key);
     if (form === 'teacher') {
-      this.teacher.update((f) =>
-        f.schoolKey === school.key ? f : { ...f, schoolKey: school.key, classKey: '', className: '' },
-      );
+      this.teacher.update((f) => (f.schoolKey === school.key ? f : { ...f, schoolKey: school.key, classKey: '', className: '' }));
     }
     if (form === 'child') {
-      this.child.update((f) =>
-        f.schoolKey === school.key
-          ? { ...f, school: school.name }
-          : { ...f, schoolKey: school.key, school: school.name, classKey: '', className: '', teacherName: '' },
-      );
+      this.child.update((f) => f.schoolKey === school.key
+        ? { ...f, school: school.name }
+        : { ...f, schoolKey: school.key, school: school.name, classKey: '', className: '', teacherName: '' });
       this.teacherRead.cancel();
     }
     await this.readClasses(school.key);
@@ -275,16 +211,9 @@ export class RegistrationPage implements OnInit {
     }
     if (this.selected() !== 'Child') return;
     this.child.update((f) => ({ ...f, classKey: cls.key, className: cls.name, teacherName: '' }));
-    const ticket = this.teacherRead.next();
-    const docs = await this.db.query<TeacherRecord>({
-      collection: teachersPath(this.child().schoolKey),
-      where: [['classKey', '==', cls.key]],
+    await this.teacherRead.run(() => this.screen.classTeacher(this.child().schoolKey, cls.key), (teacher) => {
+      this.edit(this.child, 'teacherName', typeof teacher?.name === 'string' ? teacher.name : '');
     });
-    if (!this.teacherRead.isCurrent(ticket)) return;
-    // Where several teachers name the class, the last one delivered is its teacher.
-    let teacherName = '';
-    for (const t of docs) teacherName = typeof t.data.name === 'string' ? t.data.name : '';
-    this.edit(this.child, 'teacherName', teacherName);
   }
 
   /** Each answer to "Is this a new parent?" starts the parent form afresh. */
@@ -305,11 +234,7 @@ export class RegistrationPage implements OnInit {
 
   async chooseParent(choice: ParentChoice): Promise<void> {
     this.parent.set({
-      ...initialParent(),
-      key: choice.key,
-      firstName: choice.firstName,
-      lastName: choice.lastName,
-      email: choice.email,
+      ...initialParent(), key: choice.key, firstName: choice.firstName, lastName: choice.lastName, email: choice.email,
       displayName: choice.displayName,
     });
     await this.getParentChildren();
@@ -338,13 +263,7 @@ export class RegistrationPage implements OnInit {
     this.parentClass.set(cls.key);
     this.parentChild.set('');
     this.children.set([]);
-    const ticket = this.childrenRead.next();
-    const docs = await this.db.query<ChildRecord>({
-      collection: childrenPath(this.parentSchool()),
-      where: [['classKey', '==', cls.key]],
-      orderBy: [['name', 'asc']],
-    });
-    if (this.childrenRead.isCurrent(ticket)) this.children.set(docs.map((d) => d.data));
+    await this.childrenRead.run(() => this.screen.classChildren(this.parentSchool(), cls.key), (children) => this.children.set(children));
   }
 
   selectChildParent(child: ChildRecord): void {
@@ -393,8 +312,7 @@ export class RegistrationPage implements OnInit {
 
   private isMissing(kind: Kind): boolean {
     switch (kind) {
-      case 'school':
-        return missing(this.school().name);
+      case 'school': return missing(this.school().name);
       case 'admin': {
         const f = this.admin();
         return missing(f.firstName, f.email, f.password, f.schoolKey);
@@ -403,10 +321,8 @@ export class RegistrationPage implements OnInit {
         const f = this.teacher();
         return missing(f.firstName, f.email, f.password, f.schoolKey, f.classKey);
       }
-      case 'class':
-        return missing(this.class().name, this.class().schoolKey);
-      case 'child':
-        return missing(this.child().name, this.child().schoolKey, this.child().classKey);
+      case 'class': return missing(this.class().name, this.class().schoolKey);
+      case 'child': return missing(this.child().name, this.child().schoolKey, this.child().classKey);
       case 'parent': {
         const f = this.parent();
         const choice = [this.parentSchool(), this.parentClass(), this.parentChild()];
@@ -449,12 +365,7 @@ export class RegistrationPage implements OnInit {
         if (this.parentExist() === 'No') {
           await this.directory.addChild(f.key, { ...child, contactNumber: f.contactNumber });
         } else {
-          await this.accounts.create({
-            key,
-            email: f.email,
-            password: f.password,
-            writes: newParentWrites(f, key, child),
-          });
+          await this.accounts.create({ key, email: f.email, password: f.password, writes: newParentWrites(f, key, child) });
         }
         return;
       }
@@ -479,10 +390,7 @@ export class RegistrationPage implements OnInit {
     const alert = await this.alerts.create({
       header: 'Invalid Child',
       message: DUPLICATE_CHILD_MESSAGE,
-      buttons: [
-        { text: 'CANCEL', role: 'cancel' },
-        { text: 'SAVE ANYWAY', role: 'confirm' },
-      ],
+      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'SAVE ANYWAY', role: 'confirm' }],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -492,9 +400,7 @@ export class RegistrationPage implements OnInit {
   private async invalidAlert(): Promise<void> {
     await this.loading.dismiss();
     const alert = await this.alerts.create({
-      header: 'Invalid Form',
-      message: 'Please complete all fields before saving',
-      buttons: ['OKAY'],
+      header: 'Invalid Form', message: 'Please complete all fields before saving', buttons: ['OKAY'],
     });
     await alert.present();
   }
@@ -502,11 +408,7 @@ export class RegistrationPage implements OnInit {
   private async emailInUseAlert(dismiss = true): Promise<void> {
     if (dismiss) await this.loading.dismiss();
     if (this.parentExist() === 'Yes' && this.selected() === 'Parent') this.parentEmail.set(false);
-    const alert = await this.alerts.create({
-      header: 'Invalid Email',
-      message: EMAIL_IN_USE_MESSAGE,
-      buttons: ['OKAY'],
-    });
+    const alert = await this.alerts.create({ header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'] });
     await alert.present();
   }
 

@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/lazy';
-import { DEFAULT_LOGO, type GroupSettings } from '../../model';
-import { DataService } from '../services/data.service';
+import { ScreenStart, brandingOf } from '../services/screen-start';
 import { textColourOn } from '../text-colour';
 
 /** Stands in for a screen under "menu" that is not built yet. */
@@ -9,11 +8,7 @@ import { textColourOn } from '../text-colour';
   selector: 'app-not-available',
   template: `
     <ion-header>
-      <ion-toolbar
-        class="branded"
-        [style.--background]="groupSettings().colour || null"
-        [style.--color]="textOn(groupSettings().colour)"
-      >
+      <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null" [style.--color]="textOn(groupSettings().colour)">
         <img slot="start" class="toolbar-logo" [src]="groupSettings().logo" alt="Logo" />
         <ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons>
       </ion-toolbar>
@@ -22,24 +17,16 @@ import { textColourOn } from '../text-colour';
       <p class="not-available">This screen is not available yet.</p>
     </ion-content>
   `,
-  styles: [
-    `
-      .toolbar-logo {
-        height: 36px;
-        margin: 0 12px;
-      }
-    `,
-  ],
+  styles: [`.toolbar-logo { height: 36px; margin: 0 12px; }`],
   standalone: false,
 })
 export class NotAvailablePage implements ViewWillEnter {
-  private readonly data = inject(DataService);
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  private readonly screen = inject(ScreenStart);
+  readonly groupSettings = signal(brandingOf(null));
   /** black or white, whichever reads better on the group's colour */
   readonly textOn = textColourOn;
 
   async ionViewWillEnter(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
+    this.groupSettings.set(await this.screen.branding());
   }
 }

@@ -1,45 +1,15 @@
 import { Component, ViewChild, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonContent } from '@ionic/angular/lazy';
-import {
-  SCHOOLS,
-  childrenPath,
-  DEFAULT_COLOUR,
-  DEFAULT_LOGO,
-  StoreKeys,
-  dashDate,
-  type CachedUser,
-  type ChildRecord,
-  type GroupSettings,
-  type SchoolRecord,
-} from '../../model';
-import { DataService } from '../../core/services/data.service';
+import { dashDate, type CachedUser, type ChildRecord, type SchoolRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import {
-  CHILD_MOODS,
-  FLUID_COUNT,
-  FLUID_KINDS,
-  FLUID_NUMBERS,
-  MEAL_RATINGS,
-  NAPPY_STATES,
-  NAP_COUNT,
-  NAP_NUMBERS,
-  TOILET_COUNT,
-  TOILET_NUMBERS,
-  asDayRecord,
-  calcHours,
-  copyOfRecord,
-  dayOfChild,
-  emptyDailyActivity,
-  fluidField,
-  napField,
-  napOrderMessage,
-  napsEndingBeforeStart,
-  toiletField,
-  type DailyActivity,
-  type FluidEntry,
-  type ToiletEntry,
+  CHILD_MOODS, FLUID_COUNT, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_COUNT, NAP_NUMBERS, TOILET_COUNT,
+  TOILET_NUMBERS, asDayRecord, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, napOrderMessage,
+  napsEndingBeforeStart, toiletField,
+  type DailyActivity, type FluidEntry, type ToiletEntry,
 } from '../daily-activity';
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -55,13 +25,7 @@ const MEALS: Meal[] = [
 ];
 
 export const SECTION_TITLES = [
-  'Morning Health Check',
-  'How do I eat?',
-  'Fluids',
-  'Nap Time',
-  'Nappies/Potty',
-  'How was my mood today?',
-  'Teacher Notes',
+  'Morning Health Check', 'How do I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
 ];
 
 const SELECT_MESSAGE = 'Please Select a child before saving.';
@@ -74,10 +38,8 @@ const SELECT_MESSAGE = 'Please Select a child before saving.';
   standalone: false,
 })
 export class ViewdailyactivitiesPage implements OnInit {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
-  private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
   private readonly toast = inject(ToastService);
 
@@ -85,8 +47,6 @@ export class ViewdailyactivitiesPage implements OnInit {
 
   readonly meals = MEALS;
   readonly titles = SECTION_TITLES;
-  /** black or white, whichever reads better on the group's colour */
-  readonly textOn = textColourOn;
   readonly mealRatings = MEAL_RATINGS;
   readonly fluidKinds = FLUID_KINDS;
   readonly nappyStates = NAPPY_STATES;
@@ -98,7 +58,9 @@ export class ViewdailyactivitiesPage implements OnInit {
   readonly maxNap = NAP_COUNT;
   readonly maxPotty = TOILET_COUNT;
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly groupSettings = signal(brandingOf(null));
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly app = signal(false);
   readonly user = signal<Partial<CachedUser>>({});
   readonly schools = signal<SchoolRecord[]>([]);
@@ -121,59 +83,29 @@ export class ViewdailyactivitiesPage implements OnInit {
   private readonly childChoice = new Latest();
   private readonly schoolChoice = new Latest();
 
-  get shown1(): boolean {
-    return this.openSection() === 1;
-  }
-  get shown2(): boolean {
-    return this.openSection() === 2;
-  }
-  get shown3(): boolean {
-    return this.openSection() === 3;
-  }
-  get shown4(): boolean {
-    return this.openSection() === 4;
-  }
-  get shown5(): boolean {
-    return this.openSection() === 5;
-  }
-  get shown6(): boolean {
-    return this.openSection() === 6;
-  }
-  get shown7(): boolean {
-    return this.openSection() === 7;
-  }
+  get shown1(): boolean { return this.openSection() === 1; }
+  get shown2(): boolean { return this.openSection() === 2; }
+  get shown3(): boolean { return this.openSection() === 3; }
+  get shown4(): boolean { return this.openSection() === 4; }
+  get shown5(): boolean { return this.openSection() === 5; }
+  get shown6(): boolean { return this.openSection() === 6; }
+  get shown7(): boolean { return this.openSection() === 7; }
 
   /** "Save" and "Mark Child as Absent" wait for the chosen child's day; with no child they say so. */
   canWrite(): boolean {
     return this.dailyActivity().childName === '' || this.dayRead();
   }
 
-  colour(): string {
-    return this.groupSettings().colour || DEFAULT_COLOUR;
-  }
-
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isNativeApp());
-    const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? ({} as Partial<CachedUser>);
+    const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set(user);
     try {
       if (user.type === 'group admin') {
-        const docs = await this.db.query<SchoolRecord>({
-          collection: SCHOOLS,
-          where: [['groupKey', '==', String(user.groupKey)]],
-        });
-        this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
+        const schools = await this.screen.groupSchools(String(user.groupKey));
+        this.schools.update((list) => [...list, ...schools]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
-        const where: [string, '==', unknown][] = [['active', '==', true]];
-        if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
-        const docs = await this.db.query<ChildRecord>({
-          collection: childrenPath(String(user.schoolKey)),
-          where,
-          orderBy: [['name', 'asc']],
-        });
-        this.students.set(docs.map((d) => d.data));
+        const classOnly = user.type === 'teacher' ? { classKey: user.classKey } : {};
+        this.students.set(await this.screen.activeChildren(String(user.schoolKey), { ...classOnly, order: 'name' }));
       }
     } catch (e) {
       await failureAlert(this.alerts, e);
@@ -181,7 +113,6 @@ export class ViewdailyactivitiesPage implements OnInit {
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
-    const ticket = this.schoolChoice.next();
     this.childChoice.cancel();
     this.currentSchool.set(school);
     this.reset();
@@ -190,14 +121,9 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.students.set([]);
     this.dayRead.set(false);
     try {
-      const docs = await this.db.query<ChildRecord>({
-        collection: childrenPath(school.key),
-        where: [['active', '==', true]],
-        orderBy: [['name', 'asc']],
-      });
-      if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
+      await this.schoolChoice.run(() => this.screen.activeChildren(school.key, { order: 'name' }), (children) => this.students.set(children));
     } catch (e) {
-      if (this.schoolChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
+      await failureAlert(this.alerts, e);
     }
   }
 
@@ -260,10 +186,7 @@ export class ViewdailyactivitiesPage implements OnInit {
     const alert = await this.alerts.create({
       header: 'Mark Absent',
       message: 'Are you sure you want to mark this child as absent?',
-      buttons: [
-        { text: 'CANCEL', role: 'cancel' },
-        { text: 'YES', handler: () => void this.absentChange() },
-      ],
+      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'YES', handler: () => void this.absentChange() }],
     });
     await alert.present();
   }
@@ -306,11 +229,7 @@ export class ViewdailyactivitiesPage implements OnInit {
   private async refusedNaps(record: DailyActivity): Promise<boolean> {
     const naps = napsEndingBeforeStart(record);
     if (naps.length === 0) return false;
-    const alert = await this.alerts.create({
-      header: 'Invalid Entry',
-      message: napOrderMessage(naps),
-      buttons: ['OKAY'],
-    });
+    const alert = await this.alerts.create({ header: 'Invalid Entry', message: napOrderMessage(naps), buttons: ['OKAY'] });
     await alert.present();
     return true;
   }
@@ -324,8 +243,7 @@ export class ViewdailyactivitiesPage implements OnInit {
   private async laterDayAlert(laterDate: string): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Invalid Entry',
-      message:
-        `This form is for ${this.dailyActivity().date}, but the day of ${laterDate} has already been recorded for this child, ` +
+      message: `This form is for ${this.dailyActivity().date}, but the day of ${laterDate} has already been recorded for this child, ` +
         'so nothing was saved. Choose the child again to record the new day.',
       buttons: ['OKAY'],
     });
@@ -345,43 +263,19 @@ export class ViewdailyactivitiesPage implements OnInit {
   private toggle(n: number): void {
     this.openSection.update((open) => (open === n ? 0 : n));
   }
-  show1(): void {
-    this.toggle(1);
-  }
-  show2(): void {
-    this.toggle(2);
-  }
-  show3(): void {
-    this.toggle(3);
-  }
-  show4(): void {
-    this.toggle(4);
-  }
-  show5(): void {
-    this.toggle(5);
-  }
-  show6(): void {
-    this.toggle(6);
-  }
-  show7(): void {
-    this.toggle(7);
-  }
-  showSection(n: number): void {
-    this.toggle(n);
-  }
-  isShown(n: number): boolean {
-    return this.openSection() === n;
-  }
+  show1(): void { this.toggle(1); }
+  show2(): void { this.toggle(2); }
+  show3(): void { this.toggle(3); }
+  show4(): void { this.toggle(4); }
+  show5(): void { this.toggle(5); }
+  show6(): void { this.toggle(6); }
+  show7(): void { this.toggle(7); }
+  showSection(n: number): void { this.toggle(n); }
+  isShown(n: number): boolean { return this.openSection() === n; }
 
-  addFluids(): void {
-    this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1));
-  }
-  addNap(): void {
-    this.nap.update((n) => Math.min(NAP_COUNT, n + 1));
-  }
-  addToilet(): void {
-    this.potty.update((n) => Math.min(TOILET_COUNT, n + 1));
-  }
+  addFluids(): void { this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1)); }
+  addNap(): void { this.nap.update((n) => Math.min(NAP_COUNT, n + 1)); }
+  addToilet(): void { this.potty.update((n) => Math.min(TOILET_COUNT, n + 1)); }
 
   calcHours(): void {
     const f = this.dailyActivity();
@@ -400,12 +294,8 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.dailyActivity.update((f) => ({ ...f, [field]: value ?? '' }));
   }
 
-  fluidAt(n: number): FluidEntry {
-    return this.dailyActivity()[fluidField(n)];
-  }
-  toiletAt(n: number): ToiletEntry {
-    return this.dailyActivity()[toiletField(n)];
-  }
+  fluidAt(n: number): FluidEntry { return this.dailyActivity()[fluidField(n)]; }
+  toiletAt(n: number): ToiletEntry { return this.dailyActivity()[toiletField(n)]; }
   napValue(n: number, part: 'napStart' | 'napEnd' | 'napDuration'): string {
     return this.dailyActivity()[napField(n)][`${part}${n}`] ?? '';
   }

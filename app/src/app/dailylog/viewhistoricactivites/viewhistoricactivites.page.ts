@@ -1,24 +1,10 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
-import {
-  archivedDaysPath,
-  currentDayPath,
-  SCHOOLS,
-  childPath,
-  childrenPath,
-  DEFAULT_COLOUR,
-  DEFAULT_LOGO,
-  StoreKeys,
-  dashDate,
-  type CachedUser,
-  type ChildRecord,
-  type GroupSettings,
-  type SchoolRecord,
-} from '../../model';
-import { DataService } from '../../core/services/data.service';
+import { archivedDaysPath, currentDayPath, dashDate, type CachedUser, type ChildRecord, type SchoolRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import type { Query } from '../../platform/document-database';
 import { cardDate, valueRows, type DayRow } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -43,19 +29,17 @@ const noDataEntry = (today: string): DayEntry => ({ date: today, data: false });
   standalone: false,
 })
 export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
-  private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingService);
 
   readonly earliest = EARLIEST_DATE;
   readonly latest = LATEST_DATE;
+
+  readonly groupSettings = signal(brandingOf(null));
   /** black or white, whichever reads better on the group's colour */
   readonly textOn = textColourOn;
-
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
   readonly app = signal(false);
   readonly user = signal<Partial<CachedUser>>({ type: '' });
   readonly schools = signal<SchoolRecord[]>([]);
@@ -71,30 +55,19 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   /** Presses of "View Activities"; a choice of another child or school supersedes them all. */
   private readonly press = new Latest();
   private readonly schoolChoice = new Latest();
-  private destroyed = false;
-
-  colour(): string {
-    return this.groupSettings().colour || DEFAULT_COLOUR;
-  }
+  /** the reads of the parent's children; ended when the screen is destroyed */
+  private readonly childrenRead = new Latest();
 
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isNativeApp());
-    const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? ({} as Partial<CachedUser>);
+    const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set({ ...user, type: user.type ?? '' });
     try {
       if (user.type === 'group admin') {
-        const docs = await this.db.query<SchoolRecord>({
-          collection: SCHOOLS,
-          where: [['groupKey', '==', String(user.groupKey)]],
-        });
-        this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
+        const schools = await this.screen.groupSchools(String(user.groupKey));
+        this.schools.update((list) => [...list, ...schools]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
-        const where: Query['where'] = [['active', '==', true]];
-        if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
-        const docs = await this.db.query<ChildRecord>({ collection: childrenPath(String(user.schoolKey)), where });
-        this.students.update((list) => [...list, ...docs.map((d) => d.data)]);
+        const children = await this.screen.activeChildren(String(user.schoolKey), user.type === 'teacher' ? { classKey: user.classKey } : {});
+        this.students.update((list) => [...list, ...children]);
       } else if (user.type === 'parent') {
         await this.getChildren(user);
       }
@@ -104,35 +77,23 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.press.cancel();
+    this.childrenRead.cancel();
   }
 
   /** Reads the parent's children at once; the child at index 0 is chosen as soon as its record arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    const ids = Array.isArray(user.childId) ? user.childId : [];
-    const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
-    await Promise.all(
-      ids.map(async (childId, i) => {
-        let doc;
-        try {
-          doc = await this.db.get<ChildRecord>(childPath(schools[i], childId));
-        } catch {
-          return; // left out of the picker, like a child that does not exist
-        }
-        if (!doc || this.destroyed) return;
-        this.students.update((list) => [...list, doc.data]);
-        // The first child is chosen unless the parent has chosen one already.
-        if (i === 0 && this.select_student().key === '') {
-          this.select_student.set({ name: doc.data.name, key: doc.data.key });
-          this.schoolKey.set(doc.data.schoolKey);
-        }
-      }),
-    );
+    await this.screen.parentChildren(user, (child, i) => {
+      this.students.update((list) => [...list, child]);
+      // The first child is chosen unless the parent has chosen one already.
+      if (i === 0 && this.select_student().key === '') {
+        this.select_student.set({ name: child.name, key: child.key });
+        this.schoolKey.set(child.schoolKey);
+      }
+    }, this.childrenRead);
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
-    const ticket = this.schoolChoice.next();
     this.press.cancel();
     this.currentSchool.set(school);
     this.activites.set([]);
@@ -140,13 +101,9 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     this.select_student.set({ name: '', key: '' });
     this.noActivity.set(false);
     try {
-      const docs = await this.db.query<ChildRecord>({
-        collection: childrenPath(school.key),
-        where: [['active', '==', true]],
-      });
-      if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
+      await this.schoolChoice.run(() => this.screen.activeChildren(school.key), (children) => this.students.set(children));
     } catch (e) {
-      if (this.schoolChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
+      await failureAlert(this.alerts, e);
     }
   }
 
@@ -166,8 +123,7 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
       return;
     }
     const today = dashDate();
-    const from = this.startDate(),
-      to = this.endDate();
+    const from = this.startDate(), to = this.endDate();
     const ranged = from !== '' && to !== '';
     this.activites.set([]);
     this.noActivity.set(false);
@@ -190,14 +146,7 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     };
 
     const query: Query = ranged
-      ? {
-          collection: archivedDaysPath(schoolKey, key),
-          where: [
-            ['date', '>=', from],
-            ['date', '<=', to],
-          ],
-          orderBy: [['date', 'desc']],
-        }
+      ? { collection: archivedDaysPath(schoolKey, key), where: [['date', '>=', from], ['date', '<=', to]], orderBy: [['date', 'desc']] }
       : { collection: archivedDaysPath(schoolKey, key), orderBy: [['date', 'desc']], limit: LATEST_DAYS };
     const readCurrent = !ranged || (from <= today && today <= to);
 
@@ -225,10 +174,7 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
           try {
             const doc = await this.db.get<Record<string, unknown>>(currentDayPath(schoolKey, key));
             if (!doc) return;
-            head =
-              ranged && doc.data['date'] !== today
-                ? [noDataEntry(today), recordEntry(doc.data)]
-                : [recordEntry(doc.data)];
+            head = ranged && doc.data['date'] !== today ? [noDataEntry(today), recordEntry(doc.data)] : [recordEntry(doc.data)];
             publish();
           } catch (e) {
             await failed(e);
@@ -253,7 +199,7 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
 
   /** Opens a closed day card, closes an open one. */
   show1(entry: DayEntry): void {
-    this.activites.update((list) => list.map((e) => (e === entry ? ({ ...e, show: !e['show'] } as DayEntry) : e)));
+    this.activites.update((list) => list.map((e) => (e === entry ? { ...e, show: !e['show'] } as DayEntry : e)));
   }
 
   isNoData(entry: DayEntry): boolean {

@@ -1,33 +1,12 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
-import {
-  currentDayPath,
-  childPath,
-  DEFAULT_COLOUR,
-  DEFAULT_LOGO,
-  StoreKeys,
-  type CachedUser,
-  type ChildRecord,
-  type GroupSettings,
-} from '../../model';
-import { DataService } from '../../core/services/data.service';
+import { currentDayPath, type CachedUser, type ChildRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import {
-  CHILD_MOODS,
-  FLUID_KINDS,
-  FLUID_NUMBERS,
-  MEAL_RATINGS,
-  NAPPY_STATES,
-  NAP_NUMBERS,
-  TOILET_NUMBERS,
-  fluidField,
-  napField,
-  toiletField,
-  withEmptyValues,
-  type DailyActivity,
-  type FluidEntry,
-  type ToiletEntry,
+  CHILD_MOODS, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_NUMBERS, TOILET_NUMBERS,
+  fluidField, napField, toiletField, withEmptyValues, type DailyActivity, type FluidEntry, type ToiletEntry,
 } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
@@ -36,13 +15,7 @@ import { textColourOn } from '../../core/text-colour';
 export const FIRST_CHILD_DELAY_MS = 1000;
 
 export const TODAY_SECTION_TITLES = [
-  'Morning Health Check',
-  'How did I eat?',
-  'Fluids',
-  'Nap Time',
-  'Nappies/Potty',
-  'How was my mood today?',
-  'Teacher Notes',
+  'Morning Health Check', 'How did I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
 ];
 
 const MEALS = [
@@ -60,15 +33,11 @@ const MEALS = [
   standalone: false,
 })
 export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
-  private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
 
   readonly titles = TODAY_SECTION_TITLES;
-  /** black or white, whichever reads better on the group's colour */
-  readonly textOn = textColourOn;
   readonly meals = MEALS;
   readonly mealRatings = MEAL_RATINGS;
   readonly fluidKinds = FLUID_KINDS;
@@ -78,7 +47,9 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   readonly napNumbers = NAP_NUMBERS;
   readonly toiletNumbers = TOILET_NUMBERS;
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly groupSettings = signal(brandingOf(null));
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly app = signal(false);
   readonly children = signal<ChildRecord[]>([]);
   readonly child = signal<ChildRecord | null>(null);
@@ -87,42 +58,23 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   readonly openSection = signal(0);
 
   private readonly choice = new Latest();
+  /** the reads of the parent's children; ended when the screen is destroyed */
+  private readonly childrenRead = new Latest();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
-  get shown1(): boolean {
-    return this.openSection() === 1;
-  }
-  get shown2(): boolean {
-    return this.openSection() === 2;
-  }
-  get shown3(): boolean {
-    return this.openSection() === 3;
-  }
-  get shown4(): boolean {
-    return this.openSection() === 4;
-  }
-  get shown5(): boolean {
-    return this.openSection() === 5;
-  }
-  get shown6(): boolean {
-    return this.openSection() === 6;
-  }
-  get shown7(): boolean {
-    return this.openSection() === 7;
-  }
-
-  colour(): string {
-    return this.groupSettings().colour || DEFAULT_COLOUR;
-  }
+  get shown1(): boolean { return this.openSection() === 1; }
+  get shown2(): boolean { return this.openSection() === 2; }
+  get shown3(): boolean { return this.openSection() === 3; }
+  get shown4(): boolean { return this.openSection() === 4; }
+  get shown5(): boolean { return this.openSection() === 5; }
+  get shown6(): boolean { return this.openSection() === 6; }
+  get shown7(): boolean { return this.openSection() === 7; }
 
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isMobile());
-    const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? ({} as Partial<CachedUser>);
+    const { user } = await this.screen.start(this, 'touch');
     if (this.destroyed) return;
-    void this.getChildren(user);
+    void this.getChildren(user ?? {});
     this.firstChildTimer = setTimeout(() => {
       this.firstChildTimer = null;
       const first = this.children()[0];
@@ -134,22 +86,12 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     this.destroyed = true;
     if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
     this.choice.cancel();
+    this.childrenRead.cancel();
   }
 
   /** Reads every child of the parent's lists at once; each found child joins the picker as its answer arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    const ids = Array.isArray(user.childId) ? user.childId : [];
-    const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
-    await Promise.all(
-      ids.map(async (childId, i) => {
-        try {
-          const doc = await this.db.get<ChildRecord>(childPath(schools[i], childId));
-          if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
-        } catch {
-          // A child that cannot be read is left out of the picker, like one that does not exist.
-        }
-      }),
-    );
+    await this.screen.parentChildren(user, (child) => this.children.update((list) => [...list, child]), this.childrenRead);
   }
 
   /** Shows the current day of the child; an answer for a child chosen earlier is dropped. */
@@ -171,53 +113,29 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   private toggle(n: number): void {
     this.openSection.update((open) => (open === n ? 0 : n));
   }
-  show1(): void {
-    this.toggle(1);
-  }
-  show2(): void {
-    this.toggle(2);
-  }
-  show3(): void {
-    this.toggle(3);
-  }
-  show4(): void {
-    this.toggle(4);
-  }
-  show5(): void {
-    this.toggle(5);
-  }
-  show6(): void {
-    this.toggle(6);
-  }
-  show7(): void {
-    this.toggle(7);
-  }
-  showSection(n: number): void {
-    this.toggle(n);
-  }
-  isShown(n: number): boolean {
-    return this.openSection() === n;
-  }
+  show1(): void { this.toggle(1); }
+  show2(): void { this.toggle(2); }
+  show3(): void { this.toggle(3); }
+  show4(): void { this.toggle(4); }
+  show5(): void { this.toggle(5); }
+  show6(): void { this.toggle(6); }
+  show7(): void { this.toggle(7); }
+  showSection(n: number): void { this.toggle(n); }
+  isShown(n: number): boolean { return this.openSection() === n; }
 
   value(field: string): string {
     const v = (this.dailyActivity() as unknown as Record<string, unknown>)[field];
     return typeof v === 'string' ? v : '';
   }
-  fluidAt(n: number): FluidEntry {
-    return this.dailyActivity()[fluidField(n)];
-  }
-  toiletAt(n: number): ToiletEntry {
-    return this.dailyActivity()[toiletField(n)];
-  }
+  fluidAt(n: number): FluidEntry { return this.dailyActivity()[fluidField(n)]; }
+  toiletAt(n: number): ToiletEntry { return this.dailyActivity()[toiletField(n)]; }
   napValue(n: number, part: 'napStart' | 'napEnd' | 'napDuration'): string {
     const v = this.dailyActivity()[napField(n)][`${part}${n}`];
     return typeof v === 'string' ? v : '';
   }
 
   /** Fluid row 1 always; a later one only when its drink has a time. */
-  fluidShown(n: number): boolean {
-    return n === 1 || this.fluidAt(n).fluidTime !== '';
-  }
+  fluidShown(n: number): boolean { return n === 1 || this.fluidAt(n).fluidTime !== ''; }
   /**
    * Nap blocks 3 and 4 only when the nap has a length; blocks 1 and 2 also when a time was entered, so that
    * a nap left empty never reads "0 Minutes".
@@ -228,11 +146,7 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     return n <= 2 && (this.napValue(n, 'napStart') !== '' || this.napValue(n, 'napEnd') !== '');
   }
   /** Whether any nap block is shown. */
-  anyNap(): boolean {
-    return this.napNumbers.some((n) => this.napShown(n));
-  }
+  anyNap(): boolean { return this.napNumbers.some((n) => this.napShown(n)); }
   /** Nappy row 1 always; a later one only when it has a time. */
-  toiletShown(n: number): boolean {
-    return n === 1 || this.toiletAt(n).time !== '';
-  }
+  toiletShown(n: number): boolean { return n === 1 || this.toiletAt(n).time !== ''; }
 }
