@@ -98,6 +98,14 @@ describe('CalenderPage', () => {
       expect(replyReads.every((r) => r.endsWith('/RSVP/P1'))).toBe(true);
     });
 
+    it('closes its loading overlay when the screen is left before the first child is chosen', async () => {
+      const f = await open(USERS.parent, seedSchoolEvents);
+      f.destroy();
+      await flush(FIRST_CHILD_DELAY_MS);
+      expect(w.screen.events).toEqual(['loading: Loading, Please Wait...', 'loading dismissed']);
+      expect(w.db.reads.some((r) => r.includes('/events'))).toBe(false);
+    });
+
     it('lists the card only once every reply read has completed', async () => {
       const f = await open(USERS.parent, (x) => {
         seedSchoolEvents(x);
