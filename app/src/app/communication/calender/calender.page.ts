@@ -260,6 +260,7 @@ export class CalenderPage implements OnInit, OnDestroy {
     const modal = await this.modals.create({
       component: AddeventPage,
       componentProps: { startDate: this.currentDate() || new Date().toISOString() },
+      htmlAttributes: { 'aria-label': 'Add Event' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<EventRecord | typeof NO_EVENT>();
