@@ -2,7 +2,8 @@
 //   (a) document set and get over HTTP: our server against a bare Fastify handler running the same SQLite statements;
 //   (b) a range query with order and limit over 10,000 documents: the document store against hand-written SQL;
 //   (c) one write's delivery to 1,000 live listeners over WebSocket, p50 and p99;
-//   (d) the server's peak resident memory with those listeners connected.
+//   (d) the server's peak resident memory with those listeners connected;
+//   (e, f, g) the document store's field index: queries over large collections and one write (store-rounds.ts).
 // In (a) a signed-in parent writes their own users/{uid} record whole (as the profile screen does) and
 // reads it back, through sessions, access rules and the store. In (c) 1,000 parents of one school, each
 // with a session of their own, listen to the school's FAQ list, and a group administrator changes an
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { parseQuery } from '../src/store/query.ts';
 import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
+import { storeRounds } from './store-rounds.ts';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 // WRENFOLD_BENCH_PROFILE=DIR: the measured servers write CPU profiles (.cpuprofile) into DIR.
@@ -361,8 +363,10 @@ try {
   queryRound(dir);
   console.log('(c, d) live listeners...');
   await listenRound(dir, tokens, admin, school);
+  console.log('(e, f, g) the field index: large collections, one write...');
+  storeRounds(dir, rows);
   printTable();
-  console.log(`\nratio: reference speed over ours (for (a) requests per second, for (b) median time); finished in ${f1((performance.now() - started) / 1000)} s.`);
+  console.log(`\nratio: reference speed over ours (for (a) requests per second, for (b, e, f, g) median time); finished in ${f1((performance.now() - started) / 1000)} s.`);
 } catch (err) {
   console.error('the benchmark failed:', err);
   process.exitCode = 1;
