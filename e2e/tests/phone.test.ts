@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PHONE, signIn } from '../support/app';
 import { useStackAndBrowser } from '../support/lifecycle';
-import type { Stack } from '../support/stack';
+import { ApiCaller, type Stack } from '../support/stack';
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
@@ -57,6 +57,20 @@ async function highlighted(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
 }
 
+/** Chooses a record in a searchable chooser, searching for it by name as a user would. */
+async function choose(page: Page, screen: string, chooser: string, name: string): Promise<void> {
+  await page.locator(`${screen} ${chooser} ion-item.record-chooser`).click();
+  const modal = page.locator('ion-modal.record-chooser-modal');
+  await modal.locator('ion-searchbar input').fill(name.split(' ')[0]);
+  await modal.locator('ion-item.choice', { hasText: name }).click();
+  await modal.waitFor({ state: 'hidden' });
+}
+
+async function section(page: Page, screen: string, n: number): Promise<void> {
+  await page.locator(`${screen} .section.s${n} .toggle`).click();
+  await page.locator(`${screen} .section.s${n} ion-card-content`).waitFor();
+}
+
 type Stop = { address: string; screen: string; group: string | null; entry: string };
 
 const ROADS: { email: string; stops: Stop[] }[] = [
@@ -76,6 +90,7 @@ const ROADS: { email: string; stops: Stop[] }[] = [
         entry: 'View Historic Activities',
       },
       { address: 'teacher-chat', screen: 'app-teacher-chat', group: 'Communication', entry: 'Chat' },
+      { address: 'calender', screen: 'app-calender', group: null, entry: 'Calendar' },
       { address: 'home', screen: 'app-home', group: null, entry: 'Home' },
     ],
   },
@@ -95,6 +110,7 @@ const ROADS: { email: string; stops: Stop[] }[] = [
         entry: 'View Historic Activities',
       },
       { address: 'parent-chat', screen: 'app-parent-chat', group: 'Communication', entry: 'Chat' },
+      { address: 'calender', screen: 'app-calender', group: null, entry: 'Calendar' },
       { address: 'home', screen: 'app-home', group: null, entry: 'Home' },
     ],
   },
@@ -186,6 +202,93 @@ describe('at phone size every built screen has a way to the side menu', () => {
         assert.ok(wideThread > 2 * list, `list ${list} px, thread ${wideThread} px`);
       } finally {
         await context.close();
+      }
+    });
+  }
+
+  const DAY_CASES = [
+    { phone: PHONE_BROWSERS[0], child: 'Noah Iverson', parent: 'parent.maple@wrenfold.test' },
+    { phone: PHONE_BROWSERS[1], child: 'Leo Hartley', parent: 'parent.both@wrenfold.test' },
+  ];
+  for (const { phone, child, parent } of DAY_CASES) {
+    it(`${phone.name}: a nap that ends before it starts is refused; the parent reads a long note whole and no empty nap`, async () => {
+      const admin = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
+      const schoolKey = (await admin.doc<{ schoolKey: string }>(`users/${admin.uid}`)).data.schoolKey;
+      const kids = (await admin.query<{ key: string; name: string }>(`schools/${schoolKey}/children`)).docs;
+      const currentDay = `schools/${schoolKey}/children/${kids.find((k) => k.data.name === child)!.data.key}/current activity/C1A1`;
+      const note = 'Built a den of cushions with Ava, then read it a story about foxes. '.repeat(42).slice(0, 2820);
+      assert.equal(note.length, 2820);
+
+      const E = 'app-viewdailyactivities';
+      const t = await openAs(browser, stack, phone.options, 'teacher.acorns@wrenfold.test');
+      try {
+        await t.page.goto(`${stack.url}/menu/viewdailyactivities`);
+        await choose(t.page, E, '.child-select', child);
+        await t.page.waitForFunction(
+          () =>
+            !(document.querySelector('app-viewdailyactivities ion-button.save') as HTMLElement & { disabled: boolean })
+              .disabled,
+        );
+        await section(t.page, E, 4);
+        await t.page.locator(`${E} .nap-entry[data-n="1"] .nap-start input`).fill('14:00');
+        await t.page.locator(`${E} .nap-entry[data-n="1"] .nap-end input`).fill('12:30');
+        await t.page.locator(`${E} .nap-order`, { hasText: 'The end time is before the start time.' }).waitFor();
+        await t.page.locator(`${E} ion-button.save`).click();
+        const alert = t.page.locator('ion-alert');
+        await alert.waitFor();
+        assert.equal((await alert.locator('.alert-title').innerText()).trim(), 'Invalid Entry');
+        assert.equal(
+          (await alert.locator('.alert-message').innerText()).trim(),
+          'Nap 1 ends before it starts. Please correct the start or end time; nothing has been saved.',
+        );
+        await alert.getByRole('button', { name: 'OKAY' }).click();
+        await alert.waitFor({ state: 'detached' });
+        await assert.rejects(admin.doc(currentDay), /404/);
+
+        await t.page.locator(`${E} .nap-entry[data-n="1"] .nap-end input`).fill('15:30');
+        await section(t.page, E, 7);
+        await t.page.locator(`${E} .notes textarea`).fill(note);
+        await t.page.locator(`${E} ion-button.save`).click();
+        await t.page.getByText('The child information has been successfully saved!').waitFor();
+        const stored = (await admin.doc(currentDay)).data;
+        assert.deepEqual(stored.nap1, { napDuration1: '90', napStart1: '14:00', napEnd1: '15:30' });
+        assert.equal(stored.notes, note);
+      } finally {
+        await t.context.close();
+      }
+
+      const V = 'app-viewtodaysactivities';
+      const p = await openAs(browser, stack, phone.options, parent);
+      try {
+        await p.page.goto(`${stack.url}/menu/viewtodaysactivities`);
+        await p.page.locator(`${V} .child-select .chosen`).filter({ hasText: /\S/ }).waitFor();
+        if (!(await p.page.locator(`${V} .child-select .chosen`, { hasText: child }).count()))
+          await choose(p.page, V, '.child-select', child);
+        await section(p.page, V, 4);
+        await p.page.locator(`${V} .nap-block`).first().waitFor();
+        assert.deepEqual(await p.page.locator(`${V} .nap-block p`).allInnerTexts(), [
+          'Nap Start Time: 14:00',
+          'Nap End Time: 15:30',
+          'Nap Duration: 90 Minutes',
+        ]);
+        assert.doesNotMatch(await p.page.locator(`${V} .section.s4`).innerText(), /(?<!\d)0 Minutes/);
+        await section(p.page, V, 7);
+        const area = p.page.locator(`${V} .notes textarea`);
+        await p.page.waitForFunction(
+          () =>
+            (document.querySelector('app-viewtodaysactivities .notes textarea') as HTMLTextAreaElement | null)?.value
+              .length === 2820,
+        );
+        // The whole note is in view: the box is as tall as its text, with nothing left to scroll.
+        await p.page.waitForFunction(() => {
+          const el = document.querySelector('app-viewtodaysactivities .notes textarea') as HTMLTextAreaElement;
+          return el.scrollHeight <= el.clientHeight + 1 && el.clientHeight > 400;
+        });
+        const box = (await area.boundingBox())!;
+        assert.ok(box.height > 400, `the note's box is ${box.height} px high`);
+        await p.page.screenshot({ path: `/tmp/today-notes-${phone.options.isMobile ? 'android' : 'desktop'}.png` });
+      } finally {
+        await p.context.close();
       }
     });
   }
