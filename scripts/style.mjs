@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The style check `npm test` runs first: the linter, then the formatter. Every finding names its file and line.
+// The style check `npm test` runs first: the linter, the formatter and the server's types. Every finding names its file and line.
 // `node scripts/style.mjs --fix` applies what both can fix by themselves.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -34,6 +34,10 @@ for (const file of unformatted) {
 }
 if (listed.status === 2) process.stdout.write(listed.stderr);
 
-const failed = lintFailed || unformatted.length > 0 || listed.status === 2;
+// The server runs its TypeScript without compiling it, so its types are checked here (the app's by its build).
+const types = spawnSync('npx', ['tsc', '--noEmit', '-p', 'server'], { cwd: root, encoding: 'utf8' });
+if (types.status !== 0) process.stdout.write(types.stdout + types.stderr);
+
+const failed = lintFailed || unformatted.length > 0 || listed.status === 2 || types.status !== 0;
 console.log(failed ? 'style: problems found (node scripts/style.mjs --fix mends most of them)' : 'style: clean');
 process.exit(failed ? 1 : 0);

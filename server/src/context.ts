@@ -5,11 +5,13 @@ import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
 import { removeFilesOfLastNoticeCopy } from './files/notice-files.ts';
-import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './outside/push.ts';
+import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './push/push.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore, openDatabase } from './store/store.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
+import { logLevelFrom, type LogLevel } from './log.ts';
+import type { ListenLimits } from './http/listen.ts';
 
 export interface Settings {
   host: string;
@@ -24,9 +26,13 @@ export interface Settings {
   /** origins of the installed phone app, allowed to call the API from another origin */
   appOrigins: string[];
   accountLimits: AccountLimits;
+  /** caps on live lists; the defaults of DEFAULT_LISTEN_LIMITS where not given */
+  listenLimits?: Partial<ListenLimits>;
   /** write a line for each mail put in the outbox (the console, when run by hand) */
   announceOutbox: boolean;
+  /** false: nothing goes to the console (tests); otherwise `logLevel` says what does */
   logger: boolean;
+  logLevel: LogLevel;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -56,6 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     accountLimits: DEFAULT_ACCOUNT_LIMITS,
     announceOutbox: true,
     logger: true,
+    logLevel: logLevelFrom(env.WRENFOLD_LOG),
   };
 }
 

@@ -9,6 +9,11 @@ export class ApiError extends Error {
   }
 }
 
+/** The body of every error answer. */
+export function errorBody(code: string, message: string) {
+  return { error: { code, message } };
+}
+
 export const invalid = (message: string) => new ApiError(400, 'invalid-argument', message);
 export const denied = (message = 'You are not allowed to do this.') => new ApiError(403, 'permission-denied', message);
 export const notFound = (message = 'Nothing was found at this path.') => new ApiError(404, 'not-found', message);

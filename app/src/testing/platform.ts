@@ -4,7 +4,8 @@ import { MemoryFileStore } from '../app/platform/file-store';
 import { MemoryLocalStore } from '../app/platform/local-store';
 import { MemoryDocumentDatabase } from '../app/platform/memory-database';
 import { MemorySignIn } from '../app/platform/memory-sign-in';
-import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE, SIGN_IN } from '../app/platform/tokens';
+import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE, SIGN_IN, VIEWPORT } from '../app/platform/tokens';
+import { FakeViewport } from '../app/platform/viewport';
 
 /** A fresh in-memory platform, with handles for the test to arrange and inspect it. */
 export function memoryPlatform() {
@@ -13,14 +14,16 @@ export function memoryPlatform() {
   const store = new MemoryLocalStore();
   const files = new MemoryFileStore();
   const device = new FakeDevice();
+  const viewport = new FakeViewport();
   const providers: Provider[] = [
     { provide: DOCUMENT_DATABASE, useValue: db },
     { provide: SIGN_IN, useValue: signIn },
     { provide: LOCAL_STORE, useValue: store },
     { provide: FILE_STORE, useValue: files },
     { provide: DEVICE, useValue: device },
+    { provide: VIEWPORT, useValue: viewport },
   ];
-  return { db, signIn, store, files, device, providers };
+  return { db, signIn, store, files, device, viewport, providers };
 }
 
 export type MemoryPlatform = ReturnType<typeof memoryPlatform>;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../http/server.ts';
 import { MemoryMailer, PASSWORD, startTestServer, type TestServer } from '../testing/harness.ts';
-import { DEFAULT_ACCOUNT_LIMITS } from './accounts.ts';
+import { Accounts, DEFAULT_ACCOUNT_LIMITS } from './accounts.ts';
 
 let server: TestServer;
 before(async () => {
@@ -223,5 +223,41 @@ describe('secrets stay out of the logs', () => {
       await new Promise((r) => child.once('exit', r));
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the sign-in limit', () => {
+  it('a wave of 100 wrong attempts sent at once gets at most the limit of 401s', async () => {
+    await server.ctx.accounts.create('w1', 'wave@example.test', PASSWORD);
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => signIn('wave@example.test', `wrong password ${i}`)));
+    const statuses = answers.map((a) => a.status);
+    assert.ok(statuses.filter((s) => s === 401).length <= 3, `401s: ${statuses.filter((s) => s === 401).length}`);
+    assert.ok(statuses.every((s) => s === 401 || s === 429), statuses.join(','));
+    assert.ok(answers.every((a) => a.body.token === undefined));
+    assert.equal((await signIn('wave@example.test', PASSWORD)).status, 429, 'the client that failed stays locked out');
+  });
+
+  it('a wave of attempts on many addresses is answered, and hashing is capped rather than queued without end', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => signIn(`nobody${i}@example.test`, 'wrong password')));
+    const statuses = answers.map((a) => a.status);
+    assert.ok(statuses.every((s) => s === 401 || s === 429), statuses.join(','));
+    assert.ok(statuses.filter((s) => s === 401).length <= DEFAULT_ACCOUNT_LIMITS.signInPerClient);
+  });
+
+  it('an owner signing in from a client that has not failed gets in, and the counts survive a restart', async () => {
+    const accounts = server.ctx.accounts;
+    await accounts.create('o1', 'owner@example.test', PASSWORD);
+    for (let i = 0; i < 3; i++) {
+      await assert.rejects(accounts.signIn('owner@example.test', 'guessing 123', 'attacker'), /not correct/);
+    }
+    await assert.rejects(accounts.signIn('owner@example.test', PASSWORD, 'attacker'), /Too many attempts/);
+    assert.equal((await accounts.signIn('owner@example.test', PASSWORD, 'owner-phone')).uid, 'o1');
+    // A client that has not failed is let through, but each wrong password of its own closes it too.
+    await assert.rejects(accounts.signIn('owner@example.test', 'guessing 456', 'second-guesser'), /not correct/);
+    await assert.rejects(accounts.signIn('owner@example.test', PASSWORD, 'second-guesser'), /Too many attempts/);
+
+    const restarted = new Accounts(server.ctx.db, new MemoryMailer(), () => server.url, { ...DEFAULT_ACCOUNT_LIMITS, signInPerAddress: 3 });
+    await assert.rejects(restarted.signIn('owner@example.test', PASSWORD, 'attacker'), /Too many attempts/);
+    assert.equal((await restarted.signIn('owner@example.test', PASSWORD, 'owner-laptop')).uid, 'o1');
   });
 });

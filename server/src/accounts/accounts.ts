@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { ApiError, invalid, unauthenticated } from '../errors.ts';
 import type { Caller } from '../rules/engine.ts';
-import { RateLimiter } from './limiter.ts';
+import { AttemptLog } from './limiter.ts';
 import type { Mailer } from './mailer.ts';
 import { hashPassword, hashSecret, newSecret, verifyPassword } from './passwords.ts';
 
@@ -58,10 +58,12 @@ export interface NewAccount {
 
 /** E-mail and password accounts with their sessions and password resets, kept in SQLite. */
 export class Accounts {
-  private readonly signInByAddress: RateLimiter;
-  private readonly signInByClient: RateLimiter;
-  private readonly resetByAddress: RateLimiter;
-  private readonly resetByClient: RateLimiter;
+  private readonly signInByAddress: AttemptLog;
+  private readonly signInByClient: AttemptLog;
+  /** failures of one client for one address */
+  private readonly signInByPair: AttemptLog;
+  private readonly resetByAddress: AttemptLog;
+  private readonly resetByClient: AttemptLog;
 
   constructor(
     private readonly db: Database.Database,
@@ -89,10 +91,11 @@ export class Accounts {
         expires INTEGER NOT NULL
       );
     `);
-    this.signInByAddress = new RateLimiter(limits.signInPerAddress, limits.windowMs);
-    this.signInByClient = new RateLimiter(limits.signInPerClient, limits.windowMs);
-    this.resetByAddress = new RateLimiter(limits.resetPerAddress, limits.windowMs);
-    this.resetByClient = new RateLimiter(limits.resetPerClient, limits.windowMs);
+    this.signInByAddress = new AttemptLog(db, 'sign-in address', limits.signInPerAddress, limits.windowMs);
+    this.signInByClient = new AttemptLog(db, 'sign-in client', limits.signInPerClient, limits.windowMs);
+    this.signInByPair = new AttemptLog(db, 'sign-in pair', limits.signInPerAddress, limits.windowMs);
+    this.resetByAddress = new AttemptLog(db, 'reset address', limits.resetPerAddress, limits.windowMs);
+    this.resetByClient = new AttemptLog(db, 'reset client', limits.resetPerClient, limits.windowMs);
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -156,14 +159,29 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, client: string): Promise<{ uid: string; email: string; token: string }> {
     if (typeof email !== 'string' || typeof password !== 'string') throw invalid('E-mail address and password are required.');
     const address = email.toLowerCase();
-    if (!this.signInByAddress.allowed(address) || !this.signInByClient.allowed(client)) throw tooMany();
+    const pair = `${address}\u0000${client}`;
+    if (!this.signInByClient.allowed(client)) throw tooMany();
+    // An address with too many failures is closed to the clients that failed on it; the owner, signing
+    // in from a client that has not failed, still gets in with the right password.
+    if (!this.signInByAddress.allowed(address) && this.signInByPair.count(pair) > 0) throw tooMany();
+    // Counted before the hash is worked out, so that attempts sent all at once cannot pass the check
+    // together; a right password takes its count back.
+    const marks: [AttemptLog, number][] = [
+      [this.signInByAddress, this.signInByAddress.hit(address)],
+      [this.signInByClient, this.signInByClient.hit(client)],
+      [this.signInByPair, this.signInByPair.hit(pair)],
+    ];
+    const refund = () => marks.forEach(([log, mark]) => log.refund(mark));
     const account = this.byEmail(email);
-    const ok = account ? await verifyPassword(password, account.hash) : (await hashPassword(password), false);
-    if (!account || !ok) {
-      this.signInByAddress.hit(address);
-      this.signInByClient.hit(client);
-      throw authError(401, 'invalid-credential', 'The e-mail address or the password is not correct.');
+    let ok: boolean;
+    try {
+      ok = account ? await verifyPassword(password, account.hash) : (await hashPassword(password), false);
+    } catch (err) {
+      refund(); // the server was too busy to check: not a failure of the caller's
+      throw err;
     }
+    if (!account || !ok) throw authError(401, 'invalid-credential', 'The e-mail address or the password is not correct.');
+    refund();
     return { uid: account.uid, email: account.email, token: this.openSession(account.uid) };
   }
 

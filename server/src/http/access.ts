@@ -51,8 +51,13 @@ export function readFilter(ctx: Context, me: Member | null): (doc: Doc) => boole
  * before the write's precondition is looked at, and its refusal reads the same whatever is stored:
  * whether a set would create or replace is not told.
  */
-export function writeCheck(ctx: Context, me: Member | null, trusted: ReadonlySet<object> = new Set()): WriteCheck {
-  const look = lookup(ctx);
+export function writeCheck(
+  ctx: Context,
+  me: Member | null,
+  trusted: ReadonlySet<object> = new Set(),
+  options: { newAccount?: string } = {},
+): WriteCheck {
+  const look: Lookup = { ...lookup(ctx), newAccount: options.newAccount };
   return (change, write) => {
     if (trusted.has(write)) return;
     // Who may see that nothing is there is told so: the update then fails as an update of nothing.

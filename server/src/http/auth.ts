@@ -1,20 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
-import { denied, invalid, unauthenticated } from '../errors.ts';
-import { isRecord, type Data } from '../store/values.ts';
-import { DocumentStore, type Write } from '../store/store.ts';
-import { mayRegisterAccount } from '../rules/accounts.ts';
-import { lookup, memberOf, writeCheck } from './access.ts';
-import { resetPage } from './reset-page.ts';
+import { unauthenticated } from '../errors.ts';
+import { bodySchema } from './body-schema.ts';
 
-const body = (b: unknown): Record<string, unknown> => {
-  if (!isRecord(b)) throw invalid('The request body must be a JSON object.');
-  return b;
-};
+type Body = Record<string, unknown>;
 
-export function authRoutes(app: FastifyInstance, ctx: Context) {
-  app.post('/api/auth/sign-in', async (req) => {
-    const { email, password } = body(req.body);
+const SIGN_IN = bodySchema(
+  { required: ['email', 'password'], properties: { email: { type: 'string' }, password: { type: 'string' } } },
+  { '*': 'E-mail address and password are required.' },
+);
+
+/** Sign-in, sign-out, the signed-in account, the reset mail, and the change of e-mail or password. */
+export const authPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  app.post('/api/auth/sign-in', SIGN_IN, async (req) => {
+    const { email, password } = req.body as Body;
     return ctx.accounts.signIn(email, password, req.ip);
   });
 
@@ -28,36 +27,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     return req.caller;
   });
 
-  app.post('/api/auth/reset', async (req) => {
-    await ctx.accounts.requestReset(body(req.body).email, req.ip);
+  app.post('/api/auth/reset', bodySchema(), async (req) => {
+    await ctx.accounts.requestReset((req.body as Body).email, req.ip);
     return {};
   });
 
-  app.post('/api/auth/email', async (req) => ctx.accounts.changeEmail(req.caller, body(req.body).email));
+  app.post('/api/auth/email', bodySchema(), async (req) => ctx.accounts.changeEmail(req.caller, (req.body as Body).email));
 
-  app.post('/api/auth/password', async (req) => {
-    await ctx.accounts.changePassword(req.caller, req.sessionToken, body(req.body).password);
+  app.post('/api/auth/password', bodySchema(), async (req) => {
+    await ctx.accounts.changePassword(req.caller, req.sessionToken, (req.body as Body).password);
     return {};
   });
-
-  // Accounts of users registered in the app, made together with the records the same request writes.
-  app.post('/api/accounts', async (req) => {
-    const b = body(req.body);
-    if (!req.caller) throw unauthenticated();
-    const me = memberOf(ctx, req.caller);
-    if (!me) throw denied();
-    const account = await ctx.accounts.prepare(b.key, b.email, b.password);
-    const writes: Write[] = b.writes === undefined ? [] : DocumentStore.parseWrites({ writes: b.writes });
-    const token: Write = { op: 'set', path: `tokens/${account.uid}`, data: { token: '', platform: '', notifications: true }, merge: true };
-    ctx.store.commit([...writes, token], writeCheck(ctx, me, new Set([token])), () => {
-      const record = ctx.store.get(`users/${account.uid}`)?.data ?? null;
-      if (!record || !mayRegisterAccount(me, record as Data, lookup(ctx).get)) {
-        throw denied('You may create accounts only for users of your own schools.');
-      }
-      ctx.accounts.insert(account);
-    });
-    return { uid: account.uid };
-  });
-
-  resetPage(app, ctx);
-}
+};

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { denied, invalid, notFound } from '../errors.ts';
 import { isAdminOf } from '../rules/roles.ts';
 import { texts, type Member } from '../rules/engine.ts';
-import { isRecord, type Data } from '../store/values.ts';
+import type { Data } from '../store/values.ts';
 import { lookup, memberOf } from './access.ts';
 import { pathFromUrl } from './request.ts';
+import { bodySchema } from './body-schema.ts';
 
 /**
  * What registration needs to know of existing parents, and no more: administrators may add a child of
@@ -36,7 +37,13 @@ function parentOrThrow(ctx: Context, key: string) {
   return doc;
 }
 
-export function directoryRoutes(app: FastifyInstance, ctx: Context) {
+const key = { type: 'string', minLength: 1 };
+const ADD_CHILD = bodySchema(
+  { required: ['schoolKey', 'classKey', 'childId'], properties: { schoolKey: key, classKey: key, childId: key, contactNumber: { type: 'string' } } },
+  { '*': 'schoolKey, classKey and childId are required.', contactNumber: 'contactNumber must be a text.' },
+);
+
+export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   // Whether an e-mail address is taken by a sign-in account, whatever its letter case.
   app.get('/api/directory/email-in-use', async (req) => {
     registrar(ctx, req.caller);
@@ -66,18 +73,18 @@ export function directoryRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   // Adds one child to an existing parent: one entry at the end of each of the three lists, in one write.
-  app.post('/api/directory/parents/*', async (req) => {
+  // The caller and the address are checked before the body is.
+  const target = (req: FastifyRequest) => {
     const me = registrar(ctx, req.caller);
     const raw = pathFromUrl(req, '/api/directory/parents/');
     const m = /^([^/]+)\/children$/.exec(raw);
     if (!m) throw notFound('There is nothing at this address.');
-    const body = req.body;
-    if (!isRecord(body)) throw invalid('The request body must be a JSON object.');
+    return { me, m };
+  };
+  app.post('/api/directory/parents/*', { ...ADD_CHILD, preValidation: async (req) => void target(req) }, async (req) => {
+    const { me, m } = target(req);
+    const body = req.body as { schoolKey: string; classKey: string; childId: string; contactNumber?: string };
     const { schoolKey, classKey, childId } = body;
-    if (typeof schoolKey !== 'string' || typeof classKey !== 'string' || typeof childId !== 'string' || !schoolKey || !classKey || !childId) {
-      throw invalid('schoolKey, classKey and childId are required.');
-    }
-    if (body.contactNumber !== undefined && typeof body.contactNumber !== 'string') throw invalid('contactNumber must be a text.');
     const look = lookup(ctx);
     if (!isAdminOf(me, look.get, schoolKey)) throw denied('You may add children of your own schools only.');
     const child = ctx.store.get(`schools/${schoolKey}/children/${childId}`);
@@ -93,6 +100,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: Context) {
     if (typeof body.contactNumber === 'string') update.contactNumber = body.contactNumber;
     // The lists are rewritten whole: the write holds only while nobody changed them since they were read.
     ctx.store.commit([{ op: 'update', path: `users/${m[1]}`, data: update, precondition: doc.data.childId === undefined ? undefined : { field: 'childId', equals: doc.data.childId } }]);
-    return { key: m[1], childId: update.childId };
+    // Only what the caller added: the parent's other children, of other schools perhaps, are not theirs to see.
+    return { key: m[1], childId, classKey, schoolKey };
   });
-}
+};

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { denied, invalid, notFound } from '../errors.ts';
 import { parseQuery } from '../store/query.ts';
-import { DocumentStore, type Precondition, type Write } from '../store/store.ts';
+import type { Precondition, Write } from '../store/store.ts';
 import type { Data, JsonValue } from '../store/values.ts';
 import { lookup, memberOf, readFilter, writeCheck } from './access.ts';
 import { callerOf, pathFromUrl } from './request.ts';
+import { bodySchema } from './body-schema.ts';
 
 function precondition(req: FastifyRequest): Precondition | undefined {
   const q = req.query as Record<string, string | undefined>;
@@ -24,7 +25,8 @@ function precondition(req: FastifyRequest): Precondition | undefined {
   }
 }
 
-export function docRoutes(app: FastifyInstance, ctx: Context) {
+/** One document at its path: read, write (whole, merged or named fields), delete; and queries. */
+export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const commit = (req: FastifyRequest, writes: Write[], trusted?: ReadonlySet<object>) => {
     const me = memberOf(ctx, callerOf(req));
     ctx.store.commit(writes, writeCheck(ctx, me, trusted));
@@ -62,14 +64,9 @@ export function docRoutes(app: FastifyInstance, ctx: Context) {
     return {};
   });
 
-  app.post('/api/batch', async (req) => {
-    commit(req, DocumentStore.parseWrites(req.body));
-    return {};
-  });
-
-  app.post('/api/query', async (req) => {
+  app.post('/api/query', bodySchema({}, { '': 'A query must be a JSON object.' }), async (req) => {
     const q = parseQuery(req.body);
     const me = memberOf(ctx, callerOf(req));
     return { docs: ctx.store.query(q, readFilter(ctx, me)) };
   });
-}
+};

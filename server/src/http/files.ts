@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
 import { denied, notFound } from '../errors.ts';
 import { FileStore, INLINE_TYPES } from '../files/files.ts';
@@ -11,7 +11,8 @@ function disposition(kind: 'inline' | 'attachment', name: string): string {
   return `${kind}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: Context) {
+/** The file store: uploads, downloads by token, file information, listings and deletes. */
+export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const look = lookup(ctx);
 
   // Downloads need no session: the token in the address is the permission.
@@ -71,4 +72,4 @@ export function fileRoutes(app: FastifyInstance, ctx: Context) {
       return ctx.files.put(path, bytes, req.headers['content-type']);
     });
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { WebSocket } from 'ws';
 import type { Socket } from 'node:net';
 import type { Context } from '../context.ts';
@@ -14,13 +14,33 @@ const textFrame = (payload: Buffer) =>
   Buffer.concat(Sender.frame(payload, { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false }));
 
 const AUTH_TIMEOUT_MS = 10_000;
-const MAX_SUBSCRIPTIONS = 200;
 const MAX_BUFFERED = 8 * 1024 * 1024;
+/** Longest stretch of list deliveries before other requests get their turn. */
+const SLICE_MS = 8;
+
+/** How much of the live lists one account, one connection and one client address may hold. */
+export interface ListenLimits {
+  socketsPerAccount: number;
+  socketsPerClient: number;
+  subscriptionsPerSocket: number;
+  subscriptionsPerAccount: number;
+  subscriptionsPerClient: number;
+}
+
+export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
+  socketsPerAccount: 10,
+  socketsPerClient: 100,
+  subscriptionsPerSocket: 200,
+  subscriptionsPerAccount: 500,
+  subscriptionsPerClient: 5000,
+};
 
 interface Connection {
   socket: WebSocket;
   token: string;
   caller: Caller;
+  /** the client's address */
+  client: string;
   subs: Map<string, Subscription>;
 }
 
@@ -79,8 +99,14 @@ class Round {
 
 /** Live lists: every subscription is a query, answered again after each commit that touches it. */
 export class ListenHub {
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+  /** subscriptions by collection, and within one by query: a change is matched once against each distinct query */
+  private readonly byCollection = new Map<string, Map<string, Set<Subscription>>>();
   private readonly byUid = new Map<string, Set<Connection>>();
+  private readonly byClient = new Map<string, Set<Connection>>();
+  /** subscriptions held per account and per client address */
+  private readonly subsOfUid = new Map<string, number>();
+  private readonly subsOfClient = new Map<string, number>();
+  private readonly limits: ListenLimits;
   /** callers' standing, kept until their record changes */
   private readonly members = new Map<string, Member | null>();
   private readonly pending = new Set<Subscription>();
@@ -89,7 +115,8 @@ export class ListenHub {
   private readonly poll: NodeJS.Timeout;
   private readonly stops: (() => void)[];
 
-  constructor(private readonly ctx: Context) {
+  constructor(private readonly ctx: Context, limits: Partial<ListenLimits> = {}) {
+    this.limits = { ...DEFAULT_LISTEN_LIMITS, ...ctx.settings.listenLimits, ...limits };
     this.stops = [
       ctx.store.onCommit((changes) => this.onChanges(changes)),
       ctx.accounts.onSessionsEnded((uid) => this.checkSessions(uid)),
@@ -102,7 +129,7 @@ export class ListenHub {
         this.dataVersion = v;
         this.members.clear();
         for (const uid of [...this.byUid.keys()]) this.checkSessions(uid);
-        this.refresh([...this.byCollection.values()].flatMap((s) => [...s]));
+        this.schedule(this.everySubscription());
       }
     }, 1000);
     this.poll.unref();
@@ -129,7 +156,7 @@ export class ListenHub {
     return this.members.get(caller.uid)!;
   }
 
-  accept(socket: WebSocket) {
+  accept(socket: WebSocket, client = '') {
     let conn: Connection | null = null;
     const timer = setTimeout(() => {
       if (!conn) this.refuse(socket, 'Sign in within 10 seconds of connecting.');
@@ -146,10 +173,18 @@ export class ListenHub {
         const caller = msg.type === 'auth' && typeof msg.token === 'string' ? this.ctx.accounts.session(msg.token) : null;
         if (!caller) return this.refuse(socket, 'Your session has ended. Please sign in again.');
         clearTimeout(timer);
-        conn = { socket, token: msg.token as string, caller, subs: new Map() };
+        if ((this.byUid.get(caller.uid)?.size ?? 0) >= this.limits.socketsPerAccount ||
+            (this.byClient.get(client)?.size ?? 0) >= this.limits.socketsPerClient) {
+          this.send(socket, { type: 'error', code: 'resource-exhausted', message: 'Too many live connections. Please close another window of the app.' });
+          return socket.close(4429, 'too many connections');
+        }
+        conn = { socket, token: msg.token as string, caller, client, subs: new Map() };
         let mine = this.byUid.get(caller.uid);
         if (!mine) this.byUid.set(caller.uid, (mine = new Set()));
         mine.add(conn);
+        let theirs = this.byClient.get(client);
+        if (!theirs) this.byClient.set(client, (theirs = new Set()));
+        theirs.add(conn);
         return this.send(socket, { type: 'ready', uid: caller.uid });
       }
       this.handle(conn, msg);
@@ -191,15 +226,23 @@ export class ListenHub {
       const e = err instanceof ApiError ? err : new ApiError(400, 'invalid-argument', 'The query is not valid.');
       return this.send(conn.socket, { type: 'error', id, code: e.code, message: e.message });
     }
-    if (!conn.subs.has(id) && conn.subs.size >= MAX_SUBSCRIPTIONS) {
-      return this.send(conn.socket, { type: 'error', id, code: 'resource-exhausted', message: 'Too many live lists on one connection.' });
+    if (!conn.subs.has(id)) {
+      const full =
+        conn.subs.size >= this.limits.subscriptionsPerSocket ? 'on one connection'
+        : (this.subsOfUid.get(conn.caller.uid) ?? 0) >= this.limits.subscriptionsPerAccount ? 'for one account'
+        : (this.subsOfClient.get(conn.client) ?? 0) >= this.limits.subscriptionsPerClient ? 'from one address'
+        : null;
+      if (full) return this.send(conn.socket, { type: 'error', id, code: 'resource-exhausted', message: `Too many live lists ${full}.` });
     }
     this.unsubscribe(conn, id);
     const sub: Subscription = { conn, id, query, key: JSON.stringify(query), last: '' };
     conn.subs.set(id, sub);
-    let set = this.byCollection.get(query.collection);
-    if (!set) this.byCollection.set(query.collection, (set = new Set()));
-    set.add(sub);
+    this.count(conn, 1);
+    let queries = this.byCollection.get(query.collection);
+    if (!queries) this.byCollection.set(query.collection, (queries = new Map()));
+    let same = queries.get(sub.key);
+    if (!same) queries.set(sub.key, (same = new Set()));
+    same.add(sub);
     this.refresh([sub], true);
   }
 
@@ -207,9 +250,26 @@ export class ListenHub {
     const sub = conn.subs.get(id);
     if (!sub) return;
     conn.subs.delete(id);
-    const set = this.byCollection.get(sub.query.collection);
-    set?.delete(sub);
-    if (set && set.size === 0) this.byCollection.delete(sub.query.collection);
+    this.count(conn, -1);
+    const queries = this.byCollection.get(sub.query.collection);
+    const same = queries?.get(sub.key);
+    same?.delete(sub);
+    if (queries && same?.size === 0) queries.delete(sub.key);
+    if (queries?.size === 0) this.byCollection.delete(sub.query.collection);
+  }
+
+  private *everySubscription(): Iterable<Subscription> {
+    for (const queries of this.byCollection.values()) for (const same of queries.values()) yield* same;
+  }
+
+  private count(conn: Connection, by: 1 | -1) {
+    const add = (counts: Map<string, number>, key: string) => {
+      const n = (counts.get(key) ?? 0) + by;
+      if (n > 0) counts.set(key, n);
+      else counts.delete(key);
+    };
+    add(this.subsOfUid, conn.caller.uid);
+    add(this.subsOfClient, conn.client);
   }
 
   private drop(conn: Connection) {
@@ -220,46 +280,66 @@ export class ListenHub {
       this.byUid.delete(conn.caller.uid);
       this.members.delete(conn.caller.uid);
     }
+    const theirs = this.byClient.get(conn.client);
+    theirs?.delete(conn);
+    if (theirs && theirs.size === 0) this.byClient.delete(conn.client);
   }
 
+  /**
+   * Picks the lists a commit can change: those on a written document's collection whose query the
+   * document matched before or matches now (each distinct query is matched once), and every list of a
+   * caller whose own record changed, who may see other things now.
+   */
   private onChanges(changes: Change[]) {
-    const touched: Subscription[] = [];
-    const users = new Set<string>();
+    const touched = new Set<Subscription>();
+    const byParent = new Map<string, Change[]>();
     for (const c of changes) {
-      if (c.parent !== 'users') continue;
-      users.add(c.id);
-      this.members.delete(c.id);
+      if (c.parent === 'users') {
+        this.members.delete(c.id);
+        for (const conn of this.byUid.get(c.id) ?? []) for (const sub of conn.subs.values()) touched.add(sub);
+      }
+      const list = byParent.get(c.parent);
+      if (list) list.push(c);
+      else byParent.set(c.parent, [c]);
     }
-    for (const [collection, subs] of this.byCollection) {
-      const mine = changes.filter((c) => c.parent === collection);
-      for (const sub of subs) {
-        // A caller whose own record changed may see other things now.
-        const relevant =
-          users.has(sub.conn.caller.uid) ||
-          mine.some((c) => (c.before && matches(sub.query, c.before)) || (c.after && matches(sub.query, c.after)));
-        if (relevant) touched.push(sub);
+    for (const [parent, list] of byParent) {
+      for (const same of this.byCollection.get(parent)?.values() ?? []) {
+        const q = same.values().next().value!.query;
+        if (!list.some((c) => (c.before && matches(q, c.before)) || (c.after && matches(q, c.after)))) continue;
+        for (const sub of same) touched.add(sub);
       }
     }
-    if (!touched.length) return;
-    // Writes that come in a burst are answered together, from the state after the last of them.
-    for (const sub of touched) this.pending.add(sub);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => {
-        this.scheduled = false;
-        const subs = [...this.pending].filter((s) => s.conn.subs.get(s.id) === s);
-        this.pending.clear();
-        this.refresh(subs);
-      });
-    }
+    if (touched.size) this.schedule(touched);
   }
 
-  private refresh(subs: Subscription[], always = false) {
+  /**
+   * Writes that come in a burst are answered together, from the state after the last of them. The
+   * lists go out in slices of a few milliseconds, so that however many lists a write touches, the
+   * requests that arrive meanwhile are answered between two slices.
+   */
+  private schedule(subs: Iterable<Subscription>) {
+    for (const sub of subs) this.pending.add(sub);
+    if (this.scheduled || !this.pending.size) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const subs = [...this.pending].filter((s) => s.conn.subs.get(s.id) === s);
+      this.pending.clear();
+      const rest = this.refresh(subs, false, SLICE_MS);
+      this.schedule(rest);
+    });
+  }
+
+  /** Sends the lists that changed; with a time budget, returns the subscriptions it had no time for. */
+  private refresh(subs: Subscription[], always = false, budgetMs = Infinity): Subscription[] {
+    const started = performance.now();
     const round = new Round(this.ctx, (caller) => this.member(caller));
     // Each distinct message is encoded once, however many sockets it goes to. The lists are looked up by
     // the very string the round made, whose hash the engine keeps, never by a longer string built anew.
     const frames = new Map<string, Map<string, { text: Buffer; wire: Buffer }>>();
-    for (const sub of subs) {
+    for (let i = 0; i < subs.length; i++) {
+      if (i > 0 && performance.now() - started > budgetMs) return subs.slice(i);
+      const sub = subs[i];
       let list: string;
       try {
         list = round.answer(sub);
@@ -280,6 +360,7 @@ export class ListenHub {
       }
       this.sendFrame(sub.conn.socket, frame.text, frame.wire);
     }
+    return [];
   }
 
   private send(socket: WebSocket, msg: object) {
@@ -301,6 +382,7 @@ export class ListenHub {
   }
 }
 
-export function listenRoutes(app: FastifyInstance, hub: ListenHub) {
-  app.get('/api/listen', { websocket: true }, (socket) => hub.accept(socket));
-}
+/** The WebSocket of live lists. */
+export const listenPlugin: FastifyPluginAsync<{ hub: ListenHub }> = async (app, { hub }) => {
+  app.get('/api/listen', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { MIN_PASSWORD } from '../accounts/accounts.ts';
@@ -40,7 +40,7 @@ function form(token: string, message = '') {
 const GONE = '<p>This link has expired or has been used already. Ask for a new one from the app.</p>';
 
 /** The small page behind the reset mail's link, where the new password is chosen. */
-export function resetPage(app: FastifyInstance, ctx: Context) {
+export const resetPagePlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16384 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -67,4 +67,4 @@ export function resetPage(app: FastifyInstance, ctx: Context) {
     }
     return page(reply, 200, 'Password changed', '<p>Your new password is set. You can sign in with it in the app now.</p>');
   });
-}
+};

@@ -1,26 +1,26 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
-import { ApiError } from '../errors.ts';
-import { authRoutes } from './auth.ts';
-import { docRoutes } from './docs.ts';
-import { directoryRoutes } from './directory.ts';
-import { fileRoutes } from './files.ts';
-import { ListenHub, listenRoutes } from './listen.ts';
+import { ApiError, errorBody } from '../errors.ts';
+import { accountsPlugin } from './accounts.ts';
+import { authPlugin } from './auth.ts';
+import { batchPlugin } from './batch.ts';
+import { schemaMessage } from './body-schema.ts';
+import { docsPlugin } from './docs.ts';
+import { directoryPlugin } from './directory.ts';
+import { filesPlugin } from './files.ts';
+import { ListenHub, listenPlugin } from './listen.ts';
 import { bearer } from './request.ts';
+import { resetPagePlugin } from './reset-page.ts';
+import { staticPlugin } from './static.ts';
 import type { Mailer } from '../accounts/mailer.ts';
-import type { PushTransport } from '../outside/push.ts';
-
-function errorBody(code: string, message: string) {
-  return { error: { code, message } };
-}
+import type { PushTransport } from '../push/push.ts';
+import { ConsoleLog, type LogSink } from '../log.ts';
 
 /** Maps the framework's own errors (bad JSON, too large, wrong type) onto the API's error form. */
-function toApiError(err: FastifyError): ApiError {
+function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
   if (err instanceof ApiError) return err;
+  if (err.validation) return new ApiError(400, 'invalid-argument', schemaMessage(err, req));
   const status = err.statusCode ?? 500;
   if (status === 413) return new ApiError(413, 'payload-too-large', 'The request body is too large.');
   if (status === 415) return new ApiError(415, 'invalid-argument', 'This content type is not accepted here.');
@@ -31,18 +31,14 @@ function toApiError(err: FastifyError): ApiError {
   return new ApiError(500, 'internal', 'Something went wrong on the server. Please try again.');
 }
 
-export function buildApp(ctx: Context, hub: ListenHub): FastifyInstance {
+function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstance {
   const app = Fastify({
     bodyLimit: ctx.settings.docLimit + 64 * 1024,
-    logger: ctx.settings.logger
-      ? {
-          level: 'info',
-          // Addresses may carry download tokens or reset links: log the path only.
-          serializers: {
-            req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0], remote: req.ip }),
-          },
-        }
-      : false,
+    // Bodies are checked as they came: a number is never taken for a text.
+    ajv: { customOptions: { coerceTypes: false } },
+    loggerInstance: log as FastifyBaseLogger,
+    // One short line per request, from the hook below, and only when asked for.
+    logController: new LogController({ disableRequestLogging: true }),
   });
 
   app.decorateRequest('caller', null);
@@ -69,34 +65,33 @@ export function buildApp(ctx: Context, hub: ListenHub): FastifyInstance {
     req.caller = ctx.accounts.session(token);
   });
 
+  if (log.enabled('info')) {
+    const detailed = log.enabled('debug');
+    app.addHook('onResponse', async (req, reply) => {
+      // The path only: queries carry download tokens and reset links.
+      const line = `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+      if (detailed) log.debug(`${line} (${req.caller ? `uid ${req.caller.uid}` : 'signed out'}, from ${req.ip})`);
+      else log.info(line);
+    });
+  }
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const e = toApiError(err);
+    const e = toApiError(err, req);
     if (e.status >= 500) req.log.error(err);
     reply.code(e.status).send(errorBody(e.code, e.message));
   });
 
   app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  app.register(async (api) => {
-    api.get('/api/health', async () => ({ ok: true }));
-    authRoutes(api, ctx);
-    docRoutes(api, ctx);
-    directoryRoutes(api, ctx);
-    fileRoutes(api, ctx);
-    listenRoutes(api, hub);
-  });
-
-  const staticDir = ctx.settings.staticDir;
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: staticDir, wildcard: false, index: 'index.html' });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
-    if (!url.startsWith('/api/') && req.method === 'GET' && staticDir && existsSync(join(staticDir, 'index.html'))) {
-      // The app's own addresses (/login, /menu/home) all open the app.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
-    }
-    reply.code(404).send(errorBody('not-found', 'There is nothing at this address.'));
-  });
+  app.get('/api/health', async () => ({ ok: true }));
+  app.register(docsPlugin, { ctx });
+  app.register(batchPlugin, { ctx });
+  app.register(filesPlugin, { ctx });
+  app.register(authPlugin, { ctx });
+  app.register(accountsPlugin, { ctx });
+  app.register(directoryPlugin, { ctx });
+  app.register(listenPlugin, { hub });
+  app.register(resetPagePlugin, { ctx });
+  app.register(staticPlugin, { ctx });
   return app;
 }
 
@@ -111,18 +106,20 @@ export interface RunningServer {
 export interface StartOptions extends Partial<Settings> {
   mailer?: Mailer;
   push?: PushTransport;
+  /** where console lines go (the console itself unless given) */
+  logSink?: LogSink;
 }
 
 /** Starts the server; settings not given come from the environment (port 0 picks a free one). */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { mailer, push, ...given } = options;
+  const { mailer, push, logSink, ...given } = options;
   const base = settingsFromEnv(process.env);
   const settings: Settings = { ...base, ...given };
   if (given.port === 0 && given.publicUrl === undefined) settings.publicUrl = '';
-  const log = settings.logger ? (line: string) => console.log(line) : undefined;
-  const ctx = openContext(settings, { mailer, push, log });
+  const log = new ConsoleLog(settings.logger ? settings.logLevel : 'silent', logSink);
+  const ctx = openContext(settings, { mailer, push, log: log.enabled('info') ? (line) => log.info(line) : undefined });
   const hub = new ListenHub(ctx);
-  const app = buildApp(ctx, hub);
+  const app = buildApp(ctx, hub, log);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {

@@ -6,7 +6,7 @@ import {
   addFaq, contentTypeFor, createGroup, createGroupAdmin, describeLog, listContactForms, listLogs, setTerms,
 } from './admin.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './demo.ts';
-import { dump, tempContext, type TempContext } from './testing.ts';
+import { dump, tempContext, type TempContext } from '../testing/context.ts';
 import { parseQuery } from '../store/query.ts';
 import type { Data } from '../store/values.ts';
 

@@ -7,8 +7,8 @@ import type { Write } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 import { OperatorError, pushRegistration } from './admin.ts';
 
-export const DEMO_GROUP = { name: 'Wrenfold Demo Group', colour: '#2E8B57' };
-export const DEMO_SCHOOLS = [
+const DEMO_GROUP = { name: 'Wrenfold Demo Group', colour: '#2E8B57' };
+const DEMO_SCHOOLS = [
   { name: 'Maple Grove Day Care', classes: ['Acorns', 'Oaks'] },
   { name: 'Willow Bank Pre-school', classes: ['Buds', 'Blossoms'] },
 ] as const;
@@ -16,7 +16,7 @@ export const DEMO_SCHOOLS = [
 const MAPLE = DEMO_SCHOOLS[0].name;
 const WILLOW = DEMO_SCHOOLS[1].name;
 
-export interface DemoChild {
+interface DemoChild {
   name: string;
   school: string;
   class: string;
@@ -67,7 +67,7 @@ const UNLINKED_CHILDREN: DemoChild[] = [{ name: 'Oscar Lind', school: MAPLE, cla
 
 const MARKER = DEMO_ACCOUNTS[0].email;
 
-export const DEMO_TERMS: Record<string, string> = {
+const DEMO_TERMS: Record<string, string> = {
   terms:
     '<h2>Terms of use</h2><p>This is the Wrenfold demo. Its schools, people and children are made up.</p>' +
     '<p>Use it to try the app; anything you enter may be removed at any time.</p>',
@@ -92,7 +92,7 @@ export interface SeedResult {
 }
 
 /** Whether the demo was seeded already, told by its group administrator's record. */
-export function demoExists(ctx: Context): boolean {
+function demoExists(ctx: Context): boolean {
   return ctx.store.query(parseQuery({ collection: 'users', where: [['email', '==', MARKER]], limit: 1 })).length > 0;
 }
 

@@ -64,10 +64,25 @@ describe('who registers what', () => {
   ];
   for (const [who, path, data, ok] of cases) {
     it(`${who} ${ok ? 'may' : 'may not'} create ${path} (${data.type ?? path.split('/').at(-2)})`, async () => {
-      const r = await as[who].set(path, data);
+      // A user record is made only together with its sign-in account.
+      const key = path.split('/')[1];
+      const r = path.startsWith('users/')
+        ? await as[who].call('POST', '/api/accounts', { key, email: `${key}@example.test`, password: PASSWORD, writes: [{ op: 'set', path, data }] })
+        : await as[who].set(path, data);
       assert.equal(r.status, ok ? 200 : 403, JSON.stringify(r.body));
       assert.equal(w.server.ctx.store.get(path) !== null, ok);
-      w.server.ctx.store.commit([{ op: 'delete', path }]);
+      w.server.ctx.store.commit([{ op: 'delete', path }, { op: 'delete', path: `tokens/${key}` }]);
+      w.server.ctx.db.prepare('DELETE FROM accounts WHERE uid = ?').run(key);
+    });
+  }
+
+  for (const [who, path, data] of cases.filter(([, p, , ok]) => ok && p.startsWith('users/'))) {
+    it(`${who} may not create ${path} without its account`, async () => {
+      const batch = await as[who].call('POST', '/api/batch', { writes: [{ op: 'set', path, data }] });
+      assert.equal((await as[who].set(path, data)).status, 403);
+      assert.equal((await as[who].set(path, data, true)).status, 403);
+      assert.equal(batch.status, 403);
+      assert.equal(w.server.ctx.store.get(path), null);
     });
   }
 });

@@ -1,5 +1,5 @@
 import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
-import { isAdminOf, isMemberOf, isParentOf, isStaffOf, memberOfSchool, self } from './roles.ts';
+import { isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, memberOfSchool, self } from './roles.ts';
 import type { Data } from '../store/values.ts';
 
 /**
@@ -58,8 +58,10 @@ function addsOwnChildren(r: Parameters<Condition>[0], before: Data | null, after
   return true;
 }
 
+/** A user registered in the app: made only together with its sign-in account (`POST /api/accounts`). */
 const registerUser: Condition = (r) => {
   const { me, params, after, get } = r;
+  if (r.newAccount !== params.uid) return false;
   if (!after || after.key !== params.uid || !REGISTERED_TYPES.has(String(after.type))) return false;
   if (me.type !== 'admin' && me.type !== 'group admin') return false;
   if (after.type === 'parent') return addsOwnChildren(r, null, after);
@@ -94,7 +96,11 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
       return g === '' || (g !== null && g === text(me.record.groupKey) && g !== '');
     },
   },
-  { pattern: 'schools/{s}/classes/{c}', read: memberOfSchool, create: newRecordOfSchool('c') },
+  {
+    pattern: 'schools/{s}/classes/{c}',
+    read: memberOfSchool,
+    create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('classes', 'c')(r),
+  },
   {
     pattern: 'schools/{s}/teachers/{t}',
     read: memberOfSchool,
@@ -103,6 +109,6 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
   {
     pattern: 'schools/{s}/children/{c}',
     read: ({ me, params, get }) => isStaffOf(me, get, params.s) || isParentOf(me, params.s, params.c),
-    create: newRecordOfSchool('c'),
+    create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('children', 'c')(r),
   },
 ];

@@ -1,5 +1,5 @@
 import type { Condition, RuleEntry } from './engine.ts';
-import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, self } from './roles.ts';
+import { carerOrParent, childOfKeyFor, isAdminOf, isCarerOf, isParentOf, self } from './roles.ts';
 
 /** A message from the family: the child to the school. */
 const familySide: Condition = ({ me, params, after }) =>
@@ -51,22 +51,13 @@ export const COMMUNICATION_RULES: RuleEntry[] = [
   },
 ];
 
-/** Chat files lie under the child's key alone: find a school of the caller's where that child is theirs to write to. */
-const chatOfChild: Condition = ({ me, params, get, find }) => {
-  const c = params.c;
-  let schools: string[] = [];
-  if (me.type === 'parent') {
-    const ids = Array.isArray(me.record.childId) ? me.record.childId : [];
-    const keys = Array.isArray(me.record.schoolKey) ? me.record.schoolKey : [];
-    schools = ids.flatMap((id, i) => (id === c && typeof keys[i] === 'string' ? [keys[i] as string] : []));
-  } else if (me.type === 'group admin') {
-    schools = typeof me.record.groupKey === 'string' && me.record.groupKey ? find('schools', 'groupKey', me.record.groupKey) : [];
-  } else if (typeof me.record.schoolKey === 'string') {
-    schools = [me.record.schoolKey];
-  }
-  return schools.some(
-    (s) => get(`schools/${s}/children/${c}`) !== null && (isParentOf(me, s, c) || isCarerOf(me, get, s, c)),
-  );
+/**
+ * Chat files lie under the child's key alone: they follow the one child record with that key, and the
+ * caller must be that child's parent or carer in its school, as for the thread itself.
+ */
+const chatOfChild: Condition = (r) => {
+  const c = r.params.c;
+  return childOfKeyFor(r, c, (s) => isParentOf(r.me, s, c) || isCarerOf(r.me, r.get, s, c)) !== null;
 };
 
 export const COMMUNICATION_FILE_RULES: RuleEntry[] = [

@@ -1,5 +1,5 @@
 import type { Condition, RuleEntry } from './engine.ts';
-import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf } from './roles.ts';
+import { carer, carerOrParent, isAdminOf, isCarerOf } from './roles.ts';
 
 /** A day record must describe the child whose path it is stored under. */
 const dayOfChild: Condition = ({ params, after }) =>

@@ -1,7 +1,7 @@
 import type { Data, JsonValue } from '../store/values.ts';
 import { valuesEqual } from '../store/values.ts';
 
-export const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
+const USER_TYPES = ['parent', 'teacher', 'admin', 'group admin'] as const;
 export type UserType = (typeof USER_TYPES)[number];
 
 /** The signed-in account behind a request. */
@@ -18,7 +18,7 @@ export interface Member {
   record: Data;
 }
 
-export type Action = 'read' | 'create' | 'update' | 'delete';
+type Action = 'read' | 'create' | 'update' | 'delete';
 
 export interface RuleInput {
   me: Member;
@@ -34,6 +34,8 @@ export interface RuleInput {
   find(collection: string, field: string, value: string): string[];
   /** the paths of every document, in any collection, whose id is `id` */
   withId(id: string): string[];
+  /** the id of the sign-in account that this request makes together with its records, if it makes one */
+  newAccount?: string;
 }
 
 /** How rules look at other documents. */
@@ -41,6 +43,8 @@ export interface Lookup {
   get(path: string): Data | null;
   find(collection: string, field: string, value: string): string[];
   withId?(id: string): string[];
+  /** see RuleInput.newAccount */
+  newAccount?: string;
 }
 
 export type Condition = (r: RuleInput) => boolean;
@@ -116,7 +120,7 @@ export class RuleTable {
     const cond = m?.entry[action];
     if (!m || !cond) return false;
     try {
-      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find, withId: look.withId ?? (() => []) }) === true;
+      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find, withId: look.withId ?? (() => []), newAccount: look.newAccount }) === true;
     } catch {
       return false;
     }

@@ -4,7 +4,7 @@ import type { Data } from '../store/values.ts';
 
 /** Who stands where, decided from the caller's own stored record. */
 
-export function groupOfSchool(get: RuleInput['get'], schoolKey: string): string {
+function groupOfSchool(get: RuleInput['get'], schoolKey: string): string {
   const school = get(`schools/${schoolKey}`);
   return text(school?.groupKey) ?? '';
 }
@@ -75,3 +75,62 @@ export const carerOrParent: Condition = (r) => carer(r) || isParentOf(r.me, r.pa
 /** Conditions many tables share. */
 export const self: Condition = ({ me, params }) => params.uid === me.uid;
 export const memberOfSchool: Condition = ({ me, params, get }) => isMemberOf(me, get, params.s);
+
+/**
+ * Keys that name records across schools. File folders such as `chats/{childKey}`, `classes/{classKey}`
+ * and `notices/{key}` carry a key without its school: a key names one record, and the folder's rights
+ * follow that record and its school, never the key alone.
+ */
+
+/** The schools holding a record `schools/{s}/{collection}/{key}`. */
+export function schoolsWithKey(r: Pick<RuleInput, 'withId'>, collection: string, key: string): string[] {
+  const schools: string[] = [];
+  for (const p of r.withId(key)) {
+    const s = p.split('/');
+    if (s.length === 4 && s[0] === 'schools' && s[2] === collection && s[3] === key) schools.push(s[1]);
+  }
+  return schools;
+}
+
+/**
+ * The school of the one child or class record with this key; null when there is none, or when records
+ * in several schools hold it (then the key names no record, and nobody reaches its files).
+ */
+export function soleSchoolWithKey(r: Pick<RuleInput, 'withId'>, collection: 'children' | 'classes', key: string): string | null {
+  const schools = schoolsWithKey(r, collection, key);
+  return schools.length === 1 ? schools[0] : null;
+}
+
+/**
+ * The schools holding the notice with this key: one notice sent to several schools of one group shares
+ * its key. Empty when there is none, or when schools of more than one group (or outside any group) hold it.
+ */
+export function schoolsOfOneNotice(r: Pick<RuleInput, 'withId' | 'get'>, key: string): string[] {
+  const schools = schoolsWithKey(r, 'notices', key);
+  if (schools.length <= 1) return schools;
+  const group = groupOfSchool(r.get, schools[0]);
+  return group !== '' && schools.every((s) => groupOfSchool(r.get, s) === group) ? schools : [];
+}
+
+/**
+ * A new child or class record may not take a key that a record of another school holds: the files kept
+ * under that key would otherwise be reached from both. A child moved to another school keeps its key: its
+ * old record is deleted before the new one is written, in the same batch.
+ */
+export const keyFreeInOtherSchools = (collection: 'children' | 'classes', key: string): Condition => (r) =>
+  schoolsWithKey(r, collection, r.params[key]).every((s) => s === r.params.s);
+
+/**
+ * The one child record of this key in a school the caller may reach with `reaches`: its school, or null.
+ * For rules of folders named by a child's key.
+ */
+export function childOfKeyFor(r: RuleInput, key: string, reaches: (s: string) => boolean): string | null {
+  const s = soleSchoolWithKey(r, 'children', key);
+  return s !== null && reaches(s) ? s : null;
+}
+
+/** The same for a class key (gallery files under `classes/{classKey}`). */
+export function classOfKeyFor(r: RuleInput, key: string, reaches: (s: string) => boolean): string | null {
+  const s = soleSchoolWithKey(r, 'classes', key);
+  return s !== null && reaches(s) ? s : null;
+}

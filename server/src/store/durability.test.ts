@@ -7,7 +7,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { openContext, settingsFromEnv } from '../context.ts';
+import { entriesOf } from './field-index.ts';
+import { parseQuery } from './query.ts';
 import { DocumentStore, openDatabase, type Write } from './store.ts';
+import type { Data } from './values.ts';
 
 /*
  * This file is also the program of the child processes it starts (DURABILITY_ROLE names the part).
@@ -122,6 +125,26 @@ if (ROLE) {
       const perBatch = new Map<string, number>();
       for (const r of rows) perBatch.set(r.parent, (perBatch.get(r.parent) ?? 0) + 1);
       for (const [batch, count] of perBatch) assert.equal(count, 3, batch);
+
+      // The field index answers for every acknowledged document on each of its fields.
+      const found = (collection: string, field: string, value: unknown, id: string) =>
+        assert.ok(
+          store.query(parseQuery({ collection, where: [[field, '==', value]] })).some((d) => d.id === id),
+          `${collection}/${id} by ${field}`,
+        );
+      for (const n of acked) {
+        const docs = n % 2 === 0 ? [store.get(`items/${n}`)!] : batchWrites(n).map((w) => store.get(w.path)!);
+        for (const doc of docs) {
+          for (const [field, value] of Object.entries(doc.data)) found(doc.path.slice(0, doc.path.lastIndexOf('/')), field, value, doc.id);
+        }
+      }
+      // And holds exactly the rows the stored documents make, none left over from a write that did not land.
+      const stored = store.db.prepare('SELECT parent, id, data FROM docs').all() as { parent: string; id: string; data: string }[];
+      const want = stored.flatMap((d) => entriesOf(JSON.parse(d.data) as Data).map((e) => JSON.stringify([d.parent, d.id, ...e]))).sort();
+      const have = (store.db.prepare('SELECT c.path, f.id, f.field, f.kind, f.value FROM fields f JOIN collections c USING (cid)').all() as
+        { path: string; id: string; field: string; kind: number; value: string | number }[])
+        .map((r) => JSON.stringify([r.path, r.id, r.field, r.kind, r.value])).sort();
+      assert.deepEqual(have, want);
     });
 
     it('every write the real server had answered is there after it was killed', async (t) => {

@@ -128,16 +128,21 @@ const TYPE_OF: Record<string, string> = {
 };
 
 export interface CompiledQuery {
-  sql: string;
+  /** conditions on the document row `d`, besides its collection */
+  conds: string[];
   params: unknown[];
+  /** for each ordered field, its ORDER BY terms and their parameters */
+  orders: { terms: string[]; params: unknown[] }[];
+  /** the direction of the last order, which ties by id follow */
+  lastDir: 'ASC' | 'DESC';
   /** conditions SQLite cannot decide (lists and records as values): checked on each row */
   residual: boolean;
 }
 
-/** Translates a query into one SELECT over the documents table; `limit` is left to the caller. */
+/** Translates a query's conditions and orders into SQL over the documents table, as row `d`. */
 export function compileQuery(q: Query): CompiledQuery {
-  const conds: string[] = ['parent = ?'];
-  const params: unknown[] = [q.collection];
+  const conds: string[] = [];
+  const params: unknown[] = [];
   let residual = false;
   const typed = new Set<string>(); // fields whose kind a condition already fixes
   for (const [f, op, value] of q.where) {
@@ -146,7 +151,7 @@ export function compileQuery(q: Query): CompiledQuery {
     if (op === 'array-contains') {
       if (kind === 'array' || kind === 'object') {
         residual = true;
-        conds.push(`json_type(data, ?) = 'array'`);
+        conds.push(`json_type(d.data, ?) = 'array'`);
         params.push(p);
         continue;
       }
@@ -154,63 +159,56 @@ export function compileQuery(q: Query): CompiledQuery {
         kind === 'null' ? `j.type = 'null'`
         : kind === 'boolean' ? `j.type = '${value ? 'true' : 'false'}'`
         : `j.type ${TYPE_OF[kind]} AND j.value = ?`;
-      conds.push(`json_type(data, ?) = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ?) AS j WHERE ${each})`);
+      conds.push(`json_type(d.data, ?) = 'array' AND EXISTS (SELECT 1 FROM json_each(d.data, ?) AS j WHERE ${each})`);
       params.push(p, p);
       if (kind === 'string' || kind === 'number') params.push(value);
       continue;
     }
     if (kind === 'array' || kind === 'object') {
       residual = true;
-      conds.push(`json_type(data, ?) = '${kind}'`);
+      conds.push(`json_type(d.data, ?) = '${kind}'`);
       params.push(p);
       continue;
     }
     if (kind === 'null') {
-      conds.push(`json_type(data, ?) = 'null'`);
+      conds.push(`json_type(d.data, ?) = 'null'`);
       params.push(p);
       continue;
     }
     typed.add(f);
     if (kind === 'boolean') {
       if (op === '==') {
-        conds.push(`json_type(data, ?) = '${value ? 'true' : 'false'}'`);
+        conds.push(`json_type(d.data, ?) = '${value ? 'true' : 'false'}'`);
         params.push(p);
       } else {
-        conds.push(`json_type(data, ?) IN ('true','false') AND json_extract(data, ?) ${op} ?`);
+        conds.push(`json_type(d.data, ?) IN ('true','false') AND json_extract(d.data, ?) ${op} ?`);
         params.push(p, p, value ? 1 : 0);
       }
       continue;
     }
-    conds.push(`json_type(data, ?) ${TYPE_OF[kind]} AND json_extract(data, ?) ${op} ?`);
+    conds.push(`json_type(d.data, ?) ${TYPE_OF[kind]} AND json_extract(d.data, ?) ${op} ?`);
     params.push(p, p, value);
   }
-  const order: string[] = [];
+  const orders: CompiledQuery['orders'] = [];
   for (const [f, dir] of q.orderBy) {
     const p = jsonPath(f);
     const d = dir === 'asc' ? 'ASC' : 'DESC';
+    const terms: string[] = [];
+    const termParams: unknown[] = [];
     if (!typed.has(f)) {
       // Present fields only; then kinds in their fixed order, then values.
-      conds.push('json_type(data, ?) IS NOT NULL');
+      conds.push('json_type(d.data, ?) IS NOT NULL');
       params.push(p);
-      order.push(
-        `CASE json_type(data, ?) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+      terms.push(
+        `CASE json_type(d.data, ?) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
           `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 5 ELSE 6 END ${d}`,
       );
+      termParams.push(p);
     }
-    order.push(`json_extract(data, ?) ${d}`);
+    terms.push(`json_extract(d.data, ?) ${d}`);
+    termParams.push(p);
+    orders.push({ terms, params: termParams });
   }
   const lastDir = q.orderBy.length && q.orderBy[q.orderBy.length - 1][1] === 'desc' ? 'DESC' : 'ASC';
-  order.push(`id ${lastDir}`);
-  // Parameters of ORDER BY come after those of WHERE; rebuild them in statement order.
-  const orderParams: unknown[] = [];
-  for (const [f] of q.orderBy) {
-    const p = jsonPath(f);
-    if (!typed.has(f)) orderParams.push(p);
-    orderParams.push(p);
-  }
-  return {
-    sql: `SELECT id, data FROM docs WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`,
-    params: [...params, ...orderParams],
-    residual,
-  };
+  return { conds, params, orders, lastDir, residual };
 }

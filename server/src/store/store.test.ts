@@ -1,6 +1,6 @@
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { DocumentStore, openDatabase } from './store.ts';
+import { DocumentStore, openDatabase, type Write } from './store.ts';
 import { parseQuery } from './query.ts';
 import type { Data } from './values.ts';
 
@@ -159,5 +159,54 @@ describe('writes', () => {
     s.onCommit((changes) => seen.push(...changes.map((c) => `${c.path}:${c.before ? 1 : 0}${c.after ? 1 : 0}`)));
     s.commit([{ op: 'set', path: 'a/1', data: { v: 1 } }, { op: 'delete', path: 'a/1' }, { op: 'delete', path: 'a/2' }]);
     assert.deepEqual(seen, ['a/1:01', 'a/1:10']);
+  });
+});
+
+describe('the field index', () => {
+  it('indexes a store made before it on first open, losing nothing, and only once', () => {
+    const db = openDatabase(':memory:');
+    // The documents table as stores made before the index hold it, with no index tables.
+    db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
+    const put = db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)');
+    for (const [id, data] of Object.entries(fixture)) put.run(`schools/s1/current activity/${id}`, 'schools/s1/current activity', id, JSON.stringify(data));
+    const store = new DocumentStore(db);
+    const col = 'schools/s1/current activity';
+    assert.equal(store.count(col), 6);
+    assert.deepEqual(store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id), ['a', 'c', 'd']);
+    assert.deepEqual(store.query(parseQuery({ collection: col, where: [['tags', 'array-contains', 'x']] })).map((d) => d.id), ['a', 'e']);
+    assert.deepEqual(store.query(parseQuery({ collection: col, orderBy: [['date', 'desc']], limit: 2 })).map((d) => d.id), ['d', 'b']);
+    assert.deepEqual(store.get(`${col}/d`)!.data, fixture.d);
+    const rows = (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n;
+    new DocumentStore(db);
+    assert.equal((db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n, rows);
+  });
+
+  it('answers the queries of the screens from the index, in the index order where there is one', () => {
+    const store = memoryStore();
+    const writes: Write[] = [];
+    for (let i = 0; i < 300; i++) {
+      writes.push({
+        op: 'set', path: `users/u${i}`,
+        data: { type: i % 5 ? 'parent' : 'teacher', firstName: `F${i % 37}`, schoolKey: [`s${i % 10}`], childId: [`c${i}`], email: `u${i}@x.test` },
+      });
+      writes.push({ op: 'set', path: `schools/s1/absent/a${i}`, data: { date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`, name: `N${i}` } });
+    }
+    store.commit(writes);
+    const cases: [object, string, boolean][] = [
+      [{ collection: 'users', where: [['schoolKey', 'array-contains', 's3'], ['type', '==', 'parent']], orderBy: [['firstName', 'asc']] }, 'filtered', true],
+      [{ collection: 'users', where: [['childId', 'array-contains', 'c7']] }, 'filtered', false],
+      [{ collection: 'users', where: [['email', '==', 'u9@x.test']] }, 'filtered', false],
+      [{ collection: 'schools/s1/absent', where: [['date', '>=', '2026-03-01'], ['date', '<=', '2026-05-01']], orderBy: [['date', 'desc']] }, 'ordered', false],
+      [{ collection: 'schools/s1/absent', orderBy: [['date', 'desc']], limit: 20 }, 'ordered', false],
+      [{ collection: 'users', where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: 20 }, 'filtered', true],
+    ];
+    for (const [body, kind, sorts] of cases) {
+      const q = parseQuery(body);
+      const plan = store.plan(q)!;
+      assert.equal(plan.kind, kind, JSON.stringify(body));
+      const steps = (store.db.prepare('EXPLAIN QUERY PLAN ' + plan.sql).all(...plan.params) as { detail: string }[]).map((r) => r.detail);
+      assert.ok(steps.every((s) => !s.startsWith('SCAN ') || s.startsWith('SCAN j')), `${JSON.stringify(body)}: ${steps.join('; ')}`);
+      assert.equal(steps.some((s) => s.includes('TEMP B-TREE')), sorts, `${JSON.stringify(body)}: ${steps.join('; ')}`);
+    }
   });
 });

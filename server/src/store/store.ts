@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { invalid, notFound, preconditionFailed } from '../errors.ts';
 import { idOf, parentOf, splitPath } from './paths.ts';
-import { compileQuery, matches, type Query } from './query.ts';
+import { FieldIndex } from './field-index.ts';
+import { planQuery, type Plan } from './plan.ts';
+import { matches, type Query } from './query.ts';
 import {
   applyWrite, checkIncoming, checkStoredSize, DEFAULT_LIMITS, isRecord, valuesEqual,
   type Data, type JsonValue, type Limits,
@@ -51,8 +53,9 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-/** Documents at slash paths, kept in one SQLite table. */
+/** Documents at slash paths, kept in one SQLite table, with an index of their fields (field-index.ts). */
 export class DocumentStore {
+  private readonly index: FieldIndex;
   private readonly getStmt: Database.Statement<[string], { data: string }>;
   private readonly putStmt: Database.Statement<[string, string, string, string]>;
   private readonly delStmt: Database.Statement<[string]>;
@@ -74,6 +77,7 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
       CREATE INDEX IF NOT EXISTS docs_id ON docs (id);
     `);
+    this.index = new FieldIndex(db);
     this.getStmt = db.prepare('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare(
       'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
@@ -126,14 +130,16 @@ export class DocumentStore {
    * the documents that remain.
    */
   query(q: Query, canRead?: (doc: Doc) => boolean): Doc[] {
-    const { sql, params, residual } = compileQuery(q);
+    if (q.limit === 0) return [];
+    const plan = this.plan(q);
+    if (!plan) return [];
+    const { sql, params, residual } = plan;
     const toDoc = (row: { id: string; data: string }): Doc => ({
       id: row.id,
       path: `${q.collection}/${row.id}`,
       data: JSON.parse(row.data) as Data,
     });
     const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
-    if (q.limit === 0) return [];
     if (q.limit !== null) {
       // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
       const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as { id: string; data: string }[];
@@ -149,6 +155,12 @@ export class DocumentStore {
       if (q.limit !== null && out.length >= q.limit) break;
     }
     return out;
+  }
+
+  /** How a query would be answered; null when its collection never held a document. */
+  plan(q: Query): Plan | null {
+    const cid = this.index.cidOf(q.collection);
+    return cid === null ? null : planQuery(q, this.index, cid);
   }
 
   /** Checks the form of writes sent by a caller. */
@@ -190,53 +202,61 @@ export class DocumentStore {
       if (w.op !== 'delete') checkIncoming(w.data, this.limits);
     }
     const afterwards: (() => void)[] = [];
-    const changes = this.db.transaction(() => {
-      afterwards.length = 0;
-      const done: Change[] = [];
-      for (const w of writes) {
-        const current = this.read(w.path);
-        const before = current?.data ?? null;
-        // What the write would leave, worked out before anything about the stored record is told: the
-        // caller's rights are decided first, and only a caller who may write learns of a failed
-        // precondition or a missing document. An update of a missing document is judged as an update.
-        let after: Data | null;
-        if (w.op === 'delete') after = null;
-        else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
-        else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-        const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
-        const pre = w.precondition;
-        if (check) {
-          // A set that must find no document can only ever create one: it is judged as that creation.
-          const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
-          check(mustCreate ? { ...change, before: null, after: applyWrite(null, w.data, w.merge ? 'merge' : 'set') } : change, w);
+    let changes: Change[];
+    try {
+      changes = this.db.transaction(() => {
+        afterwards.length = 0;
+        const done: Change[] = [];
+        for (const w of writes) {
+          const current = this.read(w.path);
+          const before = current?.data ?? null;
+          // What the write would leave, worked out before anything about the stored record is told: the
+          // caller's rights are decided first, and only a caller who may write learns of a failed
+          // precondition or a missing document. An update of a missing document is judged as an update.
+          let after: Data | null;
+          if (w.op === 'delete') after = null;
+          else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
+          else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+          const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
+          const pre = w.precondition;
+          if (check) {
+            // A set that must find no document can only ever create one: it is judged as that creation.
+            const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
+            check(mustCreate ? { ...change, before: null, after: applyWrite(null, w.data, w.merge ? 'merge' : 'set') } : change, w);
+          }
+          if (pre && 'exists' in pre) {
+            if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
+          } else if (pre) {
+            if (!before || !Object.prototype.hasOwnProperty.call(before, pre.field) || !valuesEqual(before[pre.field], pre.equals)) {
+              throw preconditionFailed();
+            }
+          }
+          if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
+          if (after) {
+            const text = JSON.stringify(after);
+            checkStoredSize(text, this.limits);
+            this.putStmt.run(w.path, change.parent, change.id, text);
+          } else if (before) {
+            this.delStmt.run(w.path);
+          }
+          if (before || after) this.index.change(change.parent, change.id, before, after);
+          done.push(change);
         }
-        if (pre && 'exists' in pre) {
-          if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
-        } else if (pre) {
-          if (!before || !Object.prototype.hasOwnProperty.call(before, pre.field) || !valuesEqual(before[pre.field], pre.equals)) {
-            throw preconditionFailed();
+        also?.(done);
+        const real = done.filter((c) => c.before !== null || c.after !== null);
+        if (real.length) {
+          for (const fn of this.effects) {
+            const then = fn(real);
+            if (then) afterwards.push(then);
           }
         }
-        if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
-        if (after) {
-          const text = JSON.stringify(after);
-          checkStoredSize(text, this.limits);
-          this.putStmt.run(w.path, change.parent, change.id, text);
-        } else if (before) {
-          this.delStmt.run(w.path);
-        }
-        done.push(change);
-      }
-      also?.(done);
-      const real = done.filter((c) => c.before !== null || c.after !== null);
-      if (real.length) {
-        for (const fn of this.effects) {
-          const then = fn(real);
-          if (then) afterwards.push(then);
-        }
-      }
-      return done;
-    }).immediate();
+        return done;
+      }).immediate();
+      this.index.settle(true);
+    } catch (err) {
+      this.index.settle(false);
+      throw err;
+    }
     for (const then of afterwards) {
       try {
         then();

@@ -59,8 +59,8 @@ export function compareValues(a: JsonValue, b: JsonValue): number {
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
   if (typeof a === 'string' && typeof b === 'string') return compareTexts(a, b);
   if (a === null) return 0;
-  const sa = JSON.stringify(a), sb = JSON.stringify(b);
-  return sa < sb ? -1 : sa > sb ? 1 : 0;
+  // Lists and records by their JSON text, byte by byte, as SQLite orders them.
+  return compareTexts(JSON.stringify(a), JSON.stringify(b));
 }
 
 /** Texts order by their UTF-8 bytes, as SQLite's BINARY collation does. */

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { MemoryDocumentDatabase } from '../platform/memory-database';
 import {
-  CHILD_MOODS, FLUID_KINDS, MEAL_RATINGS, NAPPY_STATES, asDayRecord, calcHours, dayOfChild, emptyDailyActivity,
+  CHILD_MOODS, FLUID_KINDS, MEAL_RATINGS, NAPPY_STATES, asDayRecord, calcHours, napOrderMessage, napsEndingBeforeStart, dayOfChild, emptyDailyActivity,
   napRows, timeText, valueRows, withEmptyValues, type DailyActivity,
 } from './daily-activity';
 import { openDay } from './day-records';
@@ -111,6 +111,30 @@ describe('calcHours', () => {
     d.nap4 = { napDuration4: '7', napStart4: '14:00', napEnd4: '15:15' };
     calcHours(d);
     expect([d.nap1['napDuration1'], d.nap2['napDuration2'], d.nap3['napDuration3'], d.nap4['napDuration4']]).toEqual(['30', '0', '0', '75']);
+  });
+});
+
+describe('naps that end before they start', () => {
+  it.each([
+    ['no nap entered', {}, []],
+    ['a nap from 12:15 to 13:40', { 1: ['12:15', '13:40'] }, []],
+    ['a nap of no length', { 2: ['13:00', '13:00'] }, []],
+    ['a nap from 14:00 to 12:30', { 1: ['14:00', '12:30'] }, [1]],
+    ['a nap begun and not ended', { 1: ['14:00', ''] }, []],
+    ['an end without a start', { 4: ['', '09:00'] }, []],
+    ['two naps backwards and one right', { 1: ['10:00', '09:59'], 2: ['11:00', '12:00'], 4: ['23:30', '00:15'] }, [1, 4]],
+  ] as [string, Record<number, [string, string]>, number[]][])('%s', (_case, naps, expected) => {
+    const d = emptyDailyActivity();
+    for (const [n, [start, end]] of Object.entries(naps)) d[`nap${n}` as 'nap1'] = { [`napDuration${n}`]: '0', [`napStart${n}`]: start, [`napEnd${n}`]: end };
+    expect(napsEndingBeforeStart(d)).toEqual(expected);
+  });
+
+  it.each([
+    [[3], 'Nap 3 ends before it starts. Please correct the start or end time; nothing has been saved.'],
+    [[1, 4], 'Naps 1 and 4 end before they start. Please correct the start or end time; nothing has been saved.'],
+    [[1, 2, 4], 'Naps 1, 2 and 4 end before they start. Please correct the start or end time; nothing has been saved.'],
+  ])('names the naps %j', (naps, message) => {
+    expect(napOrderMessage(naps)).toBe(message);
   });
 });
 

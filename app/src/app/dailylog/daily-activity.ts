@@ -221,6 +221,22 @@ export function calcHours(record: DailyActivity): void {
   }
 }
 
+/** The numbers of the naps whose end time lies before their start time; such a day is not stored. */
+export function napsEndingBeforeStart(record: DailyActivity): number[] {
+  return NAP_NUMBERS.filter((n) => {
+    const nap = record[napField(n)];
+    const start = minutesOf(nap[`napStart${n}`] ?? '');
+    const end = minutesOf(nap[`napEnd${n}`] ?? '');
+    return start !== null && end !== null && end < start;
+  });
+}
+
+/** What the entry screen says when it refuses to store naps that end before they start. */
+export function napOrderMessage(naps: number[]): string {
+  const which = naps.length === 1 ? `Nap ${naps[0]} ends` : `Naps ${naps.slice(0, -1).join(', ')} and ${naps[naps.length - 1]} end`;
+  return `${which} before ${naps.length === 1 ? 'it starts' : 'they start'}. Please correct the start or end time; nothing has been saved.`;
+}
+
 // ---- Reading days back ----
 
 /**

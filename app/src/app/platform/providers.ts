@@ -8,7 +8,8 @@ import { HttpSignIn } from './http-sign-in';
 import { MemoryLocalStore, PreferencesLocalStore } from './local-store';
 import { MemoryDocumentDatabase } from './memory-database';
 import { MemorySignIn } from './memory-sign-in';
-import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE, SIGN_IN } from './tokens';
+import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE, SIGN_IN, VIEWPORT } from './tokens';
+import { FakeViewport } from './viewport';
 
 /**
  * The server that the app talks to. The browser build is served by the server itself, so the page's own
@@ -41,6 +42,7 @@ export function provideMemoryPlatform(): Provider[] {
     { provide: SIGN_IN, useValue: new MemorySignIn() },
     { provide: LOCAL_STORE, useValue: new MemoryLocalStore() },
     { provide: DEVICE, useValue: new FakeDevice() },
+    { provide: VIEWPORT, useValue: new FakeViewport() },
     ...provideMemoryAccounts(),
   ];
 }

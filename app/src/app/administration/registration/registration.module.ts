@@ -4,13 +4,14 @@ import { IonicModule } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { RegistrationPageRoutingModule } from './registration-routing.module';
 import { RegistrationPage } from './registration.page';
 
 addIcons({ 'information-circle-outline': informationCircleOutline });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ChooserModule, RegistrationPageRoutingModule],
+  imports: [CommonModule, IonicModule, ChooserModule, AppToolbarComponent, RegistrationPageRoutingModule],
   declarations: [RegistrationPage],
 })
 export class RegistrationPageModule {}

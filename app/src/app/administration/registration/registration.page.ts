@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
-import { AlertController, Platform } from '@ionic/angular/lazy';
+import { AlertController } from '@ionic/angular/lazy';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DataService } from '../../core/services/data.service';
@@ -49,7 +49,6 @@ export class RegistrationPage implements OnInit {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
-  private readonly platform = inject(Platform);
 
   readonly options = options;
   readonly adminOptions = adminOptions;
@@ -57,8 +56,6 @@ export class RegistrationPage implements OnInit {
 
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
   readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
-  /** the toolbar with the logo and the menu button shows on phones only */
-  readonly isPhone = signal(false);
 
   readonly user = signal<CachedUser | null>(null);
   readonly userSchool = signal<SchoolRecord | null>(null);
@@ -110,7 +107,6 @@ export class RegistrationPage implements OnInit {
   private async start(): Promise<void> {
     const settings = await this.data.pullLogo();
     if (settings) this.groupSettings.set(settings);
-    this.isPhone.set(this.platform.is('ios') || this.platform.is('android'));
     const user = await this.store.get<CachedUser>(StoreKeys.user);
     if (user?.type === 'admin') {
       const key = firstOf(user.schoolKey);

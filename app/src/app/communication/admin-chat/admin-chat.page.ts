@@ -35,10 +35,6 @@ export class AdminChatPage extends ChatPage implements OnInit {
     await this.getClasses();
   }
 
-  protected decideLayout(): void {
-    this.app = this.device.isNativeApp();
-  }
-
   private schoolKey(): string | undefined {
     const key = firstOf(this.admin()?.schoolKey);
     return key || undefined;

@@ -3,6 +3,7 @@ import { ActionSheetController, AlertController } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
 import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
+import { ScreenLayout } from '../../core/services/screen-layout';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import {
@@ -39,6 +40,7 @@ export abstract class ChatPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
   private readonly injector = inject(Injector);
+  private readonly layout = inject(ScreenLayout);
 
   /** the composer; one record serves every message of the visit */
   readonly message = signal<ChatMessage>(emptyMessage());
@@ -49,8 +51,10 @@ export abstract class ChatPage implements OnDestroy {
   /** a message is being stored; the send button waits for it */
   readonly sending = signal(false);
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
-  /** the phone layout and the attach choice sheet */
-  app = false;
+  /** the phone layout and the attach choice sheet: a narrow window, whatever the user agent, or the installed app */
+  get app(): boolean {
+    return this.layout.phone();
+  }
 
   readonly canWrite = computed(() => this.chatSide() !== null);
   readonly composerDisabled = computed(() => !this.canWrite() || this.sending());
@@ -80,11 +84,8 @@ export abstract class ChatPage implements OnDestroy {
   protected async start(): Promise<CachedUser | null> {
     const settings = await this.data.pullLogo();
     if (settings) this.groupSettings.set(settings);
-    this.decideLayout();
     return this.store.get<CachedUser>(StoreKeys.user);
   }
-
-  protected abstract decideLayout(): void;
 
   /** Opens the selected child's thread (live), ending the one shown before. */
   getChat(): void {

@@ -4,7 +4,8 @@ import { StoreKeys } from '../../model';
 import { FakeDevice } from '../../platform/device';
 import { MemoryFileStore } from '../../platform/file-store';
 import { MemoryLocalStore } from '../../platform/local-store';
-import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE } from '../../platform/tokens';
+import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE, VIEWPORT } from '../../platform/tokens';
+import { FakeViewport } from '../../platform/viewport';
 import { GatedDatabase } from '../../dailylog/testing/world';
 import { Overlays } from '../../dailylog/testing/overlays';
 import type { NoticeRecord } from './notice-record';
@@ -95,6 +96,7 @@ export async function noticeWorld(user: Record<string, unknown>, colour = '#AA33
   await store.set(StoreKeys.user, user);
   await store.set(StoreKeys.groupSettings, { logo: 'assets/imgs/the-logo.svg', colour });
   const device = new FakeDevice();
+  const viewport = new FakeViewport();
   const overlays = new Overlays();
   const modals = new FakeModals();
   const sheets = new FakeSheets();
@@ -111,12 +113,13 @@ export async function noticeWorld(user: Record<string, unknown>, colour = '#AA33
     { provide: FILE_STORE, useValue: files },
     { provide: LOCAL_STORE, useValue: store },
     { provide: DEVICE, useValue: device },
+    { provide: VIEWPORT, useValue: viewport },
     { provide: ModalController, useValue: modals.controller },
     { provide: ActionSheetController, useValue: sheets.controller },
     { provide: NavController, useValue: nav },
     ...overlays.providers(),
   ];
-  return { db, files, store, device, overlays, modals, sheets, navigated, providers };
+  return { db, files, store, device, viewport, overlays, modals, sheets, navigated, providers };
 }
 
 export type NoticeWorld = Awaited<ReturnType<typeof noticeWorld>>;

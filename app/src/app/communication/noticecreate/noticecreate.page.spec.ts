@@ -134,7 +134,7 @@ describe('NoticecreatePage', () => {
       w.device.mobile = true;
       w.device.takePicture = async () => '/9j/AA==';
     });
-    expect(all(f, 'ion-header.always')).toHaveLength(1);
+    expect(all(f, 'ion-header.app-toolbar')).toHaveLength(1);
     click(one(f, 'ion-button.upload'));
     await settle();
     expect(w.sheets.shown[0]).toMatchObject({ header: 'Image Source', mode: 'ios' });

@@ -5,6 +5,7 @@ import { IonicModule } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { document, pencil, trash } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatePageModule } from '../update/update.module';
 import { NoticeupdatePageRoutingModule } from './noticeupdate-routing.module';
 import { NoticeupdatePage } from './noticeupdate.page';
@@ -12,7 +13,7 @@ import { NoticeupdatePage } from './noticeupdate.page';
 addIcons({ document, pencil, trash });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule, ChooserModule, UpdatePageModule, NoticeupdatePageRoutingModule],
+  imports: [CommonModule, IonicModule, RouterModule, ChooserModule, AppToolbarComponent, UpdatePageModule, NoticeupdatePageRoutingModule],
   declarations: [NoticeupdatePage],
 })
 export class NoticeupdatePageModule {}

@@ -47,10 +47,6 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     }, FIRST_CHILD_DELAY_MS);
   }
 
-  protected decideLayout(): void {
-    this.app = this.device.isNativeApp();
-  }
-
   /** Reads every child of the parent's lists, side by side; a missing child is left out. */
   getChildren(parent: CachedUser): void {
     const ids = Array.isArray(parent.childId) ? parent.childId : [];

@@ -94,13 +94,38 @@ describe('TeacherChatPage', () => {
     expect(page.message().text).toBe('');
   });
 
-  it('on a touch device shows the child picker and the time alone', async () => {
-    p.device.mobile = true;
+  it.each([
+    ['a narrow window with a desktop browser', 390, false, false, true],
+    ['a narrow window on a touch phone\'s browser', 390, true, false, true],
+    ['a wide window on a touch device', 1366, true, false, false],
+    ['a wide window with a desktop browser', 1366, false, false, false],
+    ['the installed app', 1366, true, true, true],
+  ])('%s: the layout follows the window, not the user agent', async (_case, width, touch, native, phone) => {
+    p.viewport.resize(width);
+    p.device.mobile = touch;
+    p.device.native = native;
     p.db.seed('schools/S1/children/K3/chats/M1', { ...copy('K3'), senderKey: 'K3' });
     const { f } = await open();
+    if (phone) {
+      expect(f.nativeElement.querySelector('.children')).toBeNull();
+      expect(f.nativeElement.querySelector('ion-toolbar app-record-chooser .chosen').textContent.trim()).toBe('Leo Hartley');
+      expect(shownThread(f).bubbles.map((b) => b.footer)).toEqual(['2026/12/01 10:00']);
+    } else {
+      expect(rows(f).map((r) => r.name)).toEqual(['Leo Hartley', 'Noah Iverson']);
+      expect(shownThread(f).bubbles.map((b) => b.footer)).toEqual(['2026/12/01 10:00: Leo Hartley']);
+    }
+  });
+
+  it('turns to the phone layout when the window is narrowed, and back when it is widened', async () => {
+    const { f } = await open();
+    expect(rows(f)).toHaveLength(2);
+    p.viewport.resize(390);
+    await settle();
+    f.detectChanges();
     expect(f.nativeElement.querySelector('.children')).toBeNull();
-    expect(f.nativeElement.querySelector('ion-toolbar app-record-chooser .chosen').textContent.trim()).toBe('Leo Hartley');
-    expect(shownThread(f).bubbles.map((b) => b.footer)).toEqual(['2026/12/01 10:00']);
+    p.viewport.resize(1000);
+    await settle();
+    expect(rows(f)).toHaveLength(2);
   });
 
   it('a class without children shows the logo, opens no thread and sends nothing', async () => {

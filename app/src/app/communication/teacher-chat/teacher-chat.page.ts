@@ -48,10 +48,6 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     this.getChat();
   }
 
-  protected decideLayout(): void {
-    this.app = this.device.isMobile();
-  }
-
   getUnreadMessages(): void {
     const teacher = this.teacher();
     if (!teacher) return;

@@ -88,6 +88,26 @@ describe('MenuPage', () => {
     ]);
   });
 
+  it('highlights the entry of the screen shown, however it was opened', async () => {
+    const f = await enterAs('A1');
+    const page = f.componentInstance;
+    const router = TestBed.inject(Router);
+    const open = () => page.displayPages().filter((e) => e.open).map((e) => e.title);
+    const current = () => { f.detectChanges(); return [...f.nativeElement.querySelectorAll('.child-entry.current')].map(entryText); };
+    await router.navigateByUrl('/menu/registration');
+    expect(open()).toEqual(['Registration']);
+    await router.navigateByUrl('/menu/viewhistoricactivites');
+    expect(open()).toEqual(['Activities']);
+    expect(current()).toEqual(['View Historic Activities']);
+    expect(f.nativeElement.querySelector('.child-entry.current').getAttribute('aria-current')).toBe('page');
+    // A screen without an entry leaves the menu as it was.
+    await router.navigateByUrl('/menu/profile');
+    expect(open()).toEqual(['Activities']);
+    await router.navigateByUrl('/menu/home?from=tile');
+    expect(open()).toEqual(['Home']);
+    expect(current()).toEqual([]);
+  });
+
   it('counts a teacher\'s unread copies on "Communication" and "Chat": 3, then 2, then none', async () => {
     for (const c of ['K1', 'K2', 'K3']) p.db.seed(`users/T1/unreadMessages/${c}`, { message: `from ${c}` });
     const f = await enterAs('T1');

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController, type ViewWillEnter } from '@ionic/angular/lazy';
-import { Subscription, combineLatest } from 'rxjs';
+import { Subscription, combineLatest, filter } from 'rxjs';
 import {
   eventsPath, rsvpPath, DEFAULT_LOGO, DEFAULT_PICTURE, firstOf, utcInstant, type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type UnreadMessage,
 } from '../../model';
@@ -32,6 +33,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   private readonly pictures = inject(PictureService);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   // The four lists are made once; their open flags live as long as the shell.
   readonly adminPages = adminPages();
@@ -47,6 +49,9 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   /** bumped when an entry's open flag changes, so that the list is drawn again */
   readonly revision = signal(0);
 
+  /** the address of the screen shown, without the leading slash ("menu/home") */
+  readonly currentPath = signal('');
+
   readonly picture = computed(() => this.user()?.picture || DEFAULT_PICTURE);
   readonly unreadCount = computed(() => this.unreadMessages().length);
 
@@ -54,6 +59,10 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   private entryListeners = new Subscription();
   private readonly entries = new Latest();
   private readonly counts = new Latest();
+  /** The highlight follows the screen shown, however it was opened: a tile, a link, the address. */
+  private readonly navigation = this.router.events
+    .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
+    .subscribe((e) => this.followScreen(e.urlAfterRedirects));
 
   async ionViewWillEnter(): Promise<void> {
     this.entryListeners.unsubscribe();
@@ -93,6 +102,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
       default:
         this.displayPages.set(this.adminPages);
     }
+    this.followScreen(this.router.url);
 
     this.entryListeners.add(
       this.pictures.picLink.subscribe((url) => {
@@ -104,6 +114,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.navigation.unsubscribe();
     this.entryListeners.unsubscribe();
     this.entries.cancel();
     this.counts.cancel();
@@ -187,6 +198,20 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
       for (const e of list) e.open = false;
       entry.open = true;
     }
+    this.revision.update((n) => n + 1);
+  }
+
+  /**
+   * Highlights the entry of the screen at this address (an entry without children), or expands the group
+   * holding it; a screen without an entry (the profile, the terms) leaves the menu as it was.
+   */
+  followScreen(url: string): void {
+    const path = url.split(/[?#]/)[0].replace(/^\/+/, '');
+    this.currentPath.set(path);
+    const list = this.displayPages();
+    const owner = list.find((e) => e.url === path || e.children?.some((c) => c.url === path));
+    if (!owner) return;
+    for (const e of list) e.open = e === owner;
     this.revision.update((n) => n + 1);
   }
 

@@ -4,7 +4,8 @@ import { FakeDevice } from '../../platform/device';
 import type { BatchWrite, DocSnapshot } from '../../platform/document-database';
 import { MemoryLocalStore } from '../../platform/local-store';
 import { MemoryDocumentDatabase } from '../../platform/memory-database';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE, VIEWPORT } from '../../platform/tokens';
+import { FakeViewport } from '../../platform/viewport';
 import type { DocData } from '../../platform/values';
 import { StoreKeys } from '../../model';
 import { Overlays } from './overlays';
@@ -85,14 +86,16 @@ export async function dayWorld(user: Record<string, unknown>, colour = '#AA3300'
   await store.set(StoreKeys.user, user);
   await store.set(StoreKeys.groupSettings, { logo: 'assets/imgs/the-logo.svg', colour });
   const device = new FakeDevice();
+  const viewport = new FakeViewport();
   const overlays = new Overlays();
   const providers: Provider[] = [
     { provide: DOCUMENT_DATABASE, useValue: db },
     { provide: LOCAL_STORE, useValue: store },
     { provide: DEVICE, useValue: device },
+    { provide: VIEWPORT, useValue: viewport },
     ...overlays.providers(),
   ];
-  return { db, store, device, overlays, providers };
+  return { db, store, device, viewport, overlays, providers };
 }
 
 // ---- Reading and working the screen as a user does ----

@@ -2,12 +2,13 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular/lazy';
 import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { DailylogSharedModule } from '../shared/dailylog-shared.module';
 import { ViewdailyactivitiesPageRoutingModule } from './viewdailyactivities-routing.module';
 import { ViewdailyactivitiesPage } from './viewdailyactivities.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ChooserModule, DailylogSharedModule, ViewdailyactivitiesPageRoutingModule],
+  imports: [CommonModule, IonicModule, ChooserModule, AppToolbarComponent, DailylogSharedModule, ViewdailyactivitiesPageRoutingModule],
   declarations: [ViewdailyactivitiesPage],
 })
 export class ViewdailyactivitiesPageModule {}

@@ -178,8 +178,8 @@ describe('ViewdailyactivitiesPage', () => {
     pick(third.querySelector('.fluid-type')!, 'juice');
     type(third.querySelector('.fluid-vol')!, '120');
     openSection(f, 4);
-    type(one(f, '.nap-start'), '13:00');
-    type(one(f, '.nap-end'), '12:30');
+    type(one(f, '.nap-start'), '12:30');
+    type(one(f, '.nap-end'), '13:00');
     openSection(f, 6);
     pick(one(f, '.choice.mood'), 'content');
     click(one(f, 'ion-button.save'));
@@ -189,10 +189,48 @@ describe('ViewdailyactivitiesPage', () => {
       ...leoDay(today()),
       healthCheckTime: '08:45', healthNotes: 'Temperature fine', lunchTime: '12:15', lunch: 'noa', mood: 'content',
       fluid3: { fluidTime: '10:30', fluidType: 'juice', fluidVar: '', fluidVol: '120' },
-      nap1: { napDuration1: '-30', napStart1: '13:00', napEnd1: '12:30' },
+      nap1: { napDuration1: '30', napStart1: '12:30', napEnd1: '13:00' },
     });
     expect(Object.keys(stored)).toEqual(Object.keys(emptyDailyActivity()));
     expect(w.overlays.toasts).toEqual(['The child information has been successfully saved!']);
+  });
+
+  it('refuses a nap that ends before it starts: says which, and neither saves the day nor marks the absence', async () => {
+    const f = await open();
+    await choose(f, 'K1');
+    openSection(f, 4);
+    click(one(f, '.add-nap'));
+    click(one(f, '.add-nap'));
+    const nap = (n: number) => one(f, `.nap-entry[data-n="${n}"]`);
+    type(nap(1).querySelector('.nap-start')!, '12:00');
+    type(nap(1).querySelector('.nap-end')!, '12:40');
+    type(nap(3).querySelector('.nap-start')!, '14:00');
+    type(nap(3).querySelector('.nap-end')!, '12:30');
+    expect(texts(f, '.nap-order')).toEqual(['The end time is before the start time.']);
+    expect(nap(3).querySelector('.nap-order')).not.toBeNull();
+    click(one(f, 'ion-button.save'));
+    await settle();
+    expect(w.overlays.alerts.at(-1)).toMatchObject({
+      header: 'Invalid Entry', message: 'Nap 3 ends before it starts. Please correct the start or end time; nothing has been saved.',
+    });
+    openSection(f, 1);
+    click(one(f, 'ion-button.mark-absent'));
+    await settle();
+    await w.overlays.press('YES');
+    await settle();
+    expect(w.overlays.alerts.at(-1)!.header).toBe('Invalid Entry');
+    expect(w.db.peek(CURRENT_K1)).toBeUndefined();
+    expect(await w.db.query({ collection: 'schools/S1/absent' })).toEqual([]);
+    expect(page(f).dailyActivity().absent).toBe(false);
+    expect(w.overlays.toasts).toEqual([]);
+
+    // Corrected, the day is saved.
+    openSection(f, 4);
+    type(one(f, '.nap-entry[data-n="3"] .nap-end'), '15:10');
+    expect(all(f, '.nap-order')).toHaveLength(0);
+    click(one(f, 'ion-button.save'));
+    await settle();
+    expect((w.db.peek(CURRENT_K1) as DailyActivity).nap3).toEqual({ napDuration3: '70', napStart3: '14:00', napEnd3: '15:10' });
   });
 
   it('keeps "Save" and "Mark Child as Absent" disabled until the chosen child\'s day has been read', async () => {
@@ -302,17 +340,20 @@ describe('ViewdailyactivitiesPage', () => {
   });
 
   it.each([
-    ['the installed app', true, 1],
-    ['a browser', false, 0],
-  ])('in %s a time field has %s clock icons', async (_case, native, icons) => {
+    ['the installed app', true, 1366, 1, 1],
+    ['a wide browser window', false, 1366, 0, 0],
+    ['a narrow browser window', false, 390, 0, 1],
+  ])('in %s a time field has %s clock icons, and the toolbar shows where the side menu is hidden', async (_case, native, width, icons, toolbars) => {
     w = await dayWorld(USERS.teacher);
     w.device.native = native;
+    w.viewport.resize(width);
     TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), ViewdailyactivitiesPageModule], providers: [...w.providers, provideRouter([])] });
     const f = TestBed.createComponent(ViewdailyactivitiesPage);
     f.detectChanges();
     await settle();
     openSection(f, 1);
     expect(one(f, '.health-time').querySelectorAll('ion-icon.clock')).toHaveLength(icons);
-    expect(all(f, 'ion-header')).toHaveLength(native ? 1 : 0);
+    expect(all(f, 'ion-header')).toHaveLength(toolbars);
+    expect(all(f, 'ion-header ion-menu-button')).toHaveLength(toolbars);
   });
 });

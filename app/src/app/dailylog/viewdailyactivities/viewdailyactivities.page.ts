@@ -7,7 +7,8 @@ import { ToastService } from '../../core/services/toast.service';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import {
   CHILD_MOODS, FLUID_COUNT, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_COUNT, NAP_NUMBERS, TOILET_COUNT,
-  TOILET_NUMBERS, asDayRecord, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, toiletField,
+  TOILET_NUMBERS, asDayRecord, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, napOrderMessage,
+  napsEndingBeforeStart, toiletField,
   type DailyActivity, type FluidEntry, type ToiletEntry,
 } from '../daily-activity';
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
@@ -182,6 +183,7 @@ export class ViewdailyactivitiesPage implements OnInit {
       return;
     }
     if (!this.dayRead()) return;
+    if (await this.refusedNaps(record)) return;
     this.scrollToTop();
     try {
       const outcome = await storeCurrentDay(this.db, record);
@@ -207,6 +209,7 @@ export class ViewdailyactivitiesPage implements OnInit {
       return;
     }
     if (!this.dayRead()) return;
+    if (await this.refusedNaps(this.dailyActivity())) return;
     this.dailyActivity.update((f) => ({ ...f, absent: true }));
     const form = copyOfRecord(this.dailyActivity());
     this.scrollToTop();
@@ -232,6 +235,20 @@ export class ViewdailyactivitiesPage implements OnInit {
   async selectionAlert(message: string): Promise<void> {
     const alert = await this.alerts.create({ header: 'Select a Child', message, buttons: ['CANCEL', 'OKAY'] });
     await alert.present();
+  }
+
+  /** Naps that end before they start are not stored: the alert names them. Resolves true when refused. */
+  private async refusedNaps(record: DailyActivity): Promise<boolean> {
+    const naps = napsEndingBeforeStart(record);
+    if (naps.length === 0) return false;
+    const alert = await this.alerts.create({ header: 'Invalid Entry', message: napOrderMessage(naps), buttons: ['OKAY'] });
+    await alert.present();
+    return true;
+  }
+
+  /** Whether nap N, as entered, ends before it starts. */
+  napEndsBeforeStart(n: number): boolean {
+    return napsEndingBeforeStart(this.dailyActivity()).includes(n);
   }
 
   /** A later day is already stored for the child: this form's day is over and is not written. */

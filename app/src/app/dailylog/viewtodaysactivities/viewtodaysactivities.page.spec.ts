@@ -96,8 +96,9 @@ describe('ViewtodaysactivitiesPage', () => {
     expect(all(f, '.fluid-row .time-field').map(valueOf)).toEqual(['', '10:30']);
     expect(all(f, '.fluid-row .fluid-type').map(valueOf)).toEqual(['', 'milk']);
     section(f, 4);
-    expect(all(f, '.nap-block').map((r) => r.dataset['n'])).toEqual(['1', '2', '4']);
-    expect(texts(f, '.nap-block .nap-duration')).toEqual(['0 Minutes', '0 Minutes', '35 Minutes']);
+    // Naps 1 and 2 were left empty: no block reads "0 Minutes".
+    expect(all(f, '.nap-block').map((r) => r.dataset['n'])).toEqual(['4']);
+    expect(texts(f, '.nap-block .nap-duration')).toEqual(['35 Minutes']);
     expect(texts(f, '.nap-block[data-n="4"] p')).toEqual(['Nap Start Time: 14:00', 'Nap End Time: 14:35', 'Nap Duration: 35 Minutes']);
     section(f, 5);
     expect(all(f, '.toilet-row').map((r) => r.dataset['n'])).toEqual(['1', '10']);
@@ -110,6 +111,30 @@ describe('ViewtodaysactivitiesPage', () => {
     expect(valueOf(one(f, '.mood-notes'))).toBe('Giggly');
     section(f, 7);
     expect(valueOf(one(f, '.notes'))).toBe('Painted a fox');
+  });
+
+  it.each([
+    ['a nap left empty', { napDuration1: '0', napStart1: '', napEnd1: '' }, [], true],
+    ['a nap begun and not yet ended', { napDuration1: '0', napStart1: '13:00', napEnd1: '' }, ['Nap Start Time: 13:00', 'Nap End Time:', 'Nap Duration: 0 Minutes'], false],
+    ['a nap of 45 minutes', { napDuration1: '45', napStart1: '13:00', napEnd1: '13:45' }, ['Nap Start Time: 13:00', 'Nap End Time: 13:45', 'Nap Duration: 45 Minutes'], false],
+  ])('nap 1 as %s', async (_case, nap1, rows, none) => {
+    const f = await open((w) => w.db.seed(currentDayPath('S1', 'K1'), day(LEO, (d) => { d.nap1 = nap1; })), { ...USERS.parent, childId: ['K1'], schoolKey: ['S1'] });
+    await flush(FIRST_CHILD_DELAY_MS);
+    section(f, 4);
+    expect(texts(f, '.nap-block p')).toEqual(rows);
+    expect(texts(f, '.no-naps')).toEqual(none ? ['No naps recorded.'] : []);
+  });
+
+  it('shows a long note whole: the read-only text areas grow with their content', async () => {
+    const note = 'A long afternoon in the garden. '.repeat(90);
+    const f = await open((w) => w.db.seed(currentDayPath('S1', 'K1'), day(LEO, (d) => { d.notes = note; d.moodNotes = note; d.healthNotes = note; })), { ...USERS.parent, childId: ['K1'], schoolKey: ['S1'] });
+    await flush(FIRST_CHILD_DELAY_MS);
+    for (const [n, field] of [[1, '.health-notes'], [6, '.mood-notes'], [7, '.notes']] as const) {
+      section(f, n);
+      const area = one(f, field) as HTMLElement & { autoGrow?: boolean; value?: string };
+      expect(area.autoGrow).toBe(true);
+      expect(area.value).toBe(note);
+    }
   });
 
   it('lets nothing be changed: every option disabled, every field read-only, times with a clock and "Select Time"', async () => {
@@ -139,7 +164,8 @@ describe('ViewtodaysactivitiesPage', () => {
     expect(healthNotes(f)).toBe('');
     expect(valueOf(one(f, '.child-name'))).toBe('');
     section(f, 4);
-    expect(texts(f, '.nap-block .nap-duration')).toEqual(['0 Minutes', '0 Minutes']);
+    expect(all(f, '.nap-block')).toHaveLength(0);
+    expect(texts(f, '.no-naps')).toEqual(['No naps recorded.']);
     section(f, 3);
     expect(all(f, '.fluid-row')).toHaveLength(1);
     expect(all(f, '.fluid-row .fluid-type').map(valueOf)).toEqual(['']);

@@ -148,8 +148,17 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
 
   /** Fluid row 1 always; a later one only when its drink has a time. */
   fluidShown(n: number): boolean { return n === 1 || this.fluidAt(n).fluidTime !== ''; }
-  /** Nap blocks 1 and 2 always; 3 and 4 only when the nap has a length. */
-  napShown(n: number): boolean { return n <= 2 || this.napValue(n, 'napDuration') !== '0'; }
+  /**
+   * Nap blocks 3 and 4 only when the nap has a length; blocks 1 and 2 also when a time was entered, so that
+   * a nap left empty never reads "0 Minutes".
+   */
+  napShown(n: number): boolean {
+    const length = this.napValue(n, 'napDuration');
+    if (length !== '0' && length !== '') return true;
+    return n <= 2 && (this.napValue(n, 'napStart') !== '' || this.napValue(n, 'napEnd') !== '');
+  }
+  /** Whether any nap block is shown. */
+  anyNap(): boolean { return this.napNumbers.some((n) => this.napShown(n)); }
   /** Nappy row 1 always; a later one only when it has a time. */
   toiletShown(n: number): boolean { return n === 1 || this.toiletAt(n).time !== ''; }
 }

@@ -41,6 +41,13 @@ export function wantsNotices(parent: Record<string, unknown>): boolean {
   return parent.notifications === false;
 }
 
+/** Whether a parent's parallel lists hold child `c` of school `s` at one index. */
+export function namesChild(parent: Record<string, unknown>, s: string, c: string): boolean {
+  const children = Array.isArray(parent.childId) ? parent.childId : [];
+  const schools = Array.isArray(parent.schoolKey) ? parent.schoolKey : [];
+  return children.some((id, i) => id === c && schools[i] === s);
+}
+
 /** Sends a notice to a child's parents whenever the child's current day record is created or saved. */
 export function watchDailyActivities(
   store: DocumentStore,
@@ -58,6 +65,8 @@ export function watchDailyActivities(
       for (const p of parents) {
         const token = p.data.token;
         if (p.data.type !== 'parent' || typeof token !== 'string' || !token || !wantsNotices(p.data)) continue;
+        // Child keys may repeat across schools: a parent's entry i names the child and its school together.
+        if (!namesChild(p.data, schoolKey, childKey)) continue;
         const notice: PushNotice = {
           token,
           platform: typeof p.data.platform === 'string' ? p.data.platform : '',

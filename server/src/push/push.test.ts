@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DocumentStore, openDatabase } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 import { watchDailyActivities, type PushNotice } from './push.ts';
-import { CollectingTransport, tempContext } from './testing.ts';
+import { CollectingTransport, tempContext } from '../testing/context.ts';
 
 const DAY = 'schools/s1/children/c1/current activity/C1A1';
 const token = (name: string) => `${name}-device-token-0123456789abcdefghijklmnopqrstuvwxyz`;
@@ -19,6 +19,9 @@ const PARENTS: [id: string, record: Data, notified: boolean][] = [
   ['no-token', { type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: false }, false],
   ['empty-token', { type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: false, token: '' }, false],
   ['other-child', { type: 'parent', childId: ['c2'], schoolKey: ['s1'], notifications: false, token: token('other') }, false],
+  // The same child key in another school (perhaps another group) is another child.
+  ['same-key-elsewhere', { type: 'parent', childId: ['c1'], schoolKey: ['s9'], notifications: false, token: token('elsewhere') }, false],
+  ['keys-at-other-indexes', { type: 'parent', childId: ['c1', 'c7'], schoolKey: ['s9', 's1'], notifications: false, token: token('crossed') }, false],
   ['not-a-parent', { type: 'teacher', childId: ['c1'], schoolKey: 's1', notifications: false, token: token('teacher') }, false],
 ];
 

@@ -5,8 +5,8 @@ import { openContext, settingsFromEnv, type Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import {
   addFaq, createGroup, createGroupAdmin, describeContactForm, describeLog, listContactForms, listLogs, OperatorError, setTerms,
-} from '../outside/admin.ts';
-import { seedDemo } from '../outside/demo.ts';
+} from './admin.ts';
+import { seedDemo } from './demo.ts';
 
 const USAGE = `wrenfold-admin: the operators' command line; works on the data folder WRENFOLD_DATA (default ./data).
 

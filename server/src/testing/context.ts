@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openContext, settingsFromEnv, type Context } from '../context.ts';
-import type { PushNotice, PushTransport } from './push.ts';
+import type { PushNotice, PushTransport } from '../push/push.ts';
 
 /** Collects push notices instead of sending them. */
 export class CollectingTransport implements PushTransport {

@@ -1,0 +1,42 @@
+import { Component, inject, input } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { DEFAULT_LOGO, type GroupSettings } from '../../model';
+import { ScreenLayout } from '../services/screen-layout';
+
+/**
+ * A screen's toolbar: the group logo and the button that opens the side menu. It shows wherever the side
+ * menu is hidden (a narrow window, a phone's browser, the installed app), so that no screen leaves the
+ * user without a way to the menu; beside the visible side menu it is left out. `always` keeps it on a
+ * wide window too.
+ */
+@Component({
+  selector: 'app-toolbar',
+  standalone: true,
+  imports: [IonicModule],
+  template: `
+    @if (always() || layout.phone()) {
+      <ion-header class="app-toolbar">
+        <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null">
+          <img slot="start" class="toolbar-logo" [src]="groupSettings().logo" alt="Logo" />
+          <ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+    }
+  `,
+  styles: [
+    `
+      :host {
+        display: contents;
+      }
+      .toolbar-logo {
+        height: 36px;
+        margin: 0 12px;
+      }
+    `,
+  ],
+})
+export class AppToolbarComponent {
+  protected readonly layout = inject(ScreenLayout);
+  readonly groupSettings = input<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly always = input(false);
+}

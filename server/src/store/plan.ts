@@ -1,0 +1,140 @@
+import { ELEMENT, encode, indexable, type FieldIndex } from './field-index.ts';
+import { compileQuery, type Query } from './query.ts';
+import { kindOf } from './values.ts';
+
+/*
+ * How a query is answered. The conditions and orders are always those compileQuery writes over the
+ * documents' JSON, so the answer never depends on the plan; the plan only picks the rows SQLite looks
+ * at. A "driver" is one range of the field index (see field-index.ts) that holds every document the
+ * query can match:
+ *   - ordered: the first ordered field's rows, narrowed by the query's conditions on that field. They
+ *     come in the query's order, so SQLite stops at the limit;
+ *   - filtered: the rows of the condition with the fewest documents; SQLite sorts what remains;
+ *   - scan: no driver (nothing indexable, or a condition too common to be worth it): the collection's
+ *     documents in id order, as the query's own order when it has none.
+ * Which condition has the fewest documents is found by counting index rows, with a cap that grows
+ * (64, 1024, ...) and never past the smallest count seen, so the cost stays near that smallest count.
+ */
+
+export interface Plan {
+  sql: string;
+  params: unknown[];
+  /** conditions SQLite cannot decide, to be checked on each row */
+  residual: boolean;
+  /** which way the rows are found: for tests and for the bench */
+  kind: 'ordered' | 'filtered' | 'scan';
+}
+
+interface Driver {
+  field: string;
+  cons: string[];
+  params: unknown[];
+}
+
+export const planTuning = {
+  /** the first cap of a count */
+  firstCap: 64,
+  /**
+   * With a limit and a walk in the query's order at hand, a condition is used instead only while it
+   * holds fewer documents than this many times the limit (and than `minWalkCap`).
+   */
+  walkFactor: 20,
+  minWalkCap: 1000,
+};
+
+function drivers(q: Query) {
+  const whole = new Map<string, Driver>();
+  const members: Driver[] = [];
+  for (const [f, op, v] of q.where) {
+    const k = kindOf(v);
+    // Lists and records as values are left to the conditions themselves.
+    if (!indexable(f) || k === 'array' || k === 'object') continue;
+    const e = encode(v);
+    if (op === 'array-contains') {
+      members.push({ field: f, cons: ['x.kind = ?', 'x.value = ?'], params: [e.kind + ELEMENT, e.value] });
+      continue;
+    }
+    let d = whole.get(f);
+    if (!d) whole.set(f, (d = { field: f, cons: [], params: [] }));
+    d.cons.push('x.kind = ?', `x.value ${op === '==' ? '=' : op} ?`);
+    d.params.push(e.kind, e.value);
+  }
+  const first = q.orderBy[0]?.[0];
+  const ordered =
+    first !== undefined && indexable(first)
+      ? (whole.get(first) ?? { field: first, cons: [`x.kind < ${ELEMENT}`], params: [] })
+      : null;
+  return { whole, members, ordered };
+}
+
+/** The driver with the fewest rows, and that number (exact when below `cap`). */
+function smallest(index: FieldIndex, cid: number, pool: Driver[], cap: number): { driver: Driver; n: number } {
+  for (let c = Math.min(planTuning.firstCap, cap); ; c = Math.min(c * 16, cap)) {
+    let best: { driver: Driver; n: number } | null = null;
+    for (const d of pool) {
+      const n = index.count(cid, d.field, d.cons, d.params, best ? Math.min(c, best.n) : c);
+      if (!best || n < best.n) best = { driver: d, n };
+      if (n === 0) break;
+    }
+    if (best!.n < c || c >= cap) return best!;
+  }
+}
+
+export function planQuery(q: Query, index: FieldIndex, cid: number): Plan {
+  const c = compileQuery(q);
+  const { whole, members, ordered } = drivers(q);
+  const filters = [...whole.values(), ...members].filter((d) => d !== ordered);
+
+  let choice: { driver: Driver; ordered: boolean } | null = null;
+  if (ordered && !filters.length) choice = { driver: ordered, ordered: true };
+  else if (filters.length) {
+    // A constrained first ordered field is a condition like the others.
+    const pool = ordered && whole.get(ordered.field) === ordered ? [...filters, ordered] : filters;
+    // A walk in the query's order (the ordered driver, or id order without an order) stops at the limit.
+    const walk = q.limit !== null && (ordered !== null || q.orderBy.length === 0);
+    const cap = walk ? Math.max(planTuning.minWalkCap, planTuning.walkFactor * q.limit!) : Infinity;
+    const best = smallest(index, cid, pool, cap);
+    if (best.n < cap) choice = { driver: best.driver, ordered: best.driver === ordered };
+    else if (ordered) choice = { driver: ordered, ordered: true };
+  }
+
+  const rest = c.conds.map((s) => ` AND ${s}`).join('');
+  const allTerms = c.orders.flatMap((o) => o.terms);
+  const allParams = c.orders.flatMap((o) => o.params);
+  if (!choice) {
+    return {
+      sql: `SELECT d.id, d.data FROM docs d WHERE d.parent = ?${rest} ORDER BY ${[...allTerms, `d.id ${c.lastDir}`].join(', ')}`,
+      params: [q.collection, ...c.params, ...allParams],
+      residual: c.residual,
+      kind: 'scan',
+    };
+  }
+  const { driver } = choice;
+  const head =
+    `SELECT d.id, d.data FROM fields x CROSS JOIN docs d WHERE x.cid = ? AND x.field = ?` +
+    driver.cons.map((s) => ` AND ${s}`).join('') +
+    ` AND d.parent = ? AND d.id = x.id${rest}`;
+  const headParams = [cid, driver.field, ...driver.params, q.collection, ...c.params];
+  if (choice.ordered) {
+    // The index's own order (kind, value, id) is the first ordered field's order; later fields sort within it.
+    const dir = q.orderBy[0][1] === 'asc' ? 'ASC' : 'DESC';
+    const terms = [
+      `x.kind ${dir}`,
+      `x.value ${dir}`,
+      ...c.orders.slice(1).flatMap((o) => o.terms),
+      `x.id ${c.lastDir}`,
+    ];
+    return {
+      sql: `${head} ORDER BY ${terms.join(', ')}`,
+      params: [...headParams, ...c.orders.slice(1).flatMap((o) => o.params)],
+      residual: c.residual,
+      kind: 'ordered',
+    };
+  }
+  return {
+    sql: `${head} ORDER BY ${[...allTerms, `x.id ${c.lastDir}`].join(', ')}`,
+    params: [...headParams, ...allParams],
+    residual: c.residual,
+    kind: 'filtered',
+  };
+}
