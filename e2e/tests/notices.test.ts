@@ -8,7 +8,14 @@ import { DEMO_PASSWORD, startStack, type Stack } from '../support/stack';
 const PDF = Buffer.from('%PDF-1.4\n% a notice attachment\n');
 
 /** Signs in and opens a screen through the side menu, as a user clicks it. */
-async function openScreen(browser: Browser, url: string, email: string, group: string, entry: string, screen: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openScreen(
+  browser: Browser,
+  url: string,
+  email: string,
+  group: string,
+  entry: string,
+  screen: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await openApp(browser, url);
   const { page } = opened;
   await signIn(page, email);
@@ -40,13 +47,21 @@ async function choose(page: Page, chooser: string, name: string): Promise<void> 
 }
 
 /** The documents of a collection as a signed-in user reads them through the API. */
-async function readAs(url: string, email: string, collection: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
+async function readAs(
+  url: string,
+  email: string,
+  collection: string,
+): Promise<{ id: string; data: Record<string, unknown> }[]> {
   const signed = await fetch(`${url}/api/auth/sign-in`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
   });
   const { token } = (await signed.json()) as { token: string };
   const answer = await fetch(`${url}/api/query`, {
-    method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ collection }),
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ collection }),
   });
   return ((await answer.json()) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
 }
@@ -96,8 +111,15 @@ describe('notices: written by administrators, read by the families of the classe
     await stack?.stop();
   });
 
-  it('an administrator\'s notice for one class reaches its parent bold; opened, it stays opened after a reload; another class never sees it', async () => {
-    const admin = await openScreen(browser, stack.url, 'admin.willow@wrenfold.test', 'Admin', 'Create Notice Board Item', 'noticecreate');
+  it("an administrator's notice for one class reaches its parent bold; opened, it stays opened after a reload; another class never sees it", async () => {
+    const admin = await openScreen(
+      browser,
+      stack.url,
+      'admin.willow@wrenfold.test',
+      'Admin',
+      'Create Notice Board Item',
+      'noticecreate',
+    );
     contexts.push(admin.context);
     const a = admin.page;
     await a.locator('app-noticecreate ion-select.class-select').click();
@@ -108,10 +130,20 @@ describe('notices: written by administrators, read by the families of the classe
     await create(a);
     const row = a.locator('app-noticeupdate .row.notice', { hasText: 'Buds farm trip' });
     await row.waitFor();
-    assert.equal((await row.locator('.body').innerText()).trim(), 'The Buds visit the farm on Friday. Please bring bo....');
+    assert.equal(
+      (await row.locator('.body').innerText()).trim(),
+      'The Buds visit the farm on Friday. Please bring bo....',
+    );
 
     // Mia Hartley is in Buds; her parent's first child, Leo, is at the other school.
-    const parent = await openScreen(browser, stack.url, 'parent.both@wrenfold.test', 'Communication', 'View Notice Board', 'viewnoticeboard');
+    const parent = await openScreen(
+      browser,
+      stack.url,
+      'parent.both@wrenfold.test',
+      'Communication',
+      'View Notice Board',
+      'viewnoticeboard',
+    );
     contexts.push(parent.context);
     const p = parent.page;
     await choose(p, 'app-viewnoticeboard .child-select', 'Mia Hartley');
@@ -147,17 +179,34 @@ describe('notices: written by administrators, read by the families of the classe
     assert.deepEqual(await board(p), [{ title: 'Buds farm trip', unread: false }]);
 
     // Ruby Jones is in Blossoms at the same school.
-    const other = await openScreen(browser, stack.url, 'parent.willow@wrenfold.test', 'Communication', 'View Notice Board', 'viewnoticeboard');
+    const other = await openScreen(
+      browser,
+      stack.url,
+      'parent.willow@wrenfold.test',
+      'Communication',
+      'View Notice Board',
+      'viewnoticeboard',
+    );
     contexts.push(other.context);
     await other.page.locator('app-viewnoticeboard .child-select .chosen', { hasText: 'Ruby Jones' }).waitFor();
     await other.page.locator('app-viewnoticeboard .empty', { hasText: 'There are no new notices' }).waitFor();
     assert.deepEqual(await board(other.page), []);
     const keys = await schoolKeys(stack.url);
-    assert.deepEqual(await readAs(stack.url, 'parent.willow@wrenfold.test', `schools/${keys['Willow Bank Pre-school']}/notices`), []);
+    assert.deepEqual(
+      await readAs(stack.url, 'parent.willow@wrenfold.test', `schools/${keys['Willow Bank Pre-school']}/notices`),
+      [],
+    );
   });
 
-  it('a group administrator\'s notice to both schools: each has its own classes; it leaves one school at a time, and its file with the last', async () => {
-    const group = await openScreen(browser, stack.url, 'group.admin@wrenfold.test', 'Admin', 'Create Notice Board Item', 'noticecreate');
+  it("a group administrator's notice to both schools: each has its own classes; it leaves one school at a time, and its file with the last", async () => {
+    const group = await openScreen(
+      browser,
+      stack.url,
+      'group.admin@wrenfold.test',
+      'Admin',
+      'Create Notice Board Item',
+      'noticecreate',
+    );
     contexts.push(group.context);
     const g = group.page;
     // The file goes up before any school is chosen: the notice has its key from the start.
@@ -175,7 +224,9 @@ describe('notices: written by administrators, read by the families of the classe
     const classes = async (school: string) =>
       (await readAs(stack.url, 'group.admin@wrenfold.test', `schools/${school}/classes`)).map((c) => c.id).sort();
     const copy = async (school: string) =>
-      (await readAs(stack.url, 'group.admin@wrenfold.test', `schools/${school}/notices`)).find((n) => n.data['title'] === 'Closed on Monday');
+      (await readAs(stack.url, 'group.admin@wrenfold.test', `schools/${school}/notices`)).find(
+        (n) => n.data['title'] === 'Closed on Monday',
+      );
     const inMaple = await copy(maple);
     const inWillow = await copy(willow);
     assert.ok(inMaple && inWillow);
@@ -187,7 +238,10 @@ describe('notices: written by administrators, read by the families of the classe
     assert.match(fileUrl, new RegExp(`/api/files/notices/${inMaple.id}/`));
 
     // Each school's list shows it.
-    for (const [email, school] of [['admin.maple@wrenfold.test', maple], ['admin.willow@wrenfold.test', willow]] as const) {
+    for (const [email, school] of [
+      ['admin.maple@wrenfold.test', maple],
+      ['admin.willow@wrenfold.test', willow],
+    ] as const) {
       const list = await openScreen(browser, stack.url, email, 'Admin', 'Update Notice Board Item', 'noticeupdate');
       contexts.push(list.context);
       await list.page.locator('app-noticeupdate .row.notice', { hasText: 'Closed on Monday' }).waitFor();

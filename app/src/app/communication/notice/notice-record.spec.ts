@@ -5,10 +5,27 @@ describe('the notice record', () => {
 
   it('is built exactly as the record lists its fields', () => {
     const n = newNotice(prepared, 'KEY-1');
-    expect(Object.keys(n)).toEqual(['date', 'classKey', 'title', 'description', 'attachment', 'attachments', 'key', 'open', 'dateCreated']);
+    expect(Object.keys(n)).toEqual([
+      'date',
+      'classKey',
+      'title',
+      'description',
+      'attachment',
+      'attachments',
+      'key',
+      'open',
+      'dateCreated',
+    ]);
     expect(n).toEqual({
-      date: 'Dec 3rd 2026', classKey: [], title: '', description: '', attachment: '', attachments: [], key: 'KEY-1',
-      open: false, dateCreated: '2026/12/03',
+      date: 'Dec 3rd 2026',
+      classKey: [],
+      title: '',
+      description: '',
+      attachment: '',
+      attachments: [],
+      key: 'KEY-1',
+      open: false,
+      dateCreated: '2026/12/03',
     });
   });
 
@@ -42,8 +59,16 @@ describe('the notice record', () => {
 
   it('lists a stored notice with its short body and every missing field empty', () => {
     expect(listed({ key: 'N', description: 'Hello' })).toEqual({
-      date: '', classKey: [], title: '', description: 'Hello', attachment: '', attachments: [], key: 'N', open: false,
-      dateCreated: '', shortDes: 'Hello....',
+      date: '',
+      classKey: [],
+      title: '',
+      description: 'Hello',
+      attachment: '',
+      attachments: [],
+      key: 'N',
+      open: false,
+      dateCreated: '',
+      shortDes: 'Hello....',
     });
   });
 });
@@ -64,7 +89,11 @@ describe('missing inputs', () => {
   });
 
   it('asks with "Information Missing" and one button "Okay"', () => {
-    expect(MISSING_INPUT_ALERT).toEqual({ header: 'Information Missing', message: 'Please fill in all inputs before saving.', buttons: ['Okay'] });
+    expect(MISSING_INPUT_ALERT).toEqual({
+      header: 'Information Missing',
+      message: 'Please fill in all inputs before saving.',
+      buttons: ['Okay'],
+    });
   });
 });
 

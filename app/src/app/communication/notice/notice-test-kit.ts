@@ -50,7 +50,11 @@ export class FakeModals {
 
 /** Action sheets for unit tests: the sheets shown, with their buttons. */
 export class FakeSheets {
-  readonly shown: { header?: string; mode?: string; buttons: { text: string; icon?: string; handler?: () => unknown }[] }[] = [];
+  readonly shown: {
+    header?: string;
+    mode?: string;
+    buttons: { text: string; icon?: string; handler?: () => unknown }[];
+  }[] = [];
   readonly controller = {
     create: async (opts: FakeSheets['shown'][number]) => ({
       present: async () => {
@@ -62,14 +66,48 @@ export class FakeSheets {
 
 export const NOTICE_USERS = {
   admin: { key: 'A1', type: 'admin', firstName: 'Ada', lastName: 'Maple', email: 'a@wf.test', schoolKey: 'S1' },
-  teacher: { key: 'T1', type: 'teacher', firstName: 'Tess', lastName: 'Acorn', email: 't@wf.test', schoolKey: 'S1', classKey: 'C1', className: 'Acorns', name: 'Tess Acorn' },
-  groupAdmin: { key: 'G1A', type: 'group admin', firstName: 'Gil', lastName: 'Group', email: 'g@wf.test', groupKey: 'G1' },
-  parent: { key: 'P1', type: 'parent', firstName: 'Pat', lastName: 'Both', email: 'p@wf.test', childId: ['K1', 'K9'], classKey: ['C1', 'C9'], schoolKey: ['S1', 'S2'] },
+  teacher: {
+    key: 'T1',
+    type: 'teacher',
+    firstName: 'Tess',
+    lastName: 'Acorn',
+    email: 't@wf.test',
+    schoolKey: 'S1',
+    classKey: 'C1',
+    className: 'Acorns',
+    name: 'Tess Acorn',
+  },
+  groupAdmin: {
+    key: 'G1A',
+    type: 'group admin',
+    firstName: 'Gil',
+    lastName: 'Group',
+    email: 'g@wf.test',
+    groupKey: 'G1',
+  },
+  parent: {
+    key: 'P1',
+    type: 'parent',
+    firstName: 'Pat',
+    lastName: 'Both',
+    email: 'p@wf.test',
+    childId: ['K1', 'K9'],
+    classKey: ['C1', 'C9'],
+    schoolKey: ['S1', 'S2'],
+  },
 } as const;
 
 export const notice = (key: string, extra: Partial<NoticeRecord> = {}): NoticeRecord & Record<string, unknown> => ({
-  date: 'Dec 1st 2026', classKey: ['C1'], title: `Title ${key}`, description: `Body of ${key}`, attachment: '',
-  attachments: [], key, open: false, dateCreated: '2026/12/01', ...extra,
+  date: 'Dec 1st 2026',
+  classKey: ['C1'],
+  title: `Title ${key}`,
+  description: `Body of ${key}`,
+  attachment: '',
+  attachments: [],
+  key,
+  open: false,
+  dateCreated: '2026/12/01',
+  ...extra,
 });
 
 /** The group G1 with schools S1 (classes C1, C2) and S2 (class C9), children in them, and a school of another group. */
@@ -81,7 +119,14 @@ export function seedNoticeWorld(db: GatedDatabase): void {
   db.seed('schools/S1/classes/C2', { key: 'C2', name: 'Oaks', schoolKey: 'S1' });
   db.seed('schools/S2/classes/C9', { key: 'C9', name: 'Buds', schoolKey: 'S2' });
   const child = (key: string, name: string, schoolKey: string, classKey: string) => ({
-    active: true, classKey, className: '', teacherName: '', key, name, school: '', schoolKey,
+    active: true,
+    classKey,
+    className: '',
+    teacherName: '',
+    key,
+    name,
+    school: '',
+    schoolKey,
   });
   db.seed('schools/S1/children/K1', child('K1', 'Leo Hartley', 'S1', 'C1'));
   db.seed('schools/S2/children/K9', child('K9', 'Mia Hartley', 'S2', 'C9'));

@@ -30,7 +30,9 @@ describe('NoticecreatePage', () => {
     one(f, 'ion-textarea.body').dispatchEvent(new CustomEvent('ionInput', { detail: { value: body }, bubbles: true }));
   };
   const chooseClasses = (f: ComponentFixture<NoticecreatePage>, keys: string[]) =>
-    one(f, 'ion-select.class-select').dispatchEvent(new CustomEvent('ionChange', { detail: { value: keys }, bubbles: true }));
+    one(f, 'ion-select.class-select').dispatchEvent(
+      new CustomEvent('ionChange', { detail: { value: keys }, bubbles: true }),
+    );
   const chooseFile = async (f: ComponentFixture<NoticecreatePage>, file: File) => {
     const input = one(f, 'input.file-chooser') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [file], configurable: true });
@@ -47,7 +49,9 @@ describe('NoticecreatePage', () => {
     expect(all(f, 'app-record-chooser, app-record-multi-chooser')).toHaveLength(0);
     expect(texts(f, 'ion-select-option')).toEqual(['Acorns', 'Oaks']);
     expect((one(f, 'ion-input.title') as unknown as { placeholder: string }).placeholder).toBe('Title Goes Here');
-    expect((one(f, 'ion-textarea.body') as unknown as { placeholder: string }).placeholder).toBe('Description Goes Here');
+    expect((one(f, 'ion-textarea.body') as unknown as { placeholder: string }).placeholder).toBe(
+      'Description Goes Here',
+    );
     expect(texts(f, 'ion-button')).toEqual(['Upload Attachments', 'Create']);
     expect(one(f, '.title-bar').style.background).toBe('rgb(170, 51, 0)');
   });
@@ -81,10 +85,22 @@ describe('NoticecreatePage', () => {
     await settle();
     const today = new Date();
     expect(await stored(`schools/S1/notices/${key}`)).toEqual({
-      date: noticeDate(today), classKey: ['C2', 'C1'], title: 'Trip', description: 'We go to the farm', attachment: '',
-      attachments: [], key, open: false, dateCreated: slashDate(today),
+      date: noticeDate(today),
+      classKey: ['C2', 'C1'],
+      title: 'Trip',
+      description: 'We go to the farm',
+      attachment: '',
+      attachments: [],
+      key,
+      open: false,
+      dateCreated: slashDate(today),
     });
-    expect(w.overlays.events).toEqual(['loading: Saving..', 'loading dismissed', 'toast: Notice Saved', 'navigate: /menu/noticeupdate']);
+    expect(w.overlays.events).toEqual([
+      'loading: Saving..',
+      'loading dismissed',
+      'toast: Notice Saved',
+      'navigate: /menu/noticeupdate',
+    ]);
   });
 
   it('a failed save closes the overlay, alerts and keeps the form', async () => {
@@ -100,7 +116,7 @@ describe('NoticecreatePage', () => {
     expect(page(f).notice()).toMatchObject({ classKey: ['C1'], title: 'Trip', description: 'Farm' });
   });
 
-  it('uploads chosen files into the notice\'s folder under names of their own; the same name twice keeps both', async () => {
+  it("uploads chosen files into the notice's folder under names of their own; the same name twice keeps both", async () => {
     const f = await open(NOTICE_USERS.admin);
     const key = page(f).notice().key;
     expect(all(f, '.attachment')).toHaveLength(0);
@@ -114,7 +130,12 @@ describe('NoticecreatePage', () => {
     click(all(f, '.attachment')[1]);
     expect(w.device.opened).toEqual([page(f).notice().attachments[1]]);
     // The file path shows no toast.
-    expect(w.overlays.events).toEqual(['loading: Uploading...', 'loading dismissed', 'loading: Uploading...', 'loading dismissed']);
+    expect(w.overlays.events).toEqual([
+      'loading: Uploading...',
+      'loading dismissed',
+      'loading: Uploading...',
+      'loading dismissed',
+    ]);
   });
 
   it('a failed upload closes the overlay and alerts; nothing is attached and no toast shows', async () => {
@@ -122,7 +143,9 @@ describe('NoticecreatePage', () => {
       w.device.mobile = true;
       w.device.takePicture = async () => 'AAAA';
     });
-    vi.spyOn(w.files, 'upload').mockRejectedValue(new PlatformError('payload-too-large', 'The file is too large.', 413));
+    vi.spyOn(w.files, 'upload').mockRejectedValue(
+      new PlatformError('payload-too-large', 'The file is too large.', 413),
+    );
     await page(f).takePicture();
     expect(w.overlays.events).toEqual(['loading: Uploading...', 'loading dismissed', 'alert: Uhh ohh...']);
     expect(page(f).notice().attachments).toEqual([]);
@@ -138,7 +161,10 @@ describe('NoticecreatePage', () => {
     click(one(f, 'ion-button.upload'));
     await settle();
     expect(w.sheets.shown[0]).toMatchObject({ header: 'Image Source', mode: 'ios' });
-    expect(w.sheets.shown[0].buttons.map((b) => [b.text, b.icon])).toEqual([['Camera', 'camera'], ['Attachments', 'attach']]);
+    expect(w.sheets.shown[0].buttons.map((b) => [b.text, b.icon])).toEqual([
+      ['Camera', 'camera'],
+      ['Attachments', 'attach'],
+    ]);
     await w.sheets.shown[0].buttons[0].handler!();
     await settle();
     const [photo] = await w.files.list(`notices/${page(f).notice().key}`);
@@ -150,10 +176,14 @@ describe('NoticecreatePage', () => {
   describe('a group administrator', () => {
     const open2 = () => open(NOTICE_USERS.groupAdmin);
 
-    it('chooses a school and the schools the notice goes to, both from the group\'s schools by name', async () => {
+    it("chooses a school and the schools the notice goes to, both from the group's schools by name", async () => {
       const f = await open2();
       expect(texts(f, '.chooser-label')).toEqual(['Select a School', 'Select Schools']);
-      expect(page(f).schools().map((s) => s.name)).toEqual(['Maple Grove Day Care', 'Willow Bank']);
+      expect(
+        page(f)
+          .schools()
+          .map((s) => s.name),
+      ).toEqual(['Maple Grove Day Care', 'Willow Bank']);
       expect(all(f, 'ion-select.class-select')).toHaveLength(0);
       await page(f).selectSchool(school('S2', 'Willow Bank'));
       expect(await w.store.get(StoreKeys.user)).toMatchObject({ key: 'G1A', schoolKey: 'S2' });
@@ -169,7 +199,7 @@ describe('NoticecreatePage', () => {
       expect(w.overlays.alerts.map((a) => a.header)).toEqual(['Information Missing']);
     });
 
-    it('keeps one key for the form: files uploaded before and after choosing schools lie in the saved notice\'s folder', async () => {
+    it("keeps one key for the form: files uploaded before and after choosing schools lie in the saved notice's folder", async () => {
       const f = await open2();
       const key = page(f).notice().key;
       await chooseFile(f, new File(['a'], 'before.pdf', { type: 'application/pdf' }));
@@ -185,8 +215,15 @@ describe('NoticecreatePage', () => {
       expect(s2).toMatchObject({ key, classKey: ['C9'], title: 'Trip' });
       expect(s1).toMatchObject({ key, classKey: ['C1', 'C2'], title: 'Trip' });
       expect(s1!['attachments']).toEqual(s2!['attachments']);
-      expect((await w.files.list(`notices/${key}`)).map((o) => o.url).sort()).toEqual([...(s1!['attachments'] as string[])].sort());
-      expect(w.overlays.events.slice(-4)).toEqual(['loading: Saving..', 'loading dismissed', 'toast: Notice Saved', 'navigate: /menu/noticeupdate']);
+      expect((await w.files.list(`notices/${key}`)).map((o) => o.url).sort()).toEqual(
+        [...(s1!['attachments'] as string[])].sort(),
+      );
+      expect(w.overlays.events.slice(-4)).toEqual([
+        'loading: Saving..',
+        'loading dismissed',
+        'toast: Notice Saved',
+        'navigate: /menu/noticeupdate',
+      ]);
     });
 
     it('" Create " waits for the class reads of the chosen schools', async () => {
@@ -206,24 +243,36 @@ describe('NoticecreatePage', () => {
       gate.release();
       await settle();
       expect(await stored(`schools/S2/notices/${page(f).notice().key}`)).toMatchObject({ classKey: ['C9'] });
-      expect(w.overlays.events).toEqual(['loading: Saving..', 'loading dismissed', 'toast: Notice Saved', 'navigate: /menu/noticeupdate']);
+      expect(w.overlays.events).toEqual([
+        'loading: Saving..',
+        'loading dismissed',
+        'toast: Notice Saved',
+        'navigate: /menu/noticeupdate',
+      ]);
     });
 
     it('writes all schools in one batch: a failure stores none, closes the overlay, alerts and keeps the form', async () => {
       const f = await open2();
-      const batch = vi.spyOn(w.db, 'batch').mockRejectedValue(new PlatformError('permission-denied', 'You are not allowed to create this.', 403));
+      const batch = vi
+        .spyOn(w.db, 'batch')
+        .mockRejectedValue(new PlatformError('permission-denied', 'You are not allowed to create this.', 403));
       page(f).selectSchools([school('S1', 'Maple Grove Day Care'), school('S2', 'Willow Bank')]);
       fill(f, 'Trip', 'Farm');
       click(one(f, 'ion-button.create'));
       await settle();
       expect(batch).toHaveBeenCalledTimes(1);
       expect(batch.mock.calls[0][0].map((wr) => wr.path)).toEqual([
-        `schools/S1/notices/${page(f).notice().key}`, `schools/S2/notices/${page(f).notice().key}`,
+        `schools/S1/notices/${page(f).notice().key}`,
+        `schools/S2/notices/${page(f).notice().key}`,
       ]);
       expect(w.overlays.events).toEqual(['loading: Saving..', 'loading dismissed', 'alert: Uhh ohh...']);
       expect(w.navigated).toEqual([]);
       expect(page(f).notice()).toMatchObject({ title: 'Trip', description: 'Farm' });
-      expect(page(f).chosenSchools().map((s) => s.key)).toEqual(['S1', 'S2']);
+      expect(
+        page(f)
+          .chosenSchools()
+          .map((s) => s.key),
+      ).toEqual(['S1', 'S2']);
     });
   });
 });

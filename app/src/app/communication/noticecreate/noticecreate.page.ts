@@ -7,8 +7,18 @@ import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
 import { uniqueFileName } from '../../core/services/upload-name';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, SCHOOLS, StoreKeys, classesPath, firstOf, noticeFilePath, noticePath,
-  type CachedUser, type ClassRecord, type GroupSettings, type SchoolRecord,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  SCHOOLS,
+  StoreKeys,
+  classesPath,
+  firstOf,
+  noticeFilePath,
+  noticePath,
+  type CachedUser,
+  type ClassRecord,
+  type GroupSettings,
+  type SchoolRecord,
 } from '../../model';
 import type { BatchWrite } from '../../platform/document-database';
 import type { Upload } from '../../platform/file-store';
@@ -76,7 +86,9 @@ export class NoticecreatePage implements OnInit, OnDestroy {
       this.isGroupAdmin.set(true);
       try {
         const docs = await this.db.query<SchoolRecord>({
-          collection: SCHOOLS, where: [['groupKey', '==', String(this.user.groupKey ?? '')]], orderBy: [['name', 'asc']],
+          collection: SCHOOLS,
+          where: [['groupKey', '==', String(this.user.groupKey ?? '')]],
+          orderBy: [['name', 'asc']],
         });
         if (!this.destroyed) this.schools.set(docs.map((d) => d.data));
       } catch {
@@ -127,7 +139,9 @@ export class NoticecreatePage implements OnInit, OnDestroy {
     this.notice.update((n) => redated(n));
     for (const s of schools) {
       if (this.classKeysOf.has(s.key)) continue;
-      const read = this.db.query<ClassRecord>({ collection: classesPath(s.key) }).then((docs) => docs.map((d) => d.data.key ?? d.id));
+      const read = this.db
+        .query<ClassRecord>({ collection: classesPath(s.key) })
+        .then((docs) => docs.map((d) => d.data.key ?? d.id));
       // A failed read is asked again at the next choice, and reported by " Create ".
       read.catch(() => this.classKeysOf.delete(s.key));
       this.classKeysOf.set(s.key, read);
@@ -156,7 +170,9 @@ export class NoticecreatePage implements OnInit, OnDestroy {
         const chosen = this.chosenSchools();
         const classKeys = await Promise.all(chosen.map((s) => this.classKeysOf.get(s.key) ?? Promise.resolve([])));
         const writes: BatchWrite[] = chosen.map((s, i) => ({
-          op: 'set', path: noticePath(s.key, notice.key), data: { ...notice, classKey: classKeys[i] },
+          op: 'set',
+          path: noticePath(s.key, notice.key),
+          data: { ...notice, classKey: classKeys[i] },
         }));
         await this.db.batch(writes);
       } else {

@@ -13,7 +13,15 @@ import { NoticeupdatePage } from './noticeupdate.page';
 addIcons({ document, pencil, trash });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule, ChooserModule, AppToolbarComponent, UpdatePageModule, NoticeupdatePageRoutingModule],
+  imports: [
+    CommonModule,
+    IonicModule,
+    RouterModule,
+    ChooserModule,
+    AppToolbarComponent,
+    UpdatePageModule,
+    NoticeupdatePageRoutingModule,
+  ],
   declarations: [NoticeupdatePage],
 })
 export class NoticeupdatePageModule {}

@@ -15,7 +15,10 @@ describe('NoticeupdatePage (the notice list)', () => {
   async function open(user: Record<string, unknown>, setUp: (w: NoticeWorld) => void = () => undefined) {
     w = await noticeWorld(user);
     setUp(w);
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), NoticeupdatePageModule], providers: [...w.providers, provideRouter([])] });
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), NoticeupdatePageModule],
+      providers: [...w.providers, provideRouter([])],
+    });
     const f = TestBed.createComponent(NoticeupdatePage);
     f.detectChanges();
     await settle();
@@ -26,11 +29,19 @@ describe('NoticeupdatePage (the notice list)', () => {
   const seedThree = (w: NoticeWorld) => {
     w.db.seed('schools/S1/notices/OLD', notice('OLD', { dateCreated: '2026/11/01', description: 'x'.repeat(60) }));
     w.db.seed('schools/S1/notices/UNDATED', notice('UNDATED', { dateCreated: '' }));
-    w.db.seed('schools/S1/notices/NEW', notice('NEW', { dateCreated: '2026/12/20', description: 'Short', attachment: 'https://files.test/old.pdf', attachments: ['a1', 'a2'] }));
+    w.db.seed(
+      'schools/S1/notices/NEW',
+      notice('NEW', {
+        dateCreated: '2026/12/20',
+        description: 'Short',
+        attachment: 'https://files.test/old.pdf',
+        attachments: ['a1', 'a2'],
+      }),
+    );
     w.db.seed('schools/S2/notices/ELSEWHERE', notice('ELSEWHERE'));
   };
 
-  it('lists the school\'s notices newest first, an undated one last, with the body cut at 50 characters', async () => {
+  it("lists the school's notices newest first, an undated one last, with the body cut at 50 characters", async () => {
     const f = await open(NOTICE_USERS.admin, seedThree);
     expect(textOf(one(f, '.title-bar'))).toBe('News Item');
     expect(texts(f, '.row.header [role=columnheader]')).toEqual(['Date', 'Title', 'Body', 'Attachments', 'Action']);
@@ -46,7 +57,9 @@ describe('NoticeupdatePage (the notice list)', () => {
 
   it('shows the empty text and the link to the create screen', async () => {
     const f = await open(NOTICE_USERS.admin);
-    expect(textOf(one(f, '.empty p'))).toBe('No notices have been made yet! Notices will appear here once they have been created.');
+    expect(textOf(one(f, '.empty p'))).toBe(
+      'No notices have been made yet! Notices will appear here once they have been created.',
+    );
     expect(one(f, 'a.create-link').getAttribute('href')).toBe('/menu/noticecreate');
   });
 
@@ -55,7 +68,11 @@ describe('NoticeupdatePage (the notice list)', () => {
     click(all(f, '.row.notice .delete')[0]);
     await settle();
     const alert = w.overlays.alerts[0];
-    expect([alert.header, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Delete', 'Are you sure you want to delete', ['No', 'Yes, Delete']]);
+    expect([alert.header, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      'Delete',
+      'Are you sure you want to delete',
+      ['No', 'Yes, Delete'],
+    ]);
     await w.overlays.press('No');
     expect(await w.db.get('schools/S1/notices/NEW')).not.toBeNull();
   });
@@ -78,7 +95,9 @@ describe('NoticeupdatePage (the notice list)', () => {
 
   it('a failed delete alerts and keeps the row, without a toast', async () => {
     const f = await open(NOTICE_USERS.admin, seedThree);
-    vi.spyOn(w.db, 'delete').mockRejectedValue(new PlatformError('permission-denied', 'You are not allowed to delete this.', 403));
+    vi.spyOn(w.db, 'delete').mockRejectedValue(
+      new PlatformError('permission-denied', 'You are not allowed to delete this.', 403),
+    );
     click(all(f, '.row.notice .delete')[0]);
     await settle();
     await w.overlays.press('Yes, Delete');
@@ -105,7 +124,11 @@ describe('NoticeupdatePage (the notice list)', () => {
     const f = await open(NOTICE_USERS.groupAdmin, seedThree);
     expect(all(f, '.row.notice')).toHaveLength(0);
     expect(textOf(one(f, '.empty p'))).toContain('No notices have been made yet!');
-    expect(page(f).schools().map((s) => s.key)).toEqual(['S1', 'S2']);
+    expect(
+      page(f)
+        .schools()
+        .map((s) => s.key),
+    ).toEqual(['S1', 'S2']);
     await page(f).selectSchool(page(f).schools()[1]);
     f.detectChanges();
     expect(texts(f, '.row.notice .title')).toEqual(['Title ELSEWHERE']);

@@ -6,8 +6,16 @@ import { Latest } from '../../core/services/latest';
 import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, SCHOOLS, StoreKeys, firstOf, noticePath, noticesPath,
-  type CachedUser, type GroupSettings, type SchoolRecord,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  SCHOOLS,
+  StoreKeys,
+  firstOf,
+  noticePath,
+  noticesPath,
+  type CachedUser,
+  type GroupSettings,
+  type SchoolRecord,
 } from '../../model';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { listed, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
@@ -70,7 +78,9 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   private async getSchools(user: CachedUser): Promise<void> {
     try {
       const docs = await this.db.query<SchoolRecord>({
-        collection: SCHOOLS, where: [['groupKey', '==', String(user.groupKey ?? '')]], orderBy: [['name', 'asc']],
+        collection: SCHOOLS,
+        where: [['groupKey', '==', String(user.groupKey ?? '')]],
+        orderBy: [['name', 'asc']],
       });
       if (!this.destroyed) this.schools.set(docs.map((d) => d.data));
     } catch {
@@ -88,7 +98,10 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
     const ticket = this.reads.next();
     if (!school) return;
     try {
-      const docs = await this.db.query<Partial<NoticeRecord>>({ collection: noticesPath(school), orderBy: [['dateCreated', 'desc']] });
+      const docs = await this.db.query<Partial<NoticeRecord>>({
+        collection: noticesPath(school),
+        orderBy: [['dateCreated', 'desc']],
+      });
       if (this.reads.isCurrent(ticket) && !this.destroyed) this.notices.set(docs.map((d) => listed(d.data)));
     } catch {
       // a failed read leaves the list empty

@@ -11,12 +11,26 @@ import { UpdatePageModule } from './update.module';
 describe('UpdatePage (the notice dialog)', () => {
   let w: NoticeWorld;
 
-  async function open(user: Record<string, unknown>, key = 'N1', schoolKey = '', setUp: (w: NoticeWorld) => Promise<void> | void = () => undefined) {
+  async function open(
+    user: Record<string, unknown>,
+    key = 'N1',
+    schoolKey = '',
+    setUp: (w: NoticeWorld) => Promise<void> | void = () => undefined,
+  ) {
     w = await noticeWorld(user);
-    w.db.seed('schools/S1/notices/N1', notice('N1', { title: 'Trip', description: 'To the farm', date: 'Dec 3rd 2026', attachments: ['u1'] }));
-    w.db.seed('schools/S2/notices/N1', notice('N1', { title: 'Trip in Willow', description: 'Willow farm', classKey: ['C9'] }));
+    w.db.seed(
+      'schools/S1/notices/N1',
+      notice('N1', { title: 'Trip', description: 'To the farm', date: 'Dec 3rd 2026', attachments: ['u1'] }),
+    );
+    w.db.seed(
+      'schools/S2/notices/N1',
+      notice('N1', { title: 'Trip in Willow', description: 'Willow farm', classKey: ['C9'] }),
+    );
     await setUp(w);
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), UpdatePageModule], providers: [...w.providers, provideRouter([])] });
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), UpdatePageModule],
+      providers: [...w.providers, provideRouter([])],
+    });
     const f = TestBed.createComponent(UpdatePage);
     f.componentInstance.key = key;
     f.componentInstance.schoolKey = schoolKey;
@@ -48,7 +62,7 @@ describe('UpdatePage (the notice dialog)', () => {
     expect(all(f, '.update')).toHaveLength(0);
   });
 
-  it('reads a parent\'s notice from the school handed over for the chosen child', async () => {
+  it("reads a parent's notice from the school handed over for the chosen child", async () => {
     const f = await open(NOTICE_USERS.parent, 'N1', 'S2');
     expect(valueOf(one(f, 'ion-input.title'))).toBe('Trip in Willow');
   });
@@ -92,15 +106,24 @@ describe('UpdatePage (the notice dialog)', () => {
   it('an administrator\'s " Update " changes only title and body, then "Updated" and the notice list', async () => {
     const f = await open(NOTICE_USERS.admin);
     void w.modals.controller.create({ component: UpdatePage });
-    one(f, 'ion-input.title').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Farm trip' }, bubbles: true }));
-    one(f, 'ion-textarea.description').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Bring boots' }, bubbles: true }));
+    one(f, 'ion-input.title').dispatchEvent(
+      new CustomEvent('ionInput', { detail: { value: 'Farm trip' }, bubbles: true }),
+    );
+    one(f, 'ion-textarea.description').dispatchEvent(
+      new CustomEvent('ionInput', { detail: { value: 'Bring boots' }, bubbles: true }),
+    );
     expect(textOf(one(f, '.update'))).toBe('Update');
     click(one(f, '.update'));
     await settle();
     expect((await w.db.get('schools/S1/notices/N1'))!.data).toEqual(
       notice('N1', { title: 'Farm trip', description: 'Bring boots', date: 'Dec 3rd 2026', attachments: ['u1'] }),
     );
-    expect(w.overlays.events).toEqual(['loading: Updating..', 'loading dismissed', 'toast: Updated', 'navigate: /menu/noticeupdate']);
+    expect(w.overlays.events).toEqual([
+      'loading: Updating..',
+      'loading dismissed',
+      'toast: Updated',
+      'navigate: /menu/noticeupdate',
+    ]);
     expect(w.modals.opened[0].closed).toBe(true);
     expect(await w.store.get(StoreKeys.noticeopen)).toEqual(['N1']);
   });
@@ -108,7 +131,9 @@ describe('UpdatePage (the notice dialog)', () => {
   it('a failed update closes the overlay, alerts and keeps the dialog open', async () => {
     const f = await open(NOTICE_USERS.admin);
     void w.modals.controller.create({ component: UpdatePage });
-    vi.spyOn(w.db, 'update').mockRejectedValue(new PlatformError('permission-denied', 'You are not allowed to update this.', 403));
+    vi.spyOn(w.db, 'update').mockRejectedValue(
+      new PlatformError('permission-denied', 'You are not allowed to update this.', 403),
+    );
     click(one(f, '.update'));
     await settle();
     expect(w.overlays.events).toEqual(['loading: Updating..', 'loading dismissed', 'alert: Uhh ohh...']);

@@ -81,7 +81,12 @@ export class UpdatePage implements OnInit {
   /** Records the notice as opened on this phone, then closes the dialog with it. */
   async close(): Promise<void> {
     const shown = this.notice();
-    const result = { ...(shown ?? listed({ key: this.key })), title: this.title(), description: this.description(), open: true };
+    const result = {
+      ...(shown ?? listed({ key: this.key })),
+      title: this.title(),
+      description: this.description(),
+      open: true,
+    };
     this.notice.set(result);
     await this.store.set(StoreKeys.noticeopen, this.opened);
     await this.modals.dismiss(result);

@@ -8,7 +8,14 @@ import { ViewnoticeboardPageRoutingModule } from './viewnoticeboard-routing.modu
 import { ViewnoticeboardPage } from './viewnoticeboard.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ChooserModule, AppToolbarComponent, UpdatePageModule, ViewnoticeboardPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonicModule,
+    ChooserModule,
+    AppToolbarComponent,
+    UpdatePageModule,
+    ViewnoticeboardPageRoutingModule,
+  ],
   declarations: [ViewnoticeboardPage],
 })
 export class ViewnoticeboardPageModule {}

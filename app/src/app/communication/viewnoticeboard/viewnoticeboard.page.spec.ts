@@ -21,7 +21,10 @@ describe('ViewnoticeboardPage', () => {
   afterEach(() => vi.useRealTimers());
 
   const seed = (w: NoticeWorld) => {
-    w.db.seed('schools/S1/notices/A', notice('A', { classKey: ['C1'], title: 'For Acorns', attachments: ['u1', 'u2'] }));
+    w.db.seed(
+      'schools/S1/notices/A',
+      notice('A', { classKey: ['C1'], title: 'For Acorns', attachments: ['u1', 'u2'] }),
+    );
     w.db.seed('schools/S1/notices/B', notice('B', { classKey: ['C2'], title: 'For Oaks' }));
     w.db.seed('schools/S1/notices/C', notice('C', { classKey: [], title: 'For nobody' }));
     w.db.seed('schools/S2/notices/A', notice('A', { classKey: ['C9'], title: 'For Buds' }));
@@ -62,14 +65,18 @@ describe('ViewnoticeboardPage', () => {
     expect(titles(f)).toEqual(['Title: For Acorns', 'Title: For Oaks', 'Title: For nobody']);
     expect(all(f, 'ion-card.notice.unread')).toHaveLength(3);
     const first = all(f, 'ion-card.notice')[0];
-    expect([...first.querySelectorAll('.line')].map(textOf)).toEqual(['Date: Dec 1st 2026', 'Title: For Acorns', 'Body of A....']);
+    expect([...first.querySelectorAll('.line')].map(textOf)).toEqual([
+      'Date: Dec 1st 2026',
+      'Title: For Acorns',
+      'Body of A....',
+    ]);
     expect([...first.querySelectorAll('.attachment')].map(textOf)).toEqual(['View Attachment', 'View Attachment']);
     click(all(f, 'ion-card.notice .attachment')[1]);
     expect(w.device.opened).toEqual(['u2']);
     expect(w.modals.opened).toEqual([]);
   });
 
-  it('a parent sees the notices of the first child\'s class 1000 ms after the user record, then of the child chosen', async () => {
+  it("a parent sees the notices of the first child's class 1000 ms after the user record, then of the child chosen", async () => {
     const f = await open(NOTICE_USERS.parent);
     expect(textOf(one(f, '.empty'))).toBe('There are no new notices');
     expect(texts(f, '.chooser-label')).toEqual(['Select a Child']);
@@ -77,7 +84,11 @@ describe('ViewnoticeboardPage', () => {
     f.detectChanges();
     expect(page(f).child()?.key).toBe('K1');
     expect(titles(f)).toEqual(['Title: For Acorns']);
-    await page(f).getParentNotice(page(f).children().find((c) => c.key === 'K9')!);
+    await page(f).getParentNotice(
+      page(f)
+        .children()
+        .find((c) => c.key === 'K9')!,
+    );
     f.detectChanges();
     expect(titles(f)).toEqual(['Title: For Buds']);
     const { d } = await openCard(f, 0);
@@ -128,7 +139,11 @@ describe('ViewnoticeboardPage', () => {
 
   it('a child the parent chose before the first 1000 ms stays chosen', async () => {
     const f = await open(NOTICE_USERS.parent);
-    await page(f).getParentNotice(page(f).children().find((c) => c.key === 'K9')!);
+    await page(f).getParentNotice(
+      page(f)
+        .children()
+        .find((c) => c.key === 'K9')!,
+    );
     await flush(FIRST_CHILD_DELAY_MS);
     f.detectChanges();
     expect(page(f).child()?.key).toBe('K9');
@@ -139,7 +154,11 @@ describe('ViewnoticeboardPage', () => {
     const f = await open(NOTICE_USERS.groupAdmin);
     expect(texts(f, '.chooser-label')).toEqual(['Select a School']);
     expect(all(f, 'ion-card.notice')).toHaveLength(0);
-    await page(f).selectSchool(page(f).schools().find((s) => s.key === 'S2')!);
+    await page(f).selectSchool(
+      page(f)
+        .schools()
+        .find((s) => s.key === 'S2')!,
+    );
     f.detectChanges();
     expect(titles(f)).toEqual(['Title: For Buds']);
     expect(await w.store.get(StoreKeys.user)).toMatchObject({ schoolKey: 'S2' });

@@ -4,8 +4,17 @@ import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import { textColourOn } from '../../core/text-colour';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, SCHOOLS, StoreKeys, childPath, firstOf, noticesPath,
-  type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  SCHOOLS,
+  StoreKeys,
+  childPath,
+  firstOf,
+  noticesPath,
+  type CachedUser,
+  type ChildRecord,
+  type GroupSettings,
+  type SchoolRecord,
 } from '../../model';
 import type { Query } from '../../platform/document-database';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
@@ -105,7 +114,10 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
 
   private async getSchools(user: CachedUser): Promise<void> {
     try {
-      const docs = await this.db.query<SchoolRecord>({ collection: SCHOOLS, where: [['groupKey', '==', String(user.groupKey ?? '')]] });
+      const docs = await this.db.query<SchoolRecord>({
+        collection: SCHOOLS,
+        where: [['groupKey', '==', String(user.groupKey ?? '')]],
+      });
       if (!this.destroyed) this.schools.set(docs.map((d) => d.data));
     } catch {
       // nothing to choose from
@@ -115,7 +127,10 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   /** The notices of the child's class in the child's school. */
   async getParentNotice(child: ChildRecord): Promise<void> {
     this.child.set(child);
-    await this.read({ collection: noticesPath(child.schoolKey), where: [['classKey', 'array-contains', child.classKey]] });
+    await this.read({
+      collection: noticesPath(child.schoolKey),
+      where: [['classKey', 'array-contains', child.classKey]],
+    });
   }
 
   /** Every notice of the user's school, whatever class it is meant for. */

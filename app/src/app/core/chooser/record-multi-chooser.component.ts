@@ -11,7 +11,9 @@ import { matchesSearch } from './record-chooser.component';
   template: `
     <ion-item button [detail]="true" class="record-chooser" lines="full" (click)="open()">
       @if (label()) {
-        <ion-label><span class="record-chooser-label">{{ label() }}</span></ion-label>
+        <ion-label
+          ><span class="record-chooser-label">{{ label() }}</span></ion-label
+        >
       }
       <ion-note slot="end">
         <span class="chosen">{{ chosenText() }}</span>
@@ -28,8 +30,12 @@ import { matchesSearch } from './record-chooser.component';
             <ion-buttons slot="end"><ion-button class="close" (click)="close()">Done</ion-button></ion-buttons>
           </ion-toolbar>
           <ion-toolbar>
-            <ion-searchbar class="record-chooser-search" [placeholder]="placeholder() || 'Search'" [value]="search()"
-              (ionInput)="search.set(textOf($event))"></ion-searchbar>
+            <ion-searchbar
+              class="record-chooser-search"
+              [placeholder]="placeholder() || 'Search'"
+              [value]="search()"
+              (ionInput)="search.set(textOf($event))"
+            ></ion-searchbar>
           </ion-toolbar>
         </ion-header>
         <ion-content>
@@ -47,10 +53,19 @@ import { matchesSearch } from './record-chooser.component';
       </ng-template>
     </ion-modal>
   `,
-  styles: [`
-    .chosen { color: var(--ion-text-color, #000); font-size: 1em; white-space: normal; }
-    .placeholder { color: var(--ion-color-step-600, #666); font-size: 1em; }
-  `],
+  styles: [
+    `
+      .chosen {
+        color: var(--ion-text-color, #000);
+        font-size: 1em;
+        white-space: normal;
+      }
+      .placeholder {
+        color: var(--ion-color-step-600, #666);
+        font-size: 1em;
+      }
+    `,
+  ],
   standalone: false,
 })
 export class RecordMultiChooserComponent<T extends { key: string }> {
@@ -68,7 +83,10 @@ export class RecordMultiChooserComponent<T extends { key: string }> {
   readonly search = signal('');
   readonly shown = computed(() => this.items().filter((r) => matchesSearch(r, this.search())));
   readonly chosenText = computed(() =>
-    this.chosenRecords().map((r) => this.display(r)).filter(Boolean).join(', '),
+    this.chosenRecords()
+      .map((r) => this.display(r))
+      .filter(Boolean)
+      .join(', '),
   );
 
   private chosenRecords(keys: readonly string[] = this.values()): T[] {

@@ -5,6 +5,7 @@
 export function uniqueFileName(original: string, id: string = crypto.randomUUID()): string {
   // Keep the name to one path segment of printable characters.
   // eslint-disable-next-line no-control-regex
-  const name = original.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim().slice(-120);
+  const printable = original.replace(/[\u0000-\u001f\u007f/\\]/g, '_');
+  const name = printable.trim().slice(-120);
   return name && name !== '.' && name !== '..' ? `${id}-${name}` : id;
 }
