@@ -150,7 +150,11 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
 
   /** Opens the notice dialog; after a correction there the list shows the notice as it now reads. */
   async showModal(key: string): Promise<void> {
-    const modal = await this.modals.create({ component: UpdatePage, componentProps: { key } });
+    const modal = await this.modals.create({
+      component: UpdatePage,
+      componentProps: { key },
+      htmlAttributes: { 'aria-label': 'News' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<ListedNotice>();
     if (data && !this.destroyed) await this.getnotices();

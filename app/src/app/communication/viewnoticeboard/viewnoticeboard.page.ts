@@ -169,7 +169,11 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   /** Opens the notice dialog; a notice it returns is shown as opened. */
   async showModal(key: string): Promise<void> {
     const schoolKey = this.role() === 'parent' ? (this.child()?.schoolKey ?? '') : '';
-    const modal = await this.modals.create({ component: UpdatePage, componentProps: { key, schoolKey } });
+    const modal = await this.modals.create({
+      component: UpdatePage,
+      componentProps: { key, schoolKey },
+      htmlAttributes: { 'aria-label': 'News' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<ListedNotice>();
     if (!data || this.destroyed) return;
