@@ -4,6 +4,7 @@ import { IonicModule } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { arrowForward, close, eye } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { AddeventPage } from './addevent/addevent.page';
 import { CalenderPageRoutingModule } from './calender-routing.module';
 import { CalenderPage } from './calender.page';
@@ -13,7 +14,14 @@ import { MonthCalendarComponent } from './month-calendar/month-calendar.componen
 addIcons({ 'arrow-forward': arrowForward, close, eye });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ChooserModule, MonthCalendarComponent, CalenderPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonicModule,
+    ChooserModule,
+    AppToolbarComponent,
+    MonthCalendarComponent,
+    CalenderPageRoutingModule,
+  ],
   declarations: [CalenderPage, AddeventPage],
 })
 export class CalenderPageModule {}
