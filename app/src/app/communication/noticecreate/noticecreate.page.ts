@@ -1,15 +1,13 @@
 import { Component, ElementRef, computed, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import { ActionSheetController, AlertController, NavController } from '@ionic/angular/lazy';
-import { DataService } from '../../core/services/data.service';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
 import { uniqueFileName } from '../../core/services/upload-name';
 import {
   DEFAULT_COLOUR,
-  DEFAULT_LOGO,
-  SCHOOLS,
   StoreKeys,
   classesPath,
   firstOf,
@@ -37,7 +35,7 @@ import { MISSING_INPUT_ALERT, missingInput, newNotice, redated, type NoticeRecor
   standalone: false,
 })
 export class NoticecreatePage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
   private readonly store = inject(LOCAL_STORE);
@@ -48,9 +46,9 @@ export class NoticecreatePage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
-  /** a touch device: the toolbar, and the camera offered beside files */
-  readonly mobile = signal(false);
+  readonly groupSettings = signal<GroupSettings>(brandingOf(null));
+  /** a touch device: the toolbar also on a wide window, and the camera offered beside files */
+  readonly app = signal(false);
   readonly isGroupAdmin = signal(false);
   readonly notice = signal<NoticeRecord>(newNotice());
   readonly classes = signal<ClassRecord[]>([]);
@@ -77,30 +75,24 @@ export class NoticecreatePage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.mobile.set(this.device.isMobile());
-    this.user = await this.store.get<CachedUser>(StoreKeys.user);
-    if (this.destroyed || !this.user) return;
-    if (this.user.type === 'group admin') {
+    const { user } = await this.screen.start(this, 'touch');
+    this.user = user;
+    if (this.destroyed || !user) return;
+    if (user.type === 'group admin') {
       this.isGroupAdmin.set(true);
       try {
-        const docs = await this.db.query<SchoolRecord>({
-          collection: SCHOOLS,
-          where: [['groupKey', '==', String(this.user.groupKey ?? '')]],
-          orderBy: [['name', 'asc']],
-        });
-        if (!this.destroyed) this.schools.set(docs.map((d) => d.data));
+        const schools = await this.screen.groupSchools(String(user.groupKey ?? ''), 'name');
+        if (!this.destroyed) this.schools.set(schools);
       } catch {
         // nothing to choose from
       }
       return;
     }
-    const school = firstOf(this.user.schoolKey) ?? '';
+    const school = firstOf(user.schoolKey) ?? '';
     if (!school) return;
     try {
-      const docs = await this.db.query<ClassRecord>({ collection: classesPath(school) });
-      if (!this.destroyed) this.classes.set(docs.map((d) => d.data));
+      const classes = await this.screen.classes(school);
+      if (!this.destroyed) this.classes.set(classes);
     } catch {
       // an empty class choice: " Create " then asks for a class
     }
@@ -191,7 +183,7 @@ export class NoticecreatePage implements OnInit, OnDestroy {
 
   /** " Upload Attachments ": on a touch device the camera or a file, elsewhere a file. */
   async presentActionSheet(): Promise<void> {
-    if (!this.mobile()) {
+    if (!this.app()) {
       this.openFileChooser();
       return;
     }

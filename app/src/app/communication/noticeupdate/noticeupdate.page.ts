@@ -1,14 +1,12 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular/lazy';
-import { DataService } from '../../core/services/data.service';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
 import {
   DEFAULT_COLOUR,
-  DEFAULT_LOGO,
-  SCHOOLS,
   StoreKeys,
   firstOf,
   noticePath,
@@ -29,7 +27,7 @@ import { UpdatePage } from '../update/update.page';
   standalone: false,
 })
 export class NoticeupdatePage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
@@ -37,7 +35,7 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly toast = inject(ToastService);
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
+  readonly groupSettings = signal<GroupSettings>(brandingOf(null));
   readonly app = signal(false);
   readonly user = signal<CachedUser | null>(null);
   readonly isGroupAdmin = signal(false);
@@ -56,10 +54,7 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isNativeApp());
-    const user = await this.store.get<CachedUser>(StoreKeys.user);
+    const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user.set(user);
     if (user.type === 'group admin') {
@@ -77,12 +72,8 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
 
   private async getSchools(user: CachedUser): Promise<void> {
     try {
-      const docs = await this.db.query<SchoolRecord>({
-        collection: SCHOOLS,
-        where: [['groupKey', '==', String(user.groupKey ?? '')]],
-        orderBy: [['name', 'asc']],
-      });
-      if (!this.destroyed) this.schools.set(docs.map((d) => d.data));
+      const schools = await this.screen.groupSchools(String(user.groupKey ?? ''), 'name');
+      if (!this.destroyed) this.schools.set(schools);
     } catch {
       // nothing to choose from
     }

@@ -1,11 +1,11 @@
 import { Component, Input, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular/lazy';
-import { DataService } from '../../core/services/data.service';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
-import { DEFAULT_COLOUR, StoreKeys, firstOf, noticePath, type CachedUser } from '../../model';
+import { DEFAULT_COLOUR, StoreKeys, firstOf, noticePath } from '../../model';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { listed, withOpened, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
 
@@ -23,7 +23,7 @@ import { listed, withOpened, type ListedNotice, type NoticeRecord } from '../not
 export class UpdatePage implements OnInit {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
@@ -51,9 +51,8 @@ export class UpdatePage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.opened = withOpened(await this.store.get<unknown>(StoreKeys.noticeopen), this.key);
-    const settings = await this.data.pullLogo();
-    if (settings?.colour) this.colour.set(settings.colour);
-    const user = await this.store.get<CachedUser>(StoreKeys.user);
+    this.colour.set((await this.screen.branding()).colour);
+    const user = await this.screen.cachedUser();
     this.isAdmin.set(user?.type === 'admin');
     this.school = this.schoolKey || (user?.type === 'parent' ? '' : (firstOf(user?.schoolKey) ?? ''));
     await this.getnotices();

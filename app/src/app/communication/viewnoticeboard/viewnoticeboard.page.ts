@@ -1,14 +1,11 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { ModalController } from '@ionic/angular/lazy';
-import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { textColourOn } from '../../core/text-colour';
 import {
   DEFAULT_COLOUR,
-  DEFAULT_LOGO,
-  SCHOOLS,
   StoreKeys,
-  childPath,
   firstOf,
   noticesPath,
   type CachedUser,
@@ -36,13 +33,13 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class ViewnoticeboardPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
   private readonly modals = inject(ModalController);
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
+  readonly groupSettings = signal<GroupSettings>(brandingOf(null));
   readonly app = signal(false);
   readonly user = signal<CachedUser | null>(null);
   readonly role = signal('');
@@ -55,6 +52,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   private opened: string[] = [];
 
   private readonly reads = new Latest();
+  private readonly childReads = new Latest();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
@@ -66,12 +64,9 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isNativeApp());
+    const { user } = await this.screen.start(this);
     const stored = await this.store.get<unknown>(StoreKeys.noticeopen);
     this.opened = Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : [];
-    const user = await this.store.get<CachedUser>(StoreKeys.user);
     if (this.destroyed || !user) return;
     this.user.set(user);
     this.role.set(user.type ?? '');
@@ -93,32 +88,23 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.reads.cancel();
+    this.childReads.cancel();
     if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
   }
 
   /** Reads every child of the parent's lists; each found child joins the choice as its answer arrives. */
-  async getChildren(user: CachedUser): Promise<void> {
-    const ids = Array.isArray(user.childId) ? user.childId : [];
-    const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
-    await Promise.all(
-      ids.map(async (childId, i) => {
-        try {
-          const doc = await this.db.get<ChildRecord>(childPath(schools[i], childId));
-          if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
-        } catch {
-          // a child that cannot be read is left out, like one that does not exist
-        }
-      }),
+  getChildren(user: CachedUser): Promise<void> {
+    return this.screen.parentChildren(
+      user,
+      (child) => this.children.update((list) => [...list, child]),
+      this.childReads,
     );
   }
 
   private async getSchools(user: CachedUser): Promise<void> {
     try {
-      const docs = await this.db.query<SchoolRecord>({
-        collection: SCHOOLS,
-        where: [['groupKey', '==', String(user.groupKey ?? '')]],
-      });
-      if (!this.destroyed) this.schools.set(docs.map((d) => d.data));
+      const schools = await this.screen.groupSchools(String(user.groupKey ?? ''), 'key');
+      if (!this.destroyed) this.schools.set(schools);
     } catch {
       // nothing to choose from
     }
