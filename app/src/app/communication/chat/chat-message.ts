@@ -61,3 +61,8 @@ export function chatFileName(original: string, id: string = crypto.randomUUID())
   const name = original.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim().slice(-120);
   return name && name !== '.' && name !== '..' ? `${id}-${name}` : id;
 }
+
+/** Whether the composer holds something to send: a text other than blanks, or an attachment. */
+export function hasContent(m: Pick<ChatMessage, 'text' | 'attachment'>): boolean {
+  return m.text.trim() !== '' || m.attachment !== '';
+}
