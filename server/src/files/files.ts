@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync, type ReadStream } from 'node:fs';
+import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync, type ReadStream } from 'node:fs';
 import { join } from 'node:path';
 import { notFound, tooLarge } from '../errors.ts';
 import { splitPath } from '../store/paths.ts';
@@ -29,6 +29,24 @@ const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126
 export function cleanContentType(value: string | undefined): string {
   const bare = (value ?? '').split(';')[0].trim().toLowerCase();
   return MIME.test(bare) ? bare : 'application/octet-stream';
+}
+
+/** Marks that turn the direction of text around, so that "x9\u202egnp.exe" shows as "x9exe.png". */
+// eslint-disable-next-line no-misleading-character-class
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The name a file is stored and downloaded under: its last path segment without direction marks. */
+export function downloadName(segment: string): string {
+  return segment.replace(BIDI_CONTROLS, '') || 'file';
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** Pictures that may be shown in place; everything else is served as a download. */
@@ -62,6 +80,21 @@ export class FileStore {
       );
       CREATE INDEX IF NOT EXISTS files_folder ON files (folder, name);
     `);
+    this.clearUnfinished();
+  }
+
+  /**
+   * Removes what uploads cut short by a crash left behind: `.part` files of processes that no longer run
+   * (or of an earlier run under this process's own id, as in a container). Uploads of a process still
+   * running on the same data folder, the operators' command line perhaps, are left alone.
+   */
+  private clearUnfinished(): void {
+    for (const entry of readdirSync(this.blobs)) {
+      if (!entry.endsWith('.part')) continue;
+      const pid = Number(/\.(\d+)\.part$/.exec(entry)?.[1]);
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isRunning(pid)) continue;
+      rmSync(join(this.blobs, entry), { force: true });
+    }
   }
 
   static checkPath(path: string): string[] {
@@ -72,7 +105,8 @@ export class FileStore {
 
   private info(row: Row): FileInfo {
     const url = `${this.publicUrl()}/api/files/${row.path.split('/').map(encodeURIComponent).join('/')}?token=${row.token}`;
-    return { path: row.path, name: row.name, contentType: row.content_type, size: row.size, url };
+    // Names stored before direction marks were taken out lose them here.
+    return { path: row.path, name: downloadName(row.name), contentType: row.content_type, size: row.size, url };
   }
 
   private row(path: string): Row | undefined {
@@ -85,7 +119,7 @@ export class FileStore {
     if (bytes.length > this.maxBytes) throw tooLarge(`A file may be at most ${this.maxBytes} bytes.`);
     const blob = randomUUID();
     const file = join(this.blobs, blob);
-    const tmp = `${file}.part`;
+    const tmp = `${file}.${process.pid}.part`;
     const fd = openSync(tmp, 'w', 0o600);
     try {
       writeSync(fd, bytes);
@@ -97,7 +131,7 @@ export class FileStore {
     const row: Row = {
       path,
       folder: segments.slice(0, -1).join('/'),
-      name: segments[segments.length - 1],
+      name: downloadName(segments[segments.length - 1]),
       content_type: cleanContentType(contentType),
       size: bytes.length,
       token: randomBytes(24).toString('base64url'),

@@ -63,7 +63,12 @@ export function writeCheck(
     // Who may see that nothing is there is told so: the update then fails as an update of nothing.
     if (write.op === 'update' && !change.before && ctx.rules.allows('read', me, change.path, null, null, look)) return;
     const action = writeAction(change, write);
-    if (!ctx.rules.allows(action, me, change.path, change.before, change.after, look)) {
+    const sent = {
+      op: write.op,
+      merge: write.op === 'set' ? write.merge : undefined,
+      data: write.op === 'delete' ? undefined : write.data,
+    };
+    if (!ctx.rules.allows(action, me, change.path, change.before, change.after, { ...look, sent })) {
       throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete' : 'write'} ${change.path}.`);
     }
   };

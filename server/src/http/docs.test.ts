@@ -1,5 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FileStore } from '../files/files.ts';
 import { startTestServer, type Client, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;
@@ -93,12 +96,17 @@ describe('bad input gets a 4xx and stores nothing', () => {
     ['a malformed query', 'POST', '/api/query', '{"collection":"users","where":[["a","~",1]]}', 'application/json', 400],
     ['a batch without writes', 'POST', '/api/batch', '{"writes":[]}', 'application/json', 400],
     ['an unknown address', 'GET', '/api/nothing', undefined, undefined, 404],
+    ['a broken percent-encoding', 'GET', '/api/docs/users/%E0%A4%A', undefined, undefined, 400],
+    ['a lone percent sign in a write', 'PATCH', '/api/docs/users/p1%', '{"firstName":"y"}', 'application/json', 400],
+    ['a 60 KB path', 'GET', '/api/docs/' + 'a/'.repeat(30_000) + 'b', undefined, undefined, 431],
   ];
   for (const [name, method, url, body, type, status] of cases) {
     it(name, async () => {
       const before = JSON.stringify(server.ctx.store.get('users/p1'));
       const r = await parent.call(method, url, body, type ? { 'content-type': type } : {});
       assert.equal(r.status, status, JSON.stringify(r.body));
+      assert.deepEqual(Object.keys(r.body), ['error'], 'every error answers {error: {code, message}}');
+      assert.deepEqual(Object.keys(r.body.error).sort(), ['code', 'message']);
       assert.equal(typeof r.body.error.code, 'string');
       assert.equal(typeof r.body.error.message, 'string');
       assert.equal(JSON.stringify(server.ctx.store.get('users/p1')), before);
@@ -156,5 +164,28 @@ describe('files', () => {
     const up = await parent.call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' });
     assert.equal((await parent.call('DELETE', '/api/files/profilePictures/p1')).status, 200);
     assert.equal((await fetch(up.body.url)).status, 404);
+  });
+  it('a name with direction marks is stored and downloaded without them', async () => {
+    server.ctx.store.commit([{ op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } }]);
+    const name = 'x9\u202egnp.exe';
+    const up = await parent.call('PUT', '/api/files/chats/k1/' + encodeURIComponent(name), 'MZ', { 'content-type': 'application/octet-stream' });
+    assert.equal(up.status, 200, JSON.stringify(up.body));
+    assert.equal(up.body.name, 'x9gnp.exe');
+    const res = await fetch(up.body.url);
+    const disposition = res.headers.get('content-disposition')!;
+    assert.match(disposition, /^attachment; filename="x9gnp\.exe"; filename\*=UTF-8''x9gnp\.exe$/);
+    const listed = await parent.call('GET', '/api/file-list/chats/k1');
+    assert.deepEqual(listed.body.items.map((i: { name: string }) => i.name), ['x9gnp.exe']);
+  });
+
+  it('the .part files of uploads cut short by a crash are cleared at start, those of a running process kept', async () => {
+    const dir = join(server.dataDir, 'files');
+    const left = ['0b7c-crashed.part', `1f2e-earlier-run.${process.pid}.part`, '2a3b-gone.999999999.part'];
+    const running = `3c4d-running.${process.ppid}.part`;
+    for (const f of [...left, running]) writeFileSync(join(dir, f), 'half an upload');
+    new FileStore(server.ctx.db, server.dataDir, () => server.url, 1024);
+    const after = readdirSync(dir).filter((f) => f.endsWith('.part'));
+    assert.deepEqual(after, [running]);
+    rmSync(join(dir, running));
   });
 });

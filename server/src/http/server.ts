@@ -1,5 +1,6 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
+import type { Duplex } from 'node:stream';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
 import { ApiError, errorBody } from '../errors.ts';
 import { accountsPlugin } from './accounts.ts';
@@ -31,9 +32,37 @@ function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
   return new ApiError(500, 'internal', 'Something went wrong on the server. Please try again.');
 }
 
+/**
+ * Requests the HTTP parser turns away before Fastify sees them (headers or address too long, broken
+ * HTTP) still get the API's error form.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'The address or the headers of the request are too long.']
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'The request took too long to arrive.']
+    : [400, 'Bad Request', 'The request is not valid HTTP.'];
+  const body = JSON.stringify(errorBody('invalid-argument', message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstance {
   const app = Fastify({
     bodyLimit: ctx.settings.docLimit + 64 * 1024,
+    clientErrorHandler,
+    // Errors of the router itself, such as an address that is not correctly percent-encoded.
+    frameworkErrors: (err, req, reply) => {
+      const e = err.code === 'FST_ERR_BAD_URL'
+        ? new ApiError(400, 'invalid-argument', 'The address is not correctly percent-encoded.')
+        : toApiError(err, req);
+      (reply as FastifyReply).code(e.status).header('X-Content-Type-Options', 'nosniff').send(errorBody(e.code, e.message));
+    },
     // Bodies are checked as they came: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false } },
     loggerInstance: log as FastifyBaseLogger,

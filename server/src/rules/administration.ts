@@ -1,6 +1,7 @@
 import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
 import { isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, memberOfSchool, self } from './roles.ts';
 import type { Data } from '../store/values.ts';
+import { galleryChange, readsClass } from './gallery.ts';
 
 /**
  * The records of schools and the people in them (users, schools, classes, teachers, children): who reads
@@ -10,8 +11,16 @@ import type { Data } from '../store/values.ts';
 
 /** Fields of their own record that users may change from the app. */
 const PROFILE_FIELDS = new Set([
-  'firstName', 'lastName', 'contactNumber', 'interests', 'hobbies', 'description', 'picture', 'notifications',
-  'token', 'platform',
+  'firstName',
+  'lastName',
+  'contactNumber',
+  'interests',
+  'hobbies',
+  'description',
+  'picture',
+  'notifications',
+  'token',
+  'platform',
 ]);
 
 const ownProfileUpdate: Condition = ({ me, params, before, after, get }) => {
@@ -30,8 +39,10 @@ const ownProfileUpdate: Condition = ({ me, params, before, after, get }) => {
 const registrar: Condition = ({ me, params, get }) => isAdminOf(me, get, params.s);
 
 /** A new record of a school keeps its own key and its school's key. */
-const newRecordOfSchool = (key: string): Condition => (r) =>
-  registrar(r) && r.after?.key === r.params[key] && r.after?.schoolKey === r.params.s;
+const newRecordOfSchool =
+  (key: string): Condition =>
+  (r) =>
+    registrar(r) && r.after?.key === r.params[key] && r.after?.schoolKey === r.params.s;
 
 const REGISTERED_TYPES = new Set(['admin', 'teacher', 'parent']);
 
@@ -50,7 +61,8 @@ function addsOwnChildren(r: Parameters<Condition>[0], before: Data | null, after
     if (b[list].some((v, i) => a[list][i] !== v)) return false;
   }
   for (let i = b.childId.length; i < n; i++) {
-    const s = a.schoolKey[i], c = a.childId[i];
+    const s = a.schoolKey[i],
+      c = a.childId[i];
     if (!isAdminOf(r.me, r.get, s)) return false;
     const child = r.get(`schools/${s}/children/${c}`);
     if (!child || child.classKey !== a.classKey[i]) return false;
@@ -98,8 +110,10 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
   },
   {
     pattern: 'schools/{s}/classes/{c}',
-    read: memberOfSchool,
+    read: readsClass,
     create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('classes', 'c')(r),
+    // Only the picture gallery changes a class record here (gallery.ts).
+    update: galleryChange,
   },
   {
     pattern: 'schools/{s}/teachers/{t}',

@@ -19,8 +19,12 @@ const KEPT_OUT_OF_REPLIES = ['token', 'platform'];
 
 /** Parent u's own reply, to an event that exists, of a school where u has a child. */
 const ownReply: Condition = ({ me, params, after, get }) =>
-  me.type === 'parent' && params.u === me.uid && isParentIn(me, params.s) &&
-  !!after && after.key === params.u && KEPT_OUT_OF_REPLIES.every((f) => !(f in after)) &&
+  me.type === 'parent' &&
+  params.u === me.uid &&
+  isParentIn(me, params.s) &&
+  !!after &&
+  after.key === params.u &&
+  KEPT_OUT_OF_REPLIES.every((f) => !(f in after)) &&
   get(`schools/${params.s}/events/${params.e}`) !== null;
 
 export const CALENDAR_RULES: RuleEntry[] = [

@@ -21,7 +21,7 @@ const ABSENT = 'schools/s1/absent/a1';
 const world: Record<string, Data> = {
   'schools/s1': { key: 's1', name: 'One', groupKey: 'g1' },
   'schools/s2': { key: 's2', name: 'Two', groupKey: '' },
-  'schools/s1/children/k1': { key: 'k1', name: 'Kim', classKey: 'c1', schoolKey: 's1', active: true },
+  'schools/s1/children/k1': { key: 'k1', name: 'Kim', classKey: 'c1', className: 'Acorns', school: 'One', schoolKey: 's1', active: true },
   'schools/s1/children/k3': { key: 'k3', name: 'Kai', classKey: 'c1', schoolKey: 's1', active: true },
   [CURRENT]: day('2026-12-28'),
   [ARCHIVED]: day('2026-12-27'),
@@ -91,6 +91,11 @@ describe('the path must agree with the record', () => {
     ['a current day under another id', 'schools/s1/children/k1/current activity/other', day('2026-12-28')],
     ['an absence copy not marked absent', 'schools/s1/absent/a2', day('2026-12-28')],
     ['an absence copy of another school', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, schoolKey: 's2' })],
+    ['an absence copy naming another class', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, classKey: 'c9' })],
+    ['an absence copy naming another class\'s name', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, className: 'Buds' })],
+    ['an absence copy under another name', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, childName: 'Kai' })],
+    ['an absence copy naming another school\'s name', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, school: 'Two' })],
+    ['an absence copy of a child with no record', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, childKey: 'k9' })],
   ];
   for (const [name, path, data] of cases) {
     it(`refuses ${name}`, async () => {
@@ -99,6 +104,15 @@ describe('the path must agree with the record', () => {
       assert.deepEqual(w.server.ctx.store.get(path)?.data ?? null, before);
     });
   }
+
+  it('a teacher\'s absence copy that names another class is refused and shows in no report', async () => {
+    for (const extra of [{ classKey: 'c9' }, { classKey: 'c9', className: 'Buds' }, { className: 'Buds' }] as Data[]) {
+      const r = await as.teacher.set('schools/s1/absent/a2', day('2026-12-28', { absent: true, ...extra }));
+      assert.equal(r.status, 403, JSON.stringify(extra));
+    }
+    assert.deepEqual((await as.otherClassTeacher.query('schools/s1/absent')).body.docs, []);
+    assert.equal((await as.teacher.set('schools/s1/absent/a2', day('2026-12-28', { absent: true }))).status, 200);
+  });
 
   it('a parent never lists the school\'s absences; a teacher lists only the own class', async () => {
     w.server.ctx.store.commit([{ op: 'set', path: 'schools/s1/absent/b1', data: day('2026-12-21', { absent: true, classKey: 'c9', childKey: 'k9' }) }]);

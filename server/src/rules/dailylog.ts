@@ -5,6 +5,18 @@ import { carer, carerOrParent, isAdminOf, isCarerOf } from './roles.ts';
 const dayOfChild: Condition = ({ params, after }) =>
   !!after && after.schoolKey === params.s && after.childKey === params.c && typeof after.date === 'string' && after.date !== '';
 
+/**
+ * An absence copy is listed by the class and school it names: those, and the child's name, must be the
+ * child record's own, or the absence would show in another class's report.
+ */
+const copyOfChild: Condition = ({ params, after, get }) => {
+  if (!after || typeof after.childKey !== 'string' || after.childKey === '') return false;
+  const child = get(`schools/${params.s}/children/${after.childKey}`);
+  if (!child) return false;
+  const pairs: [copy: string, record: string][] = [['childName', 'name'], ['school', 'school'], ['classKey', 'classKey'], ['className', 'className']];
+  return pairs.every(([copy, record]) => after[copy] === (child[record] ?? ''));
+};
+
 export const DAILYLOG_RULES: RuleEntry[] = [
   // The day being recorded, the archive of earlier days, and the school's copies of absences.
   {
@@ -27,8 +39,13 @@ export const DAILYLOG_RULES: RuleEntry[] = [
       me.type === 'teacher'
         ? me.record.schoolKey === params.s && !!me.record.classKey && before?.classKey === me.record.classKey
         : isAdminOf(me, get, params.s),
-    create: ({ me, params, after, get }) =>
-      !!after && after.absent === true && after.schoolKey === params.s && typeof after.childKey === 'string' &&
-      typeof after.date === 'string' && after.date !== '' && isCarerOf(me, get, params.s, after.childKey),
+    create: (r) => {
+      const { me, params, after, get } = r;
+      return (
+        !!after && after.absent === true && after.schoolKey === params.s && typeof after.childKey === 'string' &&
+        typeof after.date === 'string' && after.date !== '' && isCarerOf(me, get, params.s, after.childKey) &&
+        copyOfChild(r)
+      );
+    },
   },
 ];

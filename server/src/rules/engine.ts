@@ -36,6 +36,15 @@ export interface RuleInput {
   withId(id: string): string[];
   /** the id of the sign-in account that this request makes together with its records, if it makes one */
   newAccount?: string;
+  /** the write as the request sent it, field operations included; absent for reads and files */
+  sent?: SentWrite;
+}
+
+/** A document write as sent: a rule may ask how a field was changed, not only what it became. */
+export interface SentWrite {
+  op: 'set' | 'update' | 'delete';
+  merge?: boolean;
+  data?: Data;
 }
 
 /** How rules look at other documents. */
@@ -45,6 +54,8 @@ export interface Lookup {
   withId?(id: string): string[];
   /** see RuleInput.newAccount */
   newAccount?: string;
+  /** see RuleInput.sent */
+  sent?: SentWrite;
 }
 
 export type Condition = (r: RuleInput) => boolean;
@@ -80,7 +91,9 @@ export class RuleTable {
         );
       }
       declared.set(shape, entry.pattern);
-      const parts = entry.pattern.split('/').map((p) => (p.startsWith('{') && p.endsWith('}') ? { name: p.slice(1, -1) } : { literal: p }));
+      const parts = entry.pattern
+        .split('/')
+        .map((p) => (p.startsWith('{') && p.endsWith('}') ? { name: p.slice(1, -1) } : { literal: p }));
       const list = this.bySize.get(parts.length) ?? [];
       list.push({ entry, parts });
       this.bySize.set(parts.length, list);
@@ -114,13 +127,33 @@ export class RuleTable {
     return null;
   }
 
-  allows(action: Action, me: Member | null, path: string, before: Data | null, after: Data | null, look: Lookup): boolean {
+  allows(
+    action: Action,
+    me: Member | null,
+    path: string,
+    before: Data | null,
+    after: Data | null,
+    look: Lookup,
+  ): boolean {
     if (!me) return false;
     const m = this.match(path);
     const cond = m?.entry[action];
     if (!m || !cond) return false;
     try {
-      return cond({ me, params: m.params, path, before, after, get: look.get, find: look.find, withId: look.withId ?? (() => []), newAccount: look.newAccount }) === true;
+      return (
+        cond({
+          me,
+          params: m.params,
+          path,
+          before,
+          after,
+          get: look.get,
+          find: look.find,
+          withId: look.withId ?? (() => []),
+          newAccount: look.newAccount,
+          sent: look.sent,
+        }) === true
+      );
     } catch {
       return false;
     }
@@ -137,7 +170,8 @@ export function memberFrom(caller: Caller | null, record: Data | null): Member |
 
 /** The fields whose values differ between two versions of a record. */
 export function changedFields(before: Data | null, after: Data | null): string[] {
-  const b = before ?? {}, a = after ?? {};
+  const b = before ?? {},
+    a = after ?? {};
   const names = new Set([...Object.keys(b), ...Object.keys(a)]);
   return [...names].filter((f) => {
     const has = Object.prototype.hasOwnProperty;
@@ -147,8 +181,11 @@ export function changedFields(before: Data | null, after: Data | null): string[]
 }
 
 export const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-export const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+export const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 
 /** A condition that holds when a write changes only the named fields. */
-export const onlyFields = (allowed: Set<string>): Condition => ({ before, after }) =>
-  changedFields(before, after).every((f) => allowed.has(f));
+export const onlyFields =
+  (allowed: Set<string>): Condition =>
+  ({ before, after }) =>
+    changedFields(before, after).every((f) => allowed.has(f));

@@ -5,6 +5,7 @@ import { COMMUNICATION_FILE_RULES, COMMUNICATION_RULES } from './communication.t
 import { ADMINISTRATION_RULES } from './administration.ts';
 import { CALENDAR_RULES } from './calendar.ts';
 import { NOTICE_FILE_RULES, NOTICE_RULES } from './notices.ts';
+import { GALLERY_FILE_RULES } from './gallery.ts';
 
 /*
  * One table per area of the app; each path pattern is declared in exactly one of them, with all of its
@@ -14,7 +15,9 @@ import { NOTICE_FILE_RULES, NOTICE_RULES } from './notices.ts';
  *   core.ts            FAQ, branding (groups), push registration, terms, contact forms
  *   administration.ts  users, schools, classes, teachers, children: reading them, own profile, registration
  *   dailylog.ts        the day being recorded, its archive, absences (covid-19 checks and logs go here)
- *   communication.ts   chats and their unread copies (the gallery goes here)
+ *   communication.ts   chats and their unread copies
+ *   gallery.ts         a class's pictures: the condition on `imgs` (called from the class entry in
+ *                      administration.ts), who reads a class record, and the picture files
  *   calendar.ts        school events and the parents' replies
  *   notices.ts         notices and their attachment files
  *
@@ -24,11 +27,21 @@ import { NOTICE_FILE_RULES, NOTICE_RULES } from './notices.ts';
 
 /** Every right there is; whatever no entry allows is refused. */
 export const DOCUMENT_RULES = [
-  ...CORE_RULES, ...DAILYLOG_RULES, ...COMMUNICATION_RULES, ...CALENDAR_RULES, ...ADMINISTRATION_RULES, ...NOTICE_RULES,
+  ...CORE_RULES,
+  ...DAILYLOG_RULES,
+  ...COMMUNICATION_RULES,
+  ...CALENDAR_RULES,
+  ...ADMINISTRATION_RULES,
+  ...NOTICE_RULES,
 ];
 
 /** Rights on the file store: "read" covers download addresses and listings; writes are create or update. */
-export const FILE_RULES = [...CORE_FILE_RULES, ...COMMUNICATION_FILE_RULES, ...NOTICE_FILE_RULES];
+export const FILE_RULES = [
+  ...CORE_FILE_RULES,
+  ...COMMUNICATION_FILE_RULES,
+  ...NOTICE_FILE_RULES,
+  ...GALLERY_FILE_RULES,
+];
 
 export function documentRules(): RuleTable {
   return new RuleTable(DOCUMENT_RULES);

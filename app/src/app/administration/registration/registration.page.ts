@@ -2,13 +2,13 @@ import { Component, ViewEncapsulation, computed, inject, signal, type OnInit, ty
 import { AlertController } from '@ionic/angular/lazy';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
-import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import {
-  GROUPS, SCHOOLS, childPath, childrenPath, classPath, classesPath, schoolPath, teachersPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord, type TeacherRecord,
+  GROUPS, childPath, childrenPath, classPath, schoolPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord, type TeacherRecord,
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY, type ParentEntry } from '../../platform/accounts';
-import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { isPlatformError } from '../../platform/errors';
 import {
   KIND_OF, adminOptions, adminWrites, childRecord, classRecord, initialAdmin, initialChild, initialClass,
@@ -41,11 +41,10 @@ export const EMAIL_IN_USE_MESSAGE =
   standalone: false,
 })
 export class RegistrationPage implements OnInit {
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
   private readonly accounts = inject(ACCOUNTS);
   private readonly directory = inject(PARENT_DIRECTORY);
-  private readonly data = inject(DataService);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
@@ -54,8 +53,8 @@ export class RegistrationPage implements OnInit {
   readonly adminOptions = adminOptions;
   readonly parentOptions = parentOptions;
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
-  readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
+  readonly groupSettings = signal(brandingOf(null));
+  readonly colour = computed(() => this.groupSettings().colour);
 
   readonly user = signal<CachedUser | null>(null);
   readonly userSchool = signal<SchoolRecord | null>(null);
@@ -108,13 +107,12 @@ export class RegistrationPage implements OnInit {
   }
 
   private async start(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    const user = await this.store.get<CachedUser>(StoreKeys.user);
+    const { branding, user } = await this.screen.begin();
+    this.groupSettings.set(branding);
     if (user?.type === 'admin') {
       const key = firstOf(user.schoolKey);
-      const doc = typeof key === 'string' && key !== '' ? await this.db.get<SchoolRecord>(schoolPath(key)) : null;
-      if (doc) this.userSchool.set(doc.data);
+      const school = typeof key === 'string' && key !== '' ? await this.screen.school(key) : null;
+      if (school) this.userSchool.set(school);
     }
     this.user.set(user);
   }
@@ -148,11 +146,7 @@ export class RegistrationPage implements OnInit {
     if (user.type === 'group admin') {
       if (kind === 'School') return;
       this.schools.set([]);
-      const ticket = this.schoolsRead.next();
-      const docs = await this.db.query<SchoolRecord>({
-        collection: SCHOOLS, where: [['groupKey', '==', user.groupKey ?? '']], orderBy: [['name', 'asc']],
-      });
-      if (this.schoolsRead.isCurrent(ticket)) this.schools.set(docs.map((d) => d.data));
+      await this.schoolsRead.run(() => this.screen.groupSchools(user.groupKey, 'name'), (schools) => this.schools.set(schools));
       return;
     }
     this.schools.set([]);
@@ -174,9 +168,7 @@ export class RegistrationPage implements OnInit {
 
   private async readClasses(schoolKey: string): Promise<void> {
     this.classes.set([]);
-    const ticket = this.classesRead.next();
-    const docs = await this.db.query<ClassRecord>({ collection: classesPath(schoolKey), orderBy: [['name', 'asc']] });
-    if (this.classesRead.isCurrent(ticket)) this.classes.set(docs.map((d) => d.data));
+    await this.classesRead.run(() => this.screen.classes(schoolKey), (classes) => this.classes.set(classes));
   }
 
   async setGroup(answer: string): Promise<void> {
@@ -219,15 +211,9 @@ export class RegistrationPage implements OnInit {
     }
     if (this.selected() !== 'Child') return;
     this.child.update((f) => ({ ...f, classKey: cls.key, className: cls.name, teacherName: '' }));
-    const ticket = this.teacherRead.next();
-    const docs = await this.db.query<TeacherRecord>({
-      collection: teachersPath(this.child().schoolKey), where: [['classKey', '==', cls.key]],
+    await this.teacherRead.run(() => this.screen.classTeacher(this.child().schoolKey, cls.key), (teacher) => {
+      this.edit(this.child, 'teacherName', typeof teacher?.name === 'string' ? teacher.name : '');
     });
-    if (!this.teacherRead.isCurrent(ticket)) return;
-    // Where several teachers name the class, the last one delivered is its teacher.
-    let teacherName = '';
-    for (const t of docs) teacherName = typeof t.data.name === 'string' ? t.data.name : '';
-    this.edit(this.child, 'teacherName', teacherName);
   }
 
   /** Each answer to "Is this a new parent?" starts the parent form afresh. */
@@ -277,11 +263,7 @@ export class RegistrationPage implements OnInit {
     this.parentClass.set(cls.key);
     this.parentChild.set('');
     this.children.set([]);
-    const ticket = this.childrenRead.next();
-    const docs = await this.db.query<ChildRecord>({
-      collection: childrenPath(this.parentSchool()), where: [['classKey', '==', cls.key]], orderBy: [['name', 'asc']],
-    });
-    if (this.childrenRead.isCurrent(ticket)) this.children.set(docs.map((d) => d.data));
+    await this.childrenRead.run(() => this.screen.classChildren(this.parentSchool(), cls.key), (children) => this.children.set(children));
   }
 
   selectChildParent(child: ChildRecord): void {

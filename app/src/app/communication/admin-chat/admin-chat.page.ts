@@ -1,6 +1,6 @@
 import { Component, OnInit, signal } from '@angular/core';
 import { Latest } from '../../core/services/latest';
-import { childUnreadMessagePath, childrenPath, classesPath, teachersPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type TeacherRecord } from '../../model';
+import { childUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type TeacherRecord } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
 
@@ -49,8 +49,7 @@ export class AdminChatPage extends ChatPage implements OnInit {
     }
     let classes: ClassRecord[] = [];
     try {
-      const docs = await this.db.query<ClassRecord>({ collection: classesPath(schoolKey), orderBy: [['name', 'asc']] });
-      classes = docs.map((d) => d.data);
+      classes = await this.screen.classes(schoolKey);
     } catch {
       // nothing to choose from
     }
@@ -74,12 +73,7 @@ export class AdminChatPage extends ChatPage implements OnInit {
     void this.getTeacher(cls, ticket);
     let children: ChildRecord[] = [];
     try {
-      const docs = await this.db.query<ChildRecord>({
-        collection: childrenPath(schoolKey),
-        where: [['classKey', '==', cls.key]],
-        orderBy: [['name', 'asc']],
-      });
-      children = docs.map((d) => d.data);
+      children = await this.screen.classChildren(schoolKey, cls.key);
     } catch {
       // shown as a class without children
     }
@@ -97,18 +91,14 @@ export class AdminChatPage extends ChatPage implements OnInit {
   async getTeacher(cls: ClassRecord, ticket = this.classChoices.next()): Promise<void> {
     const schoolKey = this.schoolKey();
     if (!schoolKey) return;
-    let teachers: TeacherRecord[] = [];
+    let teacher: TeacherRecord | null = null;
     try {
-      const docs = await this.db.query<TeacherRecord>({
-        collection: teachersPath(schoolKey),
-        where: [['classKey', '==', cls.key]],
-      });
-      teachers = docs.map((d) => d.data);
+      teacher = await this.screen.classTeacher(schoolKey, cls.key);
     } catch {
       // no class teacher known: messages go without a copy
     }
     if (!this.classChoices.isCurrent(ticket) || this.destroyed) return;
-    this.selectedTeacher.set(teachers.length ? teachers[teachers.length - 1] : null);
+    this.selectedTeacher.set(teacher);
     this.teacherOf.set(cls);
   }
 

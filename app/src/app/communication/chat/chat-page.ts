@@ -1,17 +1,17 @@
 import { Directive, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
-import { DataService } from '../../core/services/data.service';
 import { Latest } from '../../core/services/latest';
 import { ScreenLayout } from '../../core/services/screen-layout';
 import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import {
-  chatFilePath, chatPath, chatsPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, slashDateTime, slashDateTimeSec, type CachedUser, type GroupSettings,
+  chatFilePath, chatPath, chatsPath, slashDateTime, slashDateTimeSec, type CachedUser,
 } from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import type { StoredFile, Upload } from '../../platform/file-store';
-import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE } from '../../platform/tokens';
+import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { ChatComposerComponent } from './chat-composer.component';
 import {
   THREAD_LIMIT, chatFileName, emptyMessage, hasContent, isPictureFile, type ChatMessage, type ChatSide,
@@ -33,8 +33,7 @@ export abstract class ChatPage implements OnDestroy {
   protected readonly db = inject(DOCUMENT_DATABASE);
   protected readonly files = inject(FILE_STORE);
   protected readonly device = inject(DEVICE);
-  protected readonly store = inject(LOCAL_STORE);
-  protected readonly data = inject(DataService);
+  protected readonly screen = inject(ScreenStart);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
@@ -50,7 +49,7 @@ export abstract class ChatPage implements OnDestroy {
   readonly loadBottom = signal(false);
   /** a message is being stored; the send button waits for it */
   readonly sending = signal(false);
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
+  readonly groupSettings = signal(brandingOf(null));
   /** the phone layout and the attach choice sheet: a narrow window, whatever the user agent, or the installed app */
   get app(): boolean {
     return this.layout.phone();
@@ -82,9 +81,9 @@ export abstract class ChatPage implements OnDestroy {
 
   /** Reads the branding and the cached user record; every screen starts with them. */
   protected async start(): Promise<CachedUser | null> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    return this.store.get<CachedUser>(StoreKeys.user);
+    const { branding, user } = await this.screen.begin();
+    this.groupSettings.set(branding);
+    return user;
   }
 
   /** Opens the selected child's thread (live), ending the one shown before. */

@@ -3,6 +3,7 @@ import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { attach, camera, checkmark, chevronDown, close, document, notifications, paperPlane, person } from 'ionicons/icons';
+import { ChatChildListComponent } from './chat-child-list.component';
 import { ChatComposerComponent } from './chat-composer.component';
 import { ChatThreadComponent } from './chat-thread.component';
 
@@ -11,10 +12,10 @@ addIcons({
   attach, camera, checkmark, 'chevron-down': chevronDown, close, document, notifications, 'paper-plane': paperPlane, person,
 });
 
-/** The thread area and composer of the chat screens. */
+/** The thread area, composer and child list of the chat screens. */
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [ChatThreadComponent, ChatComposerComponent],
-  exports: [ChatThreadComponent, ChatComposerComponent],
+  declarations: [ChatThreadComponent, ChatComposerComponent, ChatChildListComponent],
+  exports: [ChatThreadComponent, ChatComposerComponent, ChatChildListComponent],
 })
 export class ChatSharedModule {}

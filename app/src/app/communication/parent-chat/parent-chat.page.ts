@@ -1,6 +1,6 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/lazy';
-import { childPath, childUnreadMessagesPath, teacherUnreadMessagePath, teachersPath, type CachedUser, type ChildRecord, type TeacherRecord } from '../../model';
+import { childUnreadMessagesPath, teacherUnreadMessagePath, type CachedUser, type ChildRecord, type TeacherRecord } from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import { Latest } from '../../core/services/latest';
 import { MessageService } from '../../core/services/message.service';
@@ -49,17 +49,8 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
 
   /** Reads every child of the parent's lists, side by side; a missing child is left out. */
   getChildren(parent: CachedUser): void {
-    const ids = Array.isArray(parent.childId) ? parent.childId : [];
-    const schools = Array.isArray(parent.schoolKey) ? parent.schoolKey : [parent.schoolKey];
-    ids.forEach((childKey, i) => {
-      const schoolKey = schools[i];
-      if (!schoolKey || !childKey) return;
-      this.db.get<ChildRecord>(childPath(schoolKey, childKey)).then(
-        (doc) => {
-          if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
-        },
-        () => undefined,
-      );
+    void this.screen.parentChildren(parent, (child) => {
+      if (!this.destroyed) this.children.update((list) => [...list, child]);
     });
   }
 
@@ -83,15 +74,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
 
   /** The class teacher of the child's class: the last teacher record that names it, or null. */
   async getTeacher(child: ChildRecord): Promise<TeacherRecord | null> {
-    try {
-      const docs = await this.db.query<TeacherRecord>({
-        collection: teachersPath(child.schoolKey),
-        where: [['classKey', '==', child.classKey]],
-      });
-      return docs.length ? docs[docs.length - 1].data : null;
-    } catch {
-      return null;
-    }
+    return this.screen.classTeacher(child.schoolKey, child.classKey).catch(() => null);
   }
 
   /**

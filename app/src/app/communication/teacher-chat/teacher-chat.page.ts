@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { MessageService } from '../../core/services/message.service';
-import { childUnreadMessagePath, childrenPath, teacherUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
+import { childUnreadMessagePath, teacherUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
 
@@ -30,12 +30,7 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     if (!schoolKey || !classKey) return;
     let children: ChildRecord[];
     try {
-      const docs = await this.db.query<ChildRecord>({
-        collection: childrenPath(schoolKey),
-        where: [['classKey', '==', classKey]],
-        orderBy: [['name', 'asc']],
-      });
-      children = docs.map((d) => d.data);
+      children = await this.screen.classChildren(schoolKey, classKey);
     } catch {
       return;
     }
@@ -55,6 +50,9 @@ export class TeacherChatPage extends ChatPage implements OnInit {
       this.messages.getUnreadMessagesTeacher(teacher.key).subscribe((list) => this.unreadMessages.set(list)),
     );
   }
+
+  /** bound to the child list, so that it asks this screen */
+  readonly unreadOf = (child: ChildRecord): boolean => this.checkIfUnread(child);
 
   checkIfUnread(child: ChildRecord): boolean {
     return this.unreadMessages()?.some((u) => u['senderKey'] === child.key) ?? false;

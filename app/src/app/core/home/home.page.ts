@@ -5,8 +5,7 @@ import {
 import type { Subscription } from 'rxjs';
 import { tokenPath, userPath, DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
-import { DataService } from '../services/data.service';
-import { UserService } from '../services/user.service';
+import { ScreenStart } from '../services/screen-start';
 import { tilesFor, type HomeTile } from './home-tiles';
 
 @Component({
@@ -16,8 +15,7 @@ import { tilesFor, type HomeTile } from './home-tiles';
   standalone: false,
 })
 export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
-  private readonly users = inject(UserService);
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
@@ -37,12 +35,12 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   async ionViewWillEnter(): Promise<void> {
     void this.menu.enable(true);
-    this.userRead = this.users.updateUserObj();
-    const user = await this.userRead;
-    const settings = await this.data.pullLogo();
+    const started = this.screen.begin({ fresh: true });
+    this.userRead = started.then((s) => s.user);
+    const { user, branding, touch } = await started;
     this.user.set(user);
-    if (settings) this.groupSettings.set(settings);
-    if (user && this.device.isMobile()) await this.getToken(user).catch(() => undefined);
+    this.groupSettings.set(branding);
+    if (user && touch) await this.getToken(user).catch(() => undefined);
   }
 
   async ionViewDidEnter(): Promise<void> {

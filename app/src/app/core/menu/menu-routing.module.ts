@@ -21,7 +21,7 @@ const routes: Routes = [
       { path: 'missingactivities', loadChildren: notAvailable },
       { path: 'sendmsg', loadChildren: () => import('../../communication/sendmsg/sendmsg.module').then((m) => m.SendmsgPageModule) },
       { path: 'viewnoticeboard', loadChildren: notAvailable },
-      { path: 'calender', loadChildren: notAvailable },
+      { path: 'calender', loadChildren: () => import('../../communication/calender/calender.module').then((m) => m.CalenderPageModule) },
       { path: 'faq', loadChildren: notAvailable },
       { path: 'contactus', loadChildren: notAvailable },
       { path: 'viewdailyactivities', loadChildren: () => import('../../dailylog/viewdailyactivities/viewdailyactivities.module').then((m) => m.ViewdailyactivitiesPageModule) },

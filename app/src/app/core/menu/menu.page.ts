@@ -10,7 +10,7 @@ import { DataService } from '../services/data.service';
 import { Latest } from '../services/latest';
 import { MessageService } from '../services/message.service';
 import { PictureService } from '../services/picture.service';
-import { UserService } from '../services/user.service';
+import { ScreenStart } from '../services/screen-start';
 import { adminPages, groupPages, parentPages, teacherPages, type MenuEntry } from './menu-entries';
 
 /** The parent's first child: the shell works with it. */
@@ -27,7 +27,7 @@ interface FirstChild {
   standalone: false,
 })
 export class MenuPage implements ViewWillEnter, OnDestroy {
-  private readonly users = inject(UserService);
+  private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
   private readonly messages = inject(MessageService);
   private readonly pictures = inject(PictureService);
@@ -71,7 +71,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     const entry = this.entries.next();
     this.groupSettings.set({ logo: DEFAULT_LOGO, colour: this.groupSettings().colour });
 
-    const user = await this.users.updateUserObj();
+    const { user, branding } = await this.screen.begin({ fresh: true });
     if (!this.entries.isCurrent(entry)) return;
     if (!user) {
       // The record is gone or nobody is cached: nothing here can work without it.
@@ -79,9 +79,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
       return;
     }
     this.user.set(user);
-    const settings = await this.data.pullLogo();
-    if (!this.entries.isCurrent(entry)) return;
-    if (settings) this.groupSettings.set(settings);
+    this.groupSettings.set(branding);
 
     this.unreadMessages.set([]);
     this.calendarNo.set(0);
@@ -182,8 +180,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     const user = this.user();
     if (!user) return;
     await this.data.refreshLogo(user);
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
+    this.groupSettings.set(await this.screen.branding());
   }
 
   route(entry: { url?: string }): void {

@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/lazy';
-import { DEFAULT_LOGO, type GroupSettings } from '../../model';
-import { DataService } from '../services/data.service';
+import { ScreenStart, brandingOf } from '../services/screen-start';
 
 /** Stands in for a screen under "menu" that is not built yet. */
 @Component({
@@ -21,11 +20,10 @@ import { DataService } from '../services/data.service';
   standalone: false,
 })
 export class NotAvailablePage implements ViewWillEnter {
-  private readonly data = inject(DataService);
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  private readonly screen = inject(ScreenStart);
+  readonly groupSettings = signal(brandingOf(null));
 
   async ionViewWillEnter(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
+    this.groupSettings.set(await this.screen.branding());
   }
 }

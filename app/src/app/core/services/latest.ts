@@ -14,4 +14,23 @@ export class Latest {
   cancel(): void {
     this.current++;
   }
+
+  /**
+   * Starts `read` as the latest request and hands its answer to `use` unless a later request (or
+   * `cancel`) came first; resolves true when the answer was used. A failure rejects while the request is
+   * still the latest and is dropped once it is not.
+   */
+  async run<T>(read: () => Promise<T>, use: (answer: T) => void): Promise<boolean> {
+    const ticket = this.next();
+    let answer: T;
+    try {
+      answer = await read();
+    } catch (e) {
+      if (this.isCurrent(ticket)) throw e;
+      return false;
+    }
+    if (!this.isCurrent(ticket)) return false;
+    use(answer);
+    return true;
+  }
 }

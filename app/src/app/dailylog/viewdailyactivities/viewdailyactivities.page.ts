@@ -1,10 +1,10 @@
 import { Component, ViewChild, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonContent } from '@ionic/angular/lazy';
-import { SCHOOLS, childrenPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
-import { DataService } from '../../core/services/data.service';
+import { dashDate, type CachedUser, type ChildRecord, type SchoolRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import {
   CHILD_MOODS, FLUID_COUNT, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_COUNT, NAP_NUMBERS, TOILET_COUNT,
   TOILET_NUMBERS, asDayRecord, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, napOrderMessage,
@@ -37,10 +37,8 @@ const SELECT_MESSAGE = 'Please Select a child before saving.';
   standalone: false,
 })
 export class ViewdailyactivitiesPage implements OnInit {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
-  private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
   private readonly toast = inject(ToastService);
 
@@ -59,7 +57,7 @@ export class ViewdailyactivitiesPage implements OnInit {
   readonly maxNap = NAP_COUNT;
   readonly maxPotty = TOILET_COUNT;
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly groupSettings = signal(brandingOf(null));
   readonly app = signal(false);
   readonly user = signal<Partial<CachedUser>>({});
   readonly schools = signal<SchoolRecord[]>([]);
@@ -95,25 +93,16 @@ export class ViewdailyactivitiesPage implements OnInit {
     return this.dailyActivity().childName === '' || this.dayRead();
   }
 
-  colour(): string {
-    return this.groupSettings().colour || DEFAULT_COLOUR;
-  }
-
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isNativeApp());
-    const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? ({} as Partial<CachedUser>);
+    const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set(user);
     try {
       if (user.type === 'group admin') {
-        const docs = await this.db.query<SchoolRecord>({ collection: SCHOOLS, where: [['groupKey', '==', String(user.groupKey)]] });
-        this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
+        const schools = await this.screen.groupSchools(String(user.groupKey));
+        this.schools.update((list) => [...list, ...schools]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
-        const where: [string, '==', unknown][] = [['active', '==', true]];
-        if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
-        const docs = await this.db.query<ChildRecord>({ collection: childrenPath(String(user.schoolKey)), where, orderBy: [['name', 'asc']] });
-        this.students.set(docs.map((d) => d.data));
+        const classOnly = user.type === 'teacher' ? { classKey: user.classKey } : {};
+        this.students.set(await this.screen.activeChildren(String(user.schoolKey), { ...classOnly, order: 'name' }));
       }
     } catch (e) {
       await failureAlert(this.alerts, e);
@@ -121,7 +110,6 @@ export class ViewdailyactivitiesPage implements OnInit {
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
-    const ticket = this.schoolChoice.next();
     this.childChoice.cancel();
     this.currentSchool.set(school);
     this.reset();
@@ -130,12 +118,9 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.students.set([]);
     this.dayRead.set(false);
     try {
-      const docs = await this.db.query<ChildRecord>({
-        collection: childrenPath(school.key), where: [['active', '==', true]], orderBy: [['name', 'asc']],
-      });
-      if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
+      await this.schoolChoice.run(() => this.screen.activeChildren(school.key, { order: 'name' }), (children) => this.students.set(children));
     } catch (e) {
-      if (this.schoolChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
+      await failureAlert(this.alerts, e);
     }
   }
 

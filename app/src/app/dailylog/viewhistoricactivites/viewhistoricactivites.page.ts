@@ -1,10 +1,10 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
-import { archivedDaysPath, currentDayPath, SCHOOLS, childPath, childrenPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, dashDate, type CachedUser, type ChildRecord, type GroupSettings, type SchoolRecord } from '../../model';
-import { DataService } from '../../core/services/data.service';
+import { archivedDaysPath, currentDayPath, dashDate, type CachedUser, type ChildRecord, type SchoolRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import type { Query } from '../../platform/document-database';
 import { cardDate, valueRows, type DayRow } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -28,17 +28,15 @@ const noDataEntry = (today: string): DayEntry => ({ date: today, data: false });
   standalone: false,
 })
 export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
-  private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingService);
 
   readonly earliest = EARLIEST_DATE;
   readonly latest = LATEST_DATE;
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly groupSettings = signal(brandingOf(null));
   readonly app = signal(false);
   readonly user = signal<Partial<CachedUser>>({ type: '' });
   readonly schools = signal<SchoolRecord[]>([]);
@@ -54,27 +52,19 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   /** Presses of "View Activities"; a choice of another child or school supersedes them all. */
   private readonly press = new Latest();
   private readonly schoolChoice = new Latest();
-  private destroyed = false;
-
-  colour(): string {
-    return this.groupSettings().colour || DEFAULT_COLOUR;
-  }
+  /** the reads of the parent's children; ended when the screen is destroyed */
+  private readonly childrenRead = new Latest();
 
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isNativeApp());
-    const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? ({} as Partial<CachedUser>);
+    const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set({ ...user, type: user.type ?? '' });
     try {
       if (user.type === 'group admin') {
-        const docs = await this.db.query<SchoolRecord>({ collection: SCHOOLS, where: [['groupKey', '==', String(user.groupKey)]] });
-        this.schools.update((list) => [...list, ...docs.map((d) => d.data)]);
+        const schools = await this.screen.groupSchools(String(user.groupKey));
+        this.schools.update((list) => [...list, ...schools]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
-        const where: Query['where'] = [['active', '==', true]];
-        if (user.type === 'teacher') where.push(['classKey', '==', user.classKey]);
-        const docs = await this.db.query<ChildRecord>({ collection: childrenPath(String(user.schoolKey)), where });
-        this.students.update((list) => [...list, ...docs.map((d) => d.data)]);
+        const children = await this.screen.activeChildren(String(user.schoolKey), user.type === 'teacher' ? { classKey: user.classKey } : {});
+        this.students.update((list) => [...list, ...children]);
       } else if (user.type === 'parent') {
         await this.getChildren(user);
       }
@@ -84,33 +74,23 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.press.cancel();
+    this.childrenRead.cancel();
   }
 
   /** Reads the parent's children at once; the child at index 0 is chosen as soon as its record arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    const ids = Array.isArray(user.childId) ? user.childId : [];
-    const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
-    await Promise.all(ids.map(async (childId, i) => {
-      let doc;
-      try {
-        doc = await this.db.get<ChildRecord>(childPath(schools[i], childId));
-      } catch {
-        return; // left out of the picker, like a child that does not exist
-      }
-      if (!doc || this.destroyed) return;
-      this.students.update((list) => [...list, doc.data]);
+    await this.screen.parentChildren(user, (child, i) => {
+      this.students.update((list) => [...list, child]);
       // The first child is chosen unless the parent has chosen one already.
       if (i === 0 && this.select_student().key === '') {
-        this.select_student.set({ name: doc.data.name, key: doc.data.key });
-        this.schoolKey.set(doc.data.schoolKey);
+        this.select_student.set({ name: child.name, key: child.key });
+        this.schoolKey.set(child.schoolKey);
       }
-    }));
+    }, this.childrenRead);
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
-    const ticket = this.schoolChoice.next();
     this.press.cancel();
     this.currentSchool.set(school);
     this.activites.set([]);
@@ -118,10 +98,9 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     this.select_student.set({ name: '', key: '' });
     this.noActivity.set(false);
     try {
-      const docs = await this.db.query<ChildRecord>({ collection: childrenPath(school.key), where: [['active', '==', true]] });
-      if (this.schoolChoice.isCurrent(ticket)) this.students.set(docs.map((d) => d.data));
+      await this.schoolChoice.run(() => this.screen.activeChildren(school.key), (children) => this.students.set(children));
     } catch (e) {
-      if (this.schoolChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
+      await failureAlert(this.alerts, e);
     }
   }
 

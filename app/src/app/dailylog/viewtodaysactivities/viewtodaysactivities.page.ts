@@ -1,9 +1,9 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/lazy';
-import { currentDayPath, childPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, type CachedUser, type ChildRecord, type GroupSettings } from '../../model';
-import { DataService } from '../../core/services/data.service';
+import { currentDayPath, type CachedUser, type ChildRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import {
   CHILD_MOODS, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_NUMBERS, TOILET_NUMBERS,
   fluidField, napField, toiletField, withEmptyValues, type DailyActivity, type FluidEntry, type ToiletEntry,
@@ -32,10 +32,8 @@ const MEALS = [
   standalone: false,
 })
 export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
-  private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
 
   readonly titles = TODAY_SECTION_TITLES;
@@ -48,7 +46,7 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   readonly napNumbers = NAP_NUMBERS;
   readonly toiletNumbers = TOILET_NUMBERS;
 
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  readonly groupSettings = signal(brandingOf(null));
   readonly app = signal(false);
   readonly children = signal<ChildRecord[]>([]);
   readonly child = signal<ChildRecord | null>(null);
@@ -57,6 +55,8 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   readonly openSection = signal(0);
 
   private readonly choice = new Latest();
+  /** the reads of the parent's children; ended when the screen is destroyed */
+  private readonly childrenRead = new Latest();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
@@ -68,17 +68,10 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   get shown6(): boolean { return this.openSection() === 6; }
   get shown7(): boolean { return this.openSection() === 7; }
 
-  colour(): string {
-    return this.groupSettings().colour || DEFAULT_COLOUR;
-  }
-
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isMobile());
-    const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? ({} as Partial<CachedUser>);
+    const { user } = await this.screen.start(this, 'touch');
     if (this.destroyed) return;
-    void this.getChildren(user);
+    void this.getChildren(user ?? {});
     this.firstChildTimer = setTimeout(() => {
       this.firstChildTimer = null;
       const first = this.children()[0];
@@ -90,20 +83,12 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     this.destroyed = true;
     if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
     this.choice.cancel();
+    this.childrenRead.cancel();
   }
 
   /** Reads every child of the parent's lists at once; each found child joins the picker as its answer arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    const ids = Array.isArray(user.childId) ? user.childId : [];
-    const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
-    await Promise.all(ids.map(async (childId, i) => {
-      try {
-        const doc = await this.db.get<ChildRecord>(childPath(schools[i], childId));
-        if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
-      } catch {
-        // A child that cannot be read is left out of the picker, like one that does not exist.
-      }
-    }));
+    await this.screen.parentChildren(user, (child) => this.children.update((list) => [...list, child]), this.childrenRead);
   }
 
   /** Shows the current day of the child; an answer for a child chosen earlier is dropped. */

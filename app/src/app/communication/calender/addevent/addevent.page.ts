@@ -1,0 +1,128 @@
+import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular/lazy';
+import { format, parse } from 'date-fns';
+import { failureAlert } from '../../../core/services/failure-alert';
+import { LoadingService } from '../../../core/services/loading.service';
+import { ScreenStart } from '../../../core/services/screen-start';
+import { ToastService } from '../../../core/services/toast.service';
+import { DEFAULT_COLOUR, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
+import { EventService } from '../event.service';
+import {
+  classesOf,
+  invalidFields,
+  newEvent,
+  startDayOf,
+  textOn,
+  validateEventInputs,
+  type EventField,
+} from '../events';
+
+/** What the dialog returns when it is closed without saving. */
+export const NO_EVENT = 'None';
+
+/** Composes one new event of the user's school, inviting some of its classes. */
+@Component({
+  selector: 'app-addevent',
+  templateUrl: './addevent.page.html',
+  styleUrls: ['./addevent.page.scss'],
+  standalone: false,
+})
+export class AddeventPage implements OnInit, OnDestroy {
+  private readonly screen = inject(ScreenStart);
+  private readonly events = inject(EventService);
+  private readonly modal = inject(ModalController);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertController);
+
+  /** the calendar's current date, as an ISO 8601 date-time text (set by the modal controller) */
+  @Input() startDate: string = new Date().toISOString();
+
+  readonly event = signal<EventRecord>(newEvent(''));
+  readonly missing = signal(false);
+  readonly attend = signal<ClassRecord[]>([]);
+  readonly saving = signal(false);
+  readonly colour = signal(DEFAULT_COLOUR);
+  readonly colourText = computed(() => textOn(this.colour()));
+  user: CachedUser | null = null;
+
+  private readonly invalid = computed(() => (this.missing() ? invalidFields(this.event()) : new Set<EventField>()));
+  private destroyed = false;
+
+  /** The start day as the picker shows it. */
+  readonly startDateShown = computed(() => {
+    const d = this.event().startDate;
+    return d ? format(parse(d, 'yyyy-MM-dd', new Date()), 'dd-MM-yyyy') : '';
+  });
+
+  async ngOnInit(): Promise<void> {
+    const start = startDayOf(this.startDate);
+    this.event.set(newEvent(start));
+    const { branding, user } = await this.screen.begin();
+    this.colour.set(branding.colour);
+    this.user = user;
+    const schoolKey = firstOf(this.user?.schoolKey);
+    let classes: ClassRecord[] = [];
+    try {
+      classes = schoolKey ? await this.events.getClasses(schoolKey) : [];
+    } catch {
+      // Without the classes nobody can be invited, so nothing can be saved; the dialog says so on save.
+    }
+    if (this.destroyed) return;
+    this.attend.set(classes);
+    this.event.update((e) => ({ ...e, startDate: start, endDate: start }));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  outlined(field: EventField): boolean {
+    return this.invalid().has(field);
+  }
+
+  edit(field: 'title' | 'desc' | 'startTime' | 'endTime' | 'endDate', value: unknown): void {
+    const text = typeof value === 'string' ? value : value == null ? '' : String(value);
+    this.event.update((e) => ({ ...e, [field]: text }));
+  }
+
+  /** The attendee choice changed: keep the keys in the order chosen and the whole records beside them. */
+  classes(keys: unknown): void {
+    const list = Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
+    this.event.update((e) => ({ ...e, classKey: list, className: classesOf(list, this.attend()) }));
+  }
+
+  async save(): Promise<void> {
+    if (this.saving()) return;
+    const event = this.event();
+    const checked = validateEventInputs(event);
+    if (!checked.ok) {
+      this.missing.set(true);
+      await this.events.alert(checked.message);
+      return;
+    }
+    const schoolKey = firstOf(this.user?.schoolKey) ?? '';
+    this.saving.set(true);
+    await this.loading.present('Saving...');
+    try {
+      await this.events.saveEvent(schoolKey, event);
+    } catch (e) {
+      // The dialog stays open with everything typed, so that the user can try again.
+      await this.loading.dismiss();
+      this.saving.set(false);
+      await failureAlert(this.alerts, e);
+      return;
+    }
+    await this.loading.dismiss();
+    await this.toast.show('Event Saved');
+    await this.modal.dismiss(event);
+  }
+
+  close(): void {
+    void this.modal.dismiss(NO_EVENT);
+  }
+
+  valueOf(ev: Event): unknown {
+    return (ev as CustomEvent<{ value?: unknown }>).detail?.value;
+  }
+}

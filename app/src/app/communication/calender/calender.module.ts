@@ -1,0 +1,27 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { arrowForward, close, eye } from 'ionicons/icons';
+import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
+import { AddeventPage } from './addevent/addevent.page';
+import { CalenderPageRoutingModule } from './calender-routing.module';
+import { CalenderPage } from './calender.page';
+import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
+
+// The calendar's own icons, registered here so that none is fetched at run time.
+addIcons({ 'arrow-forward': arrowForward, close, eye });
+
+@NgModule({
+  imports: [
+    CommonModule,
+    IonicModule,
+    ChooserModule,
+    AppToolbarComponent,
+    MonthCalendarComponent,
+    CalenderPageRoutingModule,
+  ],
+  declarations: [CalenderPage, AddeventPage],
+})
+export class CalenderPageModule {}
