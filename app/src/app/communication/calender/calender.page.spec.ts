@@ -295,6 +295,7 @@ describe('CalenderPage', () => {
       await page(f).addEventModal();
       await flush();
       expect(w.screen.modals[0].componentProps).toEqual({ startDate: page(f).currentDate() });
+      expect(w.screen.modals[0]).toMatchObject({ htmlAttributes: { 'aria-label': 'Add Event' } });
       expect(page(f).entries().at(-1)).toEqual(entryOfEvent(added as never));
       expect(w.db.reads.length).toBe(reads);
       // Today is selected, so the new event is listed under the grid at once.
