@@ -250,8 +250,8 @@ export class CalenderPage implements OnInit, OnDestroy {
       await failureAlert(this.alerts, e);
       return;
     }
-    if (this.destroyed) return;
-    if (schoolKey === this.shownSchool) void this.checkRSVP();
+    // The shell counts again even when the screen has been left meanwhile.
+    if (!this.destroyed && schoolKey === this.shownSchool) void this.checkRSVP();
     this.messages.updatedRSVP();
     await this.toast.show('RSVP Successfully Recieved.');
   }

@@ -54,3 +54,8 @@ export function isPictureFile(contentType: string, fileName: string): boolean {
 
 /** Chat attachments are named as every upload is: uniquely, keeping the file's own name. */
 export { uniqueFileName as chatFileName } from '../../core/services/upload-name';
+
+/** Whether the composer holds something to send: a text other than blanks, or an attachment. */
+export function hasContent(m: Pick<ChatMessage, 'text' | 'attachment'>): boolean {
+  return m.text.trim() !== '' || m.attachment !== '';
+}
