@@ -1,6 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonMenuButton, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, close, eye } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
@@ -13,7 +13,7 @@ import { MonthCalendarComponent } from './month-calendar/month-calendar.componen
 addIcons({ 'arrow-forward': arrowForward, close, eye });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ChooserModule, MonthCalendarComponent, CalenderPageRoutingModule],
+  imports: [CommonModule, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonMenuButton, IonSelect, IonSelectOption, IonTitle, IonToolbar, ChooserModule, MonthCalendarComponent, CalenderPageRoutingModule],
   declarations: [CalenderPage, AddeventPage],
 })
 export class CalenderPageModule {}

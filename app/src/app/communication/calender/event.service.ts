@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/lazy';
+import { AlertController } from '@ionic/angular';
 import type { CachedUser, ClassRecord, EventRecord, RsvpRecord, SchoolRecord } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { eventPath, eventsOf, formatCalendarTime, replyPath, rsvpRecordOf } from './events';
