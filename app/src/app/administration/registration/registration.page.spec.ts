@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { IonicTesting } from '../../../testing/ionic';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
-import { StoreKeys, type ChildRecord, type ClassRecord, type SchoolRecord } from '../../model';
+import { StoreKeys, type ClassRecord, type SchoolRecord } from '../../model';
 import { ACCOUNTS, MemoryAccounts, MemoryParentDirectory, PARENT_DIRECTORY, type Accounts } from '../../platform/accounts';
 import { PlatformError } from '../../platform/errors';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';

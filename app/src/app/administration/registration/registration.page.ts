@@ -5,7 +5,7 @@ import { ToastService } from '../../core/services/toast.service';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import {
-  GROUPS, childPath, childrenPath, classPath, schoolPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord, type TeacherRecord,
+  GROUPS, childPath, childrenPath, classPath, schoolPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type SchoolRecord,
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY, type ParentEntry } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
