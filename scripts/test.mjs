@@ -54,6 +54,14 @@ function failuresOf(text) {
   const picked = [];
   const nodeStart = lines.findIndex((l) => /^✖ failing tests:/.test(l));
   if (nodeStart >= 0) picked.push(...lines.slice(nodeStart).filter((l) => !/^[ℹ#] (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /.test(l)));
+  // node's runner writes TAP when its output is not a terminal: each failed test with its YAML block
+  lines.forEach((line, i) => {
+    if (!/^\s*not ok \d+ - /.test(line)) return;
+    const end = lines.findIndex((l, j) => j > i && /^\s*\.\.\.$/.test(l));
+    const block = lines.slice(i, end > 0 ? end + 1 : i + 1);
+    if (block.some((l) => /failureType: 'subtestsFailed'/.test(l))) return;
+    picked.push(...block.slice(0, 40));
+  });
   const vitestStart = lines.findIndex((l) => /Failed Tests \d+/.test(l));
   if (vitestStart >= 0) {
     const end = lines.findIndex((l, i) => i > vitestStart && /^\s*Test Files\s/.test(l));

@@ -53,13 +53,12 @@ describe('each role signs in and sees its menu and home tiles', () => {
     });
   }
 
-  it('a menu entry whose screen is not built yet opens a plain "not available yet" page', async () => {
+  it('an address inside the shell that no screen has opens a plain "not available yet" page', async () => {
     const { context, page } = await openApp(browser, stack.url);
     try {
       await signIn(page, 'teacher.acorns@wrenfold.test');
       await page.waitForURL('**/menu/home');
-      await page.locator('app-menu ion-item', { hasText: 'Calendar' }).click();
-      await page.waitForURL('**/menu/calender');
+      await page.goto(`${stack.url}/menu/no-such-screen`);
       await page.getByText('This screen is not available yet.').waitFor();
       assert.deepEqual(await menuEntries(page), ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker']);
     } finally {

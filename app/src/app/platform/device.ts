@@ -23,8 +23,8 @@ export interface Device {
   pushToken(): Promise<string>;
   /** One picture from the camera, as base64 JPEG text. */
   takePicture(options: { quality: number; width: number; height: number }): Promise<string>;
-  /** Several pictures from the gallery, as file paths (data URLs in a browser). */
-  pickPictures(options: { quality: number; width: number; height: number }): Promise<string[]>;
+  /** Several pictures from the gallery (at most `limit` when given), as file paths (data URLs in a browser). */
+  pickPictures(options: { quality: number; width: number; height: number; limit?: number }): Promise<string[]>;
   /** Reads a file, given its folder and name, as a data URL. */
   readFileAsDataUrl(path: string): Promise<string>;
   /** Lets the user choose one file. */
@@ -117,20 +117,30 @@ export class CapacitorDevice implements Device {
     }
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
-      quality: options.quality, width: options.width, height: options.height,
-      resultType: CameraResultType.Base64, source: CameraSource.Camera,
+      quality: options.quality,
+      width: options.width,
+      height: options.height,
+      resultType: CameraResultType.Base64,
+      source: CameraSource.Camera,
     });
     return photo.base64String ?? '';
   }
 
-  async pickPictures(options: { quality: number; width: number; height: number }): Promise<string[]> {
+  async pickPictures(options: { quality: number; width: number; height: number; limit?: number }): Promise<string[]> {
+    const limit = options.limit ?? Infinity;
     if (!this.isNativeApp()) {
-      const files = await chooseInBrowser('image/png, image/jpeg', true);
+      const files = (await chooseInBrowser('image/png, image/jpeg', true)).slice(0, limit);
       return Promise.all(files.map(async (f) => (await readChosen(f)).dataUrl));
     }
     const { Camera } = await import('@capacitor/camera');
-    const res = await Camera.pickImages({ quality: options.quality, width: options.width, height: options.height });
-    return res.photos.map((p) => p.path ?? p.webPath);
+    const res = await Camera.pickImages({
+      quality: options.quality,
+      width: options.width,
+      height: options.height,
+      ...(options.limit ? { limit: options.limit } : {}),
+    });
+    // Pickers that ignore the limit are cut to it here.
+    return res.photos.slice(0, limit).map((p) => p.path ?? p.webPath);
   }
 
   async readFileAsDataUrl(path: string): Promise<string> {
@@ -185,9 +195,15 @@ export class FakeDevice implements Device {
   opened: string[] = [];
   exited = 0;
 
-  isNativeApp(): boolean { return this.native; }
-  platform(): DevicePlatform { return this.kind; }
-  isMobile(): boolean { return this.mobile; }
+  isNativeApp(): boolean {
+    return this.native;
+  }
+  platform(): DevicePlatform {
+    return this.kind;
+  }
+  isMobile(): boolean {
+    return this.mobile;
+  }
   async requestPushPermission(): Promise<boolean> {
     this.permissionRequests++;
     return this.pushGranted;
@@ -196,11 +212,25 @@ export class FakeDevice implements Device {
     if (this.token === null) throw new Error('No push token.');
     return this.token;
   }
-  async takePicture(): Promise<string> { return ''; }
-  async pickPictures(): Promise<string[]> { return []; }
-  async readFileAsDataUrl(): Promise<string> { return 'data:image/jpeg;base64,'; }
-  async chooseFile(): Promise<ChosenFile | null> { return null; }
-  openExternal(url: string): void { this.opened.push(url); }
-  async download(url: string): Promise<void> { this.opened.push(url); }
-  exitApp(): void { this.exited++; }
+  async takePicture(): Promise<string> {
+    return '';
+  }
+  async pickPictures(): Promise<string[]> {
+    return [];
+  }
+  async readFileAsDataUrl(): Promise<string> {
+    return 'data:image/jpeg;base64,';
+  }
+  async chooseFile(): Promise<ChosenFile | null> {
+    return null;
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+  async download(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  exitApp(): void {
+    this.exited++;
+  }
 }

@@ -1,9 +1,10 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonMenuButton, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, close, eye } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { AddeventPage } from './addevent/addevent.page';
 import { CalenderPageRoutingModule } from './calender-routing.module';
 import { CalenderPage } from './calender.page';
@@ -13,7 +14,29 @@ import { MonthCalendarComponent } from './month-calendar/month-calendar.componen
 addIcons({ 'arrow-forward': arrowForward, close, eye });
 
 @NgModule({
-  imports: [CommonModule, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonMenuButton, IonSelect, IonSelectOption, IonTitle, IonToolbar, ChooserModule, MonthCalendarComponent, CalenderPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    ChooserModule,
+    AppToolbarComponent,
+    MonthCalendarComponent,
+    CalenderPageRoutingModule,
+  ],
   declarations: [CalenderPage, AddeventPage],
 })
 export class CalenderPageModule {}

@@ -98,6 +98,14 @@ describe('CalenderPage', () => {
       expect(replyReads.every((r) => r.endsWith('/RSVP/P1'))).toBe(true);
     });
 
+    it('closes its loading overlay when the screen is left before the first child is chosen', async () => {
+      const f = await open(USERS.parent, seedSchoolEvents);
+      f.destroy();
+      await flush(FIRST_CHILD_DELAY_MS);
+      expect(w.screen.events).toEqual(['loading: Loading, Please Wait...', 'loading dismissed']);
+      expect(w.db.reads.some((r) => r.includes('/events'))).toBe(false);
+    });
+
     it('lists the card only once every reply read has completed', async () => {
       const f = await open(USERS.parent, (x) => {
         seedSchoolEvents(x);
@@ -287,6 +295,7 @@ describe('CalenderPage', () => {
       await page(f).addEventModal();
       await flush();
       expect(w.screen.modals[0].componentProps).toEqual({ startDate: page(f).currentDate() });
+      expect(w.screen.modals[0]).toMatchObject({ htmlAttributes: { 'aria-label': 'Add Event' } });
       expect(page(f).entries().at(-1)).toEqual(entryOfEvent(added as never));
       expect(w.db.reads.length).toBe(reads);
       // Today is selected, so the new event is listed under the grid at once.

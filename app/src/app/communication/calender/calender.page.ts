@@ -1,14 +1,13 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
-import { DataService } from '../../core/services/data.service';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
 import { MessageService } from '../../core/services/message.service';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import {
   DEFAULT_COLOUR,
-  DEFAULT_LOGO,
   StoreKeys,
   firstOf,
   slashDate,
@@ -16,10 +15,9 @@ import {
   type ChildRecord,
   type ClassRecord,
   type EventRecord,
-  type GroupSettings,
   type SchoolRecord,
 } from '../../model';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { LOCAL_STORE } from '../../platform/tokens';
 import { AddeventPage, NO_EVENT } from './addevent/addevent.page';
 import { EventService } from './event.service';
 import {
@@ -49,10 +47,8 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class CalenderPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
-  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly screen = inject(ScreenStart);
   private readonly store = inject(LOCAL_STORE);
-  private readonly device = inject(DEVICE);
   private readonly events = inject(EventService);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
@@ -68,8 +64,7 @@ export class CalenderPage implements OnInit, OnDestroy {
   readonly currentDate = signal('');
   readonly viewTitle = signal('');
   readonly today = slashDate();
-  readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: DEFAULT_COLOUR });
-  readonly app = signal(false);
+  readonly groupSettings = signal(brandingOf(null));
   readonly user = signal<CachedUser | null>(null);
   readonly children = signal<ChildRecord[]>([]);
   readonly child = signal<ChildRecord | null>(null);
@@ -88,16 +83,19 @@ export class CalenderPage implements OnInit, OnDestroy {
   /** each school's load; choosing another child or school drops the answers of the one before */
   private readonly loads = new Latest();
   private loadTicket = 0;
+  /** the reads of the parent's children; ended when the screen is destroyed */
+  private readonly childrenRead = new Latest();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  /** ends the wait for the first child, also when the screen goes first */
+  private firstChildWait: (() => void) | null = null;
   private destroyed = false;
 
   async ngOnInit(): Promise<void> {
-    const settings = await this.data.pullLogo();
-    if (settings) this.groupSettings.set(settings);
-    this.app.set(this.device.isMobile());
+    const { user } = await this.screen.start(this);
+    if (this.destroyed) return;
     await this.loading.present('Loading, Please Wait...');
     try {
-      await this.getEvents();
+      await this.getEvents(user);
     } finally {
       await this.loading.dismiss();
     }
@@ -106,17 +104,20 @@ export class CalenderPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.loads.cancel();
+    this.childrenRead.cancel();
     if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+    this.firstChildTimer = null;
+    this.firstChildWait?.();
   }
 
-  /** Reads the user and starts the calendar of the role's school. */
-  async getEvents(): Promise<void> {
-    const user = await this.store.get<CachedUser>(StoreKeys.user);
+  /** Starts the calendar of the role's school. */
+  async getEvents(user: CachedUser | null): Promise<void> {
     if (this.destroyed || !user) return;
     this.user.set(user);
     if (user.type === 'parent') {
       this.getChildren(user);
       await new Promise<void>((resolve) => {
+        this.firstChildWait = resolve;
         this.firstChildTimer = setTimeout(() => {
           this.firstChildTimer = null;
           // A child the parent picked meanwhile stays chosen.
@@ -138,18 +139,7 @@ export class CalenderPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
   getChildren(user: CachedUser): void {
-    const ids = Array.isArray(user.childId) ? user.childId : [];
-    const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [];
-    ids.forEach((childId, i) => {
-      const schoolKey = schools[i];
-      if (!schoolKey || !childId) return;
-      this.db.get<ChildRecord>(`schools/${schoolKey}/children/${childId}`).then(
-        (doc) => {
-          if (doc && !this.destroyed) this.children.update((list) => [...list, doc.data]);
-        },
-        () => undefined,
-      );
-    });
+    void this.screen.parentChildren(user, (c) => this.children.update((list) => [...list, c]), this.childrenRead);
   }
 
   change(child: ChildRecord): void {
@@ -260,8 +250,8 @@ export class CalenderPage implements OnInit, OnDestroy {
       await failureAlert(this.alerts, e);
       return;
     }
-    if (this.destroyed) return;
-    if (schoolKey === this.shownSchool) void this.checkRSVP();
+    // The shell counts again even when the screen has been left meanwhile.
+    if (!this.destroyed && schoolKey === this.shownSchool) void this.checkRSVP();
     this.messages.updatedRSVP();
     await this.toast.show('RSVP Successfully Recieved.');
   }
@@ -270,6 +260,7 @@ export class CalenderPage implements OnInit, OnDestroy {
     const modal = await this.modals.create({
       component: AddeventPage,
       componentProps: { startDate: this.currentDate() || new Date().toISOString() },
+      htmlAttributes: { 'aria-label': 'Add Event' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<EventRecord | typeof NO_EVENT>();

@@ -12,12 +12,6 @@ import {
   type TimeOfDay,
 } from '../../model';
 
-/** Where the calendar's records live. */
-export const eventsOf = (schoolKey: string): string => `schools/${schoolKey}/events`;
-export const eventPath = (schoolKey: string, eventKey: string): string => `${eventsOf(schoolKey)}/${eventKey}`;
-export const replyPath = (schoolKey: string, eventKey: string, userKey: string): string =>
-  `${eventPath(schoolKey, eventKey)}/RSVP/${userKey}`;
-
 /** "YYYY-MM-DD" and "HH:mm" as "YYYY/MM/DD HH:mm", the day read in local time. */
 export function formatCalendarTime(date: DashDate, time: TimeOfDay): SlashDateTime {
   const day = parse(date, 'yyyy-MM-dd', new Date());

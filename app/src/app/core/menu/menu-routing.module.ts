@@ -26,7 +26,7 @@ const routes: Routes = [
       { path: 'contactus', loadChildren: notAvailable },
       { path: 'viewdailyactivities', loadChildren: () => import('../../dailylog/viewdailyactivities/viewdailyactivities.module').then((m) => m.ViewdailyactivitiesPageModule) },
       { path: 'viewhistoricactivites', loadChildren: () => import('../../dailylog/viewhistoricactivites/viewhistoricactivites.module').then((m) => m.ViewhistoricactivitesPageModule) },
-      { path: 'picturegallery', loadChildren: notAvailable },
+      { path: 'picturegallery', loadChildren: () => import('../../communication/picturegallery/picturegallery.module').then((m) => m.PicturegalleryPageModule) },
       { path: 'teacherprofile', loadChildren: notAvailable },
       { path: 'profile', loadChildren: notAvailable },
       { path: 'covidtracker', loadChildren: notAvailable },

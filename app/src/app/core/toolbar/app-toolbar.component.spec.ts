@@ -54,6 +54,20 @@ describe('AppToolbarComponent', () => {
     expect((bar as HTMLElement).style.getPropertyValue('--background')).toBe('#AA3300');
   });
 
+  it('with logoButton, the logo is a button named "Home" that reports a tap', () => {
+    p.viewport.resize(390);
+    const f = TestBed.createComponent(AppToolbarComponent);
+    f.componentRef.setInput('logoButton', true);
+    let taps = 0;
+    f.componentInstance.logoTap.subscribe(() => taps++);
+    f.detectChanges();
+    const button = (f.nativeElement as HTMLElement).querySelector('ion-button.logo-button') as HTMLElement;
+    expect(button.getAttribute('aria-label')).toBe('Home');
+    expect(button.querySelector('img.toolbar-logo')!.getAttribute('alt')).toBe('');
+    button.click();
+    expect(taps).toBe(1);
+  });
+
   it('comes and goes as the window is narrowed and widened', () => {
     const { toolbar } = shown();
     expect(toolbar()).toBeNull();

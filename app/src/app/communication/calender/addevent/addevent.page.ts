@@ -1,19 +1,11 @@
 import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { format, parse } from 'date-fns';
-import { DataService } from '../../../core/services/data.service';
 import { failureAlert } from '../../../core/services/failure-alert';
 import { LoadingService } from '../../../core/services/loading.service';
+import { ScreenStart } from '../../../core/services/screen-start';
 import { ToastService } from '../../../core/services/toast.service';
-import {
-  DEFAULT_COLOUR,
-  StoreKeys,
-  firstOf,
-  type CachedUser,
-  type ClassRecord,
-  type EventRecord,
-} from '../../../model';
-import { LOCAL_STORE } from '../../../platform/tokens';
+import { DEFAULT_COLOUR, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
 import { EventService } from '../event.service';
 import {
   classesOf,
@@ -36,9 +28,8 @@ export const NO_EVENT = 'None';
   standalone: false,
 })
 export class AddeventPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataService);
+  private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
-  private readonly store = inject(LOCAL_STORE);
   private readonly modal = inject(ModalController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
@@ -67,9 +58,9 @@ export class AddeventPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     const start = startDayOf(this.startDate);
     this.event.set(newEvent(start));
-    const settings = await this.data.pullLogo();
-    if (settings?.colour) this.colour.set(settings.colour);
-    this.user = await this.store.get<CachedUser>(StoreKeys.user);
+    const { branding, user } = await this.screen.begin();
+    this.colour.set(branding.colour);
+    this.user = user;
     const schoolKey = firstOf(this.user?.schoolKey);
     let classes: ClassRecord[] = [];
     try {
