@@ -10,11 +10,14 @@ export type SlashDateTime = string;
 export type SlashDateTimeSec = string;
 /** "HH:mm" in local time. */
 export type TimeOfDay = string;
+/** "MMM Do YYYY", for example "Dec 28th 2026": the display date of a notice. */
+export type NoticeDate = string;
 
 export const dashDate = (d: Date = new Date()): DashDate => format(d, 'yyyy-MM-dd');
 export const slashDate = (d: Date = new Date()): SlashDate => format(d, 'yyyy/MM/dd');
 export const slashDateTime = (d: Date = new Date()): SlashDateTime => format(d, 'yyyy/MM/dd HH:mm');
 export const slashDateTimeSec = (d: Date = new Date()): SlashDateTimeSec => format(d, 'yyyy/MM/dd HH:mm:ss');
+export const noticeDate = (d: Date = new Date()): NoticeDate => format(d, 'MMM do yyyy');
 
 /** The current instant in UTC to the millisecond, "YYYY-MM-DDTHH:mm:ss.sssZ". */
 export const utcInstant = (d: Date = new Date()): string => d.toISOString();
