@@ -1,10 +1,9 @@
-import { InjectionToken, inject, type Provider } from '@angular/core';
+import { InjectionToken, type Provider } from '@angular/core';
 import type { ApiClient } from './api-client';
 import { encodePath } from './api-client';
 import type { BatchWrite, DocumentDatabase } from './document-database';
 import { PlatformError } from './errors';
 import { MemorySignIn } from './memory-sign-in';
-import { DOCUMENT_DATABASE, SIGN_IN } from './tokens';
 import { USERS, childPath, tokenPath, userPath } from '../model';
 
 /** A sign-in account to make for a user registered in the app, with the records that belong to it. */
@@ -55,8 +54,10 @@ export interface ChildOfParent {
  * to any parent but never read the parents' whole records.
  */
 export interface ParentDirectory {
-  /** every parent, ordered by first name */
+  /** the parents of the caller's own schools (a group administrator's: of the group's), ordered by first name */
   parents(): Promise<ParentEntry[]>;
+  /** the parents of any school whose e-mail address is this whole address, whatever its letter case */
+  parentsWithEmail(email: string): Promise<ParentEntry[]>;
   /** one parent, or null when there is no parent with that key */
   parent(key: string): Promise<ParentDetails | null>;
   /** Appends the child to the parent's lists, stores `displayName` and, when given, the number. */
@@ -87,6 +88,11 @@ export class HttpParentDirectory implements ParentDirectory {
 
   async parents(): Promise<ParentEntry[]> {
     const res = await this.api.request<{ parents: ParentEntry[] }>('/api/directory/parents');
+    return res.parents.map(entryOf);
+  }
+
+  async parentsWithEmail(email: string): Promise<ParentEntry[]> {
+    const res = await this.api.request<{ parents: ParentEntry[] }>('/api/directory/parents', { query: { email } });
     return res.parents.map(entryOf);
   }
 
@@ -170,6 +176,11 @@ export class MemoryParentDirectory implements ParentDirectory {
     return docs.map((d) => entryOf({ ...(d.data as Partial<ParentEntry>), key: d.id }));
   }
 
+  async parentsWithEmail(email: string): Promise<ParentEntry[]> {
+    const wanted = email.trim().toLowerCase();
+    return (await this.parents()).filter((p) => p.email.trim().toLowerCase() === wanted);
+  }
+
   async parent(key: string): Promise<ParentDetails | null> {
     const doc = await this.db.get<Record<string, unknown>>(userPath(key));
     if (!doc || doc.data['type'] !== 'parent') return null;
@@ -213,19 +224,5 @@ export function provideAccounts(api: ApiClient): Provider[] {
   return [
     { provide: ACCOUNTS, useValue: new HttpAccounts(api) },
     { provide: PARENT_DIRECTORY, useValue: new HttpParentDirectory(api) },
-  ];
-}
-
-/** In-memory ones over the platform's own database; accounts made here sign in on a `MemorySignIn`. */
-export function provideMemoryAccounts(): Provider[] {
-  return [
-    {
-      provide: ACCOUNTS,
-      useFactory: () => {
-        const signIn = inject(SIGN_IN);
-        return new MemoryAccounts(inject(DOCUMENT_DATABASE), signIn instanceof MemorySignIn ? signIn : undefined);
-      },
-    },
-    { provide: PARENT_DIRECTORY, useFactory: () => new MemoryParentDirectory(inject(DOCUMENT_DATABASE)) },
   ];
 }

@@ -1,17 +1,18 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonNote, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { RecordChooserComponent } from './record-chooser.component';
+import { RecordMultiChooserComponent } from './record-multi-chooser.component';
 
 // The chooser's icon, registered here so that none is fetched at run time.
 addIcons({ checkmark });
 
-/** The searchable single-choice chooser shared by every screen. */
+/** The searchable choosers shared by every screen: one record, or several. */
 @NgModule({
-  imports: [CommonModule, IonicModule],
-  declarations: [RecordChooserComponent],
-  exports: [RecordChooserComponent],
+  imports: [CommonModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonNote, IonSearchbar, IonTitle, IonToolbar],
+  declarations: [RecordChooserComponent, RecordMultiChooserComponent],
+  exports: [RecordChooserComponent, RecordMultiChooserComponent],
 })
 export class ChooserModule {}
