@@ -2,6 +2,8 @@
 //   wrenfold DIR  - the real server on the data folder DIR, on a free loopback port
 //   bare DIR      - a bare Fastify handler running the store's SQLite statements on its own table
 //   accounts DIR N - makes N parents of one school and signs each in; the i-th token is bench-parent-i's
+//   mixed DIR     - a group of 50 schools with 20,000 users, their children and chat threads, notices in ten
+//                   schools; signs in 200 parents of those ten schools (two children each) and 8 group administrators
 import Fastify from 'fastify';
 import { join } from 'node:path';
 import { openContext, settingsFromEnv } from '../src/context.ts';
@@ -15,6 +17,8 @@ const tell = (msg: object) => process.send!(msg);
 async function wrenfold() {
   const server = await startServer({
     dataDir, host: '127.0.0.1', port: 0, logger: false, announceOutbox: false, push: { send() {} },
+    // Every client of the bench comes from one address: the caps per address are lifted, those per account kept.
+    listenLimits: { socketsPerClient: 100_000, subscriptionsPerClient: 1_000_000 },
   });
   process.on('message', (msg: { type: string }) => {
     if (msg.type === 'stop') server.close().then(() => process.exit(0));
@@ -104,5 +108,93 @@ async function accounts() {
   process.send!({ type: 'accounts', tokens, admin, school }, () => process.exit(0));
 }
 
-const modes: Record<string, () => Promise<void>> = { wrenfold, bare, accounts };
+/** What the mixed load's listeners and writers need to know of the group made by `mixed`. */
+export interface MixedFixtures {
+  parents: { token: string; school: string; children: string[] }[];
+  writers: { token: string; uid: string }[];
+  /** each school's classes, which a notice names */
+  classes: Record<string, string[]>;
+}
+
+async function mixed() {
+  const ctx = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false }, { push: { send() {} } });
+  const password = 'bench-password-1';
+  const group = 'mix-group';
+  const SCHOOLS = 50, PER_SCHOOL = 400, LISTENING_SCHOOLS = 10, LISTENERS_PER_SCHOOL = 20, WRITERS = 8;
+  const writes: Write[] = [{ op: 'set', path: `groups/${group}`, data: { key: group, name: 'Mixed Group', logo: '', colour: '' } }];
+  const classes: Record<string, string[]> = {};
+  const accounts: { uid: string; email: string }[] = [];
+  const listeners: { uid: string; email: string; school: string; children: string[] }[] = [];
+  for (let s = 0; s < SCHOOLS; s++) {
+    const school = `school-${s}`;
+    writes.push({ op: 'set', path: `schools/${school}`, data: { key: school, name: `School ${s}`, groupKey: group, inGroup: 'Yes' } });
+    classes[school] = [0, 1, 2, 3].map((k) => `class-${s}-${k}`);
+    for (const c of classes[school]) writes.push({ op: 'set', path: `schools/${school}/classes/${c}`, data: { key: c, name: `Class ${c}` } });
+    for (let n = 0; n < PER_SCHOOL; n++) {
+      const uid = `u-${s}-${n}`;
+      const base = { key: uid, firstName: `First ${n}`, lastName: `Family ${s}-${n}`, email: `${uid}@bench.test`, contactNumber: '0123 456789' };
+      const cls = classes[school][n % 4];
+      if (n < 16) {
+        writes.push({ op: 'set', path: `users/${uid}`, data: { ...base, type: n === 0 ? 'admin' : 'teacher', schoolKey: school, classKey: cls } });
+        continue;
+      }
+      const listening = s < LISTENING_SCHOOLS && n < 16 + LISTENERS_PER_SCHOOL;
+      const kids = listening ? [`child-${s}-${n}-a`, `child-${s}-${n}-b`] : [`child-${s}-${n}-a`];
+      writes.push({
+        op: 'set', path: `users/${uid}`,
+        data: { ...base, type: 'parent', childId: kids, schoolKey: kids.map(() => school), classKey: kids.map(() => cls) },
+      });
+      for (const c of kids) {
+        writes.push({ op: 'set', path: `schools/${school}/children/${c}`, data: { key: c, name: `Child ${c}`, classKey: cls, schoolKey: school, active: true, parentKey: uid } });
+      }
+      if (!listening) continue;
+      listeners.push({ uid, email: base.email, school, children: kids });
+      accounts.push({ uid, email: base.email });
+      for (const c of kids) {
+        for (let m = 0; m < 20; m++) {
+          const key = `seed-${c}-${m}`;
+          writes.push({
+            op: 'set', path: `schools/${school}/children/${c}/chats/${key}`,
+            data: { key, senderKey: m % 2 ? school : c, receiverKey: m % 2 ? c : school, text: `Earlier message ${m}`, attachment: '', attachType: '', timeStamp: `2026/12/01 09:${String(m).padStart(2, '0')}:00`, displayTime: '2026/12/01 09:00' },
+          });
+        }
+      }
+    }
+    if (s < LISTENING_SCHOOLS) {
+      for (let k = 0; k < 10; k++) {
+        const key = `notice-${s}-${k}`;
+        writes.push({
+          op: 'set', path: `schools/${school}/notices/${key}`,
+          data: { key, open: false, date: '2026/12/01', dateCreated: `2026/12/01 08:${String(k).padStart(2, '0')}:00`, title: `Notice ${k}`, description: 'Bring a hat.', attachment: '', classKey: classes[school], attachments: [] },
+        });
+      }
+    }
+  }
+  const writers = Array.from({ length: WRITERS }, (_, w) => ({ uid: `mix-gadmin-${w}`, email: `gadmin${w}@bench.test` }));
+  for (const w of writers) {
+    writes.push({ op: 'set', path: `users/${w.uid}`, data: { key: w.uid, type: 'group admin', groupKey: group, firstName: 'G', lastName: `A${w.uid}`, email: w.email } });
+    accounts.push(w);
+  }
+  const { hash } = await ctx.accounts.prepare(accounts[0].uid, accounts[0].email, password);
+  ctx.store.commit(writes, undefined, () => {
+    for (const a of accounts) ctx.accounts.insert({ ...a, hash });
+  });
+  const signIn = (email: string) => ctx.accounts.signIn(email, password, 'bench').then((s) => s.token);
+  const tokens = new Map<string, string>();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 12 }, async () => {
+      for (let i = next++; i < accounts.length; i = next++) tokens.set(accounts[i].uid, await signIn(accounts[i].email));
+    }),
+  );
+  ctx.close();
+  const fixtures: MixedFixtures = {
+    parents: listeners.map((l) => ({ token: tokens.get(l.uid)!, school: l.school, children: l.children })),
+    writers: writers.map((w) => ({ token: tokens.get(w.uid)!, uid: w.uid })),
+    classes,
+  };
+  process.send!({ type: 'mixed', fixtures }, () => process.exit(0));
+}
+
+const modes: Record<string, () => Promise<void>> = { wrenfold, bare, accounts, mixed };
 await modes[mode]();

@@ -2,7 +2,12 @@
 //   (a) document set and get over HTTP: our server against a bare Fastify handler running the same SQLite statements;
 //   (b) a range query with order and limit over 10,000 documents: the document store against hand-written SQL;
 //   (c) one write's delivery to 1,000 live listeners over WebSocket, p50 and p99;
-//   (d) the server's peak resident memory with those listeners connected.
+//   (d) the server's peak resident memory with those listeners connected;
+//   (e, f, g) the document store's field index: queries over large collections and one write (store-rounds.ts);
+//   (h) a mixed load: 200 parents' sockets with 5 live lists each (both children's threads and unread copies,
+//       the school's notices) in a group of 50 schools and 20,000 users, while 8 group administrators write
+//       chat messages (with the family's unread copy) and notices for 30 s, each a write every 50 ms; from each write's start until
+//       every list it changed has shown it, and the server's memory.
 // In (a) a signed-in parent writes their own users/{uid} record whole (as the profile screen does) and
 // reads it back, through sessions, access rules and the store. In (c) 1,000 parents of one school, each
 // with a session of their own, listen to the school's FAQ list, and a group administrator changes an
@@ -10,7 +15,7 @@
 // The servers run in child processes (child.ts), the listener clients in worker threads.
 // Everything runs on 127.0.0.1 with temporary data folders, which are removed at the end.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,10 +23,15 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { parseQuery } from '../src/store/query.ts';
 import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
+import type { MixedFixtures } from './child.ts';
+import { storeRounds } from './store-rounds.ts';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 // WRENFOLD_BENCH_PROFILE=DIR: the measured servers write CPU profiles (.cpuprofile) into DIR.
 const PROFILE_DIR = process.env.WRENFOLD_BENCH_PROFILE;
+// WRENFOLD_BENCH_ONLY=b,h: only those rounds (letters as in the list above; c runs with d, e with f and g).
+const ONLY = process.env.WRENFOLD_BENCH_ONLY?.split(',').map((s) => s.trim());
+const runs = (round: string) => !ONLY || ONLY.includes(round);
 const LISTENER_WORKER = new URL('./listeners.worker.mjs', import.meta.url);
 const HTTP_REQUESTS = 2000;
 const CONCURRENCY = 16;
@@ -32,6 +42,12 @@ const DELIVERY_WRITES = 50;
 /** writes before the measured ones, so that the server's code is compiled as it is in a running service */
 const WARM_UP_WRITES = 5;
 const LISTENER_THREADS = 4;
+const MIXED_WORKER = new URL('./mixed.worker.mjs', import.meta.url);
+const MIXED_SECONDS = 30;
+/** each writer starts a write this often (at once when the last one took longer), so the offered load is fixed */
+const MIXED_EVERY_MS = 50;
+/** share of the writes that are notices (each shown by every listening family of its school); the rest are chat messages */
+const MIXED_NOTICES = 0.1;
 
 const TARGET_RATIO = 2;
 const TARGET_P99_MS = 50;
@@ -343,6 +359,148 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
   }
 }
 
+// ---------------------------------------------------------------- (h) mixed load
+
+/** Posts `msg` to a worker and waits for its reply of type `reply`. */
+function askWorker<T = Record<string, unknown>>(worker: Worker, msg: object, reply: string, timeoutMs = 120_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`a client thread did not answer "${reply}" in time`)), timeoutMs);
+    const on = (m: { type: string; message?: string }) => {
+      if (m.type !== reply && m.type !== 'failed') return;
+      clearTimeout(timer);
+      worker.off('message', on);
+      if (m.type === 'failed') reject(new Error(m.message));
+      else resolve(m as T);
+    };
+    worker.on('message', on);
+    worker.postMessage(msg);
+  });
+}
+
+async function mixedRound(dir: string) {
+  const data = join(dir, 'mixed');
+  mkdirSync(data);
+  const made = await startChild<{ fixtures: MixedFixtures }>(['mixed', data], 'mixed', { UV_THREADPOOL_SIZE: '12' });
+  const f = made.msg.fixtures;
+  const server = await startChild<{ url: string }>(['wrenfold', data], 'listening');
+  const workers: Worker[] = [];
+  try {
+    const before = memoryOf(server.proc.pid!);
+    const wsUrl = server.msg.url.replace(/^http/, 'ws') + '/api/listen';
+    const per = Math.ceil(f.parents.length / LISTENER_THREADS);
+    for (let t = 0; t < LISTENER_THREADS; t++) {
+      const w = new Worker(MIXED_WORKER, { workerData: { url: wsUrl, parents: f.parents.slice(t * per, (t + 1) * per), first: t * per } });
+      w.on('error', (err) => console.error('a client thread failed:', err));
+      workers.push(w);
+    }
+    await Promise.all(workers.map((w) => askWorker(w, { type: 'connect' }, 'connected')));
+    const families = new Map<string, number[]>();
+    f.parents.forEach((p, i) => families.set(p.school, [...(families.get(p.school) ?? []), i]));
+
+    let seed = 20261228;
+    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+    /** each write, and the lists it changes as "client list" */
+    const writes: { writer: number; n: number; start: number; answered: number; lists: string[] }[] = [];
+    const stopAt = performance.now() + MIXED_SECONDS * 1000;
+    const clock = () => performance.timeOrigin + performance.now();
+    const stamp = () => new Date().toISOString().replace('T', ' ').replace(/-/g, '/').slice(0, 19);
+    await Promise.all(
+      f.writers.map(async (writer, w) => {
+        for (let n = 0; performance.now() < stopAt; n++) {
+          const marker = `mk-${w}-${n}`; // the writer and its count, which the clients look for
+          const client = Math.floor(random() * f.parents.length);
+          const p = f.parents[client];
+          const start = clock();
+          let lists: string[];
+          if (random() < MIXED_NOTICES) {
+            const key = `wn-${w}-${n}`;
+            const notice = {
+              key, open: false, date: stamp().slice(0, 10), dateCreated: stamp(), title: `Notice ${marker}`, description: 'The garden is closed today.',
+              attachment: '', classKey: f.classes[p.school], attachments: [],
+            };
+            await ok(`${server.msg.url}/api/docs/schools/${p.school}/notices/${key}`, 'PUT', JSON.stringify(notice), writer.token);
+            lists = families.get(p.school)!.map((c) => `${c} notices`);
+          } else {
+            const which = Math.floor(random() * p.children.length);
+            const child = p.children[which];
+            const key = `m-${w}-${n}`;
+            const message = {
+              key, senderKey: p.school, receiverKey: child, text: `We had a lovely morning (${marker}).`, attachment: '', attachType: '',
+              timeStamp: stamp(), displayTime: stamp().slice(0, 16), admin: true,
+            };
+            const base = `schools/${p.school}/children/${child}`;
+            await ok(`${server.msg.url}/api/batch`, 'POST', JSON.stringify({
+              writes: [
+                { op: 'set', path: `${base}/chats/${key}`, data: message },
+                { op: 'set', path: `${base}/unreadMessages/${writer.uid}`, data: message },
+              ],
+            }), writer.token);
+            lists = [`${client} thread-${'ab'[which]}`, `${client} unread-${'ab'[which]}`];
+          }
+          writes.push({ writer: w, n, start, answered: clock() - start, lists });
+          await new Promise((r) => setTimeout(r, Math.max(0, MIXED_EVERY_MS - (clock() - start))));
+        }
+      }),
+    );
+    // The last frames may still be on their way.
+    await new Promise((r) => setTimeout(r, 2000));
+    const memory = memoryOf(server.proc.pid!);
+    // Where a list shows a writer's write n, it has its new frame for that writer's earlier writes too: an
+    // unread copy rewritten by the next write before its frame went out is never shown on its own.
+    const shown = new Map<string, Map<number, [number, number][]>>();
+    for (const w of workers) {
+      const r = await askWorker<{ seen: [number, string, string, number][] }>(w, { type: 'report' }, 'report');
+      for (const [client, list, marker, time] of r.seen) {
+        const [, writer, n] = marker.split('-').map(Number);
+        const key = `${client} ${list}`;
+        let byWriter = shown.get(key);
+        if (!byWriter) shown.set(key, (byWriter = new Map()));
+        const times = byWriter.get(writer) ?? [];
+        times.push([n, time]);
+        byWriter.set(writer, times);
+      }
+    }
+    for (const byWriter of shown.values()) for (const times of byWriter.values()) times.sort((a, b) => a[0] - b[0]);
+    const latencies: number[] = [];
+    let missing = 0;
+    for (const w of writes) {
+      let last = 0;
+      for (const list of w.lists) {
+        const times = shown.get(list)?.get(w.writer) ?? [];
+        let at = Infinity;
+        for (const [n, time] of times) if (n >= w.n && time < at) at = time;
+        last = Math.max(last, at);
+      }
+      if (last === Infinity) missing++;
+      else latencies.push(last - w.start);
+    }
+    latencies.sort((a, b) => a - b);
+    const answers = writes.map((w) => w.answered).sort((a, b) => a - b);
+    const p99 = latencies.length ? percentile(latencies, 99) : Infinity;
+    rows.push({
+      measure: `(h) mixed load: ${f.parents.length} sockets x 5 lists, ${f.writers.length} writers for ${MIXED_SECONDS} s (${writes.length} writes, ${f1(writes.length / MIXED_SECONDS)}/s), write start to every changed list`,
+      ours: `p50 ${f1(percentile(latencies, 50))} ms, p99 ${f1(p99)} ms, last ${f1(latencies.at(-1) ?? NaN)} ms${missing ? `, ${missing} never shown` : ''}`,
+      reference: `write answered p50 ${f1(percentile(answers, 50))} ms, p99 ${f1(percentile(answers, 99))} ms`,
+      ratio: '',
+      target: `p99 < ${TARGET_P99_MS} ms`,
+      met: p99 < TARGET_P99_MS && missing === 0,
+    });
+    rows.push({
+      measure: '(h) server resident memory under the mixed load',
+      ours: `peak ${f1(memory.peak)} MB, now ${f1(memory.now)} MB`,
+      reference: `before the clients ${f1(before.now)} MB`,
+      ratio: '',
+      target: `< ${TARGET_MB} MB`,
+      met: memory.peak < TARGET_MB,
+    });
+    console.log(`  ${writes.length} writes; shown everywhere p50 ${f1(percentile(latencies, 50))} ms, p99 ${f1(p99)} ms; ${missing} never shown`);
+  } finally {
+    await Promise.all(workers.map((w) => askWorker(w, { type: 'close' }, 'closed', 10_000).catch(() => {})));
+    await Promise.all(workers.map((w) => w.terminate()));
+    await stopChild(server.proc);
+  }
+}
+
 // ---------------------------------------------------------------- run
 
 const dir = mkdtempSync(join(tmpdir(), 'wrenfold-bench-'));
@@ -350,19 +508,35 @@ const started = performance.now();
 try {
   console.log(`Wrenfold server benchmark: Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model.trim()}), data in ${dir}`);
   console.log('Both HTTP servers run in their own process with request logging off; the database uses WAL and synchronous FULL.');
-  console.log(`Making ${LISTENERS} parents with sessions...`);
-  const fixtures = await startChild<{ tokens: string[]; admin: string; school: string }>(
-    ['accounts', dir, String(LISTENERS)], 'accounts', { UV_THREADPOOL_SIZE: '12' },
-  );
-  const { tokens, admin, school } = fixtures.msg;
-  console.log('(a) set and get over HTTP...');
-  await httpRound(dir, tokens[0]);
-  console.log('(b) range query...');
-  queryRound(dir);
-  console.log('(c, d) live listeners...');
-  await listenRound(dir, tokens, admin, school);
+  if (runs('a') || runs('c')) {
+    console.log(`Making ${LISTENERS} parents with sessions...`);
+    const fixtures = await startChild<{ tokens: string[]; admin: string; school: string }>(
+      ['accounts', dir, String(LISTENERS)], 'accounts', { UV_THREADPOOL_SIZE: '12' },
+    );
+    const { tokens, admin, school } = fixtures.msg;
+    if (runs('a')) {
+      console.log('(a) set and get over HTTP...');
+      await httpRound(dir, tokens[0]);
+    }
+    if (runs('c')) {
+      console.log('(c, d) live listeners...');
+      await listenRound(dir, tokens, admin, school);
+    }
+  }
+  if (runs('b')) {
+    console.log('(b) range query...');
+    queryRound(dir);
+  }
+  if (runs('e')) {
+    console.log('(e, f, g) the field index: large collections, one write...');
+    storeRounds(dir, rows);
+  }
+  if (runs('h')) {
+    console.log('(h) mixed load...');
+    await mixedRound(dir);
+  }
   printTable();
-  console.log(`\nratio: reference speed over ours (for (a) requests per second, for (b) median time); finished in ${f1((performance.now() - started) / 1000)} s.`);
+  console.log(`\nratio: reference speed over ours (for (a) requests per second, for (b, e, f, g) median time); finished in ${f1((performance.now() - started) / 1000)} s.`);
 } catch (err) {
   console.error('the benchmark failed:', err);
   process.exitCode = 1;

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import type { Duplex } from 'node:stream';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
 import { ApiError, errorBody } from '../errors.ts';
+import { checkpointInBackground } from '../store/checkpoint.ts';
 import { accountsPlugin } from './accounts.ts';
 import { authPlugin } from './auth.ts';
 import { batchPlugin } from './batch.ts';
@@ -149,10 +150,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx = openContext(settings, { mailer, push, log: log.enabled('info') ? (line) => log.info(line) : undefined });
   const hub = new ListenHub(ctx);
   const app = buildApp(ctx, hub, log);
+  const stopCheckpoints = checkpointInBackground(ctx.db);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     hub.close();
+    stopCheckpoints();
     ctx.close();
     throw err;
   }
@@ -172,6 +175,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       hub.close();
       await app.close();
+      stopCheckpoints();
       ctx.close();
     },
   };

@@ -29,6 +29,8 @@ interface Driver {
   field: string;
   cons: string[];
   params: unknown[];
+  /** the conditions of `where` (by position) that its rows decide exactly */
+  covers: number[];
 }
 
 export const planTuning = {
@@ -45,24 +47,25 @@ export const planTuning = {
 function drivers(q: Query) {
   const whole = new Map<string, Driver>();
   const members: Driver[] = [];
-  for (const [f, op, v] of q.where) {
+  q.where.forEach(([f, op, v], i) => {
     const k = kindOf(v);
     // Lists and records as values are left to the conditions themselves.
-    if (!indexable(f) || k === 'array' || k === 'object') continue;
+    if (!indexable(f) || k === 'array' || k === 'object') return;
     const e = encode(v);
     if (op === 'array-contains') {
-      members.push({ field: f, cons: ['x.kind = ?', 'x.value = ?'], params: [e.kind + ELEMENT, e.value] });
-      continue;
+      members.push({ field: f, cons: ['x.kind = ?', 'x.value = ?'], params: [e.kind + ELEMENT, e.value], covers: [i] });
+      return;
     }
     let d = whole.get(f);
-    if (!d) whole.set(f, (d = { field: f, cons: [], params: [] }));
+    if (!d) whole.set(f, (d = { field: f, cons: [], params: [], covers: [] }));
     d.cons.push('x.kind = ?', `x.value ${op === '==' ? '=' : op} ?`);
     d.params.push(e.kind, e.value);
-  }
+    d.covers.push(i);
+  });
   const first = q.orderBy[0]?.[0];
   const ordered =
     first !== undefined && indexable(first)
-      ? (whole.get(first) ?? { field: first, cons: [`x.kind < ${ELEMENT}`], params: [] })
+      ? (whole.get(first) ?? { field: first, cons: [`x.kind < ${ELEMENT}`], params: [], covers: [] })
       : null;
   return { whole, members, ordered };
 }
@@ -98,13 +101,20 @@ export function planQuery(q: Query, index: FieldIndex, cid: number): Plan {
     else if (ordered) choice = { driver: ordered, ordered: true };
   }
 
-  const rest = c.conds.map((s) => ` AND ${s}`).join('');
   const allTerms = c.orders.flatMap((o) => o.terms);
   const allParams = c.orders.flatMap((o) => o.params);
+  // What the driver's rows decide is not asked again of each document.
+  const covered = new Set(choice?.driver.covers ?? []);
+  const pieces = [
+    ...c.where.filter((_, i) => !covered.has(i)),
+    ...c.present.filter((p, i): p is { sql: string; params: unknown[] } => p !== null && !(i === 0 && choice?.ordered)),
+  ];
+  const rest = pieces.map((p) => ` AND ${p.sql}`).join('');
+  const restParams = pieces.flatMap((p) => p.params);
   if (!choice) {
     return {
       sql: `SELECT d.id, d.data FROM docs d WHERE d.parent = ?${rest} ORDER BY ${[...allTerms, `d.id ${c.lastDir}`].join(', ')}`,
-      params: [q.collection, ...c.params, ...allParams],
+      params: [q.collection, ...restParams, ...allParams],
       residual: c.residual,
       kind: 'scan',
     };
@@ -114,7 +124,7 @@ export function planQuery(q: Query, index: FieldIndex, cid: number): Plan {
     `SELECT d.id, d.data FROM fields x CROSS JOIN docs d WHERE x.cid = ? AND x.field = ?` +
     driver.cons.map((s) => ` AND ${s}`).join('') +
     ` AND d.parent = ? AND d.id = x.id${rest}`;
-  const headParams = [cid, driver.field, ...driver.params, q.collection, ...c.params];
+  const headParams = [cid, driver.field, ...driver.params, q.collection, ...restParams];
   if (choice.ordered) {
     // The index's own order (kind, value, id) is the first ordered field's order; later fields sort within it.
     const dir = q.orderBy[0][1] === 'asc' ? 'ASC' : 'DESC';

@@ -128,9 +128,10 @@ const TYPE_OF: Record<string, string> = {
 };
 
 export interface CompiledQuery {
-  /** conditions on the document row `d`, besides its collection */
-  conds: string[];
-  params: unknown[];
+  /** the SQL of each condition of `where`, in order, on the document row `d` */
+  where: { sql: string; params: unknown[] }[];
+  /** for each ordered field, the condition that the document has it (null when a condition fixes its kind) */
+  present: ({ sql: string; params: unknown[] } | null)[];
   /** for each ordered field, its ORDER BY terms and their parameters */
   orders: { terms: string[]; params: unknown[] }[];
   /** the direction of the last order, which ties by id follow */
@@ -141,6 +142,7 @@ export interface CompiledQuery {
 
 /** Translates a query's conditions and orders into SQL over the documents table, as row `d`. */
 export function compileQuery(q: Query): CompiledQuery {
+  // One entry of `conds` per condition of `where`, then one per ordered field whose kind is open.
   const conds: string[] = [];
   const params: unknown[] = [];
   let residual = false;
@@ -190,15 +192,15 @@ export function compileQuery(q: Query): CompiledQuery {
     params.push(p, p, value);
   }
   const orders: CompiledQuery['orders'] = [];
+  const present: CompiledQuery['present'] = [];
   for (const [f, dir] of q.orderBy) {
     const p = jsonPath(f);
     const d = dir === 'asc' ? 'ASC' : 'DESC';
     const terms: string[] = [];
     const termParams: unknown[] = [];
+    present.push(typed.has(f) ? null : { sql: 'json_type(d.data, ?) IS NOT NULL', params: [p] });
     if (!typed.has(f)) {
       // Present fields only; then kinds in their fixed order, then values.
-      conds.push('json_type(d.data, ?) IS NOT NULL');
-      params.push(p);
       terms.push(
         `CASE json_type(d.data, ?) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
           `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 5 ELSE 6 END ${d}`,
@@ -210,5 +212,13 @@ export function compileQuery(q: Query): CompiledQuery {
     orders.push({ terms, params: termParams });
   }
   const lastDir = q.orderBy.length && q.orderBy[q.orderBy.length - 1][1] === 'desc' ? 'DESC' : 'ASC';
-  return { conds, params, orders, lastDir, residual };
+  // Each piece binds as many parameters as it has placeholders.
+  const where: CompiledQuery['where'] = [];
+  let at = 0;
+  for (const sql of conds) {
+    const n = sql.split('?').length - 1;
+    where.push({ sql, params: params.slice(at, at + n) });
+    at += n;
+  }
+  return { where, present, orders, lastDir, residual };
 }

@@ -42,6 +42,7 @@ export type WriteCheck = (change: Change, write: Write) => void;
 export type TransactionEffect = (changes: Change[]) => (() => void) | void;
 
 const MAX_WRITES = 500;
+const PLAN_REUSE_MS = 1000;
 
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
@@ -56,6 +57,7 @@ export function openDatabase(file: string): Database.Database {
 /** Documents at slash paths, kept in one SQLite table, with an index of their fields (field-index.ts). */
 export class DocumentStore {
   private readonly index: FieldIndex;
+  private readonly plans = new Map<string, { plan: Plan; until: number }>();
   private readonly getStmt: Database.Statement<[string], { data: string }>;
   private readonly putStmt: Database.Statement<[string, string, string, string]>;
   private readonly delStmt: Database.Statement<[string]>;
@@ -147,6 +149,7 @@ export class DocumentStore {
       const kept = docs.filter(keep);
       if (kept.length === docs.length || rows.length < q.limit) return kept;
     }
+    if (q.limit === null) return (this.prepared(sql).all(...params) as { id: string; data: string }[]).map(toDoc).filter(keep);
     const out: Doc[] = [];
     for (const row of this.prepared(sql).iterate(...params) as IterableIterator<{ id: string; data: string }>) {
       const d = toDoc(row);
@@ -157,10 +160,22 @@ export class DocumentStore {
     return out;
   }
 
-  /** How a query would be answered; null when its collection never held a document. */
+  /**
+   * How a query would be answered; null when its collection never held a document. A plan never
+   * changes an answer, only its speed: the same query (a live list after each write) reuses its plan
+   * for a while instead of counting index rows again.
+   */
   plan(q: Query): Plan | null {
+    const key = JSON.stringify(q);
+    const now = performance.now();
+    const known = this.plans.get(key);
+    if (known && known.until > now) return known.plan;
     const cid = this.index.cidOf(q.collection);
-    return cid === null ? null : planQuery(q, this.index, cid);
+    if (cid === null) return null;
+    const plan = planQuery(q, this.index, cid);
+    if (this.plans.size >= 1000) this.plans.clear();
+    this.plans.set(key, { plan, until: now + PLAN_REUSE_MS });
+    return plan;
   }
 
   /** Checks the form of writes sent by a caller. */

@@ -1,0 +1,30 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkpointInBackground } from './checkpoint.ts';
+import { DocumentStore, openDatabase } from './store.ts';
+
+describe('checkpoints in the background', () => {
+  it('copy the log into the database file while commits only append to it, and stop when told', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-checkpoint-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'wrenfold.db');
+    const store = new DocumentStore(openDatabase(file));
+    const stop = checkpointInBackground(store.db);
+    t.after(() => {
+      stop();
+      store.db.close();
+    });
+    assert.equal(store.db.pragma('wal_autocheckpoint', { simple: true }), 0);
+    const start = statSync(file).size;
+    for (let i = 0; i < 300; i++)
+      store.commit([{ op: 'set', path: `items/${i}`, data: { n: i, text: 'x'.repeat(500) } }]);
+    // Nothing but the thread copies pages into the file; it does so within a few of its rounds.
+    const until = Date.now() + 5000;
+    while (statSync(file).size <= start && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(statSync(file).size > start, 'the database file grew');
+    assert.equal(store.query({ collection: 'items', where: [['n', '==', 299]], orderBy: [], limit: null }).length, 1);
+  });
+});

@@ -1,0 +1,50 @@
+import type Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/*
+ * SQLite copies the write-ahead log back into the database file (a checkpoint) inside the commit that
+ * fills the log past its limit, so that one commit in a few hundred takes tens of milliseconds longer,
+ * and a server's event loop with it. A long-running server checkpoints from a thread of its own
+ * instead, on its own connection; its commits then only append to the log.
+ */
+
+const EVERY_MS = 100;
+
+const WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or closing: the next round tries again.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves the checkpoints of a file database `db` to a background thread; returns the function that stops
+ * it. The thread closes its connection when told to, or with the process.
+ */
+export function checkpointInBackground(db: Database.Database): () => void {
+  if (db.memory) return () => {};
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name, everyMs: EVERY_MS } });
+  worker.unref();
+  worker.on('error', (err) => console.error('the checkpoint thread failed:', err));
+  db.pragma('wal_autocheckpoint = 0');
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    worker.postMessage('stop');
+  };
+}
