@@ -51,6 +51,26 @@ export function accountsContract(name: string, setUp: () => Promise<AccountsUnde
       });
     }
 
+    it('changes the e-mail address and the password only with the current password', async () => {
+      const { signIn, account } = await ready();
+      await signIn.signIn(account.email, account.password);
+      const moved = `moved-${account.uid}@example.test`;
+      await rejectsWith(signIn.changeEmail(moved, ''), 'auth/missing-password');
+      await rejectsWith(signIn.changeEmail(moved, 'not-the-password'), 'auth/wrong-password');
+      await rejectsWith(signIn.changePassword('a-new-password-1', 'not-the-password'), 'auth/wrong-password');
+      assert.deepEqual(await signIn.currentAccount(), { uid: account.uid, email: account.email }, 'nothing changed');
+      assert.deepEqual(await signIn.changeEmail(moved, account.password), { uid: account.uid, email: moved });
+      assert.deepEqual(await signIn.currentAccount(), { uid: account.uid, email: moved });
+      await signIn.changePassword('a-new-password-1', account.password);
+      await signIn.signOut();
+      await rejectsWith(signIn.signIn(moved, account.password), 'auth/invalid-credential');
+      await signIn.signIn(moved.toUpperCase(), 'a-new-password-1');
+      // Back as it was, for the cases that follow.
+      await signIn.changePassword(account.password, 'a-new-password-1');
+      await signIn.changeEmail(account.email, account.password);
+      await signIn.signOut();
+    });
+
     it('accepts a reset request for a known address and refuses an unknown or malformed one', async () => {
       const { signIn, account } = await ready();
       await signIn.sendPasswordReset(account.email);

@@ -29,9 +29,9 @@ export class RegistrationScreen {
     await this.root.locator('.form').waitFor();
   }
 
-  /** The text field with this label. */
+  /** The text field with this label (on a touch phone Ionic briefly shows a disabled copy of a focused input). */
   field(label: string): Locator {
-    return this.root.locator('.form ion-input', { hasText: exactly(label) }).locator('input');
+    return this.root.locator('.form ion-input', { hasText: exactly(label) }).locator('input:not(.cloned-input)');
   }
 
   async fill(label: string, value: string): Promise<void> {

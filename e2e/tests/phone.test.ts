@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PHONE, signIn } from '../support/app';
+import { RegistrationScreen } from '../support/registration';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { ApiCaller, type Stack } from '../support/stack';
 
@@ -292,6 +293,170 @@ describe('at phone size every built screen has a way to the side menu', () => {
       }
     });
   }
+
+  it('the shared chooser shows the chosen name as large as its label, a long one cut with an ellipsis', async () => {
+    const admin = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
+    const schoolKey = (await admin.doc<{ schoolKey: string }>(`users/${admin.uid}`)).data.schoolKey;
+    const acorns = (await admin.query<{ key: string; name: string }>(`schools/${schoolKey}/classes`)).docs.find(
+      (c) => c.data.name === 'Acorns',
+    )!;
+    const longName = ('Zachariah ' + 'Montgomery-Fitzwilliam '.repeat(13)).slice(0, 291);
+    const key = crypto.randomUUID();
+    await admin.put(`schools/${schoolKey}/children/${key}`, {
+      active: true,
+      classKey: acorns.data.key,
+      className: 'Acorns',
+      teacherName: 'Amelia Brook',
+      key,
+      name: longName + 'Z',
+      school: 'Maple Grove Day Care',
+      schoolKey,
+    });
+    for (const phone of PHONE_BROWSERS) {
+      const { context, page } = await openAs(browser, stack, phone.options, 'teacher.acorns@wrenfold.test');
+      try {
+        const E = 'app-viewdailyactivities';
+        await page.goto(`${stack.url}/menu/viewdailyactivities`);
+        await choose(page, E, '.child-select', 'Zachariah');
+        await choose(page, E, '.child-select', 'Noah Iverson');
+        const sizes = await page.locator(`${E} .child-select`).evaluate((el) => ({
+          label: getComputedStyle(el.querySelector('.record-chooser-label')!).fontSize,
+          chosen: getComputedStyle(el.querySelector('.chosen')!).fontSize,
+        }));
+        assert.equal(sizes.chosen, sizes.label);
+        assert.notEqual(sizes.chosen, '11px');
+
+        await choose(page, E, '.child-select', 'Zachariah');
+        await page.locator(`${E} .child-select .chosen`, { hasText: 'Zachariah' }).waitFor();
+        const fit = await page.locator(`${E} .child-select`).evaluate((el) => {
+          const chosen = el.querySelector('.chosen') as HTMLElement;
+          const item = el.querySelector('ion-item')!.getBoundingClientRect();
+          const box = chosen.getBoundingClientRect();
+          return {
+            text: chosen.textContent!.trim().length,
+            cut: chosen.scrollWidth > chosen.clientWidth,
+            ellipsis: getComputedStyle(chosen).textOverflow,
+            inside: box.right <= item.right && box.left >= item.left,
+            pageWidth: document.documentElement.scrollWidth,
+          };
+        });
+        assert.deepEqual(fit, { text: 292, cut: true, ellipsis: 'ellipsis', inside: true, pageWidth: PHONE.width });
+        await page.screenshot({ path: `/tmp/chooser-${phone.options.isMobile ? 'android' : 'desktop'}.png` });
+
+        // The chat's picker in the toolbar stays inside the toolbar too.
+        await page.goto(`${stack.url}/menu/teacher-chat`);
+        await choose(page, 'app-teacher-chat', 'ion-toolbar', 'Zachariah');
+        const inToolbar = await page.locator('app-teacher-chat ion-toolbar').evaluate((bar) => {
+          const chosen = bar.querySelector('app-record-chooser .chosen')!.getBoundingClientRect();
+          const menu = bar.querySelector('ion-menu-button')!.getBoundingClientRect();
+          return {
+            inside: chosen.right <= bar.getBoundingClientRect().right,
+            menuShown: menu.width > 0,
+            clear: chosen.left >= menu.right || chosen.right <= menu.left,
+          };
+        });
+        assert.deepEqual(inToolbar, { inside: true, menuShown: true, clear: true });
+        await page.screenshot({ path: `/tmp/chooser-chat-${phone.options.isMobile ? 'android' : 'desktop'}.png` });
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  const SEND_CASES = [
+    { phone: PHONE_BROWSERS[0], parent: 'parent.maple@wrenfold.test' },
+    { phone: PHONE_BROWSERS[1], parent: 'parent.both@wrenfold.test' },
+  ];
+  for (const { phone, parent } of SEND_CASES) {
+    it(`${phone.name}: the send button stays disabled while there is nothing but blanks to send`, async () => {
+      const { context, page } = await openAs(browser, stack, phone.options, parent);
+      try {
+        await page.goto(`${stack.url}/menu/parent-chat`);
+        const P = 'app-parent-chat';
+        await page.locator(`${P} ion-toolbar .chosen`).filter({ hasText: /\S/ }).waitFor();
+        await page.locator(`${P} app-chat-thread`).getByText('You have no chats regarding this child.').waitFor();
+        const send = page.locator(`${P} app-chat-composer ion-button.send`);
+        const disabled = () => send.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
+        const text = page.locator(`${P} app-chat-composer .composer-text input:not(.cloned-input)`);
+        assert.equal(await disabled(), true);
+        await send.click({ force: true });
+        await text.fill('    ');
+        assert.equal(await disabled(), true);
+        await send.click({ force: true });
+        await text.fill('Noah loved the den today');
+        await page.waitForFunction(
+          () =>
+            !(document.querySelector('app-parent-chat ion-button.send') as HTMLElement & { disabled: boolean })
+              .disabled,
+        );
+        await send.click();
+        await page.locator(`${P} app-chat-thread`).getByText('Noah loved the den today').waitFor();
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('app-parent-chat ion-button.send') as HTMLElement & { disabled: boolean }).disabled,
+        );
+        assert.equal(await text.inputValue(), '');
+        const bubbles = await page.locator(`${P} app-chat-thread .message`).count();
+        assert.equal(bubbles, 1);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('registration at phone size: no field is marked before it is typed in, and a save empties the class and child chosen', async () => {
+    const { context, page } = await openAs(browser, stack, PHONE_BROWSERS[1].options, 'admin.maple@wrenfold.test');
+    try {
+      await page.goto(`${stack.url}/menu/registration`);
+      const screen = new RegistrationScreen(page);
+      await screen.root.locator('.kind-select').waitFor();
+      await screen.kind('Parent');
+      await screen.select('ion-select.new-parent-select', 'Yes');
+      const marks = () =>
+        screen.root
+          .locator('.new-parent ion-item.email, .new-parent ion-item.password')
+          .evaluateAll((items) =>
+            items.map((i) => (i.classList.contains('ok') ? 'ok' : i.classList.contains('bad') ? 'bad' : 'none')),
+          );
+      assert.deepEqual(await marks(), ['none', 'none']);
+      await screen.fill('First Name:', 'Iris');
+      await screen.fill('Last Name:', 'Vale');
+      await screen.fill('Email:', 'iris.vale@wrenfold.test');
+      await screen.fill('Password:', 'iris');
+      await page.waitForFunction(() =>
+        document.querySelector('app-registration .new-parent ion-item.password')!.classList.contains('bad'),
+      );
+      await screen.fill('Password:', 'iris-vale-pass');
+      await page.waitForFunction(() =>
+        document.querySelector('app-registration .new-parent ion-item.email')!.classList.contains('ok'),
+      );
+      assert.deepEqual(await marks(), ['ok', 'ok']);
+      await screen.choose('Select a Class', 'Oaks');
+      await screen.choose('Select a Child', 'Oscar Lind');
+      await screen.save('Save Parent');
+
+      const chosen = await screen.root.locator('.new-parent app-record-chooser .chosen').allInnerTexts();
+      assert.deepEqual(
+        chosen.map((t) => t.trim()),
+        ['', ''],
+      );
+      for (const label of ['First Name:', 'Last Name:', 'Email:', 'Password:', 'Number:'])
+        assert.equal(await screen.field(label).inputValue(), '', label);
+      assert.deepEqual(await marks(), ['none', 'none']);
+      // Saving again at once is refused rather than giving the child to whoever is typed next.
+      await screen.fill('First Name:', 'Ivy');
+      await screen.fill('Email:', 'ivy.vale@wrenfold.test');
+      await screen.fill('Password:', 'ivy-vale-pass');
+      await screen.root.getByRole('button', { name: 'Save Parent' }).click();
+      assert.deepEqual(await screen.alert(), {
+        header: 'Invalid Form',
+        message: 'Please complete all fields before saving',
+      });
+      await screen.closeAlert();
+    } finally {
+      await context.close();
+    }
+  });
 
   it('a wide desktop window keeps the side menu beside the screens, with no toolbar of their own', async () => {
     const { context, page } = await openAs(

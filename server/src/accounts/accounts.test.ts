@@ -132,13 +132,68 @@ describe('changing the signed-in account', () => {
   it('changes the e-mail address and the password', async () => {
     await server.ctx.accounts.create('u5', 'change@example.test', PASSWORD);
     const c = server.client((await signIn('change@example.test', PASSWORD)).body.token);
-    assert.equal((await c.call('POST', '/api/auth/email', { email: 'una@example.test' })).body.error.code, 'auth/email-already-in-use');
-    assert.equal((await c.call('POST', '/api/auth/email', { email: 'changed@example.test' })).status, 200);
-    assert.equal((await c.call('POST', '/api/auth/password', { password: 'short' })).body.error.code, 'auth/weak-password');
-    assert.equal((await c.call('POST', '/api/auth/password', { password: 'another password' })).status, 200);
+    const current = { currentPassword: PASSWORD };
+    assert.equal((await c.call('POST', '/api/auth/email', { email: 'una@example.test', ...current })).body.error.code, 'auth/email-already-in-use');
+    assert.equal((await c.call('POST', '/api/auth/email', { email: 'changed@example.test', ...current })).status, 200);
+    assert.equal((await c.call('POST', '/api/auth/password', { password: 'short', ...current })).body.error.code, 'auth/weak-password');
+    assert.equal((await c.call('POST', '/api/auth/password', { password: 'another password', ...current })).status, 200);
     assert.equal((await c.call('GET', '/api/auth/me')).body.email, 'changed@example.test', 'the current session stays');
     assert.equal((await signIn('changed@example.test', 'another password')).status, 200);
     assert.equal((await server.client().call('POST', '/api/auth/password', { password: 'x'.repeat(10) })).status, 401);
+  });
+});
+
+describe('a stolen session changes neither e-mail nor password', () => {
+  it('a change without the current password, or with a wrong one, is refused and changes nothing', async () => {
+    await server.ctx.accounts.create('st', 'stolen@example.test', PASSWORD);
+    server.ctx.store.commit([{ op: 'set', path: 'users/st', data: { key: 'st', type: 'parent', email: 'stolen@example.test' } }]);
+    const thief = server.client((await signIn('stolen@example.test', PASSWORD)).body.token);
+    const owner = server.client((await signIn('stolen@example.test', PASSWORD)).body.token);
+    const attempts: [string, object, number, string][] = [
+      ['/api/auth/email', { email: 'thief@example.test' }, 400, 'auth/missing-password'],
+      ['/api/auth/email', { email: 'thief@example.test', currentPassword: '' }, 400, 'auth/missing-password'],
+      ['/api/auth/email', { email: 'thief@example.test', currentPassword: 'a guess 123' }, 401, 'auth/wrong-password'],
+      ['/api/auth/password', { password: 'thief password' }, 400, 'auth/missing-password'],
+      ['/api/auth/password', { password: 'thief password', currentPassword: 'a guess 123' }, 401, 'auth/wrong-password'],
+    ];
+    for (const [path, body, status, code] of attempts) {
+      const r = await thief.call('POST', path, body);
+      assert.equal(r.status, status, `${path} ${JSON.stringify(body)}: ${JSON.stringify(r.body)}`);
+      assert.equal(r.body.error.code, code);
+    }
+    assert.equal(server.ctx.accounts.byUid('st')!.email, 'stolen@example.test');
+    assert.equal(server.ctx.store.get('users/st')!.data.email, 'stolen@example.test');
+    assert.equal((await signIn('stolen@example.test', PASSWORD)).status, 200, 'the password is unchanged');
+    assert.equal((await owner.call('GET', '/api/auth/me')).status, 200, 'no session was ended');
+  });
+
+  it('guesses of the current password count towards the sign-in limit', async () => {
+    await server.ctx.accounts.create('gs', 'guessed@example.test', PASSWORD);
+    const thief = server.client((await signIn('guessed@example.test', PASSWORD)).body.token);
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await thief.call('POST', '/api/auth/password', { password: 'thief password', currentPassword: `guess ${i} xx` })).status);
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+    assert.equal((await thief.call('POST', '/api/auth/password', { password: 'thief password', currentPassword: PASSWORD })).status, 429);
+  });
+
+  it('an e-mail change updates the user and teacher records together, refuses a taken address in any letter case and ends the other sessions', async () => {
+    await server.ctx.accounts.create('tc', 'teach@example.test', PASSWORD);
+    server.ctx.store.commit([
+      { op: 'set', path: 'users/tc', data: { key: 'tc', type: 'teacher', schoolKey: 'sx', classKey: 'cx', email: 'teach@example.test' } },
+      { op: 'set', path: 'schools/sx/teachers/tc', data: { key: 'tc', type: 'teacher', schoolKey: 'sx', classKey: 'cx', email: 'teach@example.test' } },
+    ]);
+    const here = server.client((await signIn('teach@example.test', PASSWORD)).body.token);
+    const elsewhere = server.client((await signIn('teach@example.test', PASSWORD)).body.token);
+    const taken = await here.call('POST', '/api/auth/email', { email: 'UNA@Example.test', currentPassword: PASSWORD });
+    assert.equal(taken.status, 409);
+    assert.equal(taken.body.error.code, 'auth/email-already-in-use');
+    assert.equal(taken.body.error.message, 'Another account already uses this e-mail address.');
+    const r = await here.call('POST', '/api/auth/email', { email: 'teach.new@example.test', currentPassword: PASSWORD });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal(server.ctx.store.get('users/tc')!.data.email, 'teach.new@example.test');
+    assert.equal(server.ctx.store.get('schools/sx/teachers/tc')!.data.email, 'teach.new@example.test');
+    assert.equal((await here.call('GET', '/api/auth/me')).body.email, 'teach.new@example.test');
+    assert.equal((await elsewhere.call('GET', '/api/auth/me')).status, 401, 'the other session ended');
   });
 });
 
@@ -204,7 +259,7 @@ describe('secrets stay out of the logs', () => {
         fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
       await post('/api/auth/sign-in', { email: 'log@example.test', password: 'wrong password 9' });
       const { token } = await (await post('/api/auth/sign-in', { email: 'log@example.test', password: PASSWORD })).json();
-      await post('/api/auth/password', { password: 'brand new secret' }, token);
+      await post('/api/auth/password', { password: 'brand new secret', currentPassword: PASSWORD }, token);
       const up = await (await fetch(url + '/api/files/profilePictures/lg', { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, body: 'x' })).json();
       await fetch(up.url);
       await post('/api/auth/reset', { email: 'log@example.test' });

@@ -158,31 +158,56 @@ export class Accounts {
 
   async signIn(email: unknown, password: unknown, client: string): Promise<{ uid: string; email: string; token: string }> {
     if (typeof email !== 'string' || typeof password !== 'string') throw invalid('E-mail address and password are required.');
+    const account = this.byEmail(email);
+    const ok = await this.attempt(email, client, async () =>
+      account ? verifyPassword(password, account.hash) : (await hashPassword(password), false),
+    );
+    if (!account || !ok) throw authError(401, 'invalid-credential', 'The e-mail address or the password is not correct.');
+    return { uid: account.uid, email: account.email, token: this.openSession(account.uid) };
+  }
+
+  /**
+   * One password check on an address, within the sign-in limits. An address with too many failures is
+   * closed to the clients that failed on it; the owner, from a client that has not failed, still gets in
+   * with the right password. The attempt is counted before the hash is worked out, so that attempts sent
+   * all at once cannot pass the check together; a right password takes its count back.
+   */
+  private async attempt(email: string, client: string, check: () => Promise<boolean>): Promise<boolean> {
     const address = email.toLowerCase();
     const pair = `${address}\u0000${client}`;
     if (!this.signInByClient.allowed(client)) throw tooMany();
-    // An address with too many failures is closed to the clients that failed on it; the owner, signing
-    // in from a client that has not failed, still gets in with the right password.
     if (!this.signInByAddress.allowed(address) && this.signInByPair.count(pair) > 0) throw tooMany();
-    // Counted before the hash is worked out, so that attempts sent all at once cannot pass the check
-    // together; a right password takes its count back.
-    const marks: [AttemptLog, number][] = [
+    // One transaction for the three counts, and one for taking them back: a sign-in costs two syncs to disk.
+    const marks = this.db.transaction((): [AttemptLog, number][] => [
       [this.signInByAddress, this.signInByAddress.hit(address)],
       [this.signInByClient, this.signInByClient.hit(client)],
       [this.signInByPair, this.signInByPair.hit(pair)],
-    ];
-    const refund = () => marks.forEach(([log, mark]) => log.refund(mark));
-    const account = this.byEmail(email);
+    ])();
+    const refund = this.db.transaction(() => marks.forEach(([log, mark]) => log.refund(mark)));
     let ok: boolean;
     try {
-      ok = account ? await verifyPassword(password, account.hash) : (await hashPassword(password), false);
+      ok = await check();
     } catch (err) {
       refund(); // the server was too busy to check: not a failure of the caller's
       throw err;
     }
-    if (!account || !ok) throw authError(401, 'invalid-credential', 'The e-mail address or the password is not correct.');
-    refund();
-    return { uid: account.uid, email: account.email, token: this.openSession(account.uid) };
+    if (ok) refund();
+    return ok;
+  }
+
+  /**
+   * The signed-in account's current password, asked again before its e-mail or password changes: a
+   * session alone, perhaps taken from another's phone, does not change them for good.
+   */
+  private async confirmCurrentPassword(caller: Caller, password: unknown, client: string): Promise<void> {
+    if (typeof password !== 'string' || password === '') throw authError(400, 'missing-password', 'Please enter your current password.');
+    const account = this.sql('SELECT uid, email, hash FROM accounts WHERE uid = ?').get(caller.uid) as
+      | { uid: string; email: string; hash: string }
+      | undefined;
+    if (!account) throw unauthenticated();
+    if (!(await this.attempt(account.email, client, () => verifyPassword(password, account.hash)))) {
+      throw authError(401, 'wrong-password', 'The current password is not correct.');
+    }
   }
 
   private openSession(uid: string): string {
@@ -264,20 +289,39 @@ export class Accounts {
     else throw authError(400, 'invalid-action-code', 'This reset link has expired or has been used already.');
   }
 
-  changeEmail(caller: Caller | null, email: unknown): { uid: string; email: string } {
+  /**
+   * Gives the signed-in account a new e-mail address, after its current password, and ends its other
+   * sessions. `together` runs the account's change inside the transaction that writes the user's records
+   * (given the new address); by default it runs alone.
+   */
+  async changeEmail(
+    change: { caller: Caller | null; token: string | undefined; email: unknown; currentPassword: unknown; client: string },
+    together: (email: string, inside: () => void) => void = (_email, inside) => this.db.transaction(inside).immediate(),
+  ): Promise<{ uid: string; email: string }> {
+    const { caller, token } = change;
     if (!caller) throw unauthenticated();
-    const e = checkEmail(email);
-    const other = this.byEmail(e);
-    if (other && other.uid !== caller.uid) {
-      throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
-    }
-    this.sql('UPDATE accounts SET email = ? WHERE uid = ?').run(e, caller.uid);
+    const e = checkEmail(change.email);
+    await this.confirmCurrentPassword(caller, change.currentPassword, change.client);
+    const keep = token ? hashSecret(token) : '';
+    together(e, () => {
+      // The accounts table compares addresses without letter case: "Ann@x.org" is taken by "ann@x.org".
+      const other = this.byEmail(e);
+      if (other && other.uid !== caller.uid) {
+        throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
+      }
+      this.sql('UPDATE accounts SET email = ? WHERE uid = ?').run(e, caller.uid);
+      this.sql('DELETE FROM sessions WHERE uid = ? AND hash != ?').run(caller.uid, keep);
+    });
+    this.ended(caller.uid);
     return { uid: caller.uid, email: e };
   }
 
-  /** Sets a new password and ends every other session of the account. */
-  async changePassword(caller: Caller | null, token: string | undefined, password: unknown): Promise<void> {
+  /** Sets a new password, after the current one, and ends every other session of the account. */
+  async changePassword(change: { caller: Caller | null; token: string | undefined; password: unknown; currentPassword: unknown; client: string }): Promise<void> {
+    const { caller, token, password } = change;
     if (!caller) throw unauthenticated();
+    checkPassword(password);
+    await this.confirmCurrentPassword(caller, change.currentPassword, change.client);
     const hash = await hashPassword(checkPassword(password));
     const keep = token ? hashSecret(token) : '';
     this.db.transaction(() => {

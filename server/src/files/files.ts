@@ -32,7 +32,6 @@ export function cleanContentType(value: string | undefined): string {
 }
 
 /** Marks that turn the direction of text around, so that "x9\u202egnp.exe" shows as "x9exe.png". */
-// eslint-disable-next-line no-misleading-character-class
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** The name a file is stored and downloaded under: its last path segment without direction marks. */

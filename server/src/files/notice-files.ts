@@ -21,10 +21,13 @@ export const noticeFilesFolder = (key: string) => `notices/${key}`;
  */
 export function removeFilesOfLastNoticeCopy(store: DocumentStore, files: FileStore): TransactionEffect {
   return (changes) => {
-    const deleted = new Set(changes.filter((c) => c.before && !c.after && noticeSchool(c.path) !== null).map((c) => c.id));
+    const deleted = new Set(
+      changes.filter((c) => c.before && !c.after && noticeSchool(c.path) !== null).map((c) => c.id),
+    );
     const removals: (() => void)[] = [];
     for (const key of deleted) {
-      if (schoolsWithNotice(store.pathsWithId(key)).length === 0) removals.push(files.removeFolder(noticeFilesFolder(key)));
+      if (schoolsWithNotice(store.pathsWithId(key)).length === 0)
+        removals.push(files.removeFolder(noticeFilesFolder(key)));
     }
     return removals.length ? () => removals.forEach((r) => r()) : undefined;
   };

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { startTestServer, type Client, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;
-let admin: Client, groupAdmin: Client, teacher: Client, parent: Client;
+let admin: Client, groupAdmin: Client, otherAdmin: Client, teacher: Client, parent: Client;
 
 before(async () => {
   server = await startTestServer();
@@ -17,20 +17,30 @@ before(async () => {
   ]);
   admin = await server.user('admin', { key: 'admin', type: 'admin', schoolKey: 's1' });
   groupAdmin = await server.user('ga', { key: 'ga', type: 'group admin', groupKey: 'g1' });
+  otherAdmin = await server.user('admin2', { key: 'admin2', type: 'admin', schoolKey: 's2' });
   teacher = await server.user('t', { key: 't', type: 'teacher', schoolKey: 's1', classKey: 'c1' });
   parent = await server.user('amy', { key: 'amy', type: 'parent', firstName: 'Amy', lastName: 'A', email: 'amy@example.test', contactNumber: '1', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'] });
 });
 after(() => server.stop());
 
 describe('the parents directory', () => {
-  it('gives administrators the parents of every school, with names, e-mail and number only', async () => {
-    const r = await admin.call('GET', '/api/directory/parents');
-    assert.deepEqual(r.body.parents, [
-      { key: 'amy', firstName: 'Amy', lastName: 'A', email: 'amy@example.test', contactNumber: '1' },
+  it('gives administrators the parents of their own schools, with names, e-mail and number only', async () => {
+    const amy = { key: 'amy', firstName: 'Amy', lastName: 'A', email: 'amy@example.test', contactNumber: '1' };
+    for (const c of [admin, groupAdmin]) assert.deepEqual((await c.call('GET', '/api/directory/parents')).body.parents, [amy]);
+    assert.deepEqual((await otherAdmin.call('GET', '/api/directory/parents')).body.parents, [
       { key: 'zed', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test', contactNumber: '' },
     ]);
-    const one = await groupAdmin.call('GET', '/api/directory/parents/zed');
-    assert.deepEqual(one.body, { key: 'zed', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test', contactNumber: '', children: ['Kai'] });
+    assert.deepEqual((await admin.call('GET', '/api/directory/parents/amy')).body, { ...amy, children: ['Kim'] });
+  });
+
+  it('finds a parent registered elsewhere by the exact e-mail address only, with name and e-mail', async () => {
+    const zed = { key: 'zed', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test' };
+    const find = (email: string) => admin.call('GET', `/api/directory/parents?email=${encodeURIComponent(email)}`);
+    assert.deepEqual((await find('zed@example.test')).body.parents, [zed]);
+    assert.deepEqual((await find('ZED@example.test')).body.parents, [zed]);
+    for (const part of ['zed', 'example.test', 'zed@example', '%']) assert.deepEqual((await find(part)).body.parents, [], part);
+    // Its details show nothing more: no number, no children of other schools.
+    assert.deepEqual((await groupAdmin.call('GET', '/api/directory/parents/zed')).body, { ...zed, contactNumber: '', children: [] });
   });
 
   it('tells whether an e-mail address has an account, whatever its letter case', async () => {
@@ -56,6 +66,9 @@ describe('the parents directory', () => {
     assert.equal(d.displayName, 'Zed Z');
     assert.equal(d.contactNumber, '555');
     assert.equal(d.token, 'secret-push-token', 'the rest of the record stays');
+    // Now a parent of the own school too: listed with the children of the own school only.
+    assert.deepEqual((await admin.call('GET', '/api/directory/parents/zed')).body.children, ['Kit', 'Kit']);
+    assert.ok((await admin.call('GET', '/api/directory/parents')).body.parents.some((p: { key: string }) => p.key === 'zed'));
   });
 
   const refusals: [string, object, number][] = [

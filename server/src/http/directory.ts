@@ -9,8 +9,10 @@ import { pathFromUrl } from './request.ts';
 import { bodySchema } from './body-schema.ts';
 
 /**
- * What registration needs to know of existing parents, and no more: administrators may add a child of
- * their school to any parent, but see only the parent's name, e-mail, number and children's names.
+ * What registration needs to know of existing parents, and no more. Administrators may add a child of
+ * their school to any parent. They list the parents of their own schools (a group administrator those of
+ * the group's schools) with name, e-mail, number and the names of the children in those schools; a parent
+ * registered elsewhere is found only by the exact e-mail address, and shows name and e-mail only.
  */
 
 function registrar(ctx: Context, caller: Parameters<typeof memberOf>[1]): Member {
@@ -21,14 +23,27 @@ function registrar(ctx: Context, caller: Parameters<typeof memberOf>[1]): Member
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** What anyone who may register parents sees of one: name and e-mail. */
+function nameAndEmail(d: { id: string; data: Data }) {
+  return { key: d.id, firstName: text(d.data.firstName), lastName: text(d.data.lastName), email: text(d.data.email) };
+}
+
 function entry(d: { id: string; data: Data }) {
-  return {
-    key: d.id,
-    firstName: text(d.data.firstName),
-    lastName: text(d.data.lastName),
-    email: text(d.data.email),
-    contactNumber: text(d.data.contactNumber),
-  };
+  return { ...nameAndEmail(d), contactNumber: text(d.data.contactNumber) };
+}
+
+/** The schools whose parents the caller lists: the own school, or the schools of the own group. */
+function schoolsOf(ctx: Context, me: Member): string[] {
+  if (me.type === 'admin') return texts([me.record.schoolKey]);
+  const g = me.record.groupKey;
+  if (typeof g !== 'string' || g === '') return [];
+  return lookup(ctx).find('schools', 'groupKey', g);
+}
+
+/** The entries i of a parent's lists that name a child of one of `schools`. */
+function entriesIn(doc: { data: Data }, schools: string[]): number[] {
+  const keys = Array.isArray(doc.data.schoolKey) ? doc.data.schoolKey : [];
+  return keys.flatMap((s, i) => (typeof s === 'string' && schools.includes(s) ? [i] : []));
 }
 
 function parentOrThrow(ctx: Context, key: string) {
@@ -53,20 +68,40 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
   });
 
   app.get('/api/directory/parents', async (req) => {
-    registrar(ctx, req.caller);
-    const docs = ctx.store.query({ collection: 'users', where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: null });
-    return { parents: docs.map(entry) };
+    const me = registrar(ctx, req.caller);
+    const email = (req.query as Record<string, unknown>).email;
+    if (email !== undefined) {
+      // A parent registered elsewhere: found by the whole address (whatever its letter case), never by a part of it.
+      if (typeof email !== 'string' || !email) throw invalid('An e-mail address is required.');
+      const wanted = email.trim().toLowerCase();
+      const docs = ctx.store.query({ collection: 'users', where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: null });
+      return { parents: docs.filter((d) => text(d.data.email).trim().toLowerCase() === wanted).map(nameAndEmail) };
+    }
+    const found = new Map<string, { id: string; data: Data }>();
+    for (const s of schoolsOf(ctx, me)) {
+      const docs = ctx.store.query({ collection: 'users', where: [['schoolKey', 'array-contains', s], ['type', '==', 'parent']], orderBy: [], limit: null });
+      for (const d of docs) found.set(d.id, d);
+    }
+    const byName = [...found.values()].sort((a, b) => {
+      const x = text(a.data.firstName), y = text(b.data.firstName);
+      return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    });
+    return { parents: byName.map(entry) };
   });
 
   app.get('/api/directory/parents/*', async (req) => {
-    registrar(ctx, req.caller);
+    const me = registrar(ctx, req.caller);
     const key = pathFromUrl(req, '/api/directory/parents/');
     if (!key || key.includes('/')) throw invalid('A parent key is required.');
     const doc = parentOrThrow(ctx, key);
-    const ids = texts(doc.data.childId);
-    const schools = Array.isArray(doc.data.schoolKey) ? doc.data.schoolKey : [];
-    const children = ids.flatMap((c, i) => {
-      const child = typeof schools[i] === 'string' ? ctx.store.get(`schools/${schools[i]}/children/${c}`) : null;
+    const mine = entriesIn(doc, schoolsOf(ctx, me));
+    // A parent of other schools only: name and e-mail, as the e-mail search shows them.
+    if (mine.length === 0) return { ...nameAndEmail(doc), contactNumber: '', children: [] };
+    const ids = Array.isArray(doc.data.childId) ? doc.data.childId : [];
+    const schools = doc.data.schoolKey as string[];
+    const children = mine.flatMap((i) => {
+      const c = ids[i];
+      const child = typeof c === 'string' ? ctx.store.get(`schools/${schools[i]}/children/${c}`) : null;
       return child ? [text(child.data.name)] : [];
     });
     return { ...entry(doc), children };

@@ -14,10 +14,16 @@ before(async () => {
   server = await startTestServer();
   parent = await server.user('p1', { key: 'p1', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'] });
   teacher = await server.user('t1', { key: 't1', type: 'teacher', schoolKey: 's1', classKey: 'c1' });
-  const writes: Write[] = [{ op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } }];
+  const writes: Write[] = [
+    { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } },
+  ];
   for (let i = 0; i < 60; i++) {
     const key = `m${String(i).padStart(3, '0')}`;
-    writes.push({ op: 'set', path: `${CHATS}/${key}`, data: { key, senderKey: 'k1', receiverKey: 's1', text: 'x'.repeat(200), timeStamp: `2026/12/28 10:00:${key}` } });
+    writes.push({
+      op: 'set',
+      path: `${CHATS}/${key}`,
+      data: { key, senderKey: 'k1', receiverKey: 's1', text: 'x'.repeat(200), timeStamp: `2026/12/28 10:00:${key}` },
+    });
   }
   server.ctx.store.commit(writes);
 });
@@ -69,19 +75,35 @@ describe('live lists of one account are capped', () => {
     for (const s of open) {
       for (let i = 0; i < 200; i++) {
         // Every query differs, so that none shares another's answer.
-        s.ws.send(JSON.stringify({ type: 'subscribe', id: `q${i}`, query: { collection: CHATS, orderBy: [['timeStamp', 'asc']], limit: 100 + n++ } }));
+        s.ws.send(
+          JSON.stringify({
+            type: 'subscribe',
+            id: `q${i}`,
+            query: { collection: CHATS, orderBy: [['timeStamp', 'asc']], limit: 100 + n++ },
+          }),
+        );
       }
     }
     const heard = () => open.reduce((t, s) => t + s.answered + s.refused, 0);
     await until(() => heard() === open.length * 200, 30_000);
-    assert.equal(open.reduce((t, s) => t + s.answered, 0), limits.subscriptionsPerAccount);
+    assert.equal(
+      open.reduce((t, s) => t + s.answered, 0),
+      limits.subscriptionsPerAccount,
+    );
 
     // The family keeps writing to the thread that every one of those lists shows.
-    let stop = false, sent = 0;
+    let stop = false,
+      sent = 0;
     const flood = (async () => {
       while (!stop) {
         const key = `f${sent++}`;
-        await parent.set(`${CHATS}/${key}`, { key, senderKey: 'k1', receiverKey: 's1', text: 'flood', timeStamp: `2026/12/28 11:00:${key}` });
+        await parent.set(`${CHATS}/${key}`, {
+          key,
+          senderKey: 'k1',
+          receiverKey: 's1',
+          text: 'flood',
+          timeStamp: `2026/12/28 11:00:${key}`,
+        });
       }
     })();
     await new Promise((r) => setTimeout(r, 300));
@@ -107,5 +129,37 @@ describe('live lists of one account are capped', () => {
     l.ws.send(JSON.stringify({ type: 'subscribe', id: 'q', query: { collection: CHATS, limit: 5 } }));
     await until(() => l.answered > 0);
     l.ws.close();
+  });
+});
+
+describe('live lists of one client address are capped', () => {
+  it('refuses connections and subscriptions past the caps of one address, whatever the accounts', async () => {
+    const small = await startTestServer({ listenLimits: { socketsPerClient: 3, subscriptionsPerClient: 4 } });
+    try {
+      const users = await Promise.all(
+        [1, 2, 3, 4].map((i) =>
+          small.user(`u${i}`, { key: `u${i}`, type: 'parent', childId: [], classKey: [], schoolKey: [] }),
+        ),
+      );
+      const socks = users.map((u) => new Flooder(small.url, u.token!));
+      await until(() => socks.every((s) => s.settled));
+      const open = socks.filter((s) => s.ready);
+      assert.equal(open.length, 3);
+      open.forEach((s, i) => {
+        for (let q = 0; q < 2; q++) {
+          s.ws.send(
+            JSON.stringify({ type: 'subscribe', id: `q${q}`, query: { collection: `users/u${i + 1}/unreadMessages` } }),
+          );
+        }
+      });
+      await until(() => open.reduce((t, s) => t + s.answered + s.refused, 0) === 6);
+      assert.equal(
+        open.reduce((t, s) => t + s.answered, 0),
+        4,
+      );
+      for (const s of open) s.ws.close();
+    } finally {
+      await small.stop();
+    }
   });
 });

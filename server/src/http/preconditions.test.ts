@@ -9,12 +9,60 @@ const DAY_URL = '/api/docs/schools/s1/children/k1/current%20activity/C1A1';
 const day: Data = { schoolKey: 's1', childKey: 'k1', date: '2026-12-28', temperature: '38.4', childName: 'Kim' };
 
 const users: Record<string, Data> = {
-  teacherA: { key: 'teacherA', type: 'teacher', schoolKey: 's1', classKey: 'c1', firstName: 'Tia', lastName: 'A', email: 'teacherA@example.test' },
-  parentA: { key: 'parentA', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'], firstName: 'Pam', lastName: 'A', email: 'parentA@example.test' },
-  parentB: { key: 'parentB', type: 'parent', childId: ['k2'], classKey: ['c2'], schoolKey: ['s2'], firstName: 'Pat', lastName: 'B', email: 'parentB@example.test' },
-  teacherB: { key: 'teacherB', type: 'teacher', schoolKey: 's2', classKey: 'c2', firstName: 'Tom', lastName: 'B', email: 'teacherB@example.test' },
-  adminB: { key: 'adminB', type: 'admin', schoolKey: 's2', firstName: 'Abe', lastName: 'B', email: 'adminB@example.test' },
-  groupAdminB: { key: 'groupAdminB', type: 'group admin', groupKey: 'g2', firstName: 'Gil', lastName: 'B', email: 'groupAdminB@example.test' },
+  teacherA: {
+    key: 'teacherA',
+    type: 'teacher',
+    schoolKey: 's1',
+    classKey: 'c1',
+    firstName: 'Tia',
+    lastName: 'A',
+    email: 'teacherA@example.test',
+  },
+  parentA: {
+    key: 'parentA',
+    type: 'parent',
+    childId: ['k1'],
+    classKey: ['c1'],
+    schoolKey: ['s1'],
+    firstName: 'Pam',
+    lastName: 'A',
+    email: 'parentA@example.test',
+  },
+  parentB: {
+    key: 'parentB',
+    type: 'parent',
+    childId: ['k2'],
+    classKey: ['c2'],
+    schoolKey: ['s2'],
+    firstName: 'Pat',
+    lastName: 'B',
+    email: 'parentB@example.test',
+  },
+  teacherB: {
+    key: 'teacherB',
+    type: 'teacher',
+    schoolKey: 's2',
+    classKey: 'c2',
+    firstName: 'Tom',
+    lastName: 'B',
+    email: 'teacherB@example.test',
+  },
+  adminB: {
+    key: 'adminB',
+    type: 'admin',
+    schoolKey: 's2',
+    firstName: 'Abe',
+    lastName: 'B',
+    email: 'adminB@example.test',
+  },
+  groupAdminB: {
+    key: 'groupAdminB',
+    type: 'group admin',
+    groupKey: 'g2',
+    firstName: 'Gil',
+    lastName: 'B',
+    email: 'groupAdminB@example.test',
+  },
 };
 
 const world: Record<string, Data> = {
@@ -25,7 +73,8 @@ const world: Record<string, Data> = {
 };
 
 const q = (field: string, value: unknown) => `?ifField=${field}&ifEquals=${encodeURIComponent(JSON.stringify(value))}`;
-const RIGHT = '38.4', WRONG = '36.6';
+const RIGHT = '38.4',
+  WRONG = '36.6';
 
 /** One probe: a request whose answer must not depend on what is stored at the day's path. */
 type Probe = [name: string, method: string, url: string, body: unknown];
@@ -40,9 +89,28 @@ const probes = (guess: string): Probe[] => [
   ['merge if equal', 'PUT', DAY_URL + '?merge=true&' + q('temperature', guess).slice(1), { notes: 'x' }],
   ['delete', 'DELETE', DAY_URL, undefined],
   ['delete if equal', 'DELETE', DAY_URL + q('temperature', guess), undefined],
-  ['batch delete if equal', 'POST', '/api/batch', { writes: [{ op: 'delete', path: DAY, precondition: { field: 'temperature', equals: guess } }] }],
-  ['batch update if equal', 'POST', '/api/batch', { writes: [{ op: 'update', path: DAY, data: { notes: 'x' }, precondition: { field: 'temperature', equals: guess } }] }],
-  ['batch set if missing', 'POST', '/api/batch', { writes: [{ op: 'set', path: DAY, data: day, precondition: { exists: false } }] }],
+  [
+    'batch delete if equal',
+    'POST',
+    '/api/batch',
+    { writes: [{ op: 'delete', path: DAY, precondition: { field: 'temperature', equals: guess } }] },
+  ],
+  [
+    'batch update if equal',
+    'POST',
+    '/api/batch',
+    {
+      writes: [
+        { op: 'update', path: DAY, data: { notes: 'x' }, precondition: { field: 'temperature', equals: guess } },
+      ],
+    },
+  ],
+  [
+    'batch set if missing',
+    'POST',
+    '/api/batch',
+    { writes: [{ op: 'set', path: DAY, data: day, precondition: { exists: false } }] },
+  ],
   ['batch update', 'POST', '/api/batch', { writes: [{ op: 'update', path: DAY, data: {} }] }],
 ];
 
@@ -66,7 +134,9 @@ describe('a caller who may neither read nor write a path learns nothing of what 
     it(`${who}: every probe answers alike for a present day, a missing day, a right and a wrong guess`, async () => {
       const seen: Record<string, { state: string; status: number; body: unknown }[]> = {};
       for (const state of ['present', 'missing'] as const) {
-        server.ctx.store.commit([state === 'present' ? { op: 'set', path: DAY, data: day } : { op: 'delete', path: DAY }]);
+        server.ctx.store.commit([
+          state === 'present' ? { op: 'set', path: DAY, data: day } : { op: 'delete', path: DAY },
+        ]);
         for (const guess of [RIGHT, WRONG]) {
           for (const probe of probes(guess)) {
             const a = await answer(who, probe);
@@ -79,7 +149,11 @@ describe('a caller who may neither read nor write a path learns nothing of what 
       }
       for (const [name, answers] of Object.entries(seen)) {
         for (const a of answers) {
-          assert.deepEqual({ status: a.status, body: a.body }, { status: answers[0].status, body: answers[0].body }, `${name}: ${a.state}`);
+          assert.deepEqual(
+            { status: a.status, body: a.body },
+            { status: answers[0].status, body: answers[0].body },
+            `${name}: ${a.state}`,
+          );
         }
       }
     });

@@ -7,12 +7,52 @@ import { memberOf, writeCheck } from '../http/access.ts';
 
 // Group A runs schools sA and sA2, group B school sB. The victim's child kV is in sA.
 const users: Record<string, Data> = {
-  parentV: { key: 'parentV', type: 'parent', childId: ['kV'], classKey: ['cA'], schoolKey: ['sA'], firstName: 'Val', lastName: 'V', email: 'parentV@example.test' },
-  teacherA: { key: 'teacherA', type: 'teacher', schoolKey: 'sA', classKey: 'cA', firstName: 'Tia', lastName: 'A', email: 'teacherA@example.test' },
-  groupAdminA: { key: 'groupAdminA', type: 'group admin', groupKey: 'gA', firstName: 'Gus', lastName: 'A', email: 'groupAdminA@example.test' },
-  adminB: { key: 'adminB', type: 'admin', schoolKey: 'sB', firstName: 'Abe', lastName: 'B', email: 'adminB@example.test' },
+  parentV: {
+    key: 'parentV',
+    type: 'parent',
+    childId: ['kV'],
+    classKey: ['cA'],
+    schoolKey: ['sA'],
+    firstName: 'Val',
+    lastName: 'V',
+    email: 'parentV@example.test',
+  },
+  teacherA: {
+    key: 'teacherA',
+    type: 'teacher',
+    schoolKey: 'sA',
+    classKey: 'cA',
+    firstName: 'Tia',
+    lastName: 'A',
+    email: 'teacherA@example.test',
+  },
+  groupAdminA: {
+    key: 'groupAdminA',
+    type: 'group admin',
+    groupKey: 'gA',
+    firstName: 'Gus',
+    lastName: 'A',
+    email: 'groupAdminA@example.test',
+  },
+  adminB: {
+    key: 'adminB',
+    type: 'admin',
+    schoolKey: 'sB',
+    firstName: 'Abe',
+    lastName: 'B',
+    email: 'adminB@example.test',
+  },
 };
-const victimChild: Data = { key: 'kV', name: 'Vera', schoolKey: 'sA', school: 'School A', classKey: 'cA', className: 'Acorns', active: true, teacherName: 'Tia A' };
+const victimChild: Data = {
+  key: 'kV',
+  name: 'Vera',
+  schoolKey: 'sA',
+  school: 'School A',
+  classKey: 'cA',
+  className: 'Acorns',
+  active: true,
+  teacherName: 'Tia A',
+};
 const world: Record<string, Data> = {
   'schools/sA': { key: 'sA', name: 'School A', groupKey: 'gA', inGroup: 'Yes' },
   'schools/sA2': { key: 'sA2', name: 'School A2', groupKey: 'gA', inGroup: 'Yes' },
@@ -21,7 +61,16 @@ const world: Record<string, Data> = {
   'schools/sA2/classes/cA2': { key: 'cA2', name: 'Ash', schoolKey: 'sA2' },
   'schools/sB/classes/cB': { key: 'cB', name: 'Buds', schoolKey: 'sB' },
   'schools/sA/children/kV': victimChild,
-  'schools/sB/children/kB': { key: 'kB', name: 'Bo', schoolKey: 'sB', school: 'School B', classKey: 'cB', className: 'Buds', active: true, teacherName: '' },
+  'schools/sB/children/kB': {
+    key: 'kB',
+    name: 'Bo',
+    schoolKey: 'sB',
+    school: 'School B',
+    classKey: 'cB',
+    className: 'Buds',
+    active: true,
+    teacherName: '',
+  },
 };
 
 let server: TestServer;
@@ -46,17 +95,25 @@ beforeEach(() => {
 async function attackFiles() {
   const list = await as.adminB.call('GET', '/api/file-list/chats/kV');
   const info = await as.adminB.call('GET', '/api/file-info/chats/kV/photo.jpeg');
-  const upload = await as.adminB.call('PUT', fileUrl('chats/kV/planted.txt'), 'hello', { 'content-type': 'text/plain' });
+  const upload = await as.adminB.call('PUT', fileUrl('chats/kV/planted.txt'), 'hello', {
+    'content-type': 'text/plain',
+  });
   return { listed: list.body.items?.length ?? 0, info: info.status, upload: upload.status };
 }
 
 describe('a child key names one child across schools', () => {
-  it('another group\'s administrator learns no key of the victim, takes none, and reaches no chat file', async () => {
-    const up = await as.teacherA.call('PUT', fileUrl('chats/kV/photo.jpeg'), new Uint8Array([0xff, 0xd8, 0xff]), { 'content-type': 'image/jpeg' });
+  it("another group's administrator learns no key of the victim, takes none, and reaches no chat file", async () => {
+    const up = await as.teacherA.call('PUT', fileUrl('chats/kV/photo.jpeg'), new Uint8Array([0xff, 0xd8, 0xff]), {
+      'content-type': 'image/jpeg',
+    });
     assert.equal(up.status, 200);
 
     // The add-child answer tells only what the caller added.
-    const added = await as.adminB.call('POST', '/api/directory/parents/parentV/children', { schoolKey: 'sB', classKey: 'cB', childId: 'kB' });
+    const added = await as.adminB.call('POST', '/api/directory/parents/parentV/children', {
+      schoolKey: 'sB',
+      classKey: 'cB',
+      childId: 'kB',
+    });
     assert.equal(added.status, 200);
     assert.doesNotMatch(JSON.stringify(added.body), /kV|sA|cA/);
     assert.deepEqual(added.body, { key: 'parentV', childId: 'kB', classKey: 'cB', schoolKey: 'sB' });
@@ -64,10 +121,20 @@ describe('a child key names one child across schools', () => {
     // A child record of group B under the victim's key is refused, alone or in a batch.
     const twin: Data = { ...victimChild, schoolKey: 'sB', school: 'School B', classKey: 'cB', className: 'Buds' };
     assert.equal((await as.adminB.set('schools/sB/children/kV', twin)).status, 403);
-    assert.equal((await as.adminB.call('POST', '/api/batch', { writes: [{ op: 'set', path: 'schools/sB/children/kV', data: twin }] })).status, 403);
+    assert.equal(
+      (
+        await as.adminB.call('POST', '/api/batch', {
+          writes: [{ op: 'set', path: 'schools/sB/children/kV', data: twin }],
+        })
+      ).status,
+      403,
+    );
     assert.equal(server.ctx.store.get('schools/sB/children/kV'), null);
     // So is a class under another school's class key.
-    assert.equal((await as.adminB.set('schools/sB/classes/cA', { key: 'cA', name: 'Acorns', schoolKey: 'sB' })).status, 403);
+    assert.equal(
+      (await as.adminB.set('schools/sB/classes/cA', { key: 'cA', name: 'Acorns', schoolKey: 'sB' })).status,
+      403,
+    );
 
     assert.deepEqual(await attackFiles(), { listed: 0, info: 403, upload: 403 });
     // The victim's side still reaches the thread's files.
@@ -76,7 +143,9 @@ describe('a child key names one child across schools', () => {
   });
 
   it('a twin record left from before still opens no file to the other school', async () => {
-    server.ctx.store.commit([{ op: 'set', path: 'schools/sB/children/kV', data: { ...victimChild, schoolKey: 'sB', classKey: 'cB' } }]);
+    server.ctx.store.commit([
+      { op: 'set', path: 'schools/sB/children/kV', data: { ...victimChild, schoolKey: 'sB', classKey: 'cB' } },
+    ]);
     assert.deepEqual(await attackFiles(), { listed: 0, info: 403, upload: 403 });
     assert.equal(server.ctx.files.get('chats/kV/planted.txt'), null);
   });
@@ -88,7 +157,10 @@ describe('a child key names one child across schools', () => {
     const me = memberOf(server.ctx, { uid: 'groupAdminA', email: 'groupAdminA@example.test' });
     const remove: Write = { op: 'delete', path: 'schools/sA/children/kV' };
     const add: Write = { op: 'set', path: 'schools/sA2/children/kV', data: moved };
-    assert.throws(() => server.ctx.store.commit([add, remove], writeCheck(server.ctx, me, new Set([remove]))), /not allowed/);
+    assert.throws(
+      () => server.ctx.store.commit([add, remove], writeCheck(server.ctx, me, new Set([remove]))),
+      /not allowed/,
+    );
     assert.ok(server.ctx.store.get('schools/sA/children/kV'), 'nothing changed');
     server.ctx.store.commit([remove, add], writeCheck(server.ctx, me, new Set([remove])));
     assert.deepEqual(server.ctx.store.get('schools/sA2/children/kV')!.data, moved);
@@ -97,14 +169,34 @@ describe('a child key names one child across schools', () => {
 });
 
 describe('a parent record left without an account', () => {
-  const orphan: Data = { key: 'orphan', type: 'parent', childId: ['kV'], classKey: ['cA'], schoolKey: ['sA'], firstName: 'Ola', lastName: 'O', email: 'ola@example.test', contactNumber: '' };
+  const orphan: Data = {
+    key: 'orphan',
+    type: 'parent',
+    childId: ['kV'],
+    classKey: ['cA'],
+    schoolKey: ['sA'],
+    firstName: 'Ola',
+    lastName: 'O',
+    email: 'ola@example.test',
+    contactNumber: '',
+  };
   const grown: Data = { childId: ['kV', 'kB'], classKey: ['cA', 'cB'], schoolKey: ['sA', 'sB'] };
 
-  it('is not taken over by another group\'s administrator who adds a child of their own', async () => {
+  it("is not taken over by another group's administrator who adds a child of their own", async () => {
     server.ctx.store.commit([{ op: 'set', path: 'users/orphan', data: orphan }]);
     const attempts = [
-      { key: 'orphan', email: 'taken@example.test', password: 'attacker pass 1', writes: [{ op: 'update', path: 'users/orphan', data: grown }] },
-      { key: 'orphan', email: 'taken@example.test', password: 'attacker pass 1', writes: [{ op: 'set', path: 'users/orphan', merge: true, data: grown }] },
+      {
+        key: 'orphan',
+        email: 'taken@example.test',
+        password: 'attacker pass 1',
+        writes: [{ op: 'update', path: 'users/orphan', data: grown }],
+      },
+      {
+        key: 'orphan',
+        email: 'taken@example.test',
+        password: 'attacker pass 1',
+        writes: [{ op: 'set', path: 'users/orphan', merge: true, data: grown }],
+      },
       { key: 'orphan', email: 'taken@example.test', password: 'attacker pass 1' },
     ];
     const answers = [];
@@ -112,21 +204,51 @@ describe('a parent record left without an account', () => {
       const r = await as.adminB.call('POST', '/api/accounts', body);
       answers.push({ status: r.status, body: r.body });
     }
-    assert.ok(answers.every((a) => a.status === 403), JSON.stringify(answers));
+    assert.ok(
+      answers.every((a) => a.status === 403),
+      JSON.stringify(answers),
+    );
     assert.deepEqual(server.ctx.store.get('users/orphan')!.data, orphan);
     assert.equal(server.ctx.accounts.byUid('orphan'), undefined);
-    assert.equal((await server.client().call('POST', '/api/auth/sign-in', { email: 'taken@example.test', password: 'attacker pass 1' })).status, 401);
+    assert.equal(
+      (
+        await server
+          .client()
+          .call('POST', '/api/auth/sign-in', { email: 'taken@example.test', password: 'attacker pass 1' })
+      ).status,
+      401,
+    );
   });
 
   it('gets its account from an administrator who could have made the record', async () => {
-    server.ctx.store.commit([{ op: 'set', path: 'users/orphan2', data: { ...orphan, key: 'orphan2', email: 'ola2@example.test' } }]);
-    const r = await as.groupAdminA.call('POST', '/api/accounts', { key: 'orphan2', email: 'ola2@example.test', password: 'parent pass 2' });
+    server.ctx.store.commit([
+      { op: 'set', path: 'users/orphan2', data: { ...orphan, key: 'orphan2', email: 'ola2@example.test' } },
+    ]);
+    const r = await as.groupAdminA.call('POST', '/api/accounts', {
+      key: 'orphan2',
+      email: 'ola2@example.test',
+      password: 'parent pass 2',
+    });
     assert.equal(r.status, 200, JSON.stringify(r.body));
-    assert.equal((await server.client().call('POST', '/api/auth/sign-in', { email: 'ola2@example.test', password: 'parent pass 2' })).status, 200);
+    assert.equal(
+      (
+        await server
+          .client()
+          .call('POST', '/api/auth/sign-in', { email: 'ola2@example.test', password: 'parent pass 2' })
+      ).status,
+      200,
+    );
   });
 
   it('no user record of a registered role is made without its account', async () => {
-    const fresh: Data = { ...orphan, key: 'fresh', email: 'fresh@example.test', childId: ['kB'], classKey: ['cB'], schoolKey: ['sB'] };
+    const fresh: Data = {
+      ...orphan,
+      key: 'fresh',
+      email: 'fresh@example.test',
+      childId: ['kB'],
+      classKey: ['cB'],
+      schoolKey: ['sB'],
+    };
     assert.equal((await as.adminB.set('users/fresh', fresh)).status, 403);
     assert.equal(server.ctx.store.get('users/fresh'), null);
   });

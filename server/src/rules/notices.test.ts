@@ -20,8 +20,16 @@ const users: Record<string, Data> = {
 };
 
 const notice = (key: string, classKey: string[], extra: Data = {}): Data => ({
-  date: 'Dec 28th 2026', classKey, title: 'Trip', description: 'We go to the farm.', attachment: '',
-  attachments: [], key, open: false, dateCreated: '2026/12/28', ...extra,
+  date: 'Dec 28th 2026',
+  classKey,
+  title: 'Trip',
+  description: 'We go to the farm.',
+  attachment: '',
+  attachments: [],
+  key,
+  open: false,
+  dateCreated: '2026/12/28',
+  ...extra,
 });
 
 const world: Record<string, Data> = {
@@ -40,7 +48,9 @@ const world: Record<string, Data> = {
 
 const w = ruleWorld(users, world, (server) =>
   ['s1', 's2', 's9'].flatMap((s) =>
-    server.ctx.store.query({ collection: `schools/${s}/notices`, where: [], orderBy: [], limit: null }).map((d) => ({ op: 'delete' as const, path: d.path })),
+    server.ctx.store
+      .query({ collection: `schools/${s}/notices`, where: [], orderBy: [], limit: null })
+      .map((d) => ({ op: 'delete' as const, path: d.path })),
   ),
 );
 const as = w.as;
@@ -55,8 +65,8 @@ const cases: [who: string, method: Method, path: string, body: Data | null, ok: 
   ['teacher', 'GET', N1, null, true, 'a teacher of the school, also for another class'],
   ['teacher', 'GET', 'schools/s1/notices/nx', null, true, 'a teacher, a notice for no class'],
   ['otherSchoolTeacher', 'GET', N1, null, false, 'a teacher of another school'],
-  ['admin', 'GET', N1, null, true, 'the school\'s administrator'],
-  ['groupAdmin', 'GET', N1, null, true, 'the group\'s administrator'],
+  ['admin', 'GET', N1, null, true, "the school's administrator"],
+  ['groupAdmin', 'GET', N1, null, true, "the group's administrator"],
   ['otherSchoolAdmin', 'GET', N1, null, false, 'an administrator of another school'],
   ['otherGroupAdmin', 'GET', N1, null, false, 'an administrator of another group'],
   ['signedOut', 'GET', N1, null, false, 'a signed-out caller'],
@@ -65,16 +75,44 @@ const cases: [who: string, method: Method, path: string, body: Data | null, ok: 
   ['groupAdmin', 'PUT', 'schools/s2/notices/n2', notice('n2', ['c3']), true, 'the group administrator creates'],
   ['teacher', 'PUT', 'schools/s1/notices/n2', notice('n2', ['c2']), false, 'a teacher cannot create'],
   ['parent', 'PUT', 'schools/s1/notices/n2', notice('n2', ['c1']), false, 'a parent cannot create'],
-  ['otherSchoolAdmin', 'PUT', 'schools/s1/notices/n2', notice('n2', ['c1']), false, 'an administrator of another school'],
+  [
+    'otherSchoolAdmin',
+    'PUT',
+    'schools/s1/notices/n2',
+    notice('n2', ['c1']),
+    false,
+    'an administrator of another school',
+  ],
   ['otherGroupAdmin', 'PUT', 'schools/s1/notices/n2', notice('n2', ['c1']), false, 'an administrator of another group'],
   ['signedOut', 'PUT', 'schools/s1/notices/n2', notice('n2', ['c1']), false, 'a signed-out caller'],
   ['admin', 'PUT', 'schools/s1/notices/n2', notice('other', ['c1']), false, 'a key other than the document id'],
   ['admin', 'PUT', 'schools/s1/notices/n2', notice('n2', ['c3']), false, 'a class of another school'],
   ['admin', 'PUT', 'schools/s1/notices/n2', notice('n2', ['c1'], { open: true }), false, 'stored as opened'],
-  ['admin', 'PUT', 'schools/s1/notices/n2', notice('n2', ['c1'], { attachments: 'x' }), false, 'attachments not a list'],
-  ['otherSchoolAdmin', 'PUT', 'schools/s2/notices/n1', notice('n1', ['c3']), false, 'another school\'s administrator reusing a key'],
+  [
+    'admin',
+    'PUT',
+    'schools/s1/notices/n2',
+    notice('n2', ['c1'], { attachments: 'x' }),
+    false,
+    'attachments not a list',
+  ],
+  [
+    'otherSchoolAdmin',
+    'PUT',
+    'schools/s2/notices/n1',
+    notice('n1', ['c3']),
+    false,
+    "another school's administrator reusing a key",
+  ],
 
-  ['admin', 'PATCH', N1, { title: 'New title', description: 'New body' }, true, 'the administrator corrects title and body'],
+  [
+    'admin',
+    'PATCH',
+    N1,
+    { title: 'New title', description: 'New body' },
+    true,
+    'the administrator corrects title and body',
+  ],
   ['groupAdmin', 'PATCH', N1, { title: 'New title' }, true, 'the group administrator corrects the title'],
   ['admin', 'PATCH', N1, { classKey: ['c1', 'c2'] }, false, 'an update of classKey'],
   ['admin', 'PATCH', N1, { date: 'Jan 1st 2027' }, false, 'an update of date'],
@@ -99,10 +137,13 @@ describe('notices', () => {
       const before = w.server.ctx.store.get(path)?.data ?? null;
       const c = as[who];
       const r =
-        method === 'GET' ? await c.get(path)
-        : method === 'PUT' ? await c.set(path, body)
-        : method === 'PATCH' ? await c.update(path, body)
-        : await c.delete(path);
+        method === 'GET'
+          ? await c.get(path)
+          : method === 'PUT'
+            ? await c.set(path, body)
+            : method === 'PATCH'
+              ? await c.update(path, body)
+              : await c.delete(path);
       if (ok) assert.equal(r.status, 200, JSON.stringify(r.body));
       else {
         assert.ok([401, 403].includes(r.status), `got ${r.status} ${JSON.stringify(r.body)}`);
@@ -114,13 +155,22 @@ describe('notices', () => {
   it("a parent's query carries the class filter; an unfiltered one holds only the parent's notices", async () => {
     const filtered = await as.parent.query('schools/s1/notices', [['classKey', 'array-contains', 'c1']]);
     assert.equal(filtered.status, 200);
-    assert.deepEqual(filtered.body.docs.map((d: Data) => d.id), ['n1']);
+    assert.deepEqual(
+      filtered.body.docs.map((d: Data) => d.id),
+      ['n1'],
+    );
     const all = await as.parent.query('schools/s1/notices');
-    assert.deepEqual(all.body.docs.map((d: Data) => d.id), ['n1']);
+    assert.deepEqual(
+      all.body.docs.map((d: Data) => d.id),
+      ['n1'],
+    );
     const other = await as.otherClassParent.query('schools/s1/notices');
     assert.deepEqual(other.body.docs ?? [], []);
     const staff = await as.teacher.query('schools/s1/notices');
-    assert.deepEqual(staff.body.docs.map((d: Data) => d.id), ['n1', 'nx']);
+    assert.deepEqual(
+      staff.body.docs.map((d: Data) => d.id),
+      ['n1', 'nx'],
+    );
   });
 
   it('one group administrator sends one key to two schools of the group in one batch', async () => {
@@ -145,7 +195,7 @@ describe('notices', () => {
     assert.equal(w.server.ctx.store.get('schools/s1/notices/g2'), null);
   });
 
-  it('a key held by a school of the group cannot be reused by that school\'s own administrator elsewhere', async () => {
+  it("a key held by a school of the group cannot be reused by that school's own administrator elsewhere", async () => {
     await as.groupAdmin.set('schools/s2/notices/g3', notice('g3', ['c3']));
     assert.equal((await as.admin.set('schools/s1/notices/g3', notice('g3', ['c1']))).status, 403);
     assert.equal((await as.groupAdmin.set('schools/s1/notices/g3', notice('g3', ['c1']))).status, 200);
@@ -161,8 +211,13 @@ describe('notice files', () => {
   const del = (who: string, path: string) => as[who].call('DELETE', '/api/files/' + path);
 
   const writers: [string, boolean][] = [
-    ['admin', true], ['groupAdmin', true], ['teacher', false], ['parent', false],
-    ['otherSchoolAdmin', false], ['otherGroupAdmin', false], ['signedOut', false],
+    ['admin', true],
+    ['groupAdmin', true],
+    ['teacher', false],
+    ['parent', false],
+    ['otherSchoolAdmin', false],
+    ['otherGroupAdmin', false],
+    ['signedOut', false],
   ];
   for (const [who, ok] of writers) {
     it(`${who} ${ok ? 'may' : 'may not'} attach a file to a saved notice of s1`, async () => {
@@ -188,10 +243,20 @@ describe('notice files', () => {
 
   it('read, listed and deleted as the notice allows', async () => {
     await put('admin', 'notices/n1/r.pdf');
-    for (const [who, ok] of [['parent', true], ['teacher', true], ['otherClassParent', false], ['otherSchoolParent', false], ['otherSchoolTeacher', false]] as const) {
+    for (const [who, ok] of [
+      ['parent', true],
+      ['teacher', true],
+      ['otherClassParent', false],
+      ['otherSchoolParent', false],
+      ['otherSchoolTeacher', false],
+    ] as const) {
       assert.equal((await info(who, 'notices/n1/r.pdf')).status, ok ? 200 : 403, who);
       const items = (await list(who, 'notices/n1')).body.items ?? [];
-      assert.equal(items.some((f: Data) => f.path === 'notices/n1/r.pdf'), ok, who);
+      assert.equal(
+        items.some((f: Data) => f.path === 'notices/n1/r.pdf'),
+        ok,
+        who,
+      );
     }
     for (const who of ['teacher', 'parent', 'otherSchoolAdmin']) {
       assert.equal((await del(who, 'notices/n1/r.pdf')).status, 403, who);
@@ -230,7 +295,10 @@ describe('notice files', () => {
     await put('groupAdmin', 'notices/g6/x.pdf');
     assert.equal((await as.teacher.delete('schools/s1/notices/g6')).status, 403);
     const r = await as.groupAdmin.call('POST', '/api/batch', {
-      writes: [{ op: 'delete', path: 'schools/s1/notices/g6' }, { op: 'delete', path: 'schools/s2/notices/g6' }],
+      writes: [
+        { op: 'delete', path: 'schools/s1/notices/g6' },
+        { op: 'delete', path: 'schools/s2/notices/g6' },
+      ],
     });
     assert.equal(r.status, 200);
     assert.equal(w.server.ctx.files.get('notices/g6/x.pdf'), null);

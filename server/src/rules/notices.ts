@@ -39,7 +39,8 @@ const copiesOf = (r: RuleInput, key: string) => schoolsWithNotice(r.withId(key))
 /** A record as the create screen builds it, with its own key, for classes of its own school. */
 const wellFormed = (r: RuleInput, after: Data | null): boolean => {
   if (!after || after.key !== r.params.n || after.open !== false) return false;
-  for (const f of ['date', 'dateCreated', 'title', 'description', 'attachment']) if (typeof after[f] !== 'string') return false;
+  for (const f of ['date', 'dateCreated', 'title', 'description', 'attachment'])
+    if (typeof after[f] !== 'string') return false;
   for (const f of ['classKey', 'attachments']) {
     const v = after[f];
     if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) return false;
@@ -57,8 +58,10 @@ const createNotice: Condition = (r) => {
 const EDITABLE = new Set(['title', 'description']);
 
 const updateNotice: Condition = (r) =>
-  isAdminOf(r.me, r.get, r.params.s) && onlyFields(EDITABLE)(r) &&
-  typeof r.after?.title === 'string' && typeof r.after?.description === 'string';
+  isAdminOf(r.me, r.get, r.params.s) &&
+  onlyFields(EDITABLE)(r) &&
+  typeof r.after?.title === 'string' &&
+  typeof r.after?.description === 'string';
 
 /** Those who may make this notice: administrators of every school that holds it already (any, before it is saved). */
 const writesFilesOf: Condition = (r) =>

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ruleWorld } from '../testing/harness.ts';
+import { PASSWORD, ruleWorld } from '../testing/harness.ts';
 import type { Data } from '../store/values.ts';
 
 // One small world: group g1 holds school s1, group g2 school s2, s3 is in no group.
@@ -103,11 +103,11 @@ describe('users/{uid}', () => {
 
   it('a user may set the record\'s e-mail to the account\'s current address only', async () => {
     const c = as.parentB;
-    assert.equal((await c.call('POST', '/api/auth/email', { email: 'pat.new@example.test' })).status, 200);
+    assert.equal((await c.call('POST', '/api/auth/email', { email: 'pat.new@example.test', currentPassword: PASSWORD })).status, 200);
     assert.equal((await c.update('users/parentB', { email: 'someone@example.test' })).status, 403);
     assert.equal((await c.update('users/parentB', { email: 'pat.new@example.test' })).status, 200);
     assert.equal(w.server.ctx.store.get('users/parentB')!.data.email, 'pat.new@example.test');
-    await c.call('POST', '/api/auth/email', { email: 'parentB@example.test' });
+    await c.call('POST', '/api/auth/email', { email: 'parentB@example.test', currentPassword: PASSWORD });
   });
 });
 

@@ -69,6 +69,11 @@ describe('MemoryParentDirectory', () => {
     ]);
   });
 
+  it('finds parents by their whole e-mail address, whatever its letter case', async () => {
+    expect(await directory.parentsWithEmail('Z@X.test')).toEqual([{ key: 'Z', firstName: 'Zed', lastName: 'Z', email: 'z@x.test' }]);
+    expect(await directory.parentsWithEmail('x.test')).toEqual([]);
+  });
+
   it('gives one parent with the number and the names of the children that exist', async () => {
     expect(await directory.parent('Z')).toEqual({ key: 'Z', firstName: 'Zed', lastName: 'Z', email: 'z@x.test', contactNumber: '1', children: ['Kim'] });
     expect(await directory.parent('T')).toBeNull();
@@ -113,6 +118,8 @@ describe('the server\'s account service and directory', () => {
     expect(await new HttpAccounts(api).emailInUse('a+b@x.test')).toBe(true);
     expect(calls[0].url).toBe('http://server.test/api/directory/email-in-use?email=a%2Bb%40x.test');
     expect(await new HttpParentDirectory(api).parents()).toEqual([{ key: 'Z', firstName: 'Zed', lastName: 'Z', email: 'z@x.test' }]);
+    expect(await new HttpParentDirectory(api).parentsWithEmail('z@x.test')).toEqual([{ key: 'Z', firstName: 'Zed', lastName: 'Z', email: 'z@x.test' }]);
+    expect(calls.at(-1)!.url).toBe('http://server.test/api/directory/parents?email=z%40x.test');
   });
 
   it('gives null for a parent the server does not know', async () => {

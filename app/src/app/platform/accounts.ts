@@ -55,8 +55,10 @@ export interface ChildOfParent {
  * to any parent but never read the parents' whole records.
  */
 export interface ParentDirectory {
-  /** every parent, ordered by first name */
+  /** the parents of the caller's own schools (a group administrator's: of the group's), ordered by first name */
   parents(): Promise<ParentEntry[]>;
+  /** the parents of any school whose e-mail address is this whole address, whatever its letter case */
+  parentsWithEmail(email: string): Promise<ParentEntry[]>;
   /** one parent, or null when there is no parent with that key */
   parent(key: string): Promise<ParentDetails | null>;
   /** Appends the child to the parent's lists, stores `displayName` and, when given, the number. */
@@ -87,6 +89,11 @@ export class HttpParentDirectory implements ParentDirectory {
 
   async parents(): Promise<ParentEntry[]> {
     const res = await this.api.request<{ parents: ParentEntry[] }>('/api/directory/parents');
+    return res.parents.map(entryOf);
+  }
+
+  async parentsWithEmail(email: string): Promise<ParentEntry[]> {
+    const res = await this.api.request<{ parents: ParentEntry[] }>('/api/directory/parents', { query: { email } });
     return res.parents.map(entryOf);
   }
 
@@ -168,6 +175,11 @@ export class MemoryParentDirectory implements ParentDirectory {
   async parents(): Promise<ParentEntry[]> {
     const docs = await this.db.query({ collection: USERS, where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']] });
     return docs.map((d) => entryOf({ ...(d.data as Partial<ParentEntry>), key: d.id }));
+  }
+
+  async parentsWithEmail(email: string): Promise<ParentEntry[]> {
+    const wanted = email.trim().toLowerCase();
+    return (await this.parents()).filter((p) => p.email.trim().toLowerCase() === wanted);
   }
 
   async parent(key: string): Promise<ParentDetails | null> {

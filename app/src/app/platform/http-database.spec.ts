@@ -37,6 +37,10 @@ class FakeSocket {
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits until the condition holds (or two seconds have passed), so a busy machine does not fail the test. */
+async function until(condition: () => boolean): Promise<void> {
+  for (const end = Date.now() + 2000; !condition() && Date.now() < end; ) await wait(5);
+}
 const doc = (id: string): DocSnapshot => ({ id, path: `c/${id}`, data: { id } });
 
 describe('the live connection', () => {
@@ -56,23 +60,23 @@ describe('the live connection', () => {
     const a: string[][] = [], b: string[][] = [];
     db.listen({ collection: 'a' }, (docs) => a.push(docs.map((d) => d.id)));
     db.listen({ collection: 'b' }, (docs) => b.push(docs.map((d) => d.id)));
-    await wait(5);
+    await until(() => FakeSocket.all[0]?.subscriptions().length === 2);
     expect(FakeSocket.all).toHaveLength(1);
     const first = FakeSocket.all[0];
     expect(first.url).toBe('ws://server.test/api/listen');
     expect(first.sent[0]).toEqual({ type: 'auth', token: 'T' });
     expect(first.subscriptions()).toEqual(['1', '2']);
     first.reply({ type: 'snapshot', id: '1', docs: [doc('x')] });
-    await wait(5);
+    await until(() => a.length === 1);
 
     first.drop();
-    await wait(400);
+    await until(() => FakeSocket.all[1]?.subscriptions().length === 2);
     expect(FakeSocket.all).toHaveLength(2);
     const second = FakeSocket.all[1];
     expect(second.subscriptions()).toEqual(['1', '2']);
     second.reply({ type: 'snapshot', id: '1', docs: [doc('x'), doc('y')] });
     second.reply({ type: 'snapshot', id: '2', docs: [] });
-    await wait(5);
+    await until(() => a.length === 2 && b.length === 1);
     expect(a).toEqual([['x'], ['x', 'y']]);
     expect(b).toEqual([[]]);
   });
@@ -82,11 +86,11 @@ describe('the live connection', () => {
     const heard: string[][] = [];
     db.listen({ collection: 'secret' }, () => undefined, (e) => errors.push((e as unknown as { code: string }).code));
     const stop = db.listen({ collection: 'open' }, (docs) => heard.push(docs.map((d) => d.id)));
-    await wait(5);
+    await until(() => FakeSocket.all[0]?.subscriptions().length === 2);
     const socket = FakeSocket.all[0];
     socket.reply({ type: 'error', id: '1', code: 'permission-denied', message: 'You may not read this.' });
     socket.reply({ type: 'snapshot', id: '2', docs: [doc('z')] });
-    await wait(5);
+    await until(() => errors.length === 1 && heard.length === 1);
     expect(errors).toEqual(['permission-denied']);
     expect(heard).toEqual([['z']]);
     stop();
@@ -98,8 +102,10 @@ describe('the live connection', () => {
     api.onSessionChange((s, expired) => changes.push([s?.token ?? null, expired]));
     const errors: string[] = [];
     db.listen({ collection: 'a' }, () => undefined, (e) => errors.push((e as unknown as { code: string }).code));
-    await wait(5);
+    await until(() => FakeSocket.all[0]?.subscriptions().length === 1);
     FakeSocket.all[0].reply({ type: 'error', code: 'unauthenticated', message: 'Your session has ended. Please sign in again.' });
+    await until(() => errors.length === 1 && changes.length === 1);
+    // no new connection follows a refused session
     await wait(400);
     expect(errors).toEqual(['unauthenticated']);
     expect(changes).toEqual([[null, true]]);

@@ -60,14 +60,14 @@ export class HttpSignIn implements SignIn {
     await this.api.request('/api/auth/reset', { method: 'POST', body: { email }, anonymous: true });
   }
 
-  async changeEmail(email: string): Promise<Account> {
-    const res = await this.api.request<Account>('/api/auth/email', { method: 'POST', body: { email } });
+  async changeEmail(email: string, currentPassword: string): Promise<Account> {
+    const res = await this.api.request<Account>('/api/auth/email', { method: 'POST', body: { email, currentPassword } });
     const s = this.api.currentSession;
     if (s) this.api.setSession({ ...s, email: res.email });
     return res;
   }
 
-  async changePassword(password: string): Promise<void> {
-    await this.api.request('/api/auth/password', { method: 'POST', body: { password } });
+  async changePassword(password: string, currentPassword: string): Promise<void> {
+    await this.api.request('/api/auth/password', { method: 'POST', body: { password, currentPassword } });
   }
 }

@@ -79,24 +79,31 @@ export class MemorySignIn implements SignIn {
     this.resetMails.push(email);
   }
 
-  async changeEmail(email: string): Promise<Account> {
+  async changeEmail(email: string, currentPassword: string): Promise<Account> {
     await Promise.resolve();
     const me = this.current && this.accounts.get(this.current.uid);
     if (!me) throw new PlatformError('unauthenticated', 'Please sign in again.', 401);
     if (!EMAIL.test(email)) throw new PlatformError('auth/invalid-email', 'The e-mail address is not valid.', 400);
-    if ([...this.accounts.values()].some((a) => a.email === email && a.uid !== me.uid)) {
-      throw new PlatformError('auth/email-already-in-use', 'Another account uses this e-mail address.', 400);
+    this.confirmCurrentPassword(me, currentPassword);
+    if ([...this.accounts.values()].some((a) => a.email.toLowerCase() === email.toLowerCase() && a.uid !== me.uid)) {
+      throw new PlatformError('auth/email-already-in-use', 'Another account already uses this e-mail address.', 409);
     }
     me.email = email;
     this.current = { uid: me.uid, email };
     return { ...this.current };
   }
 
-  async changePassword(password: string): Promise<void> {
+  async changePassword(password: string, currentPassword: string): Promise<void> {
     await Promise.resolve();
     const me = this.current && this.accounts.get(this.current.uid);
     if (!me) throw new PlatformError('unauthenticated', 'Please sign in again.', 401);
     if (password.length < 8) throw new PlatformError('auth/weak-password', 'The password needs 8 characters at least.', 400);
+    this.confirmCurrentPassword(me, currentPassword);
     me.password = password;
+  }
+
+  private confirmCurrentPassword(me: StoredAccount, currentPassword: string): void {
+    if (!currentPassword) throw new PlatformError('auth/missing-password', 'Please enter your current password.', 400);
+    if (currentPassword !== me.password) throw new PlatformError('auth/wrong-password', 'The current password is not correct.', 401);
   }
 }

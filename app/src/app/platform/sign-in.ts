@@ -18,6 +18,11 @@ export interface SignIn {
   onAccountChange(listener: (account: Account | null, expired: boolean) => void): () => void;
   signOut(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
-  changeEmail(email: string): Promise<Account>;
-  changePassword(password: string): Promise<void>;
+  /**
+   * Both changes need the account's current password besides the session ("auth/missing-password",
+   * "auth/wrong-password"); they end the account's other sessions. A new address in use by another
+   * account, whatever its letter case, is refused with "auth/email-already-in-use".
+   */
+  changeEmail(email: string, currentPassword: string): Promise<Account>;
+  changePassword(password: string, currentPassword: string): Promise<void>;
 }

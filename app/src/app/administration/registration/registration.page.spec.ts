@@ -279,21 +279,52 @@ describe('RegistrationPage', () => {
       expect(toast.shown).toEqual(['Saved Successfully']);
     });
 
-    it('keeps the parent choices after a save, so a second save adds the same child once more', async () => {
-      const { page } = await open('A1');
+    it('empties the parent choices after a save, so a second save without choosing again is refused', async () => {
+      const { f, page } = await open('A1');
       await kind(page, 'Parent');
       await page.getParents('No');
-      for (let i = 0; i < 2; i++) {
-        await page.chooseParent(page.parents().find((x) => x.key === 'P1')!);
-        if (i === 0) {
-          await page.selectClassParent(page.classes().find((c) => c.key === 'C1')!);
-          page.selectChildParent(page.children().find((c) => c.key === 'K1')!);
-        }
-        await page.save('parent');
+      await page.chooseParent(page.parents().find((x) => x.key === 'P1')!);
+      await page.selectClassParent(page.classes().find((c) => c.key === 'C1')!);
+      page.selectChildParent(page.children().find((c) => c.key === 'K1')!);
+      await page.save('parent');
+      expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K1']);
+      // The own school stays: it is not a choice of an administrator.
+      expect([page.parent().key, page.parentSchool(), page.parentClass(), page.parentChild()]).toEqual(['', 'S1', '', '']);
+      expect([page.children(), page.displayChildren()]).toEqual([[], []]);
+      f.detectChanges();
+      expect(texts(f, '.existing-parent app-record-chooser .chosen')).toEqual(['', '', '']);
+      await page.chooseParent(page.parents().find((x) => x.key === 'P1')!);
+      await page.save('parent');
+      expect(alerts.shown.at(-1)).toMatchObject({ header: 'Invalid Form' });
+      expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K1']);
+    });
+
+    it('a group administrator\'s new parent: after the save the school, class and child choosers are empty, and so are the marks', async () => {
+      const { f, page } = await open('G1A');
+      await kind(page, 'Parent');
+      await page.getParents('Yes');
+      page.edit(page.parent, 'firstName', 'Nora');
+      await page.checkEmail('nora@wf.test');
+      page.edit(page.parent, 'password', 'long-enough');
+      page.checkPassword('long-enough');
+      await page.selectSchoolParent('S1');
+      await page.selectClassParent(page.classes().find((c) => c.key === 'C1')!);
+      page.selectChildParent(page.children().find((c) => c.key === 'K1')!);
+      f.detectChanges();
+      expect(f.nativeElement.querySelector('.new-parent ion-item.email').className).toContain('ok');
+      await page.save('parent');
+      expect(toast.shown).toEqual(['Saved Successfully']);
+      f.detectChanges();
+      expect([page.parentSchool(), page.parentClass(), page.parentChild()]).toEqual(['', '', '']);
+      expect((f.nativeElement.querySelector('.new-parent ion-select.parent-school-select') as { value?: string }).value).toBe('');
+      expect(texts(f, '.new-parent app-record-chooser .chosen')).toEqual(['', '']);
+      expect([page.classes(), page.children()]).toEqual([[], []]);
+      const inputs = [...f.nativeElement.querySelectorAll('.new-parent ion-input')].map((e: Element) => (e as HTMLInputElement).value ?? '');
+      expect(inputs).toEqual(['', '', '', '', '']);
+      for (const item of ['email', 'password']) {
+        const classes = f.nativeElement.querySelector(`.new-parent ion-item.${item}`).classList;
+        expect([classes.contains('ok'), classes.contains('bad')]).toEqual([false, false]);
       }
-      expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K1', 'K1']);
-      expect(page.parent().key).toBe('');
-      expect([page.parentSchool(), page.parentClass(), page.parentChild()]).toEqual(['S1', 'C1', 'K1']);
     });
   });
 
@@ -434,6 +465,19 @@ describe('RegistrationPage', () => {
       expect(alerts.shown).toEqual([{ header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'], subHeader: undefined }]);
       expect(toast.shown).toEqual([]);
       expect(loading.open).toBe(0);
+    });
+
+    it.each(['Administrator', 'Teacher', 'Parent'])('marks no field of the %s form right or wrong before the user types in it', async (kindText) => {
+      const { f, page } = await open('A1');
+      await kind(page, kindText as never);
+      if (kindText === 'Parent') await page.getParents('Yes');
+      f.detectChanges();
+      const marked = [...f.nativeElement.querySelectorAll('.form ion-item.password, .form ion-item.email')]
+        .filter((el: Element) => el.classList.contains('ok') || el.classList.contains('bad'));
+      expect(marked).toEqual([]);
+      page.checkPassword('short');
+      f.detectChanges();
+      expect(f.nativeElement.querySelector('.form ion-item.password').className).toContain('bad');
     });
 
     it('shows the new parent\'s e-mail field red while the address is taken, green once it is free', async () => {

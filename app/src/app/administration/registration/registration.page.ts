@@ -85,6 +85,9 @@ export class RegistrationPage implements OnInit {
   readonly parentChild = signal('');
   readonly parentEmail = signal(true);
   readonly passwordExist = signal(false);
+  /** The password and e-mail indicators show only once the user has typed in such a field. */
+  readonly passwordTyped = signal(false);
+  readonly emailTyped = signal(false);
 
   // Each list, and the e-mail check, shows only the answer to its latest request.
   private readonly groupsRead = new Latest();
@@ -269,6 +272,7 @@ export class RegistrationPage implements OnInit {
 
   /** Whether a sign-in account holds the address, whatever its letter case. */
   async checkEmail(text: string): Promise<void> {
+    this.emailTyped.set(true);
     this.edit(this.parent, 'email', text);
     this.parentEmail.set(true);
     const ticket = this.emailRead.next();
@@ -282,6 +286,7 @@ export class RegistrationPage implements OnInit {
   }
 
   checkPassword(text: string): void {
+    this.passwordTyped.set(true);
     this.passwordExist.set(text.length > 7);
   }
 
@@ -413,7 +418,12 @@ export class RegistrationPage implements OnInit {
     await failureAlert(this.alerts, e, 'The record could not be saved.');
   }
 
-  /** After a save: the forms start empty, the chosen kind, lists and parent choices stay. */
+  /**
+   * After a save: every field of the forms starts empty, the chosen school, class and child of the parent
+   * flow and the chosen parent's children included, and no field is marked as right or wrong. The chosen
+   * kind and the answer to "Is this a new parent?" stay; so do the lists, except those that belonged to a
+   * choice now emptied (a group administrator's classes, the chosen class's children).
+   */
   private async reset(): Promise<void> {
     await this.loading.dismiss();
     await this.toast.show('Saved Successfully');
@@ -423,6 +433,20 @@ export class RegistrationPage implements OnInit {
     this.class.set(initialClass());
     this.child.set(initialChild());
     this.parent.set(initialParent());
+    for (const read of [this.teacherRead, this.childrenRead, this.parentChildrenRead, this.emailRead]) read.cancel();
+    this.parentSchool.set('');
+    this.parentClass.set('');
+    this.parentChild.set('');
+    this.children.set([]);
+    this.displayChildren.set([]);
+    this.parentEmail.set(true);
+    this.emailTyped.set(false);
+    this.passwordExist.set(false);
+    this.passwordTyped.set(false);
+    if (this.isGroupAdmin()) {
+      this.classesRead.cancel();
+      this.classes.set([]);
+    }
     if (this.user()?.type === 'admin') {
       for (const kind of ['class', 'child', 'teacher', 'parent', 'admin'] as const) this.putOwnSchool(kind);
     }

@@ -62,7 +62,8 @@ describe('AdminChatPage', () => {
     expect(page.message().text).toBe('');
     await page.sendMsg();
     await settle();
-    expect((await p.db.query({ collection: 'schools/S1/children/K4/chats' })).map((d) => d.data['text'])).toEqual(['']);
+    // Nothing of the dropped text reaches the family now chosen: the empty composer sends nothing at all.
+    expect(await p.db.query({ collection: 'schools/S1/children/K4/chats' })).toEqual([]);
   });
 
   it('a class without a class teacher: the message is stored, with no copy under the teacher chosen before', async () => {

@@ -1,4 +1,5 @@
-import { Component, ElementRef, input, output, viewChild } from '@angular/core';
+import { Component, ElementRef, computed, input, output, viewChild } from '@angular/core';
+import { hasContent } from './chat-message';
 
 /**
  * The footer bar of a chat screen: the pending attachment, the text field, the paper-clip and send
@@ -16,6 +17,9 @@ export class ChatComposerComponent {
   readonly attachType = input('');
   /** no child to write to, or a send under way */
   readonly disabled = input(false);
+
+  /** a text other than blanks, or an attachment: an empty bubble is never sent */
+  readonly sendable = computed(() => hasContent({ text: this.text(), attachment: this.attachment() }));
 
   readonly textChange = output<string>();
   readonly attach = output<void>();

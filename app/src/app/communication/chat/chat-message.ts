@@ -52,12 +52,10 @@ export function isPictureFile(contentType: string, fileName: string): boolean {
   return PICTURE_TYPES.has(contentType.toLowerCase()) || PICTURE_EXTENSIONS.test(fileName);
 }
 
-/**
- * The object name of an uploaded file: unique, so that two files of one name never replace each other,
- * and still ending in the file's own name so that it stays recognisable when downloaded.
- */
-export function chatFileName(original: string, id: string = crypto.randomUUID()): string {
-  // Keep the name to one path segment of printable characters.
-  const name = original.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim().slice(-120);
-  return name && name !== '.' && name !== '..' ? `${id}-${name}` : id;
+/** Chat attachments are named as every upload is: uniquely, keeping the file's own name. */
+export { uniqueFileName as chatFileName } from '../../core/services/upload-name';
+
+/** Whether the composer holds something to send: a text other than blanks, or an attachment. */
+export function hasContent(m: Pick<ChatMessage, 'text' | 'attachment'>): boolean {
+  return m.text.trim() !== '' || m.attachment !== '';
 }

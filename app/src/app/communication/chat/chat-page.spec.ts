@@ -90,12 +90,28 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
     expect(shownThread(f).bubbles.map((b) => [b.side, b.text])).toEqual([['own', 'Noah had a good nap']]);
   });
 
-  it('stores an empty message when send is pressed with nothing typed', async () => {
+  it('keeps send disabled while there is neither text nor an attachment, and stores nothing then', async () => {
+    const sendDisabled = () => { f.detectChanges(); return (f.nativeElement.querySelector('app-chat-composer ion-button.send') as { disabled?: boolean }).disabled; };
+    const attachDisabled = () => (f.nativeElement.querySelector('app-chat-composer ion-button.attach') as { disabled?: boolean }).disabled;
+    expect(sendDisabled()).toBe(true);
+    expect(attachDisabled()).toBe(false);
+    for (const [text, attachment, disabled] of [
+      ['   ', '', true],
+      ['\n\t', '', true],
+      ['hi', '', false],
+      ['', 'https://files.test/chats/K1/a.png', false],
+      ['', '', true],
+    ] as const) {
+      page.setText(text);
+      page.message.update((m) => ({ ...m, attachment }));
+      expect(sendDisabled()).toBe(disabled);
+    }
+    page.setText('  ');
     await page.sendMsg();
     await settle();
-    const stored = await listed(p, THREAD);
-    expect(stored.map((m) => [m['text'], m['attachment']])).toEqual([['', '']]);
-    expect(shownThread(f).bubbles).toHaveLength(1);
+    expect(await listed(p, THREAD)).toEqual([]);
+    expect(p.db.peek(s.copy)).toBeUndefined();
+    expect(shownThread(f).bubbles).toHaveLength(0);
   });
 
   it('stores one message when send is pressed again while the first is under way', async () => {
@@ -106,6 +122,7 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
     const sendButton = () => (f.nativeElement.querySelector('app-chat-composer ion-button.send') as { disabled?: boolean }).disabled;
     expect(sendButton()).toBe(true);
     await Promise.all([first, second]);
+    page.setText('twice');
     f.detectChanges();
     expect(sendButton()).toBe(false);
     await settle();

@@ -14,7 +14,7 @@ import type { StoredFile, Upload } from '../../platform/file-store';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { ChatComposerComponent } from './chat-composer.component';
 import {
-  THREAD_LIMIT, chatFileName, emptyMessage, isPictureFile, type ChatMessage, type ChatSide,
+  THREAD_LIMIT, chatFileName, emptyMessage, hasContent, isPictureFile, type ChatMessage, type ChatSide,
 } from './chat-message';
 import { ChatThreadComponent } from './chat-thread.component';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -131,7 +131,7 @@ export abstract class ChatPage implements OnDestroy {
   /** Stores the composer's content in the selected child's thread, then the other side's copy. */
   async sendMsg(): Promise<void> {
     const side = this.chatSide();
-    if (!side || this.sending()) return;
+    if (!side || this.sending() || !hasContent(this.message())) return;
     this.sending.set(true);
     const now = new Date();
     const sent: ChatMessage = {

@@ -109,8 +109,8 @@ describe('ParentChatPage', () => {
     expect(page.message()).toMatchObject({ text: '', attachment: '' });
     await page.sendMsg();
     await settle();
-    const [stored] = await p.db.query({ collection: 'schools/S2/children/K2/chats' });
-    expect(stored.data).toMatchObject({ text: '', attachment: '' });
+    // Nothing of the dropped text or file reaches the other child's thread: the empty composer sends nothing.
+    expect(await p.db.query({ collection: 'schools/S2/children/K2/chats' })).toEqual([]);
   });
 
   it('drops an upload that finishes after another child was chosen', async () => {

@@ -4,14 +4,15 @@ import { IonicModule } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { RecordChooserComponent } from './record-chooser.component';
+import { RecordMultiChooserComponent } from './record-multi-chooser.component';
 
 // The chooser's icon, registered here so that none is fetched at run time.
 addIcons({ checkmark });
 
-/** The searchable single-choice chooser shared by every screen. */
+/** The searchable choosers shared by every screen: one record, or several. */
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [RecordChooserComponent],
-  exports: [RecordChooserComponent],
+  declarations: [RecordChooserComponent, RecordMultiChooserComponent],
+  exports: [RecordChooserComponent, RecordMultiChooserComponent],
 })
 export class ChooserModule {}

@@ -21,15 +21,17 @@ export function matchesSearch(record: unknown, text: string): boolean {
   selector: 'app-record-chooser',
   template: `
     <ion-item button [detail]="true" class="record-chooser" lines="full" (click)="open()">
-      @if (label()) {
-        <ion-label><span class="record-chooser-label">{{ label() }}</span></ion-label>
-      }
-      <ion-note slot="end">
-        <span class="chosen">{{ chosenText() }}</span>
-        @if (!chosenText() && placeholder()) {
-          <span class="placeholder">{{ placeholder() }}</span>
-        }
-      </ion-note>
+      <ion-label>
+        <div class="record-chooser-row">
+          @if (label()) {
+            <span class="record-chooser-label">{{ label() }}</span>
+          }
+          <span class="chosen" [attr.title]="chosenText() || null">{{ chosenText() }}</span>
+          @if (!chosenText() && placeholder()) {
+            <span class="placeholder">{{ placeholder() }}</span>
+          }
+        </div>
+      </ion-label>
     </ion-item>
     <ion-modal class="record-chooser-modal" [isOpen]="isOpen()" (didDismiss)="close()">
       <ng-template>
@@ -58,10 +60,18 @@ export function matchesSearch(record: unknown, text: string): boolean {
       </ng-template>
     </ion-modal>
   `,
+  // The chosen text is as large as the label and takes the rest of the row; a long one ends in an ellipsis.
   styles: [`
-    .chosen { color: var(--ion-text-color, #000); font-size: 1em; }
-    .placeholder { color: var(--ion-color-medium, #92949c); font-size: 1em; }
-    .chosen, .placeholder { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    :host { display: block; min-width: 0; max-width: 100%; }
+    .record-chooser-row { display: flex; align-items: baseline; gap: 12px; min-width: 0; }
+    .record-chooser-label { flex: none; }
+    .chosen, .placeholder {
+      flex: 1 1 auto; min-width: 0; text-align: end; font-size: inherit;
+      overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+    }
+    .chosen { color: var(--ion-text-color, #000); }
+    .chosen:empty { display: none; }
+    .placeholder { color: var(--ion-color-medium, #92949c); }
   `],
   standalone: false,
 })

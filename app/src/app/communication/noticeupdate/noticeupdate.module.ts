@@ -1,0 +1,27 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonicModule } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { document, pencil, trash } from 'ionicons/icons';
+import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
+import { UpdatePageModule } from '../update/update.module';
+import { NoticeupdatePageRoutingModule } from './noticeupdate-routing.module';
+import { NoticeupdatePage } from './noticeupdate.page';
+
+addIcons({ document, pencil, trash });
+
+@NgModule({
+  imports: [
+    CommonModule,
+    IonicModule,
+    RouterModule,
+    ChooserModule,
+    AppToolbarComponent,
+    UpdatePageModule,
+    NoticeupdatePageRoutingModule,
+  ],
+  declarations: [NoticeupdatePage],
+})
+export class NoticeupdatePageModule {}

@@ -1,0 +1,21 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
+import { UpdatePageModule } from '../update/update.module';
+import { ViewnoticeboardPageRoutingModule } from './viewnoticeboard-routing.module';
+import { ViewnoticeboardPage } from './viewnoticeboard.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    IonicModule,
+    ChooserModule,
+    AppToolbarComponent,
+    UpdatePageModule,
+    ViewnoticeboardPageRoutingModule,
+  ],
+  declarations: [ViewnoticeboardPage],
+})
+export class ViewnoticeboardPageModule {}

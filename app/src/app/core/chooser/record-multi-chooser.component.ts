@@ -1,0 +1,122 @@
+import { Component, computed, input, output, signal } from '@angular/core';
+import { matchesSearch } from './record-chooser.component';
+
+/**
+ * The searchable chooser for several records: a row with its label and the names of the chosen records, which
+ * opens a dialog with a search bar; each tap on a record adds it to the choice or takes it out again. `values`
+ * are the keys of the chosen records, in the order they were chosen, and `chosen` reports every new choice.
+ */
+@Component({
+  selector: 'app-record-multi-chooser',
+  template: `
+    <ion-item button [detail]="true" class="record-chooser" lines="full" (click)="open()">
+      @if (label()) {
+        <ion-label
+          ><span class="record-chooser-label">{{ label() }}</span></ion-label
+        >
+      }
+      <ion-note slot="end">
+        <span class="chosen">{{ chosenText() }}</span>
+        @if (!chosenText() && placeholder()) {
+          <span class="placeholder">{{ placeholder() }}</span>
+        }
+      </ion-note>
+    </ion-item>
+    <ion-modal class="record-chooser-modal" [isOpen]="isOpen()" (didDismiss)="close()">
+      <ng-template>
+        <ion-header>
+          <ion-toolbar>
+            <ion-title>{{ label() }}</ion-title>
+            <ion-buttons slot="end"><ion-button class="close" (click)="close()">Done</ion-button></ion-buttons>
+          </ion-toolbar>
+          <ion-toolbar>
+            <ion-searchbar
+              class="record-chooser-search"
+              [placeholder]="placeholder() || 'Search'"
+              [value]="search()"
+              (ionInput)="search.set(textOf($event))"
+            ></ion-searchbar>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list class="choices">
+            @for (item of shown(); track item.key) {
+              <ion-item button detail="false" class="choice" [class.selected]="isChosen(item)" (click)="toggle(item)">
+                <ion-label>{{ display(item) }}</ion-label>
+                @if (isChosen(item)) {
+                  <ion-icon slot="end" name="checkmark" aria-label="chosen"></ion-icon>
+                }
+              </ion-item>
+            }
+          </ion-list>
+        </ion-content>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: [
+    `
+      .chosen {
+        color: var(--ion-text-color, #000);
+        font-size: 1em;
+        white-space: normal;
+      }
+      .placeholder {
+        color: var(--ion-color-step-600, #666);
+        font-size: 1em;
+      }
+    `,
+  ],
+  standalone: false,
+})
+export class RecordMultiChooserComponent<T extends { key: string }> {
+  readonly label = input<string>('');
+  readonly items = input.required<readonly T[]>();
+  /** the field shown for each record */
+  readonly field = input<string>('name');
+  /** keys of the chosen records, in the order of the choice */
+  readonly values = input<readonly string[]>([]);
+  readonly placeholder = input<string>('');
+  /** the chosen records after each change, in the order of the choice */
+  readonly chosen = output<T[]>();
+
+  readonly isOpen = signal(false);
+  readonly search = signal('');
+  readonly shown = computed(() => this.items().filter((r) => matchesSearch(r, this.search())));
+  readonly chosenText = computed(() =>
+    this.chosenRecords()
+      .map((r) => this.display(r))
+      .filter(Boolean)
+      .join(', '),
+  );
+
+  private chosenRecords(keys: readonly string[] = this.values()): T[] {
+    return keys.map((k) => this.items().find((r) => r.key === k)).filter((r): r is T => r !== undefined);
+  }
+
+  display(item: T): string {
+    const v = (item as unknown as Record<string, unknown>)[this.field()];
+    return typeof v === 'string' ? v : '';
+  }
+
+  isChosen(item: T): boolean {
+    return this.values().includes(item.key);
+  }
+
+  textOf(e: Event): string {
+    return String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  open(): void {
+    this.search.set('');
+    this.isOpen.set(true);
+  }
+
+  close(): void {
+    this.isOpen.set(false);
+  }
+
+  toggle(item: T): void {
+    const keys = this.isChosen(item) ? this.values().filter((k) => k !== item.key) : [...this.values(), item.key];
+    this.chosen.emit(this.chosenRecords(keys));
+  }
+}
