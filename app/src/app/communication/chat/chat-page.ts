@@ -1,5 +1,5 @@
 import { Directive, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
-import { ActionSheetController, AlertController } from '@ionic/angular/lazy';
+import { ActionSheetController, AlertController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { Latest } from '../../core/services/latest';
 import { ScreenLayout } from '../../core/services/screen-layout';

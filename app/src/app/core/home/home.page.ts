@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import {
   MenuController, NavController, Platform, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave,
-} from '@ionic/angular/lazy';
+} from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { tokenPath, userPath, DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { StoreKeys, dashDate } from '../../model';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
 import { MessageService } from '../services/message.service';
@@ -38,7 +38,7 @@ describe('MenuPage', () => {
     p = memoryPlatform();
     seedSchools(p);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), MenuPageModule],
+      imports: [IonicTesting.forRoot(), MenuPageModule],
       providers: [...p.providers, provideRouter([{ path: '**', component: Blank }])],
     });
   });

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { NavController, type ViewWillEnter } from '@ionic/angular/lazy';
+import { NavController, type ViewWillEnter } from '@ionic/angular';
 import { Subscription, combineLatest, filter } from 'rxjs';
 import {
   eventsPath, rsvpPath, DEFAULT_LOGO, DEFAULT_PICTURE, firstOf, utcInstant, type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type UnreadMessage,

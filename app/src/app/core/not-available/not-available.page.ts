@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular/lazy';
+import type { ViewWillEnter } from '@ionic/angular';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 
 /** Stands in for a screen under "menu" that is not built yet. */

@@ -1,5 +1,5 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular';
 import { DEFAULT_LOGO, type GroupSettings } from '../../model';
 import { ScreenLayout } from '../services/screen-layout';
 
@@ -12,7 +12,7 @@ import { ScreenLayout } from '../services/screen-layout';
 @Component({
   selector: 'app-toolbar',
   standalone: true,
-  imports: [IonicModule],
+  imports: [IonButton, IonButtons, IonHeader, IonMenuButton, IonToolbar],
   template: `
     @if (always() || layout.phone()) {
       <ion-header class="app-toolbar">
