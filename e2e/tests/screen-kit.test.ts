@@ -71,4 +71,38 @@ describe('the screen kit in the browser', () => {
       await context.close();
     }
   });
+
+  // Every built screen, as the roles that use it open it, at phone and at desktop size.
+  const TOURS = [
+    {
+      email: 'admin.maple@wrenfold.test',
+      screens: ['viewdailyactivities', 'viewhistoricactivites', 'admin-chat', 'noticecreate', 'noticeupdate', 'viewnoticeboard', 'calender', 'picturegallery', 'registration', 'sendmsg'],
+    },
+    { email: 'parent.both@wrenfold.test', screens: ['viewtodaysactivities', 'viewhistoricactivites', 'parent-chat', 'viewnoticeboard', 'calender', 'picturegallery'] },
+  ];
+  for (const tour of TOURS) {
+    for (const [size, viewport] of [['phone', PHONE], ['desktop', undefined]] as const) {
+      it(`${tour.email} at ${size} size: every screen draws its icons and the console stays quiet`, async () => {
+        const { context, page } = await openApp(browser, stack.url, viewport);
+        const said = watchConsole(page);
+        try {
+          await signIn(page, tour.email);
+          await page.waitForURL('**/menu/home');
+          for (const screen of tour.screens) {
+            await page.goto(`${stack.url}/menu/${screen}`);
+            await page.locator(`app-${screen}`).waitFor();
+            await page.locator(`app-${screen} ion-content`).first().waitFor();
+            // Icons that show draw a picture: none is left to be fetched by name.
+            const blank = () => page.locator(`app-${screen} ion-icon:visible`).evaluateAll((icons) =>
+              icons.filter((el) => !el.shadowRoot?.querySelector('svg')).map((el) => el.getAttribute('name')));
+            for (let i = 0; i < 20 && (await blank()).length > 0; i++) await page.waitForTimeout(100);
+            assert.deepEqual(await blank(), [], screen);
+          }
+          assert.deepEqual(said, []);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  }
 });
