@@ -4,12 +4,15 @@ import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;
 const app = mkdtempSync(join(tmpdir(), 'wrenfold-app-'));
+const PACKED_MARK = '/* packed by the build */';
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};\n`;
+
+const PACKED = brotliCompressSync(PACKED_MARK + SCRIPT);
 
 before(async () => {
   writeFileSync(
@@ -17,6 +20,9 @@ before(async () => {
     `<!doctype html><title>Wrenfold</title><app-root></app-root>${' '.repeat(2000)}`,
   );
   writeFileSync(join(app, 'chunk-OGZYRXVQ.js'), SCRIPT);
+  // a build step's own brotli copy of another script
+  writeFileSync(join(app, 'chunk-PRECOMPR.js'), SCRIPT);
+  writeFileSync(join(app, 'chunk-PRECOMPR.js.br'), PACKED);
   writeFileSync(join(app, 'styles-VZZ3HXHH.css'), 'body { margin: 0; }\n'.repeat(100));
   mkdirSync(join(app, 'assets'));
   writeFileSync(join(app, 'assets', 'home.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(500)}</svg>`);
@@ -68,6 +74,16 @@ describe('compression', () => {
       assert.equal(r.headers['content-encoding'], 'br', path);
       assert.match(decode('br', r.body), /<app-root>/);
     }
+  });
+
+  it("sends the build's own brotli copy where there is one, and the file itself to others", async () => {
+    const packed = await raw('/chunk-PRECOMPR.js', { 'accept-encoding': 'br, gzip' });
+    assert.equal(packed.headers['content-encoding'], 'br');
+    assert.equal(decode('br', packed.body), PACKED_MARK + SCRIPT);
+    assert.equal(packed.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const plain = await raw('/chunk-PRECOMPR.js');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), SCRIPT);
   });
 
   it('compresses JSON answers of the API', async () => {
