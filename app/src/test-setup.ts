@@ -1,3 +1,5 @@
+import { registerIcons } from './app/icons';
+
 // jsdom has no matchMedia; Ionic's split pane and menu ask it for the screen width.
 if (typeof window !== 'undefined' && !window.matchMedia) {
   Object.defineProperty(window, 'matchMedia', {
@@ -14,3 +16,6 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
     }),
   });
 }
+
+// The app registers its icons at start; the screens under test need them too, or each is fetched by name.
+registerIcons();

@@ -177,12 +177,13 @@ export class Accounts {
     const pair = `${address}\u0000${client}`;
     if (!this.signInByClient.allowed(client)) throw tooMany();
     if (!this.signInByAddress.allowed(address) && this.signInByPair.count(pair) > 0) throw tooMany();
-    const marks: [AttemptLog, number][] = [
+    // One transaction for the three counts, and one for taking them back: a sign-in costs two syncs to disk.
+    const marks = this.db.transaction((): [AttemptLog, number][] => [
       [this.signInByAddress, this.signInByAddress.hit(address)],
       [this.signInByClient, this.signInByClient.hit(client)],
       [this.signInByPair, this.signInByPair.hit(pair)],
-    ];
-    const refund = () => marks.forEach(([log, mark]) => log.refund(mark));
+    ])();
+    const refund = this.db.transaction(() => marks.forEach(([log, mark]) => log.refund(mark)));
     let ok: boolean;
     try {
       ok = await check();

@@ -131,3 +131,35 @@ describe('live lists of one account are capped', () => {
     l.ws.close();
   });
 });
+
+describe('live lists of one client address are capped', () => {
+  it('refuses connections and subscriptions past the caps of one address, whatever the accounts', async () => {
+    const small = await startTestServer({ listenLimits: { socketsPerClient: 3, subscriptionsPerClient: 4 } });
+    try {
+      const users = await Promise.all(
+        [1, 2, 3, 4].map((i) =>
+          small.user(`u${i}`, { key: `u${i}`, type: 'parent', childId: [], classKey: [], schoolKey: [] }),
+        ),
+      );
+      const socks = users.map((u) => new Flooder(small.url, u.token!));
+      await until(() => socks.every((s) => s.settled));
+      const open = socks.filter((s) => s.ready);
+      assert.equal(open.length, 3);
+      open.forEach((s, i) => {
+        for (let q = 0; q < 2; q++) {
+          s.ws.send(
+            JSON.stringify({ type: 'subscribe', id: `q${q}`, query: { collection: `users/u${i + 1}/unreadMessages` } }),
+          );
+        }
+      });
+      await until(() => open.reduce((t, s) => t + s.answered + s.refused, 0) === 6);
+      assert.equal(
+        open.reduce((t, s) => t + s.answered, 0),
+        4,
+      );
+      for (const s of open) s.ws.close();
+    } finally {
+      await small.stop();
+    }
+  });
+});

@@ -29,10 +29,10 @@ export interface ListenLimits {
 
 export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
   socketsPerAccount: 10,
-  socketsPerClient: 100,
+  socketsPerClient: 2000,
   subscriptionsPerSocket: 200,
   subscriptionsPerAccount: 500,
-  subscriptionsPerClient: 5000,
+  subscriptionsPerClient: 20000,
 };
 
 interface Connection {

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../testing/ionic';
 import { type DailyActivity } from './daily-activity';
 import { USERS, dayWorld, settle } from './testing/world';
 import { ViewdailyactivitiesPage } from './viewdailyactivities/viewdailyactivities.page';
@@ -25,7 +25,7 @@ describe('two phones on one child around midnight', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(EVENING);
     w = await dayWorld(USERS.teacher);
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), ViewdailyactivitiesPageModule], providers: [...w.providers, provideRouter([])] });
+    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule], providers: [...w.providers, provideRouter([])] });
     phoneA = TestBed.createComponent(ViewdailyactivitiesPage);
     phoneB = TestBed.createComponent(ViewdailyactivitiesPage);
     phoneA.detectChanges();

@@ -17,7 +17,6 @@ export const dashDate = (d: Date = new Date()): DashDate => format(d, 'yyyy-MM-d
 export const slashDate = (d: Date = new Date()): SlashDate => format(d, 'yyyy/MM/dd');
 export const slashDateTime = (d: Date = new Date()): SlashDateTime => format(d, 'yyyy/MM/dd HH:mm');
 export const slashDateTimeSec = (d: Date = new Date()): SlashDateTimeSec => format(d, 'yyyy/MM/dd HH:mm:ss');
-export const timeOfDay = (d: Date = new Date()): TimeOfDay => format(d, 'HH:mm');
 export const noticeDate = (d: Date = new Date()): NoticeDate => format(d, 'MMM do yyyy');
 
 /** The current instant in UTC to the millisecond, "YYYY-MM-DDTHH:mm:ss.sssZ". */

@@ -1,8 +1,6 @@
 /** The role of a user: the text of a user record's `type`. */
 export type UserType = 'parent' | 'teacher' | 'admin' | 'group admin';
 
-export const USER_TYPES: readonly UserType[] = ['parent', 'teacher', 'admin', 'group admin'];
-
 /**
  * One person at `users/{key}`; `key` is also the sign-in account id.
  * Staff hold one `schoolKey` text; a parent holds parallel lists (`childId`, `classKey`, `schoolKey`),
@@ -95,11 +93,6 @@ export interface ChildRecord {
   timeStamp?: string;
 }
 
-/** One deletion at `logs/{key}`: a user or class, or a child. */
-export type DeletionLog =
-  | { date: string; deletedUser: string; deletedUserKey: string; type: string; user: string; userKey: string; key: string }
-  | { date: string; childKey: string; childName: string; childClass: string; user: string; userKey: string; key: string };
-
 /** A copy of the last chat message sent to the other side of a child's thread. */
 export interface UnreadMessage {
   [field: string]: unknown;
@@ -132,13 +125,6 @@ export interface GroupSettings {
 export const DEFAULT_LOGO = 'assets/imgs/the-logo.svg';
 export const DEFAULT_COLOUR = '#3ABFE6';
 export const DEFAULT_PICTURE = 'assets/imgs/dp.png';
-
-/** The push registration of a person, at `tokens/{key}`. */
-export interface PushToken {
-  token: string;
-  platform: 'IOS';
-  notifications: true;
-}
 
 /** Keys of the phone's local store. */
 export const StoreKeys = {

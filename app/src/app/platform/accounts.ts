@@ -1,10 +1,9 @@
-import { InjectionToken, inject, type Provider } from '@angular/core';
+import { InjectionToken, type Provider } from '@angular/core';
 import type { ApiClient } from './api-client';
 import { encodePath } from './api-client';
 import type { BatchWrite, DocumentDatabase } from './document-database';
 import { PlatformError } from './errors';
 import { MemorySignIn } from './memory-sign-in';
-import { DOCUMENT_DATABASE, SIGN_IN } from './tokens';
 import { USERS, childPath, tokenPath, userPath } from '../model';
 
 /** A sign-in account to make for a user registered in the app, with the records that belong to it. */
@@ -225,19 +224,5 @@ export function provideAccounts(api: ApiClient): Provider[] {
   return [
     { provide: ACCOUNTS, useValue: new HttpAccounts(api) },
     { provide: PARENT_DIRECTORY, useValue: new HttpParentDirectory(api) },
-  ];
-}
-
-/** In-memory ones over the platform's own database; accounts made here sign in on a `MemorySignIn`. */
-export function provideMemoryAccounts(): Provider[] {
-  return [
-    {
-      provide: ACCOUNTS,
-      useFactory: () => {
-        const signIn = inject(SIGN_IN);
-        return new MemoryAccounts(inject(DOCUMENT_DATABASE), signIn instanceof MemorySignIn ? signIn : undefined);
-      },
-    },
-    { provide: PARENT_DIRECTORY, useFactory: () => new MemoryParentDirectory(inject(DOCUMENT_DATABASE)) },
   ];
 }

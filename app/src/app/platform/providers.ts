@@ -1,15 +1,12 @@
 import type { Provider } from '@angular/core';
-import { provideAccounts, provideMemoryAccounts } from './accounts';
+import { provideAccounts } from './accounts';
 import { ApiClient, BrowserSessionKeeper } from './api-client';
-import { CapacitorDevice, FakeDevice } from './device';
-import { HttpFileStore, MemoryFileStore } from './file-store';
+import { CapacitorDevice } from './device';
+import { HttpFileStore } from './file-store';
 import { HttpDocumentDatabase } from './http-database';
 import { HttpSignIn } from './http-sign-in';
-import { MemoryLocalStore, PreferencesLocalStore } from './local-store';
-import { MemoryDocumentDatabase } from './memory-database';
-import { MemorySignIn } from './memory-sign-in';
-import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE, SIGN_IN, VIEWPORT } from './tokens';
-import { FakeViewport } from './viewport';
+import { PreferencesLocalStore } from './local-store';
+import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE, SIGN_IN } from './tokens';
 
 /**
  * The server that the app talks to. The browser build is served by the server itself, so the page's own
@@ -31,18 +28,5 @@ export function providePlatform(): Provider[] {
     { provide: LOCAL_STORE, useValue: new PreferencesLocalStore() },
     { provide: DEVICE, useValue: new CapacitorDevice() },
     ...provideAccounts(api),
-  ];
-}
-
-/** The in-memory platform of unit tests; each call gives fresh stores. */
-export function provideMemoryPlatform(): Provider[] {
-  return [
-    { provide: DOCUMENT_DATABASE, useValue: new MemoryDocumentDatabase() },
-    { provide: FILE_STORE, useValue: new MemoryFileStore() },
-    { provide: SIGN_IN, useValue: new MemorySignIn() },
-    { provide: LOCAL_STORE, useValue: new MemoryLocalStore() },
-    { provide: DEVICE, useValue: new FakeDevice() },
-    { provide: VIEWPORT, useValue: new FakeViewport() },
-    ...provideMemoryAccounts(),
   ];
 }

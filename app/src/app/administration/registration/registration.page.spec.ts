@@ -1,8 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, IonicModule } from '@ionic/angular/lazy';
+import { AlertController } from '@ionic/angular';
+import { IonicTesting } from '../../../testing/ionic';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
-import { StoreKeys, type ChildRecord, type ClassRecord, type SchoolRecord } from '../../model';
+import { StoreKeys, type ClassRecord, type SchoolRecord } from '../../model';
 import { ACCOUNTS, MemoryAccounts, MemoryParentDirectory, PARENT_DIRECTORY, type Accounts } from '../../platform/accounts';
 import { PlatformError } from '../../platform/errors';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
@@ -83,7 +84,7 @@ describe('RegistrationPage', () => {
     toast = new FakeToast();
     seedSchoolLife();
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), RegistrationPageModule],
+      imports: [IonicTesting.forRoot(), RegistrationPageModule],
       providers: [
         ...p.providers,
         { provide: ACCOUNTS, useValue: accounts },

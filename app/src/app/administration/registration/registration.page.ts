@@ -1,11 +1,11 @@
 import { Component, ViewEncapsulation, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
-import { AlertController } from '@ionic/angular/lazy';
+import { AlertController } from '@ionic/angular';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import {
-  GROUPS, childPath, childrenPath, classPath, schoolPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type GroupSettings, type SchoolRecord, type TeacherRecord,
+  GROUPS, childPath, childrenPath, classPath, schoolPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type SchoolRecord,
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY, type ParentEntry } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
@@ -17,6 +17,7 @@ import {
   type SchoolForm, type TeacherForm,
 } from './registration-forms';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 /** An existing parent as the chooser offers it. */
 export interface ParentChoice extends ParentEntry {
@@ -54,6 +55,8 @@ export class RegistrationPage implements OnInit {
   readonly parentOptions = parentOptions;
 
   readonly groupSettings = signal(brandingOf(null));
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly colour = computed(() => this.groupSettings().colour);
 
   readonly user = signal<CachedUser | null>(null);

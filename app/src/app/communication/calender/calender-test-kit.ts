@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular/lazy';
+import { AlertController, ModalController } from '@ionic/angular';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { StoreKeys } from '../../model';

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { MessageService } from '../../core/services/message.service';
 import { StoreKeys, dashDate } from '../../model';
 import { PlatformError } from '../../platform/errors';
@@ -32,7 +32,7 @@ describe('CalenderPage', () => {
     w = await calendarWorld(user);
     setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), CalenderPageModule],
+      imports: [IonicTesting.forRoot(), CalenderPageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(CalenderPage);

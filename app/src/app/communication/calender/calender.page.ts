@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { AlertController, ModalController, NavController } from '@ionic/angular/lazy';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/lazy';
+import { AlertController } from '@ionic/angular';
 import { ScreenStart } from '../../core/services/screen-start';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import {

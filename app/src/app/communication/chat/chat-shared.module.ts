@@ -1,6 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonAvatar, IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { attach, camera, checkmark, chevronDown, close, document, notifications, paperPlane, person } from 'ionicons/icons';
 import { ChatChildListComponent } from './chat-child-list.component';
@@ -14,7 +14,7 @@ addIcons({
 
 /** The thread area, composer and child list of the chat screens. */
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, IonAvatar, IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList],
   declarations: [ChatThreadComponent, ChatComposerComponent, ChatChildListComponent],
   exports: [ChatThreadComponent, ChatComposerComponent, ChatChildListComponent],
 })

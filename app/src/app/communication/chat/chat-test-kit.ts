@@ -1,7 +1,8 @@
 import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ActionSheetController, AlertController, IonicModule } from '@ionic/angular/lazy';
+import { ActionSheetController, AlertController } from '@ionic/angular';
+import { IonicTesting } from '../../../testing/ionic';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { childPath, userPath, StoreKeys } from '../../model';
@@ -59,7 +60,7 @@ export async function openScreen<T>(
   p: MemoryPlatform, overlays: ShownOverlays, module: Type<unknown>, page: Type<T>, userKey: string,
 ): Promise<ComponentFixture<T>> {
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot(), module],
+    imports: [IonicTesting.forRoot(), module],
     providers: [...p.providers, ...overlays.providers(), provideRouter([])],
   });
   const { password: _p, ...user } = p.db.peek(userPath(userKey))!;

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { ActionSheetController, ModalController, NavController } from '@ionic/angular/lazy';
+import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { StoreKeys } from '../../model';
 import { FakeDevice } from '../../platform/device';
 import { MemoryFileStore } from '../../platform/file-store';

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { StoreKeys, noticeDate, slashDate, type SchoolRecord } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { Gate, all, click, one, settle, textOf, texts } from '../../dailylog/testing/world';
@@ -15,7 +15,7 @@ describe('NoticecreatePage', () => {
     w = await noticeWorld(user);
     setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), NoticecreatePageModule],
+      imports: [IonicTesting.forRoot(), NoticecreatePageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(NoticecreatePage);

@@ -1,5 +1,5 @@
 import { Component, ElementRef, computed, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { ActionSheetController, AlertController, NavController } from '@ionic/angular/lazy';
+import { ActionSheetController, AlertController, NavController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';

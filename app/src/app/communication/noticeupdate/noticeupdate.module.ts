@@ -1,7 +1,7 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonContent, IonIcon, IonLabel } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { document, pencil, trash } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
@@ -15,7 +15,10 @@ addIcons({ document, pencil, trash });
 @NgModule({
   imports: [
     CommonModule,
-    IonicModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonLabel,
     RouterModule,
     ChooserModule,
     AppToolbarComponent,

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { StoreKeys } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { all, click, one, settle, textOf, texts } from '../../dailylog/testing/world';
@@ -16,7 +16,7 @@ describe('NoticeupdatePage (the notice list)', () => {
     w = await noticeWorld(user);
     setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), NoticeupdatePageModule],
+      imports: [IonicTesting.forRoot(), NoticeupdatePageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(NoticeupdatePage);

@@ -1,6 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonLabel } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, attach, camera, download, images, trash } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
@@ -12,7 +12,7 @@ import { PicturegalleryPage } from './picturegallery.page';
 addIcons({ add, attach, camera, download, images, trash });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ChooserModule, AppToolbarComponent, PicturegalleryPageRoutingModule],
+  imports: [CommonModule, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonLabel, ChooserModule, AppToolbarComponent, PicturegalleryPageRoutingModule],
   declarations: [PicturegalleryPage],
 })
 export class PicturegalleryPageModule {}

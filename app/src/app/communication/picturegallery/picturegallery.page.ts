@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type ElementRef } from '@angular/core';
-import { ActionSheetController, AlertController } from '@ionic/angular/lazy';
+import { ActionSheetController, AlertController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { memoryPlatform } from '../../../testing/platform';
 import { SendmsgPage } from './sendmsg.page';
 import { SendmsgPageModule } from './sendmsg.module';
@@ -8,7 +8,7 @@ import { SendmsgPageModule } from './sendmsg.module';
 describe('SendmsgPage', () => {
   it('shows the form with two sample children, and its button reads and writes nothing', async () => {
     const p = memoryPlatform();
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), SendmsgPageModule], providers: [...p.providers, provideRouter([])] });
+    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot(), SendmsgPageModule], providers: [...p.providers, provideRouter([])] });
     const f = TestBed.createComponent(SendmsgPage);
     f.detectChanges();
     const el: HTMLElement = f.nativeElement;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { StoreKeys } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { all, click, one, settle, textOf } from '../../dailylog/testing/world';
@@ -28,7 +28,7 @@ describe('UpdatePage (the notice dialog)', () => {
     );
     await setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), UpdatePageModule],
+      imports: [IonicTesting.forRoot(), UpdatePageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(UpdatePage);

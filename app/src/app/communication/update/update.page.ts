@@ -1,5 +1,5 @@
 import { Component, Input, inject, signal, type OnInit } from '@angular/core';
-import { AlertController, ModalController, NavController } from '@ionic/angular/lazy';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart } from '../../core/services/screen-start';

@@ -1,6 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonCard, IonContent, IonLabel } from '@ionic/angular';
 import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatePageModule } from '../update/update.module';
@@ -10,7 +10,10 @@ import { ViewnoticeboardPage } from './viewnoticeboard.page';
 @NgModule({
   imports: [
     CommonModule,
-    IonicModule,
+    IonButton,
+    IonCard,
+    IonContent,
+    IonLabel,
     ChooserModule,
     AppToolbarComponent,
     UpdatePageModule,

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { StoreKeys } from '../../model';
 import { all, click, one, textOf, texts } from '../../dailylog/testing/world';
 import { NOTICE_USERS, notice, noticeWorld, type NoticeWorld } from '../notice/notice-test-kit';
@@ -34,7 +34,7 @@ describe('ViewnoticeboardPage', () => {
     w = await noticeWorld(user);
     await setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), ViewnoticeboardPageModule, UpdatePageModule],
+      imports: [IonicTesting.forRoot(), ViewnoticeboardPageModule, UpdatePageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(ViewnoticeboardPage);

@@ -1,6 +1,6 @@
 import { Component, NgModule, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { ChooserModule } from './chooser.module';
 import { matchesSearch } from './record-chooser.component';
 
@@ -28,7 +28,7 @@ describe('RecordChooserComponent', () => {
   });
 
   it('shows its label and the chosen record, and empties when the value is emptied', () => {
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), HostModule] });
+    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot(), HostModule] });
     const f = TestBed.createComponent(Host);
     f.detectChanges();
     const el = f.nativeElement as HTMLElement;

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
 import { ForgotPasswordPageModule } from './forgot-password.module';
 import { ForgotPasswordPage } from './forgot-password.page';
@@ -17,7 +17,7 @@ describe('ForgotPasswordPage', () => {
     p = memoryPlatform();
     seedSchools(p);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), ForgotPasswordPageModule],
+      imports: [IonicTesting.forRoot({ animated: false }), ForgotPasswordPageModule],
       providers: [...p.providers, provideRouter([{ path: '**', component: Blank }])],
     });
     f = TestBed.createComponent(ForgotPasswordPage);

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController, NavController } from '@ionic/angular/lazy';
+import { AlertController, NavController } from '@ionic/angular';
 import { DEFAULT_LOGO } from '../../model';
 import { AuthService } from '../services/auth.service';
 import { LoadingService } from '../services/loading.service';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { StoreKeys } from '../../model';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
 import { HomePageModule } from './home.module';
@@ -25,7 +25,7 @@ describe('HomePage', () => {
     p = memoryPlatform();
     seedSchools(p);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), HomePageModule],
+      imports: [IonicTesting.forRoot(), HomePageModule],
       providers: [...p.providers, provideRouter([{ path: '**', component: Blank }])],
     });
   });

@@ -1,12 +1,13 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import {
   MenuController, NavController, Platform, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave,
-} from '@ionic/angular/lazy';
+} from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { tokenPath, userPath, DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { ScreenStart } from '../services/screen-start';
 import { tilesFor, type HomeTile } from './home-tiles';
+import { textColourOn } from '../text-colour';
 
 @Component({
   selector: 'app-home',
@@ -25,6 +26,8 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   readonly user = signal<CachedUser | null>(null);
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly tiles = computed<HomeTile[]>(() => {
     const u = this.user();
     return u ? tilesFor(u.type) : [];

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { StoreKeys } from '../../model';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
 import { LoginPageModule } from './login.module';
@@ -18,7 +18,7 @@ describe('LoginPage', () => {
     p = memoryPlatform();
     seedSchools(p);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), LoginPageModule],
+      imports: [IonicTesting.forRoot({ animated: false }), LoginPageModule],
       providers: [...p.providers, provideRouter([{ path: '**', component: Blank }])],
     });
     router = TestBed.inject(Router);

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { AlertController, MenuController, NavController, type ViewWillEnter } from '@ionic/angular/lazy';
+import { AlertController, MenuController, NavController, type ViewWillEnter } from '@ionic/angular';
 import { DEFAULT_LOGO, StoreKeys } from '../../model';
 import { LOCAL_STORE } from '../../platform/tokens';
 import { AuthService } from '../services/auth.service';

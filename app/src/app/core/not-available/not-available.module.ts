@@ -1,11 +1,11 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular';
 import { NotAvailablePage } from './not-available.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild([{ path: '', component: NotAvailablePage }])],
+  imports: [CommonModule, IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, RouterModule.forChild([{ path: '', component: NotAvailablePage }])],
   declarations: [NotAvailablePage],
 })
 export class NotAvailablePageModule {}

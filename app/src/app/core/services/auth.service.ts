@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { userPath, StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { DOCUMENT_DATABASE, LOCAL_STORE, SIGN_IN } from '../../platform/tokens';

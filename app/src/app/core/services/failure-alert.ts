@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular/lazy';
+import type { AlertController } from '@ionic/angular';
 
 /** The message of a failed request, as the user is told it; `fallback` when the failure carries none. */
 export function failureMessage(e: unknown, fallback = 'Please check the connection and try again.'): string {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { LOADING_TIMEOUT_MS, LoadingService } from './loading.service';
 import { ToastService } from './toast.service';
 
@@ -11,7 +11,7 @@ const openOverlays = () =>
 
 describe('LoadingService and ToastService', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot({ animated: false })] });
+    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot({ animated: false })] });
   });
   afterEach(() => {
     document.querySelectorAll('ion-loading, ion-toast').forEach((el) => el.remove());

@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { memoryPlatform, type MemoryPlatform } from '../../../testing/platform';
 import { AppToolbarComponent } from './app-toolbar.component';
 
@@ -19,7 +19,7 @@ describe('AppToolbarComponent', () => {
   let p: MemoryPlatform;
   beforeEach(() => {
     p = memoryPlatform();
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), Host], providers: p.providers });
+    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot(), Host], providers: p.providers });
   });
 
   function shown(always = false) {

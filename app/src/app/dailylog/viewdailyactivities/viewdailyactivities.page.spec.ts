@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { currentDayPath, dashDate } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { dayOfChild, emptyDailyActivity, type DailyActivity } from '../daily-activity';
@@ -30,7 +30,7 @@ describe('ViewdailyactivitiesPage', () => {
     w = await dayWorld(user);
     setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), ViewdailyactivitiesPageModule],
+      imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(ViewdailyactivitiesPage);
@@ -347,7 +347,7 @@ describe('ViewdailyactivitiesPage', () => {
     w = await dayWorld(USERS.teacher);
     w.device.native = native;
     w.viewport.resize(width);
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot(), ViewdailyactivitiesPageModule], providers: [...w.providers, provideRouter([])] });
+    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule], providers: [...w.providers, provideRouter([])] });
     const f = TestBed.createComponent(ViewdailyactivitiesPage);
     f.detectChanges();
     await settle();

@@ -1,6 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonLabel } from '@ionic/angular';
 import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { DailylogSharedModule } from '../shared/dailylog-shared.module';
@@ -8,7 +8,7 @@ import { ViewhistoricactivitesPageRoutingModule } from './viewhistoricactivites-
 import { ViewhistoricactivitesPage } from './viewhistoricactivites.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ChooserModule, AppToolbarComponent, DailylogSharedModule, ViewhistoricactivitesPageRoutingModule],
+  imports: [CommonModule, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonLabel, ChooserModule, AppToolbarComponent, DailylogSharedModule, ViewhistoricactivitesPageRoutingModule],
   declarations: [ViewhistoricactivitesPage],
 })
 export class ViewhistoricactivitesPageModule {}

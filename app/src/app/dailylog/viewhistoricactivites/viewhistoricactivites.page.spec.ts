@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { PlatformError } from '../../platform/errors';
 import { dayOfChild, type DailyActivity } from '../daily-activity';
 import { USERS, all, child, click, dayWorld, one, settle, textOf, texts, type } from '../testing/world';
@@ -32,7 +32,7 @@ describe('ViewhistoricactivitesPage', () => {
     w = await dayWorld(user);
     setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), ViewhistoricactivitesPageModule],
+      imports: [IonicTesting.forRoot(), ViewhistoricactivitesPageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(ViewhistoricactivitesPage);

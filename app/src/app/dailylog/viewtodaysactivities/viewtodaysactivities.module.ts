@@ -1,6 +1,6 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonLabel, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular';
 import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { DailylogSharedModule } from '../shared/dailylog-shared.module';
@@ -8,7 +8,7 @@ import { ViewtodaysactivitiesPageRoutingModule } from './viewtodaysactivities-ro
 import { ViewtodaysactivitiesPage } from './viewtodaysactivities.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ChooserModule, AppToolbarComponent, DailylogSharedModule, ViewtodaysactivitiesPageRoutingModule],
+  imports: [CommonModule, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonLabel, IonRadio, IonRadioGroup, IonTextarea, ChooserModule, AppToolbarComponent, DailylogSharedModule, ViewtodaysactivitiesPageRoutingModule],
   declarations: [ViewtodaysactivitiesPage],
 })
 export class ViewtodaysactivitiesPageModule {}

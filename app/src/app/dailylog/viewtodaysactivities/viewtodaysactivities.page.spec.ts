@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../testing/ionic';
 import { PlatformError } from '../../platform/errors';
 import { dayOfChild, type DailyActivity } from '../daily-activity';
 import { USERS, all, child, click, dayWorld, one, textOf, texts, valueOf } from '../testing/world';
@@ -45,7 +45,7 @@ describe('ViewtodaysactivitiesPage', () => {
     w = await dayWorld(user, colour);
     setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), ViewtodaysactivitiesPageModule],
+      imports: [IonicTesting.forRoot(), ViewtodaysactivitiesPageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(ViewtodaysactivitiesPage);

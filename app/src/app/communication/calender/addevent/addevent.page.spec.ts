@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicTesting } from '../../../../testing/ionic';
 import { PlatformError } from '../../../platform/errors';
 import { CalenderPageModule } from '../calender.module';
 import { ACORNS, OAKS, USERS, calendarWorld } from '../calender-test-kit';
@@ -15,7 +15,7 @@ describe('AddeventPage', () => {
     w = await calendarWorld(user);
     setUp(w);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), CalenderPageModule],
+      imports: [IonicTesting.forRoot(), CalenderPageModule],
       providers: [...w.providers, provideRouter([])],
     });
     const f = TestBed.createComponent(AddeventPage);

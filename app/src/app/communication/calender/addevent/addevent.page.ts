@@ -1,5 +1,5 @@
 import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular/lazy';
+import { AlertController, ModalController } from '@ionic/angular';
 import { format, parse } from 'date-fns';
 import { failureAlert } from '../../../core/services/failure-alert';
 import { LoadingService } from '../../../core/services/loading.service';

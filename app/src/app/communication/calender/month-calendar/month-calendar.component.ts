@@ -1,5 +1,5 @@
 import { Component, OnInit, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonItem, IonLabel, IonList } from '@ionic/angular';
 import { CalendarMonthViewComponent, DateAdapter, provideCalendar, type CalendarEvent } from 'angular-calendar';
 import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
 import { addMonths, endOfDay, format, isSameDay, startOfDay } from 'date-fns';
@@ -34,7 +34,7 @@ export function entryLine(e: MonthCalendarEntry, allDayLabel: string): string {
  */
 @Component({
   selector: 'app-month-calendar',
-  imports: [IonicModule, CalendarMonthViewComponent],
+  imports: [IonItem, IonLabel, IonList, CalendarMonthViewComponent],
   providers: [provideCalendar({ provide: DateAdapter, useFactory: adapterFactory })],
   templateUrl: './month-calendar.component.html',
   styleUrls: ['./month-calendar.component.scss'],
