@@ -253,3 +253,37 @@ describe('a parent record left without an account', () => {
     assert.equal(server.ctx.store.get('users/fresh'), null);
   });
 });
+
+describe('a notice key names one notice, or copies within one group', () => {
+  const notice = (s: string, classKey: string): Data => ({
+    key: 'n1',
+    open: false,
+    date: 'Dec 28th 2026',
+    dateCreated: '2026/12/28',
+    title: 'Trip',
+    description: '',
+    attachment: '',
+    classKey: [classKey],
+    attachments: [],
+    schoolKey: s,
+  });
+
+  it('copies in two schools of one group share their files; a copy in another group opens them to nobody', async () => {
+    server.ctx.store.commit([
+      { op: 'set', path: 'schools/sA/notices/n1', data: notice('sA', 'cA') },
+      { op: 'set', path: 'schools/sA2/notices/n1', data: notice('sA2', 'cA2') },
+    ]);
+    server.ctx.files.put('notices/n1/trip.pdf', Buffer.from('%PDF'), 'application/pdf');
+    const info = (who: string) => as[who].call('GET', '/api/file-info/notices/n1/trip.pdf').then((r) => r.status);
+    assert.equal(await info('parentV'), 200);
+    assert.equal(await info('adminB'), 403);
+    // A copy under the same key in group B, as data from before may hold.
+    server.ctx.store.commit([{ op: 'set', path: 'schools/sB/notices/n1', data: notice('sB', 'cB') }]);
+    assert.equal(await info('adminB'), 403);
+    assert.equal(await info('parentV'), 403);
+    assert.equal((await as.adminB.call('GET', '/api/file-list/notices/n1')).body.items.length, 0);
+    server.ctx.store.commit(
+      ['sA', 'sA2', 'sB'].map((s) => ({ op: 'delete' as const, path: `schools/${s}/notices/n1` })),
+    );
+  });
+});

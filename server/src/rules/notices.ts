@@ -1,7 +1,7 @@
 import type { Data } from '../store/values.ts';
 import { schoolsWithNotice } from '../files/notice-files.ts';
 import { onlyFields, text, texts, type Condition, type Member, type RuleEntry, type RuleInput } from './engine.ts';
-import { isAdminOf, isGroupAdminOf, isStaffOf } from './roles.ts';
+import { isAdminOf, isGroupAdminOf, isStaffOf, schoolsOfOneNotice } from './roles.ts';
 
 /**
  * Notices of a school (`schools/{s}/notices/{n}`) and their attachments (`notices/{n}/{name}`).
@@ -71,7 +71,10 @@ const readsFilesOf: Condition = (r) => {
   const schools = copiesOf(r, r.params.n);
   // Before the notice is saved its files are seen by those who are making it.
   if (schools.length === 0) return writesNotices(r.me);
-  return schools.some((s) => readsNotice(r.me, r.get, s, r.get(`schools/${s}/notices/${r.params.n}`)));
+  // One key may stand in several schools of one group only; copies across groups open the files to nobody.
+  return schoolsOfOneNotice(r, r.params.n).some((s) =>
+    readsNotice(r.me, r.get, s, r.get(`schools/${s}/notices/${r.params.n}`)),
+  );
 };
 
 export const NOTICE_RULES: RuleEntry[] = [
