@@ -5,20 +5,47 @@ import { homeTiles, menuEntries, openApp, signIn } from '../support/app';
 import { DEMO_COLOUR_RGB, type Stack } from '../support/stack';
 import { useStackAndBrowser } from '../support/lifecycle';
 
-const ADMIN_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker', 'Support', 'Registration', 'User Management'];
-const STAFF_TILES = ['Update My Profile', 'Send Message', 'Add Daily Activities', 'View Daily Activities', 'View Notice Board'];
+const ADMIN_MENU = [
+  'Home',
+  'Admin',
+  'Activities',
+  'Communication',
+  'Calendar',
+  'Covid Tracker',
+  'Support',
+  'Registration',
+  'User Management',
+];
+const STAFF_TILES = [
+  'Update My Profile',
+  'Send Message',
+  'Add Daily Activities',
+  'View Daily Activities',
+  'View Notice Board',
+];
 
 const ROLES = [
-  { role: 'group admin', email: 'group.admin@wrenfold.test', menu: [...ADMIN_MENU, 'Group Settings'], tiles: STAFF_TILES, name: '' },
-  { role: 'admin', email: 'admin.maple@wrenfold.test', menu: ADMIN_MENU, tiles: STAFF_TILES, name: '' },
   {
-    role: 'teacher', email: 'teacher.acorns@wrenfold.test',
-    menu: ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'], tiles: STAFF_TILES, name: 'Amelia Brook',
+    role: 'group admin',
+    email: 'group.admin@wrenfold.test',
+    menu: [...ADMIN_MENU, 'Group Settings'],
+    tiles: STAFF_TILES,
+    name: 'Grace Holloway',
+  },
+  { role: 'admin', email: 'admin.maple@wrenfold.test', menu: ADMIN_MENU, tiles: STAFF_TILES, name: 'Martin Ashby' },
+  {
+    role: 'teacher',
+    email: 'teacher.acorns@wrenfold.test',
+    menu: ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'],
+    tiles: STAFF_TILES,
+    name: 'Amelia Brook',
   },
   {
-    role: 'parent', email: 'parent.both@wrenfold.test',
+    role: 'parent',
+    email: 'parent.both@wrenfold.test',
     menu: ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support'],
-    tiles: ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board'], name: '',
+    tiles: ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board'],
+    name: 'Priya Hartley',
   },
 ];
 
@@ -41,12 +68,23 @@ describe('each role signs in and sees its menu and home tiles', () => {
         // The group's branding reaches the toolbar and the highlighted entry.
         const toolbar = page.locator('app-home ion-toolbar');
         await assert.doesNotReject(toolbar.waitFor());
-        assert.equal(await toolbar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()), '#2E8B57');
+        assert.equal(
+          await toolbar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()),
+          '#2E8B57',
+        );
         const home = page.locator('app-menu .entries ion-item.open');
-        assert.equal(await home.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.item-native')!).backgroundColor), DEMO_COLOUR_RGB);
+        assert.equal(
+          await home.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.item-native')!).backgroundColor),
+          DEMO_COLOUR_RGB,
+        );
         const logo = await page.locator('app-home ion-toolbar img.toolbar-logo').getAttribute('src');
         assert.equal(logo, 'assets/imgs/the-logo.svg');
-        assert.equal(await page.locator('app-home ion-toolbar img.toolbar-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), true);
+        assert.equal(
+          await page
+            .locator('app-home ion-toolbar img.toolbar-logo')
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
+          true,
+        );
       } finally {
         await context.close();
       }
@@ -60,7 +98,14 @@ describe('each role signs in and sees its menu and home tiles', () => {
       await page.waitForURL('**/menu/home');
       await page.goto(`${stack.url}/menu/no-such-screen`);
       await page.getByText('This screen is not available yet.').waitFor();
-      assert.deepEqual(await menuEntries(page), ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker']);
+      assert.deepEqual(await menuEntries(page), [
+        'Home',
+        'Admin',
+        'Activities',
+        'Communication',
+        'Calendar',
+        'Covid Tracker',
+      ]);
     } finally {
       await context.close();
     }

@@ -17,6 +17,7 @@ import {
   type SchoolForm, type TeacherForm,
 } from './registration-forms';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 /** An existing parent as the chooser offers it. */
 export interface ParentChoice extends ParentEntry {
@@ -54,6 +55,8 @@ export class RegistrationPage implements OnInit {
   readonly parentOptions = parentOptions;
 
   readonly groupSettings = signal(brandingOf(null));
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly colour = computed(() => this.groupSettings().colour);
 
   readonly user = signal<CachedUser | null>(null);

@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import type { ListedChild } from './chat-message';
+import { textColourOn } from '../../core/text-colour';
 
 /**
  * The list of children beside a chat thread (teacher and administrator chats): each child's picture or a
@@ -12,12 +13,13 @@ import type { ListedChild } from './chat-message';
     <ion-list class="children" lines="full">
       @for (c of children(); track c.key) {
         <ion-item button detail="false" class="child-row" [class.selected]="c.selected"
-          [style.--background]="c.selected ? colour() : null" (click)="chosen.emit(c)">
+          [style.--background]="c.selected ? colour() : null"
+          [style.--color]="c.selected ? textOn(colour()) : null" (click)="chosen.emit(c)">
           <ion-avatar slot="start">
             @if (c.picture) {
               <img [src]="c.picture" alt="" />
             } @else {
-              <ion-icon name="person" class="person"></ion-icon>
+              <ion-icon aria-hidden="true" name="person" class="person"></ion-icon>
             }
           </ion-avatar>
           <ion-label>
@@ -50,4 +52,6 @@ export class ChatChildListComponent {
   readonly unread = input<(child: ListedChild) => boolean>(() => false);
 
   readonly chosen = output<ListedChild>();
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
 }

@@ -18,6 +18,7 @@ import {
 } from './chat-message';
 import { ChatThreadComponent } from './chat-thread.component';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 /** How long the thread stays blank while it is scrolled down. */
 export const SCROLL_DOWN_MS = 500;
@@ -50,6 +51,8 @@ export abstract class ChatPage implements OnDestroy {
   /** a message is being stored; the send button waits for it */
   readonly sending = signal(false);
   readonly groupSettings = signal(brandingOf(null));
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   /** the phone layout and the attach choice sheet: a narrow window, whatever the user agent, or the installed app */
   get app(): boolean {
     return this.layout.phone();

@@ -1,4 +1,4 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { Component, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
 
 /** Whether any field value of the record, also inside nested records, contains the text, ignoring case. */
 export function matchesSearch(record: unknown, text: string): boolean {
@@ -33,7 +33,13 @@ export function matchesSearch(record: unknown, text: string): boolean {
         </div>
       </ion-label>
     </ion-item>
-    <ion-modal class="record-chooser-modal" [isOpen]="isOpen()" (didDismiss)="close()">
+    <ion-modal
+      class="record-chooser-modal"
+      [isOpen]="isOpen()"
+      [attr.aria-label]="label() || placeholder() || 'Choose'"
+      (didPresent)="focusSearch()"
+      (didDismiss)="close()"
+    >
       <ng-template>
         <ion-header>
           <ion-toolbar>
@@ -41,17 +47,28 @@ export function matchesSearch(record: unknown, text: string): boolean {
             <ion-buttons slot="end"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
           </ion-toolbar>
           <ion-toolbar>
-            <ion-searchbar class="record-chooser-search" [placeholder]="placeholder() || 'Search'" [value]="search()"
-              (ionInput)="search.set(textOf($event))"></ion-searchbar>
+            <ion-searchbar
+              #searchbar
+              class="record-chooser-search"
+              [placeholder]="placeholder() || 'Search'"
+              [value]="search()"
+              (ionInput)="search.set(textOf($event))"
+            ></ion-searchbar>
           </ion-toolbar>
         </ion-header>
         <ion-content>
           <ion-list class="choices">
             @for (item of shown(); track $index) {
-              <ion-item button detail="false" class="choice" [class.selected]="item.key === value()" (click)="choose(item)">
+              <ion-item
+                button
+                detail="false"
+                class="choice"
+                [class.selected]="item.key === value()"
+                (click)="choose(item)"
+              >
                 <ion-label>{{ display(item) }}</ion-label>
                 @if (item.key === value()) {
-                  <ion-icon slot="end" name="checkmark"></ion-icon>
+                  <ion-icon aria-hidden="true" slot="end" name="checkmark"></ion-icon>
                 }
               </ion-item>
             }
@@ -85,6 +102,7 @@ export class RecordChooserComponent<T extends { key: string }> {
   /** shown while no record is chosen, and in the empty search bar */
   readonly placeholder = input<string>('');
   readonly chosen = output<T>();
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
 
   readonly isOpen = signal(false);
   readonly search = signal('');
@@ -102,6 +120,12 @@ export class RecordChooserComponent<T extends { key: string }> {
 
   textOf(e: Event): string {
     return String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  /** Puts the cursor in the search field once the dialog is shown. */
+  focusSearch(): void {
+    const bar = this.searchbar()?.nativeElement as { setFocus?: () => Promise<void> } | undefined;
+    void bar?.setFocus?.();
   }
 
   open(): void {

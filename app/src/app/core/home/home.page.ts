@@ -7,6 +7,7 @@ import { tokenPath, userPath, DEFAULT_LOGO, StoreKeys, type CachedUser, type Gro
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { ScreenStart } from '../services/screen-start';
 import { tilesFor, type HomeTile } from './home-tiles';
+import { textColourOn } from '../text-colour';
 
 @Component({
   selector: 'app-home',
@@ -25,6 +26,8 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   readonly user = signal<CachedUser | null>(null);
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly tiles = computed<HomeTile[]>(() => {
     const u = this.user();
     return u ? tilesFor(u.type) : [];

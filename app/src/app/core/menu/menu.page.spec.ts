@@ -29,7 +29,17 @@ function shownChildren(f: ComponentFixture<MenuPage>): string[] {
   return [...f.nativeElement.querySelectorAll('.entries ion-item.child-entry')].map(entryText);
 }
 
-const ADMIN = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker', 'Support', 'Registration', 'User Management'];
+const ADMIN = [
+  'Home',
+  'Admin',
+  'Activities',
+  'Communication',
+  'Calendar',
+  'Covid Tracker',
+  'Support',
+  'Registration',
+  'User Management',
+];
 
 describe('MenuPage', () => {
   let p: MemoryPlatform;
@@ -57,13 +67,17 @@ describe('MenuPage', () => {
     ['admin', 'A1', ADMIN],
     ['group admin', 'G1A', [...ADMIN, 'Group Settings']],
     ['teacher', 'T1', ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker']],
-    ['parent', 'P1', ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support']],
+    [
+      'parent',
+      'P1',
+      ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support'],
+    ],
   ])('shows the entries of a %s', async (_type, uid, titles) => {
     const f = await enterAs(uid);
     expect(shownEntries(f)).toEqual(titles);
   });
 
-  it('gives a record without type the administrator\'s entries and no counts', async () => {
+  it("gives a record without type the administrator's entries and no counts", async () => {
     const f = await enterAs({ key: 'X1', firstName: 'No', lastName: 'Type', email: 'x@wf.test', schoolKey: 'S1' });
     p.db.seed('users/X1/unreadMessages/K1', { message: 'hi' });
     await settle();
@@ -75,16 +89,30 @@ describe('MenuPage', () => {
     const f = await enterAs('A1');
     const page = f.componentInstance;
     const entry = (t: string) => page.displayPages().find((e) => e.title === t)!;
-    expect(page.displayPages().filter((e) => e.open).map((e) => e.title)).toEqual(['Home']);
+    expect(
+      page
+        .displayPages()
+        .filter((e) => e.open)
+        .map((e) => e.title),
+    ).toEqual(['Home']);
     page.select(entry('Home'));
     expect(entry('Home').open).toBe(false);
     page.select(entry('Home'));
     expect(entry('Home').open).toBe(true);
     page.openMenu(entry('Activities'));
     page.openMenu(entry('Admin'));
-    expect(page.displayPages().filter((e) => e.open).map((e) => e.title)).toEqual(['Admin']);
+    expect(
+      page
+        .displayPages()
+        .filter((e) => e.open)
+        .map((e) => e.title),
+    ).toEqual(['Admin']);
     expect(shownChildren(f)).toEqual([
-      'Create Notice Board Item', 'Update Notice Board Item', 'Edit Children', 'Teachers & Classes', 'View Missing Activities',
+      'Create Notice Board Item',
+      'Update Notice Board Item',
+      'Edit Children',
+      'Teachers & Classes',
+      'View Missing Activities',
     ]);
   });
 
@@ -92,8 +120,15 @@ describe('MenuPage', () => {
     const f = await enterAs('A1');
     const page = f.componentInstance;
     const router = TestBed.inject(Router);
-    const open = () => page.displayPages().filter((e) => e.open).map((e) => e.title);
-    const current = () => { f.detectChanges(); return [...f.nativeElement.querySelectorAll('.child-entry.current')].map(entryText); };
+    const open = () =>
+      page
+        .displayPages()
+        .filter((e) => e.open)
+        .map((e) => e.title);
+    const current = () => {
+      f.detectChanges();
+      return [...f.nativeElement.querySelectorAll('.child-entry.current')].map(entryText);
+    };
     await router.navigateByUrl('/menu/registration');
     expect(open()).toEqual(['Registration']);
     await router.navigateByUrl('/menu/viewhistoricactivites');
@@ -137,11 +172,21 @@ describe('MenuPage', () => {
     expect(shownChildren(f)).toEqual(['Chats', 'View Notice Board', 'View Picture Gallery']);
   });
 
-  describe('the parent\'s calendar count', () => {
+  describe("the parent's calendar count", () => {
     const tomorrow = dashDate(new Date(Date.now() + 36 * 3600 * 1000));
     const todayUtc = new Date().toISOString().slice(0, 10);
     const event = (key: string, startDate: string, classKey: string[]) =>
-      p.db.seed(`schools/S1/events/${key}`, { key, title: key, desc: '', startDate, endDate: startDate, startTime: '10:00', endTime: '11:00', classKey, className: [] });
+      p.db.seed(`schools/S1/events/${key}`, {
+        key,
+        title: key,
+        desc: '',
+        startDate,
+        endDate: startDate,
+        startTime: '10:00',
+        endTime: '11:00',
+        classKey,
+        className: [],
+      });
 
     beforeEach(() => {
       event('E-tomorrow', tomorrow, ['C1', 'C9']);
@@ -153,7 +198,7 @@ describe('MenuPage', () => {
       p.db.seed('schools/S1/events/E-tomorrow/RSVP/P2', { key: 'P2', type: 'parent' });
     });
 
-    it('counts tomorrow\'s unanswered events of the first child\'s class only', async () => {
+    it("counts tomorrow's unanswered events of the first child's class only", async () => {
       const f = await enterAs('P1');
       expect(f.componentInstance.calendarNo()).toBe(1);
       expect(shownEntries(f)).toContain('Calendar 1');
@@ -193,7 +238,7 @@ describe('MenuPage', () => {
     });
   });
 
-  it('shows the parent\'s first child\'s unread copies, and none while that child\'s thread is being read', async () => {
+  it("shows the parent's first child's unread copies, and none while that child's thread is being read", async () => {
     p.db.seed('schools/S1/children/K1/unreadMessages/T1', { message: 'from the class teacher' });
     p.db.seed('schools/S1/children/K1/unreadMessages/T9', { message: 'from another teacher' });
     p.db.seed('schools/S2/children/K2/unreadMessages/T5', { message: 'second child' });
@@ -215,7 +260,7 @@ describe('MenuPage', () => {
     expect(shownEntries(f)).toContain('Communication 2');
   });
 
-  it('shows the default avatar and the user\'s name, and follows a new picture at once', async () => {
+  it("shows the default avatar and the user's name, and follows a new picture at once", async () => {
     const f = await enterAs('T1');
     f.detectChanges();
     const avatar = () => f.nativeElement.querySelector('.profile-header img').getAttribute('src');
@@ -226,7 +271,46 @@ describe('MenuPage', () => {
     expect(avatar()).toBe('https://files.test/me.jpg');
   });
 
-  it('replaces the cached record with the database copy and takes the group\'s current branding', async () => {
+  it.each([
+    ['an administrator', { type: 'admin', firstName: 'Ada', lastName: 'Hill' }, 'Ada Hill'],
+    ['a group administrator', { type: 'group admin', firstName: 'Gus', lastName: 'Vale' }, 'Gus Vale'],
+    ['a parent', { type: 'parent', firstName: 'Pia', lastName: 'Rowe' }, 'Pia Rowe'],
+    [
+      'an existing parent with a display name',
+      { type: 'parent', firstName: 'Pia', lastName: 'Rowe', displayName: 'Pia R.' },
+      'Pia R.',
+    ],
+    [
+      'a teacher with a display name',
+      { type: 'teacher', firstName: 'Tess', lastName: 'A', name: 'Miss Tess' },
+      'Miss Tess',
+    ],
+    ['a record with only a first name', { type: 'admin', firstName: 'Solo', lastName: '' }, 'Solo'],
+  ])('names %s in the profile header', async (_who, fields, shown) => {
+    const f = await enterAs({ key: 'N1', email: 'n@wf.test', schoolKey: 'S1', ...fields });
+    f.detectChanges();
+    expect(f.nativeElement.querySelector('.profile-header .name').textContent.trim()).toBe(shown);
+  });
+
+  it('tells assistive technology whether a group entry is expanded, and paints text on the group colour in black or white', async () => {
+    await p.store.set(StoreKeys.groupSettings, { logo: 'x.png', colour: '#2E8B57' });
+    const f = await enterAs('A1');
+    f.componentInstance.groupSettings.set({ logo: 'x.png', colour: '#1a237e' });
+    const page = f.componentInstance;
+    page.openMenu(page.displayPages().find((e) => e.title === 'Activities')!);
+    f.detectChanges();
+    const groups = [...f.nativeElement.querySelectorAll('.entries ion-item.group-entry')] as HTMLElement[];
+    const expanded = groups.map((g) => [
+      g.querySelector('.title')!.textContent!.trim(),
+      g.getAttribute('aria-expanded'),
+    ]);
+    expect(expanded).toContainEqual(['Activities', 'true']);
+    expect(expanded).toContainEqual(['Admin', 'false']);
+    const open = groups.find((g) => g.classList.contains('open'))!;
+    expect(open.style.getPropertyValue('--color')).toBe('#ffffff');
+  });
+
+  it("replaces the cached record with the database copy and takes the group's current branding", async () => {
     await p.store.set(StoreKeys.groupSettings, { logo: 'old.png', colour: '#000000' });
     const f = await enterAs({ ...p.db.peek('users/T1')!, schoolKey: 'S2' });
     p.db.seed('users/T1', { ...p.db.peek('users/T1')!, schoolKey: 'S1' });

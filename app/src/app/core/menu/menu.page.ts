@@ -3,7 +3,17 @@ import { NavigationEnd, Router } from '@angular/router';
 import { NavController, type ViewWillEnter } from '@ionic/angular';
 import { Subscription, combineLatest, filter } from 'rxjs';
 import {
-  eventsPath, rsvpPath, DEFAULT_LOGO, DEFAULT_PICTURE, firstOf, utcInstant, type CachedUser, type EventRecord, type GroupSettings, type RsvpRecord, type UnreadMessage,
+  eventsPath,
+  rsvpPath,
+  DEFAULT_LOGO,
+  DEFAULT_PICTURE,
+  firstOf,
+  utcInstant,
+  type CachedUser,
+  type EventRecord,
+  type GroupSettings,
+  type RsvpRecord,
+  type UnreadMessage,
 } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { DataService } from '../services/data.service';
@@ -12,6 +22,7 @@ import { MessageService } from '../services/message.service';
 import { PictureService } from '../services/picture.service';
 import { ScreenStart } from '../services/screen-start';
 import { adminPages, groupPages, parentPages, teacherPages, type MenuEntry } from './menu-entries';
+import { textColourOn } from '../text-colour';
 
 /** The parent's first child: the shell works with it. */
 interface FirstChild {
@@ -43,6 +54,8 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
 
   readonly user = signal<CachedUser | null>(null);
   readonly groupSettings = signal<GroupSettings>({ logo: DEFAULT_LOGO, colour: '' });
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly displayPages = signal<MenuEntry[]>([]);
   readonly unreadMessages = signal<UnreadMessage[]>([]);
   readonly calendarNo = signal(0);
@@ -53,6 +66,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   readonly currentPath = signal('');
 
   readonly picture = computed(() => this.user()?.picture || DEFAULT_PICTURE);
+  /** The name registration set (a teacher's name, an existing parent's display name), else first and last name. */
+  readonly displayName = computed(() => {
+    const u = this.user();
+    if (!u) return '';
+    for (const given of [u.name, u.displayName]) if (typeof given === 'string' && given.trim()) return given;
+    return [u.firstName, u.lastName].filter((p) => typeof p === 'string' && p.trim()).join(' ');
+  });
   readonly unreadCount = computed(() => this.unreadMessages().length);
 
   /** Listeners of the current entry; ended at the next entry and when the shell is destroyed. */
@@ -131,12 +151,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     if (!child) return;
     const listeners = this.entryListeners;
     listeners.add(
-      combineLatest([this.messages.unreadCopiesOfChild(child.schoolKey, child.childKey), this.messages.threadInView]).subscribe(
-        ([docs, reading]) => {
-          const beingRead = reading?.schoolKey === child.schoolKey && reading.childKey === child.childKey;
-          this.unreadMessages.set(beingRead ? [] : docs.map((d) => d.data));
-        },
-      ),
+      combineLatest([
+        this.messages.unreadCopiesOfChild(child.schoolKey, child.childKey),
+        this.messages.threadInView,
+      ]).subscribe(([docs, reading]) => {
+        const beingRead = reading?.schoolKey === child.schoolKey && reading.childKey === child.childKey;
+        this.unreadMessages.set(beingRead ? [] : docs.map((d) => d.data));
+      }),
     );
     void this.calendarEvents().then(() => {
       if (listeners.closed) return;

@@ -1,13 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { ScreenStart, brandingOf } from '../services/screen-start';
+import { textColourOn } from '../text-colour';
 
 /** Stands in for a screen under "menu" that is not built yet. */
 @Component({
   selector: 'app-not-available',
   template: `
     <ion-header>
-      <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null">
+      <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null" [style.--color]="textOn(groupSettings().colour)">
         <img slot="start" class="toolbar-logo" [src]="groupSettings().logo" alt="Logo" />
         <ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons>
       </ion-toolbar>
@@ -22,6 +23,8 @@ import { ScreenStart, brandingOf } from '../services/screen-start';
 export class NotAvailablePage implements ViewWillEnter {
   private readonly screen = inject(ScreenStart);
   readonly groupSettings = signal(brandingOf(null));
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
 
   async ionViewWillEnter(): Promise<void> {
     this.groupSettings.set(await this.screen.branding());

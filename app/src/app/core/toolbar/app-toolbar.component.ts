@@ -2,6 +2,7 @@ import { Component, inject, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular';
 import { DEFAULT_LOGO, type GroupSettings } from '../../model';
 import { ScreenLayout } from '../services/screen-layout';
+import { textColourOn } from '../text-colour';
 
 /**
  * A screen's toolbar: the group logo and the button that opens the side menu. It shows wherever the side
@@ -16,7 +17,7 @@ import { ScreenLayout } from '../services/screen-layout';
   template: `
     @if (always() || layout.phone()) {
       <ion-header class="app-toolbar">
-        <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null">
+        <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null" [style.--color]="textOn(groupSettings().colour)">
           @if (logoButton()) {
             <ion-buttons slot="start">
               <ion-button class="logo-button" aria-label="Home" (click)="logoTap.emit()">
@@ -49,4 +50,6 @@ export class AppToolbarComponent {
   readonly always = input(false);
   readonly logoButton = input(false);
   readonly logoTap = output<void>();
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
 }

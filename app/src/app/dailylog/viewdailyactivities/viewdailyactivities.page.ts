@@ -13,6 +13,7 @@ import {
 } from '../daily-activity';
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
 
@@ -58,6 +59,8 @@ export class ViewdailyactivitiesPage implements OnInit {
   readonly maxPotty = TOILET_COUNT;
 
   readonly groupSettings = signal(brandingOf(null));
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly app = signal(false);
   readonly user = signal<Partial<CachedUser>>({});
   readonly schools = signal<SchoolRecord[]>([]);

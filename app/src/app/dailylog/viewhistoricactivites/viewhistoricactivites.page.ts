@@ -8,6 +8,7 @@ import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import type { Query } from '../../platform/document-database';
 import { cardDate, valueRows, type DayRow } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 
 /** A shown day: a stored record (closed while `show` is true), or the stand-in for a today without a record. */
 export type DayEntry = Record<string, unknown> & ({ show: boolean; data?: undefined } | { date: string; data: false });
@@ -37,6 +38,8 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   readonly latest = LATEST_DATE;
 
   readonly groupSettings = signal(brandingOf(null));
+  /** black or white, whichever reads better on the group's colour */
+  readonly textOn = textColourOn;
   readonly app = signal(false);
   readonly user = signal<Partial<CachedUser>>({ type: '' });
   readonly schools = signal<SchoolRecord[]>([]);

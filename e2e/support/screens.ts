@@ -1,0 +1,98 @@
+// Every built screen, for the accessibility test (tests/accessibility.test.ts). A new screen is one line here:
+// who opens it, its address, and a selector (or "text=...") that is on screen once it is drawn. `click` opens
+// a dialog or the side menu first; `sizes` limits a line to the phone or the desktop window.
+
+export type Role = 'signed out' | 'group admin' | 'admin' | 'teacher' | 'parent';
+export type Size = 'phone' | 'desktop';
+
+export interface ScreenLine {
+  role: Role;
+  address: string;
+  waitFor: string;
+  /** what the failure message calls it; the address when not given */
+  name?: string;
+  /** clicked one after the other once `waitFor` appears; then `then` is waited for */
+  click?: string | string[];
+  then?: string;
+  sizes?: Size[];
+}
+
+export const SIZES: Record<Size, { width: number; height: number }> = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1366, height: 900 },
+};
+
+/** The demo account that signs in for each role. */
+export const ACCOUNTS: Record<Exclude<Role, 'signed out'>, string> = {
+  'group admin': 'group.admin@wrenfold.test',
+  admin: 'admin.maple@wrenfold.test',
+  teacher: 'teacher.acorns@wrenfold.test',
+  parent: 'parent.both@wrenfold.test',
+};
+
+const CHOOSER = 'app-record-chooser ion-item.record-chooser';
+const CHOOSER_OPEN = 'ion-modal.show-modal ion-searchbar';
+/** One line per section of a day screen, with that section opened. */
+const sections = (role: Role, address: string, screen: string): ScreenLine[] =>
+  [1, 2, 3, 4, 5, 6, 7].map((n) => ({
+    role,
+    address,
+    waitFor: `${screen} .section`,
+    name: `${address} section ${n}`,
+    click: `${screen} .section.s${n} .toggle`,
+    then: `${screen} .section.s${n} ion-card-content`,
+  }));
+
+const MENU = 'ion-menu-button >> visible=true';
+const MENU_OPEN = 'ion-menu.show-menu';
+
+// prettier-ignore
+export const SCREENS: ScreenLine[] = [
+  { role: 'signed out', address: 'login', waitFor: 'app-login form' },
+  { role: 'signed out', address: 'forgot-password', waitFor: 'app-forgot-password form' },
+
+  { role: 'group admin', address: 'menu/home', waitFor: 'app-home .tile' },
+  { role: 'group admin', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
+  { role: 'group admin', address: 'menu/viewdailyactivities', waitFor: 'app-viewdailyactivities .section' },
+  { role: 'group admin', address: 'menu/viewdailyactivities', waitFor: 'app-viewdailyactivities .section', name: 'school chooser', click: `app-viewdailyactivities ${CHOOSER}`, then: CHOOSER_OPEN },
+  { role: 'group admin', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
+  { role: 'group admin', address: 'menu/admin-chat', waitFor: 'app-admin-chat app-chat-composer' },
+  { role: 'group admin', address: 'menu/registration', waitFor: 'app-registration .kind-select' },
+  { role: 'group admin', address: 'menu/registration', waitFor: 'app-registration .kind-select', name: 'registration information alert', click: 'app-registration .info-button', then: 'ion-alert' },
+  { role: 'group admin', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
+  { role: 'group admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'group admin', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'group admin', address: 'menu/not-built-yet', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
+
+  { role: 'admin', address: 'menu/home', waitFor: 'app-home .tile' },
+  { role: 'admin', address: 'menu/viewdailyactivities', waitFor: 'app-viewdailyactivities .section' },
+  { role: 'admin', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
+  { role: 'admin', address: 'menu/admin-chat', waitFor: 'app-admin-chat app-chat-composer' },
+  { role: 'admin', address: 'menu/registration', waitFor: 'app-registration .kind-select' },
+  { role: 'admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'admin', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+
+  { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile' },
+  { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
+  { role: 'teacher', address: 'menu/viewdailyactivities', waitFor: 'app-viewdailyactivities .section' },
+  ...sections('teacher', 'menu/viewdailyactivities', 'app-viewdailyactivities'),
+  { role: 'teacher', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
+  { role: 'teacher', address: 'menu/teacher-chat', waitFor: 'app-teacher-chat .message' },
+  { role: 'teacher', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
+  { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog', click: 'app-calender ion-button.add-event', then: 'app-addevent .attendees-select' },
+  { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog refused', click: ['app-calender ion-button.add-event', 'app-addevent ion-button.save'], then: 'ion-alert' },
+  { role: 'teacher', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+
+  { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile' },
+  { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
+  { role: 'parent', address: 'menu/viewtodaysactivities', waitFor: 'app-viewtodaysactivities .section' },
+  { role: 'parent', address: 'menu/viewtodaysactivities', waitFor: 'app-viewtodaysactivities .section', name: 'child chooser', click: `app-viewtodaysactivities ${CHOOSER}`, then: CHOOSER_OPEN },
+  ...sections('parent', 'menu/viewtodaysactivities', 'app-viewtodaysactivities'),
+  { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history cards', click: 'app-viewhistoricactivites ion-button.view', then: 'app-viewhistoricactivites .day-card .toggle' },
+  { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history card opened', click: ['app-viewhistoricactivites ion-button.view', 'app-viewhistoricactivites .day-card .toggle'], then: 'app-viewhistoricactivites .day-body' },
+  { role: 'parent', address: 'menu/parent-chat', waitFor: 'app-parent-chat .message' },
+  { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'calendar with new events' },
+  { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'event details', click: 'app-calender .new-event', then: 'ion-alert.event-alert' },
+  { role: 'parent', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+];
