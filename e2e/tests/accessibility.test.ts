@@ -51,6 +51,18 @@ async function seed(): Promise<void> {
   const childPath = `schools/${schoolKey}/children/${leo.key}`;
   await admin.call('PUT', `/api/docs/${enc(`${childPath}/current activity/C1A1`)}`, day(dash(today)));
   await admin.call('PUT', `/api/docs/${enc(`${childPath}/activitys/${dash(yesterday)}`)}`, day(dash(yesterday)));
+  // A notice for Leo's class with an attachment, for the notice list, the board and the notice dialog.
+  await admin.put(`schools/${schoolKey}/notices/n-a11y`, {
+    date: 'Dec 1st 2026',
+    classKey: [leo.classKey],
+    title: 'Farm trip',
+    description: 'The class visits the farm on Friday. Please bring boots and a coat.',
+    attachment: '',
+    attachments: [`${stack.url}/assets/imgs/dp.png`],
+    key: 'n-a11y',
+    open: false,
+    dateCreated: '2026/12/01',
+  });
   const stamp = `${dash(today).replace(/-/g, '/')} 09:00`;
   const parent = await ApiCaller.signIn(stack.url, 'parent.both@wrenfold.test');
   for (const [who, key, sender, receiver, text] of [
