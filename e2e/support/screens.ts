@@ -90,6 +90,8 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/teacher-chat', waitFor: 'app-teacher-chat .message' },
   { role: 'teacher', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog', click: 'app-calender ion-button.add-event', then: 'app-addevent .attendees-select' },
+  { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog refused', click: ['app-calender ion-button.add-event', 'app-addevent ion-button.save'], then: 'ion-alert' },
   { role: 'teacher', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
   { role: 'teacher', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
 
@@ -101,7 +103,8 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history cards', click: 'app-viewhistoricactivites ion-button.view', then: 'app-viewhistoricactivites .day-card .toggle' },
   { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history card opened', click: ['app-viewhistoricactivites ion-button.view', 'app-viewhistoricactivites .day-card .toggle'], then: 'app-viewhistoricactivites .day-body' },
   { role: 'parent', address: 'menu/parent-chat', waitFor: 'app-parent-chat .message' },
-  { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .month-row' },
+  { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'calendar with new events' },
+  { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'event details', click: 'app-calender .new-event', then: 'ion-alert.event-alert' },
   { role: 'parent', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice', name: 'notice dialog', click: 'app-viewnoticeboard .open-notice', then: 'app-update ion-input.title' },

@@ -63,6 +63,20 @@ async function seed(): Promise<void> {
     open: false,
     dateCreated: '2026/12/01',
   });
+  // An event of Leo's class tomorrow, not answered yet: the calendar lists it under "New Events".
+  const tomorrow = dash(new Date(today.getTime() + 86_400_000));
+  const classes = (await admin.query<{ key: string }>(`schools/${schoolKey}/classes`)).docs.map((d) => d.data);
+  await admin.put(`schools/${schoolKey}/events/e1`, {
+    title: 'Sports Day',
+    desc: 'Bring trainers',
+    startTime: '10:00',
+    endTime: '11:30',
+    startDate: tomorrow,
+    endDate: tomorrow,
+    classKey: [leo.classKey],
+    className: classes.filter((c) => c.key === leo.classKey),
+    key: 'e1',
+  });
   const stamp = `${dash(today).replace(/-/g, '/')} 09:00`;
   const parent = await ApiCaller.signIn(stack.url, 'parent.both@wrenfold.test');
   for (const [who, key, sender, receiver, text] of [
