@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { format } from 'date-fns';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, openApp, signIn } from '../support/app';
+import { expectNoSeriousViolations } from '../support/axe';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { ApiCaller, type Stack } from '../support/stack';
 
@@ -120,6 +121,7 @@ describe('class picture gallery: a teacher fills it, the families of the class s
       );
       assert.equal(await p.getByRole('button', { name: 'Add pictures' }).count(), 0);
       assert.equal(await p.getByRole('button', { name: 'Remove picture' }).count(), 0);
+      await expectNoSeriousViolations(p, 'gallery with pictures (parent, 390 x 844)');
       const popup = p.waitForEvent('popup');
       await p.getByRole('button', { name: 'Open picture' }).first().click();
       assert.equal((await popup).url(), months[0].images[0]);
@@ -128,6 +130,7 @@ describe('class picture gallery: a teacher fills it, the families of the class s
       await t.reload();
       await t.locator('app-picturegallery .month').waitFor();
       const teacherSees = await shownMonths(t);
+      await expectNoSeriousViolations(t, 'gallery with pictures (teacher, 1366 x 900)');
       const [removed, kept] = teacherSees[0].images;
       await t.getByRole('button', { name: 'Remove picture' }).first().click();
       await until(async () => (await storedPictures(api, me.schoolKey, me.classKey)).length === 1, 'the removal');

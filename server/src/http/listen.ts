@@ -59,6 +59,9 @@ interface PlainAnswer {
   text: string;
 }
 
+/** Finished frames of one delivery: by list, then by subscription id. */
+type Frames = Map<string, Map<string, { text: Buffer; wire: Buffer }>>;
+
 /** A round of re-runs: each query runs once, each caller's rights are applied once per query. */
 class Round {
   private readonly filters = new Map<string, (d: Doc) => boolean>();
@@ -111,6 +114,9 @@ export class ListenHub {
   private readonly members = new Map<string, Member | null>();
   private readonly pending = new Set<Subscription>();
   private scheduled = false;
+  /** commits seen so far, and what a sliced delivery left for its next slice while none came in between */
+  private commits = 0;
+  private carried: { round: Round; frames: Frames; commits: number } | null = null;
   private dataVersion: number;
   private readonly poll: NodeJS.Timeout;
   private readonly stops: (() => void)[];
@@ -127,6 +133,7 @@ export class ListenHub {
       const v = this.readVersion();
       if (v !== this.dataVersion) {
         this.dataVersion = v;
+        this.commits++;
         this.members.clear();
         for (const uid of [...this.byUid.keys()]) this.checkSessions(uid);
         this.schedule(this.everySubscription());
@@ -291,6 +298,7 @@ export class ListenHub {
    * caller whose own record changed, who may see other things now.
    */
   private onChanges(changes: Change[]) {
+    this.commits++;
     const touched = new Set<Subscription>();
     const byParent = new Map<string, Change[]>();
     for (const c of changes) {
@@ -333,12 +341,19 @@ export class ListenHub {
   /** Sends the lists that changed; with a time budget, returns the subscriptions it had no time for. */
   private refresh(subs: Subscription[], always = false, budgetMs = Infinity): Subscription[] {
     const started = performance.now();
-    const round = new Round(this.ctx, (caller) => this.member(caller));
+    const sliced = budgetMs !== Infinity;
+    // The next slice of a delivery goes on with the answers of the one before while nothing was written since.
+    const reuse = sliced && this.carried?.commits === this.commits ? this.carried : null;
+    if (sliced) this.carried = null;
+    const round = reuse?.round ?? new Round(this.ctx, (caller) => this.member(caller));
     // Each distinct message is encoded once, however many sockets it goes to. The lists are looked up by
     // the very string the round made, whose hash the engine keeps, never by a longer string built anew.
-    const frames = new Map<string, Map<string, { text: Buffer; wire: Buffer }>>();
+    const frames: Frames = reuse?.frames ?? new Map();
     for (let i = 0; i < subs.length; i++) {
-      if (i > 0 && performance.now() - started > budgetMs) return subs.slice(i);
+      if (i > 0 && performance.now() - started > budgetMs) {
+        this.carried = { round, frames, commits: this.commits };
+        return subs.slice(i);
+      }
       const sub = subs[i];
       let list: string;
       try {

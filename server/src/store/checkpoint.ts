@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
  * instead, on its own connection; its commits then only append to the log.
  */
 
-const EVERY_MS = 100;
+const EVERY_MS = 250;
 
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -39,9 +39,17 @@ export function checkpointInBackground(db: Database.Database): () => void {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name, everyMs: EVERY_MS } });
   worker.unref();
-  worker.on('error', (err) => console.error('the checkpoint thread failed:', err));
-  db.pragma('wal_autocheckpoint = 0');
   let stopped = false;
+  // Should the thread ever stop by itself, commits checkpoint as they did before, so the log cannot grow without end.
+  const fallBack = () => {
+    if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.on('error', (err) => {
+    console.error('the checkpoint thread failed:', err);
+    fallBack();
+  });
+  worker.on('exit', fallBack);
+  db.pragma('wal_autocheckpoint = 0');
   return () => {
     if (stopped) return;
     stopped = true;

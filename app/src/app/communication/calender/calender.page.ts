@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
+import { textColourOn } from '../../core/text-colour';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
 import { MessageService } from '../../core/services/message.service';
@@ -22,7 +23,6 @@ import { AddeventPage, NO_EVENT } from './addevent/addevent.page';
 import { EventService } from './event.service';
 import {
   calendarEntryOf,
-  textOn,
   entryMessage,
   entryOfEvent,
   formatCalendarTime,
@@ -75,7 +75,7 @@ export class CalenderPage implements OnInit, OnDestroy {
   readonly isParent = computed(() => this.user()?.type === 'parent');
   readonly isGroupAdmin = computed(() => this.user()?.type === 'group admin');
   readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
-  readonly colourText = computed(() => textOn(this.colour()));
+  readonly colourText = computed(() => textColourOn(this.colour()));
   readonly newEvents = computed(() => newEventRows(this.entries(), this.today));
 
   /** the school whose events are shown and under which replies are stored */

@@ -14,7 +14,6 @@ import {
   rowDate,
   rsvpRecordOf,
   startDayOf,
-  textOn,
   validateEventInputs,
   type CalendarEntry,
 } from './events';
@@ -188,12 +187,6 @@ describe('the records of the calendar', () => {
     expect(entryMessage(entry)).toBe(
       'Message: Bring <b>hats</b>\n\nStarts: 09:00\n\nEnds: 10:30\n\nAttendies: Acorns,Oaks,',
     );
-  });
-
-  it('picks black or white text for the group colour', () => {
-    expect(textOn('#3ABFE6')).toBe('#000000');
-    expect(textOn('#1a3d7c')).toBe('#ffffff');
-    expect(textOn('')).toBe('#000000');
   });
 });
 

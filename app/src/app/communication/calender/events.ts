@@ -165,16 +165,3 @@ export function entryMessage(e: CalendarEntry): string {
     `Attendies: ${names}`,
   ].join('\n\n');
 }
-
-/** Black or white, whichever reads better on the colour. */
-export function textOn(colour: string): string {
-  const m = /^#?([0-9a-f]{6})$/i.exec(colour.trim());
-  if (!m) return '#000000';
-  const n = parseInt(m[1], 16);
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  const l = 0.2126 * lin((n >> 16) & 255) + 0.7152 * lin((n >> 8) & 255) + 0.0722 * lin(n & 255);
-  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
-}

@@ -58,6 +58,16 @@ describe('ScreenStart', () => {
     expect((await screen.begin()).user).toEqual(user);
   });
 
+  it('keeps a chosen school and class in the cached user, and keeps nothing when nobody is cached', async () => {
+    expect(await screen.keepChoice({ schoolKey: 'S2' })).toBeNull();
+    expect(p.store.snapshot()[StoreKeys.user]).toBeUndefined();
+    await p.store.set(StoreKeys.user, { key: 'G1A', type: 'group admin', groupKey: 'G1' });
+    const kept = await screen.keepChoice({ schoolKey: 'S4', classKey: 'C7' });
+    expect(kept).toEqual({ key: 'G1A', type: 'group admin', groupKey: 'G1', schoolKey: 'S4', classKey: 'C7' });
+    expect(p.store.snapshot()[StoreKeys.user]).toEqual(kept);
+    expect((await screen.begin()).user).toEqual(kept);
+  });
+
   it('reads a group\'s schools in key order or by name', async () => {
     expect((await screen.groupSchools('G1')).map((s) => s.key)).toEqual(['S1', 'S4']);
     expect((await screen.groupSchools('G1', 'name')).map((s) => s.name)).toEqual(['Birch Lane', 'Maple Grove Day Care']);

@@ -58,6 +58,8 @@ export function brandingOf(stored: Partial<GroupSettings> | null | undefined): G
  * ngOnDestroy() { this.schoolChoice.cancel(); }
  * ```
  *
+ * A group administrator's school chooser keeps its choice for later screens with `keepChoice`.
+ *
  * The reads reject when the database does; a screen shows `failureAlert` or leaves the list empty, as
  * its steps say.
  */
@@ -103,6 +105,19 @@ export class ScreenStart {
   /** The user record cached under "user", or null. */
   cachedUser(): Promise<CachedUser | null> {
     return this.store.get<CachedUser>(StoreKeys.user);
+  }
+
+  /**
+   * Keeps a choice of a group administrator's school chooser (or a class) in the cached "user", where
+   * the dialogs and later screens read it until the shell replaces the record; resolves with the
+   * updated record, or null when nobody is cached.
+   */
+  async keepChoice(choice: { schoolKey?: string; classKey?: string }): Promise<CachedUser | null> {
+    const cached = await this.cachedUser();
+    if (!cached) return null;
+    const updated: CachedUser = { ...cached, ...choice };
+    await this.store.set(StoreKeys.user, updated);
+    return updated;
   }
 
   /** One school, or null when there is none of that key. */

@@ -2,20 +2,13 @@ import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@
 import { AlertController, ModalController } from '@ionic/angular';
 import { format, parse } from 'date-fns';
 import { failureAlert } from '../../../core/services/failure-alert';
+import { textColourOn } from '../../../core/text-colour';
 import { LoadingService } from '../../../core/services/loading.service';
 import { ScreenStart } from '../../../core/services/screen-start';
 import { ToastService } from '../../../core/services/toast.service';
 import { DEFAULT_COLOUR, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
 import { EventService } from '../event.service';
-import {
-  classesOf,
-  invalidFields,
-  newEvent,
-  startDayOf,
-  textOn,
-  validateEventInputs,
-  type EventField,
-} from '../events';
+import { classesOf, invalidFields, newEvent, startDayOf, validateEventInputs, type EventField } from '../events';
 
 /** What the dialog returns when it is closed without saving. */
 export const NO_EVENT = 'None';
@@ -43,7 +36,7 @@ export class AddeventPage implements OnInit, OnDestroy {
   readonly attend = signal<ClassRecord[]>([]);
   readonly saving = signal(false);
   readonly colour = signal(DEFAULT_COLOUR);
-  readonly colourText = computed(() => textOn(this.colour()));
+  readonly colourText = computed(() => textColourOn(this.colour()));
   user: CachedUser | null = null;
 
   private readonly invalid = computed(() => (this.missing() ? invalidFields(this.event()) : new Set<EventField>()));
