@@ -36,10 +36,10 @@ describe('keyboard and screen-reader focus, and the document title', () => {
     const { context, page } = await openApp(browser, stack.url, PHONE);
     try {
       await page.getByRole('button', { name: 'Login' }).waitFor();
-      assert.equal(await page.title(), 'Login - Wrenfold');
+      assert.equal(await page.title(), 'Login');
       await signIn(page, 'parent.both@wrenfold.test');
       await page.waitForURL('**/menu/home');
-      await page.waitForFunction(() => document.title === 'Home - Wrenfold');
+      await page.waitForFunction(() => document.title === 'Home');
 
       await openMenu(page, 'app-home ion-menu-button');
       await page.keyboard.press('Escape');
@@ -51,7 +51,7 @@ describe('keyboard and screen-reader focus, and the document title', () => {
       await page.locator('app-menu ion-item', { hasText: 'Activities' }).click();
       await page.locator('app-menu ion-item.child-entry', { hasText: 'View Todays Activities' }).click();
       await page.waitForURL('**/menu/viewtodaysactivities');
-      await page.waitForFunction(() => document.title === 'View Todays Activities - Wrenfold');
+      await page.waitForFunction(() => document.title === 'View Todays Activities');
       await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
       assert.deepEqual(await focused(page), { tag: 'h1', text: 'How was my day?', screen: 'app-viewtodaysactivities' });
     } finally {

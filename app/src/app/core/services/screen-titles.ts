@@ -37,11 +37,10 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
 
 export const APP_NAME = 'Wrenfold';
 
-/** "Home - Wrenfold": a route's own `title` when it has one, else the name of its address. */
+/** The screen's name, as the document title shows it: a route's own `title` when it has one, else the name of its address. */
 export function documentTitle(routeTitle: string | undefined, url: string): string {
   const last = url.split(/[?#]/)[0].split('/').filter(Boolean).pop() ?? '';
-  const name = routeTitle ?? SCREEN_TITLES[decodeURIComponent(last)];
-  return name ? `${name} - ${APP_NAME}` : APP_NAME;
+  return routeTitle ?? SCREEN_TITLES[decodeURIComponent(last)] ?? APP_NAME;
 }
 
 /** Sets the document title to the screen's own name after every navigation. */
