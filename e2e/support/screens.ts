@@ -62,6 +62,10 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
   { role: 'group admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
   { role: 'group admin', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'group admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create' },
+  { role: 'group admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create', name: 'notice schools chooser', click: 'app-noticecreate .schools-select ion-item.record-chooser', then: CHOOSER_OPEN },
+  { role: 'group admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .empty' },
+  { role: 'group admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard .empty' },
   { role: 'group admin', address: 'menu/not-built-yet', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
 
   { role: 'admin', address: 'menu/home', waitFor: 'app-home .tile' },
@@ -71,6 +75,12 @@ export const SCREENS: ScreenLine[] = [
   { role: 'admin', address: 'menu/registration', waitFor: 'app-registration .kind-select' },
   { role: 'admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
   { role: 'admin', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create' },
+  { role: 'admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create', name: 'notice class choice', click: 'app-noticecreate ion-select.class-select', then: 'ion-alert' },
+  { role: 'admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .row.notice' },
+  { role: 'admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .row.notice', name: 'notice delete question', click: 'app-noticeupdate .row.notice .delete', then: 'ion-alert' },
+  { role: 'admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .row.notice', name: 'notice dialog (administrator)', click: 'app-noticeupdate .row.notice .edit', then: 'app-update ion-button.update' },
+  { role: 'admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
 
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -83,6 +93,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog', click: 'app-calender ion-button.add-event', then: 'app-addevent .attendees-select' },
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog refused', click: ['app-calender ion-button.add-event', 'app-addevent ion-button.save'], then: 'ion-alert' },
   { role: 'teacher', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'teacher', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
 
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -95,4 +106,6 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'calendar with new events' },
   { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'event details', click: 'app-calender .new-event', then: 'ion-alert.event-alert' },
   { role: 'parent', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
+  { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice', name: 'notice dialog', click: 'app-viewnoticeboard .open-notice', then: 'app-update ion-input.title' },
 ];

@@ -51,6 +51,18 @@ async function seed(): Promise<void> {
   const childPath = `schools/${schoolKey}/children/${leo.key}`;
   await admin.call('PUT', `/api/docs/${enc(`${childPath}/current activity/C1A1`)}`, day(dash(today)));
   await admin.call('PUT', `/api/docs/${enc(`${childPath}/activitys/${dash(yesterday)}`)}`, day(dash(yesterday)));
+  // A notice for Leo's class with an attachment, for the notice list, the board and the notice dialog.
+  await admin.put(`schools/${schoolKey}/notices/n-a11y`, {
+    date: 'Dec 1st 2026',
+    classKey: [leo.classKey],
+    title: 'Farm trip',
+    description: 'The class visits the farm on Friday. Please bring boots and a coat.',
+    attachment: '',
+    attachments: [`${stack.url}/assets/imgs/dp.png`],
+    key: 'n-a11y',
+    open: false,
+    dateCreated: '2026/12/01',
+  });
   // An event of Leo's class tomorrow, not answered yet: the calendar lists it under "New Events".
   const tomorrow = dash(new Date(today.getTime() + 86_400_000));
   const classes = (await admin.query<{ key: string }>(`schools/${schoolKey}/classes`)).docs.map((d) => d.data);

@@ -197,6 +197,37 @@ describe('a stolen session changes neither e-mail nor password', () => {
   });
 });
 
+describe('the profile screen\'s account changes', () => {
+  it('an e-mail change moves the sign-in, the user record and the teacher record together', async () => {
+    await server.ctx.accounts.create('mv', 'move@example.test', PASSWORD);
+    server.ctx.store.commit([
+      { op: 'set', path: 'users/mv', data: { key: 'mv', type: 'teacher', schoolKey: 'sm', classKey: 'cm', email: 'move@example.test' } },
+      { op: 'set', path: 'schools/sm/teachers/mv', data: { key: 'mv', type: 'teacher', schoolKey: 'sm', classKey: 'cm', email: 'move@example.test' } },
+    ]);
+    const c = server.client((await signIn('move@example.test', PASSWORD)).body.token);
+    const taken = await c.call('POST', '/api/auth/email', { email: 'Una@EXAMPLE.test', currentPassword: PASSWORD });
+    assert.equal(taken.status, 409);
+    const unchanged = ['move@example.test', server.ctx.accounts.byUid('mv')!.email, server.ctx.store.get('users/mv')!.data.email, server.ctx.store.get('schools/sm/teachers/mv')!.data.email];
+    assert.deepEqual(new Set(unchanged).size, 1, 'a refused address changes nothing');
+    assert.equal((await c.call('POST', '/api/auth/email', { email: 'moved@example.test', currentPassword: PASSWORD })).status, 200);
+    assert.equal((await signIn('moved@example.test', PASSWORD)).status, 200);
+    assert.equal((await signIn('move@example.test', PASSWORD)).status, 401);
+    assert.equal(server.ctx.store.get('users/mv')!.data.email, 'moved@example.test');
+    assert.equal(server.ctx.store.get('schools/sm/teachers/mv')!.data.email, 'moved@example.test');
+  });
+
+  it('a password change writes nothing to any record', async () => {
+    await server.ctx.accounts.create('pw', 'pass@example.test', PASSWORD);
+    server.ctx.store.commit([{ op: 'set', path: 'users/pw', data: { key: 'pw', type: 'parent', email: 'pass@example.test' } }]);
+    const before = server.ctx.db.prepare('SELECT path, data FROM docs ORDER BY path').all();
+    const c = server.client((await signIn('pass@example.test', PASSWORD)).body.token);
+    assert.equal((await c.call('POST', '/api/auth/password', { password: 'a new password 7', currentPassword: PASSWORD })).status, 200);
+    assert.deepEqual(server.ctx.db.prepare('SELECT path, data FROM docs ORDER BY path').all(), before);
+    assert.equal((await signIn('pass@example.test', 'a new password 7')).status, 200);
+    assert.equal((await signIn('pass@example.test', PASSWORD)).status, 401);
+  });
+});
+
 describe('accounts for registered users', () => {
   it('an administrator makes accounts for users of their own school only, with the records in one go', async () => {
     const s = server.ctx.store;

@@ -37,7 +37,7 @@ export function slashDateTime(d: Date): string {
 const nameOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The log of a user or class deleted on the user management screen. */
-export function userDeletionLog(kind: string, deleted: Data, actor: Data, now: Date, key = randomUUID()): Data {
+export function userDeletionLog(kind: string, deleted: Data, actor: Data, now: Date, key: string = randomUUID()): Data {
   const name = nameOf(deleted.name);
   return {
     date: slashDateTime(now),
@@ -51,7 +51,7 @@ export function userDeletionLog(kind: string, deleted: Data, actor: Data, now: D
 }
 
 /** The log of a child deleted on the children screen. */
-export function childDeletionLog(child: Data, actor: Data, now: Date, key = randomUUID()): Data {
+export function childDeletionLog(child: Data, actor: Data, now: Date, key: string = randomUUID()): Data {
   return {
     date: slashDateTime(now),
     childKey: nameOf(child.key),

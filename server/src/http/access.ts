@@ -3,6 +3,23 @@ import { denied, unauthenticated } from '../errors.ts';
 import { memberFrom, type Caller, type Lookup, type Member } from '../rules/engine.ts';
 import type { Change, Doc, Write, WriteCheck } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
+import { PRIVATE_TEACHER_FIELDS } from '../rules/administration.ts';
+
+const TEACHER_RECORD = /^schools\/[^/]+\/teachers\/[^/]+$/;
+
+/**
+ * A document as this caller is shown it: a parent reads a teacher record without the teacher's own push
+ * fields, should an older record still hold them.
+ */
+export function shownTo(me: Member | null): (doc: Doc) => Doc {
+  if (me?.type !== 'parent') return (doc) => doc;
+  return (doc) => {
+    if (!TEACHER_RECORD.test(doc.path) || !PRIVATE_TEACHER_FIELDS.some((f) => f in doc.data)) return doc;
+    const data = { ...doc.data };
+    for (const f of PRIVATE_TEACHER_FIELDS) delete data[f];
+    return { ...doc, data };
+  };
+}
 
 /** The caller's standing, from their own stored `users/{uid}` record; a signed-out caller is turned away. */
 export function memberOf(ctx: Context, caller: Caller | null): Member | null {

@@ -4,7 +4,7 @@ import { denied, invalid, notFound } from '../errors.ts';
 import { parseQuery } from '../store/query.ts';
 import type { Precondition, Write } from '../store/store.ts';
 import type { Data, JsonValue } from '../store/values.ts';
-import { lookup, memberOf, readFilter, writeCheck } from './access.ts';
+import { lookup, memberOf, readFilter, shownTo, writeCheck } from './access.ts';
 import { callerOf, pathFromUrl } from './request.ts';
 import { bodySchema } from './body-schema.ts';
 
@@ -42,7 +42,8 @@ export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       throw notFound('There is no document at this path.');
     }
     if (!readFilter(ctx, me)(doc)) throw denied();
-    return { id: doc.id, path: doc.path, data: doc.data };
+    const shown = shownTo(me)(doc);
+    return { id: shown.id, path: shown.path, data: shown.data };
   });
 
   app.put('/api/docs/*', async (req) => {
@@ -67,6 +68,6 @@ export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   app.post('/api/query', bodySchema({}, { '': 'A query must be a JSON object.' }), async (req) => {
     const q = parseQuery(req.body);
     const me = memberOf(ctx, callerOf(req));
-    return { docs: ctx.store.query(q, readFilter(ctx, me)) };
+    return { docs: ctx.store.query(q, readFilter(ctx, me)).map(shownTo(me)) };
   });
 };

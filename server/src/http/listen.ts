@@ -6,7 +6,7 @@ import { ApiError } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
 import { matches, parseQuery, type Query } from '../store/query.ts';
 import type { Change, Doc } from '../store/store.ts';
-import { memberOf, readFilter } from './access.ts';
+import { memberOf, readFilter, shownTo } from './access.ts';
 
 /** The bytes of one unmasked text frame, as the server sends them (the framing of the ws package). */
 const { Sender } = WebSocket as unknown as { Sender: { frame(data: Buffer, options: object): Buffer[] } };
@@ -90,13 +90,15 @@ class Round {
       const docs = this.ctx.store.query(sub.query);
       this.plain.set(sub.key, (plain = { docs, text: JSON.stringify(docs) }));
     }
+    const show = shownTo(this.member(sub.conn.caller));
     const kept = plain.docs.filter(filter);
-    if (kept.length === plain.docs.length) return plain.text;
+    const shown = kept.map(show);
+    if (kept.length === plain.docs.length && shown.every((d, i) => d === kept[i])) return plain.text;
     // When rows were left out of a full page, the caller's own page reaches further.
     if (sub.query.limit !== null && plain.docs.length === sub.query.limit) {
-      return JSON.stringify(this.ctx.store.query(sub.query, filter));
+      return JSON.stringify(this.ctx.store.query(sub.query, filter).map(show));
     }
-    return JSON.stringify(kept);
+    return JSON.stringify(shown);
   }
 }
 

@@ -1,5 +1,5 @@
 import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
-import { isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, memberOfSchool, self } from './roles.ts';
+import { isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, self } from './roles.ts';
 import { onlyFields } from './engine.ts';
 import type { Data } from '../store/values.ts';
 import { galleryChange, readsClass } from './gallery.ts';
@@ -10,7 +10,11 @@ import { galleryChange, readsClass } from './gallery.ts';
  * and group administrators to the group's schools.
  */
 
-/** Fields of their own record that users may change from the app. */
+/**
+ * Fields of their own record that users change from the app: the profile screen's, and the push
+ * registration that the home screen keeps (`token`, `platform`). Role, school, class, children, group,
+ * key and e-mail address are the administrators' and the sign-in service's.
+ */
 const PROFILE_FIELDS = new Set([
   'firstName',
   'lastName',
@@ -24,17 +28,42 @@ const PROFILE_FIELDS = new Set([
   'platform',
 ]);
 
+/** The profile fields that a teacher's own school record shares; the push fields stay on the user's record. */
+export const TEACHER_PROFILE_FIELDS = new Set(['firstName', 'lastName', 'contactNumber', 'interests', 'hobbies', 'description', 'picture']);
+
+/** Fields of a teacher record that only the user's own record holds; parents read teacher records. */
+export const PRIVATE_TEACHER_FIELDS = ['token', 'platform', 'notifications'];
+
 const ownProfileUpdate: Condition = ({ me, params, before, after, get }) => {
   if (params.uid !== me.uid || !before || !after) return false;
   return changedFields(before, after).every((f) => {
     if (PROFILE_FIELDS.has(f)) return true;
-    if (f === 'email') return after.email === me.email;
+    // A cross-group administrator moves to another existing group.
     if (f === 'groupKey') {
       const g = after.groupKey;
-      return before.WFAdmin === true && typeof g === 'string' && g !== '' && get(`groups/${g}`) !== null;
+      return me.record.WFAdmin === true && typeof g === 'string' && g !== '' && get(`groups/${g}`) !== null;
     }
     return false;
   });
+};
+
+/** A teacher changes the profile fields of their own record of their own school. */
+const ownTeacherProfileUpdate: Condition = ({ me, params, before, after }) => {
+  if (me.type !== 'teacher' || params.t !== me.uid || text(me.record.schoolKey) !== params.s || !before || !after) return false;
+  return changedFields(before, after).every((f) => TEACHER_PROFILE_FIELDS.has(f));
+};
+
+/**
+ * Teacher records: the school's staff read them all; a parent only those of the classes of their own
+ * children at that school.
+ */
+const readsTeacher: Condition = ({ me, params, before, get }) => {
+  if (isStaffOf(me, get, params.s)) return true;
+  if (me.type !== 'parent' || !before) return false;
+  const cls = text(before.classKey);
+  if (!cls) return false;
+  const schools = texts(me.record.schoolKey), classes = texts(me.record.classKey);
+  return schools.some((s, i) => s === params.s && classes[i] === cls);
 };
 
 const registrar: Condition = ({ me, params, get }) => isAdminOf(me, get, params.s);
@@ -244,9 +273,9 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
   },
   {
     pattern: 'schools/{s}/teachers/{t}',
-    read: memberOfSchool,
-    create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher',
-    update: editTeacherRecord,
+    read: readsTeacher,
+    create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher' && PRIVATE_TEACHER_FIELDS.every((f) => !(f in r.after!)),
+    update: (r) => ownTeacherProfileUpdate(r) || editTeacherRecord(r),
     delete: byDeletion(registrar),
   },
   {

@@ -1,5 +1,24 @@
-import { onlyFields, type Condition, type RuleEntry } from './engine.ts';
-import { belongsToGroup, isGroupAdminOf, memberOfSchool, self } from './roles.ts';
+import { onlyFields, texts, type Condition, type RuleEntry } from './engine.ts';
+import { belongsToGroup, isAdminOf, isGroupAdminOf, isMemberOf, memberOfSchool, self } from './roles.ts';
+
+/** The schools of the person whose profile picture this is: a parent's list, anyone else's one school. */
+function schoolsOfPictureOwner(get: Parameters<Condition>[0]['get'], uid: string): string[] {
+  const owner = get(`users/${uid}`);
+  if (!owner) return [];
+  const s = owner.schoolKey;
+  return (typeof s === 'string' ? [s] : texts(s)).filter((k) => k !== '');
+}
+
+/** Signed-in members of a school of the picture's owner see the picture. */
+const sharesSchoolWith: Condition = ({ me, params, get }) =>
+  schoolsOfPictureOwner(get, params.uid).some((s) => isMemberOf(me, get, s));
+
+/** The administrators of a teacher's school (and of its group) change that teacher's picture. */
+const editsTeacherOf: Condition = ({ me, params, get }) => {
+  const owner = get(`users/${params.uid}`);
+  if (owner?.type !== 'teacher') return false;
+  return schoolsOfPictureOwner(get, params.uid).some((s) => isAdminOf(me, get, s) && get(`schools/${s}/teachers/${params.uid}`) !== null);
+};
 
 /** Rights on what every signed-in screen needs besides the school's records: FAQ, branding, push registration, terms, contact forms. */
 
@@ -29,7 +48,13 @@ export const CORE_RULES: RuleEntry[] = [
 
 /** Files of the account screens. */
 export const CORE_FILE_RULES: RuleEntry[] = [
-  { pattern: 'profilePictures/{uid}', read: self, create: self, update: self, delete: self },
+  {
+    pattern: 'profilePictures/{uid}',
+    read: (r) => self(r) || sharesSchoolWith(r),
+    create: (r) => self(r) || editsTeacherOf(r),
+    update: (r) => self(r) || editsTeacherOf(r),
+    delete: self,
+  },
   {
     pattern: 'faqs/{s}/{k}',
     read: memberOfSchool,

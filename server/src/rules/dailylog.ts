@@ -1,9 +1,14 @@
 import type { Condition, RuleEntry } from './engine.ts';
+import { text } from './engine.ts';
 import { carer, carerOrParent, isAdminOf, isCarerOf } from './roles.ts';
 
 /** A day record must describe the child whose path it is stored under. */
 const dayOfChild: Condition = ({ params, after }) =>
-  !!after && after.schoolKey === params.s && after.childKey === params.c && typeof after.date === 'string' && after.date !== '';
+  !!after &&
+  after.schoolKey === params.s &&
+  after.childKey === params.c &&
+  typeof after.date === 'string' &&
+  after.date !== '';
 
 /**
  * An absence copy is listed by the class and school it names: those, and the child's name, must be the
@@ -13,9 +18,65 @@ const copyOfChild: Condition = ({ params, after, get }) => {
   if (!after || typeof after.childKey !== 'string' || after.childKey === '') return false;
   const child = get(`schools/${params.s}/children/${after.childKey}`);
   if (!child) return false;
-  const pairs: [copy: string, record: string][] = [['childName', 'name'], ['school', 'school'], ['classKey', 'classKey'], ['className', 'className']];
+  const pairs: [copy: string, record: string][] = [
+    ['childName', 'name'],
+    ['school', 'school'],
+    ['classKey', 'classKey'],
+    ['className', 'className'],
+  ];
   return pairs.every(([copy, record]) => after[copy] === (child[record] ?? ''));
 };
+
+/** The eleven symptoms of a covid-19 check, each ticked or not. */
+const COVID_SYMPTOMS = [
+  'fever',
+  'cough',
+  'shortbreath',
+  'sorethroat',
+  'runnynose',
+  'gass',
+  'diarrhoea',
+  'moody',
+  'tired',
+  'aches',
+  'notaste',
+];
+/** Temperatures in degrees Celsius that a person can have; anything else is a typing slip. */
+export const LOWEST_TEMPERATURE = 30;
+export const HIGHEST_TEMPERATURE = 45;
+
+const isDashDate = (v: unknown): boolean => {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+};
+
+/**
+ * A covid-19 check is stored under its own date: `key`, `date` and the document id are one `DashDate`,
+ * the answers are "Yes", "No" or empty, every symptom is ticked or not, and the temperature is a
+ * person's temperature or not given.
+ */
+const validCheck: Condition = ({ params, after }) => {
+  if (!after || !isDashDate(params.date) || after.date !== params.date || after.key !== params.date) return false;
+  if (!['familypositive', 'familyill'].every((f) => ['Yes', 'No', ''].includes(text(after[f]) ?? '-'))) return false;
+  if (!COVID_SYMPTOMS.every((f) => typeof after[f] === 'boolean')) return false;
+  const t = after.temperature;
+  return (
+    t === '' || (typeof t === 'number' && Number.isFinite(t) && t >= LOWEST_TEMPERATURE && t <= HIGHEST_TEMPERATURE)
+  );
+};
+
+/** A child's checks: written by the staff who may write the child's day, for a child of that school. */
+const writesChildCheck: Condition = (r) =>
+  carer(r) && r.get(`schools/${r.params.s}/children/${r.params.c}`) !== null && validCheck(r);
+
+/** A staff member's checks: the school's and the group's administrators, and the staff member in person. */
+const staffCheckReader: Condition = ({ me, params, get }) =>
+  isAdminOf(me, get, params.s) ||
+  (params.t === me.uid && (me.type === 'teacher' || me.type === 'admin') && text(me.record.schoolKey) === params.s);
+const writesStaffCheck: Condition = (r) =>
+  staffCheckReader(r) && r.get(`schools/${r.params.s}/teachers/${r.params.t}`) !== null && validCheck(r);
 
 export const DAILYLOG_RULES: RuleEntry[] = [
   // The day being recorded, the archive of earlier days, and the school's copies of absences.
@@ -42,10 +103,28 @@ export const DAILYLOG_RULES: RuleEntry[] = [
     create: (r) => {
       const { me, params, after, get } = r;
       return (
-        !!after && after.absent === true && after.schoolKey === params.s && typeof after.childKey === 'string' &&
-        typeof after.date === 'string' && after.date !== '' && isCarerOf(me, get, params.s, after.childKey) &&
+        !!after &&
+        after.absent === true &&
+        after.schoolKey === params.s &&
+        typeof after.childKey === 'string' &&
+        typeof after.date === 'string' &&
+        after.date !== '' &&
+        isCarerOf(me, get, params.s, after.childKey) &&
         copyOfChild(r)
       );
     },
+  },
+  // The daily covid-19 checks, one per person and date; never deleted from the app.
+  {
+    pattern: 'schools/{s}/children/{c}/covidTracker/{date}',
+    read: carerOrParent,
+    create: writesChildCheck,
+    update: writesChildCheck,
+  },
+  {
+    pattern: 'schools/{s}/teachers/{t}/covidTracker/{date}',
+    read: staffCheckReader,
+    create: writesStaffCheck,
+    update: writesStaffCheck,
   },
 ];

@@ -1,6 +1,16 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { attach, camera, document } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
@@ -11,7 +21,21 @@ import { NoticecreatePage } from './noticecreate.page';
 addIcons({ attach, camera, document });
 
 @NgModule({
-  imports: [CommonModule, IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea, ChooserModule, AppToolbarComponent, NoticecreatePageRoutingModule],
+  imports: [
+    CommonModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    ChooserModule,
+    AppToolbarComponent,
+    NoticecreatePageRoutingModule,
+  ],
   declarations: [NoticecreatePage],
 })
 export class NoticecreatePageModule {}

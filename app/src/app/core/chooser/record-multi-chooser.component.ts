@@ -1,4 +1,4 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { Component, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
 import { matchesSearch } from './record-chooser.component';
 
 /**
@@ -22,7 +22,13 @@ import { matchesSearch } from './record-chooser.component';
         }
       </ion-note>
     </ion-item>
-    <ion-modal class="record-chooser-modal" [isOpen]="isOpen()" (didDismiss)="close()">
+    <ion-modal
+      class="record-chooser-modal"
+      [isOpen]="isOpen()"
+      [attr.aria-label]="label() || placeholder() || 'Choose'"
+      (didPresent)="focusSearch()"
+      (didDismiss)="close()"
+    >
       <ng-template>
         <ion-header>
           <ion-toolbar>
@@ -31,6 +37,7 @@ import { matchesSearch } from './record-chooser.component';
           </ion-toolbar>
           <ion-toolbar>
             <ion-searchbar
+              #searchbar
               class="record-chooser-search"
               [placeholder]="placeholder() || 'Search'"
               [value]="search()"
@@ -44,7 +51,7 @@ import { matchesSearch } from './record-chooser.component';
               <ion-item button detail="false" class="choice" [class.selected]="isChosen(item)" (click)="toggle(item)">
                 <ion-label>{{ display(item) }}</ion-label>
                 @if (isChosen(item)) {
-                  <ion-icon slot="end" name="checkmark" aria-label="chosen"></ion-icon>
+                  <ion-icon slot="end" name="checkmark" aria-hidden="true"></ion-icon>
                 }
               </ion-item>
             }
@@ -79,6 +86,7 @@ export class RecordMultiChooserComponent<T extends { key: string }> {
   /** the chosen records after each change, in the order of the choice */
   readonly chosen = output<T[]>();
 
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
   readonly isOpen = signal(false);
   readonly search = signal('');
   readonly shown = computed(() => this.items().filter((r) => matchesSearch(r, this.search())));
@@ -104,6 +112,11 @@ export class RecordMultiChooserComponent<T extends { key: string }> {
 
   textOf(e: Event): string {
     return String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  focusSearch(): void {
+    const bar = this.searchbar()?.nativeElement as { setFocus?: () => Promise<void> } | undefined;
+    void bar?.setFocus?.();
   }
 
   open(): void {
