@@ -22,7 +22,15 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
 const stack = await startStack();
-const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'];
+const flags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
 let missed = false;
@@ -38,21 +46,31 @@ try {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
-    console.log(`\n${name} (${url.replace(stack.url, '')}), Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}:`);
+    console.log(
+      `\n${name} (${url.replace(stack.url, '')}), Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}:`,
+    );
     for (const c of CATEGORIES) {
       const score = Math.round((lhr.categories[c]?.score ?? 0) * 100);
       if (score < TARGETS[c]) missed = true;
       console.log(`  ${c}: ${score} (target ${TARGETS[c]}) ${mark(score >= TARGETS[c])}`);
     }
-    for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+      'speed-index',
+    ]) {
       const a = lhr.audits[id];
       if (a) console.log(`  ${a.title}: ${a.displayValue ?? a.numericValue}`);
     }
-    const rows = ((lhr.audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items ?? []);
+    const rows = (lhr.audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items ?? [];
     const row = (type: string) => rows.find((r) => r.resourceType === type);
     const scripts = row('script')?.transferSize ?? 0;
     if (scripts / 1024 >= SCRIPT_TARGET_KB) missed = true;
-    console.log(`  transferred: ${kb(row('total')?.transferSize ?? 0)} in ${row('total')?.requestCount ?? 0} requests; scripts ${kb(scripts)} in ${row('script')?.requestCount ?? 0} (target < ${SCRIPT_TARGET_KB} KB) ${mark(scripts / 1024 < SCRIPT_TARGET_KB)}; styles ${kb(row('stylesheet')?.transferSize ?? 0)}`);
+    console.log(
+      `  transferred: ${kb(row('total')?.transferSize ?? 0)} in ${row('total')?.requestCount ?? 0} requests; scripts ${kb(scripts)} in ${row('script')?.requestCount ?? 0} (target < ${SCRIPT_TARGET_KB} KB) ${mark(scripts / 1024 < SCRIPT_TARGET_KB)}; styles ${kb(row('stylesheet')?.transferSize ?? 0)}`,
+    );
     for (const c of CATEGORIES) {
       for (const ref of lhr.categories[c]?.auditRefs ?? []) {
         const a = lhr.audits[ref.id];

@@ -9,10 +9,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { registerIcons } from './icons';
 import { providePlatform } from './platform/providers';
-
-registerIcons();
 
 @NgModule({
   declarations: [AppComponent],

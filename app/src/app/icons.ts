@@ -5,7 +5,10 @@ import {
   returnDownForward,
 } from 'ionicons/icons';
 
-/** The icons that the screens name; registered once so that no icon is fetched at run time. */
+/**
+ * The icons that the shell and the screens under it name; registered once, when the shell is first loaded, so that
+ * no icon is fetched at run time and the sign-in screen loads none.
+ */
 export function registerIcons(): void {
   addIcons({
     'arrow-back': arrowBack, brush, calendar, 'calendar-outline': calendarOutline, 'chevron-down': chevronDown,

@@ -15,6 +15,7 @@ import { ListenHub, listenPlugin } from './listen.ts';
 import { bearer } from './request.ts';
 import { resetPagePlugin } from './reset-page.ts';
 import { staticPlugin } from './static.ts';
+import { compressPlugin } from './compress.ts';
 import type { Mailer } from '../accounts/mailer.ts';
 import type { PushTransport } from '../push/push.ts';
 import { ConsoleLog, type LogSink } from '../log.ts';
@@ -111,6 +112,7 @@ function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstanc
     reply.code(e.status).send(errorBody(e.code, e.message));
   });
 
+  app.register(compressPlugin);
   app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   app.get('/api/health', async () => ({ ok: true }));
   app.register(docsPlugin, { ctx });

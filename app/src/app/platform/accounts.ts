@@ -4,7 +4,7 @@ import { encodePath } from './api-client';
 import type { BatchWrite, DocumentDatabase } from './document-database';
 import { PlatformError } from './errors';
 import { MemorySignIn } from './memory-sign-in';
-import { USERS, childPath, tokenPath, userPath } from '../model';
+import { USERS, childPath, tokenPath, userPath } from '../model/paths';
 
 /** A sign-in account to make for a user registered in the app, with the records that belong to it. */
 export interface NewAccount {

@@ -1,10 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DEFAULT_LOGO } from '../../model';
 import { AuthService } from '../services/auth.service';
 import { LoadingService } from '../services/loading.service';
 import { failureAlert } from '../services/failure-alert';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+addIcons({ 'arrow-back': arrowBack });
 
 @Component({
   selector: 'app-forgot-password',

@@ -1,5 +1,8 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { AlertController, MenuController, NavController, type ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import { DEFAULT_LOGO, StoreKeys } from '../../model';
 import { LOCAL_STORE } from '../../platform/tokens';
 import { AuthService } from '../services/auth.service';

@@ -29,7 +29,7 @@ const routes: Routes = [
       { path: 'picturegallery', loadChildren: () => import('../../communication/picturegallery/picturegallery.module').then((m) => m.PicturegalleryPageModule) },
       { path: 'teacherprofile', loadChildren: () => import('../teacherprofile/teacherprofile.module').then((m) => m.TeacherprofilePageModule) },
       { path: 'profile', loadChildren: () => import('../profile/profile.module').then((m) => m.ProfilePageModule) },
-      { path: 'covidtracker', loadChildren: notAvailable },
+      { path: 'covidtracker', loadChildren: () => import('../../dailylog/covidtracker/covidtracker.module').then((m) => m.CovidtrackerPageModule) },
       { path: 'parent-chat', loadChildren: () => import('../../communication/parent-chat/parent-chat.module').then((m) => m.ParentChatPageModule) },
       { path: 'teacher-chat', loadChildren: () => import('../../communication/teacher-chat/teacher-chat.module').then((m) => m.TeacherChatPageModule) },
       { path: 'admin-chat', loadChildren: () => import('../../communication/admin-chat/admin-chat.module').then((m) => m.AdminChatPageModule) },

@@ -23,6 +23,9 @@ import { PictureService } from '../services/picture.service';
 import { ScreenStart } from '../services/screen-start';
 import { adminPages, groupPages, parentPages, teacherPages, type MenuEntry } from './menu-entries';
 import { textColourOn } from '../text-colour';
+import { registerIcons } from '../../icons';
+
+registerIcons();
 
 /** The parent's first child: the shell works with it. */
 interface FirstChild {

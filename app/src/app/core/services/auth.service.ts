@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { userPath, StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model';
+import { userPath } from '../../model/paths';
+import { StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model/records';
 import { PlatformError } from '../../platform/errors';
 import { DOCUMENT_DATABASE, LOCAL_STORE, SIGN_IN } from '../../platform/tokens';
 import { DataService } from './data.service';

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { groupPath, schoolPath, DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf, type GroupRecord, type GroupSettings, type SchoolRecord, type UserRecord } from '../../model';
+import { groupPath, schoolPath } from '../../model/paths';
+import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf, type GroupRecord, type GroupSettings, type SchoolRecord, type UserRecord } from '../../model/records';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 
 /** The branding of the user's group, kept in the local store and handed to every screen. */

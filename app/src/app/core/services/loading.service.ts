@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** Loading overlays close by themselves after ten minutes if nobody closes them. */
 export const LOADING_TIMEOUT_MS = 600000;

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, map } from 'rxjs';
-import { childUnreadMessagesPath, teacherUnreadMessagesPath, type UnreadMessage } from '../../model';
+import { childUnreadMessagesPath, teacherUnreadMessagesPath } from '../../model/paths';
+import type { UnreadMessage } from '../../model/records';
 import type { DocSnapshot } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { userPath, StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model';
+import { userPath } from '../../model/paths';
+import { StoreKeys, withoutPassword, type CachedUser, type UserRecord } from '../../model/records';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 
 @Injectable({ providedIn: 'root' })
