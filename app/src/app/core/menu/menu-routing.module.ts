@@ -15,10 +15,10 @@ const routes: Routes = [
     children: [
       { path: 'home', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
       { path: 'noticeupdate', loadChildren: () => import('../../communication/noticeupdate/noticeupdate.module').then((m) => m.NoticeupdatePageModule) },
-      { path: 'staffchecking', loadChildren: notAvailable },
+      { path: 'staffchecking', loadChildren: () => import('../../dailylog/staffchecking/staffchecking.module').then((m) => m.StaffcheckingPageModule) },
       { path: 'noticecreate', loadChildren: () => import('../../communication/noticecreate/noticecreate.module').then((m) => m.NoticecreatePageModule) },
       { path: 'updatechildren', loadChildren: notAvailable },
-      { path: 'missingactivities', loadChildren: notAvailable },
+      { path: 'missingactivities', loadChildren: () => import('../../dailylog/missingactivities/missingactivities.module').then((m) => m.MissingactivitiesPageModule) },
       { path: 'sendmsg', loadChildren: () => import('../../communication/sendmsg/sendmsg.module').then((m) => m.SendmsgPageModule) },
       { path: 'viewnoticeboard', loadChildren: () => import('../../communication/viewnoticeboard/viewnoticeboard.module').then((m) => m.ViewnoticeboardPageModule) },
       { path: 'calender', loadChildren: () => import('../../communication/calender/calender.module').then((m) => m.CalenderPageModule) },
