@@ -152,6 +152,19 @@ export class Accounts {
     );
   }
 
+  /**
+   * Removes an account with its sessions and reset links; call inside the transaction that deletes the
+   * person's records, then `announceEnded` once it has committed.
+   */
+  removeInside(uid: string): boolean {
+    return this.sql('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+  }
+
+  /** Tells the live lists that an account's sessions have ended. */
+  announceEnded(uid: string): void {
+    this.ended(uid);
+  }
+
   async create(uid: string, email: string, password: string): Promise<void> {
     this.insert(await this.prepare(uid, email, password));
   }

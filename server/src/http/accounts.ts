@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
-import { denied, unauthenticated } from '../errors.ts';
+import { denied, invalid, unauthenticated } from '../errors.ts';
 import { DocumentStore, type Write } from '../store/store.ts';
 import { mayMakeAccountFor } from '../rules/accounts.ts';
+import { isAdminOf } from '../rules/roles.ts';
+import { texts } from '../rules/engine.ts';
+import { deletionWrites, parseDeletion, planDeletion } from '../accounts/deletions.ts';
 import { lookup, memberOf, writeCheck } from './access.ts';
 import { bodySchema } from './body-schema.ts';
 
@@ -26,5 +29,49 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
       ctx.accounts.insert(account);
     });
     return { uid: account.uid };
+  });
+
+  /*
+   * Deletes a person, class or child of a school: the records, the person's sign-in account with its
+   * sessions and push token, and the deletion log, in one transaction. The rules judge each deleted record
+   * (they allow these deletes only here); the log and the token are written by this operation alone.
+   */
+  app.post('/api/accounts/delete', bodySchema(), async (req) => {
+    if (!req.caller) throw unauthenticated();
+    const me = memberOf(ctx, req.caller);
+    if (!me) throw denied();
+    const request = parseDeletion(req.body);
+    if (!request) throw invalid('A deletion is {"kind", "schoolKey", "key"}, kind one of Parents, Classes, Teachers, Administration, Teacher, Child.');
+    const get = (p: string) => ctx.store.get(p)?.data ?? null;
+    // Planned and committed in one synchronous step: what it removes is what is stored now.
+    const plan = planDeletion(request, get);
+    const target = get(plan.target);
+    if (!target || plan.deletes.length === 0) throw denied('You may not delete this record.');
+    if (plan.account === me.uid) throw denied('You cannot delete your own record.');
+    if (request.kind === 'Parents' && isAdminOf(me, get, request.schoolKey)) {
+      const elsewhere = texts(target.schoolKey).filter((s) => !isAdminOf(me, get, s));
+      if (elsewhere.length > 0) {
+        throw denied('This parent also has children in a school you do not administer, so only an administrator of all their schools can delete them.');
+      }
+    }
+    const writes: Write[] = deletionWrites(plan);
+    const trusted = new Set<object>();
+    if (plan.account) {
+      const token: Write = { op: 'delete', path: `tokens/${plan.account}` };
+      writes.push(token);
+      trusted.add(token);
+    }
+    if (plan.log) {
+      const data = plan.log(target, me.record, new Date());
+      const log: Write = { op: 'set', path: `logs/${String(data.key)}`, data };
+      writes.push(log);
+      trusted.add(log);
+    }
+    let removed: string | null = null;
+    ctx.store.commit(writes, writeCheck(ctx, me, trusted, { deletion: true }), () => {
+      if (plan.account && ctx.accounts.removeInside(plan.account)) removed = plan.account;
+    });
+    if (removed) ctx.accounts.announceEnded(removed);
+    return {};
   });
 };

@@ -12,7 +12,7 @@ export const batchPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
   app.post('/api/batch', BATCH, async (req) => {
     const writes = DocumentStore.parseWrites(req.body);
     const me = memberOf(ctx, callerOf(req));
-    ctx.store.commit(writes, writeCheck(ctx, me));
+    ctx.store.commit(writes, writeCheck(ctx, me, undefined, { batch: writes }));
     return {};
   });
 };

@@ -1,5 +1,6 @@
 import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
 import { isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, self } from './roles.ts';
+import { onlyFields } from './engine.ts';
 import type { Data } from '../store/values.ts';
 import { galleryChange, readsClass } from './gallery.ts';
 
@@ -119,12 +120,137 @@ const addChildToParent: Condition = (r) => {
   return addsOwnChildren(r, before, after);
 };
 
+/**
+ * Deletions of people, classes and children happen only through the deletion operation
+ * (`POST /api/accounts/delete`), which removes a person's sign-in account and writes the log together
+ * with the records; a plain delete of these paths is refused.
+ */
+const byDeletion =
+  (c: Condition): Condition =>
+  (r) =>
+    r.deletion === true && c(r);
+
+/**
+ * A user record an administrator may delete: teachers and administrators of a school they run, parents
+ * every one of whose children is in such a school; never the caller's own record, never a group administrator.
+ */
+const deleteUser: Condition = ({ me, params, before, get }) => {
+  if (!before || params.uid === me.uid) return false;
+  if (before.type === 'teacher' || before.type === 'admin') return isAdminOf(me, get, text(before.schoolKey) ?? '');
+  if (before.type === 'parent') {
+    const schools = texts(before.schoolKey);
+    return schools.length > 0 && schools.every((s) => isAdminOf(me, get, s));
+  }
+  return false;
+};
+
+/** What the teachers screen and its edit dialog change of a teacher (both records alike). */
+const TEACHER_EDIT_FIELDS = new Set(['name', 'firstName', 'lastName', 'description', 'hobbies', 'interests', 'picture', 'classKey', 'className']);
+
+/** A class key of school `s`, or none. */
+const classOfSchool = (get: Parameters<Condition>[0]['get'], s: string, classKey: unknown) =>
+  classKey === '' || (typeof classKey === 'string' && get(`schools/${s}/classes/${classKey}`) !== null);
+
+const adminEditsTeacher = (s: string): Condition => (r) =>
+  isAdminOf(r.me, r.get, s) &&
+  r.before?.type === 'teacher' &&
+  r.after?.type === 'teacher' &&
+  onlyFields(TEACHER_EDIT_FIELDS)(r) &&
+  classOfSchool(r.get, s, r.after.classKey);
+
+/** The teachers screen changes a teacher record of a school the caller runs. */
+const editTeacherRecord: Condition = (r) => adminEditsTeacher(r.params.s)(r);
+
+/** ... and the teacher's user record with it, in the same write. */
+const editTeacherUser: Condition = (r) =>
+  r.params.uid !== r.me.uid && adminEditsTeacher(text(r.before?.schoolKey) ?? '')(r) && r.after?.schoolKey === r.before?.schoolKey;
+
+/** What the children screen changes of a child of the school. */
+const CHILD_EDIT_FIELDS = new Set(['name', 'classKey', 'className', 'teacherName', 'teacherKey', 'active', 'deactivateDate']);
+const editChild: Condition = (r) => {
+  const { me, params, before, after, get } = r;
+  if (!before || !after || !isStaffOf(me, get, params.s)) return false;
+  if (after.key !== params.c || after.schoolKey !== params.s || typeof after.name !== 'string' || !after.name) return false;
+  return onlyFields(CHILD_EDIT_FIELDS)(r) && classOfSchool(get, params.s, after.classKey);
+};
+
+/**
+ * The children screen keeps a parent's lists pointing at each child: entry i of `classKey` and
+ * `schoolKey` may change to where child i now is, at a school of the caller's.
+ */
+const followChildren: Condition = (r) => {
+  const { me, before, after, get } = r;
+  if (me.type !== 'admin' && me.type !== 'group admin' && me.type !== 'teacher') return false;
+  if (!before || !after || before.type !== 'parent' || r.params.uid === me.uid) return false;
+  if (!changedFields(before, after).every((f) => f === 'classKey' || f === 'schoolKey')) return false;
+  const b = parentLists(before),
+    a = parentLists(after);
+  const n = b.childId.length;
+  if (a.childId.length !== n || a.classKey.length !== n || a.schoolKey.length !== n) return false;
+  if (!Array.isArray(after.classKey) || !Array.isArray(after.schoolKey) || after.classKey.length !== n || after.schoolKey.length !== n) return false;
+  let changed = false;
+  for (let i = 0; i < n; i++) {
+    if (a.classKey[i] === b.classKey[i] && a.schoolKey[i] === b.schoolKey[i]) continue;
+    changed = true;
+    const s = a.schoolKey[i];
+    if (!isStaffOf(me, get, s)) return false;
+    const child = get(`schools/${s}/children/${a.childId[i]}`);
+    if (!child || child.classKey !== a.classKey[i]) return false;
+  }
+  return changed;
+};
+
+/** A child record staff of school `s` may delete; an inactive child also from another school of the group. */
+const deleteChild: Condition = ({ me, params, before, get }) => {
+  if (!before) return false;
+  if (isStaffOf(me, get, params.s)) return true;
+  return before.active === false && sameGroup(me, get, params.s);
+};
+
+const childPath = /^schools\/([^/]+)\/children\/([^/]+)$/;
+
+/**
+ * Re-activation moves an inactive child into the caller's school in one batch: the old record is deleted,
+ * then written again with the same key, active, under the new school (which may be the same school).
+ */
+const movedByReactivation: Condition = (r) => {
+  const { me, params, before, get, batch } = r;
+  if (!before || before.active !== false || !batch) return false;
+  if (!isStaffOf(me, get, params.s) && !sameGroup(me, get, params.s)) return false;
+  const at = batch.findIndex((w) => w.op === 'delete' && w.path === r.path);
+  return batch.slice(at + 1).some((w) => {
+    const m = childPath.exec(w.path);
+    return w.op === 'set' && m !== null && m[2] === params.c && w.data?.active === true && isStaffOf(me, get, m[1]);
+  });
+};
+
+/** The new record of a re-activated child: its old record is deleted earlier in the same batch. */
+const reactivatedHere: Condition = (r) => {
+  const { me, params, after, get, batch } = r;
+  if (!after || !batch || !isStaffOf(me, get, params.s)) return false;
+  if (after.key !== params.c || after.schoolKey !== params.s || after.active !== true || !classOfSchool(get, params.s, after.classKey)) return false;
+  const here = batch.findIndex((w) => w.op === 'set' && w.path === r.path);
+  return batch.slice(0, here).some((w) => {
+    const m = childPath.exec(w.path);
+    return w.op === 'delete' && m !== null && m[2] === params.c;
+  });
+};
+
+/** Staff of a school in the same group as school `s` (an empty group key joins nothing). */
+function sameGroup(me: Parameters<Condition>[0]['me'], get: Parameters<Condition>[0]['get'], s: string): boolean {
+  if (me.type !== 'admin' && me.type !== 'teacher') return false;
+  const g = text(get(`schools/${s}`)?.groupKey) ?? '';
+  const mine = text(get(`schools/${text(me.record.schoolKey) ?? ''}`)?.groupKey) ?? '';
+  return g !== '' && g === mine;
+}
+
 export const ADMINISTRATION_RULES: RuleEntry[] = [
   {
     pattern: 'users/{uid}',
     read: self,
     create: registerUser,
-    update: (r) => ownProfileUpdate(r) || addChildToParent(r),
+    update: (r) => ownProfileUpdate(r) || addChildToParent(r) || editTeacherUser(r) || followChildren(r),
+    delete: byDeletion(deleteUser),
   },
   {
     pattern: 'schools/{s}',
@@ -143,16 +269,24 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
     create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('classes', 'c')(r),
     // Only the picture gallery changes a class record here (gallery.ts).
     update: galleryChange,
+    delete: byDeletion(registrar),
   },
   {
     pattern: 'schools/{s}/teachers/{t}',
     read: readsTeacher,
     create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher' && PRIVATE_TEACHER_FIELDS.every((f) => !(f in r.after!)),
-    update: ownTeacherProfileUpdate,
+    update: (r) => ownTeacherProfileUpdate(r) || editTeacherRecord(r),
+    delete: byDeletion(registrar),
   },
   {
     pattern: 'schools/{s}/children/{c}',
-    read: ({ me, params, get }) => isStaffOf(me, get, params.s) || isParentOf(me, params.s, params.c),
-    create: (r) => newRecordOfSchool('c')(r) && keyFreeInOtherSchools('children', 'c')(r),
+    // Staff also read the inactive children of the group's other schools, to re-activate them.
+    read: ({ me, params, before, get }) =>
+      isStaffOf(me, get, params.s) || isParentOf(me, params.s, params.c) || (before?.active === false && sameGroup(me, get, params.s)),
+    create: (r) => (newRecordOfSchool('c')(r) || reactivatedHere(r)) && keyFreeInOtherSchools('children', 'c')(r),
+    update: editChild,
+    delete: (r) => byDeletion(deleteChild)(r) || movedByReactivation(r),
   },
+  // The deletion log: written only by the deletion operation, read by the operators outside the app.
+  { pattern: 'logs/{key}' },
 ];

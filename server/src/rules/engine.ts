@@ -38,6 +38,10 @@ export interface RuleInput {
   newAccount?: string;
   /** the write as the request sent it, field operations included; absent for reads and files */
   sent?: SentWrite;
+  /** set by the deletion operation, which removes the person's account and writes the log with the records */
+  deletion?: boolean;
+  /** every write of the batch this write belongs to, as sent; absent outside `/api/batch` */
+  batch?: readonly { op: string; path: string; data?: Data }[];
 }
 
 /** A document write as sent: a rule may ask how a field was changed, not only what it became. */
@@ -56,6 +60,10 @@ export interface Lookup {
   newAccount?: string;
   /** see RuleInput.sent */
   sent?: SentWrite;
+  /** see RuleInput.deletion */
+  deletion?: boolean;
+  /** see RuleInput.batch */
+  batch?: RuleInput['batch'];
 }
 
 export type Condition = (r: RuleInput) => boolean;
@@ -152,6 +160,8 @@ export class RuleTable {
           withId: look.withId ?? (() => []),
           newAccount: look.newAccount,
           sent: look.sent,
+          deletion: look.deletion,
+          batch: look.batch,
         }) === true
       );
     } catch {

@@ -123,7 +123,7 @@ export class ApiClient {
       throw new PlatformError('unavailable', 'The server cannot be reached. Check the network connection and try again.');
     }
     const text = await res.text();
-    let json: unknown = undefined;
+    let json: unknown;
     try {
       json = text ? JSON.parse(text) : undefined;
     } catch {

@@ -8,6 +8,7 @@ import { compareTexts, compareValues, copyOf, isPlainRecord, valuesEqual, type D
 function segments(path: string, what: 'document' | 'collection'): string[] {
   const parts = typeof path === 'string' ? path.split('/') : [];
   const even = parts.length % 2 === 0;
+  // eslint-disable-next-line no-control-regex
   if (!parts.length || parts.some((p) => p === '' || p === '.' || p === '..' || /[\u0000-\u001f]/.test(p)) ||
       (what === 'document' ? !even : even)) {
     throw new PlatformError('invalid-argument', `"${path}" is not a ${what} path.`, 400);

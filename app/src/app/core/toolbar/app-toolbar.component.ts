@@ -17,7 +17,11 @@ import { textColourOn } from '../text-colour';
   template: `
     @if (always() || layout.phone()) {
       <ion-header class="app-toolbar">
-        <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null" [style.--color]="textOn(groupSettings().colour)">
+        <ion-toolbar
+          class="branded"
+          [style.--background]="groupSettings().colour || null"
+          [style.--color]="textOn(groupSettings().colour)"
+        >
           @if (logoButton()) {
             <ion-buttons slot="start">
               <ion-button class="logo-button" aria-label="Home" (click)="logoTap.emit()">

@@ -1,0 +1,461 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { PASSWORD, startTestServer, type Client, type TestServer } from '../testing/harness.ts';
+import type { Data } from '../store/values.ts';
+import { childDeletionLog, slashDateTime, userDeletionLog } from '../accounts/deletions.ts';
+
+let server: TestServer;
+const as: Record<string, Client> = {};
+let n = 0;
+
+const staff: Record<string, Data> = {
+  admin: { key: 'admin', type: 'admin', schoolKey: 's1', firstName: 'Ada', lastName: 'A' },
+  admin3: { key: 'admin3', type: 'admin', schoolKey: 's3', firstName: 'Ari', name: 'Ari Third' },
+  otherAdmin: { key: 'otherAdmin', type: 'admin', schoolKey: 's2', firstName: 'Oz' },
+  groupAdmin: { key: 'groupAdmin', type: 'group admin', groupKey: 'g1', firstName: 'Gus', name: 'Gus G' },
+  teacher: {
+    key: 'teacher',
+    type: 'teacher',
+    schoolKey: 's1',
+    classKey: 'c1',
+    className: 'Acorns',
+    firstName: 'Tia',
+    name: 'Tia T',
+  },
+  parent: { key: 'parent', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'], firstName: 'Pam' },
+};
+
+before(async () => {
+  server = await startTestServer();
+  server.ctx.store.commit([
+    { op: 'set', path: 'schools/s1', data: { key: 's1', name: 'One', groupKey: 'g1', inGroup: 'Yes' } },
+    { op: 'set', path: 'schools/s3', data: { key: 's3', name: 'Three', groupKey: 'g1', inGroup: 'Yes' } },
+    { op: 'set', path: 'schools/s2', data: { key: 's2', name: 'Two', groupKey: 'g2', inGroup: 'Yes' } },
+    { op: 'set', path: 'schools/s1/classes/c1', data: { key: 'c1', name: 'Acorns', schoolKey: 's1' } },
+    { op: 'set', path: 'schools/s1/classes/c2', data: { key: 'c2', name: 'Acorns', schoolKey: 's1' } },
+    { op: 'set', path: 'schools/s3/classes/c3', data: { key: 'c3', name: 'Oaks', schoolKey: 's3' } },
+    {
+      op: 'set',
+      path: 'schools/s1/children/k1',
+      data: { key: 'k1', name: 'Kim', classKey: 'c1', schoolKey: 's1', active: true },
+    },
+  ]);
+  for (const [uid, record] of Object.entries(staff)) as[uid] = await server.user(uid, record);
+});
+after(() => server.stop());
+
+const fresh = (prefix: string) => `${prefix}${++n}`;
+const get = (path: string) => server.ctx.store.get(path)?.data ?? null;
+const logs = () =>
+  server.ctx.store.query({ collection: 'logs', where: [], orderBy: [], limit: null }).map((d) => d.data);
+/** The logs written since `before` was taken. */
+const since = (before: Data[]) => {
+  const seen = new Set(before.map((l) => l.key));
+  return logs().filter((l) => !seen.has(l.key));
+};
+const del = (who: string, body: object) => as[who].call('POST', '/api/accounts/delete', body);
+
+/** A teacher of school `s` with both records and a signed-in account. */
+async function teacher(s: string, userSchool = s) {
+  const key = fresh('t');
+  const record = {
+    key,
+    type: 'teacher',
+    schoolKey: userSchool,
+    classKey: 'c1',
+    className: 'Acorns',
+    firstName: 'Tom',
+    lastName: 'T',
+    name: 'Tom T',
+    email: `${key}@example.test`,
+  };
+  const client = await server.user(key, record);
+  server.ctx.store.commit([{ op: 'set', path: `schools/${s}/teachers/${key}`, data: { ...record, schoolKey: s } }]);
+  return { key, client };
+}
+
+async function parent(schools: string[]) {
+  const key = fresh('p');
+  const client = await server.user(key, {
+    key,
+    type: 'parent',
+    firstName: 'Pat',
+    lastName: 'Parent',
+    email: `${key}@example.test`,
+    childId: schools.map((_, i) => `${key}k${i}`),
+    classKey: schools.map(() => 'c1'),
+    schoolKey: schools,
+  });
+  return { key, client };
+}
+
+describe('the deletion log', () => {
+  const now = new Date(2026, 2, 4, 9, 5);
+  it('has the user shape, with the display name or first and last name', () => {
+    assert.deepEqual(
+      userDeletionLog('Teachers', { key: 't', name: 'Tom T', firstName: 'Tom' }, { key: 'a' }, now, 'L'),
+      {
+        date: '2026/03/04 09:05',
+        deletedUser: 'Tom T',
+        deletedUserKey: 't',
+        type: 'Teachers',
+        user: '',
+        userKey: 'a',
+        key: 'L',
+      },
+    );
+    assert.equal(
+      userDeletionLog(
+        'Parents',
+        { key: 'p', name: '', firstName: 'Pat', lastName: 'Parent' },
+        { key: 'a', name: 'Ari' },
+        now,
+      ).deletedUser,
+      'Pat Parent',
+    );
+    assert.equal(
+      userDeletionLog('Administration', { key: 'p', firstName: 'Al' }, { key: 'a', name: 'Ari' }, now).deletedUser,
+      'Al ',
+    );
+  });
+  it('has the child shape, with an empty class for an inactive child', () => {
+    assert.deepEqual(childDeletionLog({ key: 'k', name: 'Kim', classKey: '' }, { key: 'a', name: 'Ari' }, now, 'L'), {
+      date: '2026/03/04 09:05',
+      childKey: 'k',
+      childName: 'Kim',
+      childClass: '',
+      user: 'Ari',
+      userKey: 'a',
+      key: 'L',
+    });
+    assert.equal(slashDateTime(new Date(2026, 11, 31, 23, 59)), '2026/12/31 23:59');
+  });
+});
+
+describe('deleting a person removes records, account and sessions together', () => {
+  it('a parent: the record, token and account go, the log is written, the children stay, the address is free again', async () => {
+    const p = await parent(['s1']);
+    server.ctx.store.commit([
+      { op: 'set', path: `tokens/${p.key}`, data: { token: 'x', platform: 'iOS', notifications: true } },
+    ]);
+    assert.equal((await p.client.get(`users/${p.key}`)).status, 200);
+    const before = logs();
+    const r = await del('admin', { kind: 'Parents', schoolKey: 's1', key: p.key });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal(get(`users/${p.key}`), null);
+    assert.equal(get(`tokens/${p.key}`), null);
+    assert.equal(server.ctx.accounts.byUid(p.key), undefined);
+    assert.ok(get('schools/s1/children/k1'), 'children stay');
+    const log = since(before);
+    assert.equal(log.length, 1);
+    assert.deepEqual(
+      { ...log[0], date: 'D', key: 'K' },
+      {
+        date: 'D',
+        deletedUser: 'Pat Parent',
+        deletedUserKey: p.key,
+        type: 'Parents',
+        user: '',
+        userKey: 'admin',
+        key: 'K',
+      },
+    );
+    assert.match(String(log[0].date), /^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+    assert.equal(get(`logs/${log[0].key}`)!.key, log[0].key);
+    assert.equal((await p.client.call('GET', '/api/auth/me')).status, 401, 'the session ends at once');
+    assert.equal((await p.client.get(`users/${p.key}`)).status, 401);
+    const signIn = await server
+      .client()
+      .call('POST', '/api/auth/sign-in', { email: `${p.key}@example.test`, password: PASSWORD });
+    assert.equal(signIn.status, 401);
+    const key = fresh('again');
+    const again = await as.admin.call('POST', '/api/accounts', {
+      key,
+      email: `${p.key}@example.test`,
+      password: PASSWORD,
+      writes: [
+        {
+          op: 'set',
+          path: `users/${key}`,
+          merge: true,
+          data: {
+            key,
+            type: 'parent',
+            firstName: 'Pat',
+            lastName: '',
+            email: `${p.key}@example.test`,
+            contactNumber: '',
+            childId: ['k1'],
+            classKey: ['c1'],
+            schoolKey: ['s1'],
+          },
+        },
+      ],
+    });
+    assert.equal(again.status, 200, JSON.stringify(again.body));
+    assert.equal(
+      (await server.client().call('POST', '/api/auth/sign-in', { email: `${p.key}@example.test`, password: PASSWORD }))
+        .body.uid,
+      key,
+    );
+  });
+
+  it('a teacher from user management: both records, the account and a "Teachers" log', async () => {
+    const t = await teacher('s1');
+    const before = logs();
+    assert.equal((await del('admin', { kind: 'Teachers', schoolKey: 's1', key: t.key })).status, 200);
+    assert.equal(get(`schools/s1/teachers/${t.key}`), null);
+    assert.equal(get(`users/${t.key}`), null);
+    assert.equal(server.ctx.accounts.byUid(t.key), undefined);
+    assert.deepEqual(
+      since(before).map((l) => [l.type, l.deletedUser]),
+      [['Teachers', 'Tom T']],
+    );
+  });
+
+  it('a teacher from the teachers screen: both records and the account, no log', async () => {
+    const t = await teacher('s1');
+    const before = logs();
+    assert.equal((await del('groupAdmin', { kind: 'Teacher', schoolKey: 's1', key: t.key })).status, 200);
+    assert.equal(get(`schools/s1/teachers/${t.key}`), null);
+    assert.equal(get(`users/${t.key}`), null);
+    assert.equal((await t.client.call('GET', '/api/auth/me')).status, 401);
+    assert.equal(since(before).length, 0);
+  });
+
+  it('a class: only the class document and a log; children keep its key', async () => {
+    server.ctx.store.commit([
+      { op: 'set', path: 'schools/s3/classes/cx', data: { key: 'cx', name: 'Elms', schoolKey: 's3' } },
+      {
+        op: 'set',
+        path: 'schools/s3/children/kx',
+        data: { key: 'kx', name: 'Kay', classKey: 'cx', schoolKey: 's3', active: true },
+      },
+    ]);
+    const before = logs();
+    assert.equal((await del('groupAdmin', { kind: 'Classes', schoolKey: 's3', key: 'cx' })).status, 200);
+    assert.equal(get('schools/s3/classes/cx'), null);
+    assert.equal(get('schools/s3/children/kx')!.classKey, 'cx');
+    assert.deepEqual(
+      since(before).map((l) => [l.type, l.deletedUser, l.user]),
+      [['Classes', 'Elms', 'Gus G']],
+    );
+  });
+
+  it('a child, by a teacher of the school: the child and a child log', async () => {
+    server.ctx.store.commit([
+      {
+        op: 'set',
+        path: 'schools/s1/children/kd',
+        data: { key: 'kd', name: 'Dee', classKey: 'c2', schoolKey: 's1', active: true },
+      },
+    ]);
+    const before = logs();
+    assert.equal((await del('teacher', { kind: 'Child', schoolKey: 's1', key: 'kd' })).status, 200);
+    assert.equal(get('schools/s1/children/kd'), null);
+    assert.deepEqual(
+      since(before).map((l) => [l.childKey, l.childName, l.childClass, l.user]),
+      [['kd', 'Dee', 'c2', 'Tia T']],
+    );
+  });
+
+  it('a half-refused deletion changes nothing: the teacher record, the user record, the account stay, no log', async () => {
+    // The teacher's user record names another school, whose administrator the caller is not.
+    const t = await teacher('s1', 's2');
+    const before = logs();
+    const r = await del('admin', { kind: 'Teachers', schoolKey: 's1', key: t.key });
+    assert.equal(r.status, 403);
+    assert.ok(get(`schools/s1/teachers/${t.key}`));
+    assert.ok(get(`users/${t.key}`));
+    assert.ok(server.ctx.accounts.byUid(t.key));
+    assert.equal((await t.client.call('GET', '/api/auth/me')).status, 200);
+    assert.equal(since(before).length, 0);
+  });
+});
+
+describe('who deletes what', () => {
+  it('refuses other schools, teachers and parents, and tells nothing of what is stored', async () => {
+    const t = await teacher('s1');
+    const p = await parent(['s1']);
+    const cases: [string, object][] = [
+      ['otherAdmin', { kind: 'Teachers', schoolKey: 's1', key: t.key }],
+      ['otherAdmin', { kind: 'Parents', schoolKey: 's1', key: p.key }],
+      ['otherAdmin', { kind: 'Classes', schoolKey: 's1', key: 'c1' }],
+      ['otherAdmin', { kind: 'Child', schoolKey: 's1', key: 'k1' }],
+      ['teacher', { kind: 'Teachers', schoolKey: 's1', key: t.key }],
+      ['teacher', { kind: 'Classes', schoolKey: 's1', key: 'c1' }],
+      ['teacher', { kind: 'Parents', schoolKey: 's1', key: p.key }],
+      ['parent', { kind: 'Child', schoolKey: 's1', key: 'k1' }],
+      ['parent', { kind: 'Classes', schoolKey: 's1', key: 'c1' }],
+      ['admin3', { kind: 'Administration', schoolKey: 's1', key: 'admin' }],
+      ['admin', { kind: 'Administration', schoolKey: 's1', key: 'admin' }],
+      ['admin', { kind: 'Administration', schoolKey: 's1', key: 'groupAdmin' }],
+      ['groupAdmin', { kind: 'Administration', schoolKey: 's2', key: 'otherAdmin' }],
+      ['admin', { kind: 'Classes', schoolKey: 's1', key: 'nothing-here' }],
+    ];
+    for (const [who, body] of cases) {
+      const r = await del(who, body);
+      assert.equal(r.status, 403, `${who} ${JSON.stringify(body)}`);
+    }
+    assert.ok(
+      get(`users/${t.key}`) &&
+        get(`users/${p.key}`) &&
+        get('schools/s1/classes/c1') &&
+        get('schools/s1/children/k1') &&
+        get('users/admin'),
+    );
+    assert.equal((await del('admin', { kind: 'Classes', schoolKey: 's1', key: '../x' })).status, 400);
+  });
+
+  it('a parent with a child in a school the caller does not run is refused with the reason', async () => {
+    const p = await parent(['s1', 's2']);
+    const r = await del('admin', { kind: 'Parents', schoolKey: 's1', key: p.key });
+    assert.equal(r.status, 403);
+    assert.match(r.body.error.message, /children in a school you do not administer/);
+    assert.ok(get(`users/${p.key}`));
+    const q = await parent(['s1', 's3']);
+    assert.equal((await del('admin', { kind: 'Parents', schoolKey: 's1', key: q.key })).status, 403);
+    assert.equal(
+      (await del('groupAdmin', { kind: 'Parents', schoolKey: 's1', key: q.key })).status,
+      200,
+      'within the group',
+    );
+  });
+
+  it('an administrator of the school deletes another administrator of it', async () => {
+    const key = fresh('a');
+    await server.user(key, { key, type: 'admin', schoolKey: 's3', firstName: 'Al', lastName: 'B' });
+    assert.equal((await del('admin3', { kind: 'Administration', schoolKey: 's3', key })).status, 200);
+    assert.equal(server.ctx.accounts.byUid(key), undefined);
+  });
+
+  it('plain deletes of these records and any use of logs are refused', async () => {
+    const t = await teacher('s1');
+    for (const path of [
+      `users/${t.key}`,
+      `schools/s1/teachers/${t.key}`,
+      'schools/s1/classes/c1',
+      'schools/s1/children/k1',
+    ]) {
+      assert.equal((await as.admin.delete(path)).status, 403, path);
+      assert.equal((await as.admin.call('POST', '/api/batch', { writes: [{ op: 'delete', path }] })).status, 403, path);
+    }
+    const [log] = logs();
+    assert.ok(log);
+    for (const who of ['admin', 'groupAdmin', 'teacher']) {
+      assert.equal((await as[who].get(`logs/${log.key}`)).status, 403);
+      assert.equal((await as[who].query('logs')).body.docs.length, 0);
+      assert.equal((await as[who].set('logs/mine', { key: 'mine' })).status, 403);
+    }
+  });
+});
+
+describe('changes the administration screens make', () => {
+  it('an administrator moves a teacher to another class in both records at once; others may not', async () => {
+    const t = await teacher('s1');
+    const change = { classKey: 'c2', className: 'Acorns' };
+    const batch = (who: string, data: object) =>
+      as[who].call('POST', '/api/batch', {
+        writes: [
+          { op: 'update', path: `schools/s1/teachers/${t.key}`, data },
+          { op: 'update', path: `users/${t.key}`, data },
+        ],
+      });
+    for (const who of ['otherAdmin', 'teacher', 'parent']) assert.equal((await batch(who, change)).status, 403, who);
+    assert.equal((await batch('admin', { classKey: 'c3' })).status, 403, 'a class of another school');
+    assert.equal((await batch('admin', { email: 'x@example.test' })).status, 403, 'the e-mail address');
+    assert.equal((await batch('admin', change)).status, 200);
+    assert.equal(get(`users/${t.key}`)!.classKey, 'c2');
+    assert.equal(get(`schools/s1/teachers/${t.key}`)!.classKey, 'c2');
+  });
+
+  it("re-activation moves an inactive child of the group into the caller's school with its parents' lists", async () => {
+    const p = await parent(['s3', 's1']);
+    const k = `${p.key}k0`;
+    const old = {
+      key: k,
+      name: 'Ren',
+      active: false,
+      classKey: '',
+      className: '',
+      school: 'Three',
+      schoolKey: 's3',
+      teacherName: 'X',
+      deactivateDate: '2026/01/01 10:00',
+    };
+    server.ctx.store.commit([{ op: 'set', path: `schools/s3/children/${k}`, data: old }]);
+    const moved = { ...old, active: true, school: 'One', schoolKey: 's1', classKey: 'c2', className: 'Acorns' };
+    const parentUpdate = { classKey: ['c2', 'c1'], schoolKey: ['s1', 's1'] };
+    const writes = [
+      { op: 'delete', path: `schools/s3/children/${k}` },
+      { op: 'set', path: `schools/s1/children/${k}`, data: moved },
+      { op: 'update', path: `users/${p.key}`, data: parentUpdate },
+    ];
+    assert.equal((await as.otherAdmin.call('POST', '/api/batch', { writes })).status, 403);
+    assert.equal(
+      (await as.teacher.call('POST', '/api/batch', { writes: writes.slice(1) })).status,
+      403,
+      'no old record removed',
+    );
+    assert.equal(
+      (await as.teacher.call('POST', '/api/batch', { writes: writes.slice(0, 1) })).status,
+      403,
+      'a removal alone is a deletion',
+    );
+    assert.equal(
+      (
+        await as.teacher.call('POST', '/api/batch', {
+          writes: [writes[0], writes[1], { ...writes[2], data: { classKey: ['c2', 'c9'], schoolKey: ['s1', 's1'] } }],
+        })
+      ).status,
+      403,
+      "another child's entry",
+    );
+    assert.ok(get(`schools/s3/children/${k}`));
+    const r = await as.teacher.call('POST', '/api/batch', { writes });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal(get(`schools/s3/children/${k}`), null);
+    assert.deepEqual(get(`schools/s1/children/${k}`), moved);
+    assert.deepEqual(
+      [get(`users/${p.key}`)!.classKey, get(`users/${p.key}`)!.schoolKey],
+      [
+        ['c2', 'c1'],
+        ['s1', 's1'],
+      ],
+    );
+    const seen = await p.client.get(`schools/s1/children/${k}`);
+    assert.equal(seen.status, 200, 'the family still finds the child');
+  });
+
+  it('staff edit and deactivate a child of their school only', async () => {
+    server.ctx.store.commit([
+      {
+        op: 'set',
+        path: 'schools/s1/children/ke',
+        data: {
+          key: 'ke',
+          name: 'Eve',
+          active: true,
+          classKey: 'c1',
+          className: 'Acorns',
+          school: 'One',
+          schoolKey: 's1',
+          teacherName: '',
+        },
+      },
+    ]);
+    const off = { active: false, classKey: '', className: '', deactivateDate: '2026/12/28 10:00' };
+    assert.equal((await as.otherAdmin.update('schools/s1/children/ke', off)).status, 403);
+    assert.equal((await as.parent.update('schools/s1/children/ke', off)).status, 403);
+    assert.equal((await as.teacher.update('schools/s1/children/ke', { schoolKey: 's2' })).status, 403);
+    assert.equal((await as.teacher.update('schools/s1/children/ke', { classKey: 'c3' })).status, 403);
+    assert.equal((await as.teacher.update('schools/s1/children/ke', off)).status, 200);
+    assert.equal(get('schools/s1/children/ke')!.active, false);
+    assert.equal(
+      (await as.admin3.get('schools/s1/children/ke')).status,
+      200,
+      'inactive children are seen across the group',
+    );
+    assert.equal((await as.otherAdmin.get('schools/s1/children/ke')).status, 403);
+  });
+});
