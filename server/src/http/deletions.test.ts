@@ -459,3 +459,21 @@ describe('changes the administration screens make', () => {
     assert.equal((await as.otherAdmin.get('schools/s1/children/ke')).status, 403);
   });
 });
+
+describe('the people of a school, for the user management screen', () => {
+  it('lists parents by first name with whether all their schools are the caller\'s, and administrators', async () => {
+    const p = await parent(['s1', 's2']);
+    const parents = await as.admin.call('GET', '/api/directory/people?schoolKey=s1&type=parent');
+    assert.equal(parents.status, 200);
+    const mine = parents.body.people.find((x: Data) => x.key === p.key);
+    assert.deepEqual(mine, { key: p.key, firstName: 'Pat', lastName: 'Parent', email: `${p.key}@example.test`, type: 'parent', schoolKey: 's1', allSchoolsMine: false });
+    const names = parents.body.people.map((x: Data) => x.firstName);
+    assert.deepEqual(names, [...names].sort());
+    const admins = await as.groupAdmin.call('GET', '/api/directory/people?schoolKey=s1&type=admin');
+    assert.deepEqual(admins.body.people.map((x: Data) => x.key), ['admin']);
+    assert.equal(admins.body.people[0].password, undefined);
+    for (const who of ['otherAdmin', 'teacher', 'parent']) {
+      assert.equal((await as[who].call('GET', '/api/directory/people?schoolKey=s1&type=parent')).status, 403, who);
+    }
+  });
+});

@@ -89,6 +89,30 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
     return { parents: byName.map(entry) };
   });
 
+  // The parents or administrators of one school the caller runs, as the user management screen lists them;
+  // a parent shows whether all of the parent's schools are the caller's (only then may the caller delete them).
+  app.get('/api/directory/people', async (req) => {
+    const me = registrar(ctx, req.caller);
+    const q = req.query as Record<string, unknown>;
+    const s = q.schoolKey, type = q.type;
+    if (typeof s !== 'string' || !s || (type !== 'parent' && type !== 'admin')) throw invalid('schoolKey and type ("parent" or "admin") are required.');
+    const look = lookup(ctx);
+    if (!isAdminOf(me, look.get, s)) throw denied('You may list the people of your own schools only.');
+    if (type === 'admin') {
+      const docs = ctx.store.query({ collection: 'users', where: [['schoolKey', '==', s], ['type', '==', 'admin']], orderBy: [], limit: null });
+      return { people: docs.map((d) => ({ ...nameAndEmail(d), type: 'admin', schoolKey: s })) };
+    }
+    const docs = ctx.store.query({ collection: 'users', where: [['schoolKey', 'array-contains', s], ['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: null });
+    return {
+      people: docs.map((d) => ({
+        ...nameAndEmail(d),
+        type: 'parent',
+        schoolKey: s,
+        allSchoolsMine: texts(d.data.schoolKey).every((x) => isAdminOf(me, look.get, x)),
+      })),
+    };
+  });
+
   app.get('/api/directory/parents/*', async (req) => {
     const me = registrar(ctx, req.caller);
     const key = pathFromUrl(req, '/api/directory/parents/');

@@ -37,7 +37,7 @@ const routes: Routes = [
       { path: 'teachers', loadChildren: notAvailable },
       { path: 'upload', loadChildren: notAvailable },
       { path: 'registration', loadChildren: () => import('../../administration/registration/registration.module').then((m) => m.RegistrationPageModule) },
-      { path: 'user-management', loadChildren: notAvailable },
+      { path: 'user-management', loadChildren: () => import('../../administration/user-management/user-management.module').then((m) => m.UserManagementPageModule) },
       { path: 'terms', loadChildren: notAvailable },
       { path: 'group-settings', loadChildren: notAvailable },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
