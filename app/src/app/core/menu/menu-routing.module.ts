@@ -34,7 +34,7 @@ const routes: Routes = [
       { path: 'teacher-chat', loadChildren: () => import('../../communication/teacher-chat/teacher-chat.module').then((m) => m.TeacherChatPageModule) },
       { path: 'admin-chat', loadChildren: () => import('../../communication/admin-chat/admin-chat.module').then((m) => m.AdminChatPageModule) },
       { path: 'viewtodaysactivities', loadChildren: () => import('../../dailylog/viewtodaysactivities/viewtodaysactivities.module').then((m) => m.ViewtodaysactivitiesPageModule) },
-      { path: 'teachers', loadChildren: notAvailable },
+      { path: 'teachers', loadChildren: () => import('../../administration/teachers/teachers.module').then((m) => m.TeachersPageModule) },
       { path: 'upload', loadChildren: notAvailable },
       { path: 'registration', loadChildren: () => import('../../administration/registration/registration.module').then((m) => m.RegistrationPageModule) },
       { path: 'user-management', loadChildren: () => import('../../administration/user-management/user-management.module').then((m) => m.UserManagementPageModule) },
