@@ -50,8 +50,8 @@ describe('document requests', () => {
 
   it('ifMissing=true writes only where there is no document yet', async () => {
     const url = '/api/docs/contact-forms/fresh?ifMissing=true';
-    assert.equal((await parent.call('PUT', url, { userKey: 'p1', n: 1 })).status, 200);
-    const again = await parent.call('PUT', url, { userKey: 'p1', n: 2 });
+    assert.equal((await parent.call('PUT', url, { key: 'fresh', userKey: 'p1', n: 1 })).status, 200);
+    const again = await parent.call('PUT', url, { key: 'fresh', userKey: 'p1', n: 2 });
     assert.equal(again.status, 409);
     assert.equal(server.ctx.store.get('contact-forms/fresh')!.data.n, 1);
   });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
 import { denied, notFound } from '../errors.ts';
 import { FileStore, INLINE_TYPES } from '../files/files.ts';
+import { checkedContentType } from '../files/pictures.ts';
 import { lookup, memberOf } from './access.ts';
 import { pathFromUrl } from './request.ts';
 
@@ -69,7 +70,7 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       const action = ctx.files.get(path) ? 'update' : 'create';
       if (!ctx.fileRules.allows(action, me, path, null, null, look)) throw denied();
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      return ctx.files.put(path, bytes, req.headers['content-type']);
+      return ctx.files.put(path, bytes, checkedContentType(path, bytes, req.headers['content-type']));
     });
   });
 };

@@ -24,15 +24,23 @@ const editsTeacherOf: Condition = ({ me, params, get }) => {
 
 const signedIn: Condition = () => true;
 
+/** A group administrator of group `g` itself (the cross-group WFAdmin flag gives no rights on another's branding). */
+const administersGroup: Condition = ({ me, params }) => {
+  if (me.type !== 'group admin' || !params.g) return false;
+  return me.record.groupKey === params.g;
+};
+
 export const CORE_RULES: RuleEntry[] = [
   {
     pattern: 'schools/{s}/faq/{k}',
     read: memberOfSchool,
     update: (r) => isGroupAdminOf(r.me, r.get, r.params.s) && onlyFields(new Set(['url']))(r),
   },
+  // The branding: a group's own administrators change its logo and colour, and nothing else of it.
   {
     pattern: 'groups/{g}',
     read: ({ me, params, get }) => belongsToGroup(me, get, params.g),
+    update: (r) => administersGroup(r) && onlyFields(new Set(['logo', 'colour']))(r),
   },
   // The push registration is made by the operators; its owner may refresh it but not create it.
   {
@@ -42,7 +50,7 @@ export const CORE_RULES: RuleEntry[] = [
   { pattern: 'terms/{type}', read: signedIn },
   {
     pattern: 'contact-forms/{k}',
-    create: ({ me, after }) => after?.userKey === me.uid,
+    create: ({ me, params, after }) => after?.userKey === me.uid && after?.key === params.k,
   },
 ];
 
@@ -64,5 +72,7 @@ export const CORE_FILE_RULES: RuleEntry[] = [
   {
     pattern: 'groups/{g}/logo',
     read: ({ me, params, get }) => belongsToGroup(me, get, params.g),
+    create: administersGroup,
+    update: administersGroup,
   },
 ];
