@@ -4,7 +4,9 @@ import { denied, invalid, notFound } from '../errors.ts';
 import { isAdminOf } from '../rules/roles.ts';
 import { texts, type Member } from '../rules/engine.ts';
 import type { Data } from '../store/values.ts';
-import { lookup, memberOf } from './access.ts';
+import { lookup, memberOf, writeCheck } from './access.ts';
+import { DocumentStore, type Write } from '../store/store.ts';
+import { applyWrite } from '../store/values.ts';
 import { pathFromUrl } from './request.ts';
 import { bodySchema } from './body-schema.ts';
 
@@ -111,6 +113,45 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
         allSchoolsMine: texts(d.data.schoolKey).every((x) => isAdminOf(me, look.get, x)),
       })),
     };
+  });
+
+  // A child's record written by the children screen (a class change, or a re-activation that moves it),
+  // and in the same transaction the entries of the child's parents' lists, which follow the child to its
+  // class and school. The parents' records are not the caller's to read; the rules judge every write.
+  app.post('/api/directory/child-moves', bodySchema({ required: ['writes', 'childKey'], properties: { writes: { type: 'array' }, childKey: key } }, { '*': 'A child move is {"childKey", "writes": [...]}.' }), async (req) => {
+    const me = memberOf(ctx, req.caller);
+    if (!me) throw denied();
+    const { childKey } = req.body as { childKey: string };
+    const writes = DocumentStore.parseWrites(req.body);
+    // Where the child ends up: its record as the last write of it leaves it.
+    let at = null as { s: string; data: Data | null } | null;
+    for (const w of writes) {
+      const m = /^schools\/([^/]+)\/children\/([^/]+)$/.exec(w.path);
+      if (!m || m[2] !== childKey) continue;
+      const before: Data | null = at?.s === m[1] ? at.data : (ctx.store.get(w.path)?.data ?? null);
+      const data: Data | null = w.op === 'delete' ? null : w.op === 'update' ? applyWrite(before ?? {}, w.data, 'update') : applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+      at = { s: m[1], data };
+    }
+    if (!at?.data) throw invalid('The writes leave no record of this child.');
+    const classKey = typeof at.data.classKey === 'string' ? at.data.classKey : '';
+    const parents = ctx.store.query({ collection: 'users', where: [['childId', 'array-contains', childKey]], orderBy: [], limit: null });
+    const follow: Write[] = [];
+    for (const p of parents) {
+      const ids = Array.isArray(p.data.childId) ? p.data.childId : [];
+      const classes = Array.isArray(p.data.classKey) ? [...p.data.classKey] : [];
+      const schools = Array.isArray(p.data.schoolKey) ? [...p.data.schoolKey] : [];
+      let changed = false;
+      ids.forEach((id, i) => {
+        if (id !== childKey || (classes[i] === classKey && schools[i] === at!.s)) return;
+        classes[i] = classKey;
+        schools[i] = at!.s;
+        changed = true;
+      });
+      if (changed) follow.push({ op: 'update', path: p.path, data: { classKey: classes, schoolKey: schools } });
+    }
+    const all = [...writes, ...follow];
+    ctx.store.commit(all, writeCheck(ctx, me, undefined, { batch: all }));
+    return { parents: follow.length };
   });
 
   app.get('/api/directory/parents/*', async (req) => {

@@ -84,6 +84,11 @@ export interface ParentDirectory {
    * whether every school of the parent is the caller's.
    */
   people(schoolKey: string, type: 'parent' | 'admin'): Promise<SchoolPerson[]>;
+  /**
+   * Writes a child's record (a class change, or a re-activation that deletes the old record and writes the
+   * new one) and, in the same transaction, the child's entries in its parents' `classKey` and `schoolKey`.
+   */
+  moveChild(childKey: string, writes: BatchWrite[]): Promise<void>;
 }
 
 /** One parent or administrator of a school, as the user management screen lists them. */
@@ -143,6 +148,10 @@ export class HttpParentDirectory implements ParentDirectory {
   async people(schoolKey: string, type: 'parent' | 'admin'): Promise<SchoolPerson[]> {
     const res = await this.api.request<{ people: SchoolPerson[] }>('/api/directory/people', { query: { schoolKey, type } });
     return res.people.map((p) => ({ ...entryOf(p), type, schoolKey, ...(type === 'parent' ? { allSchoolsMine: p.allSchoolsMine === true } : {}) }));
+  }
+
+  async moveChild(childKey: string, writes: BatchWrite[]): Promise<void> {
+    await this.api.request('/api/directory/child-moves', { method: 'POST', body: { childKey, writes } });
   }
 
   async addChild(key: string, child: ChildOfParent): Promise<void> {
@@ -257,6 +266,25 @@ export class MemoryParentDirectory implements ParentDirectory {
       contactNumber: text(doc.data['contactNumber']),
       children,
     };
+  }
+
+  /** Unit tests' twin: the child's writes, then its parents' entries, in one batch. */
+  async moveChild(childKey: string, writes: BatchWrite[]): Promise<void> {
+    const last = [...writes].reverse().find((w) => w.op !== 'delete' && w.path.endsWith(`/children/${childKey}`));
+    if (!last || last.op === 'delete') throw new PlatformError('invalid-argument', 'The writes leave no record of this child.', 400);
+    const schoolKey = last.path.split('/')[1];
+    const stored = last.op === 'update' ? ((await this.db.get<Record<string, unknown>>(last.path))?.data ?? {}) : {};
+    const classKey = text({ ...stored, ...last.data }['classKey']);
+    const parents = await this.db.query<Record<string, unknown>>({ collection: USERS, where: [['childId', 'array-contains', childKey]] });
+    const follow: BatchWrite[] = parents.map((p) => {
+      const ids = lists(p.data, 'childId');
+      const classes = [...lists(p.data, 'classKey')], schools = [...lists(p.data, 'schoolKey')];
+      ids.forEach((id, i) => {
+        if (id === childKey) [classes[i], schools[i]] = [classKey, schoolKey];
+      });
+      return { op: 'update', path: userPath(p.id), data: { classKey: classes, schoolKey: schools } };
+    });
+    await this.db.batch([...writes, ...follow]);
   }
 
   /** Unit tests' twin: every school counts as the caller's. */

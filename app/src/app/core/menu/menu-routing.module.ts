@@ -17,7 +17,7 @@ const routes: Routes = [
       { path: 'noticeupdate', loadChildren: () => import('../../communication/noticeupdate/noticeupdate.module').then((m) => m.NoticeupdatePageModule) },
       { path: 'staffchecking', loadChildren: () => import('../../dailylog/staffchecking/staffchecking.module').then((m) => m.StaffcheckingPageModule) },
       { path: 'noticecreate', loadChildren: () => import('../../communication/noticecreate/noticecreate.module').then((m) => m.NoticecreatePageModule) },
-      { path: 'updatechildren', loadChildren: notAvailable },
+      { path: 'updatechildren', loadChildren: () => import('../../administration/updatechildren/updatechildren.module').then((m) => m.UpdatechildrenPageModule) },
       { path: 'missingactivities', loadChildren: () => import('../../dailylog/missingactivities/missingactivities.module').then((m) => m.MissingactivitiesPageModule) },
       { path: 'sendmsg', loadChildren: () => import('../../communication/sendmsg/sendmsg.module').then((m) => m.SendmsgPageModule) },
       { path: 'viewnoticeboard', loadChildren: () => import('../../communication/viewnoticeboard/viewnoticeboard.module').then((m) => m.ViewnoticeboardPageModule) },
