@@ -139,20 +139,21 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   async addActive(schoolKey: string): Promise<void> {
     if (!schoolKey) return;
     const ticket = this.loads.next();
-    await this.loading.present('Loading');
+    // The read starts at once; the overlay shows meanwhile and closes before the inactive rows come.
+    const read = this.db.query<ChildRecord>({ collection: childrenPath(schoolKey), orderBy: [['name', 'asc']] });
+    const shown = this.loading.present('Loading');
+    let docs: ChildRecord[];
     try {
-      const docs = await this.db.query<ChildRecord>({
-        collection: childrenPath(schoolKey),
-        orderBy: [['name', 'asc']],
-      });
-      if (!this.loads.isCurrent(ticket) || this.destroyed) return;
-      const rows = numbered(docs.map((d) => d.data).filter((c) => c.active === true));
-      this.studentsActive.set(rows);
-      this.pager.update((p) => activate(withRows(p, rows.length), 1));
-      await this.addInactive(schoolKey, ticket);
+      docs = (await read).map((d) => d.data);
     } finally {
+      await shown;
       await this.loading.dismiss();
     }
+    if (!this.loads.isCurrent(ticket) || this.destroyed) return;
+    const rows = numbered(docs.filter((c) => c.active === true));
+    this.studentsActive.set(rows);
+    this.pager.update((p) => activate(withRows(p, rows.length), 1));
+    await this.addInactive(schoolKey, ticket);
   }
 
   private async addInactive(schoolKey: string, ticket: number): Promise<void> {
