@@ -146,9 +146,8 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   /** The group administrator's school, kept in the cached user record for the dialog and later screens. */
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.chosenSchool.set(school.key);
-    const user = { ...(this.user() ?? ({} as CachedUser)), schoolKey: school.key };
-    this.user.set(user);
-    await this.store.set(StoreKeys.user, user);
+    this.user.update((u) => ({ ...(u ?? ({} as CachedUser)), schoolKey: school.key }));
+    await this.screen.keepChoice({ schoolKey: school.key });
     await this.getnotices();
   }
 
