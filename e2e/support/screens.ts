@@ -62,6 +62,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
   { role: 'group admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
   { role: 'group admin', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'group admin', address: 'menu/covidtracker', waitFor: 'app-covidtracker .check-card' },
   { role: 'group admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create' },
   { role: 'group admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create', name: 'notice schools chooser', click: 'app-noticecreate .schools-select ion-item.record-chooser', then: CHOOSER_OPEN },
   { role: 'group admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .empty' },
@@ -75,6 +76,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'admin', address: 'menu/registration', waitFor: 'app-registration .kind-select' },
   { role: 'admin', address: 'menu/calender', waitFor: 'app-calender .month-row' },
   { role: 'admin', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'admin', address: 'menu/missingactivities', waitFor: 'app-missingactivities .date-block' },
   { role: 'admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create' },
   { role: 'admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create', name: 'notice class choice', click: 'app-noticecreate ion-select.class-select', then: 'ion-alert' },
   { role: 'admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .row.notice' },
@@ -93,6 +95,8 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog', click: 'app-calender ion-button.add-event', then: 'app-addevent .attendees-select' },
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog refused', click: ['app-calender ion-button.add-event', 'app-addevent ion-button.save'], then: 'ion-alert' },
   { role: 'teacher', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'teacher', address: 'menu/covidtracker', waitFor: 'app-covidtracker .check-card' },
+  { role: 'teacher', address: 'menu/staffchecking', waitFor: 'app-staffchecking .check-in' },
   { role: 'teacher', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
 
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile' },
@@ -106,6 +110,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'calendar with new events' },
   { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'event details', click: 'app-calender .new-event', then: 'ion-alert.event-alert' },
   { role: 'parent', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
+  { role: 'parent', address: 'menu/covidtracker', waitFor: 'app-covidtracker .history-card .date-select', name: 'covid-19 history' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice', name: 'notice dialog', click: 'app-viewnoticeboard .open-notice', then: 'app-update ion-input.title' },
 ];
