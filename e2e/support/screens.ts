@@ -67,6 +67,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create', name: 'notice schools chooser', click: 'app-noticecreate .schools-select ion-item.record-chooser', then: CHOOSER_OPEN },
   { role: 'group admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .empty' },
   { role: 'group admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard .empty' },
+  { role: 'group admin', address: 'menu/profile', waitFor: 'app-profile ion-input.first-name' },
   { role: 'group admin', address: 'menu/not-built-yet', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
 
   { role: 'admin', address: 'menu/home', waitFor: 'app-home .tile' },
@@ -98,6 +99,8 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/covidtracker', waitFor: 'app-covidtracker .check-card' },
   { role: 'teacher', address: 'menu/staffchecking', waitFor: 'app-staffchecking .check-in' },
   { role: 'teacher', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
+  { role: 'teacher', address: 'menu/profile', waitFor: 'app-profile ion-textarea.bio' },
+  { role: 'teacher', address: 'menu/profile', waitFor: 'app-profile ion-textarea.bio', name: 'reset password alert', click: 'app-profile ion-button.reset-password', then: 'ion-alert input' },
 
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -113,4 +116,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/covidtracker', waitFor: 'app-covidtracker .history-card .date-select', name: 'covid-19 history' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice', name: 'notice dialog', click: 'app-viewnoticeboard .open-notice', then: 'app-update ion-input.title' },
+  { role: 'parent', address: 'menu/profile', waitFor: 'app-profile ion-toggle' },
+  { role: 'parent', address: 'menu/profile', waitFor: 'app-profile ion-toggle', name: 'reset email alert', click: 'app-profile ion-button.reset-email', then: 'ion-alert input' },
+  { role: 'parent', address: 'menu/teacherprofile', waitFor: 'app-teacherprofile .full-name:not(:empty)' },
 ];
