@@ -17,7 +17,7 @@ import type { Data, JsonValue } from './values.ts';
  * indexed over its collection's documents in one transaction the first time a query names it, and kept
  * from then on in every write's transaction; a write's other fields cost nothing. Each such build bumps
  * a counter in `store_meta`, read in every write's transaction, so that another process on the same
- * file (the operators' command) keeping the new field too.
+ * file (the operators' command) keeps the new field too.
  */
 
 /** Added to a kind for the members of a list. */

@@ -9,9 +9,10 @@ import { kindOf } from './values.ts';
  * query can match:
  *   - ordered: the first ordered field's rows, narrowed by the query's conditions on that field. They
  *     come in the query's order, so SQLite stops at the limit;
- *   - filtered: the rows of the condition with the fewest documents; SQLite sorts what remains;
- *   - scan: no driver (nothing indexable, or a condition too common to be worth it): the collection's
- *     documents in id order, as the query's own order when it has none.
+ *   - filtered: the rows of the condition with the fewest documents, checked and sorted once parsed;
+ *   - scan: no driver (no usable field: none named, or not yet indexed inside another transaction, see
+ *     field-index.ts; or a condition too common to be worth it): the collection's documents in id
+ *     order, as the query's own order when it has none.
  * Which condition has the fewest documents is found by counting index rows, with a cap that grows
  * (64, 1024, ...) and never past the smallest count seen, so the cost stays near that smallest count.
  */
