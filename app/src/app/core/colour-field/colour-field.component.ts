@@ -1,0 +1,52 @@
+import { Component, input, output } from '@angular/core';
+import { ColorPickerDirective } from 'ngx-color-picker';
+
+/**
+ * A field that shows a colour and opens a colour picker on it: hexadecimal output without alpha, its own
+ * text input, a "Select" button that confirms and a cancel button. Screens see only this component:
+ * `colour` is the colour shown, `changed` reports each change inside the picker and `confirmed` the
+ * colour taken with "Select". A click outside the open picker closes it and confirms nothing.
+ */
+@Component({
+  selector: 'app-colour-field',
+  standalone: true,
+  imports: [ColorPickerDirective],
+  template: `
+    <button
+      type="button"
+      class="colour-field"
+      [attr.aria-label]="label() + ': ' + colour()"
+      [style.background]="colour()"
+      [colorPicker]="colour()"
+      cpOutputFormat="hex"
+      cpAlphaChannel="disabled"
+      [cpOKButton]="true"
+      cpOKButtonText="Select"
+      [cpCancelButton]="true"
+      cpCancelButtonText="Cancel"
+      [cpSaveClickOutside]="false"
+      cpPosition="bottom"
+      (colorPickerChange)="changed.emit($event)"
+      (colorPickerSelect)="confirmed.emit($event)"
+    ></button>
+  `,
+  styles: [
+    `
+      .colour-field {
+        display: block;
+        width: 100%;
+        min-width: 160px;
+        height: 40px;
+        border: 1px solid #6b6b6b;
+        border-radius: 6px;
+        cursor: pointer;
+      }
+    `,
+  ],
+})
+export class ColourFieldComponent {
+  readonly colour = input.required<string>();
+  readonly label = input('Colour');
+  readonly changed = output<string>();
+  readonly confirmed = output<string>();
+}
