@@ -1,0 +1,108 @@
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, save } from 'ionicons/icons';
+import { ImageCropperComponent, type ImageCroppedEvent } from 'ngx-image-cropper';
+
+addIcons({ close, save });
+
+/**
+ * The crop dialog: a square crop of `imageFile`, delivered as a PNG scaled to fit 200 by 414 pixels
+ * (so 200 by 200), after the picture loads and after each move or resize. It closes once, with the
+ * latest crop (" SAVE ") or with nothing (" CANCEL ", or dismissed otherwise).
+ */
+@Component({
+  selector: 'app-image-crop',
+  standalone: true,
+  imports: [IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ImageCropperComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>Crop picture</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (shown()) {
+        <image-cropper
+          class="cropper"
+          [imageBase64]="imageFile()"
+          [maintainAspectRatio]="true"
+          [aspectRatio]="1"
+          format="png"
+          output="base64"
+          [resizeToWidth]="200"
+          [resizeToHeight]="414"
+          [onlyScaleDown]="false"
+          imageAltText="The chosen picture"
+          cropperFrameAriaLabel="Crop area"
+          (imageCropped)="imageCropped($event)"
+        ></image-cropper>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <div class="buttons">
+          <ion-button class="cancel" fill="outline" (click)="CancelCrop()"
+            ><ion-icon aria-hidden="true" slot="start" name="close"></ion-icon> CANCEL
+          </ion-button>
+          <ion-button class="save" (click)="SaveCrop()"
+            ><ion-icon aria-hidden="true" slot="start" name="save"></ion-icon> SAVE
+          </ion-button>
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: [
+    `
+      .cropper {
+        height: 100%;
+      }
+      .buttons {
+        display: flex;
+        gap: 8px;
+        padding: 0 8px;
+      }
+      .buttons ion-button {
+        flex: 1;
+      }
+    `,
+  ],
+})
+export class ImageCropPage implements OnInit {
+  private readonly modals = inject(ModalController);
+
+  /** the picture to crop, as a data URL */
+  readonly imageFile = input('');
+  /** the latest crop, a PNG data URL; missing until the cropper has delivered one */
+  cropImageOutput: string | undefined;
+  /** the cropper gets its picture once the dialog is on screen, so that it measures the right size */
+  readonly shown = signal(false);
+
+  ngOnInit(): void {
+    // In case the dialog's enter event is not delivered (a dialog shown without animation).
+    setTimeout(() => this.shown.set(true), 400);
+  }
+
+  ionViewDidEnter(): void {
+    this.shown.set(true);
+  }
+
+  imageCropped(crop: ImageCroppedEvent): void {
+    if (typeof crop.base64 === 'string' && crop.base64.startsWith('data:image/png')) this.cropImageOutput = crop.base64;
+  }
+
+  SaveCrop(): void {
+    void this.modals.dismiss(this.cropImageOutput);
+  }
+
+  CancelCrop(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,37 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+/** Cuts a square out of a picture: resolves with a 200 by 200 PNG data URL, or null when the user cancels. */
+export interface PictureCropper {
+  crop(imageFile: string): Promise<string | null>;
+}
+
+/** The crop dialog, opened as a modal over the calling screen. */
+@Injectable({ providedIn: 'root' })
+export class ModalPictureCropper implements PictureCropper {
+  private readonly modals = inject(ModalController);
+
+  async crop(imageFile: string): Promise<string | null> {
+    // Loaded on first use: the cropper library is needed only here.
+    const { ImageCropPage } = await import('./image-crop.page');
+    const modal = await this.modals.create({ component: ImageCropPage, componentProps: { imageFile } });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<string>();
+    return typeof data === 'string' && data.startsWith('data:image/') ? data : null;
+  }
+}
+
+export const PICTURE_CROPPER = new InjectionToken<PictureCropper>('PictureCropper', {
+  providedIn: 'root',
+  factory: () => inject(ModalPictureCropper),
+});
+
+/** A cropper for tests: answers each crop with the next prepared result, and remembers what it was given. */
+export class FakePictureCropper implements PictureCropper {
+  readonly given: string[] = [];
+  constructor(public answer: string | null = null) {}
+  async crop(imageFile: string): Promise<string | null> {
+    this.given.push(imageFile);
+    return this.answer;
+  }
+}

@@ -1,0 +1,26 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonTextarea, IonToggle } from '@ionic/angular';
+import { ChooserModule } from '../chooser/chooser.module';
+import { AppToolbarComponent } from '../toolbar/app-toolbar.component';
+import { ProfilePageRoutingModule } from './profile-routing.module';
+import { ProfilePage } from './profile.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTextarea,
+    IonToggle,
+    ChooserModule,
+    AppToolbarComponent,
+    ProfilePageRoutingModule,
+  ],
+  declarations: [ProfilePage],
+})
+export class ProfilePageModule {}
