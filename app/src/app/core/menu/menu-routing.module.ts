@@ -35,7 +35,7 @@ const routes: Routes = [
       { path: 'admin-chat', loadChildren: () => import('../../communication/admin-chat/admin-chat.module').then((m) => m.AdminChatPageModule) },
       { path: 'viewtodaysactivities', loadChildren: () => import('../../dailylog/viewtodaysactivities/viewtodaysactivities.module').then((m) => m.ViewtodaysactivitiesPageModule) },
       { path: 'teachers', loadChildren: notAvailable },
-      { path: 'upload', loadChildren: notAvailable },
+      { path: 'upload', loadChildren: () => import('../../administration/upload/upload.module').then((m) => m.UploadPageModule) },
       { path: 'registration', loadChildren: () => import('../../administration/registration/registration.module').then((m) => m.RegistrationPageModule) },
       { path: 'user-management', loadChildren: notAvailable },
       { path: 'terms', loadChildren: () => import('../terms/terms.module').then((m) => m.TermsPageModule) },
