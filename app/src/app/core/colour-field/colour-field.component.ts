@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, ElementRef, inject, input, output } from '@angular/core';
 import { ColorPickerDirective } from 'ngx-color-picker';
 
 /**
@@ -28,6 +28,7 @@ import { ColorPickerDirective } from 'ngx-color-picker';
       cpPosition="bottom"
       (colorPickerChange)="changed.emit($event)"
       (colorPickerSelect)="confirmed.emit($event)"
+      (colorPickerOpen)="labelPickerInputs()"
     ></button>
   `,
   styles: [
@@ -45,8 +46,26 @@ import { ColorPickerDirective } from 'ngx-color-picker';
   ],
 })
 export class ColourFieldComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly colour = input.required<string>();
   readonly label = input('Colour');
   readonly changed = output<string>();
   readonly confirmed = output<string>();
+
+  /** The picker's own text inputs come without names; they get theirs once the picker is drawn. */
+  labelPickerInputs(): void {
+    setTimeout(() => {
+      const names: [string, string][] = [
+        ['.hex-text input', 'Hexadecimal colour'],
+        ['.rgba-text input', 'Red, green or blue value'],
+        ['.hsla-text input', 'Hue, saturation or lightness value'],
+        ['.cmyk-text input', 'Cyan, magenta, yellow or black value'],
+      ];
+      for (const [selector, name] of names) {
+        this.host.nativeElement
+          .querySelectorAll(`.color-picker ${selector}`)
+          .forEach((el) => el.setAttribute('aria-label', name));
+      }
+    });
+  }
 }
