@@ -91,6 +91,12 @@ const ROADS: { email: string; stops: Stop[] }[] = [
         entry: 'View Historic Activities',
       },
       { address: 'teacher-chat', screen: 'app-teacher-chat', group: 'Communication', entry: 'Chat' },
+      {
+        address: 'missingactivities',
+        screen: 'app-missingactivities',
+        group: 'Admin',
+        entry: 'View Missing Activities',
+      },
       { address: 'viewnoticeboard', screen: 'app-viewnoticeboard', group: 'Communication', entry: 'Notice Board' },
       {
         address: 'picturegallery',
@@ -118,6 +124,7 @@ const ROADS: { email: string; stops: Stop[] }[] = [
         entry: 'View Historic Activities',
       },
       { address: 'parent-chat', screen: 'app-parent-chat', group: 'Communication', entry: 'Chat' },
+      { address: 'teacherprofile', screen: 'app-teacherprofile', group: null, entry: 'Teacher Profile' },
       { address: 'viewnoticeboard', screen: 'app-viewnoticeboard', group: 'Communication', entry: 'View Notice Board' },
       {
         address: 'picturegallery',

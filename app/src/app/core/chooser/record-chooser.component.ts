@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
+import { Component, Directive, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
 
 /** Whether any field value of the record, also inside nested records, contains the text, ignoring case. */
 export function matchesSearch(record: unknown, text: string): boolean {
@@ -10,6 +10,49 @@ export function matchesSearch(record: unknown, text: string): boolean {
     return String(v).toLowerCase().includes(wanted);
   };
   return visit(record);
+}
+
+/**
+ * What the single and the multiple chooser share: the label, the records and the field shown for each, the
+ * placeholder, and the dialog with its search bar narrowing the records by any of their field values.
+ */
+@Directive()
+export abstract class RecordChooserBase<T extends { key: string }> {
+  readonly label = input<string>('');
+  readonly items = input.required<readonly T[]>();
+  /** the field shown for each record */
+  readonly field = input<string>('name');
+  /** shown while no record is chosen, and in the empty search bar */
+  readonly placeholder = input<string>('');
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
+
+  readonly isOpen = signal(false);
+  readonly search = signal('');
+  readonly shown = computed(() => this.items().filter((r) => matchesSearch(r, this.search())));
+
+  display(item: T): string {
+    const v = (item as unknown as Record<string, unknown>)[this.field()];
+    return typeof v === 'string' ? v : '';
+  }
+
+  textOf(e: Event): string {
+    return String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  /** Puts the cursor in the search field once the dialog is shown. */
+  focusSearch(): void {
+    const bar = this.searchbar()?.nativeElement as { setFocus?: () => Promise<void> } | undefined;
+    void bar?.setFocus?.();
+  }
+
+  open(): void {
+    this.search.set('');
+    this.isOpen.set(true);
+  }
+
+  close(): void {
+    this.isOpen.set(false);
+  }
 }
 
 /**
@@ -78,64 +121,55 @@ export function matchesSearch(record: unknown, text: string): boolean {
     </ion-modal>
   `,
   // The chosen text is as large as the label and takes the rest of the row; a long one ends in an ellipsis.
-  styles: [`
-    :host { display: block; min-width: 0; max-width: 100%; }
-    .record-chooser-row { display: flex; align-items: baseline; gap: 12px; min-width: 0; }
-    .record-chooser-label { flex: none; }
-    .chosen, .placeholder {
-      flex: 1 1 auto; min-width: 0; text-align: end; font-size: inherit;
-      overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
-    }
-    .chosen { color: var(--ion-text-color, #000); }
-    .chosen:empty { display: none; }
-    .placeholder { color: var(--ion-color-medium, #92949c); }
-  `],
+  styles: [
+    `
+      :host {
+        display: block;
+        min-width: 0;
+        max-width: 100%;
+      }
+      .record-chooser-row {
+        display: flex;
+        align-items: baseline;
+        gap: 12px;
+        min-width: 0;
+      }
+      .record-chooser-label {
+        flex: none;
+      }
+      .chosen,
+      .placeholder {
+        flex: 1 1 auto;
+        min-width: 0;
+        text-align: end;
+        font-size: inherit;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+      .chosen {
+        color: var(--ion-text-color, #000);
+      }
+      .chosen:empty {
+        display: none;
+      }
+      .placeholder {
+        color: var(--ion-color-medium, #92949c);
+      }
+    `,
+  ],
   standalone: false,
 })
-export class RecordChooserComponent<T extends { key: string }> {
-  readonly label = input<string>('');
-  readonly items = input.required<readonly T[]>();
-  /** the field shown for each record */
-  readonly field = input<string>('name');
+export class RecordChooserComponent<T extends { key: string }> extends RecordChooserBase<T> {
   /** key of the chosen record; "" for none */
   readonly value = input<string>('');
-  /** shown while no record is chosen, and in the empty search bar */
-  readonly placeholder = input<string>('');
   readonly chosen = output<T>();
-  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
 
-  readonly isOpen = signal(false);
-  readonly search = signal('');
-  readonly shown = computed(() => this.items().filter((r) => matchesSearch(r, this.search())));
   readonly chosenText = computed(() => {
     const key = this.value();
     const item = key ? this.items().find((r) => r.key === key) : undefined;
     return item ? this.display(item) : '';
   });
-
-  display(item: T): string {
-    const v = (item as unknown as Record<string, unknown>)[this.field()];
-    return typeof v === 'string' ? v : '';
-  }
-
-  textOf(e: Event): string {
-    return String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-  }
-
-  /** Puts the cursor in the search field once the dialog is shown. */
-  focusSearch(): void {
-    const bar = this.searchbar()?.nativeElement as { setFocus?: () => Promise<void> } | undefined;
-    void bar?.setFocus?.();
-  }
-
-  open(): void {
-    this.search.set('');
-    this.isOpen.set(true);
-  }
-
-  close(): void {
-    this.isOpen.set(false);
-  }
 
   choose(item: T): void {
     this.isOpen.set(false);

@@ -1,5 +1,5 @@
-import { Component, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
-import { matchesSearch } from './record-chooser.component';
+import { Component, computed, input, output } from '@angular/core';
+import { RecordChooserBase } from './record-chooser.component';
 
 /**
  * The searchable chooser for several records: a row with its label and the names of the chosen records, which
@@ -75,21 +75,12 @@ import { matchesSearch } from './record-chooser.component';
   ],
   standalone: false,
 })
-export class RecordMultiChooserComponent<T extends { key: string }> {
-  readonly label = input<string>('');
-  readonly items = input.required<readonly T[]>();
-  /** the field shown for each record */
-  readonly field = input<string>('name');
+export class RecordMultiChooserComponent<T extends { key: string }> extends RecordChooserBase<T> {
   /** keys of the chosen records, in the order of the choice */
   readonly values = input<readonly string[]>([]);
-  readonly placeholder = input<string>('');
   /** the chosen records after each change, in the order of the choice */
   readonly chosen = output<T[]>();
 
-  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
-  readonly isOpen = signal(false);
-  readonly search = signal('');
-  readonly shown = computed(() => this.items().filter((r) => matchesSearch(r, this.search())));
   readonly chosenText = computed(() =>
     this.chosenRecords()
       .map((r) => this.display(r))
@@ -101,31 +92,8 @@ export class RecordMultiChooserComponent<T extends { key: string }> {
     return keys.map((k) => this.items().find((r) => r.key === k)).filter((r): r is T => r !== undefined);
   }
 
-  display(item: T): string {
-    const v = (item as unknown as Record<string, unknown>)[this.field()];
-    return typeof v === 'string' ? v : '';
-  }
-
   isChosen(item: T): boolean {
     return this.values().includes(item.key);
-  }
-
-  textOf(e: Event): string {
-    return String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-  }
-
-  focusSearch(): void {
-    const bar = this.searchbar()?.nativeElement as { setFocus?: () => Promise<void> } | undefined;
-    void bar?.setFocus?.();
-  }
-
-  open(): void {
-    this.search.set('');
-    this.isOpen.set(true);
-  }
-
-  close(): void {
-    this.isOpen.set(false);
   }
 
   toggle(item: T): void {
