@@ -70,6 +70,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/group-settings', waitFor: 'app-group-settings ion-button.save' },
   { role: 'group admin', address: 'menu/group-settings', waitFor: 'app-group-settings ion-button.save', name: 'colour picker', click: 'app-group-settings .colour-field', then: '.color-picker.open' },
   { role: 'group admin', address: 'menu/faq', waitFor: 'app-faq .card-title' },
+  { role: 'group admin', address: 'menu/profile', waitFor: 'app-profile ion-input.first-name' },
   { role: 'group admin', address: 'menu/not-built-yet', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
 
   { role: 'admin', address: 'menu/home', waitFor: 'app-home .tile' },
@@ -102,6 +103,8 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/covidtracker', waitFor: 'app-covidtracker .check-card' },
   { role: 'teacher', address: 'menu/staffchecking', waitFor: 'app-staffchecking .check-in' },
   { role: 'teacher', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
+  { role: 'teacher', address: 'menu/profile', waitFor: 'app-profile ion-textarea.bio' },
+  { role: 'teacher', address: 'menu/profile', waitFor: 'app-profile ion-textarea.bio', name: 'reset password alert', click: 'app-profile ion-button.reset-password', then: 'ion-alert input' },
 
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'parent', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -120,4 +123,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/contactus', waitFor: 'app-contactus .send-message' },
   { role: 'parent', address: 'menu/terms', waitFor: 'app-terms .terms-text *' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice', name: 'notice dialog', click: 'app-viewnoticeboard .open-notice', then: 'app-update ion-input.title' },
+  { role: 'parent', address: 'menu/profile', waitFor: 'app-profile ion-toggle' },
+  { role: 'parent', address: 'menu/profile', waitFor: 'app-profile ion-toggle', name: 'reset email alert', click: 'app-profile ion-button.reset-email', then: 'ion-alert input' },
+  { role: 'parent', address: 'menu/teacherprofile', waitFor: 'app-teacherprofile .full-name:not(:empty)' },
 ];

@@ -1,8 +1,13 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ScreenFocus } from './core/services/screen-focus';
 
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
   standalone: false,
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    inject(ScreenFocus).start();
+  }
+}

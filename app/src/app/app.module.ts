@@ -1,6 +1,6 @@
 import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy } from '@angular/router';
 // Deep imports: the entry of '@ionic/angular' names every component, and what the first screen imports
 // from it would carry all of them into the first download.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -10,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { providePlatform } from './platform/providers';
+import { ScreenTitleStrategy } from './core/services/screen-titles';
 
 @NgModule({
   declarations: [AppComponent],
@@ -19,6 +20,7 @@ import { providePlatform } from './platform/providers';
     provideZonelessChangeDetection(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     ...providePlatform(),
   ],
   bootstrap: [AppComponent],

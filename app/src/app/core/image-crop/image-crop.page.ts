@@ -1,4 +1,4 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, ElementRef, Input, inject, signal, type OnInit } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -32,7 +32,7 @@ addIcons({ close, save });
       @if (shown()) {
         <image-cropper
           class="cropper"
-          [imageBase64]="imageFile()"
+          [imageBase64]="imageFile"
           [maintainAspectRatio]="true"
           [aspectRatio]="1"
           format="png"
@@ -77,9 +77,10 @@ addIcons({ close, save });
 })
 export class ImageCropPage implements OnInit {
   private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  /** the picture to crop, as a data URL */
-  readonly imageFile = input('');
+  /** the picture to crop, as a data URL (set by the dialog's opener, before the dialog is drawn) */
+  @Input() imageFile = '';
   /** the latest crop, a PNG data URL; missing until the cropper has delivered one */
   cropImageOutput: string | undefined;
   /** the cropper gets its picture once the dialog is on screen, so that it measures the right size */
@@ -94,8 +95,15 @@ export class ImageCropPage implements OnInit {
     this.shown.set(true);
   }
 
+  /** The library names its crop frame with aria-label on a plain div; a group role makes that name valid. */
+  nameCropArea(): void {
+    // The frame is drawn once the picture is measured, after the event that announces it.
+    setTimeout(() => this.host.nativeElement.querySelector('.ngx-ic-cropper')?.setAttribute('role', 'group'));
+  }
+
   imageCropped(crop: ImageCroppedEvent): void {
     if (typeof crop.base64 === 'string' && crop.base64.startsWith('data:image/png')) this.cropImageOutput = crop.base64;
+    this.nameCropArea();
   }
 
   SaveCrop(): void {

@@ -14,7 +14,11 @@ export class ModalPictureCropper implements PictureCropper {
   async crop(imageFile: string): Promise<string | null> {
     // Loaded on first use: the cropper library is needed only here.
     const { ImageCropPage } = await import('./image-crop.page');
-    const modal = await this.modals.create({ component: ImageCropPage, componentProps: { imageFile } });
+    const modal = await this.modals.create({
+      component: ImageCropPage,
+      componentProps: { imageFile },
+      htmlAttributes: { 'aria-label': 'Crop picture' },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<string>();
     return typeof data === 'string' && data.startsWith('data:image/') ? data : null;
