@@ -4,7 +4,9 @@ import { denied, invalid, notFound } from '../errors.ts';
 import { isAdminOf } from '../rules/roles.ts';
 import { texts, type Member } from '../rules/engine.ts';
 import type { Data } from '../store/values.ts';
-import { lookup, memberOf } from './access.ts';
+import { lookup, memberOf, writeCheck } from './access.ts';
+import { DocumentStore, type Write } from '../store/store.ts';
+import { applyWrite } from '../store/values.ts';
 import { pathFromUrl } from './request.ts';
 import { bodySchema } from './body-schema.ts';
 
@@ -87,6 +89,69 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
       return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
     });
     return { parents: byName.map(entry) };
+  });
+
+  // The parents or administrators of one school the caller runs, as the user management screen lists them;
+  // a parent shows whether all of the parent's schools are the caller's (only then may the caller delete them).
+  app.get('/api/directory/people', async (req) => {
+    const me = registrar(ctx, req.caller);
+    const q = req.query as Record<string, unknown>;
+    const s = q.schoolKey, type = q.type;
+    if (typeof s !== 'string' || !s || (type !== 'parent' && type !== 'admin')) throw invalid('schoolKey and type ("parent" or "admin") are required.');
+    const look = lookup(ctx);
+    if (!isAdminOf(me, look.get, s)) throw denied('You may list the people of your own schools only.');
+    if (type === 'admin') {
+      const docs = ctx.store.query({ collection: 'users', where: [['schoolKey', '==', s], ['type', '==', 'admin']], orderBy: [], limit: null });
+      return { people: docs.map((d) => ({ ...nameAndEmail(d), type: 'admin', schoolKey: s })) };
+    }
+    const docs = ctx.store.query({ collection: 'users', where: [['schoolKey', 'array-contains', s], ['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: null });
+    return {
+      people: docs.map((d) => ({
+        ...nameAndEmail(d),
+        type: 'parent',
+        schoolKey: s,
+        allSchoolsMine: texts(d.data.schoolKey).every((x) => isAdminOf(me, look.get, x)),
+      })),
+    };
+  });
+
+  // A child's record written by the children screen (a class change, or a re-activation that moves it),
+  // and in the same transaction the entries of the child's parents' lists, which follow the child to its
+  // class and school. The parents' records are not the caller's to read; the rules judge every write.
+  app.post('/api/directory/child-moves', bodySchema({ required: ['writes', 'childKey'], properties: { writes: { type: 'array' }, childKey: key } }, { '*': 'A child move is {"childKey", "writes": [...]}.' }), async (req) => {
+    const me = memberOf(ctx, req.caller);
+    if (!me) throw denied();
+    const { childKey } = req.body as { childKey: string };
+    const writes = DocumentStore.parseWrites(req.body);
+    // Where the child ends up: its record as the last write of it leaves it.
+    let at = null as { s: string; data: Data | null } | null;
+    for (const w of writes) {
+      const m = /^schools\/([^/]+)\/children\/([^/]+)$/.exec(w.path);
+      if (!m || m[2] !== childKey) continue;
+      const before: Data | null = at?.s === m[1] ? at.data : (ctx.store.get(w.path)?.data ?? null);
+      const data: Data | null = w.op === 'delete' ? null : w.op === 'update' ? applyWrite(before ?? {}, w.data, 'update') : applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+      at = { s: m[1], data };
+    }
+    if (!at?.data) throw invalid('The writes leave no record of this child.');
+    const classKey = typeof at.data.classKey === 'string' ? at.data.classKey : '';
+    const parents = ctx.store.query({ collection: 'users', where: [['childId', 'array-contains', childKey]], orderBy: [], limit: null });
+    const follow: Write[] = [];
+    for (const p of parents) {
+      const ids = Array.isArray(p.data.childId) ? p.data.childId : [];
+      const classes = Array.isArray(p.data.classKey) ? [...p.data.classKey] : [];
+      const schools = Array.isArray(p.data.schoolKey) ? [...p.data.schoolKey] : [];
+      let changed = false;
+      ids.forEach((id, i) => {
+        if (id !== childKey || (classes[i] === classKey && schools[i] === at!.s)) return;
+        classes[i] = classKey;
+        schools[i] = at!.s;
+        changed = true;
+      });
+      if (changed) follow.push({ op: 'update', path: p.path, data: { classKey: classes, schoolKey: schools } });
+    }
+    const all = [...writes, ...follow];
+    ctx.store.commit(all, writeCheck(ctx, me, undefined, { batch: all }));
+    return { parents: follow.length };
   });
 
   app.get('/api/directory/parents/*', async (req) => {

@@ -1,6 +1,7 @@
 import type { Data } from '../store/values.ts';
 import { schoolsWithNotice } from '../files/notice-files.ts';
 import { onlyFields, text, texts, type Condition, type Member, type RuleEntry, type RuleInput } from './engine.ts';
+import { isParentInClass } from './gallery.ts';
 import { isAdminOf, isGroupAdminOf, isStaffOf, schoolsOfOneNotice } from './roles.ts';
 
 /**
@@ -11,20 +12,8 @@ import { isAdminOf, isGroupAdminOf, isStaffOf, schoolsOfOneNotice } from './role
  * for one group administrator's notice to schools of the group.
  */
 
-/** A parent with a child in school `s` whose class is one of `classKeys`. */
-function parentOfClassIn(me: Member, get: RuleInput['get'], s: string, classKeys: string[]): boolean {
-  if (me.type !== 'parent' || classKeys.length === 0) return false;
-  const children = Array.isArray(me.record.childId) ? me.record.childId : [];
-  const schools = Array.isArray(me.record.schoolKey) ? me.record.schoolKey : [];
-  return children.some((c, i) => {
-    if (schools[i] !== s || typeof c !== 'string') return false;
-    const cls = text(get(`schools/${s}/children/${c}`)?.classKey);
-    return cls !== null && cls !== '' && classKeys.includes(cls);
-  });
-}
-
 function readsNotice(me: Member, get: RuleInput['get'], s: string, notice: Data | null): boolean {
-  return isStaffOf(me, get, s) || parentOfClassIn(me, get, s, texts(notice?.classKey));
+  return isStaffOf(me, get, s) || texts(notice?.classKey).some((c) => isParentInClass(me, get, s, c));
 }
 
 /** Administrators, who may make notices in some school at all. */

@@ -23,6 +23,12 @@ export interface Plan {
   residual: boolean;
   /** which way the rows are found: for tests and for the bench */
   kind: 'ordered' | 'filtered' | 'scan';
+  /**
+   * The rows are only candidates, in no order: every condition is checked and the order made on the
+   * parsed documents. Used for a filtered plan, whose candidates are few, so that SQLite does not read
+   * each document's JSON again for every condition and sort term.
+   */
+  sortAfter: boolean;
 }
 
 interface Driver {
@@ -117,6 +123,7 @@ export function planQuery(q: Query, index: FieldIndex, cid: number): Plan {
       params: [q.collection, ...restParams, ...allParams],
       residual: c.residual,
       kind: 'scan',
+      sortAfter: false,
     };
   }
   const { driver } = choice;
@@ -139,12 +146,17 @@ export function planQuery(q: Query, index: FieldIndex, cid: number): Plan {
       params: [...headParams, ...c.orders.slice(1).flatMap((o) => o.params)],
       residual: c.residual,
       kind: 'ordered',
+      sortAfter: false,
     };
   }
   return {
-    sql: `${head} ORDER BY ${[...allTerms, `x.id ${c.lastDir}`].join(', ')}`,
-    params: [...headParams, ...allParams],
-    residual: c.residual,
+    sql:
+      `SELECT d.id, d.data FROM fields x CROSS JOIN docs d WHERE x.cid = ? AND x.field = ?` +
+      driver.cons.map((s) => ` AND ${s}`).join('') +
+      ` AND d.parent = ? AND d.id = x.id`,
+    params: [cid, driver.field, ...driver.params, q.collection],
+    residual: true,
     kind: 'filtered',
+    sortAfter: true,
   };
 }

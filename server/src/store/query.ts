@@ -33,7 +33,8 @@ export function parseQuery(body: unknown): Query {
   splitPath(collection, 'collection');
   const where: Condition[] = [];
   if (body.where !== undefined) {
-    if (!Array.isArray(body.where) || body.where.length > MAX_CONDITIONS) throw invalid('"where" must be a list of conditions.');
+    if (!Array.isArray(body.where) || body.where.length > MAX_CONDITIONS)
+      throw invalid('"where" must be a list of conditions.');
     for (const c of body.where) {
       if (!Array.isArray(c) || c.length !== 3) throw invalid('A condition is [field, op, value].');
       const [f, op, v] = c as [unknown, unknown, unknown];
@@ -50,7 +51,8 @@ export function parseQuery(body: unknown): Query {
   }
   const orderBy: Order[] = [];
   if (body.orderBy !== undefined) {
-    if (!Array.isArray(body.orderBy) || body.orderBy.length > MAX_CONDITIONS) throw invalid('"orderBy" must be a list.');
+    if (!Array.isArray(body.orderBy) || body.orderBy.length > MAX_CONDITIONS)
+      throw invalid('"orderBy" must be a list.');
     for (const o of body.orderBy) {
       const [f, dir = 'asc'] = (Array.isArray(o) ? o : [o]) as [unknown, unknown];
       if (dir !== 'asc' && dir !== 'desc') throw invalid('An order is "asc" or "desc".');
@@ -69,6 +71,7 @@ export function parseQuery(body: unknown): Query {
 
 /** The value at a dotted field path, or undefined when the record lacks it. */
 export function fieldValue(data: Data, field: string): JsonValue | undefined {
+  if (!field.includes('.')) return Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
   let v: JsonValue | undefined = data;
   for (const part of field.split('.')) {
     if (!isRecord(v) || !Object.prototype.hasOwnProperty.call(v, part)) return undefined;
@@ -117,9 +120,34 @@ export function compareDocs(q: Query, a: { id: string; data: Data }, b: { id: st
   return last === 'asc' ? c : -c;
 }
 
+/**
+ * Sorts matching documents as compareDocs does, each ordered field's value looked up once per document
+ * rather than once per comparison.
+ */
+export function sortDocs<T extends { id: string; data: Data }>(q: Query, docs: T[]): T[] {
+  const fields = q.orderBy.map(([f]) => f);
+  const signs = q.orderBy.map(([, dir]) => (dir === 'asc' ? 1 : -1));
+  const idSign = signs.length ? signs[signs.length - 1] : 1;
+  const keyed = docs.map((d) => ({ d, k: fields.map((f) => fieldValue(d.data, f)!) }));
+  keyed.sort((a, b) => {
+    for (let i = 0; i < fields.length; i++) {
+      const c = compareValues(a.k[i], b.k[i]);
+      if (c !== 0) return c * signs[i];
+    }
+    return compareTexts(a.d.id, b.d.id) * idSign;
+  });
+  return keyed.map((e) => e.d);
+}
+
 /** A JSON path for SQLite's json functions, each part quoted. */
 export function jsonPath(field: string): string {
-  return '$' + field.split('.').map((p) => `."${p}"`).join('');
+  return (
+    '$' +
+    field
+      .split('.')
+      .map((p) => `."${p}"`)
+      .join('')
+  );
 }
 
 const TYPE_OF: Record<string, string> = {
@@ -158,9 +186,11 @@ export function compileQuery(q: Query): CompiledQuery {
         continue;
       }
       const each =
-        kind === 'null' ? `j.type = 'null'`
-        : kind === 'boolean' ? `j.type = '${value ? 'true' : 'false'}'`
-        : `j.type ${TYPE_OF[kind]} AND j.value = ?`;
+        kind === 'null'
+          ? `j.type = 'null'`
+          : kind === 'boolean'
+            ? `j.type = '${value ? 'true' : 'false'}'`
+            : `j.type ${TYPE_OF[kind]} AND j.value = ?`;
       conds.push(`json_type(d.data, ?) = 'array' AND EXISTS (SELECT 1 FROM json_each(d.data, ?) AS j WHERE ${each})`);
       params.push(p, p);
       if (kind === 'string' || kind === 'number') params.push(value);

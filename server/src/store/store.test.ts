@@ -21,7 +21,9 @@ describe('queries', () => {
   let store: DocumentStore;
   beforeEach(() => {
     store = memoryStore();
-    store.commit(Object.entries(fixture).map(([id, data]) => ({ op: 'set', path: `schools/s1/current activity/${id}`, data })));
+    store.commit(
+      Object.entries(fixture).map(([id, data]) => ({ op: 'set', path: `schools/s1/current activity/${id}`, data })),
+    );
     store.commit([{ op: 'set', path: 'schools/s1/other/z', data: { date: '2026/12/01' } }]);
   });
   const col = 'schools/s1/current activity';
@@ -37,30 +39,65 @@ describe('queries', () => {
     ['< on numbers leaves texts and nulls out', { where: [['n', '<', 3]] }, ['b', 'd', 'e']],
     ['<= on numbers', { where: [['n', '<=', 3]] }, ['a', 'b', 'd', 'e']],
     ['> on texts compares as text', { where: [['date', '>', '2026/12/01']] }, ['b', 'c', 'd']],
-    ['>= and <= make an inclusive range', { where: [['date', '>=', '2026/12/02'], ['date', '<=', '2026/12/03']] }, ['b', 'c', 'd']],
+    [
+      '>= and <= make an inclusive range',
+      {
+        where: [
+          ['date', '>=', '2026/12/02'],
+          ['date', '<=', '2026/12/03'],
+        ],
+      },
+      ['b', 'c', 'd'],
+    ],
     ['a dash date sorts apart from slash dates', { where: [['date', '<', '2026/']] }, ['f']],
     ['array-contains', { where: [['tags', 'array-contains', 'x']] }, ['a', 'e']],
     ['array-contains is type-strict', { where: [['tags', 'array-contains', 1]] }, ['e']],
-    ['order asc leaves out documents without the field; ties by id', { orderBy: [['date', 'asc']] }, ['f', 'a', 'c', 'b', 'd']],
+    [
+      'order asc leaves out documents without the field; ties by id',
+      { orderBy: [['date', 'asc']] },
+      ['f', 'a', 'c', 'b', 'd'],
+    ],
     ['order desc; ties by id descending', { orderBy: [['date', 'desc']] }, ['d', 'b', 'c', 'a', 'f']],
     ['desc with limit', { orderBy: [['date', 'desc']], limit: 2 }, ['d', 'b']],
-    ['two fields', { orderBy: [['kind', 'asc'], ['date', 'desc']] }, ['f', 'd', 'c', 'a', 'b']],
+    [
+      'two fields',
+      {
+        orderBy: [
+          ['kind', 'asc'],
+          ['date', 'desc'],
+        ],
+      },
+      ['f', 'd', 'c', 'a', 'b'],
+    ],
     ['mixed kinds order null, number, text', { orderBy: [['n', 'asc']] }, ['f', 'e', 'b', 'd', 'a', 'c']],
-    ['range with order and limit', { where: [['date', '>=', '2026/12/02']], orderBy: [['date', 'asc']], limit: 2 }, ['c', 'b']],
+    [
+      'range with order and limit',
+      { where: [['date', '>=', '2026/12/02']], orderBy: [['date', 'asc']], limit: 2 },
+      ['c', 'b'],
+    ],
     ['limit 0', { limit: 0 }, []],
   ];
   for (const [name, q, ids] of cases) {
     it(name, () => {
       const docs = store.query(parseQuery({ collection: col, ...q }));
-      assert.deepEqual(docs.map((d) => d.id), ids);
+      assert.deepEqual(
+        docs.map((d) => d.id),
+        ids,
+      );
     });
   }
   it('collections with blanks hold only their own documents', () => {
-    assert.deepEqual(store.query(parseQuery({ collection: 'schools/s1/other' })).map((d) => d.path), ['schools/s1/other/z']);
+    assert.deepEqual(
+      store.query(parseQuery({ collection: 'schools/s1/other' })).map((d) => d.path),
+      ['schools/s1/other/z'],
+    );
   });
   it('a read filter keeps the limit counting kept documents only', () => {
     const q = parseQuery({ collection: col, orderBy: [['date', 'asc']], limit: 2 });
-    assert.deepEqual(store.query(q, (d) => d.id !== 'a' && d.id !== 'f').map((d) => d.id), ['c', 'b']);
+    assert.deepEqual(
+      store.query(q, (d) => d.id !== 'a' && d.id !== 'f').map((d) => d.id),
+      ['c', 'b'],
+    );
   });
   it('refuses malformed queries', () => {
     for (const bad of [
@@ -95,7 +132,13 @@ describe('writes', () => {
     s.commit([{ op: 'set', path: 'c/d', data: { l: ['a', 'b'] } }]);
     s.commit([{ op: 'update', path: 'c/d', data: { l: { $op: 'arrayUnion', values: ['b', 'c', 'c'] } } }]);
     assert.deepEqual(s.get('c/d')!.data.l, ['a', 'b', 'c']);
-    s.commit([{ op: 'update', path: 'c/d', data: { l: { $op: 'arrayRemove', values: ['a', 'x'] }, m: { $op: 'arrayUnion', values: [1] } } }]);
+    s.commit([
+      {
+        op: 'update',
+        path: 'c/d',
+        data: { l: { $op: 'arrayRemove', values: ['a', 'x'] }, m: { $op: 'arrayUnion', values: [1] } },
+      },
+    ]);
     assert.deepEqual(s.get('c/d')!.data, { l: ['b', 'c'], m: [1] });
   });
 
@@ -109,19 +152,27 @@ describe('writes', () => {
     assert.ok(s.get('k/C1A1'));
     s.commit([{ op: 'delete', path: 'k/C1A1', precondition: { field: 'date', equals: '2026/12/27' } }]);
     assert.equal(s.get('k/C1A1'), null);
-    assert.throws(() => s.commit([{ op: 'set', path: 'k/C1A1', data: {}, precondition: { field: 'date', equals: 'x' } }]), {
-      code: 'failed-precondition',
-    });
+    assert.throws(
+      () => s.commit([{ op: 'set', path: 'k/C1A1', data: {}, precondition: { field: 'date', equals: 'x' } }]),
+      {
+        code: 'failed-precondition',
+      },
+    );
   });
 
   it('a create-only write refuses to replace a document', () => {
     const s = memoryStore();
     s.commit([{ op: 'set', path: 'k/C1A1', data: { date: '2026/12/28' }, precondition: { exists: false } }]);
-    assert.throws(() => s.commit([{ op: 'set', path: 'k/C1A1', data: { date: 'other' }, precondition: { exists: false } }]), {
-      code: 'failed-precondition',
-    });
+    assert.throws(
+      () => s.commit([{ op: 'set', path: 'k/C1A1', data: { date: 'other' }, precondition: { exists: false } }]),
+      {
+        code: 'failed-precondition',
+      },
+    );
     assert.equal(s.get('k/C1A1')!.data.date, '2026/12/28');
-    assert.throws(() => DocumentStore.parseWrites({ writes: [{ op: 'delete', path: 'a/b', precondition: { exists: true } }] }));
+    assert.throws(() =>
+      DocumentStore.parseWrites({ writes: [{ op: 'delete', path: 'a/b', precondition: { exists: true } }] }),
+    );
   });
 
   it('a failed write undoes the whole batch', () => {
@@ -157,7 +208,11 @@ describe('writes', () => {
     const s = memoryStore();
     const seen: string[] = [];
     s.onCommit((changes) => seen.push(...changes.map((c) => `${c.path}:${c.before ? 1 : 0}${c.after ? 1 : 0}`)));
-    s.commit([{ op: 'set', path: 'a/1', data: { v: 1 } }, { op: 'delete', path: 'a/1' }, { op: 'delete', path: 'a/2' }]);
+    s.commit([
+      { op: 'set', path: 'a/1', data: { v: 1 } },
+      { op: 'delete', path: 'a/1' },
+      { op: 'delete', path: 'a/2' },
+    ]);
     assert.deepEqual(seen, ['a/1:01', 'a/1:10']);
   });
 });
@@ -168,13 +223,23 @@ describe('the field index', () => {
     // The documents table as stores made before the index hold it, with no index tables.
     db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
     const put = db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)');
-    for (const [id, data] of Object.entries(fixture)) put.run(`schools/s1/current activity/${id}`, 'schools/s1/current activity', id, JSON.stringify(data));
+    for (const [id, data] of Object.entries(fixture))
+      put.run(`schools/s1/current activity/${id}`, 'schools/s1/current activity', id, JSON.stringify(data));
     const store = new DocumentStore(db);
     const col = 'schools/s1/current activity';
     assert.equal(store.count(col), 6);
-    assert.deepEqual(store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id), ['a', 'c', 'd']);
-    assert.deepEqual(store.query(parseQuery({ collection: col, where: [['tags', 'array-contains', 'x']] })).map((d) => d.id), ['a', 'e']);
-    assert.deepEqual(store.query(parseQuery({ collection: col, orderBy: [['date', 'desc']], limit: 2 })).map((d) => d.id), ['d', 'b']);
+    assert.deepEqual(
+      store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
+      ['a', 'c', 'd'],
+    );
+    assert.deepEqual(
+      store.query(parseQuery({ collection: col, where: [['tags', 'array-contains', 'x']] })).map((d) => d.id),
+      ['a', 'e'],
+    );
+    assert.deepEqual(
+      store.query(parseQuery({ collection: col, orderBy: [['date', 'desc']], limit: 2 })).map((d) => d.id),
+      ['d', 'b'],
+    );
     assert.deepEqual(store.get(`${col}/d`)!.data, fixture.d);
     const rows = (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n;
     new DocumentStore(db);
@@ -186,27 +251,71 @@ describe('the field index', () => {
     const writes: Write[] = [];
     for (let i = 0; i < 300; i++) {
       writes.push({
-        op: 'set', path: `users/u${i}`,
-        data: { type: i % 5 ? 'parent' : 'teacher', firstName: `F${i % 37}`, schoolKey: [`s${i % 10}`], childId: [`c${i}`], email: `u${i}@x.test` },
+        op: 'set',
+        path: `users/u${i}`,
+        data: {
+          type: i % 5 ? 'parent' : 'teacher',
+          firstName: `F${i % 37}`,
+          schoolKey: [`s${i % 10}`],
+          childId: [`c${i}`],
+          email: `u${i}@x.test`,
+        },
       });
-      writes.push({ op: 'set', path: `schools/s1/absent/a${i}`, data: { date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`, name: `N${i}` } });
+      writes.push({
+        op: 'set',
+        path: `schools/s1/absent/a${i}`,
+        data: { date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`, name: `N${i}` },
+      });
     }
     store.commit(writes);
     const cases: [object, string, boolean][] = [
-      [{ collection: 'users', where: [['schoolKey', 'array-contains', 's3'], ['type', '==', 'parent']], orderBy: [['firstName', 'asc']] }, 'filtered', true],
-      [{ collection: 'users', where: [['childId', 'array-contains', 'c7']] }, 'filtered', false],
-      [{ collection: 'users', where: [['email', '==', 'u9@x.test']] }, 'filtered', false],
-      [{ collection: 'schools/s1/absent', where: [['date', '>=', '2026-03-01'], ['date', '<=', '2026-05-01']], orderBy: [['date', 'desc']] }, 'ordered', false],
+      [
+        {
+          collection: 'users',
+          where: [
+            ['schoolKey', 'array-contains', 's3'],
+            ['type', '==', 'parent'],
+          ],
+          orderBy: [['firstName', 'asc']],
+        },
+        'filtered',
+        true,
+      ],
+      [{ collection: 'users', where: [['childId', 'array-contains', 'c7']] }, 'filtered', true],
+      [{ collection: 'users', where: [['email', '==', 'u9@x.test']] }, 'filtered', true],
+      [
+        {
+          collection: 'schools/s1/absent',
+          where: [
+            ['date', '>=', '2026-03-01'],
+            ['date', '<=', '2026-05-01'],
+          ],
+          orderBy: [['date', 'desc']],
+        },
+        'ordered',
+        false,
+      ],
       [{ collection: 'schools/s1/absent', orderBy: [['date', 'desc']], limit: 20 }, 'ordered', false],
-      [{ collection: 'users', where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: 20 }, 'filtered', true],
+      [
+        { collection: 'users', where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: 20 },
+        'filtered',
+        true,
+      ],
     ];
     for (const [body, kind, sorts] of cases) {
       const q = parseQuery(body);
       const plan = store.plan(q)!;
       assert.equal(plan.kind, kind, JSON.stringify(body));
-      const steps = (store.db.prepare('EXPLAIN QUERY PLAN ' + plan.sql).all(...plan.params) as { detail: string }[]).map((r) => r.detail);
-      assert.ok(steps.every((s) => !s.startsWith('SCAN ') || s.startsWith('SCAN j')), `${JSON.stringify(body)}: ${steps.join('; ')}`);
-      assert.equal(steps.some((s) => s.includes('TEMP B-TREE')), sorts, `${JSON.stringify(body)}: ${steps.join('; ')}`);
+      const steps = (
+        store.db.prepare('EXPLAIN QUERY PLAN ' + plan.sql).all(...plan.params) as { detail: string }[]
+      ).map((r) => r.detail);
+      assert.ok(
+        steps.every((s) => !s.startsWith('SCAN ') || s.startsWith('SCAN j')),
+        `${JSON.stringify(body)}: ${steps.join('; ')}`,
+      );
+      // A filtered plan's candidates are sorted once parsed, so SQLite never sorts them itself.
+      assert.ok(!steps.some((s) => s.includes('TEMP B-TREE')), `${JSON.stringify(body)}: ${steps.join('; ')}`);
+      assert.equal(plan.sortAfter, sorts, JSON.stringify(body));
     }
   });
 });

@@ -3,10 +3,17 @@ import { invalid, notFound, preconditionFailed } from '../errors.ts';
 import { idOf, parentOf, splitPath } from './paths.ts';
 import { FieldIndex } from './field-index.ts';
 import { planQuery, type Plan } from './plan.ts';
-import { matches, type Query } from './query.ts';
+import { matches, sortDocs, type Query } from './query.ts';
 import {
-  applyWrite, checkIncoming, checkStoredSize, DEFAULT_LIMITS, isRecord, valuesEqual,
-  type Data, type JsonValue, type Limits,
+  applyWrite,
+  checkIncoming,
+  checkStoredSize,
+  DEFAULT_LIMITS,
+  isRecord,
+  valuesEqual,
+  type Data,
+  type JsonValue,
+  type Limits,
 } from './values.ts';
 
 export interface Doc {
@@ -104,7 +111,9 @@ export class DocumentStore {
 
   /** The paths of every document, in any collection, whose id is `id`. */
   pathsWithId(id: string): string[] {
-    return (this.prepared('SELECT path FROM docs WHERE id = ? ORDER BY path').all(id) as { path: string }[]).map((r) => r.path);
+    return (this.prepared('SELECT path FROM docs WHERE id = ? ORDER BY path').all(id) as { path: string }[]).map(
+      (r) => r.path,
+    );
   }
 
   get(path: string): Doc | null {
@@ -142,6 +151,21 @@ export class DocumentStore {
       data: JSON.parse(row.data) as Data,
     });
     const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
+    if (plan.sortAfter) {
+      const docs = sortDocs(
+        q,
+        (this.prepared(sql).all(...params) as { id: string; data: string }[])
+          .map(toDoc)
+          .filter((d) => matches(q, d.data)),
+      );
+      const out: Doc[] = [];
+      for (const d of docs) {
+        if (canRead && !canRead(d)) continue;
+        out.push(d);
+        if (q.limit !== null && out.length >= q.limit) break;
+      }
+      return out;
+    }
     if (q.limit !== null) {
       // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
       const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as { id: string; data: string }[];
@@ -149,7 +173,8 @@ export class DocumentStore {
       const kept = docs.filter(keep);
       if (kept.length === docs.length || rows.length < q.limit) return kept;
     }
-    if (q.limit === null) return (this.prepared(sql).all(...params) as { id: string; data: string }[]).map(toDoc).filter(keep);
+    if (q.limit === null)
+      return (this.prepared(sql).all(...params) as { id: string; data: string }[]).map(toDoc).filter(keep);
     const out: Doc[] = [];
     for (const row of this.prepared(sql).iterate(...params) as IterableIterator<{ id: string; data: string }>) {
       const d = toDoc(row);
@@ -219,54 +244,65 @@ export class DocumentStore {
     const afterwards: (() => void)[] = [];
     let changes: Change[];
     try {
-      changes = this.db.transaction(() => {
-        afterwards.length = 0;
-        const done: Change[] = [];
-        for (const w of writes) {
-          const current = this.read(w.path);
-          const before = current?.data ?? null;
-          // What the write would leave, worked out before anything about the stored record is told: the
-          // caller's rights are decided first, and only a caller who may write learns of a failed
-          // precondition or a missing document. An update of a missing document is judged as an update.
-          let after: Data | null;
-          if (w.op === 'delete') after = null;
-          else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
-          else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-          const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
-          const pre = w.precondition;
-          if (check) {
-            // A set that must find no document can only ever create one: it is judged as that creation.
-            const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
-            check(mustCreate ? { ...change, before: null, after: applyWrite(null, w.data, w.merge ? 'merge' : 'set') } : change, w);
+      changes = this.db
+        .transaction(() => {
+          afterwards.length = 0;
+          const done: Change[] = [];
+          for (const w of writes) {
+            const current = this.read(w.path);
+            const before = current?.data ?? null;
+            // What the write would leave, worked out before anything about the stored record is told: the
+            // caller's rights are decided first, and only a caller who may write learns of a failed
+            // precondition or a missing document. An update of a missing document is judged as an update.
+            let after: Data | null;
+            if (w.op === 'delete') after = null;
+            else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
+            else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+            const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
+            const pre = w.precondition;
+            if (check) {
+              // A set that must find no document can only ever create one: it is judged as that creation.
+              const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
+              check(
+                mustCreate
+                  ? { ...change, before: null, after: applyWrite(null, w.data, w.merge ? 'merge' : 'set') }
+                  : change,
+                w,
+              );
+            }
+            if (pre && 'exists' in pre) {
+              if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
+            } else if (pre) {
+              if (
+                !before ||
+                !Object.prototype.hasOwnProperty.call(before, pre.field) ||
+                !valuesEqual(before[pre.field], pre.equals)
+              ) {
+                throw preconditionFailed();
+              }
+            }
+            if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
+            if (after) {
+              const text = JSON.stringify(after);
+              checkStoredSize(text, this.limits);
+              this.putStmt.run(w.path, change.parent, change.id, text);
+            } else if (before) {
+              this.delStmt.run(w.path);
+            }
+            if (before || after) this.index.change(change.parent, change.id, before, after);
+            done.push(change);
           }
-          if (pre && 'exists' in pre) {
-            if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
-          } else if (pre) {
-            if (!before || !Object.prototype.hasOwnProperty.call(before, pre.field) || !valuesEqual(before[pre.field], pre.equals)) {
-              throw preconditionFailed();
+          also?.(done);
+          const real = done.filter((c) => c.before !== null || c.after !== null);
+          if (real.length) {
+            for (const fn of this.effects) {
+              const then = fn(real);
+              if (then) afterwards.push(then);
             }
           }
-          if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
-          if (after) {
-            const text = JSON.stringify(after);
-            checkStoredSize(text, this.limits);
-            this.putStmt.run(w.path, change.parent, change.id, text);
-          } else if (before) {
-            this.delStmt.run(w.path);
-          }
-          if (before || after) this.index.change(change.parent, change.id, before, after);
-          done.push(change);
-        }
-        also?.(done);
-        const real = done.filter((c) => c.before !== null || c.after !== null);
-        if (real.length) {
-          for (const fn of this.effects) {
-            const then = fn(real);
-            if (then) afterwards.push(then);
-          }
-        }
-        return done;
-      }).immediate();
+          return done;
+        })
+        .immediate();
       this.index.settle(true);
     } catch (err) {
       this.index.settle(false);

@@ -22,10 +22,14 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 export function kindRank(v: JsonValue): number {
   if (v === null) return 0;
   switch (typeof v) {
-    case 'boolean': return 1;
-    case 'number': return 2;
-    case 'string': return 3;
-    default: return Array.isArray(v) ? 5 : 6;
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 3;
+    default:
+      return Array.isArray(v) ? 5 : 6;
   }
 }
 
@@ -53,7 +57,8 @@ export function valuesEqual(a: JsonValue, b: JsonValue): boolean {
 
 /** Compares two values of any kinds the way an ordered query does. */
 export function compareValues(a: JsonValue, b: JsonValue): number {
-  const ra = kindRank(a), rb = kindRank(b);
+  const ra = kindRank(a),
+    rb = kindRank(b);
   if (ra !== rb) return ra - rb;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
@@ -66,14 +71,22 @@ export function compareValues(a: JsonValue, b: JsonValue): number {
 /** Texts order by their UTF-8 bytes, as SQLite's BINARY collation does. */
 export function compareTexts(a: string, b: string): number {
   if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === n) return a.length - b.length;
+  const x = a.charCodeAt(i);
+  const y = b.charCodeAt(i);
+  // Outside the surrogates UTF-16 units order as code points do, and so as UTF-8 bytes do; an equal
+  // prefix is equal in bytes too. Surrogates (pairs or lone ones, which UTF-8 turns into U+FFFD) go
+  // the long way.
+  if ((x < 0xd800 || x > 0xdfff) && (y < 0xd800 || y > 0xdfff)) return x - y;
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
 /** A field operation sent in place of a value. */
 export type FieldOp =
-  | { $op: 'arrayUnion'; values: JsonValue[] }
-  | { $op: 'arrayRemove'; values: JsonValue[] }
-  | { $op: 'delete' };
+  { $op: 'arrayUnion'; values: JsonValue[] } | { $op: 'arrayRemove'; values: JsonValue[] } | { $op: 'delete' };
 
 export function asFieldOp(v: unknown): FieldOp | null {
   if (!isRecord(v) || typeof v.$op !== 'string') return null;

@@ -4,7 +4,7 @@ import { encodePath } from './api-client';
 import type { BatchWrite, DocumentDatabase } from './document-database';
 import { PlatformError } from './errors';
 import { MemorySignIn } from './memory-sign-in';
-import { USERS, childPath, tokenPath, userPath } from '../model/paths';
+import { USERS, childPath, classPath, logPath, teacherPath, tokenPath, userPath } from '../model/paths';
 
 /** A sign-in account to make for a user registered in the app, with the records that belong to it. */
 export interface NewAccount {
@@ -25,6 +25,23 @@ export interface Accounts {
   create(account: NewAccount): Promise<void>;
   /** Whether a sign-in account holds this e-mail address, whatever its letter case. */
   emailInUse(email: string): Promise<boolean>;
+  /**
+   * Deletes what an administration screen deletes, with the person's sign-in account and sessions and the
+   * deletion log, in one transaction on the server (see `Deletion`). Rejects with "permission-denied",
+   * whose message tells the reason where the caller may know it.
+   */
+  delete(deletion: Deletion): Promise<void>;
+}
+
+/**
+ * One deletion: "Parents", "Classes", "Teachers", "Administration" (user management, logged), "Teacher"
+ * (the teachers screen: both of the teacher's records, no log), "Child" (the children screen, logged).
+ */
+export type DeletionKind = 'Parents' | 'Classes' | 'Teachers' | 'Administration' | 'Teacher' | 'Child';
+export interface Deletion {
+  kind: DeletionKind;
+  schoolKey: string;
+  key: string;
 }
 
 /** What registration may know of an existing parent: name, e-mail and key. */
@@ -62,6 +79,24 @@ export interface ParentDirectory {
   parent(key: string): Promise<ParentDetails | null>;
   /** Appends the child to the parent's lists, stores `displayName` and, when given, the number. */
   addChild(key: string, child: ChildOfParent): Promise<void>;
+  /**
+   * The parents (by first name) or administrators (by key) of one school the caller runs; a parent tells
+   * whether every school of the parent is the caller's.
+   */
+  people(schoolKey: string, type: 'parent' | 'admin'): Promise<SchoolPerson[]>;
+  /**
+   * Writes a child's record (a class change, or a re-activation that deletes the old record and writes the
+   * new one) and, in the same transaction, the child's entries in its parents' `classKey` and `schoolKey`.
+   */
+  moveChild(childKey: string, writes: BatchWrite[]): Promise<void>;
+}
+
+/** One parent or administrator of a school, as the user management screen lists them. */
+export interface SchoolPerson extends ParentEntry {
+  type: 'parent' | 'admin';
+  schoolKey: string;
+  /** parents only: whether all of the parent's schools are the caller's */
+  allSchoolsMine?: boolean;
 }
 
 export const ACCOUNTS = new InjectionToken<Accounts>('Accounts');
@@ -80,6 +115,10 @@ export class HttpAccounts implements Accounts {
   async emailInUse(email: string): Promise<boolean> {
     const res = await this.api.request<{ inUse: boolean }>('/api/directory/email-in-use', { query: { email } });
     return res.inUse === true;
+  }
+
+  async delete(deletion: Deletion): Promise<void> {
+    await this.api.request('/api/accounts/delete', { method: 'POST', body: deletion });
   }
 }
 
@@ -104,6 +143,15 @@ export class HttpParentDirectory implements ParentDirectory {
       if (e instanceof PlatformError && e.code === 'not-found') return null;
       throw e;
     }
+  }
+
+  async people(schoolKey: string, type: 'parent' | 'admin'): Promise<SchoolPerson[]> {
+    const res = await this.api.request<{ people: SchoolPerson[] }>('/api/directory/people', { query: { schoolKey, type } });
+    return res.people.map((p) => ({ ...entryOf(p), type, schoolKey, ...(type === 'parent' ? { allSchoolsMine: p.allSchoolsMine === true } : {}) }));
+  }
+
+  async moveChild(childKey: string, writes: BatchWrite[]): Promise<void> {
+    await this.api.request('/api/directory/child-moves', { method: 'POST', body: { childKey, writes } });
   }
 
   async addChild(key: string, child: ChildOfParent): Promise<void> {
@@ -160,6 +208,29 @@ export class MemoryAccounts implements Accounts {
     this.signIn?.addAccount(key, email, password);
   }
 
+  /** Unit tests' twin of the server's deletion: the same records and log, in one batch; no rules. */
+  async delete(d: Deletion): Promise<void> {
+    const user = userPath(d.key);
+    const target =
+      d.kind === 'Classes' ? classPath(d.schoolKey, d.key)
+      : d.kind === 'Child' ? childPath(d.schoolKey, d.key)
+      : d.kind === 'Teachers' || d.kind === 'Teacher' ? teacherPath(d.schoolKey, d.key)
+      : user;
+    const deleted = await this.db.get<Record<string, unknown>>(target);
+    if (!deleted) throw new PlatformError('permission-denied', 'You may not delete this record.', 403);
+    const paths = [target];
+    const person = d.kind === 'Teachers' || d.kind === 'Teacher' || d.kind === 'Parents' || d.kind === 'Administration';
+    if (target !== user && person) paths.push(user);
+    const writes: BatchWrite[] = paths.map((path) => ({ op: 'delete', path }));
+    if (person) writes.push({ op: 'delete', path: tokenPath(d.key) });
+    if (d.kind !== 'Teacher') {
+      const key = crypto.randomUUID();
+      writes.push({ op: 'set', path: logPath(key), data: { kind: d.kind, deletedKey: d.key, key } });
+    }
+    await this.db.batch(writes);
+    if (person) this.emails.delete(d.key);
+  }
+
   async emailInUse(email: string): Promise<boolean> {
     await Promise.resolve();
     const wanted = String(email).toLowerCase();
@@ -195,6 +266,38 @@ export class MemoryParentDirectory implements ParentDirectory {
       contactNumber: text(doc.data['contactNumber']),
       children,
     };
+  }
+
+  /** Unit tests' twin: the child's writes, then its parents' entries, in one batch. */
+  async moveChild(childKey: string, writes: BatchWrite[]): Promise<void> {
+    const last = [...writes].reverse().find((w) => w.op !== 'delete' && w.path.endsWith(`/children/${childKey}`));
+    if (!last || last.op === 'delete') throw new PlatformError('invalid-argument', 'The writes leave no record of this child.', 400);
+    const schoolKey = last.path.split('/')[1];
+    const stored = last.op === 'update' ? ((await this.db.get<Record<string, unknown>>(last.path))?.data ?? {}) : {};
+    const classKey = text({ ...stored, ...last.data }['classKey']);
+    const parents = await this.db.query<Record<string, unknown>>({ collection: USERS, where: [['childId', 'array-contains', childKey]] });
+    const follow: BatchWrite[] = parents.map((p) => {
+      const ids = lists(p.data, 'childId');
+      const classes = [...lists(p.data, 'classKey')], schools = [...lists(p.data, 'schoolKey')];
+      ids.forEach((id, i) => {
+        if (id === childKey) [classes[i], schools[i]] = [classKey, schoolKey];
+      });
+      return { op: 'update', path: userPath(p.id), data: { classKey: classes, schoolKey: schools } };
+    });
+    await this.db.batch([...writes, ...follow]);
+  }
+
+  /** Unit tests' twin: every school counts as the caller's. */
+  async people(schoolKey: string, type: 'parent' | 'admin'): Promise<SchoolPerson[]> {
+    const where: [string, '==' | 'array-contains', string][] =
+      type === 'parent' ? [['schoolKey', 'array-contains', schoolKey], ['type', '==', 'parent']] : [['schoolKey', '==', schoolKey], ['type', '==', 'admin']];
+    const docs = await this.db.query({ collection: USERS, where, orderBy: type === 'parent' ? [['firstName', 'asc']] : [] });
+    return docs.map((d) => ({
+      ...entryOf({ ...(d.data as Partial<ParentEntry>), key: d.id }),
+      type,
+      schoolKey,
+      ...(type === 'parent' ? { allSchoolsMine: true } : {}),
+    }));
   }
 
   async addChild(key: string, child: ChildOfParent): Promise<void> {

@@ -495,7 +495,7 @@ describe('RegistrationPage', () => {
 
     it('keeps only the answer for the text typed last', async () => {
       const answers: ((v: boolean) => void)[] = [];
-      const slow: Accounts = { create: async () => undefined, emailInUse: () => new Promise<boolean>((r) => answers.push(r)) };
+      const slow: Accounts = { create: async () => undefined, delete: async () => undefined, emailInUse: () => new Promise<boolean>((r) => answers.push(r)) };
       TestBed.overrideProvider(ACCOUNTS, { useValue: slow });
       const { page } = await open('A1');
       await kind(page, 'Parent');

@@ -6,45 +6,24 @@ import { StoreKeys } from '../../model';
 import { FakeDevice } from '../../platform/device';
 import type { DocSnapshot, Query, SetOptions } from '../../platform/document-database';
 import { MemoryLocalStore } from '../../platform/local-store';
-import { MemoryDocumentDatabase } from '../../platform/memory-database';
+import { GatedDatabase } from '../../dailylog/testing/world';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import type { DocData } from '../../platform/values';
+import { child } from '../notice/notice-test-kit';
 
-/** A gate that holds answers back until the test opens it. */
-export class Gate {
-  private open!: () => void;
-  readonly opened = new Promise<void>((r) => (this.open = r));
-  release(): void {
-    this.open();
-  }
-}
-
-/** The in-memory database, where a test may hold back reads and writes of chosen paths. */
-export class HeldDatabase extends MemoryDocumentDatabase {
-  private readonly gates = new Map<string, Gate>();
-
-  hold(pathPrefix: string): Gate {
-    const g = new Gate();
-    this.gates.set(pathPrefix, g);
-    return g;
-  }
-
-  private async pass(path: string): Promise<void> {
+/** The in-memory database with gated reads, where a test may also hold back queries and writes of chosen paths. */
+export class HeldDatabase extends GatedDatabase {
+  private async heldBack(path: string): Promise<void> {
     for (const [prefix, gate] of this.gates) if (path.startsWith(prefix)) await gate.opened;
   }
 
-  override async get<T = DocData>(path: string): Promise<DocSnapshot<T> | null> {
-    await this.pass(path);
-    return super.get<T>(path);
-  }
-
   override async query<T = DocData>(q: Query): Promise<DocSnapshot<T>[]> {
-    await this.pass(q.collection);
+    await this.heldBack(q.collection);
     return super.query<T>(q);
   }
 
   override async set(path: string, data: DocData, options?: SetOptions): Promise<void> {
-    await this.pass(path);
+    await this.heldBack(path);
     return super.set(path, data, options);
   }
 }
@@ -184,17 +163,6 @@ export const USERS = {
 
 export const ACORNS = { name: 'Acorns', key: 'C1', schoolKey: 'S1' };
 export const OAKS = { name: 'Oaks', key: 'C2', schoolKey: 'S1' };
-
-export const child = (key: string, name: string, schoolKey: string, classKey: string) => ({
-  active: true,
-  classKey,
-  className: '',
-  teacherName: '',
-  key,
-  name,
-  school: '',
-  schoolKey,
-});
 
 export function event(key: string, title: string, startDate: string, extra: Record<string, unknown> = {}) {
   return {

@@ -9,7 +9,6 @@ import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import {
   DEFAULT_COLOUR,
-  StoreKeys,
   firstOf,
   slashDate,
   type CachedUser,
@@ -18,7 +17,6 @@ import {
   type EventRecord,
   type SchoolRecord,
 } from '../../model';
-import { LOCAL_STORE } from '../../platform/tokens';
 import { AddeventPage, NO_EVENT } from './addevent/addevent.page';
 import { EventService } from './event.service';
 import {
@@ -48,7 +46,6 @@ export const FIRST_CHILD_DELAY_MS = 1000;
 })
 export class CalenderPage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
-  private readonly store = inject(LOCAL_STORE);
   private readonly events = inject(EventService);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
@@ -153,12 +150,8 @@ export class CalenderPage implements OnInit, OnDestroy {
     this.entries.set([]);
     const ticket = (this.loadTicket = this.loads.next());
     // The add-event dialog adds events to the school in the cached record.
-    const user = await this.store.get<CachedUser>(StoreKeys.user);
-    if (user) {
-      const updated = { ...user, schoolKey: school.key };
-      await this.store.set(StoreKeys.user, updated);
-      if (this.loads.isCurrent(ticket)) this.user.set(updated);
-    }
+    const updated = await this.screen.keepChoice({ schoolKey: school.key });
+    if (updated && this.loads.isCurrent(ticket)) this.user.set(updated);
     if (this.loads.isCurrent(ticket)) void this.loadEvents(school.key);
   }
 

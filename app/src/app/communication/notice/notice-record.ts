@@ -79,11 +79,16 @@ export const MISSING_INPUT_ALERT = {
   buttons: ['Okay'],
 };
 
+/** The keys of the notices opened on this phone, as stored under "noticeopen"; none when nothing usable is stored. */
+export function openedKeys(stored: unknown): string[] {
+  return Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : [];
+}
+
 /**
  * The keys of the notices opened on this phone with `key` added: in the order first opened, no key twice,
  * a new list when none was stored.
  */
 export function withOpened(stored: unknown, key: string): string[] {
-  const list = Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : [];
+  const list = openedKeys(stored);
   return list.includes(key) ? list : [...list, key];
 }

@@ -110,6 +110,18 @@ export const notice = (key: string, extra: Partial<NoticeRecord> = {}): NoticeRe
   ...extra,
 });
 
+/** An active child of a class, with no names of class, teacher or school. */
+export const child = (key: string, name: string, schoolKey: string, classKey: string) => ({
+  active: true,
+  classKey,
+  className: '',
+  teacherName: '',
+  key,
+  name,
+  school: '',
+  schoolKey,
+});
+
 /** The group G1 with schools S1 (classes C1, C2) and S2 (class C9), children in them, and a school of another group. */
 export function seedNoticeWorld(db: GatedDatabase): void {
   db.seed('schools/S1', { key: 'S1', name: 'Maple Grove Day Care', groupKey: 'G1', inGroup: 'Yes' });
@@ -118,16 +130,6 @@ export function seedNoticeWorld(db: GatedDatabase): void {
   db.seed('schools/S1/classes/C1', { key: 'C1', name: 'Acorns', schoolKey: 'S1' });
   db.seed('schools/S1/classes/C2', { key: 'C2', name: 'Oaks', schoolKey: 'S1' });
   db.seed('schools/S2/classes/C9', { key: 'C9', name: 'Buds', schoolKey: 'S2' });
-  const child = (key: string, name: string, schoolKey: string, classKey: string) => ({
-    active: true,
-    classKey,
-    className: '',
-    teacherName: '',
-    key,
-    name,
-    school: '',
-    schoolKey,
-  });
   db.seed('schools/S1/children/K1', child('K1', 'Leo Hartley', 'S1', 'C1'));
   db.seed('schools/S2/children/K9', child('K9', 'Mia Hartley', 'S2', 'C9'));
 }

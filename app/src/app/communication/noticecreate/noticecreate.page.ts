@@ -8,7 +8,6 @@ import { textColourOn } from '../../core/text-colour';
 import { uniqueFileName } from '../../core/services/upload-name';
 import {
   DEFAULT_COLOUR,
-  StoreKeys,
   classesPath,
   firstOf,
   noticeFilePath,
@@ -20,7 +19,7 @@ import {
 } from '../../model';
 import type { BatchWrite } from '../../platform/document-database';
 import type { Upload } from '../../platform/file-store';
-import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE } from '../../platform/tokens';
+import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { MISSING_INPUT_ALERT, missingInput, newNotice, redated, type NoticeRecord } from '../notice/notice-record';
 
 /**
@@ -38,7 +37,6 @@ export class NoticecreatePage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
-  private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
@@ -121,7 +119,7 @@ export class NoticecreatePage implements OnInit, OnDestroy {
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.chosenSchool.set(school.key);
     this.user = { ...(this.user ?? ({} as CachedUser)), schoolKey: school.key };
-    await this.store.set(StoreKeys.user, this.user);
+    await this.screen.keepChoice({ schoolKey: school.key });
     this.notice.update((n) => redated(n));
   }
 

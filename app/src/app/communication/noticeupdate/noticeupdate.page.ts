@@ -7,7 +7,6 @@ import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
 import {
   DEFAULT_COLOUR,
-  StoreKeys,
   firstOf,
   noticePath,
   noticesPath,
@@ -15,7 +14,7 @@ import {
   type GroupSettings,
   type SchoolRecord,
 } from '../../model';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DEVICE, DOCUMENT_DATABASE } from '../../platform/tokens';
 import { listed, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
 import { UpdatePage } from '../update/update.page';
 
@@ -29,7 +28,6 @@ import { UpdatePage } from '../update/update.page';
 export class NoticeupdatePage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -103,9 +101,8 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.notices.set([]);
     this.chosenSchool.set(school.key);
-    const user = { ...(this.user() ?? ({} as CachedUser)), schoolKey: school.key };
-    this.user.set(user);
-    await this.store.set(StoreKeys.user, user);
+    this.user.update((u) => ({ ...(u ?? ({} as CachedUser)), schoolKey: school.key }));
+    await this.screen.keepChoice({ schoolKey: school.key });
     await this.getnotices();
   }
 

@@ -7,7 +7,6 @@ import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import {
   DEFAULT_COLOUR,
-  StoreKeys,
   classFilePath,
   classPath,
   classesPath,
@@ -22,7 +21,7 @@ import {
 } from '../../model';
 import { FieldOps } from '../../platform/document-database';
 import type { Upload } from '../../platform/file-store';
-import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, LOCAL_STORE } from '../../platform/tokens';
+import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import {
   MAX_PICTURES,
   galleryFileName,
@@ -58,7 +57,6 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
-  private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
@@ -236,11 +234,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
 
   /** The chosen school and class are kept in the cached user record, as the other screens expect. */
   private async rememberChoice(choice: { schoolKey?: string; classKey?: string }): Promise<void> {
-    const cached = await this.store.get<CachedUser>(StoreKeys.user);
-    if (!cached) return;
-    const updated = { ...cached, ...choice } as CachedUser;
-    this.user = updated;
-    await this.store.set(StoreKeys.user, updated);
+    const updated = await this.screen.keepChoice(choice);
+    if (updated) this.user = updated;
   }
 
   /** The add button: on the phone a choice of camera or picture library, in a browser the file chooser. */

@@ -15,7 +15,7 @@ import {
 } from '../../model';
 import type { Query } from '../../platform/document-database';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
-import { listed, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
+import { listed, openedKeys, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
 import { UpdatePage } from '../update/update.page';
 
 /** A parent's first child is chosen this long after the user record has been read. */
@@ -65,8 +65,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
-    const stored = await this.store.get<unknown>(StoreKeys.noticeopen);
-    this.opened = Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : [];
+    this.opened = openedKeys(await this.store.get<unknown>(StoreKeys.noticeopen));
     if (this.destroyed || !user) return;
     this.user.set(user);
     this.role.set(user.type ?? '');
@@ -146,9 +145,8 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   /** The group administrator's school, kept in the cached user record for the dialog and later screens. */
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.chosenSchool.set(school.key);
-    const user = { ...(this.user() ?? ({} as CachedUser)), schoolKey: school.key };
-    this.user.set(user);
-    await this.store.set(StoreKeys.user, user);
+    this.user.update((u) => ({ ...(u ?? ({} as CachedUser)), schoolKey: school.key }));
+    await this.screen.keepChoice({ schoolKey: school.key });
     await this.getnotices();
   }
 

@@ -1,0 +1,127 @@
+import { Component, Input, inject, signal, type OnInit } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+import { failureAlert } from '../../core/services/failure-alert';
+import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart } from '../../core/services/screen-start';
+import { ToastService } from '../../core/services/toast.service';
+import { textColourOn } from '../../core/text-colour';
+import {
+  DEFAULT_COLOUR,
+  DEFAULT_PICTURE,
+  classesPath,
+  profilePicturePath,
+  type ClassRecord,
+  type TeacherRecord,
+} from '../../model';
+import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
+import { TEACHER_EDIT_FIELDS, teacherWrites, withClass } from '../teachers/teachers';
+
+type TextField = 'name' | 'firstName' | 'lastName' | 'description' | 'hobbies' | 'interests';
+
+/**
+ * The edit-teacher dialog, over the teachers screen: names, texts, picture and class of one teacher,
+ * saved to the teacher record and the teacher's user record in one write. It works on its own copy:
+ * closed without "Update", it leaves the teacher as listed.
+ */
+@Component({
+  selector: 'app-edit-teacher',
+  templateUrl: './edit-teacher.page.html',
+  styleUrls: ['./edit-teacher.page.scss'],
+  standalone: false,
+})
+export class EditTeacherPage implements OnInit {
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly files = inject(FILE_STORE);
+  private readonly screen = inject(ScreenStart);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+
+  @Input() info!: TeacherRecord;
+
+  readonly teacher = signal<TeacherRecord>({ key: '' } as TeacherRecord);
+  readonly classes = signal<ClassRecord[]>([]);
+  readonly colour = signal(DEFAULT_COLOUR);
+  readonly saving = signal(false);
+  readonly textOn = textColourOn;
+  readonly defaultPicture = DEFAULT_PICTURE;
+  readonly fields: { label: string; field: TextField }[] = [
+    { label: 'Display Name', field: 'name' },
+    { label: 'First Name', field: 'firstName' },
+    { label: 'Last Name', field: 'lastName' },
+    { label: 'Description', field: 'description' },
+    { label: 'Hobbies', field: 'hobbies' },
+    { label: 'Interests', field: 'interests' },
+  ];
+
+  async ngOnInit(): Promise<void> {
+    this.teacher.set({ ...this.info });
+    this.colour.set((await this.screen.branding()).colour);
+    try {
+      const docs = await this.db.query<ClassRecord>({ collection: classesPath(String(this.info.schoolKey ?? '')) });
+      this.classes.set(docs.map((d) => d.data));
+    } catch {
+      // no classes to choose from
+    }
+  }
+
+  value(field: TextField): string {
+    const v = (this.teacher() as unknown as Record<string, unknown>)[field];
+    return typeof v === 'string' ? v : '';
+  }
+
+  set(field: TextField, e: Event): void {
+    const value = String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    this.teacher.update((t) => ({ ...t, [field]: value }));
+  }
+
+  classKeyOf(): string {
+    const k = this.teacher().classKey;
+    return typeof k === 'string' ? k : '';
+  }
+
+  classChange(cls: ClassRecord): void {
+    this.teacher.update((t) => withClass(t, this.classes(), cls.key));
+  }
+
+  /** Uploads the chosen picture at once; it reaches the teacher's records with "Update". */
+  async choosefile(e: Event): Promise<void> {
+    const input = e.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    await this.loading.present('Uploading...');
+    try {
+      const stored = await this.files.upload(profilePicturePath(this.teacher().key), {
+        bytes: file,
+        contentType: file.type || 'image/jpeg',
+      });
+      this.teacher.update((t) => ({ ...t, picture: stored.url }));
+    } catch (err) {
+      await this.loading.dismiss();
+      await failureAlert(this.alerts, err, 'The picture was not uploaded. Please try again.');
+      return;
+    }
+    await this.loading.dismiss();
+  }
+
+  async update(): Promise<void> {
+    if (this.saving()) return;
+    this.saving.set(true);
+    const teacher = this.teacher();
+    try {
+      await this.db.batch(teacherWrites(teacher, TEACHER_EDIT_FIELDS));
+    } catch (e) {
+      this.saving.set(false);
+      await failureAlert(this.alerts, e, 'The teacher was not updated. Please try again.');
+      return;
+    }
+    await this.toast.show('The teacher was successfully updated on the database');
+    await this.modals.dismiss(teacher);
+  }
+
+  async close(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}

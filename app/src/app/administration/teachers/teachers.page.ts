@@ -1,0 +1,181 @@
+import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+import { matchesSearch } from '../../core/chooser/record-chooser.component';
+import { failureAlert } from '../../core/services/failure-alert';
+import { Latest } from '../../core/services/latest';
+import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
+import { ToastService } from '../../core/services/toast.service';
+import { textColourOn } from '../../core/text-colour';
+import {
+  firstOf,
+  teachersPath,
+  type CachedUser,
+  type ClassRecord,
+  type GroupSettings,
+  type SchoolRecord,
+  type TeacherRecord,
+} from '../../model';
+import { ACCOUNTS } from '../../platform/accounts';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import { EditTeacherPage } from '../edit-teacher/edit-teacher.page';
+import { teacherWrites, withClass } from './teachers';
+
+/**
+ * The teachers of a school with their classes (a group administrator chooses one of the group's schools):
+ * give a teacher another class, delete a teacher with the sign-in account, or edit one in the dialog.
+ */
+@Component({
+  selector: 'app-teachers',
+  templateUrl: './teachers.page.html',
+  styleUrls: ['./teachers.page.scss'],
+  standalone: false,
+})
+export class TeachersPage implements OnInit, OnDestroy {
+  private readonly screen = inject(ScreenStart);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly accounts = inject(ACCOUNTS);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+
+  readonly groupSettings = signal<GroupSettings>(brandingOf(null));
+  readonly user = signal<CachedUser | null>(null);
+  readonly schools = signal<SchoolRecord[]>([]);
+  readonly currentSchool = signal('');
+  readonly classes = signal<ClassRecord[]>([]);
+  readonly teachers = signal<TeacherRecord[]>([]);
+  readonly term = signal('');
+  readonly shown1 = signal(true);
+  readonly shownTeachers = computed(() => this.teachers().filter((t) => matchesSearch(t, this.term())));
+  readonly textOn = textColourOn;
+
+  private readonly loads = new Latest();
+  private schoolKey = '';
+  private destroyed = false;
+
+  async ngOnInit(): Promise<void> {
+    const { user } = await this.screen.start(this);
+    if (this.destroyed || !user) return;
+    this.user.set(user);
+    if (user.type === 'group admin') {
+      try {
+        const schools = await this.screen.groupSchools(String(user.groupKey ?? ''), 'name');
+        if (!this.destroyed) this.schools.set(schools);
+      } catch {
+        // nothing to choose from
+      }
+    } else {
+      await this.getTeachersandClasses(firstOf(user.schoolKey) ?? '');
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.loads.cancel();
+  }
+
+  textOf(e: Event): string {
+    return String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+  }
+
+  /** The school's classes by name and teachers by first name; the answer for a school chosen before is dropped. */
+  async getTeachersandClasses(schoolKey: string): Promise<void> {
+    this.schoolKey = schoolKey;
+    if (!schoolKey) return;
+    await this.loading.present('Loading...');
+    try {
+      await this.loads.run(
+        async () => {
+          const classes = await this.screen.classes(schoolKey);
+          const teachers = await this.db.query<TeacherRecord>({
+            collection: teachersPath(schoolKey),
+            orderBy: [['firstName', 'asc']],
+          });
+          return { classes, teachers: teachers.map((d) => d.data) };
+        },
+        ({ classes, teachers }) => {
+          if (this.destroyed) return;
+          this.classes.set(classes);
+          this.teachers.set(teachers);
+        },
+      );
+    } catch (e) {
+      await failureAlert(this.alerts, e);
+    } finally {
+      await this.loading.dismiss();
+    }
+  }
+
+  async selectSchool(school: SchoolRecord): Promise<void> {
+    this.currentSchool.set(school.key);
+    this.teachers.set([]);
+    this.classes.set([]);
+    const kept = await this.screen.keepChoice({ schoolKey: school.key });
+    if (kept) this.user.set(kept);
+    await this.getTeachersandClasses(school.key);
+  }
+
+  /** Gives the row's teacher the class of this key, in the teacher record and the user record at once. */
+  async classChange(teacher: TeacherRecord, classKey: string): Promise<void> {
+    if (!classKey || classKey === teacher.classKey) return;
+    const changed = withClass(teacher, this.classes(), classKey);
+    if (changed === teacher) return;
+    this.replace(changed);
+    await this.loading.present('Saving...');
+    try {
+      await this.db.batch(teacherWrites(changed, ['classKey', 'className']));
+    } catch (e) {
+      this.replace(teacher);
+      await this.loading.dismiss();
+      await failureAlert(this.alerts, e, 'The class was not changed. Please try again.');
+      return;
+    }
+    await this.loading.dismiss();
+  }
+
+  private replace(teacher: TeacherRecord): void {
+    this.teachers.update((list) => list.map((t) => (t.key === teacher.key ? teacher : t)));
+  }
+
+  async deleteAlert(teacher: TeacherRecord): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete',
+      message: 'Are you sure you want to permanently delete this teacher from the database?',
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'YES', role: 'destructive', handler: () => void this.delete(teacher) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Deletes the teacher's two records and sign-in account; the row goes once that is done. */
+  async delete(teacher: TeacherRecord): Promise<void> {
+    if (!this.schoolKey) return;
+    await this.loading.present('Deleting...Please wait');
+    try {
+      await this.accounts.delete({ kind: 'Teacher', schoolKey: this.schoolKey, key: teacher.key });
+    } catch (e) {
+      await this.loading.dismiss();
+      await failureAlert(this.alerts, e, 'The teacher was not deleted. Please try again.');
+      return;
+    }
+    this.teachers.update((list) => list.filter((t) => t.key !== teacher.key));
+    await this.loading.dismiss();
+    await this.toast.show('The teacher has successfully been deleted from the database');
+  }
+
+  /** Opens the edit dialog on a copy of the row; the row takes the saved record only. */
+  async edit(teacher: TeacherRecord): Promise<void> {
+    const modal = await this.modals.create({
+      component: EditTeacherPage,
+      componentProps: { info: { ...teacher } },
+      htmlAttributes: { 'aria-label': 'Edit teacher' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<TeacherRecord>();
+    if (data && !this.destroyed) this.replace(data);
+  }
+}

@@ -1,0 +1,28 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonSearchbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp, pencil, trash } from 'ionicons/icons';
+import { ChooserModule } from '../../core/chooser/chooser.module';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
+import { UpdatechildrenmodalPageModule } from '../updatechildrenmodal/updatechildrenmodal.module';
+import { UpdatechildrenPageRoutingModule } from './updatechildren-routing.module';
+import { UpdatechildrenPage } from './updatechildren.page';
+
+addIcons({ chevronDown, chevronUp, pencil, trash });
+
+@NgModule({
+  imports: [
+    CommonModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonSearchbar,
+    ChooserModule,
+    AppToolbarComponent,
+    UpdatechildrenmodalPageModule,
+    UpdatechildrenPageRoutingModule,
+  ],
+  declarations: [UpdatechildrenPage],
+})
+export class UpdatechildrenPageModule {}

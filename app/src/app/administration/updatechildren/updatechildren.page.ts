@@ -1,0 +1,268 @@
+import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+import { failureAlert } from '../../core/services/failure-alert';
+import { Latest } from '../../core/services/latest';
+import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
+import { ToastService } from '../../core/services/toast.service';
+import { textColourOn } from '../../core/text-colour';
+import {
+  childPath,
+  childrenPath,
+  firstOf,
+  type CachedUser,
+  type ChildRecord,
+  type GroupSettings,
+  type SchoolRecord,
+} from '../../model';
+import { ACCOUNTS } from '../../platform/accounts';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import { UpdatechildrenmodalPage } from '../updatechildrenmodal/updatechildrenmodal.page';
+import {
+  FIRST_PAGER,
+  activate,
+  deactivated,
+  mediumDate,
+  next,
+  numbered,
+  prev,
+  shownActive,
+  shownInactive,
+  withRows,
+  withinYear,
+  type ChildRow,
+  type Pager,
+} from './children';
+
+/**
+ * Staff keep the children of a school: its active children, ten a page, and the children of the group's
+ * schools deactivated within the last year; per child edit (in the update-child dialog), deactivate and delete.
+ */
+@Component({
+  selector: 'app-updatechildren',
+  templateUrl: './updatechildren.page.html',
+  styleUrls: ['./updatechildren.page.scss'],
+  standalone: false,
+})
+export class UpdatechildrenPage implements OnInit, OnDestroy {
+  private readonly screen = inject(ScreenStart);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly accounts = inject(ACCOUNTS);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+
+  readonly groupSettings = signal<GroupSettings>(brandingOf(null));
+  readonly app = signal(false);
+  readonly user = signal<CachedUser | null>(null);
+  readonly schools = signal<SchoolRecord[]>([]);
+  readonly currentSchool = signal('');
+  readonly studentsActive = signal<ChildRow[]>([]);
+  readonly studentsInactive = signal<ChildRow[]>([]);
+  readonly pager = signal<Pager>(FIRST_PAGER);
+  readonly pagerIn = signal<Pager>(FIRST_PAGER);
+  readonly term = signal('');
+  readonly termInactive = signal('');
+  readonly shown1 = signal(true);
+  readonly shown2 = signal(false);
+  readonly shownActive = computed(() => shownActive(this.studentsActive(), this.term(), this.pager().page));
+  readonly shownInactive = computed(() =>
+    shownInactive(this.studentsInactive(), this.termInactive(), this.pagerIn().page),
+  );
+  readonly pages = (p: Pager) => Array.from({ length: p.pages }, (_, i) => i + 1);
+  readonly textOn = textColourOn;
+  readonly mediumDate = mediumDate;
+
+  private readonly loads = new Latest();
+  private currentGroup = '';
+  private inactiveTimer: ReturnType<typeof setTimeout> | null = null;
+  private destroyed = false;
+  /** a clock the tests may set */
+  now: () => Date = () => new Date();
+
+  async ngOnInit(): Promise<void> {
+    await this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.loads.cancel();
+    if (this.inactiveTimer) clearTimeout(this.inactiveTimer);
+  }
+
+  /** Empties both lists and reads them again for the school worked on. */
+  async start(): Promise<void> {
+    const { user } = await this.screen.start(this);
+    if (this.destroyed) return;
+    this.studentsActive.set([]);
+    this.studentsInactive.set([]);
+    this.user.set(user);
+    if (!user) return;
+    const schoolKey = firstOf(user.schoolKey) ?? '';
+    try {
+      if (user.type === 'group admin') {
+        const schools = await this.screen.groupSchools(String(user.groupKey ?? ''), 'name');
+        if (this.destroyed) return;
+        this.schools.set(schools);
+        const chosen = schools.find((s) => s.key === schoolKey);
+        if (chosen) {
+          this.currentSchool.set(chosen.key);
+          this.currentGroup = chosen.groupKey;
+          await this.addActive(chosen.key);
+        }
+      } else {
+        const school = await this.screen.school(schoolKey);
+        this.currentGroup = school?.groupKey ?? '';
+        await this.addActive(schoolKey);
+      }
+    } catch (e) {
+      await failureAlert(this.alerts, e);
+    }
+  }
+
+  textOf(e: Event): string {
+    return String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+  }
+
+  search(e: Event): void {
+    this.term.set(this.textOf(e));
+  }
+
+  searchInactive(e: Event): void {
+    const text = this.textOf(e);
+    if (this.inactiveTimer) clearTimeout(this.inactiveTimer);
+    this.inactiveTimer = setTimeout(() => this.termInactive.set(text), 250);
+  }
+
+  /** The school's active children by name, then the inactive ones of the group's schools; a later load wins. */
+  async addActive(schoolKey: string): Promise<void> {
+    if (!schoolKey) return;
+    const ticket = this.loads.next();
+    // The read starts at once; the overlay shows meanwhile and closes before the inactive rows come.
+    const read = this.db.query<ChildRecord>({ collection: childrenPath(schoolKey), orderBy: [['name', 'asc']] });
+    const shown = this.loading.present('Loading');
+    let docs: ChildRecord[];
+    try {
+      docs = (await read).map((d) => d.data);
+    } finally {
+      await shown;
+      await this.loading.dismiss();
+    }
+    if (!this.loads.isCurrent(ticket) || this.destroyed) return;
+    const rows = numbered(docs.filter((c) => c.active === true));
+    this.studentsActive.set(rows);
+    this.pager.update((p) => activate(withRows(p, rows.length), 1));
+    await this.addInactive(schoolKey, ticket);
+  }
+
+  private async addInactive(schoolKey: string, ticket: number): Promise<void> {
+    const schools = this.currentGroup
+      ? (await this.screen.groupSchools(this.currentGroup, 'name')).map((s) => s.key)
+      : [schoolKey];
+    this.studentsInactive.set([]);
+    for (const s of schools) {
+      let docs: ChildRecord[];
+      try {
+        docs = (
+          await this.db.query<ChildRecord>({
+            collection: childrenPath(s),
+            where: [['active', '==', false]],
+            orderBy: [['name', 'asc']],
+          })
+        ).map((d) => d.data);
+      } catch {
+        continue;
+      }
+      if (!this.loads.isCurrent(ticket) || this.destroyed) return;
+      const now = this.now();
+      const listed = docs.filter((c) => withinYear(c.deactivateDate, now));
+      this.studentsInactive.update((rows) => [...rows, ...numbered(listed, rows.length)]);
+      this.pagerIn.update((p) => activate(withRows(p, this.studentsInactive().length), 1));
+    }
+  }
+
+  async selectSchool(school: SchoolRecord): Promise<void> {
+    this.currentSchool.set(school.key);
+    this.studentsActive.set([]);
+    this.studentsInactive.set([]);
+    this.currentGroup = school.groupKey;
+    const kept = await this.screen.keepChoice({ schoolKey: school.key });
+    if (kept) this.user.set(kept);
+    await this.addActive(school.key);
+  }
+
+  goTo(list: 'active' | 'inactive', page: number): void {
+    (list === 'active' ? this.pager : this.pagerIn).update((p) => activate(p, page));
+  }
+  next(list: 'active' | 'inactive'): void {
+    (list === 'active' ? this.pager : this.pagerIn).update(next);
+  }
+  prev(list: 'active' | 'inactive'): void {
+    (list === 'active' ? this.pager : this.pagerIn).update(prev);
+  }
+
+  async deleteAlert(row: ChildRow): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete',
+      message: 'Are you sure you want to delete this child? Once deleted their information will be lost',
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'DEACTIVATE', handler: () => void this.deactivate(row) },
+        { text: 'DELETE', role: 'destructive', handler: () => void this.delete(row) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async deactivate(row: ChildRow): Promise<void> {
+    const { range, ...child } = row;
+    void range;
+    const off = deactivated(child, this.now());
+    try {
+      await this.db.update(childPath(row.schoolKey, row.key), {
+        active: false,
+        classKey: '',
+        className: '',
+        deactivateDate: off.deactivateDate,
+      });
+    } catch (e) {
+      await failureAlert(this.alerts, e, 'The child was not deactivated. Please try again.');
+      return;
+    }
+    if (this.studentsActive().some((r) => r.key === row.key && r.schoolKey === row.schoolKey)) {
+      this.studentsActive.update((rows) => rows.filter((r) => r !== row));
+      this.studentsInactive.update((rows) => [...rows, ...numbered([off], rows.length)]);
+      this.pagerIn.update((p) => withRows(p, this.studentsInactive().length));
+    }
+    await this.toast.show('The child was successfully deactivated');
+  }
+
+  /** Deletes the child's record with its deletion log; the row goes once that is done. */
+  async delete(row: ChildRow): Promise<void> {
+    await this.loading.present('Deleting...Please wait');
+    try {
+      await this.accounts.delete({ kind: 'Child', schoolKey: row.schoolKey, key: row.key });
+    } catch (e) {
+      await this.loading.dismiss();
+      await failureAlert(this.alerts, e, 'The child was not deleted. Please try again.');
+      return;
+    }
+    const gone = (rows: ChildRow[]) => rows.filter((r) => !(r.key === row.key && r.schoolKey === row.schoolKey));
+    this.studentsActive.update(gone);
+    this.studentsInactive.update(gone);
+    await this.loading.dismiss();
+    await this.toast.show('The child has successfully been deleted from the database');
+  }
+
+  async showModal(row: ChildRow): Promise<void> {
+    const modal = await this.modals.create({
+      component: UpdatechildrenmodalPage,
+      componentProps: { student_info: row },
+      htmlAttributes: { 'aria-label': 'Edit child' },
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    if (!this.destroyed) await this.start();
+  }
+}

@@ -1,0 +1,216 @@
+import { Component, Input, inject, signal, type OnInit } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+import { failureAlert } from '../../core/services/failure-alert';
+import { DataService } from '../../core/services/data.service';
+import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart } from '../../core/services/screen-start';
+import { ToastService } from '../../core/services/toast.service';
+import { textColourOn } from '../../core/text-colour';
+import {
+  DEFAULT_COLOUR,
+  childPath,
+  classesPath,
+  firstOf,
+  teachersPath,
+  type ChildRecord,
+  type ClassRecord,
+  type TeacherRecord,
+} from '../../model';
+import { PARENT_DIRECTORY } from '../../platform/accounts';
+import type { BatchWrite } from '../../platform/document-database';
+import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import { classTeacher } from '../user-management/user-management';
+import { deactivated, type ChildRow } from '../updatechildren/children';
+
+/** The fields a child record holds, in their order; the row's page number is not one of them. */
+function record(c: ChildRecord): ChildRecord {
+  const r: ChildRecord = {
+    key: c.key,
+    name: c.name,
+    schoolKey: c.schoolKey,
+    school: c.school,
+    teacherKey: c.teacherKey ?? '',
+    teacherName: c.teacherName ?? '',
+    classKey: c.classKey ?? '',
+    className: c.className ?? '',
+    active: c.active === true,
+  };
+  if (c.deactivateDate !== undefined) r.deactivateDate = c.deactivateDate;
+  return r;
+}
+
+/**
+ * The update-child dialog: a child's name and class (with the class teacher), deactivation, and
+ * re-activation into the school being worked on, which moves a child of another school of the group.
+ * The child's parents' lists follow the child in the same write.
+ */
+@Component({
+  selector: 'app-updatechildrenmodal',
+  templateUrl: './updatechildrenmodal.page.html',
+  styleUrls: ['./updatechildrenmodal.page.scss'],
+  standalone: false,
+})
+export class UpdatechildrenmodalPage implements OnInit {
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly directory = inject(PARENT_DIRECTORY);
+  private readonly screen = inject(ScreenStart);
+  private readonly data = inject(DataService);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+
+  // eslint-disable-next-line @angular-eslint/no-input-rename
+  @Input() student_info!: ChildRow;
+
+  readonly student = signal<ChildRecord>({} as ChildRecord);
+  readonly classes = signal<ClassRecord[]>([]);
+  readonly colour = signal(DEFAULT_COLOUR);
+  readonly busy = signal(false);
+  readonly textOn = textColourOn;
+  private teachers: TeacherRecord[] = [];
+  private schoolKey = '';
+  private schoolName: string | null = null;
+  private originalClass = '';
+  now: () => Date = () => new Date();
+
+  async ngOnInit(): Promise<void> {
+    this.student.set(record(this.student_info));
+    this.originalClass = this.student_info.classKey;
+    this.colour.set((await this.screen.branding()).colour);
+    const user = await this.screen.cachedUser();
+    this.schoolKey = firstOf(user?.schoolKey) ?? '';
+    if (!this.schoolKey) return;
+    try {
+      const [school, classes, teachers] = await Promise.all([
+        this.screen.school(this.schoolKey),
+        this.db.query<ClassRecord>({ collection: classesPath(this.schoolKey) }),
+        this.db.query<TeacherRecord>({ collection: teachersPath(this.schoolKey) }),
+      ]);
+      this.schoolName = school?.name ?? null;
+      this.classes.set(classes.map((d) => d.data));
+      this.teachers = teachers.map((d) => d.data);
+    } catch {
+      // nothing to choose from
+    }
+  }
+
+  textOf(e: Event): string {
+    return String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+  }
+
+  setName(e: Event): void {
+    const name = this.textOf(e);
+    this.student.update((s) => ({ ...s, name }));
+  }
+
+  /** The chosen class, and its class teacher (the last one naming it), or none. */
+  classChange(cls: ClassRecord): void {
+    const t = classTeacher(this.teachers.filter((x) => x.classKey === cls.key));
+    this.student.update((s) => ({
+      ...s,
+      classKey: cls.key,
+      className: cls.name,
+      teacherName: t ? String(t.firstName ?? '') : '',
+      teacherKey: t?.key ?? '',
+    }));
+  }
+
+  private async finish(work: () => Promise<void>, toast: string, fallback: string): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    await this.loading.present('Saving...');
+    try {
+      await work();
+    } catch (e) {
+      this.busy.set(false);
+      await this.loading.dismiss();
+      await failureAlert(this.alerts, e, fallback);
+      return;
+    }
+    await this.loading.dismiss();
+    await this.toast.show(toast);
+    this.data.close(this.student());
+    await this.modals.dismiss(this.student());
+  }
+
+  /** Name and class; a class change moves the child's entries in the parents' lists in the same write. */
+  async update(): Promise<void> {
+    const child = this.student();
+    const write: BatchWrite = {
+      op: 'set',
+      path: childPath(child.schoolKey, child.key),
+      data: { ...child },
+      merge: true,
+    };
+    await this.finish(
+      () =>
+        child.classKey !== this.originalClass ? this.directory.moveChild(child.key, [write]) : this.db.batch([write]),
+      'The child was successfully updated on the database',
+      'The child was not updated. Please try again.',
+    );
+  }
+
+  async deactivateAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Deactivate Child',
+      message: 'Are you sure you want to deactivate this child?',
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'YES', handler: () => void this.deactivate() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async deactivate(): Promise<void> {
+    this.student.update((s) => deactivated(s, this.now()));
+    const child = this.student();
+    await this.finish(
+      () => this.db.set(childPath(child.schoolKey, child.key), { ...child }, { merge: true }),
+      'The child was successfully deactivated',
+      'The child was not deactivated. Please try again.',
+    );
+  }
+
+  async activateAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Re-Activate Child',
+      message: 'Are you sure you want to re-activate this child?',
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'YES', handler: () => void this.activate() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Moves the child into the school worked on: the new record is written and the old one removed in one
+   * batch, with the parents' entries.
+   */
+  async activate(): Promise<void> {
+    if (!this.schoolKey) return;
+    const old = this.student();
+    const moved: ChildRecord = {
+      ...old,
+      active: true,
+      schoolKey: this.schoolKey,
+      school: this.schoolName ?? old.school,
+    };
+    this.student.set(moved);
+    await this.finish(
+      () =>
+        this.directory.moveChild(moved.key, [
+          { op: 'delete', path: childPath(old.schoolKey, old.key) },
+          { op: 'set', path: childPath(moved.schoolKey, moved.key), data: { ...moved } },
+        ]),
+      'The child was successfully re-activated',
+      'The child was not re-activated. Please try again.',
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}

@@ -1,0 +1,27 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline, trash } from 'ionicons/icons';
+import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
+import { UserManagementPageRoutingModule } from './user-management-routing.module';
+import { UserManagementPage } from './user-management.page';
+
+addIcons({ informationCircleOutline, trash });
+
+@NgModule({
+  imports: [
+    CommonModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    AppToolbarComponent,
+    UserManagementPageRoutingModule,
+  ],
+  declarations: [UserManagementPage],
+})
+export class UserManagementPageModule {}
