@@ -11,9 +11,15 @@ let failed = false;
 for (const folder of ['server/bench', 'e2e/bench']) {
   const dir = join(root, folder);
   if (!existsSync(dir)) continue;
-  const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (!only.length || only.some((o) => f.includes(o))));
+  const files = readdirSync(dir).filter(
+    (f) => f.endsWith('.bench.ts') && (!only.length || only.some((o) => f.includes(o))),
+  );
   // The browser measurements need the built app.
-  if (folder === 'e2e/bench' && files.length) spawnSync(process.execPath, [join(root, 'e2e/scripts/ensure-build.mjs')], { cwd: join(root, 'e2e'), stdio: 'inherit' });
+  if (folder === 'e2e/bench' && files.length)
+    spawnSync(process.execPath, [join(root, 'e2e/scripts/ensure-build.mjs')], {
+      cwd: join(root, 'e2e'),
+      stdio: 'inherit',
+    });
   for (const file of files.sort()) {
     console.log(`\n=== ${folder}/${file} ===`);
     const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, file)], { cwd: root, stdio: 'inherit' });

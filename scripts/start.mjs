@@ -35,7 +35,11 @@ if (firstStart) {
 }
 
 // 4. The server.
-const server = spawn(join(root, 'server', 'bin', 'wrenfold-server'), [], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] });
+const server = spawn(join(root, 'server', 'bin', 'wrenfold-server'), [], {
+  cwd: root,
+  env,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
 let announced = false;
 let stopping = false;
 server.stdout.on('data', (chunk) => {
@@ -83,7 +87,9 @@ function announce(url) {
     else if (password) lines.push('Password of every demo account: the one in WRENFOLD_DEMO_PASSWORD.');
     else {
       lines.push('Password of every demo account: the one printed on the first start.');
-      lines.push(`For a new one, stop, remove ${dataDir} and start again (with WRENFOLD_DEMO_PASSWORD=... to choose it).`);
+      lines.push(
+        `For a new one, stop, remove ${dataDir} and start again (with WRENFOLD_DEMO_PASSWORD=... to choose it).`,
+      );
     }
   }
   lines.push('Stop with Ctrl+C.\n');

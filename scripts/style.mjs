@@ -8,7 +8,16 @@ import * as prettier from 'prettier';
 import { root } from './setup.mjs';
 
 const fix = process.argv.includes('--fix');
-const sources = ['app/src', 'app/contract', 'server/src', 'server/bench', 'e2e/tests', 'e2e/support', 'e2e/bench', 'scripts'];
+const sources = [
+  'app/src',
+  'app/contract',
+  'server/src',
+  'server/bench',
+  'e2e/tests',
+  'e2e/support',
+  'e2e/bench',
+  'scripts',
+];
 
 const eslint = spawnSync('npx', ['eslint', '--max-warnings', '0', ...(fix ? ['--fix'] : []), ...sources], {
   cwd: root,
@@ -30,7 +39,9 @@ for (const file of unformatted) {
   const b = formatted.split('\n');
   let line = 0;
   while (line < a.length && a[line] === b[line]) line++;
-  console.log(`${relative(root, file)}:${line + 1}: not formatted as prettier formats it (npx prettier --write ${relative(root, file)})`);
+  console.log(
+    `${relative(root, file)}:${line + 1}: not formatted as prettier formats it (npx prettier --write ${relative(root, file)})`,
+  );
 }
 if (listed.status === 2) process.stdout.write(listed.stderr);
 

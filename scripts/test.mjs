@@ -7,9 +7,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
 
-const order = ['server', 'app', 'e2e'];
+const order = ['style', 'server', 'app', 'e2e'];
 const only = process.argv.slice(2);
-const chosen = only.length ? ['style', ...order].filter((s) => only.includes(s)) : order;
+const chosen = order.filter((s) => !only.length || only.includes(s));
 const logs = join(root, '.test-logs');
 mkdirSync(logs, { recursive: true });
 
@@ -53,7 +53,12 @@ function failuresOf(text) {
   const lines = plain(text).split('\n');
   const picked = [];
   const nodeStart = lines.findIndex((l) => /^✖ failing tests:/.test(l));
-  if (nodeStart >= 0) picked.push(...lines.slice(nodeStart).filter((l) => !/^[ℹ#] (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /.test(l)));
+  if (nodeStart >= 0)
+    picked.push(
+      ...lines
+        .slice(nodeStart)
+        .filter((l) => !/^[ℹ#] (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /.test(l)),
+    );
   // node's runner writes TAP when its output is not a terminal: each failed test with its YAML block
   lines.forEach((line, i) => {
     if (!/^\s*not ok \d+ - /.test(line)) return;
@@ -67,7 +72,9 @@ function failuresOf(text) {
     const end = lines.findIndex((l, i) => i > vitestStart && /^\s*Test Files\s/.test(l));
     picked.push(...lines.slice(vitestStart, end > 0 ? end : undefined));
   }
-  const style = lines.filter((l) => /^\S+:\d+: not formatted|^\s+\d+:\d+\s+(error|warning)\s|^\/\S+\.(ts|mjs|html)$/.test(l));
+  const style = lines.filter((l) =>
+    /^\S+:\d+: not formatted|^\s+\d+:\d+\s+(error|warning)\s|^\/\S+\.(ts|mjs|html)$/.test(l),
+  );
   if (style.length) picked.push(...style);
   return (picked.length ? picked : lines.slice(-60)).join('\n').trim();
 }
@@ -104,7 +111,9 @@ for (const suite of chosen) {
   if (suite === 'style') {
     // A style problem fails the run as one failure.
     if (code !== 0) total.failed += 1;
-    console.log(code === 0 ? `style: clean (${seconds} s)` : `style: problems found (${seconds} s)\n${failuresOf(out)}`);
+    console.log(
+      code === 0 ? `style: clean (${seconds} s)` : `style: problems found (${seconds} s)\n${failuresOf(out)}`,
+    );
     if (code !== 0) broken = true;
     continue;
   }
@@ -112,7 +121,10 @@ for (const suite of chosen) {
   total.passed += c.passed;
   total.failed += c.failed;
   total.skipped += c.skipped;
-  let summary = `${suite}: ${c.passed} passed, ${c.failed} failed` + (c.skipped ? `, ${c.skipped} skipped` : '') + ` (${seconds} s)`;
+  let summary =
+    `${suite}: ${c.passed} passed, ${c.failed} failed` +
+    (c.skipped ? `, ${c.skipped} skipped` : '') +
+    ` (${seconds} s)`;
   if (code !== 0 && c.failed === 0) {
     // The runner stopped without counting a failure (a crash, a compile error): count the suite as one.
     total.failed += 1;

@@ -89,13 +89,23 @@ export function accountsContract(name: string, setUp: () => Promise<AccountsUnde
       const jpeg = await files.upload(`${f}/b.jpeg`, { base64: '/9j/4AAQ', contentType: 'image/jpeg' });
       assert.equal(jpeg.size, 6);
       await files.upload(`${f}/c.txt`, { bytes: new TextEncoder().encode('hello'), contentType: 'text/plain' });
-      assert.deepEqual((await files.list(f)).map((x) => [x.name, x.size]), [['a.png', 8], ['b.jpeg', 6], ['c.txt', 5]]);
+      assert.deepEqual(
+        (await files.list(f)).map((x) => [x.name, x.size]),
+        [
+          ['a.png', 8],
+          ['b.jpeg', 6],
+          ['c.txt', 5],
+        ],
+      );
       const url = await files.downloadUrl(`${f}/a.png`);
       assert.equal(url, png.url);
       const again = await files.upload(`${f}/a.png`, { dataUrl: 'data:image/png;base64,iVBORw0KGgo=' });
       assert.notEqual(again.url, png.url, 'a new upload gets a new download address');
       await files.delete(`${f}/b.jpeg`);
-      assert.deepEqual((await files.list(f)).map((x) => x.name), ['a.png', 'c.txt']);
+      assert.deepEqual(
+        (await files.list(f)).map((x) => x.name),
+        ['a.png', 'c.txt'],
+      );
       await rejectsWith(files.downloadUrl(`${f}/b.jpeg`), 'not-found');
       await signIn.signOut();
     });

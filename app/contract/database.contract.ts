@@ -46,7 +46,11 @@ export function databaseContract(name: string, setUp: () => Promise<DatabaseUnde
       assert.equal(await db.get(`${c}/none`), null);
       await db.set(`${c}/a`, { name: 'Acorns', n: 1, list: ['x'], nested: { deep: true } });
       const doc = await db.get(`${c}/a`);
-      assert.deepEqual(doc, { id: 'a', path: `${c}/a`, data: { name: 'Acorns', n: 1, list: ['x'], nested: { deep: true } } });
+      assert.deepEqual(doc, {
+        id: 'a',
+        path: `${c}/a`,
+        data: { name: 'Acorns', n: 1, list: ['x'], nested: { deep: true } },
+      });
     });
 
     it('replaces on set, merges top-level fields on a merging set, and changes named fields on update', async () => {
@@ -92,21 +96,40 @@ export function databaseContract(name: string, setUp: () => Promise<DatabaseUnde
       const { db, collection } = await ready();
       const c = collection();
       await db.set(`${c}/day`, { date: '2026-12-27', meal: 'all' });
-      await rejectsWith(db.delete(`${c}/day`, { precondition: { field: 'date', equals: '2026-12-28' } }), 'failed-precondition');
-      await rejectsWith(db.update(`${c}/day`, { meal: 'none' }, { precondition: { field: 'date', equals: '2026-12-28' } }), 'failed-precondition');
+      await rejectsWith(
+        db.delete(`${c}/day`, { precondition: { field: 'date', equals: '2026-12-28' } }),
+        'failed-precondition',
+      );
+      await rejectsWith(
+        db.update(`${c}/day`, { meal: 'none' }, { precondition: { field: 'date', equals: '2026-12-28' } }),
+        'failed-precondition',
+      );
       assert.deepEqual((await db.get(`${c}/day`))?.data, { date: '2026-12-27', meal: 'all' });
-      await db.set(`${c}/day`, { date: '2026-12-27', meal: 'half' }, { precondition: { field: 'date', equals: '2026-12-27' } });
+      await db.set(
+        `${c}/day`,
+        { date: '2026-12-27', meal: 'half' },
+        { precondition: { field: 'date', equals: '2026-12-27' } },
+      );
       await db.delete(`${c}/day`, { precondition: { field: 'date', equals: '2026-12-27' } });
       assert.equal(await db.get(`${c}/day`), null);
-      await rejectsWith(db.delete(`${c}/day`, { precondition: { field: 'date', equals: '2026-12-27' } }), 'failed-precondition');
+      await rejectsWith(
+        db.delete(`${c}/day`, { precondition: { field: 'date', equals: '2026-12-27' } }),
+        'failed-precondition',
+      );
     });
 
     it('a write that must find no document refuses to replace one, alone or in a batch', async () => {
       const { db, collection } = await ready();
       const c = collection();
       await db.set(`${c}/first`, { date: '2026-12-28', by: 'one' }, { precondition: { exists: false } });
-      await rejectsWith(db.set(`${c}/first`, { date: '2026-12-28', by: 'two' }, { precondition: { exists: false } }), 'failed-precondition');
-      await rejectsWith(db.batch([{ op: 'set', path: `${c}/first`, data: { by: 'three' }, precondition: { exists: false } }]), 'failed-precondition');
+      await rejectsWith(
+        db.set(`${c}/first`, { date: '2026-12-28', by: 'two' }, { precondition: { exists: false } }),
+        'failed-precondition',
+      );
+      await rejectsWith(
+        db.batch([{ op: 'set', path: `${c}/first`, data: { by: 'three' }, precondition: { exists: false } }]),
+        'failed-precondition',
+      );
       assert.deepEqual((await db.get(`${c}/first`))?.data, { date: '2026-12-28', by: 'one' });
     });
 
@@ -165,23 +188,44 @@ export function databaseContract(name: string, setUp: () => Promise<DatabaseUnde
         const db = await seed();
         const after = await db.query({ collection: c, where: [['startDate', '>=', '2026-12-28T10:00:00.000Z']] });
         assert.deepEqual(ids(after), ['e2', 'e3', 'e4']);
-        const range = await db.query({ collection: c, where: [['startDate', '>=', '2026-12-28'], ['startDate', '<', '2026-12-30']] });
+        const range = await db.query({
+          collection: c,
+          where: [
+            ['startDate', '>=', '2026-12-28'],
+            ['startDate', '<', '2026-12-30'],
+          ],
+        });
         assert.deepEqual(ids(range), ['e1', 'e2', 'e4']);
         assert.deepEqual(ids(await db.query({ collection: c, where: [['n', '>', 1]] })), ['e3', 'e4', 'e5']);
       });
 
       it('finds list members with array-contains', async () => {
         const db = await seed();
-        assert.deepEqual(ids(await db.query({ collection: c, where: [['classKey', 'array-contains', 'C1']] })), ['e1', 'e3', 'e5']);
+        assert.deepEqual(ids(await db.query({ collection: c, where: [['classKey', 'array-contains', 'C1']] })), [
+          'e1',
+          'e3',
+          'e5',
+        ]);
       });
 
       it('orders by several fields, breaks ties by id, leaves out records without the field, and limits', async () => {
         const db = await seed();
         const desc = await db.query({ collection: c, orderBy: [['startDate', 'desc']] });
         assert.deepEqual(ids(desc), ['e3', 'e4', 'e2', 'e1']);
-        const two = await db.query({ collection: c, orderBy: [['startDate', 'asc'], ['title', 'desc']], limit: 3 });
+        const two = await db.query({
+          collection: c,
+          orderBy: [
+            ['startDate', 'asc'],
+            ['title', 'desc'],
+          ],
+          limit: 3,
+        });
         assert.deepEqual(ids(two), ['e1', 'e4', 'e2']);
-        const asc = await db.query({ collection: c, where: [['startDate', '==', '2026-12-29']], orderBy: [['startDate', 'asc']] });
+        const asc = await db.query({
+          collection: c,
+          where: [['startDate', '==', '2026-12-29']],
+          orderBy: [['startDate', 'asc']],
+        });
         assert.deepEqual(ids(asc), ['e2', 'e4']);
       });
     });
@@ -195,7 +239,10 @@ export function databaseContract(name: string, setUp: () => Promise<DatabaseUnde
       await nextList(lists, (d) => d.length === 1);
       await db.set(`${c}/k2`, { text: 'two' });
       const both = await nextList(lists, (d) => d.length === 2);
-      assert.deepEqual(both.map((d) => d.data), [{ text: 'one' }, { text: 'two' }]);
+      assert.deepEqual(
+        both.map((d) => d.data),
+        [{ text: 'one' }, { text: 'two' }],
+      );
       await db.delete(`${c}/k1`);
       await db.delete(`${c}/k2`);
       await nextList(lists, (d) => d.length === 0);
@@ -208,8 +255,10 @@ export function databaseContract(name: string, setUp: () => Promise<DatabaseUnde
 
     it('keeps separate live lists apart on one connection', async () => {
       const { db, collection } = await ready();
-      const a = collection(), b = collection();
-      const la: DocSnapshot[][] = [], lb: DocSnapshot[][] = [];
+      const a = collection(),
+        b = collection();
+      const la: DocSnapshot[][] = [],
+        lb: DocSnapshot[][] = [];
       const sa = db.listen({ collection: a, where: [['on', '==', true]] }, (d) => la.push(d));
       const sb = db.listen({ collection: b }, (d) => lb.push(d));
       await nextList(la, (d) => d.length === 0);

@@ -35,7 +35,14 @@ function theServer(): Promise<TestServer> {
 
 async function member(uid: string): Promise<ApiClient> {
   const s = await theServer();
-  await s.user(uid, { key: uid, type: 'admin', firstName: 'Con', lastName: 'Tract', email: `${uid}@example.test`, schoolKey: 'S1' });
+  await s.user(uid, {
+    key: uid,
+    type: 'admin',
+    firstName: 'Con',
+    lastName: 'Tract',
+    email: `${uid}@example.test`,
+    schoolKey: 'S1',
+  });
   return new ApiClient({ baseUrl: s.url, WebSocket: await WebSocketImpl() });
 }
 

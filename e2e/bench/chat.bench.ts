@@ -24,11 +24,18 @@ const DELIVERY_TIMEOUT_MS = 5000;
 const run = promisify(execFile);
 
 async function startServer(dataDir: string): Promise<{ url: string; proc: ChildProcess }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, WRENFOLD_DATA: dataDir, WRENFOLD_HOST: '127.0.0.1', WRENFOLD_PORT: '0' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    WRENFOLD_DATA: dataDir,
+    WRENFOLD_HOST: '127.0.0.1',
+    WRENFOLD_PORT: '0',
+  };
   delete env.WRENFOLD_STATIC;
   delete env.WRENFOLD_SMTP_URL;
   delete env.WRENFOLD_PUBLIC_URL;
-  await run(join(ROOT, 'server', 'bin', 'wrenfold-admin'), ['seed-demo'], { env: { ...env, WRENFOLD_DEMO_PASSWORD: DEMO_PASSWORD } });
+  await run(join(ROOT, 'server', 'bin', 'wrenfold-admin'), ['seed-demo'], {
+    env: { ...env, WRENFOLD_DEMO_PASSWORD: DEMO_PASSWORD },
+  });
   const proc = spawn(join(ROOT, 'server', 'bin', 'wrenfold-server'), [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
@@ -67,7 +74,10 @@ async function main(): Promise<void> {
     server = started.proc;
     const parent = await client(started.url, 'parent.maple@wrenfold.test');
     const teacher = await client(started.url, 'teacher.acorns@wrenfold.test');
-    closers.push(() => parent.db.close(), () => teacher.db.close());
+    closers.push(
+      () => parent.db.close(),
+      () => teacher.db.close(),
+    );
     const record = (await parent.db.get<{ childId: string[]; schoolKey: string[] }>(`users/${parent.uid}`))!.data;
     const childKey = record.childId[0];
     const schoolKey = record.schoolKey[0];
@@ -94,11 +104,20 @@ async function main(): Promise<void> {
       const now = new Date();
       const key = crypto.randomUUID();
       const message: ChatMessage = {
-        key, senderKey: childKey, receiverKey: schoolKey, text: `bench message ${i}`, attachment: '', attachType: '',
-        timeStamp: slashDateTimeSec(now), displayTime: slashDateTime(now),
+        key,
+        senderKey: childKey,
+        receiverKey: schoolKey,
+        text: `bench message ${i}`,
+        attachment: '',
+        attachType: '',
+        timeStamp: slashDateTimeSec(now),
+        displayTime: slashDateTime(now),
       };
       const delivered = new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`message ${i} was not delivered within ${DELIVERY_TIMEOUT_MS} ms`)), DELIVERY_TIMEOUT_MS);
+        const timer = setTimeout(
+          () => reject(new Error(`message ${i} was not delivered within ${DELIVERY_TIMEOUT_MS} ms`)),
+          DELIVERY_TIMEOUT_MS,
+        );
         waiting.set(key, (at) => {
           clearTimeout(timer);
           waiting.delete(key);
@@ -118,7 +137,9 @@ async function main(): Promise<void> {
     const median = percentile(times, 50);
     const p99 = percentile(times, 99);
     console.log(`chat send to the other side's live thread, ${MESSAGES} messages (after ${WARM_UP} to warm up):`);
-    console.log(`  median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (target p99 < ${TARGET_P99_MS} ms: ${p99 < TARGET_P99_MS ? 'met' : 'MISSED'})`);
+    console.log(
+      `  median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (target p99 < ${TARGET_P99_MS} ms: ${p99 < TARGET_P99_MS ? 'met' : 'MISSED'})`,
+    );
   } finally {
     for (const close of closers) close();
     if (server && server.exitCode === null) {

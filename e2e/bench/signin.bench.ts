@@ -67,6 +67,10 @@ try {
 
 const m = median(times);
 const kb = gzBytes / 1024;
-console.log(`sign-in to home tiles: median ${m.toFixed(0)} ms of ${RUNS} (target < ${SIGN_IN_TARGET_MS} ms) ${m < SIGN_IN_TARGET_MS ? 'ok' : 'OVER'}`);
+console.log(
+  `sign-in to home tiles: median ${m.toFixed(0)} ms of ${RUNS} (target < ${SIGN_IN_TARGET_MS} ms) ${m < SIGN_IN_TARGET_MS ? 'ok' : 'OVER'}`,
+);
 console.log(`  runs: ${times.join(', ')} ms`);
-console.log(`initial JavaScript: ${kb.toFixed(1)} KB gzipped in ${scripts.length} files (target < ${INITIAL_JS_TARGET_KB} KB) ${kb < INITIAL_JS_TARGET_KB ? 'ok' : 'OVER'}`);
+console.log(
+  `initial JavaScript: ${kb.toFixed(1)} KB gzipped in ${scripts.length} files (target < ${INITIAL_JS_TARGET_KB} KB) ${kb < INITIAL_JS_TARGET_KB ? 'ok' : 'OVER'}`,
+);

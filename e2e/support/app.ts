@@ -4,7 +4,11 @@ import { DEMO_PASSWORD } from './stack';
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
 
-export async function openApp(browser: Browser, url: string, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  url: string,
+  viewport = DESKTOP,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
@@ -13,15 +17,26 @@ export async function openApp(browser: Browser, url: string, viewport = DESKTOP)
 }
 
 /** Fills the sign-in form as a user types it, and presses "Login". */
-export async function signIn(page: Page, email: string, options: { password?: string; remember?: boolean } = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  email: string,
+  options: { password?: string; remember?: boolean } = {},
+): Promise<void> {
   await fillSignIn(page, email, options);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
 /** Fills the sign-in form without submitting it. */
-export async function fillSignIn(page: Page, email: string, options: { password?: string; remember?: boolean } = {}): Promise<void> {
+export async function fillSignIn(
+  page: Page,
+  email: string,
+  options: { password?: string; remember?: boolean } = {},
+): Promise<void> {
   await page.getByPlaceholder('Your Email').locator('input').fill(email);
-  await page.getByPlaceholder('Your Password').locator('input').fill(options.password ?? DEMO_PASSWORD);
+  await page
+    .getByPlaceholder('Your Password')
+    .locator('input')
+    .fill(options.password ?? DEMO_PASSWORD);
   if (options.remember === false) await page.locator('ion-checkbox', { hasText: 'Keep me logged in' }).click();
 }
 
@@ -39,7 +54,7 @@ export async function menuEntries(page: Page): Promise<string[]> {
 /** The texts of the home screen's tiles, each on one line. */
 export async function homeTiles(page: Page): Promise<string[]> {
   await page.locator('app-home .tile').first().waitFor();
-  return page.locator('app-home .tile .tile-text').evaluateAll((els) =>
-    els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
-  );
+  return page
+    .locator('app-home .tile .tile-text')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }

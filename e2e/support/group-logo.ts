@@ -4,7 +4,11 @@ import { readFileSync } from 'node:fs';
 import { openContext, settingsFromEnv } from '../../server/src/context';
 
 const [dataDir, publicUrl, png] = process.argv.slice(2);
-const ctx = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: dataDir, WRENFOLD_PUBLIC_URL: publicUrl }), logger: false, announceOutbox: false });
+const ctx = openContext({
+  ...settingsFromEnv({ WRENFOLD_DATA: dataDir, WRENFOLD_PUBLIC_URL: publicUrl }),
+  logger: false,
+  announceOutbox: false,
+});
 try {
   const group = ctx.store.query({ collection: 'groups', where: [], orderBy: [], limit: 1 })[0];
   const info = ctx.files.put(`groups/${group.id}/logo`, readFileSync(png), 'image/png');

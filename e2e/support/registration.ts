@@ -43,7 +43,11 @@ export class RegistrationScreen {
     await this.root.locator('app-record-chooser .record-chooser', { hasText: label }).click();
     const modal = this.page.locator('ion-modal.show-modal');
     await modal.waitFor();
-    await modal.locator('ion-item.choice').first().waitFor().catch(() => undefined);
+    await modal
+      .locator('ion-item.choice')
+      .first()
+      .waitFor()
+      .catch(() => undefined);
     const texts = await modal.locator('ion-item.choice').allInnerTexts();
     await modal.locator('ion-button.close').click();
     await modal.waitFor({ state: 'detached' }).catch(() => undefined);
@@ -59,7 +63,10 @@ export class RegistrationScreen {
     await modal.locator('ion-searchbar input').fill(text);
     await modal.locator('ion-item.choice', { hasText: exactly(text) }).click();
     await this.page.locator('ion-modal.show-modal').waitFor({ state: 'hidden' });
-    await this.root.locator('app-record-chooser .record-chooser', { hasText: label }).locator('.chosen', { hasText: exactly(text) }).waitFor();
+    await this.root
+      .locator('app-record-chooser .record-chooser', { hasText: label })
+      .locator('.chosen', { hasText: exactly(text) })
+      .waitFor();
   }
 
   /** Presses a save button and waits for "Saved Successfully" to come and go. */

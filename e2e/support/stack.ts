@@ -33,11 +33,22 @@ export async function startStack(): Promise<Stack> {
     throw new Error(`The app is not built: ${APP_DIST} is missing (npm run build -w app).`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-e2e-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, WRENFOLD_DATA: dataDir, WRENFOLD_HOST: '127.0.0.1', WRENFOLD_PORT: '0', WRENFOLD_STATIC: APP_DIST };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    WRENFOLD_DATA: dataDir,
+    WRENFOLD_HOST: '127.0.0.1',
+    WRENFOLD_PORT: '0',
+    WRENFOLD_STATIC: APP_DIST,
+  };
   delete env.WRENFOLD_SMTP_URL;
   delete env.WRENFOLD_PUBLIC_URL;
-  await run(join(ROOT, 'server', 'bin', 'wrenfold-admin'), ['seed-demo'], { env: { ...env, WRENFOLD_DEMO_PASSWORD: DEMO_PASSWORD } });
-  const child: ChildProcess = spawn(join(ROOT, 'server', 'bin', 'wrenfold-server'), [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  await run(join(ROOT, 'server', 'bin', 'wrenfold-admin'), ['seed-demo'], {
+    env: { ...env, WRENFOLD_DEMO_PASSWORD: DEMO_PASSWORD },
+  });
+  const child: ChildProcess = spawn(join(ROOT, 'server', 'bin', 'wrenfold-server'), [], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 20000);
@@ -62,7 +73,10 @@ export async function startStack(): Promise<Stack> {
     outbox() {
       const dir = join(dataDir, 'outbox');
       if (!existsSync(dir)) return [];
-      return readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().map((f) => readFileSync(join(dir, f), 'utf8'));
+      return readdirSync(dir)
+        .filter((f) => f.endsWith('.eml'))
+        .sort()
+        .map((f) => readFileSync(join(dir, f), 'utf8'));
     },
     log: () => output,
     async stop() {
@@ -79,11 +93,17 @@ export async function startStack(): Promise<Stack> {
 
 /** A plain API caller, for arranging what another user does while the browser watches. */
 export class ApiCaller {
-  constructor(readonly base: string, readonly token = '', readonly uid = '') {}
+  constructor(
+    readonly base: string,
+    readonly token = '',
+    readonly uid = '',
+  ) {}
 
   static async signIn(base: string, email: string, password = DEMO_PASSWORD): Promise<ApiCaller> {
     const res = await fetch(`${base}/api/auth/sign-in`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
     });
     const body = (await res.json()) as { uid: string; token: string };
     if (!res.ok) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(body)}`);
@@ -93,7 +113,10 @@ export class ApiCaller {
   async call<T = any>(method: string, path: string, body?: unknown): Promise<T> {
     const res = await fetch(this.base + path, {
       method,
-      headers: { authorization: `Bearer ${this.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization: `Bearer ${this.token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
@@ -117,8 +140,17 @@ export class ApiCaller {
 
 /** Uploads a logo for the demo group and stores its address in the group record; returns the address. */
 export async function giveGroupALogo(stack: Stack): Promise<string> {
-  const { stdout } = await run(process.execPath, [
-    '--import', 'tsx', join(ROOT, 'e2e', 'support', 'group-logo.ts'), stack.dataDir, stack.url, join(APP_DIST, 'assets', 'imgs', 'dp.png'),
-  ], { cwd: join(ROOT, 'e2e') });
+  const { stdout } = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'e2e', 'support', 'group-logo.ts'),
+      stack.dataDir,
+      stack.url,
+      join(APP_DIST, 'assets', 'imgs', 'dp.png'),
+    ],
+    { cwd: join(ROOT, 'e2e') },
+  );
   return stdout.trim().split('\n').pop()!;
 }

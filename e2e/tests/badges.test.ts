@@ -21,7 +21,7 @@ describe('unread badges', () => {
   let browser: Browser;
   useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
-  it('a teacher\'s count rises when a family\'s copy appears in unreadMessages and falls when it is deleted', async () => {
+  it("a teacher's count rises when a family's copy appears in unreadMessages and falls when it is deleted", async () => {
     const parent = await ApiCaller.signIn(stack.url, 'parent.maple@wrenfold.test');
     const teacherApi = await ApiCaller.signIn(stack.url, 'teacher.acorns@wrenfold.test');
     const me = (await parent.doc<{ childId: string[]; schoolKey: string[] }>(`users/${parent.uid}`)).data;
@@ -36,14 +36,24 @@ describe('unread badges', () => {
 
       const copy = `users/${teacherApi.uid}/unreadMessages/${child}`;
       await parent.put(copy, {
-        key: 'm1', senderKey: child, receiverKey: school, text: 'Noah has a cough', attachment: '', attachType: '',
-        timeStamp: '2026/12/28 09:00:00', displayTime: '2026/12/28 09:00',
+        key: 'm1',
+        senderKey: child,
+        receiverKey: school,
+        text: 'Noah has a cough',
+        attachment: '',
+        attachType: '',
+        timeStamp: '2026/12/28 09:00:00',
+        displayTime: '2026/12/28 09:00',
       });
       await waitForEntries(page, ['Home', 'Admin', 'Activities', 'Communication 1', 'Calendar', 'Covid Tracker']);
       await page.locator('app-menu ion-item', { hasText: 'Communication' }).click();
       await page.locator('app-menu .child-entry', { hasText: 'Chat' }).first().waitFor();
-      const chat = await page.locator('app-menu .child-entry').first().evaluate((el) =>
-        `${el.querySelector('.title')?.textContent?.trim()} ${el.querySelector('.number')?.textContent?.trim() ?? ''}`.trim());
+      const chat = await page
+        .locator('app-menu .child-entry')
+        .first()
+        .evaluate((el) =>
+          `${el.querySelector('.title')?.textContent?.trim()} ${el.querySelector('.number')?.textContent?.trim() ?? ''}`.trim(),
+        );
       assert.equal(chat, 'Chat 1');
 
       await teacherApi.remove(copy);

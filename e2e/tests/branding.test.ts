@@ -10,7 +10,7 @@ describe('branding', () => {
   let browser: Browser;
   useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
-  it('a logo uploaded for the group reaches the toolbar and the side menu of a school\'s teacher and of a parent', async () => {
+  it("a logo uploaded for the group reaches the toolbar and the side menu of a school's teacher and of a parent", async () => {
     const logo = await giveGroupALogo(stack);
     assert.match(logo, /\/api\/files\/groups\/.+\/logo\?token=/);
     for (const email of ['teacher.buds@wrenfold.test', 'parent.willow@wrenfold.test']) {
@@ -21,9 +21,13 @@ describe('branding', () => {
         await homeTiles(page);
         const toolbarLogo = page.locator('app-home ion-toolbar img.toolbar-logo');
         assert.equal(await toolbarLogo.getAttribute('src'), logo);
-        await page.waitForFunction(() => (document.querySelector('app-home ion-toolbar img.toolbar-logo') as HTMLImageElement)?.naturalWidth > 0);
+        await page.waitForFunction(
+          () => (document.querySelector('app-home ion-toolbar img.toolbar-logo') as HTMLImageElement)?.naturalWidth > 0,
+        );
         assert.equal(await page.locator('app-menu .menu-logo img').getAttribute('src'), logo);
-        const colour = await page.locator('app-home ion-toolbar').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+        const colour = await page
+          .locator('app-home ion-toolbar')
+          .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
         assert.equal(colour, 'rgb(46, 139, 87)');
       } finally {
         await context.close();

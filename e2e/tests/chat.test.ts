@@ -6,10 +6,19 @@ import { menuEntries, openApp, signIn } from '../support/app';
 import { startStack, type Stack } from '../support/stack';
 
 /** A one-pixel PNG picture. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 /** Signs in and opens the chat through the side menu, as a user clicks it. */
-async function openChat(browser: Browser, url: string, email: string, entry: 'Chat' | 'Chats', screen: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openChat(
+  browser: Browser,
+  url: string,
+  email: string,
+  entry: 'Chat' | 'Chats',
+  screen: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await openApp(browser, url);
   const { page } = opened;
   await signIn(page, email);
@@ -21,7 +30,10 @@ async function openChat(browser: Browser, url: string, email: string, entry: 'Ch
 }
 
 /** The bubbles of the open thread: side, text, footer and picture address. */
-async function bubbles(page: Page, screen: string): Promise<{ side: string; text: string; footer: string; picture: string | null }[]> {
+async function bubbles(
+  page: Page,
+  screen: string,
+): Promise<{ side: string; text: string; footer: string; picture: string | null }[]> {
   return page.locator(`app-${screen} app-chat-thread .message`).evaluateAll((els) =>
     els.map((el) => ({
       side: el.classList.contains('own') ? 'own' : 'other',
@@ -37,18 +49,22 @@ async function send(page: Page, screen: string, text: string): Promise<void> {
   await composer.locator('ion-input input').fill(text);
   await composer.locator('ion-button.send').click();
   // The composer is emptied once the message is stored.
-  await page.waitForFunction((s) => (document.querySelector(`app-${s} app-chat-composer ion-input input`) as HTMLInputElement | null)?.value === '', screen);
+  await page.waitForFunction(
+    (s) =>
+      (document.querySelector(`app-${s} app-chat-composer ion-input input`) as HTMLInputElement | null)?.value === '',
+    screen,
+  );
 }
 
 /** The side-menu child entry of the chat with its count ("Chat 1"). */
 async function chatEntry(page: Page): Promise<string> {
   const el = page.locator('app-menu ion-item.child-entry', { hasText: 'Chat' }).first();
   const title = (await el.locator('.title').innerText()).trim();
-  const n = await el.locator('.number').count() ? (await el.locator('.number').innerText()).trim() : '';
+  const n = (await el.locator('.number').count()) ? (await el.locator('.number').innerText()).trim() : '';
   return n ? `${title} ${n}` : title;
 }
 
-describe('chat per child: a family, its class teacher and the school\'s administrator', () => {
+describe("chat per child: a family, its class teacher and the school's administrator", () => {
   let stack: Stack;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
@@ -62,7 +78,7 @@ describe('chat per child: a family, its class teacher and the school\'s administ
     await stack?.stop();
   });
 
-  it('the parent\'s message and picture reach the teacher live; the teacher and the administrator answer live', async () => {
+  it("the parent's message and picture reach the teacher live; the teacher and the administrator answer live", async () => {
     const parent = await openChat(browser, stack.url, 'parent.maple@wrenfold.test', 'Chat', 'parent-chat');
     contexts.push(parent.context);
     const teacher = await openChat(browser, stack.url, 'teacher.acorns@wrenfold.test', 'Chat', 'teacher-chat');
@@ -77,12 +93,24 @@ describe('chat per child: a family, its class teacher and the school\'s administ
     // The teacher's class, by name; the first child is open and Noah has no bell yet.
     const noahRow = t.locator('app-teacher-chat .child-row', { hasText: 'Noah Iverson' });
     await noahRow.waitFor();
-    assert.deepEqual(await t.locator('app-teacher-chat .child-row .child-name').allInnerTexts(), ['Leo Hartley', 'Noah Iverson']);
+    assert.deepEqual(await t.locator('app-teacher-chat .child-row .child-name').allInnerTexts(), [
+      'Leo Hartley',
+      'Noah Iverson',
+    ]);
     assert.equal(await noahRow.locator('.bell').count(), 0);
-    assert.deepEqual(await menuEntries(t), ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker']);
+    assert.deepEqual(await menuEntries(t), [
+      'Home',
+      'Admin',
+      'Activities',
+      'Communication',
+      'Calendar',
+      'Covid Tracker',
+    ]);
 
     await send(p, 'parent-chat', 'Noah loved the painting today');
-    await p.locator('app-parent-chat app-chat-composer input.file-chooser').setInputFiles({ name: 'painting.png', mimeType: 'image/png', buffer: PICTURE });
+    await p
+      .locator('app-parent-chat app-chat-composer input.file-chooser')
+      .setInputFiles({ name: 'painting.png', mimeType: 'image/png', buffer: PICTURE });
     await p.locator('app-parent-chat app-chat-composer .pending-picture').waitFor();
     await p.locator('ion-loading').waitFor({ state: 'detached' });
     await p.locator('app-parent-chat app-chat-composer ion-button.send').click();
@@ -96,7 +124,11 @@ describe('chat per child: a family, its class teacher and the school\'s administ
 
     // The teacher, without reloading: the bell and the badges, one conversation with news.
     await noahRow.locator('.bell').waitFor();
-    await t.waitForFunction(() => Array.from(document.querySelectorAll('app-menu ion-item.group-entry')).some((el) => el.textContent?.includes('Communication') && el.querySelector('.number')?.textContent?.trim() === '1'));
+    await t.waitForFunction(() =>
+      Array.from(document.querySelectorAll('app-menu ion-item.group-entry')).some(
+        (el) => el.textContent?.includes('Communication') && el.querySelector('.number')?.textContent?.trim() === '1',
+      ),
+    );
     assert.ok((await menuEntries(t)).includes('Communication 1'));
     assert.equal(await chatEntry(t), 'Chat 1');
 
@@ -118,7 +150,9 @@ describe('chat per child: a family, its class teacher and the school\'s administ
 
     // The teacher answers; the parent sees it live, with the class teacher's name.
     await send(t, 'teacher-chat', 'Thank you, it is on our wall');
-    await p.locator('app-parent-chat app-chat-thread .message.other', { hasText: 'Thank you, it is on our wall' }).waitFor();
+    await p
+      .locator('app-parent-chat app-chat-thread .message.other', { hasText: 'Thank you, it is on our wall' })
+      .waitFor();
     const answer = (await bubbles(p, 'parent-chat')).find((b) => b.text === 'Thank you, it is on our wall')!;
     assert.match(answer.footer, / : Amelia Brook$/);
     // The parent is reading the thread: no badge stays behind.
@@ -132,12 +166,26 @@ describe('chat per child: a family, its class teacher and the school\'s administ
     await adminNoah.click();
     await a.locator('app-admin-chat app-chat-thread .message', { hasText: 'Thank you, it is on our wall' }).waitFor();
     // The teacher's answer is the school's own; the family's messages stand on the other side.
-    assert.deepEqual(bySide(await bubbles(a, 'admin-chat')), ['other: ', 'other: Noah loved the painting today', 'own: Thank you, it is on our wall']);
+    assert.deepEqual(bySide(await bubbles(a, 'admin-chat')), [
+      'other: ',
+      'other: Noah loved the painting today',
+      'own: Thank you, it is on our wall',
+    ]);
     await send(a, 'admin-chat', 'The photos of the trip are in the gallery');
-    await p.locator('app-parent-chat app-chat-thread .message.other', { hasText: 'The photos of the trip are in the gallery' }).waitFor();
-    const fromOffice = (await bubbles(p, 'parent-chat')).find((b) => b.text === 'The photos of the trip are in the gallery')!;
+    await p
+      .locator('app-parent-chat app-chat-thread .message.other', {
+        hasText: 'The photos of the trip are in the gallery',
+      })
+      .waitFor();
+    const fromOffice = (await bubbles(p, 'parent-chat')).find(
+      (b) => b.text === 'The photos of the trip are in the gallery',
+    )!;
     assert.match(fromOffice.footer, /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2} : admin$/);
     // On the teacher's screen the administrator's message is the school's own.
-    await t.locator('app-teacher-chat app-chat-thread .message.own', { hasText: 'The photos of the trip are in the gallery' }).waitFor();
+    await t
+      .locator('app-teacher-chat app-chat-thread .message.own', {
+        hasText: 'The photos of the trip are in the gallery',
+      })
+      .waitFor();
   });
 });

@@ -66,7 +66,10 @@ describe('two phones archive and save the same child around midnight, on the rea
     assert.deepEqual(await archived(), { '2027-01-10': 'evening, saved late' });
 
     // A still later save of the evening's form is refused: the new day is never overwritten.
-    assert.deepEqual(await storeCurrentDay(teacher, dayOf('2027-01-10', 'evening, far too late')), { stored: false, newerDate: '2027-01-11' });
+    assert.deepEqual(await storeCurrentDay(teacher, dayOf('2027-01-10', 'evening, far too late')), {
+      stored: false,
+      newerDate: '2027-01-11',
+    });
     assert.equal((await current())?.notes, 'the new day');
     assert.deepEqual(await archived(), { '2027-01-10': 'evening, saved late' });
   });

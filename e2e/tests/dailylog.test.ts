@@ -33,7 +33,9 @@ async function choose(page: Page, screen: string, chooser: string, name: string)
 async function watchToasts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-    document.addEventListener('ionToastWillPresent', (e) => seen.push(String((e.target as HTMLElement & { message?: string }).message)));
+    document.addEventListener('ionToastWillPresent', (e) =>
+      seen.push(String((e.target as HTMLElement & { message?: string }).message)),
+    );
   });
 }
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
@@ -42,11 +44,13 @@ async function waitForToasts(page: Page, count: number): Promise<string[]> {
   return toasts(page);
 }
 
-const value = (page: Page, selector: string) => page.locator(selector).evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+const value = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => (el as HTMLElement & { value: unknown }).value);
 
 async function saveEnabled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const b = document.querySelector('app-viewdailyactivities ion-button.save') as (HTMLElement & { disabled: boolean }) | null;
+    const b = document.querySelector('app-viewdailyactivities ion-button.save') as
+      (HTMLElement & { disabled: boolean }) | null;
     return !!b && !b.disabled;
   });
 }
@@ -69,7 +73,8 @@ describe('the daily care log in the browser', () => {
     browser = await launchBrowser();
     admin = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
     schoolKey = (await admin.doc<{ schoolKey: string }>(`users/${admin.uid}`)).data.schoolKey;
-    for (const d of (await admin.query<{ key: string; name: string }>(`schools/${schoolKey}/children`)).docs) childKey[d.data.name] = d.data.key;
+    for (const d of (await admin.query<{ key: string; name: string }>(`schools/${schoolKey}/children`)).docs)
+      childKey[d.data.name] = d.data.key;
   });
   after(async () => {
     await browser?.close();
@@ -117,7 +122,9 @@ describe('the daily care log in the browser', () => {
       await t.locator(`${E} ion-button.save`).click();
       assert.deepEqual(await waitForToasts(t, 1), [SAVED]);
 
-      const stored = (await admin.doc(`schools/${schoolKey}/children/${childKey['Noah Iverson']}/current activity/C1A1`)).data;
+      const stored = (
+        await admin.doc(`schools/${schoolKey}/children/${childKey['Noah Iverson']}/current activity/C1A1`)
+      ).data;
       assert.equal(stored.date, DAY1_TEXT);
       assert.equal(stored.healthCheckTime, '08:45');
       assert.deepEqual([stored.lunchTime, stored.lunch], ['12:15', 'good']);
@@ -138,21 +145,41 @@ describe('the daily care log in the browser', () => {
       const V = 'app-viewtodaysactivities';
       await p.locator(`${V} .child-select .chosen`, { hasText: 'Noah Iverson' }).waitFor();
       await section(p, V, 1);
-      await p.waitForFunction(() => (document.querySelector('app-viewtodaysactivities .child-name') as HTMLElement & { value: string })?.value === 'Noah Iverson');
+      await p.waitForFunction(
+        () =>
+          (document.querySelector('app-viewtodaysactivities .child-name') as HTMLElement & { value: string })?.value ===
+          'Noah Iverson',
+      );
       assert.equal(await value(p, `${V} .health-time ion-input`), '08:45');
       assert.equal(await value(p, `${V} .health-notes`), 'Temperature normal, tracker done');
       await section(p, V, 2);
-      assert.deepEqual(await p.locator(`${V} .meal .choice`).evaluateAll((els) => els.map((e) => (e as HTMLElement & { value: string }).value)), ['', '', 'good', '']);
+      assert.deepEqual(
+        await p
+          .locator(`${V} .meal .choice`)
+          .evaluateAll((els) => els.map((e) => (e as HTMLElement & { value: string }).value)),
+        ['', '', 'good', ''],
+      );
       assert.equal(await value(p, `${V} .meal[data-field="lunch"] .time-field`), '12:15');
       await section(p, V, 3);
-      const fluidRows = await p.locator(`${V} .fluid-row`).evaluateAll((rows) => rows.map((r) => [
-        (r.querySelector('.time-field') as HTMLElement & { value: string }).value,
-        (r.querySelector('.fluid-type') as HTMLElement & { value: string }).value,
-        (r.querySelector('.fluid-vol') as HTMLElement & { value: string }).value,
-      ]));
-      assert.deepEqual(fluidRows, [['09:30', 'water', '100ml'], ['10:45', 'milk', '150ml']]);
+      const fluidRows = await p
+        .locator(`${V} .fluid-row`)
+        .evaluateAll((rows) =>
+          rows.map((r) => [
+            (r.querySelector('.time-field') as HTMLElement & { value: string }).value,
+            (r.querySelector('.fluid-type') as HTMLElement & { value: string }).value,
+            (r.querySelector('.fluid-vol') as HTMLElement & { value: string }).value,
+          ]),
+        );
+      assert.deepEqual(fluidRows, [
+        ['09:30', 'water', '100ml'],
+        ['10:45', 'milk', '150ml'],
+      ]);
       await section(p, V, 4);
-      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="1"] p`).allInnerTexts(), ['Nap Start Time: 13:00', 'Nap End Time: 14:25', 'Nap Duration: 85 Minutes']);
+      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="1"] p`).allInnerTexts(), [
+        'Nap Start Time: 13:00',
+        'Nap End Time: 14:25',
+        'Nap Duration: 85 Minutes',
+      ]);
       await section(p, V, 5);
       assert.equal(await p.locator(`${V} .toilet-row`).count(), 1);
       assert.equal(await value(p, `${V} .toilet-row .time-field`), '11:10');
@@ -163,9 +190,14 @@ describe('the daily care log in the browser', () => {
       await t.clock.setSystemTime(DAY2);
       await choose(t, E, '.child-select', 'Noah Iverson');
       await saveEnabled(t);
-      const archived = await admin.doc(`schools/${schoolKey}/children/${childKey['Noah Iverson']}/activitys/${DAY1_TEXT}`);
+      const archived = await admin.doc(
+        `schools/${schoolKey}/children/${childKey['Noah Iverson']}/activitys/${DAY1_TEXT}`,
+      );
       assert.deepEqual(archived.data, stored);
-      await assert.rejects(admin.doc(`schools/${schoolKey}/children/${childKey['Noah Iverson']}/current activity/C1A1`), /404/);
+      await assert.rejects(
+        admin.doc(`schools/${schoolKey}/children/${childKey['Noah Iverson']}/current activity/C1A1`),
+        /404/,
+      );
       await section(t, E, 1);
       assert.equal(await value(t, `${E} .health-notes`), '');
 
@@ -184,15 +216,28 @@ describe('the daily care log in the browser', () => {
       assert.equal((await card.locator('.day-date').innerText()).trim(), 'Mar 10, 2027');
       await card.locator('.toggle').click();
       await card.locator('.value-row').first().waitFor();
-      const rows = await card.locator('.value-row').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c as HTMLElement).innerText.trim())));
+      const rows = await card
+        .locator('.value-row')
+        .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c as HTMLElement).innerText.trim())));
       assert.deepEqual(rows, [
-        ['Lunch Time:', '12:15'], ['Lunch Rating:', 'good'],
-        ['Fluid Time:', '09:30'], ['Fluid Type:', 'water'], ['Fluid Volume:', '100ml'],
-        ['Fluid Time:', '10:45'], ['Fluid Type:', 'milk'], ['Fluid Volume:', '150ml'],
-        ['Nap Start Time:', '13:00'], ['Nap End Time:', '14:25'], ['Nap Duration:', '85 minutes'],
-        ['Nappy / Potty Time:', '11:10'], ['Nappy / Potty Type:', 'wet'],
+        ['Lunch Time:', '12:15'],
+        ['Lunch Rating:', 'good'],
+        ['Fluid Time:', '09:30'],
+        ['Fluid Type:', 'water'],
+        ['Fluid Volume:', '100ml'],
+        ['Fluid Time:', '10:45'],
+        ['Fluid Type:', 'milk'],
+        ['Fluid Volume:', '150ml'],
+        ['Nap Start Time:', '13:00'],
+        ['Nap End Time:', '14:25'],
+        ['Nap Duration:', '85 minutes'],
+        ['Nappy / Potty Time:', '11:10'],
+        ['Nappy / Potty Type:', 'wet'],
       ]);
-      assert.equal((await card.locator('.labelled', { hasText: 'Morning Check:' }).innerText()).trim(), 'Morning Check: Temperature normal, tracker done');
+      assert.equal(
+        (await card.locator('.labelled', { hasText: 'Morning Check:' }).innerText()).trim(),
+        'Morning Check: Temperature normal, tracker done',
+      );
     } finally {
       await teacher.close();
       await parent.close();
@@ -219,7 +264,8 @@ describe('the daily care log in the browser', () => {
       assert.deepEqual(await waitForToasts(t, 2), [ABSENT, SAVED]);
       await t.locator(`${E} .section.s1 ion-button.absent-marker`, { hasText: 'Absent' }).waitFor();
 
-      const copies = (await admin.query(`schools/${schoolKey}/absent`, [['childKey', '==', childKey['Leo Hartley']]])).docs;
+      const copies = (await admin.query(`schools/${schoolKey}/absent`, [['childKey', '==', childKey['Leo Hartley']]]))
+        .docs;
       assert.equal(copies.length, 1);
       assert.match(copies[0].id, /^[0-9a-f-]{36}$/);
       assert.equal(copies[0].data.absent, true);

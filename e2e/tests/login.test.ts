@@ -7,7 +7,9 @@ import { useStackAndBrowser } from '../support/lifecycle';
 
 /** The session token the app keeps for the server. */
 const sessionToken = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('wrenfold.session') ?? 'null') as { token: string } | null)?.token ?? null);
+  page.evaluate(
+    () => (JSON.parse(localStorage.getItem('wrenfold.session') ?? 'null') as { token: string } | null)?.token ?? null,
+  );
 
 describe('sign-in screen', () => {
   let stack: Stack;
@@ -22,11 +24,17 @@ describe('sign-in screen', () => {
       await alert.waitFor();
       assert.equal((await alert.locator('.alert-title').innerText()).trim(), 'Uhh ohh...');
       assert.equal((await alert.locator('.alert-sub-title').innerText()).trim(), 'Something went wrong');
-      assert.equal((await alert.locator('.alert-message').innerText()).trim(), 'The e-mail address or the password is not correct.');
+      assert.equal(
+        (await alert.locator('.alert-message').innerText()).trim(),
+        'The e-mail address or the password is not correct.',
+      );
       await alert.getByRole('button', { name: 'OK' }).click();
       await alert.waitFor({ state: 'detached' });
       assert.match(page.url(), /\/login$/);
-      assert.equal(await page.getByPlaceholder('Your Email').locator('input').inputValue(), 'parent.maple@wrenfold.test');
+      assert.equal(
+        await page.getByPlaceholder('Your Email').locator('input').inputValue(),
+        'parent.maple@wrenfold.test',
+      );
       assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.remember')), null);
       assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user')), null);
     } finally {
@@ -52,8 +60,15 @@ describe('sign-in screen', () => {
       const onLogin = () => /\/login$/.test(new URL(page.url()).pathname);
       await page.waitForURL('**/login', { timeout: 1000 }).catch(() => undefined);
       if (!onLogin()) {
-        await page.locator('app-menu ion-item', { hasText: 'Calendar' }).click({ timeout: 2000 }).catch(() => undefined);
-        if (!onLogin()) await page.locator('app-menu ion-item', { hasText: 'Home' }).click({ timeout: 2000 }).catch(() => undefined);
+        await page
+          .locator('app-menu ion-item', { hasText: 'Calendar' })
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
+        if (!onLogin())
+          await page
+            .locator('app-menu ion-item', { hasText: 'Home' })
+            .click({ timeout: 2000 })
+            .catch(() => undefined);
       }
       await page.waitForURL('**/login');
       await page.getByRole('button', { name: 'Login' }).waitFor();
@@ -91,7 +106,10 @@ describe('sign-in screen', () => {
     }
   });
 
-  for (const [name, viewport, beside] of [['a phone-wide window slides the menu over the content', PHONE, false], ['a wide window keeps the menu beside the content', DESKTOP, true]] as const) {
+  for (const [name, viewport, beside] of [
+    ['a phone-wide window slides the menu over the content', PHONE, false],
+    ['a wide window keeps the menu beside the content', DESKTOP, true],
+  ] as const) {
     it(name, async () => {
       const { context, page } = await openApp(browser, stack.url, viewport);
       try {
@@ -103,8 +121,12 @@ describe('sign-in screen', () => {
         const content = page.locator('app-home ion-content');
         if (beside) {
           assert.equal(await menuButton.isVisible(), false);
-          const m = (await menu.boundingBox())!, c = (await content.boundingBox())!;
-          assert.ok(m.width > 0 && m.x + m.width <= c.x + 1, `menu ${JSON.stringify(m)} beside content ${JSON.stringify(c)}`);
+          const m = (await menu.boundingBox())!,
+            c = (await content.boundingBox())!;
+          assert.ok(
+            m.width > 0 && m.x + m.width <= c.x + 1,
+            `menu ${JSON.stringify(m)} beside content ${JSON.stringify(c)}`,
+          );
         } else {
           assert.equal(await page.locator('app-menu .entries').isVisible(), false);
           await menuButton.click();

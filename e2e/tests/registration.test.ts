@@ -6,7 +6,17 @@ import { RegistrationScreen } from '../support/registration';
 import { ApiCaller, type Stack } from '../support/stack';
 import { useStackAndBrowser } from '../support/lifecycle';
 
-const ADMIN_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker', 'Support', 'Registration', 'User Management'];
+const ADMIN_MENU = [
+  'Home',
+  'Admin',
+  'Activities',
+  'Communication',
+  'Calendar',
+  'Covid Tracker',
+  'Support',
+  'Registration',
+  'User Management',
+];
 const TEACHER_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'];
 const PARENT_MENU = ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support'];
 const PARENT_TILES = ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board'];
@@ -91,7 +101,10 @@ describe('registration', () => {
       assert.equal(me.childId.length, 1);
       assert.equal(me.password, undefined);
       const child = (await parent.doc(`schools/${me.schoolKey[0]}/children/${me.childId[0]}`)).data;
-      assert.deepEqual([child.name, child.className, child.teacherName, child.school], ['Nell Birchwood', 'Saplings', 'Tom Birch', 'Maple Grove Day Care']);
+      assert.deepEqual(
+        [child.name, child.className, child.teacherName, child.school],
+        ['Nell Birchwood', 'Saplings', 'Tom Birch', 'Maple Grove Day Care'],
+      );
     }
   });
 
@@ -129,7 +142,8 @@ describe('registration', () => {
     const parent = await ApiCaller.signIn(stack.url, 'parent.maple@wrenfold.test');
     const me = (await parent.doc(`users/${parent.uid}`)).data;
     const names = [];
-    for (let i = 0; i < me.childId.length; i++) names.push((await parent.doc(`schools/${me.schoolKey[i]}/children/${me.childId[i]}`)).data.name);
+    for (let i = 0; i < me.childId.length; i++)
+      names.push((await parent.doc(`schools/${me.schoolKey[i]}/children/${me.childId[i]}`)).data.name);
     assert.deepEqual(names, ['Noah Iverson', 'Oscar Lind']);
     assert.equal(me.displayName, 'Paul Iverson');
   });
@@ -149,7 +163,11 @@ describe('registration', () => {
       await screen.save('Save School');
 
       await screen.kind('Class');
-      assert.deepEqual(await screen.offered('Select a School'), ['Birch Nursery', 'Maple Grove Day Care', 'Willow Bank Pre-school']);
+      assert.deepEqual(await screen.offered('Select a School'), [
+        'Birch Nursery',
+        'Maple Grove Day Care',
+        'Willow Bank Pre-school',
+      ]);
       await screen.fill('Class Name:', 'Firsts');
       await screen.choose('Select a School', 'Birch Nursery');
       await screen.save('Save Class');

@@ -65,7 +65,10 @@ describe('password reset', () => {
       const alert = page.locator('ion-alert');
       await alert.waitFor();
       assert.equal((await alert.locator('.alert-title').innerText()).trim(), 'Request Sent');
-      assert.equal((await alert.locator('.alert-sub-title').innerText()).trim(), 'An email with a password reset link has been sent to you');
+      assert.equal(
+        (await alert.locator('.alert-sub-title').innerText()).trim(),
+        'An email with a password reset link has been sent to you',
+      );
       await alert.getByRole('button', { name: 'OK' }).click();
       await page.waitForURL('**/login');
 
@@ -85,7 +88,12 @@ describe('password reset', () => {
 
       await signIn(page, 'parent.willow@wrenfold.test', { password: 'a-brand-new-password' });
       await page.waitForURL('**/menu/home');
-      assert.deepEqual(await homeTiles(page), ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board']);
+      assert.deepEqual(await homeTiles(page), [
+        'Update My Profile',
+        'Send Message',
+        'View Daily Activities',
+        'View Notice Board',
+      ]);
     } finally {
       await context.close();
     }

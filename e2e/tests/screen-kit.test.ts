@@ -19,7 +19,10 @@ function watchConsole(page: Page): string[] {
 
 /** Whether an icon has drawn its picture (a registered icon renders an svg in its shadow root). */
 const drawn = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => !!el.shadowRoot?.querySelector('svg'));
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => !!el.shadowRoot?.querySelector('svg'));
 
 describe('the screen kit in the browser', () => {
   let stack: Stack;
@@ -54,7 +57,8 @@ describe('the screen kit in the browser', () => {
       // The action sheet of the paper clip, on a phone.
       const attach = page.locator('app-teacher-chat app-chat-composer ion-button.attach');
       await page.waitForFunction(() => {
-        const b = document.querySelector('app-teacher-chat app-chat-composer ion-button.attach') as (HTMLElement & { disabled: boolean }) | null;
+        const b = document.querySelector('app-teacher-chat app-chat-composer ion-button.attach') as
+          (HTMLElement & { disabled: boolean }) | null;
         return !!b && !b.disabled;
       });
       assert.equal(await drawn(page, 'app-teacher-chat app-chat-composer ion-button.attach ion-icon'), true);
@@ -62,7 +66,13 @@ describe('the screen kit in the browser', () => {
       const sheet = page.locator('ion-action-sheet');
       await sheet.waitFor();
       assert.match(await sheet.innerText(), /Image Source[\s\S]*Camera[\s\S]*Attachments/);
-      assert.equal(await sheet.locator('.action-sheet-button ion-icon').first().evaluate((el) => !!el.shadowRoot?.querySelector('svg')), true);
+      assert.equal(
+        await sheet
+          .locator('.action-sheet-button ion-icon')
+          .first()
+          .evaluate((el) => !!el.shadowRoot?.querySelector('svg')),
+        true,
+      );
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
 
@@ -76,12 +86,36 @@ describe('the screen kit in the browser', () => {
   const TOURS = [
     {
       email: 'admin.maple@wrenfold.test',
-      screens: ['viewdailyactivities', 'viewhistoricactivites', 'admin-chat', 'noticecreate', 'noticeupdate', 'viewnoticeboard', 'calender', 'picturegallery', 'registration', 'sendmsg'],
+      screens: [
+        'viewdailyactivities',
+        'viewhistoricactivites',
+        'admin-chat',
+        'noticecreate',
+        'noticeupdate',
+        'viewnoticeboard',
+        'calender',
+        'picturegallery',
+        'registration',
+        'sendmsg',
+      ],
     },
-    { email: 'parent.both@wrenfold.test', screens: ['viewtodaysactivities', 'viewhistoricactivites', 'parent-chat', 'viewnoticeboard', 'calender', 'picturegallery'] },
+    {
+      email: 'parent.both@wrenfold.test',
+      screens: [
+        'viewtodaysactivities',
+        'viewhistoricactivites',
+        'parent-chat',
+        'viewnoticeboard',
+        'calender',
+        'picturegallery',
+      ],
+    },
   ];
   for (const tour of TOURS) {
-    for (const [size, viewport] of [['phone', PHONE], ['desktop', undefined]] as const) {
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['desktop', undefined],
+    ] as const) {
       it(`${tour.email} at ${size} size: every screen draws its icons and the console stays quiet`, async () => {
         const { context, page } = await openApp(browser, stack.url, viewport);
         const said = watchConsole(page);
@@ -93,8 +127,12 @@ describe('the screen kit in the browser', () => {
             await page.locator(`app-${screen}`).waitFor();
             await page.locator(`app-${screen} ion-content`).first().waitFor();
             // Icons that show draw a picture: none is left to be fetched by name.
-            const blank = () => page.locator(`app-${screen} ion-icon:visible`).evaluateAll((icons) =>
-              icons.filter((el) => !el.shadowRoot?.querySelector('svg')).map((el) => el.getAttribute('name')));
+            const blank = () =>
+              page
+                .locator(`app-${screen} ion-icon:visible`)
+                .evaluateAll((icons) =>
+                  icons.filter((el) => !el.shadowRoot?.querySelector('svg')).map((el) => el.getAttribute('name')),
+                );
             for (let i = 0; i < 20 && (await blank()).length > 0; i++) await page.waitForTimeout(100);
             assert.deepEqual(await blank(), [], screen);
           }

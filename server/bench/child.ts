@@ -16,7 +16,12 @@ const tell = (msg: object) => process.send!(msg);
 
 async function wrenfold() {
   const server = await startServer({
-    dataDir, host: '127.0.0.1', port: 0, logger: false, announceOutbox: false, push: { send() {} },
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    logger: false,
+    announceOutbox: false,
+    push: { send() {} },
     // Every client of the bench comes from one address: the caps per address are lifted, those per account kept.
     listenLimits: { socketsPerClient: 100_000, subscriptionsPerClient: 1_000_000 },
   });
@@ -29,7 +34,9 @@ async function wrenfold() {
 /** The same statements the document store runs for a whole-record write and a read, and nothing else. */
 async function bare() {
   const db = openDatabase(join(dataDir, 'bare.db'));
-  db.exec('CREATE TABLE IF NOT EXISTS bare (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS bare (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)',
+  );
   db.exec('CREATE INDEX IF NOT EXISTS bare_parent ON bare (parent, id)');
   const get = db.prepare<[string], { data: string }>('SELECT data FROM bare WHERE path = ?');
   const put = db.prepare<[string, string, string, string]>(
@@ -67,17 +74,39 @@ async function bare() {
  */
 async function accounts() {
   const n = Number(count);
-  const ctx = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false }, { push: { send() {} } });
+  const ctx = openContext(
+    { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false },
+    { push: { send() {} } },
+  );
   const password = 'bench-password-1';
   const school = 'bench-school';
   const group = 'bench-group';
   const writes: Write[] = [
     { op: 'set', path: `groups/${group}`, data: { key: group, name: 'Bench Group', logo: '', colour: '' } },
-    { op: 'set', path: `schools/${school}`, data: { key: school, name: 'Bench School', groupKey: group, inGroup: 'Yes' } },
-    { op: 'set', path: 'users/bench-gadmin', data: { key: 'bench-gadmin', type: 'group admin', groupKey: group, firstName: 'G', lastName: 'A', email: 'gadmin@bench.test' } },
+    {
+      op: 'set',
+      path: `schools/${school}`,
+      data: { key: school, name: 'Bench School', groupKey: group, inGroup: 'Yes' },
+    },
+    {
+      op: 'set',
+      path: 'users/bench-gadmin',
+      data: {
+        key: 'bench-gadmin',
+        type: 'group admin',
+        groupKey: group,
+        firstName: 'G',
+        lastName: 'A',
+        email: 'gadmin@bench.test',
+      },
+    },
   ];
   for (let k = 0; k < 5; k++) {
-    writes.push({ op: 'set', path: `schools/${school}/faq/faq-${k}`, data: { key: `faq-${k}`, name: `Entry ${k}`, keyNum: k, url: '' } });
+    writes.push({
+      op: 'set',
+      path: `schools/${school}/faq/faq-${k}`,
+      data: { key: `faq-${k}`, name: `Entry ${k}`, keyNum: k, url: '' },
+    });
   }
   const parents: { uid: string; email: string }[] = [];
   for (let i = 0; i < n; i++) {
@@ -85,8 +114,19 @@ async function accounts() {
     const email = `parent${i}@bench.test`;
     parents.push({ uid, email });
     writes.push({
-      op: 'set', path: `users/${uid}`,
-      data: { key: uid, type: 'parent', firstName: `P${i}`, lastName: 'Bench', email, childId: [`child-${i}`], classKey: ['class-1'], schoolKey: [school], contactNumber: '' },
+      op: 'set',
+      path: `users/${uid}`,
+      data: {
+        key: uid,
+        type: 'parent',
+        firstName: `P${i}`,
+        lastName: 'Bench',
+        email,
+        childId: [`child-${i}`],
+        classKey: ['class-1'],
+        schoolKey: [school],
+        contactNumber: '',
+      },
     });
   }
   // One hash serves every account: each keeps its own copy, salt included, so each still verifies.
@@ -117,35 +157,70 @@ export interface MixedFixtures {
 }
 
 async function mixed() {
-  const ctx = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false }, { push: { send() {} } });
+  const ctx = openContext(
+    { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false },
+    { push: { send() {} } },
+  );
   const password = 'bench-password-1';
   const group = 'mix-group';
-  const SCHOOLS = 50, PER_SCHOOL = 400, LISTENING_SCHOOLS = 10, LISTENERS_PER_SCHOOL = 20, WRITERS = 8;
-  const writes: Write[] = [{ op: 'set', path: `groups/${group}`, data: { key: group, name: 'Mixed Group', logo: '', colour: '' } }];
+  const SCHOOLS = 50,
+    PER_SCHOOL = 400,
+    LISTENING_SCHOOLS = 10,
+    LISTENERS_PER_SCHOOL = 20,
+    WRITERS = 8;
+  const writes: Write[] = [
+    { op: 'set', path: `groups/${group}`, data: { key: group, name: 'Mixed Group', logo: '', colour: '' } },
+  ];
   const classes: Record<string, string[]> = {};
   const accounts: { uid: string; email: string }[] = [];
   const listeners: { uid: string; email: string; school: string; children: string[] }[] = [];
   for (let s = 0; s < SCHOOLS; s++) {
     const school = `school-${s}`;
-    writes.push({ op: 'set', path: `schools/${school}`, data: { key: school, name: `School ${s}`, groupKey: group, inGroup: 'Yes' } });
+    writes.push({
+      op: 'set',
+      path: `schools/${school}`,
+      data: { key: school, name: `School ${s}`, groupKey: group, inGroup: 'Yes' },
+    });
     classes[school] = [0, 1, 2, 3].map((k) => `class-${s}-${k}`);
-    for (const c of classes[school]) writes.push({ op: 'set', path: `schools/${school}/classes/${c}`, data: { key: c, name: `Class ${c}` } });
+    for (const c of classes[school])
+      writes.push({ op: 'set', path: `schools/${school}/classes/${c}`, data: { key: c, name: `Class ${c}` } });
     for (let n = 0; n < PER_SCHOOL; n++) {
       const uid = `u-${s}-${n}`;
-      const base = { key: uid, firstName: `First ${n}`, lastName: `Family ${s}-${n}`, email: `${uid}@bench.test`, contactNumber: '0123 456789' };
+      const base = {
+        key: uid,
+        firstName: `First ${n}`,
+        lastName: `Family ${s}-${n}`,
+        email: `${uid}@bench.test`,
+        contactNumber: '0123 456789',
+      };
       const cls = classes[school][n % 4];
       if (n < 16) {
-        writes.push({ op: 'set', path: `users/${uid}`, data: { ...base, type: n === 0 ? 'admin' : 'teacher', schoolKey: school, classKey: cls } });
+        writes.push({
+          op: 'set',
+          path: `users/${uid}`,
+          data: { ...base, type: n === 0 ? 'admin' : 'teacher', schoolKey: school, classKey: cls },
+        });
         continue;
       }
       const listening = s < LISTENING_SCHOOLS && n < 16 + LISTENERS_PER_SCHOOL;
       const kids = listening ? [`child-${s}-${n}-a`, `child-${s}-${n}-b`] : [`child-${s}-${n}-a`];
       writes.push({
-        op: 'set', path: `users/${uid}`,
-        data: { ...base, type: 'parent', childId: kids, schoolKey: kids.map(() => school), classKey: kids.map(() => cls) },
+        op: 'set',
+        path: `users/${uid}`,
+        data: {
+          ...base,
+          type: 'parent',
+          childId: kids,
+          schoolKey: kids.map(() => school),
+          classKey: kids.map(() => cls),
+        },
       });
       for (const c of kids) {
-        writes.push({ op: 'set', path: `schools/${school}/children/${c}`, data: { key: c, name: `Child ${c}`, classKey: cls, schoolKey: school, active: true, parentKey: uid } });
+        writes.push({
+          op: 'set',
+          path: `schools/${school}/children/${c}`,
+          data: { key: c, name: `Child ${c}`, classKey: cls, schoolKey: school, active: true, parentKey: uid },
+        });
       }
       if (!listening) continue;
       listeners.push({ uid, email: base.email, school, children: kids });
@@ -154,8 +229,18 @@ async function mixed() {
         for (let m = 0; m < 20; m++) {
           const key = `seed-${c}-${m}`;
           writes.push({
-            op: 'set', path: `schools/${school}/children/${c}/chats/${key}`,
-            data: { key, senderKey: m % 2 ? school : c, receiverKey: m % 2 ? c : school, text: `Earlier message ${m}`, attachment: '', attachType: '', timeStamp: `2026/12/01 09:${String(m).padStart(2, '0')}:00`, displayTime: '2026/12/01 09:00' },
+            op: 'set',
+            path: `schools/${school}/children/${c}/chats/${key}`,
+            data: {
+              key,
+              senderKey: m % 2 ? school : c,
+              receiverKey: m % 2 ? c : school,
+              text: `Earlier message ${m}`,
+              attachment: '',
+              attachType: '',
+              timeStamp: `2026/12/01 09:${String(m).padStart(2, '0')}:00`,
+              displayTime: '2026/12/01 09:00',
+            },
           });
         }
       }
@@ -164,15 +249,33 @@ async function mixed() {
       for (let k = 0; k < 10; k++) {
         const key = `notice-${s}-${k}`;
         writes.push({
-          op: 'set', path: `schools/${school}/notices/${key}`,
-          data: { key, open: false, date: '2026/12/01', dateCreated: `2026/12/01 08:${String(k).padStart(2, '0')}:00`, title: `Notice ${k}`, description: 'Bring a hat.', attachment: '', classKey: classes[school], attachments: [] },
+          op: 'set',
+          path: `schools/${school}/notices/${key}`,
+          data: {
+            key,
+            open: false,
+            date: '2026/12/01',
+            dateCreated: `2026/12/01 08:${String(k).padStart(2, '0')}:00`,
+            title: `Notice ${k}`,
+            description: 'Bring a hat.',
+            attachment: '',
+            classKey: classes[school],
+            attachments: [],
+          },
         });
       }
     }
   }
-  const writers = Array.from({ length: WRITERS }, (_, w) => ({ uid: `mix-gadmin-${w}`, email: `gadmin${w}@bench.test` }));
+  const writers = Array.from({ length: WRITERS }, (_, w) => ({
+    uid: `mix-gadmin-${w}`,
+    email: `gadmin${w}@bench.test`,
+  }));
   for (const w of writers) {
-    writes.push({ op: 'set', path: `users/${w.uid}`, data: { key: w.uid, type: 'group admin', groupKey: group, firstName: 'G', lastName: `A${w.uid}`, email: w.email } });
+    writes.push({
+      op: 'set',
+      path: `users/${w.uid}`,
+      data: { key: w.uid, type: 'group admin', groupKey: group, firstName: 'G', lastName: `A${w.uid}`, email: w.email },
+    });
     accounts.push(w);
   }
   const { hash } = await ctx.accounts.prepare(accounts[0].uid, accounts[0].email, password);
@@ -184,7 +287,8 @@ async function mixed() {
   let next = 0;
   await Promise.all(
     Array.from({ length: 12 }, async () => {
-      for (let i = next++; i < accounts.length; i = next++) tokens.set(accounts[i].uid, await signIn(accounts[i].email));
+      for (let i = next++; i < accounts.length; i = next++)
+        tokens.set(accounts[i].uid, await signIn(accounts[i].email));
     }),
   );
   ctx.close();

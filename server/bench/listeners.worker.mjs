@@ -54,11 +54,14 @@ parentPort.on('message', async (msg) => {
     parentPort.postMessage({ type: 'armed' });
   } else if (msg.type === 'close') {
     await Promise.all(
-      sockets.map((ws) => new Promise((resolve) => {
-        if (ws.readyState === WebSocket.CLOSED) return resolve();
-        ws.once('close', resolve);
-        ws.terminate();
-      })),
+      sockets.map(
+        (ws) =>
+          new Promise((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) return resolve();
+            ws.once('close', resolve);
+            ws.terminate();
+          }),
+      ),
     );
     parentPort.postMessage({ type: 'closed' });
   }

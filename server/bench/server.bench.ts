@@ -57,9 +57,17 @@ const TARGET_MB = 300;
 
 const children = new Set<ChildProcess>();
 
-function startChild<T>(args: string[], wanted: string, env: NodeJS.ProcessEnv = {}): Promise<{ proc: ChildProcess; msg: T }> {
+function startChild<T>(
+  args: string[],
+  wanted: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ proc: ChildProcess; msg: T }> {
   const proc = fork(CHILD, args, {
-    execArgv: ['--import', 'tsx', ...(PROFILE_DIR && args[0] === 'wrenfold' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(PROFILE_DIR && args[0] === 'wrenfold' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
+    ],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -162,9 +170,18 @@ const f2 = (n: number) => n.toFixed(2);
 const rate = (t: Timing) => `${Math.round(t.perSecond)}/s p50 ${f2(t.p50)} p99 ${f2(t.p99)} ms`;
 
 function printTable() {
-  const head: Row = { measure: 'measure', ours: 'ours', reference: 'reference', ratio: 'ratio', target: 'target', met: true };
+  const head: Row = {
+    measure: 'measure',
+    ours: 'ours',
+    reference: 'reference',
+    ratio: 'ratio',
+    target: 'target',
+    met: true,
+  };
   const cols = ['measure', 'ours', 'reference', 'ratio', 'target'] as const;
-  const width = Object.fromEntries(cols.map((c) => [c, Math.max(...[head, ...rows].map((r) => r[c].length))])) as Record<string, number>;
+  const width = Object.fromEntries(
+    cols.map((c) => [c, Math.max(...[head, ...rows].map((r) => r[c].length))]),
+  ) as Record<string, number>;
   const line = (r: Row, verdict: string) => cols.map((c) => r[c].padEnd(width[c])).join('  ') + '  ' + verdict;
   console.log('\n' + line(head, 'result'));
   console.log('-'.repeat(line(head, 'result').length));
@@ -178,7 +195,8 @@ async function httpRound(dir: string, token: string) {
   const bare = await startChild<{ url: string }>(['bare', dir], 'listening');
   try {
     const uid = 'bench-parent-0';
-    const stored = JSON.parse(await ok(`${ours.msg.url}/api/docs/users/${uid}`, 'GET', undefined, token)).data as Record<string, unknown>;
+    const stored = JSON.parse(await ok(`${ours.msg.url}/api/docs/users/${uid}`, 'GET', undefined, token))
+      .data as Record<string, unknown>;
     // The profile screen's write: the whole record again with a changed name.
     const body = (i: number) => JSON.stringify({ ...stored, firstName: `P0-${i}` });
     const oursDoc = `${ours.msg.url}/api/docs/users/${uid}`;
@@ -197,7 +215,12 @@ async function httpRound(dir: string, token: string) {
       await timed(300, 4, side.set);
       await timed(300, 4, side.get);
     }
-    for (const [op, concurrency] of [['set', 1], ['get', 1], ['set', CONCURRENCY], ['get', CONCURRENCY]] as const) {
+    for (const [op, concurrency] of [
+      ['set', 1],
+      ['get', 1],
+      ['set', CONCURRENCY],
+      ['get', CONCURRENCY],
+    ] as const) {
       const a = await timed(HTTP_REQUESTS, concurrency, sides.ours[op]);
       const b = await timed(HTTP_REQUESTS, concurrency, sides.bare[op]);
       const ratio = b.perSecond / a.perSecond;
@@ -225,9 +248,20 @@ function queryRound(dir: string) {
     const collection = 'schools/bench-school/children/child-0/archive';
     const day = (i: number) => new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
     const record = (i: number) => ({
-      date: day(i), key: `d${i}`, absent: false, mood: 'Happy', breakfast: 'All', lunch: 'Most', dinner: 'Some',
-      snack: 'All', nappy: 'Wet', nap: [{ start: '12:30', end: '13:45' }], drinks: [{ kind: 'Water', amount: 150 }],
-      notes: 'Played in the sand pit and read a story with friends.', teacher: 'Amelia Brook', temperature: 36.6,
+      date: day(i),
+      key: `d${i}`,
+      absent: false,
+      mood: 'Happy',
+      breakfast: 'All',
+      lunch: 'Most',
+      dinner: 'Some',
+      snack: 'All',
+      nappy: 'Wet',
+      nap: [{ start: '12:30', end: '13:45' }],
+      drinks: [{ kind: 'Water', amount: 150 }],
+      notes: 'Played in the sand pit and read a story with friends.',
+      teacher: 'Amelia Brook',
+      temperature: 36.6,
     });
     for (let from = 0; from < QUERY_DOCS; from += 1000) {
       const writes: Write[] = [];
@@ -239,7 +273,8 @@ function queryRound(dir: string) {
       store.commit(writes);
     }
     const since = day(Math.floor(QUERY_DOCS * 0.55));
-    const ours = () => store.query(parseQuery({ collection, where: [['date', '>=', since]], orderBy: [['date', 'desc']], limit: 20 }));
+    const ours = () =>
+      store.query(parseQuery({ collection, where: [['date', '>=', since]], orderBy: [['date', 'desc']], limit: 20 }));
     const stmt = store.db.prepare<[string, string], { id: string; data: string }>(
       "SELECT id, data FROM docs WHERE parent = ? AND json_extract(data, '$.date') >= ? ORDER BY json_extract(data, '$.date') DESC LIMIT 20",
     );
@@ -248,14 +283,18 @@ function queryRound(dir: string) {
     if (!same) throw new Error('the store and the hand-written SQL answer the query differently');
     const t = { ours: [] as number[], hand: [] as number[] };
     for (let run = 0; run < QUERY_RUNS + 20; run++) {
-      for (const [name, fn] of [['ours', ours], ['hand', hand]] as const) {
+      for (const [name, fn] of [
+        ['ours', ours],
+        ['hand', hand],
+      ] as const) {
         const t0 = performance.now();
         fn();
         if (run >= 20) t[name].push(performance.now() - t0);
       }
     }
     for (const list of Object.values(t)) list.sort((a, b) => a - b);
-    const mOurs = percentile(t.ours, 50), mHand = percentile(t.hand, 50);
+    const mOurs = percentile(t.ours, 50),
+      mHand = percentile(t.hand, 50);
     const ratio = mOurs / mHand;
     rows.push({
       measure: `(b) range query, order, limit 20 over ${QUERY_DOCS} documents, median of ${QUERY_RUNS}`,
@@ -283,7 +322,10 @@ class ListenerThread {
   /** Posts `msg` (unless null) and waits for the reply of type `reply`. */
   ask<T = Record<string, unknown>>(msg: object | null, reply: string, timeoutMs = 60_000): Promise<T> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`a listener thread did not answer "${reply}" in time`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`a listener thread did not answer "${reply}" in time`)),
+        timeoutMs,
+      );
       const on = (m: { type: string; message?: string }) => {
         if (m.type !== reply && m.type !== 'failed') return;
         clearTimeout(timer);
@@ -322,7 +364,12 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
       await Promise.all(threads.map((t) => t.ask({ type: 'expect', marker }, 'armed')));
       const arrived = threads.map((t) => t.ask<{ arrivals: number[] }>(null, 'arrived', 15_000));
       const start = performance.timeOrigin + performance.now();
-      await ok(`${server.msg.url}/api/docs/schools/${school}/faq/faq-${k % 5}`, 'PATCH', JSON.stringify({ url: marker }), adminToken);
+      await ok(
+        `${server.msg.url}/api/docs/schools/${school}/faq/faq-${k % 5}`,
+        'PATCH',
+        JSON.stringify({ url: marker }),
+        adminToken,
+      );
       const answered = performance.timeOrigin + performance.now() - start;
       const got = await Promise.all(arrived);
       if (measured) {
@@ -334,7 +381,8 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
     const memory = memoryOf(server.proc.pid!);
     latencies.sort((a, b) => a - b);
     answers.sort((a, b) => a - b);
-    const p50 = percentile(latencies, 50), p99 = percentile(latencies, 99);
+    const p50 = percentile(latencies, 50),
+      p99 = percentile(latencies, 99);
     rows.push({
       measure: `(c) one write to ${tokens.length} listeners, from the write's start, ${DELIVERY_WRITES} writes after ${WARM_UP_WRITES} unmeasured`,
       ours: `p50 ${f1(p50)} ms, p99 ${f1(p99)} ms, last ${f1(latencies.at(-1)!)} ms`,
@@ -351,7 +399,9 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
       target: `< ${TARGET_MB} MB`,
       met: memory.peak < TARGET_MB,
     });
-    console.log(`  ${tokens.length} listeners (${LISTENER_THREADS} client threads) subscribed in ${f1(connectSeconds)} s; delivery p50 ${f1(p50)} ms, p99 ${f1(p99)} ms`);
+    console.log(
+      `  ${tokens.length} listeners (${LISTENER_THREADS} client threads) subscribed in ${f1(connectSeconds)} s; delivery p50 ${f1(p50)} ms, p99 ${f1(p99)} ms`,
+    );
   } finally {
     await Promise.all(threads.map((t) => t.ask({ type: 'close' }, 'closed', 10_000).catch(() => {})));
     await Promise.all(threads.map((t) => t.terminate()));
@@ -362,7 +412,12 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
 // ---------------------------------------------------------------- (h) mixed load
 
 /** Posts `msg` to a worker and waits for its reply of type `reply`. */
-function askWorker<T = Record<string, unknown>>(worker: Worker, msg: object, reply: string, timeoutMs = 120_000): Promise<T> {
+function askWorker<T = Record<string, unknown>>(
+  worker: Worker,
+  msg: object,
+  reply: string,
+  timeoutMs = 120_000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`a client thread did not answer "${reply}" in time`)), timeoutMs);
     const on = (m: { type: string; message?: string }) => {
@@ -389,7 +444,9 @@ async function mixedRound(dir: string) {
     const wsUrl = server.msg.url.replace(/^http/, 'ws') + '/api/listen';
     const per = Math.ceil(f.parents.length / LISTENER_THREADS);
     for (let t = 0; t < LISTENER_THREADS; t++) {
-      const w = new Worker(MIXED_WORKER, { workerData: { url: wsUrl, parents: f.parents.slice(t * per, (t + 1) * per), first: t * per } });
+      const w = new Worker(MIXED_WORKER, {
+        workerData: { url: wsUrl, parents: f.parents.slice(t * per, (t + 1) * per), first: t * per },
+      });
       w.on('error', (err) => console.error('a client thread failed:', err));
       workers.push(w);
     }
@@ -398,7 +455,7 @@ async function mixedRound(dir: string) {
     f.parents.forEach((p, i) => families.set(p.school, [...(families.get(p.school) ?? []), i]));
 
     let seed = 20261228;
-    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+    const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
     /** each write, and the lists it changes as "client list" */
     const writes: { writer: number; n: number; start: number; answered: number; lists: string[] }[] = [];
     const stopAt = performance.now() + MIXED_SECONDS * 1000;
@@ -415,26 +472,50 @@ async function mixedRound(dir: string) {
           if (random() < MIXED_NOTICES) {
             const key = `wn-${w}-${n}`;
             const notice = {
-              key, open: false, date: stamp().slice(0, 10), dateCreated: stamp(), title: `Notice ${marker}`, description: 'The garden is closed today.',
-              attachment: '', classKey: f.classes[p.school], attachments: [],
+              key,
+              open: false,
+              date: stamp().slice(0, 10),
+              dateCreated: stamp(),
+              title: `Notice ${marker}`,
+              description: 'The garden is closed today.',
+              attachment: '',
+              classKey: f.classes[p.school],
+              attachments: [],
             };
-            await ok(`${server.msg.url}/api/docs/schools/${p.school}/notices/${key}`, 'PUT', JSON.stringify(notice), writer.token);
+            await ok(
+              `${server.msg.url}/api/docs/schools/${p.school}/notices/${key}`,
+              'PUT',
+              JSON.stringify(notice),
+              writer.token,
+            );
             lists = families.get(p.school)!.map((c) => `${c} notices`);
           } else {
             const which = Math.floor(random() * p.children.length);
             const child = p.children[which];
             const key = `m-${w}-${n}`;
             const message = {
-              key, senderKey: p.school, receiverKey: child, text: `We had a lovely morning (${marker}).`, attachment: '', attachType: '',
-              timeStamp: stamp(), displayTime: stamp().slice(0, 16), admin: true,
+              key,
+              senderKey: p.school,
+              receiverKey: child,
+              text: `We had a lovely morning (${marker}).`,
+              attachment: '',
+              attachType: '',
+              timeStamp: stamp(),
+              displayTime: stamp().slice(0, 16),
+              admin: true,
             };
             const base = `schools/${p.school}/children/${child}`;
-            await ok(`${server.msg.url}/api/batch`, 'POST', JSON.stringify({
-              writes: [
-                { op: 'set', path: `${base}/chats/${key}`, data: message },
-                { op: 'set', path: `${base}/unreadMessages/${writer.uid}`, data: message },
-              ],
-            }), writer.token);
+            await ok(
+              `${server.msg.url}/api/batch`,
+              'POST',
+              JSON.stringify({
+                writes: [
+                  { op: 'set', path: `${base}/chats/${key}`, data: message },
+                  { op: 'set', path: `${base}/unreadMessages/${writer.uid}`, data: message },
+                ],
+              }),
+              writer.token,
+            );
             lists = [`${client} thread-${'ab'[which]}`, `${client} unread-${'ab'[which]}`];
           }
           writes.push({ writer: w, n, start, answered: clock() - start, lists });
@@ -493,7 +574,9 @@ async function mixedRound(dir: string) {
       target: `< ${TARGET_MB} MB`,
       met: memory.peak < TARGET_MB,
     });
-    console.log(`  ${writes.length} writes; shown everywhere p50 ${f1(percentile(latencies, 50))} ms, p99 ${f1(p99)} ms; ${missing} never shown`);
+    console.log(
+      `  ${writes.length} writes; shown everywhere p50 ${f1(percentile(latencies, 50))} ms, p99 ${f1(p99)} ms; ${missing} never shown`,
+    );
   } finally {
     await Promise.all(workers.map((w) => askWorker(w, { type: 'close' }, 'closed', 10_000).catch(() => {})));
     await Promise.all(workers.map((w) => w.terminate()));
@@ -506,12 +589,18 @@ async function mixedRound(dir: string) {
 const dir = mkdtempSync(join(tmpdir(), 'wrenfold-bench-'));
 const started = performance.now();
 try {
-  console.log(`Wrenfold server benchmark: Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model.trim()}), data in ${dir}`);
-  console.log('Both HTTP servers run in their own process with request logging off; the database uses WAL and synchronous FULL.');
+  console.log(
+    `Wrenfold server benchmark: Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model.trim()}), data in ${dir}`,
+  );
+  console.log(
+    'Both HTTP servers run in their own process with request logging off; the database uses WAL and synchronous FULL.',
+  );
   if (runs('a') || runs('c')) {
     console.log(`Making ${LISTENERS} parents with sessions...`);
     const fixtures = await startChild<{ tokens: string[]; admin: string; school: string }>(
-      ['accounts', dir, String(LISTENERS)], 'accounts', { UV_THREADPOOL_SIZE: '12' },
+      ['accounts', dir, String(LISTENERS)],
+      'accounts',
+      { UV_THREADPOOL_SIZE: '12' },
     );
     const { tokens, admin, school } = fixtures.msg;
     if (runs('a')) {
@@ -536,7 +625,9 @@ try {
     await mixedRound(dir);
   }
   printTable();
-  console.log(`\nratio: reference speed over ours (for (a) requests per second, for (b, e, f, g) median time); finished in ${f1((performance.now() - started) / 1000)} s.`);
+  console.log(
+    `\nratio: reference speed over ours (for (a) requests per second, for (b, e, f, g) median time); finished in ${f1((performance.now() - started) / 1000)} s.`,
+  );
 } catch (err) {
   console.error('the benchmark failed:', err);
   process.exitCode = 1;

@@ -38,7 +38,8 @@ export interface Settings {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.WRENFOLD_HOST || '127.0.0.1';
   const port = env.WRENFOLD_PORT ? Number(env.WRENFOLD_PORT) : 8100;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`WRENFOLD_PORT must be a port number, not "${env.WRENFOLD_PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`WRENFOLD_PORT must be a port number, not "${env.WRENFOLD_PORT}"`);
   const number = (name: string, fallback: number) => {
     const v = env[name];
     if (!v) return fallback;
@@ -51,14 +52,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     dataDir: resolve(env.WRENFOLD_DATA || './data'),
     // With port 0 the real port is known only once the server listens; it fills the address in then.
-    publicUrl: (env.WRENFOLD_PUBLIC_URL || (port === 0 ? '' : `http://${host.includes(':') ? `[${host}]` : host}:${port}`)).replace(/\/+$/, ''),
+    publicUrl: (
+      env.WRENFOLD_PUBLIC_URL || (port === 0 ? '' : `http://${host.includes(':') ? `[${host}]` : host}:${port}`)
+    ).replace(/\/+$/, ''),
     smtpUrl: env.WRENFOLD_SMTP_URL || undefined,
     mailFrom: env.WRENFOLD_MAIL_FROM || DEFAULT_FROM,
     fileLimit: number('WRENFOLD_FILE_LIMIT', 20 * 1024 * 1024),
     docLimit: number('WRENFOLD_DOC_LIMIT', DEFAULT_LIMITS.docBytes),
     staticDir: env.WRENFOLD_STATIC ? resolve(env.WRENFOLD_STATIC) : undefined,
     appOrigins: (env.WRENFOLD_APP_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
-      .split(',').map((o) => o.trim()).filter(Boolean),
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     accountLimits: DEFAULT_ACCOUNT_LIMITS,
     announceOutbox: true,
     logger: true,
@@ -79,7 +84,10 @@ export interface Context {
   close(): void;
 }
 
-export function openContext(settings: Settings, options: { mailer?: Mailer; push?: PushTransport; log?: (line: string) => void } = {}): Context {
+export function openContext(
+  settings: Settings,
+  options: { mailer?: Mailer; push?: PushTransport; log?: (line: string) => void } = {},
+): Context {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(settings.dataDir, 'wrenfold.db'));
   const store = new DocumentStore(db, { ...DEFAULT_LIMITS, docBytes: settings.docLimit });
@@ -103,7 +111,12 @@ export function openContext(settings: Settings, options: { mailer?: Mailer; push
   const stopPush = watchDailyActivities(store, push, options.log);
   store.inTransaction(removeFilesOfLastNoticeCopy(store, files));
   return {
-    settings, db, store, accounts, files, push,
+    settings,
+    db,
+    store,
+    accounts,
+    files,
+    push,
     rules: documentRules(),
     fileRules: fileRules(),
     close() {

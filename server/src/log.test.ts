@@ -9,7 +9,10 @@ describe('WRENFOLD_LOG', () => {
     assert.equal(logLevelFrom(''), 'warn');
     assert.equal(logLevelFrom(' INFO '), 'info');
     assert.equal(logLevelFrom('debug'), 'debug');
-    assert.throws(() => logLevelFrom('verbose'), /WRENFOLD_LOG must be one of silent, error, warn, info, debug, not "verbose"/);
+    assert.throws(
+      () => logLevelFrom('verbose'),
+      /WRENFOLD_LOG must be one of silent, error, warn, info, debug, not "verbose"/,
+    );
   });
 
   it('writes plain lines at or above its level, and of the details only an error', () => {
@@ -34,7 +37,9 @@ async function linesAt(level: LogLevel) {
   try {
     const parent = await server.user('p1', { key: 'p1', type: 'parent', childId: [], classKey: [], schoolKey: [] });
     await parent.get('users/p1');
-    await server.client().call('POST', '/api/auth/sign-in', { email: 'p1@example.test', password: 'wrong password here' });
+    await server
+      .client()
+      .call('POST', '/api/auth/sign-in', { email: 'p1@example.test', password: 'wrong password here' });
     await server.client().call('GET', '/api/files/profilePictures/p1?token=download-secret-123');
   } finally {
     await server.stop();
@@ -53,7 +58,12 @@ describe('the request log', () => {
     const { lines, all } = await linesAt('info');
     assert.deepEqual(
       lines.map((l) => l.replace(/ \d+\.\d ms$/, ' T ms')),
-      ['POST /api/auth/sign-in 200 T ms', 'GET /api/docs/users/p1 200 T ms', 'POST /api/auth/sign-in 401 T ms', 'GET /api/files/profilePictures/p1 404 T ms'],
+      [
+        'POST /api/auth/sign-in 200 T ms',
+        'GET /api/docs/users/p1 200 T ms',
+        'POST /api/auth/sign-in 401 T ms',
+        'GET /api/files/profilePictures/p1 404 T ms',
+      ],
     );
     for (const secret of [PASSWORD, 'wrong password here', 'download-secret-123', 'token', 'Bearer', '{']) {
       assert.ok(!all.includes(secret), `the log holds ${secret}`);

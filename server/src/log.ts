@@ -21,7 +21,8 @@ export function logLevelFrom(value: string | undefined): LogLevel {
 /** Where lines go: the console unless told otherwise (tests collect them). */
 export type LogSink = (line: string, level: 'error' | 'warn' | 'info' | 'debug') => void;
 
-const consoleSink: LogSink = (line, level) => (level === 'error' || level === 'warn' ? console.error(line) : console.log(line));
+const consoleSink: LogSink = (line, level) =>
+  level === 'error' || level === 'warn' ? console.error(line) : console.log(line);
 
 const RANK: Record<LogLevel | 'trace', number> = { silent: 0, error: 1, warn: 2, info: 3, debug: 4, trace: 5 };
 

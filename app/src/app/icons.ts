@@ -1,7 +1,21 @@
 import { addIcons } from 'ionicons';
 import {
-  arrowBack, brush, calendar, calendarOutline, chevronDown, chevronUp, eyeOffOutline, home, homeOutline,
-  idCardOutline, medkit, medkitOutline, menu, notificationsOutline, peopleOutline, personOutline,
+  arrowBack,
+  brush,
+  calendar,
+  calendarOutline,
+  chevronDown,
+  chevronUp,
+  eyeOffOutline,
+  home,
+  homeOutline,
+  idCardOutline,
+  medkit,
+  medkitOutline,
+  menu,
+  notificationsOutline,
+  peopleOutline,
+  personOutline,
   returnDownForward,
 } from 'ionicons/icons';
 
@@ -11,10 +25,22 @@ import {
  */
 export function registerIcons(): void {
   addIcons({
-    'arrow-back': arrowBack, brush, calendar, 'calendar-outline': calendarOutline, 'chevron-down': chevronDown,
-    'chevron-up': chevronUp, 'eye-off-outline': eyeOffOutline, home, 'home-outline': homeOutline,
-    'id-card-outline': idCardOutline, medkit, 'medkit-outline': medkitOutline, menu,
-    'notifications-outline': notificationsOutline, 'people-outline': peopleOutline,
-    'person-outline': personOutline, 'return-down-forward': returnDownForward,
+    'arrow-back': arrowBack,
+    brush,
+    calendar,
+    'calendar-outline': calendarOutline,
+    'chevron-down': chevronDown,
+    'chevron-up': chevronUp,
+    'eye-off-outline': eyeOffOutline,
+    home,
+    'home-outline': homeOutline,
+    'id-card-outline': idCardOutline,
+    medkit,
+    'medkit-outline': medkitOutline,
+    menu,
+    'notifications-outline': notificationsOutline,
+    'people-outline': peopleOutline,
+    'person-outline': personOutline,
+    'return-down-forward': returnDownForward,
   });
 }

@@ -41,10 +41,38 @@ export function seedSchools(p: MemoryPlatform): void {
   p.db.seed('schools/S2', { key: 'S2', name: 'Willow Bank Pre-school', groupKey: 'G2', inGroup: 'Yes' });
   p.db.seed('schools/S3', { key: 'S3', name: 'Lone Oak', groupKey: '', inGroup: 'No' });
   const people: Record<string, Record<string, unknown>> = {
-    T1: { key: 'T1', type: 'teacher', firstName: 'Tess', lastName: 'Acorn', email: 'teacher@wf.test', schoolKey: 'S1', classKey: 'C1', className: 'Acorns', name: 'Tess Acorn', password: 'secret-123' },
-    P1: { key: 'P1', type: 'parent', firstName: 'Pat', lastName: 'Both', email: 'parent@wf.test', childId: ['K1', 'K2'], classKey: ['C1', 'C3'], schoolKey: ['S1', 'S2'], password: 'secret-123' },
+    T1: {
+      key: 'T1',
+      type: 'teacher',
+      firstName: 'Tess',
+      lastName: 'Acorn',
+      email: 'teacher@wf.test',
+      schoolKey: 'S1',
+      classKey: 'C1',
+      className: 'Acorns',
+      name: 'Tess Acorn',
+      password: 'secret-123',
+    },
+    P1: {
+      key: 'P1',
+      type: 'parent',
+      firstName: 'Pat',
+      lastName: 'Both',
+      email: 'parent@wf.test',
+      childId: ['K1', 'K2'],
+      classKey: ['C1', 'C3'],
+      schoolKey: ['S1', 'S2'],
+      password: 'secret-123',
+    },
     A1: { key: 'A1', type: 'admin', firstName: 'Ada', lastName: 'Maple', email: 'admin@wf.test', schoolKey: 'S1' },
-    G1A: { key: 'G1A', type: 'group admin', firstName: 'Gil', lastName: 'Group', email: 'group@wf.test', groupKey: 'G1' },
+    G1A: {
+      key: 'G1A',
+      type: 'group admin',
+      firstName: 'Gil',
+      lastName: 'Group',
+      email: 'group@wf.test',
+      groupKey: 'G1',
+    },
   };
   for (const [uid, rec] of Object.entries(people)) {
     p.db.seed(`users/${uid}`, rec);

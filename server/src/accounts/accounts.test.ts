@@ -11,13 +11,18 @@ import { Accounts, DEFAULT_ACCOUNT_LIMITS } from './accounts.ts';
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer({ accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, signInPerAddress: 3, resetPerAddress: 2 } });
+  server = await startTestServer({
+    accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, signInPerAddress: 3, resetPerAddress: 2 },
+  });
   await server.ctx.accounts.create('u1', 'una@example.test', PASSWORD);
-  server.ctx.store.commit([{ op: 'set', path: 'users/u1', data: { key: 'u1', type: 'parent', email: 'una@example.test' } }]);
+  server.ctx.store.commit([
+    { op: 'set', path: 'users/u1', data: { key: 'u1', type: 'parent', email: 'una@example.test' } },
+  ]);
 });
 after(() => server.stop());
 
-const signIn = (email: string, password: string) => server.client().call('POST', '/api/auth/sign-in', { email, password });
+const signIn = (email: string, password: string) =>
+  server.client().call('POST', '/api/auth/sign-in', { email, password });
 
 function linkOf(text: string) {
   return /https?:\/\/\S+reset-password\?token=\S+/.exec(text)![0];
@@ -69,10 +74,15 @@ describe('sign-in', () => {
       const opts = { dataDir, port: 0, logger: false, announceOutbox: false, mailer: new MemoryMailer() };
       let s = await startServer(opts);
       await s.ctx.accounts.create('r1', 'rita@example.test', PASSWORD);
-      const token = (await (await fetch(s.url + '/api/auth/sign-in', {
-        method: 'POST', headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'rita@example.test', password: PASSWORD }),
-      })).json()).token;
+      const token = (
+        await (
+          await fetch(s.url + '/api/auth/sign-in', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'rita@example.test', password: PASSWORD }),
+          })
+        ).json()
+      ).token;
       await s.close();
       s = await startServer(opts);
       const me = await fetch(s.url + '/api/auth/me', { headers: { authorization: `Bearer ${token}` } });
@@ -122,7 +132,11 @@ describe('password reset', () => {
     assert.equal(malformed.body.error.code, 'auth/invalid-email');
     await server.ctx.accounts.create('u4', 'often@example.test', PASSWORD);
     const sent = server.mailer.sent.length;
-    for (let i = 0; i < 2; i++) assert.equal((await server.client().call('POST', '/api/auth/reset', { email: 'often@example.test' })).status, 200);
+    for (let i = 0; i < 2; i++)
+      assert.equal(
+        (await server.client().call('POST', '/api/auth/reset', { email: 'often@example.test' })).status,
+        200,
+      );
     assert.equal((await server.client().call('POST', '/api/auth/reset', { email: 'often@example.test' })).status, 429);
     assert.equal(server.mailer.sent.length, sent + 2);
   });
@@ -133,10 +147,19 @@ describe('changing the signed-in account', () => {
     await server.ctx.accounts.create('u5', 'change@example.test', PASSWORD);
     const c = server.client((await signIn('change@example.test', PASSWORD)).body.token);
     const current = { currentPassword: PASSWORD };
-    assert.equal((await c.call('POST', '/api/auth/email', { email: 'una@example.test', ...current })).body.error.code, 'auth/email-already-in-use');
+    assert.equal(
+      (await c.call('POST', '/api/auth/email', { email: 'una@example.test', ...current })).body.error.code,
+      'auth/email-already-in-use',
+    );
     assert.equal((await c.call('POST', '/api/auth/email', { email: 'changed@example.test', ...current })).status, 200);
-    assert.equal((await c.call('POST', '/api/auth/password', { password: 'short', ...current })).body.error.code, 'auth/weak-password');
-    assert.equal((await c.call('POST', '/api/auth/password', { password: 'another password', ...current })).status, 200);
+    assert.equal(
+      (await c.call('POST', '/api/auth/password', { password: 'short', ...current })).body.error.code,
+      'auth/weak-password',
+    );
+    assert.equal(
+      (await c.call('POST', '/api/auth/password', { password: 'another password', ...current })).status,
+      200,
+    );
     assert.equal((await c.call('GET', '/api/auth/me')).body.email, 'changed@example.test', 'the current session stays');
     assert.equal((await signIn('changed@example.test', 'another password')).status, 200);
     assert.equal((await server.client().call('POST', '/api/auth/password', { password: 'x'.repeat(10) })).status, 401);
@@ -146,7 +169,9 @@ describe('changing the signed-in account', () => {
 describe('a stolen session changes neither e-mail nor password', () => {
   it('a change without the current password, or with a wrong one, is refused and changes nothing', async () => {
     await server.ctx.accounts.create('st', 'stolen@example.test', PASSWORD);
-    server.ctx.store.commit([{ op: 'set', path: 'users/st', data: { key: 'st', type: 'parent', email: 'stolen@example.test' } }]);
+    server.ctx.store.commit([
+      { op: 'set', path: 'users/st', data: { key: 'st', type: 'parent', email: 'stolen@example.test' } },
+    ]);
     const thief = server.client((await signIn('stolen@example.test', PASSWORD)).body.token);
     const owner = server.client((await signIn('stolen@example.test', PASSWORD)).body.token);
     const attempts: [string, object, number, string][] = [
@@ -154,7 +179,12 @@ describe('a stolen session changes neither e-mail nor password', () => {
       ['/api/auth/email', { email: 'thief@example.test', currentPassword: '' }, 400, 'auth/missing-password'],
       ['/api/auth/email', { email: 'thief@example.test', currentPassword: 'a guess 123' }, 401, 'auth/wrong-password'],
       ['/api/auth/password', { password: 'thief password' }, 400, 'auth/missing-password'],
-      ['/api/auth/password', { password: 'thief password', currentPassword: 'a guess 123' }, 401, 'auth/wrong-password'],
+      [
+        '/api/auth/password',
+        { password: 'thief password', currentPassword: 'a guess 123' },
+        401,
+        'auth/wrong-password',
+      ],
     ];
     for (const [path, body, status, code] of attempts) {
       const r = await thief.call('POST', path, body);
@@ -171,16 +201,36 @@ describe('a stolen session changes neither e-mail nor password', () => {
     await server.ctx.accounts.create('gs', 'guessed@example.test', PASSWORD);
     const thief = server.client((await signIn('guessed@example.test', PASSWORD)).body.token);
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await thief.call('POST', '/api/auth/password', { password: 'thief password', currentPassword: `guess ${i} xx` })).status);
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (
+          await thief.call('POST', '/api/auth/password', {
+            password: 'thief password',
+            currentPassword: `guess ${i} xx`,
+          })
+        ).status,
+      );
     assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
-    assert.equal((await thief.call('POST', '/api/auth/password', { password: 'thief password', currentPassword: PASSWORD })).status, 429);
+    assert.equal(
+      (await thief.call('POST', '/api/auth/password', { password: 'thief password', currentPassword: PASSWORD }))
+        .status,
+      429,
+    );
   });
 
   it('an e-mail change updates the user and teacher records together, refuses a taken address in any letter case and ends the other sessions', async () => {
     await server.ctx.accounts.create('tc', 'teach@example.test', PASSWORD);
     server.ctx.store.commit([
-      { op: 'set', path: 'users/tc', data: { key: 'tc', type: 'teacher', schoolKey: 'sx', classKey: 'cx', email: 'teach@example.test' } },
-      { op: 'set', path: 'schools/sx/teachers/tc', data: { key: 'tc', type: 'teacher', schoolKey: 'sx', classKey: 'cx', email: 'teach@example.test' } },
+      {
+        op: 'set',
+        path: 'users/tc',
+        data: { key: 'tc', type: 'teacher', schoolKey: 'sx', classKey: 'cx', email: 'teach@example.test' },
+      },
+      {
+        op: 'set',
+        path: 'schools/sx/teachers/tc',
+        data: { key: 'tc', type: 'teacher', schoolKey: 'sx', classKey: 'cx', email: 'teach@example.test' },
+      },
     ]);
     const here = server.client((await signIn('teach@example.test', PASSWORD)).body.token);
     const elsewhere = server.client((await signIn('teach@example.test', PASSWORD)).body.token);
@@ -188,7 +238,10 @@ describe('a stolen session changes neither e-mail nor password', () => {
     assert.equal(taken.status, 409);
     assert.equal(taken.body.error.code, 'auth/email-already-in-use');
     assert.equal(taken.body.error.message, 'Another account already uses this e-mail address.');
-    const r = await here.call('POST', '/api/auth/email', { email: 'teach.new@example.test', currentPassword: PASSWORD });
+    const r = await here.call('POST', '/api/auth/email', {
+      email: 'teach.new@example.test',
+      currentPassword: PASSWORD,
+    });
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal(server.ctx.store.get('users/tc')!.data.email, 'teach.new@example.test');
     assert.equal(server.ctx.store.get('schools/sx/teachers/tc')!.data.email, 'teach.new@example.test');
@@ -197,19 +250,35 @@ describe('a stolen session changes neither e-mail nor password', () => {
   });
 });
 
-describe('the profile screen\'s account changes', () => {
+describe("the profile screen's account changes", () => {
   it('an e-mail change moves the sign-in, the user record and the teacher record together', async () => {
     await server.ctx.accounts.create('mv', 'move@example.test', PASSWORD);
     server.ctx.store.commit([
-      { op: 'set', path: 'users/mv', data: { key: 'mv', type: 'teacher', schoolKey: 'sm', classKey: 'cm', email: 'move@example.test' } },
-      { op: 'set', path: 'schools/sm/teachers/mv', data: { key: 'mv', type: 'teacher', schoolKey: 'sm', classKey: 'cm', email: 'move@example.test' } },
+      {
+        op: 'set',
+        path: 'users/mv',
+        data: { key: 'mv', type: 'teacher', schoolKey: 'sm', classKey: 'cm', email: 'move@example.test' },
+      },
+      {
+        op: 'set',
+        path: 'schools/sm/teachers/mv',
+        data: { key: 'mv', type: 'teacher', schoolKey: 'sm', classKey: 'cm', email: 'move@example.test' },
+      },
     ]);
     const c = server.client((await signIn('move@example.test', PASSWORD)).body.token);
     const taken = await c.call('POST', '/api/auth/email', { email: 'Una@EXAMPLE.test', currentPassword: PASSWORD });
     assert.equal(taken.status, 409);
-    const unchanged = ['move@example.test', server.ctx.accounts.byUid('mv')!.email, server.ctx.store.get('users/mv')!.data.email, server.ctx.store.get('schools/sm/teachers/mv')!.data.email];
+    const unchanged = [
+      'move@example.test',
+      server.ctx.accounts.byUid('mv')!.email,
+      server.ctx.store.get('users/mv')!.data.email,
+      server.ctx.store.get('schools/sm/teachers/mv')!.data.email,
+    ];
     assert.deepEqual(new Set(unchanged).size, 1, 'a refused address changes nothing');
-    assert.equal((await c.call('POST', '/api/auth/email', { email: 'moved@example.test', currentPassword: PASSWORD })).status, 200);
+    assert.equal(
+      (await c.call('POST', '/api/auth/email', { email: 'moved@example.test', currentPassword: PASSWORD })).status,
+      200,
+    );
     assert.equal((await signIn('moved@example.test', PASSWORD)).status, 200);
     assert.equal((await signIn('move@example.test', PASSWORD)).status, 401);
     assert.equal(server.ctx.store.get('users/mv')!.data.email, 'moved@example.test');
@@ -218,10 +287,15 @@ describe('the profile screen\'s account changes', () => {
 
   it('a password change writes nothing to any record', async () => {
     await server.ctx.accounts.create('pw', 'pass@example.test', PASSWORD);
-    server.ctx.store.commit([{ op: 'set', path: 'users/pw', data: { key: 'pw', type: 'parent', email: 'pass@example.test' } }]);
+    server.ctx.store.commit([
+      { op: 'set', path: 'users/pw', data: { key: 'pw', type: 'parent', email: 'pass@example.test' } },
+    ]);
     const before = server.ctx.db.prepare('SELECT path, data FROM docs ORDER BY path').all();
     const c = server.client((await signIn('pass@example.test', PASSWORD)).body.token);
-    assert.equal((await c.call('POST', '/api/auth/password', { password: 'a new password 7', currentPassword: PASSWORD })).status, 200);
+    assert.equal(
+      (await c.call('POST', '/api/auth/password', { password: 'a new password 7', currentPassword: PASSWORD })).status,
+      200,
+    );
     assert.deepEqual(server.ctx.db.prepare('SELECT path, data FROM docs ORDER BY path').all(), before);
     assert.equal((await signIn('pass@example.test', 'a new password 7')).status, 200);
     assert.equal((await signIn('pass@example.test', PASSWORD)).status, 401);
@@ -235,30 +309,62 @@ describe('accounts for registered users', () => {
       { op: 'set', path: 'schools/sa', data: { key: 'sa', name: 'A', groupKey: '' } },
       { op: 'set', path: 'users/adm', data: { key: 'adm', type: 'admin', schoolKey: 'sa', email: 'adm@example.test' } },
       { op: 'set', path: 'users/t1', data: { key: 't1', type: 'teacher', schoolKey: 'sa', email: 'ted@example.test' } },
-      { op: 'set', path: 'users/t2', data: { key: 't2', type: 'teacher', schoolKey: 'elsewhere', email: 'tom@example.test' } },
+      {
+        op: 'set',
+        path: 'users/t2',
+        data: { key: 't2', type: 'teacher', schoolKey: 'elsewhere', email: 'tom@example.test' },
+      },
     ]);
     const admin = await server.user('adm', null, 'adm@example.test');
-    const ok = await admin.call('POST', '/api/accounts', { key: 't1', email: 'ted@example.test', password: 'teacher pass 1' });
+    const ok = await admin.call('POST', '/api/accounts', {
+      key: 't1',
+      email: 'ted@example.test',
+      password: 'teacher pass 1',
+    });
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
     assert.deepEqual(s.get('tokens/t1')!.data, { token: '', platform: '', notifications: true });
     assert.equal((await signIn('ted@example.test', 'teacher pass 1')).status, 200);
-    const other = await admin.call('POST', '/api/accounts', { key: 't2', email: 'tom@example.test', password: 'teacher pass 2' });
+    const other = await admin.call('POST', '/api/accounts', {
+      key: 't2',
+      email: 'tom@example.test',
+      password: 'teacher pass 2',
+    });
     assert.equal(other.status, 403);
     assert.equal(s.get('tokens/t2'), null);
-    const missing = await admin.call('POST', '/api/accounts', { key: 't3', email: 'tim@example.test', password: 'teacher pass 3' });
+    const missing = await admin.call('POST', '/api/accounts', {
+      key: 't3',
+      email: 'tim@example.test',
+      password: 'teacher pass 3',
+    });
     assert.equal(missing.status, 403);
-    const dup = await admin.call('POST', '/api/accounts', { key: 't1', email: 'ted2@example.test', password: 'teacher pass 1' });
+    const dup = await admin.call('POST', '/api/accounts', {
+      key: 't1',
+      email: 'ted2@example.test',
+      password: 'teacher pass 1',
+    });
     assert.equal(dup.status, 409);
     // Writes sent along are refused together with the account when the rules refuse them.
     const withWrites = await admin.call('POST', '/api/accounts', {
-      key: 't4', email: 'tia@example.test', password: 'teacher pass 4',
+      key: 't4',
+      email: 'tia@example.test',
+      password: 'teacher pass 4',
       writes: [{ op: 'set', path: 'users/t4', data: { key: 't4', type: 'teacher', schoolKey: 'elsewhere' } }],
     });
     assert.equal(withWrites.status, 403);
     assert.equal(s.get('users/t4'), null);
     assert.equal((await signIn('tia@example.test', 'teacher pass 4')).status, 401);
-    const parent = await server.user('p9', { key: 'p9', type: 'parent', schoolKey: ['sa'], childId: ['c'], classKey: ['k'] });
-    assert.equal((await parent.call('POST', '/api/accounts', { key: 't2', email: 'tom@example.test', password: 'teacher pass 2' })).status, 403);
+    const parent = await server.user('p9', {
+      key: 'p9',
+      type: 'parent',
+      schoolKey: ['sa'],
+      childId: ['c'],
+      classKey: ['k'],
+    });
+    assert.equal(
+      (await parent.call('POST', '/api/accounts', { key: 't2', email: 'tom@example.test', password: 'teacher pass 2' }))
+        .status,
+      403,
+    );
   });
 });
 
@@ -277,21 +383,41 @@ describe('secrets stay out of the logs', () => {
       const url = await new Promise<string>((resolve, reject) => {
         const t = setInterval(() => {
           const m = /listening on (http:\/\/\S+)/.exec(out);
-          if (m) { clearInterval(t); resolve(m[1]); }
+          if (m) {
+            clearInterval(t);
+            resolve(m[1]);
+          }
         }, 50);
-        child.on('exit', () => { clearInterval(t); reject(new Error(out)); });
+        child.on('exit', () => {
+          clearInterval(t);
+          reject(new Error(out));
+        });
       });
       const { openContext, settingsFromEnv } = await import('../context.ts');
       const ctx = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false });
       await ctx.accounts.create('lg', 'log@example.test', PASSWORD);
-      ctx.store.commit([{ op: 'set', path: 'users/lg', data: { key: 'lg', type: 'parent', email: 'log@example.test' } }]);
+      ctx.store.commit([
+        { op: 'set', path: 'users/lg', data: { key: 'lg', type: 'parent', email: 'log@example.test' } },
+      ]);
       ctx.close();
       const post = (path: string, body: unknown, token?: string) =>
-        fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+        fetch(url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
       await post('/api/auth/sign-in', { email: 'log@example.test', password: 'wrong password 9' });
-      const { token } = await (await post('/api/auth/sign-in', { email: 'log@example.test', password: PASSWORD })).json();
+      const { token } = await (
+        await post('/api/auth/sign-in', { email: 'log@example.test', password: PASSWORD })
+      ).json();
       await post('/api/auth/password', { password: 'brand new secret', currentPassword: PASSWORD }, token);
-      const up = await (await fetch(url + '/api/files/profilePictures/lg', { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, body: 'x' })).json();
+      const up = await (
+        await fetch(url + '/api/files/profilePictures/lg', {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+          body: 'x',
+        })
+      ).json();
       await fetch(up.url);
       await post('/api/auth/reset', { email: 'log@example.test' });
       await new Promise((r) => setTimeout(r, 300));
@@ -315,18 +441,28 @@ describe('secrets stay out of the logs', () => {
 describe('the sign-in limit', () => {
   it('a wave of 100 wrong attempts sent at once gets at most the limit of 401s', async () => {
     await server.ctx.accounts.create('w1', 'wave@example.test', PASSWORD);
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => signIn('wave@example.test', `wrong password ${i}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signIn('wave@example.test', `wrong password ${i}`)),
+    );
     const statuses = answers.map((a) => a.status);
     assert.ok(statuses.filter((s) => s === 401).length <= 3, `401s: ${statuses.filter((s) => s === 401).length}`);
-    assert.ok(statuses.every((s) => s === 401 || s === 429), statuses.join(','));
+    assert.ok(
+      statuses.every((s) => s === 401 || s === 429),
+      statuses.join(','),
+    );
     assert.ok(answers.every((a) => a.body.token === undefined));
     assert.equal((await signIn('wave@example.test', PASSWORD)).status, 429, 'the client that failed stays locked out');
   });
 
   it('a wave of attempts on many addresses is answered, and hashing is capped rather than queued without end', async () => {
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => signIn(`nobody${i}@example.test`, 'wrong password')));
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signIn(`nobody${i}@example.test`, 'wrong password')),
+    );
     const statuses = answers.map((a) => a.status);
-    assert.ok(statuses.every((s) => s === 401 || s === 429), statuses.join(','));
+    assert.ok(
+      statuses.every((s) => s === 401 || s === 429),
+      statuses.join(','),
+    );
     assert.ok(statuses.filter((s) => s === 401).length <= DEFAULT_ACCOUNT_LIMITS.signInPerClient);
   });
 
@@ -342,7 +478,10 @@ describe('the sign-in limit', () => {
     await assert.rejects(accounts.signIn('owner@example.test', 'guessing 456', 'second-guesser'), /not correct/);
     await assert.rejects(accounts.signIn('owner@example.test', PASSWORD, 'second-guesser'), /Too many attempts/);
 
-    const restarted = new Accounts(server.ctx.db, new MemoryMailer(), () => server.url, { ...DEFAULT_ACCOUNT_LIMITS, signInPerAddress: 3 });
+    const restarted = new Accounts(server.ctx.db, new MemoryMailer(), () => server.url, {
+      ...DEFAULT_ACCOUNT_LIMITS,
+      signInPerAddress: 3,
+    });
     await assert.rejects(restarted.signIn('owner@example.test', PASSWORD, 'attacker'), /Too many attempts/);
     assert.equal((await restarted.signIn('owner@example.test', PASSWORD, 'owner-laptop')).uid, 'o1');
   });

@@ -121,8 +121,7 @@ export class Accounts {
 
   private byEmail(email: string) {
     return this.sql('SELECT uid, email, hash FROM accounts WHERE email = ?').get(email) as
-      | { uid: string; email: string; hash: string }
-      | undefined;
+      { uid: string; email: string; hash: string } | undefined;
   }
 
   emailInUse(email: string): boolean {
@@ -130,12 +129,14 @@ export class Accounts {
   }
 
   byUid(uid: string) {
-    return this.sql('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as { uid: string; email: string } | undefined;
+    return this.sql('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as
+      { uid: string; email: string } | undefined;
   }
 
   /** Checks and hashes a new account's details; nothing is stored yet. */
   async prepare(uid: unknown, email: unknown, password: unknown): Promise<NewAccount> {
-    if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw invalid('An account id is 1 to 128 letters, digits, "-" or "_".');
+    if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid))
+      throw invalid('An account id is 1 to 128 letters, digits, "-" or "_".');
     const e = checkEmail(email);
     const p = checkPassword(password);
     return { uid, email: e, hash: await hashPassword(p) };
@@ -148,7 +149,10 @@ export class Accounts {
       throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
     }
     this.sql('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(
-      account.uid, account.email, account.hash, Date.now(),
+      account.uid,
+      account.email,
+      account.hash,
+      Date.now(),
     );
   }
 
@@ -169,13 +173,19 @@ export class Accounts {
     this.insert(await this.prepare(uid, email, password));
   }
 
-  async signIn(email: unknown, password: unknown, client: string): Promise<{ uid: string; email: string; token: string }> {
-    if (typeof email !== 'string' || typeof password !== 'string') throw invalid('E-mail address and password are required.');
+  async signIn(
+    email: unknown,
+    password: unknown,
+    client: string,
+  ): Promise<{ uid: string; email: string; token: string }> {
+    if (typeof email !== 'string' || typeof password !== 'string')
+      throw invalid('E-mail address and password are required.');
     const account = this.byEmail(email);
     const ok = await this.attempt(email, client, async () =>
       account ? verifyPassword(password, account.hash) : (await hashPassword(password), false),
     );
-    if (!account || !ok) throw authError(401, 'invalid-credential', 'The e-mail address or the password is not correct.');
+    if (!account || !ok)
+      throw authError(401, 'invalid-credential', 'The e-mail address or the password is not correct.');
     return { uid: account.uid, email: account.email, token: this.openSession(account.uid) };
   }
 
@@ -213,10 +223,10 @@ export class Accounts {
    * session alone, perhaps taken from another's phone, does not change them for good.
    */
   private async confirmCurrentPassword(caller: Caller, password: unknown, client: string): Promise<void> {
-    if (typeof password !== 'string' || password === '') throw authError(400, 'missing-password', 'Please enter your current password.');
+    if (typeof password !== 'string' || password === '')
+      throw authError(400, 'missing-password', 'Please enter your current password.');
     const account = this.sql('SELECT uid, email, hash FROM accounts WHERE uid = ?').get(caller.uid) as
-      | { uid: string; email: string; hash: string }
-      | undefined;
+      { uid: string; email: string; hash: string } | undefined;
     if (!account) throw unauthenticated();
     if (!(await this.attempt(account.email, client, () => verifyPassword(password, account.hash)))) {
       throw authError(401, 'wrong-password', 'The current password is not correct.');
@@ -281,7 +291,8 @@ export class Accounts {
 
   /** Whether a reset link is still good (for showing its page). */
   resetIsValid(token: string): boolean {
-    const row = this.sql('SELECT expires FROM resets WHERE hash = ?').get(hashSecret(token)) as { expires: number } | undefined;
+    const row = this.sql('SELECT expires FROM resets WHERE hash = ?').get(hashSecret(token)) as
+      { expires: number } | undefined;
     return !!row && row.expires > Date.now();
   }
 
@@ -289,15 +300,18 @@ export class Accounts {
   async completeReset(token: string, password: unknown): Promise<void> {
     const p = checkPassword(password);
     const hash = await hashPassword(p);
-    const uid = this.db.transaction((): string | null => {
-      const key = hashSecret(token);
-      const row = this.sql('SELECT uid, expires FROM resets WHERE hash = ?').get(key) as { uid: string; expires: number } | undefined;
-      if (!row || row.expires <= Date.now()) return null;
-      this.sql('DELETE FROM resets WHERE uid = ?').run(row.uid);
-      this.sql('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, row.uid);
-      this.sql('DELETE FROM sessions WHERE uid = ?').run(row.uid);
-      return row.uid;
-    }).immediate();
+    const uid = this.db
+      .transaction((): string | null => {
+        const key = hashSecret(token);
+        const row = this.sql('SELECT uid, expires FROM resets WHERE hash = ?').get(key) as
+          { uid: string; expires: number } | undefined;
+        if (!row || row.expires <= Date.now()) return null;
+        this.sql('DELETE FROM resets WHERE uid = ?').run(row.uid);
+        this.sql('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, row.uid);
+        this.sql('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+        return row.uid;
+      })
+      .immediate();
     if (uid) this.ended(uid);
     else throw authError(400, 'invalid-action-code', 'This reset link has expired or has been used already.');
   }
@@ -308,7 +322,13 @@ export class Accounts {
    * (given the new address); by default it runs alone.
    */
   async changeEmail(
-    change: { caller: Caller | null; token: string | undefined; email: unknown; currentPassword: unknown; client: string },
+    change: {
+      caller: Caller | null;
+      token: string | undefined;
+      email: unknown;
+      currentPassword: unknown;
+      client: string;
+    },
     together: (email: string, inside: () => void) => void = (_email, inside) => this.db.transaction(inside).immediate(),
   ): Promise<{ uid: string; email: string }> {
     const { caller, token } = change;
@@ -330,7 +350,13 @@ export class Accounts {
   }
 
   /** Sets a new password, after the current one, and ends every other session of the account. */
-  async changePassword(change: { caller: Caller | null; token: string | undefined; password: unknown; currentPassword: unknown; client: string }): Promise<void> {
+  async changePassword(change: {
+    caller: Caller | null;
+    token: string | undefined;
+    password: unknown;
+    currentPassword: unknown;
+    client: string;
+  }): Promise<void> {
     const { caller, token, password } = change;
     if (!caller) throw unauthenticated();
     checkPassword(password);

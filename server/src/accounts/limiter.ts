@@ -50,7 +50,10 @@ export class AttemptLog {
       this.sinceSweep = 0;
       this.db.prepare('DELETE FROM attempts WHERE scope = ? AND at <= ?').run(this.scope, t - this.windowMs);
     }
-    return Number(this.db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)').run(this.scope, AttemptLog.hash(key), t).lastInsertRowid);
+    return Number(
+      this.db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)').run(this.scope, AttemptLog.hash(key), t)
+        .lastInsertRowid,
+    );
   }
 
   /** Takes back an attempt counted by `hit` (one that turned out not to count). */

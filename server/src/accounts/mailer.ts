@@ -18,7 +18,10 @@ export const DEFAULT_FROM = 'Wrenfold <no-reply@localhost>';
 /** Sends through an SMTP server given as smtp://user:pass@host:port (smtps:// for TLS). */
 export class SmtpMailer implements Mailer {
   private readonly transport;
-  constructor(url: string, private readonly from = DEFAULT_FROM) {
+  constructor(
+    url: string,
+    private readonly from = DEFAULT_FROM,
+  ) {
     this.transport = nodemailer.createTransport(url);
   }
   async send(mail: Mail): Promise<void> {

@@ -1,6 +1,17 @@
 import type Database from 'better-sqlite3';
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync, type ReadStream } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeSync,
+  type ReadStream,
+} from 'node:fs';
 import { join } from 'node:path';
 import { notFound, tooLarge } from '../errors.ts';
 import { splitPath } from '../store/paths.ts';
@@ -193,7 +204,8 @@ export class FileStore {
   open(path: string, token: unknown): { info: FileInfo; stream: ReadStream } | null {
     const row = this.row(path);
     if (!row || typeof token !== 'string') return null;
-    const a = Buffer.from(token), b = Buffer.from(row.token);
+    const a = Buffer.from(token),
+      b = Buffer.from(row.token);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
     return { info: this.info(row), stream: createReadStream(join(this.blobs, row.blob)) };
   }

@@ -74,7 +74,12 @@ export function writeCheck(
   trusted: ReadonlySet<object> = new Set(),
   options: { newAccount?: string; deletion?: boolean; batch?: readonly Write[] } = {},
 ): WriteCheck {
-  const look: Lookup = { ...lookup(ctx), newAccount: options.newAccount, deletion: options.deletion, batch: options.batch };
+  const look: Lookup = {
+    ...lookup(ctx),
+    newAccount: options.newAccount,
+    deletion: options.deletion,
+    batch: options.batch,
+  };
   return (change, write) => {
     if (trusted.has(write)) return;
     // Who may see that nothing is there is told so: the update then fails as an update of nothing.

@@ -18,16 +18,25 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
     if (!me) throw denied();
     const account = await ctx.accounts.prepare(b.key, b.email, b.password);
     const writes: Write[] = b.writes === undefined ? [] : DocumentStore.parseWrites({ writes: b.writes });
-    const token: Write = { op: 'set', path: `tokens/${account.uid}`, data: { token: '', platform: '', notifications: true }, merge: true };
+    const token: Write = {
+      op: 'set',
+      path: `tokens/${account.uid}`,
+      data: { token: '', platform: '', notifications: true },
+      merge: true,
+    };
     const userPath = `users/${account.uid}`;
-    ctx.store.commit([...writes, token], writeCheck(ctx, me, new Set([token]), { newAccount: account.uid }), (changes) => {
-      const record = ctx.store.get(userPath)?.data ?? null;
-      const createdNow = changes.some((c) => c.path === userPath && c.before === null);
-      if (!mayMakeAccountFor(me, account.uid, record, createdNow, ctx.rules, lookup(ctx))) {
-        throw denied('You may create accounts only for users of your own schools.');
-      }
-      ctx.accounts.insert(account);
-    });
+    ctx.store.commit(
+      [...writes, token],
+      writeCheck(ctx, me, new Set([token]), { newAccount: account.uid }),
+      (changes) => {
+        const record = ctx.store.get(userPath)?.data ?? null;
+        const createdNow = changes.some((c) => c.path === userPath && c.before === null);
+        if (!mayMakeAccountFor(me, account.uid, record, createdNow, ctx.rules, lookup(ctx))) {
+          throw denied('You may create accounts only for users of your own schools.');
+        }
+        ctx.accounts.insert(account);
+      },
+    );
     return { uid: account.uid };
   });
 
@@ -41,7 +50,10 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
     const me = memberOf(ctx, req.caller);
     if (!me) throw denied();
     const request = parseDeletion(req.body);
-    if (!request) throw invalid('A deletion is {"kind", "schoolKey", "key"}, kind one of Parents, Classes, Teachers, Administration, Teacher, Child.');
+    if (!request)
+      throw invalid(
+        'A deletion is {"kind", "schoolKey", "key"}, kind one of Parents, Classes, Teachers, Administration, Teacher, Child.',
+      );
     const get = (p: string) => ctx.store.get(p)?.data ?? null;
     // Planned and committed in one synchronous step: what it removes is what is stored now.
     const plan = planDeletion(request, get);
@@ -51,7 +63,9 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
     if (request.kind === 'Parents' && isAdminOf(me, get, request.schoolKey)) {
       const elsewhere = texts(target.schoolKey).filter((s) => !isAdminOf(me, get, s));
       if (elsewhere.length > 0) {
-        throw denied('This parent also has children in a school you do not administer, so only an administrator of all their schools can delete them.');
+        throw denied(
+          'This parent also has children in a school you do not administer, so only an administrator of all their schools can delete them.',
+        );
       }
     }
     const writes: Write[] = deletionWrites(plan);

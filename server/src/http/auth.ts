@@ -12,7 +12,12 @@ function recordsWithEmail(ctx: Context, uid: string, email: string): Write[] {
   if (!user) return [];
   const writes: Write[] = [{ op: 'update', path: `users/${uid}`, data: { email } }];
   const school = user.schoolKey;
-  if (user.type === 'teacher' && typeof school === 'string' && school !== '' && ctx.store.get(`schools/${school}/teachers/${uid}`)) {
+  if (
+    user.type === 'teacher' &&
+    typeof school === 'string' &&
+    school !== '' &&
+    ctx.store.get(`schools/${school}/teachers/${uid}`)
+  ) {
     writes.push({ op: 'update', path: `schools/${school}/teachers/${uid}`, data: { email } });
   }
   return writes;
@@ -52,13 +57,20 @@ export const authPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     return ctx.accounts.changeEmail(
       { caller, token: req.sessionToken, email, currentPassword, client: req.ip },
       // The user record, and a teacher's record of the school, take the new address in the same transaction.
-      (address, inside) => ctx.store.commit(caller ? recordsWithEmail(ctx, caller.uid, address) : [], undefined, inside),
+      (address, inside) =>
+        ctx.store.commit(caller ? recordsWithEmail(ctx, caller.uid, address) : [], undefined, inside),
     );
   });
 
   app.post('/api/auth/password', bodySchema(), async (req) => {
     const { password, currentPassword } = req.body as Body;
-    await ctx.accounts.changePassword({ caller: req.caller, token: req.sessionToken, password, currentPassword, client: req.ip });
+    await ctx.accounts.changePassword({
+      caller: req.caller,
+      token: req.sessionToken,
+      password,
+      currentPassword,
+      client: req.ip,
+    });
     return {};
   });
 };

@@ -5,7 +5,10 @@ import { memberOf, writeCheck } from './access.ts';
 import { bodySchema } from './body-schema.ts';
 import { callerOf } from './request.ts';
 
-const BATCH = bodySchema({ required: ['writes'], properties: { writes: { type: 'array' } } }, { '': 'A batch is {"writes": [...]}.', '*': 'A batch is {"writes": [...]}.' });
+const BATCH = bodySchema(
+  { required: ['writes'], properties: { writes: { type: 'array' } } },
+  { '': 'A batch is {"writes": [...]}.', '*': 'A batch is {"writes": [...]}.' },
+);
 
 /** Writes that belong together, carried out in one transaction: all of them or none. */
 export const batchPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {

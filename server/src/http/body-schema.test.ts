@@ -10,7 +10,11 @@ before(async () => {
   server.ctx.store.commit([
     { op: 'set', path: 'schools/s1', data: { key: 's1', groupKey: '' } },
     { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', name: 'Kim', classKey: 'c1' } },
-    { op: 'set', path: 'users/amy', data: { key: 'amy', type: 'parent', firstName: 'Amy', lastName: 'A', childId: [], classKey: [], schoolKey: [] } },
+    {
+      op: 'set',
+      path: 'users/amy',
+      data: { key: 'amy', type: 'parent', firstName: 'Amy', lastName: 'A', childId: [], classKey: [], schoolKey: [] },
+    },
   ]);
   admin = await server.user('admin', { key: 'admin', type: 'admin', schoolKey: 's1' });
 });
@@ -37,7 +41,11 @@ describe('request bodies that fail their schema', () => {
     ['/api/directory/parents/amy/children', '{"schoolKey": "s1", "classKey": "c1"}', CHILD],
     ['/api/directory/parents/amy/children', '{"schoolKey": "", "classKey": "c1", "childId": "k1"}', CHILD],
     ['/api/directory/parents/amy/children', '{"schoolKey": "s1", "classKey": 1, "childId": "k1"}', CHILD],
-    ['/api/directory/parents/amy/children', '{"schoolKey": "s1", "classKey": "c1", "childId": "k1", "contactNumber": 5}', 'contactNumber must be a text.'],
+    [
+      '/api/directory/parents/amy/children',
+      '{"schoolKey": "s1", "classKey": "c1", "childId": "k1", "contactNumber": 5}',
+      'contactNumber must be a text.',
+    ],
   ];
   for (const [route, body, message] of cases) {
     it(`POST ${route} ${body ?? '(no body)'} → 400 invalid-argument`, async () => {
@@ -63,7 +71,12 @@ describe('request bodies that fail their schema', () => {
   });
 
   it('adds the child when the body is well-formed', async () => {
-    const ok = await admin.call('POST', '/api/directory/parents/amy/children', { schoolKey: 's1', classKey: 'c1', childId: 'k1', contactNumber: '12' });
+    const ok = await admin.call('POST', '/api/directory/parents/amy/children', {
+      schoolKey: 's1',
+      classKey: 'c1',
+      childId: 'k1',
+      contactNumber: '12',
+    });
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
     assert.deepEqual(server.ctx.store.get('users/amy')?.data.childId, ['k1']);
     assert.equal(server.ctx.store.get('users/amy')?.data.contactNumber, '12');

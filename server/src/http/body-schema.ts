@@ -26,7 +26,11 @@ export function schemaMessage(err: FastifyError, req: FastifyRequest): string {
   const first = err.validation?.[0];
   const messages = req.routeOptions.config.bodyMessages ?? {};
   if (!first) return messages['*'] ?? 'The request is not valid.';
-  const missing = first.keyword === 'required' ? String((first.params as { missingProperty?: unknown }).missingProperty ?? '') : '';
+  const missing =
+    first.keyword === 'required' ? String((first.params as { missingProperty?: unknown }).missingProperty ?? '') : '';
   const field = first.instancePath ? first.instancePath.split('/')[1] : missing;
-  return messages[field] ?? (field === '' ? (messages[''] ?? NOT_AN_OBJECT) : (messages['*'] ?? 'The request body is not valid.'));
+  return (
+    messages[field] ??
+    (field === '' ? (messages[''] ?? NOT_AN_OBJECT) : (messages['*'] ?? 'The request body is not valid.'))
+  );
 }

@@ -461,16 +461,27 @@ describe('changes the administration screens make', () => {
 });
 
 describe('the people of a school, for the user management screen', () => {
-  it('lists parents by first name with whether all their schools are the caller\'s, and administrators', async () => {
+  it("lists parents by first name with whether all their schools are the caller's, and administrators", async () => {
     const p = await parent(['s1', 's2']);
     const parents = await as.admin.call('GET', '/api/directory/people?schoolKey=s1&type=parent');
     assert.equal(parents.status, 200);
     const mine = parents.body.people.find((x: Data) => x.key === p.key);
-    assert.deepEqual(mine, { key: p.key, firstName: 'Pat', lastName: 'Parent', email: `${p.key}@example.test`, type: 'parent', schoolKey: 's1', allSchoolsMine: false });
+    assert.deepEqual(mine, {
+      key: p.key,
+      firstName: 'Pat',
+      lastName: 'Parent',
+      email: `${p.key}@example.test`,
+      type: 'parent',
+      schoolKey: 's1',
+      allSchoolsMine: false,
+    });
     const names = parents.body.people.map((x: Data) => x.firstName);
     assert.deepEqual(names, [...names].sort());
     const admins = await as.groupAdmin.call('GET', '/api/directory/people?schoolKey=s1&type=admin');
-    assert.deepEqual(admins.body.people.map((x: Data) => x.key), ['admin']);
+    assert.deepEqual(
+      admins.body.people.map((x: Data) => x.key),
+      ['admin'],
+    );
     assert.equal(admins.body.people[0].password, undefined);
     for (const who of ['otherAdmin', 'teacher', 'parent']) {
       assert.equal((await as[who].call('GET', '/api/directory/people?schoolKey=s1&type=parent')).status, 403, who);
@@ -478,17 +489,51 @@ describe('the people of a school, for the user management screen', () => {
   });
 });
 
-describe('a child\'s parents follow it', () => {
-  it('a class change updates only that child\'s entry of the parents\' class keys, in the same write', async () => {
+describe("a child's parents follow it", () => {
+  it("a class change updates only that child's entry of the parents' class keys, in the same write", async () => {
     const p = await parent(['s1', 's1']);
     const [k0, k1] = [`${p.key}k0`, `${p.key}k1`];
     server.ctx.store.commit([
-      { op: 'set', path: `schools/s1/children/${k0}`, data: { key: k0, name: 'A', active: true, classKey: 'c1', className: 'Acorns', school: 'One', schoolKey: 's1', teacherName: '' } },
-      { op: 'set', path: `schools/s1/children/${k1}`, data: { key: k1, name: 'B', active: true, classKey: 'c1', className: 'Acorns', school: 'One', schoolKey: 's1', teacherName: '' } },
+      {
+        op: 'set',
+        path: `schools/s1/children/${k0}`,
+        data: {
+          key: k0,
+          name: 'A',
+          active: true,
+          classKey: 'c1',
+          className: 'Acorns',
+          school: 'One',
+          schoolKey: 's1',
+          teacherName: '',
+        },
+      },
+      {
+        op: 'set',
+        path: `schools/s1/children/${k1}`,
+        data: {
+          key: k1,
+          name: 'B',
+          active: true,
+          classKey: 'c1',
+          className: 'Acorns',
+          school: 'One',
+          schoolKey: 's1',
+          teacherName: '',
+        },
+      },
     ]);
-    const move = (who: string, classKey: string) => as[who].call('POST', '/api/directory/child-moves', {
-      childKey: k1, writes: [{ op: 'update', path: `schools/s1/children/${k1}`, data: { classKey, className: 'Acorns', teacherName: '', teacherKey: '' } }],
-    });
+    const move = (who: string, classKey: string) =>
+      as[who].call('POST', '/api/directory/child-moves', {
+        childKey: k1,
+        writes: [
+          {
+            op: 'update',
+            path: `schools/s1/children/${k1}`,
+            data: { classKey, className: 'Acorns', teacherName: '', teacherKey: '' },
+          },
+        ],
+      });
     assert.equal((await move('otherAdmin', 'c2')).status, 403);
     assert.equal((await move('teacher', 'c9')).status, 403, 'no such class');
     const r = await move('teacher', 'c2');

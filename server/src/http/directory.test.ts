@@ -13,20 +13,46 @@ before(async () => {
     { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', name: 'Kim', classKey: 'c1' } },
     { op: 'set', path: 'schools/s1/children/k2', data: { key: 'k2', name: 'Kit', classKey: 'c1' } },
     { op: 'set', path: 'schools/s2/children/k9', data: { key: 'k9', name: 'Kai', classKey: 'c2' } },
-    { op: 'set', path: 'users/zed', data: { key: 'zed', type: 'parent', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test', childId: ['k9'], classKey: ['c2'], schoolKey: ['s2'], notifications: false, token: 'secret-push-token' } },
+    {
+      op: 'set',
+      path: 'users/zed',
+      data: {
+        key: 'zed',
+        type: 'parent',
+        firstName: 'Zed',
+        lastName: 'Z',
+        email: 'zed@example.test',
+        childId: ['k9'],
+        classKey: ['c2'],
+        schoolKey: ['s2'],
+        notifications: false,
+        token: 'secret-push-token',
+      },
+    },
   ]);
   admin = await server.user('admin', { key: 'admin', type: 'admin', schoolKey: 's1' });
   groupAdmin = await server.user('ga', { key: 'ga', type: 'group admin', groupKey: 'g1' });
   otherAdmin = await server.user('admin2', { key: 'admin2', type: 'admin', schoolKey: 's2' });
   teacher = await server.user('t', { key: 't', type: 'teacher', schoolKey: 's1', classKey: 'c1' });
-  parent = await server.user('amy', { key: 'amy', type: 'parent', firstName: 'Amy', lastName: 'A', email: 'amy@example.test', contactNumber: '1', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'] });
+  parent = await server.user('amy', {
+    key: 'amy',
+    type: 'parent',
+    firstName: 'Amy',
+    lastName: 'A',
+    email: 'amy@example.test',
+    contactNumber: '1',
+    childId: ['k1'],
+    classKey: ['c1'],
+    schoolKey: ['s1'],
+  });
 });
 after(() => server.stop());
 
 describe('the parents directory', () => {
   it('gives administrators the parents of their own schools, with names, e-mail and number only', async () => {
     const amy = { key: 'amy', firstName: 'Amy', lastName: 'A', email: 'amy@example.test', contactNumber: '1' };
-    for (const c of [admin, groupAdmin]) assert.deepEqual((await c.call('GET', '/api/directory/parents')).body.parents, [amy]);
+    for (const c of [admin, groupAdmin])
+      assert.deepEqual((await c.call('GET', '/api/directory/parents')).body.parents, [amy]);
     assert.deepEqual((await otherAdmin.call('GET', '/api/directory/parents')).body.parents, [
       { key: 'zed', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test', contactNumber: '' },
     ]);
@@ -38,37 +64,71 @@ describe('the parents directory', () => {
     const find = (email: string) => admin.call('GET', `/api/directory/parents?email=${encodeURIComponent(email)}`);
     assert.deepEqual((await find('zed@example.test')).body.parents, [zed]);
     assert.deepEqual((await find('ZED@example.test')).body.parents, [zed]);
-    for (const part of ['zed', 'example.test', 'zed@example', '%']) assert.deepEqual((await find(part)).body.parents, [], part);
+    for (const part of ['zed', 'example.test', 'zed@example', '%'])
+      assert.deepEqual((await find(part)).body.parents, [], part);
     // Its details show nothing more: no number, no children of other schools.
-    assert.deepEqual((await groupAdmin.call('GET', '/api/directory/parents/zed')).body, { ...zed, contactNumber: '', children: [] });
+    assert.deepEqual((await groupAdmin.call('GET', '/api/directory/parents/zed')).body, {
+      ...zed,
+      contactNumber: '',
+      children: [],
+    });
   });
 
   it('tells whether an e-mail address has an account, whatever its letter case', async () => {
-    assert.deepEqual((await admin.call('GET', '/api/directory/email-in-use?email=AMY%40example.test')).body, { inUse: true });
-    assert.deepEqual((await admin.call('GET', '/api/directory/email-in-use?email=new%40example.test')).body, { inUse: false });
+    assert.deepEqual((await admin.call('GET', '/api/directory/email-in-use?email=AMY%40example.test')).body, {
+      inUse: true,
+    });
+    assert.deepEqual((await admin.call('GET', '/api/directory/email-in-use?email=new%40example.test')).body, {
+      inUse: false,
+    });
     assert.equal((await parent.call('GET', '/api/directory/email-in-use?email=amy%40example.test')).status, 403);
   });
 
   it('is closed to teachers, parents and the signed out', async () => {
     for (const c of [teacher, parent, server.client()]) {
       assert.ok([401, 403].includes((await c.call('GET', '/api/directory/parents')).status));
-      assert.ok([401, 403].includes((await c.call('POST', '/api/directory/parents/zed/children', { schoolKey: 's1', classKey: 'c1', childId: 'k2' })).status));
+      assert.ok(
+        [401, 403].includes(
+          (
+            await c.call('POST', '/api/directory/parents/zed/children', {
+              schoolKey: 's1',
+              classKey: 'c1',
+              childId: 'k2',
+            })
+          ).status,
+        ),
+      );
     }
     assert.deepEqual(server.ctx.store.get('users/zed')!.data.childId, ['k9']);
   });
 
   it('adds a child of the own school at the end of each list, also a second time', async () => {
-    const add = () => admin.call('POST', '/api/directory/parents/zed/children', { schoolKey: 's1', classKey: 'c1', childId: 'k2', contactNumber: '555' });
+    const add = () =>
+      admin.call('POST', '/api/directory/parents/zed/children', {
+        schoolKey: 's1',
+        classKey: 'c1',
+        childId: 'k2',
+        contactNumber: '555',
+      });
     assert.equal((await add()).status, 200);
     assert.equal((await add()).status, 200);
     const d = server.ctx.store.get('users/zed')!.data;
-    assert.deepEqual([d.childId, d.classKey, d.schoolKey], [['k9', 'k2', 'k2'], ['c2', 'c1', 'c1'], ['s2', 's1', 's1']]);
+    assert.deepEqual(
+      [d.childId, d.classKey, d.schoolKey],
+      [
+        ['k9', 'k2', 'k2'],
+        ['c2', 'c1', 'c1'],
+        ['s2', 's1', 's1'],
+      ],
+    );
     assert.equal(d.displayName, 'Zed Z');
     assert.equal(d.contactNumber, '555');
     assert.equal(d.token, 'secret-push-token', 'the rest of the record stays');
     // Now a parent of the own school too: listed with the children of the own school only.
     assert.deepEqual((await admin.call('GET', '/api/directory/parents/zed')).body.children, ['Kit', 'Kit']);
-    assert.ok((await admin.call('GET', '/api/directory/parents')).body.parents.some((p: { key: string }) => p.key === 'zed'));
+    assert.ok(
+      (await admin.call('GET', '/api/directory/parents')).body.parents.some((p: { key: string }) => p.key === 'zed'),
+    );
   });
 
   const refusals: [string, object, number][] = [
@@ -85,6 +145,15 @@ describe('the parents directory', () => {
     });
   }
   it('refuses a key that is no parent', async () => {
-    assert.equal((await admin.call('POST', '/api/directory/parents/t/children', { schoolKey: 's1', classKey: 'c1', childId: 'k1' })).status, 404);
+    assert.equal(
+      (
+        await admin.call('POST', '/api/directory/parents/t/children', {
+          schoolKey: 's1',
+          classKey: 'c1',
+          childId: 'k1',
+        })
+      ).status,
+      404,
+    );
   });
 });

@@ -19,7 +19,8 @@ import { bodySchema } from './body-schema.ts';
 
 function registrar(ctx: Context, caller: Parameters<typeof memberOf>[1]): Member {
   const me = memberOf(ctx, caller);
-  if (!me || (me.type !== 'admin' && me.type !== 'group admin')) throw denied('Only administrators may look up parents.');
+  if (!me || (me.type !== 'admin' && me.type !== 'group admin'))
+    throw denied('Only administrators may look up parents.');
   return me;
 }
 
@@ -56,7 +57,10 @@ function parentOrThrow(ctx: Context, key: string) {
 
 const key = { type: 'string', minLength: 1 };
 const ADD_CHILD = bodySchema(
-  { required: ['schoolKey', 'classKey', 'childId'], properties: { schoolKey: key, classKey: key, childId: key, contactNumber: { type: 'string' } } },
+  {
+    required: ['schoolKey', 'classKey', 'childId'],
+    properties: { schoolKey: key, classKey: key, childId: key, contactNumber: { type: 'string' } },
+  },
   { '*': 'schoolKey, classKey and childId are required.', contactNumber: 'contactNumber must be a text.' },
 );
 
@@ -76,16 +80,30 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
       // A parent registered elsewhere: found by the whole address (whatever its letter case), never by a part of it.
       if (typeof email !== 'string' || !email) throw invalid('An e-mail address is required.');
       const wanted = email.trim().toLowerCase();
-      const docs = ctx.store.query({ collection: 'users', where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: null });
+      const docs = ctx.store.query({
+        collection: 'users',
+        where: [['type', '==', 'parent']],
+        orderBy: [['firstName', 'asc']],
+        limit: null,
+      });
       return { parents: docs.filter((d) => text(d.data.email).trim().toLowerCase() === wanted).map(nameAndEmail) };
     }
     const found = new Map<string, { id: string; data: Data }>();
     for (const s of schoolsOf(ctx, me)) {
-      const docs = ctx.store.query({ collection: 'users', where: [['schoolKey', 'array-contains', s], ['type', '==', 'parent']], orderBy: [], limit: null });
+      const docs = ctx.store.query({
+        collection: 'users',
+        where: [
+          ['schoolKey', 'array-contains', s],
+          ['type', '==', 'parent'],
+        ],
+        orderBy: [],
+        limit: null,
+      });
       for (const d of docs) found.set(d.id, d);
     }
     const byName = [...found.values()].sort((a, b) => {
-      const x = text(a.data.firstName), y = text(b.data.firstName);
+      const x = text(a.data.firstName),
+        y = text(b.data.firstName);
       return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
     });
     return { parents: byName.map(entry) };
@@ -96,15 +114,33 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
   app.get('/api/directory/people', async (req) => {
     const me = registrar(ctx, req.caller);
     const q = req.query as Record<string, unknown>;
-    const s = q.schoolKey, type = q.type;
-    if (typeof s !== 'string' || !s || (type !== 'parent' && type !== 'admin')) throw invalid('schoolKey and type ("parent" or "admin") are required.');
+    const s = q.schoolKey,
+      type = q.type;
+    if (typeof s !== 'string' || !s || (type !== 'parent' && type !== 'admin'))
+      throw invalid('schoolKey and type ("parent" or "admin") are required.');
     const look = lookup(ctx);
     if (!isAdminOf(me, look.get, s)) throw denied('You may list the people of your own schools only.');
     if (type === 'admin') {
-      const docs = ctx.store.query({ collection: 'users', where: [['schoolKey', '==', s], ['type', '==', 'admin']], orderBy: [], limit: null });
+      const docs = ctx.store.query({
+        collection: 'users',
+        where: [
+          ['schoolKey', '==', s],
+          ['type', '==', 'admin'],
+        ],
+        orderBy: [],
+        limit: null,
+      });
       return { people: docs.map((d) => ({ ...nameAndEmail(d), type: 'admin', schoolKey: s })) };
     }
-    const docs = ctx.store.query({ collection: 'users', where: [['schoolKey', 'array-contains', s], ['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: null });
+    const docs = ctx.store.query({
+      collection: 'users',
+      where: [
+        ['schoolKey', 'array-contains', s],
+        ['type', '==', 'parent'],
+      ],
+      orderBy: [['firstName', 'asc']],
+      limit: null,
+    });
     return {
       people: docs.map((d) => ({
         ...nameAndEmail(d),
@@ -118,41 +154,58 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
   // A child's record written by the children screen (a class change, or a re-activation that moves it),
   // and in the same transaction the entries of the child's parents' lists, which follow the child to its
   // class and school. The parents' records are not the caller's to read; the rules judge every write.
-  app.post('/api/directory/child-moves', bodySchema({ required: ['writes', 'childKey'], properties: { writes: { type: 'array' }, childKey: key } }, { '*': 'A child move is {"childKey", "writes": [...]}.' }), async (req) => {
-    const me = memberOf(ctx, req.caller);
-    if (!me) throw denied();
-    const { childKey } = req.body as { childKey: string };
-    const writes = DocumentStore.parseWrites(req.body);
-    // Where the child ends up: its record as the last write of it leaves it.
-    let at = null as { s: string; data: Data | null } | null;
-    for (const w of writes) {
-      const m = /^schools\/([^/]+)\/children\/([^/]+)$/.exec(w.path);
-      if (!m || m[2] !== childKey) continue;
-      const before: Data | null = at?.s === m[1] ? at.data : (ctx.store.get(w.path)?.data ?? null);
-      const data: Data | null = w.op === 'delete' ? null : w.op === 'update' ? applyWrite(before ?? {}, w.data, 'update') : applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-      at = { s: m[1], data };
-    }
-    if (!at?.data) throw invalid('The writes leave no record of this child.');
-    const classKey = typeof at.data.classKey === 'string' ? at.data.classKey : '';
-    const parents = ctx.store.query({ collection: 'users', where: [['childId', 'array-contains', childKey]], orderBy: [], limit: null });
-    const follow: Write[] = [];
-    for (const p of parents) {
-      const ids = Array.isArray(p.data.childId) ? p.data.childId : [];
-      const classes = Array.isArray(p.data.classKey) ? [...p.data.classKey] : [];
-      const schools = Array.isArray(p.data.schoolKey) ? [...p.data.schoolKey] : [];
-      let changed = false;
-      ids.forEach((id, i) => {
-        if (id !== childKey || (classes[i] === classKey && schools[i] === at!.s)) return;
-        classes[i] = classKey;
-        schools[i] = at!.s;
-        changed = true;
+  app.post(
+    '/api/directory/child-moves',
+    bodySchema(
+      { required: ['writes', 'childKey'], properties: { writes: { type: 'array' }, childKey: key } },
+      { '*': 'A child move is {"childKey", "writes": [...]}.' },
+    ),
+    async (req) => {
+      const me = memberOf(ctx, req.caller);
+      if (!me) throw denied();
+      const { childKey } = req.body as { childKey: string };
+      const writes = DocumentStore.parseWrites(req.body);
+      // Where the child ends up: its record as the last write of it leaves it.
+      let at = null as { s: string; data: Data | null } | null;
+      for (const w of writes) {
+        const m = /^schools\/([^/]+)\/children\/([^/]+)$/.exec(w.path);
+        if (!m || m[2] !== childKey) continue;
+        const before: Data | null = at?.s === m[1] ? at.data : (ctx.store.get(w.path)?.data ?? null);
+        const data: Data | null =
+          w.op === 'delete'
+            ? null
+            : w.op === 'update'
+              ? applyWrite(before ?? {}, w.data, 'update')
+              : applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+        at = { s: m[1], data };
+      }
+      if (!at?.data) throw invalid('The writes leave no record of this child.');
+      const classKey = typeof at.data.classKey === 'string' ? at.data.classKey : '';
+      const parents = ctx.store.query({
+        collection: 'users',
+        where: [['childId', 'array-contains', childKey]],
+        orderBy: [],
+        limit: null,
       });
-      if (changed) follow.push({ op: 'update', path: p.path, data: { classKey: classes, schoolKey: schools } });
-    }
-    const all = [...writes, ...follow];
-    ctx.store.commit(all, writeCheck(ctx, me, undefined, { batch: all }));
-    return { parents: follow.length };
-  });
+      const follow: Write[] = [];
+      for (const p of parents) {
+        const ids = Array.isArray(p.data.childId) ? p.data.childId : [];
+        const classes = Array.isArray(p.data.classKey) ? [...p.data.classKey] : [];
+        const schools = Array.isArray(p.data.schoolKey) ? [...p.data.schoolKey] : [];
+        let changed = false;
+        ids.forEach((id, i) => {
+          if (id !== childKey || (classes[i] === classKey && schools[i] === at!.s)) return;
+          classes[i] = classKey;
+          schools[i] = at!.s;
+          changed = true;
+        });
+        if (changed) follow.push({ op: 'update', path: p.path, data: { classKey: classes, schoolKey: schools } });
+      }
+      const all = [...writes, ...follow];
+      ctx.store.commit(all, writeCheck(ctx, me, undefined, { batch: all }));
+      return { parents: follow.length };
+    },
+  );
 
   app.get('/api/directory/parents/*', async (req) => {
     const me = registrar(ctx, req.caller);
@@ -181,26 +234,37 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
     if (!m) throw notFound('There is nothing at this address.');
     return { me, m };
   };
-  app.post('/api/directory/parents/*', { ...ADD_CHILD, preValidation: async (req) => void target(req) }, async (req) => {
-    const { me, m } = target(req);
-    const body = req.body as { schoolKey: string; classKey: string; childId: string; contactNumber?: string };
-    const { schoolKey, classKey, childId } = body;
-    const look = lookup(ctx);
-    if (!isAdminOf(me, look.get, schoolKey)) throw denied('You may add children of your own schools only.');
-    const child = ctx.store.get(`schools/${schoolKey}/children/${childId}`);
-    if (!child || child.data.classKey !== classKey) throw invalid('This child is not in the chosen class.');
-    const doc = parentOrThrow(ctx, m[1]);
-    const list = (f: string) => (Array.isArray(doc.data[f]) ? (doc.data[f] as string[]) : []);
-    const update: Data = {
-      childId: [...list('childId'), childId],
-      classKey: [...list('classKey'), classKey],
-      schoolKey: [...list('schoolKey'), schoolKey],
-      displayName: `${text(doc.data.firstName)} ${text(doc.data.lastName)}`,
-    };
-    if (typeof body.contactNumber === 'string') update.contactNumber = body.contactNumber;
-    // The lists are rewritten whole: the write holds only while nobody changed them since they were read.
-    ctx.store.commit([{ op: 'update', path: `users/${m[1]}`, data: update, precondition: doc.data.childId === undefined ? undefined : { field: 'childId', equals: doc.data.childId } }]);
-    // Only what the caller added: the parent's other children, of other schools perhaps, are not theirs to see.
-    return { key: m[1], childId, classKey, schoolKey };
-  });
+  app.post(
+    '/api/directory/parents/*',
+    { ...ADD_CHILD, preValidation: async (req) => void target(req) },
+    async (req) => {
+      const { me, m } = target(req);
+      const body = req.body as { schoolKey: string; classKey: string; childId: string; contactNumber?: string };
+      const { schoolKey, classKey, childId } = body;
+      const look = lookup(ctx);
+      if (!isAdminOf(me, look.get, schoolKey)) throw denied('You may add children of your own schools only.');
+      const child = ctx.store.get(`schools/${schoolKey}/children/${childId}`);
+      if (!child || child.data.classKey !== classKey) throw invalid('This child is not in the chosen class.');
+      const doc = parentOrThrow(ctx, m[1]);
+      const list = (f: string) => (Array.isArray(doc.data[f]) ? (doc.data[f] as string[]) : []);
+      const update: Data = {
+        childId: [...list('childId'), childId],
+        classKey: [...list('classKey'), classKey],
+        schoolKey: [...list('schoolKey'), schoolKey],
+        displayName: `${text(doc.data.firstName)} ${text(doc.data.lastName)}`,
+      };
+      if (typeof body.contactNumber === 'string') update.contactNumber = body.contactNumber;
+      // The lists are rewritten whole: the write holds only while nobody changed them since they were read.
+      ctx.store.commit([
+        {
+          op: 'update',
+          path: `users/${m[1]}`,
+          data: update,
+          precondition: doc.data.childId === undefined ? undefined : { field: 'childId', equals: doc.data.childId },
+        },
+      ]);
+      // Only what the caller added: the parent's other children, of other schools perhaps, are not theirs to see.
+      return { key: m[1], childId, classKey, schoolKey };
+    },
+  );
 };

@@ -7,7 +7,16 @@ import { startTestServer, type Client, type TestServer } from '../testing/harnes
 
 let server: TestServer;
 let parent: Client;
-const record = { key: 'p1', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'], firstName: 'Pam', lastName: '', email: 'p1@example.test' };
+const record = {
+  key: 'p1',
+  type: 'parent',
+  childId: ['k1'],
+  classKey: ['c1'],
+  schoolKey: ['s1'],
+  firstName: 'Pam',
+  lastName: '',
+  email: 'p1@example.test',
+};
 
 before(async () => {
   server = await startTestServer({ docLimit: 4096 });
@@ -34,16 +43,25 @@ describe('document requests', () => {
     const r = await parent.call('GET', '/api/docs/users/p1/unreadMessages/a%20b');
     assert.equal(r.body.data.v, 1);
     const q = await parent.query('users/p1/unreadMessages');
-    assert.deepEqual(q.body.docs.map((d: { id: string }) => d.id), ['a b']);
+    assert.deepEqual(
+      q.body.docs.map((d: { id: string }) => d.id),
+      ['a b'],
+    );
   });
 
   it('a precondition in the address guards a delete', async () => {
     server.ctx.store.commit([{ op: 'set', path: 'users/p1/unreadMessages/day', data: { date: '2026/12/27' } }]);
-    const wrong = await parent.call('DELETE', '/api/docs/users/p1/unreadMessages/day?ifField=date&ifEquals=' + encodeURIComponent('"2026/12/28"'));
+    const wrong = await parent.call(
+      'DELETE',
+      '/api/docs/users/p1/unreadMessages/day?ifField=date&ifEquals=' + encodeURIComponent('"2026/12/28"'),
+    );
     assert.equal(wrong.status, 409);
     assert.equal(wrong.body.error.code, 'failed-precondition');
     assert.ok(server.ctx.store.get('users/p1/unreadMessages/day'));
-    const right = await parent.call('DELETE', '/api/docs/users/p1/unreadMessages/day?ifField=date&ifEquals=' + encodeURIComponent('"2026/12/27"'));
+    const right = await parent.call(
+      'DELETE',
+      '/api/docs/users/p1/unreadMessages/day?ifField=date&ifEquals=' + encodeURIComponent('"2026/12/27"'),
+    );
     assert.equal(right.status, 200);
     assert.equal(server.ctx.store.get('users/p1/unreadMessages/day'), null);
   });
@@ -81,7 +99,14 @@ describe('document requests', () => {
 });
 
 describe('bad input gets a 4xx and stores nothing', () => {
-  const cases: [name: string, method: string, url: string, body: string | undefined, type: string | undefined, status: number][] = [
+  const cases: [
+    name: string,
+    method: string,
+    url: string,
+    body: string | undefined,
+    type: string | undefined,
+    status: number,
+  ][] = [
     ['a path with an empty segment', 'PUT', '/api/docs/users//p1', '{"a":1}', 'application/json', 400],
     ['a path with ..', 'PUT', '/api/docs/users/%2E%2E/p1', '{"a":1}', 'application/json', 400],
     ['an encoded slash in a segment', 'PUT', '/api/docs/users/p1%2Fx', '{"a":1}', 'application/json', 400],
@@ -89,11 +114,39 @@ describe('bad input gets a 4xx and stores nothing', () => {
     ['a non-JSON body', 'PATCH', '/api/docs/users/p1', '{firstName: x', 'application/json', 400],
     ['a JSON list for a record', 'PATCH', '/api/docs/users/p1', '["a"]', 'application/json', 400],
     ['a text body', 'PATCH', '/api/docs/users/p1', 'firstName=x', 'text/plain', 400],
-    ['a too-large document', 'PATCH', '/api/docs/users/p1', JSON.stringify({ description: 'x'.repeat(5000) }), 'application/json', 413],
+    [
+      'a too-large document',
+      'PATCH',
+      '/api/docs/users/p1',
+      JSON.stringify({ description: 'x'.repeat(5000) }),
+      'application/json',
+      413,
+    ],
     ['a password field', 'PATCH', '/api/docs/users/p1', '{"password":"hunter22hunter"}', 'application/json', 400],
-    ['an unknown field operation', 'PATCH', '/api/docs/users/p1', '{"firstName":{"$op":"increment"}}', 'application/json', 400],
-    ['a precondition without a value', 'PATCH', '/api/docs/users/p1?ifField=x', '{"firstName":"y"}', 'application/json', 400],
-    ['a malformed query', 'POST', '/api/query', '{"collection":"users","where":[["a","~",1]]}', 'application/json', 400],
+    [
+      'an unknown field operation',
+      'PATCH',
+      '/api/docs/users/p1',
+      '{"firstName":{"$op":"increment"}}',
+      'application/json',
+      400,
+    ],
+    [
+      'a precondition without a value',
+      'PATCH',
+      '/api/docs/users/p1?ifField=x',
+      '{"firstName":"y"}',
+      'application/json',
+      400,
+    ],
+    [
+      'a malformed query',
+      'POST',
+      '/api/query',
+      '{"collection":"users","where":[["a","~",1]]}',
+      'application/json',
+      400,
+    ],
     ['a batch without writes', 'POST', '/api/batch', '{"writes":[]}', 'application/json', 400],
     ['an unknown address', 'GET', '/api/nothing', undefined, undefined, 404],
     ['a broken percent-encoding', 'GET', '/api/docs/users/%E0%A4%A', undefined, undefined, 400],
@@ -136,21 +189,34 @@ describe('files', () => {
   });
 
   it('other types download as attachments; a new upload replaces the old address', async () => {
-    const first = await parent.call('PUT', '/api/files/profilePictures/p1', '<script>alert(1)</script>', { 'content-type': 'text/html' });
-    const second = await parent.call('PUT', '/api/files/profilePictures/p1', '<b>x</b>', { 'content-type': 'text/html' });
+    const first = await parent.call('PUT', '/api/files/profilePictures/p1', '<script>alert(1)</script>', {
+      'content-type': 'text/html',
+    });
+    const second = await parent.call('PUT', '/api/files/profilePictures/p1', '<b>x</b>', {
+      'content-type': 'text/html',
+    });
     assert.notEqual(first.body.url, second.body.url);
     assert.equal((await fetch(first.body.url)).status, 404);
     const res = await fetch(second.body.url);
     assert.match(res.headers.get('content-disposition')!, /^attachment/);
     assert.equal(res.headers.get('content-type'), 'text/html');
     const list = await parent.call('GET', '/api/file-list/profilePictures');
-    assert.deepEqual(list.body.items.map((i: { path: string }) => i.path), ['profilePictures/p1']);
+    assert.deepEqual(
+      list.body.items.map((i: { path: string }) => i.path),
+      ['profilePictures/p1'],
+    );
     assert.equal((await parent.call('GET', '/api/file-info/profilePictures/p1')).body.url, second.body.url);
   });
 
   it('uploads follow the rules and the size limit; deletes remove the file', async () => {
-    assert.equal((await parent.call('PUT', '/api/files/profilePictures/someoneElse', png, { 'content-type': 'image/png' })).status, 403);
-    assert.equal((await server.client().call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' })).status, 401);
+    assert.equal(
+      (await parent.call('PUT', '/api/files/profilePictures/someoneElse', png, { 'content-type': 'image/png' })).status,
+      403,
+    );
+    assert.equal(
+      (await server.client().call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' })).status,
+      401,
+    );
     assert.equal((await parent.call('PUT', '/api/files/../etc/passwd', png)).status, 404);
     const small = await startTestServer({ fileLimit: 10 });
     try {
@@ -166,16 +232,23 @@ describe('files', () => {
     assert.equal((await fetch(up.body.url)).status, 404);
   });
   it('a name with direction marks is stored and downloaded without them', async () => {
-    server.ctx.store.commit([{ op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } }]);
+    server.ctx.store.commit([
+      { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } },
+    ]);
     const name = 'x9\u202egnp.exe';
-    const up = await parent.call('PUT', '/api/files/chats/k1/' + encodeURIComponent(name), 'MZ', { 'content-type': 'application/octet-stream' });
+    const up = await parent.call('PUT', '/api/files/chats/k1/' + encodeURIComponent(name), 'MZ', {
+      'content-type': 'application/octet-stream',
+    });
     assert.equal(up.status, 200, JSON.stringify(up.body));
     assert.equal(up.body.name, 'x9gnp.exe');
     const res = await fetch(up.body.url);
     const disposition = res.headers.get('content-disposition')!;
     assert.match(disposition, /^attachment; filename="x9gnp\.exe"; filename\*=UTF-8''x9gnp\.exe$/);
     const listed = await parent.call('GET', '/api/file-list/chats/k1');
-    assert.deepEqual(listed.body.items.map((i: { name: string }) => i.name), ['x9gnp.exe']);
+    assert.deepEqual(
+      listed.body.items.map((i: { name: string }) => i.name),
+      ['x9gnp.exe'],
+    );
   });
 
   it('the .part files of uploads cut short by a crash are cleared at start, those of a running process kept', async () => {

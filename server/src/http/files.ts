@@ -62,7 +62,9 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
   // Uploads take the raw bytes with their content type; nothing is parsed as JSON here.
   app.register(async (raw) => {
     raw.removeAllContentTypeParsers();
-    raw.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.files.maxBytes }, (_req, body, done) => done(null, body));
+    raw.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.files.maxBytes }, (_req, body, done) =>
+      done(null, body),
+    );
     raw.put('/api/files/*', async (req) => {
       const path = pathFromUrl(req, '/api/files/');
       FileStore.checkPath(path);

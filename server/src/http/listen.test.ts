@@ -44,7 +44,10 @@ class Listener {
       if (left <= 0) throw new Error('no such message came');
       await new Promise<void>((r) => {
         const t = setTimeout(r, left);
-        this.waiters.push(() => { clearTimeout(t); r(); });
+        this.waiters.push(() => {
+          clearTimeout(t);
+          r();
+        });
       });
     }
   }
@@ -79,22 +82,37 @@ async function listen(token: string) {
 }
 
 describe('live lists', () => {
-  it('a write by one client reaches the other\'s subscription with the whole list', async () => {
+  it("a write by one client reaches the other's subscription with the whole list", async () => {
     const a = await listen(teacher.token!);
     const b = await listen(teacher.token!);
     a.send({ type: 'subscribe', id: 'q', query: { ...unread('t1'), orderBy: [['n', 'asc']] } });
     assert.deepEqual((await a.next((m) => m.id === 'q')).docs, []);
     server.ctx.store.commit([{ op: 'set', path: 'users/t1/unreadMessages/k1', data: { n: 1 } }]);
-    assert.deepEqual((await a.next((m) => m.id === 'q')).docs.map((d: any) => d.id), ['k1']);
+    assert.deepEqual(
+      (await a.next((m) => m.id === 'q')).docs.map((d: any) => d.id),
+      ['k1'],
+    );
     // The other client deletes; the first hears the whole new list.
     b.send({ type: 'subscribe', id: 'mine', query: unread('t1') });
     await b.next((m) => m.id === 'mine');
     server.ctx.store.commit([{ op: 'set', path: 'users/t1/unreadMessages/k2', data: { n: 2 } }]);
     const both = await a.next((m) => m.id === 'q');
-    assert.deepEqual(both.docs.map((d: any) => [d.id, d.data.n]), [['k1', 1], ['k2', 2]]);
+    assert.deepEqual(
+      both.docs.map((d: any) => [d.id, d.data.n]),
+      [
+        ['k1', 1],
+        ['k2', 2],
+      ],
+    );
     assert.equal((await teacher.delete('users/t1/unreadMessages/k1')).status, 200);
-    assert.deepEqual((await a.next((m) => m.id === 'q')).docs.map((d: any) => d.id), ['k2']);
-    assert.deepEqual((await b.next((m) => m.id === 'mine' && m.docs.length === 1)).docs[0].path, 'users/t1/unreadMessages/k2');
+    assert.deepEqual(
+      (await a.next((m) => m.id === 'q')).docs.map((d: any) => d.id),
+      ['k2'],
+    );
+    assert.deepEqual(
+      (await b.next((m) => m.id === 'mine' && m.docs.length === 1)).docs[0].path,
+      'users/t1/unreadMessages/k2',
+    );
     // A write elsewhere sends nothing.
     server.ctx.store.commit([{ op: 'set', path: 'users/t2/unreadMessages/k9', data: { n: 9 } }]);
     assert.equal(await a.got((m) => m.id === 'q'), false);
@@ -105,7 +123,7 @@ describe('live lists', () => {
   it('an unsubscribed or unauthorised query gets nothing', async () => {
     const l = await listen(parent.token!);
     l.send({ type: 'subscribe', id: 'theirs', query: unread('t1') });
-    assert.deepEqual((await l.next((m) => m.id === 'theirs')).docs, [], 'another user\'s list shows empty');
+    assert.deepEqual((await l.next((m) => m.id === 'theirs')).docs, [], "another user's list shows empty");
     l.send({ type: 'subscribe', id: 'own', query: { collection: 'schools/s1/children/k1/unreadMessages' } });
     await l.next((m) => m.id === 'own');
     l.send({ type: 'unsubscribe', id: 'own' });
@@ -120,7 +138,7 @@ describe('live lists', () => {
     l.close();
   });
 
-  it('a stranger\'s subscription to a child\'s list stays empty as the list changes', async () => {
+  it("a stranger's subscription to a child's list stays empty as the list changes", async () => {
     const l = await listen(stranger.token!);
     l.send({ type: 'subscribe', id: 'c', query: { collection: 'schools/s1/children/k1/unreadMessages' } });
     assert.deepEqual((await l.next((m) => m.id === 'c')).docs, []);
@@ -130,7 +148,11 @@ describe('live lists', () => {
   });
 
   it('refuses a connection without a valid session, and ends one whose session ends', async () => {
-    for (const first of [{ type: 'auth', token: 'made-up' }, { type: 'subscribe', id: 'q', query: unread('t1') }, 'not json']) {
+    for (const first of [
+      { type: 'auth', token: 'made-up' },
+      { type: 'subscribe', id: 'q', query: unread('t1') },
+      'not json',
+    ]) {
       const l = new Listener(server.url);
       await l.opened();
       l.send(first);
@@ -149,7 +171,11 @@ describe('live lists', () => {
     await session.call('POST', '/api/auth/sign-out');
     server.ctx.store.commit([{ op: 'set', path: 'users/t3/unreadMessages/k1', data: { n: 1 } }]);
     assert.equal((await l.next((m) => m.type === 'error')).code, 'unauthenticated');
-    assert.equal(l.messages.some((m) => m.type === 'snapshot'), false, 'nothing was sent after sign-out');
+    assert.equal(
+      l.messages.some((m) => m.type === 'snapshot'),
+      false,
+      'nothing was sent after sign-out',
+    );
   });
 
   it('picks up writes made by another process on the same data', async () => {

@@ -123,7 +123,10 @@ export class ListenHub {
   private readonly poll: NodeJS.Timeout;
   private readonly stops: (() => void)[];
 
-  constructor(private readonly ctx: Context, limits: Partial<ListenLimits> = {}) {
+  constructor(
+    private readonly ctx: Context,
+    limits: Partial<ListenLimits> = {},
+  ) {
     this.limits = { ...DEFAULT_LISTEN_LIMITS, ...ctx.settings.listenLimits, ...limits };
     this.stops = [
       ctx.store.onCommit((changes) => this.onChanges(changes)),
@@ -176,15 +179,26 @@ export class ListenHub {
         msg = JSON.parse(raw.toString());
         if (typeof msg !== 'object' || msg === null) throw new Error();
       } catch {
-        return this.send(socket, { type: 'error', code: 'invalid-argument', message: 'Messages must be JSON objects.' });
+        return this.send(socket, {
+          type: 'error',
+          code: 'invalid-argument',
+          message: 'Messages must be JSON objects.',
+        });
       }
       if (!conn) {
-        const caller = msg.type === 'auth' && typeof msg.token === 'string' ? this.ctx.accounts.session(msg.token) : null;
+        const caller =
+          msg.type === 'auth' && typeof msg.token === 'string' ? this.ctx.accounts.session(msg.token) : null;
         if (!caller) return this.refuse(socket, 'Your session has ended. Please sign in again.');
         clearTimeout(timer);
-        if ((this.byUid.get(caller.uid)?.size ?? 0) >= this.limits.socketsPerAccount ||
-            (this.byClient.get(client)?.size ?? 0) >= this.limits.socketsPerClient) {
-          this.send(socket, { type: 'error', code: 'resource-exhausted', message: 'Too many live connections. Please close another window of the app.' });
+        if (
+          (this.byUid.get(caller.uid)?.size ?? 0) >= this.limits.socketsPerAccount ||
+          (this.byClient.get(client)?.size ?? 0) >= this.limits.socketsPerClient
+        ) {
+          this.send(socket, {
+            type: 'error',
+            code: 'resource-exhausted',
+            message: 'Too many live connections. Please close another window of the app.',
+          });
           return socket.close(4429, 'too many connections');
         }
         conn = { socket, token: msg.token as string, caller, client, subs: new Map() };
@@ -222,7 +236,11 @@ export class ListenHub {
   private handle(conn: Connection, msg: Record<string, unknown>) {
     const id = msg.id;
     if (typeof id !== 'string' || id.length === 0 || id.length > 100) {
-      return this.send(conn.socket, { type: 'error', code: 'invalid-argument', message: 'Every subscription needs an id text.' });
+      return this.send(conn.socket, {
+        type: 'error',
+        code: 'invalid-argument',
+        message: 'Every subscription needs an id text.',
+      });
     }
     if (msg.type === 'unsubscribe') return this.unsubscribe(conn, id);
     if (msg.type !== 'subscribe') {
@@ -237,11 +255,20 @@ export class ListenHub {
     }
     if (!conn.subs.has(id)) {
       const full =
-        conn.subs.size >= this.limits.subscriptionsPerSocket ? 'on one connection'
-        : (this.subsOfUid.get(conn.caller.uid) ?? 0) >= this.limits.subscriptionsPerAccount ? 'for one account'
-        : (this.subsOfClient.get(conn.client) ?? 0) >= this.limits.subscriptionsPerClient ? 'from one address'
-        : null;
-      if (full) return this.send(conn.socket, { type: 'error', id, code: 'resource-exhausted', message: `Too many live lists ${full}.` });
+        conn.subs.size >= this.limits.subscriptionsPerSocket
+          ? 'on one connection'
+          : (this.subsOfUid.get(conn.caller.uid) ?? 0) >= this.limits.subscriptionsPerAccount
+            ? 'for one account'
+            : (this.subsOfClient.get(conn.client) ?? 0) >= this.limits.subscriptionsPerClient
+              ? 'from one address'
+              : null;
+      if (full)
+        return this.send(conn.socket, {
+          type: 'error',
+          id,
+          code: 'resource-exhausted',
+          message: `Too many live lists ${full}.`,
+        });
     }
     this.unsubscribe(conn, id);
     const sub: Subscription = { conn, id, query, key: JSON.stringify(query), last: '' };
@@ -361,7 +388,12 @@ export class ListenHub {
       try {
         list = round.answer(sub);
       } catch (err) {
-        this.send(sub.conn.socket, { type: 'error', id: sub.id, code: 'internal', message: 'The list could not be read.' });
+        this.send(sub.conn.socket, {
+          type: 'error',
+          id: sub.id,
+          code: 'internal',
+          message: 'The list could not be read.',
+        });
         console.error('live list failed:', err);
         continue;
       }

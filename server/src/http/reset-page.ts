@@ -10,10 +10,12 @@ function page(reply: FastifyReply, status: number, title: string, inner: string)
   reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-store')
-    .send(`<!doctype html>
+    .header('Cache-Control', 'no-store').send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(title)}</title>
 <style>
@@ -41,9 +43,13 @@ const GONE = '<p>This link has expired or has been used already. Ask for a new o
 
 /** The small page behind the reset mail's link, where the new password is chosen. */
 export const resetPagePlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16384 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16384 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   app.get('/reset-password', async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '');
@@ -55,7 +61,8 @@ export const resetPagePlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
     const b = (req.body ?? {}) as Record<string, string>;
     const token = String(b.token ?? '');
     if (!token || !ctx.accounts.resetIsValid(token)) return page(reply, 400, 'Reset your password', GONE);
-    if (b.password !== b.confirm) return page(reply, 400, 'Reset your password', form(token, 'The two passwords are not the same.'));
+    if (b.password !== b.confirm)
+      return page(reply, 400, 'Reset your password', form(token, 'The two passwords are not the same.'));
     try {
       await ctx.accounts.completeReset(token, b.password);
     } catch (err) {
@@ -65,6 +72,11 @@ export const resetPagePlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
       if (err instanceof ApiError) return page(reply, 400, 'Reset your password', GONE);
       throw err;
     }
-    return page(reply, 200, 'Password changed', '<p>Your new password is set. You can sign in with it in the app now.</p>');
+    return page(
+      reply,
+      200,
+      'Password changed',
+      '<p>Your new password is set. You can sign in with it in the app now.</p>',
+    );
   });
 };

@@ -1,4 +1,11 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Duplex } from 'node:stream';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
@@ -29,7 +36,11 @@ function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
   if (status === 415) return new ApiError(415, 'invalid-argument', 'This content type is not accepted here.');
   if (status >= 400 && status < 500) {
     const json = /JSON/i.test(err.message) || err.code?.startsWith('FST_ERR_CTP');
-    return new ApiError(status, 'invalid-argument', json ? 'The request body is not valid JSON.' : 'The request is not valid.');
+    return new ApiError(
+      status,
+      'invalid-argument',
+      json ? 'The request body is not valid JSON.' : 'The request is not valid.',
+    );
   }
   return new ApiError(500, 'internal', 'Something went wrong on the server. Please try again.');
 }
@@ -41,9 +52,11 @@ function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, message] =
-    err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'The address or the headers of the request are too long.']
-    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'The request took too long to arrive.']
-    : [400, 'Bad Request', 'The request is not valid HTTP.'];
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The address or the headers of the request are too long.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive.']
+        : [400, 'Bad Request', 'The request is not valid HTTP.'];
   const body = JSON.stringify(errorBody('invalid-argument', message));
   if (socket.writable) {
     socket.write(
@@ -60,10 +73,14 @@ function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstanc
     clientErrorHandler,
     // Errors of the router itself, such as an address that is not correctly percent-encoded.
     frameworkErrors: (err, req, reply) => {
-      const e = err.code === 'FST_ERR_BAD_URL'
-        ? new ApiError(400, 'invalid-argument', 'The address is not correctly percent-encoded.')
-        : toApiError(err, req);
-      (reply as FastifyReply).code(e.status).header('X-Content-Type-Options', 'nosniff').send(errorBody(e.code, e.message));
+      const e =
+        err.code === 'FST_ERR_BAD_URL'
+          ? new ApiError(400, 'invalid-argument', 'The address is not correctly percent-encoded.')
+          : toApiError(err, req);
+      (reply as FastifyReply)
+        .code(e.status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(errorBody(e.code, e.message));
     },
     // Bodies are checked as they came: a number is never taken for a text.
     ajv: { customOptions: { coerceTypes: false } },

@@ -34,7 +34,10 @@ it('serves the built app, its own addresses and the API side by side', async () 
 });
 
 it('lets the installed app call the API from its own origin, and no other origin', async () => {
-  const pre = await fetch(server.url + '/api/query', { method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+  const pre = await fetch(server.url + '/api/query', {
+    method: 'OPTIONS',
+    headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+  });
   assert.equal(pre.status, 204);
   assert.equal(pre.headers.get('access-control-allow-origin'), 'capacitor://localhost');
   assert.match(pre.headers.get('access-control-allow-headers')!, /Authorization/);

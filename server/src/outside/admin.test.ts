@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  addFaq, contentTypeFor, createGroup, createGroupAdmin, describeLog, listContactForms, listLogs, setTerms,
+  addFaq,
+  contentTypeFor,
+  createGroup,
+  createGroupAdmin,
+  describeLog,
+  listContactForms,
+  listLogs,
+  setTerms,
 } from './admin.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './demo.ts';
 import { dump, tempContext, type TempContext } from '../testing/context.ts';
@@ -36,12 +43,23 @@ describe('operator functions', () => {
     it(`a group administrator${wfAdmin ? ' of all groups' : ''} signs in and has a user record and a push registration`, async () => {
       const group = createGroup(ctx, 'North Shore Group');
       const key = await createGroupAdmin(ctx, {
-        group, email: 'gina@example.test', first: 'Gina', last: 'Moss', wfAdmin, password: PASSWORD,
+        group,
+        email: 'gina@example.test',
+        first: 'Gina',
+        last: 'Moss',
+        wfAdmin,
+        password: PASSWORD,
       });
       const signedIn = await ctx.accounts.signIn('gina@example.test', PASSWORD, client);
       assert.equal(signedIn.uid, key);
       const expected: Data = {
-        key, type: 'group admin', groupKey: group, firstName: 'Gina', lastName: 'Moss', email: 'gina@example.test', contactNumber: '',
+        key,
+        type: 'group admin',
+        groupKey: group,
+        firstName: 'Gina',
+        lastName: 'Moss',
+        email: 'gina@example.test',
+        contactNumber: '',
       };
       if (wfAdmin) expected.WFAdmin = true;
       assert.deepEqual(ctx.store.get(`users/${key}`)?.data, expected);
@@ -53,7 +71,13 @@ describe('operator functions', () => {
   it('a refused group administrator leaves nothing behind', async () => {
     const group = createGroup(ctx, 'North Shore Group');
     await createGroupAdmin(ctx, { group, email: 'taken@example.test', first: 'T', last: 'Aken', password: PASSWORD });
-    ctx.store.commit([{ op: 'set', path: 'users/u-noacct', data: { key: 'u-noacct', type: 'parent', email: 'record.only@example.test' } }]);
+    ctx.store.commit([
+      {
+        op: 'set',
+        path: 'users/u-noacct',
+        data: { key: 'u-noacct', type: 'parent', email: 'record.only@example.test' },
+      },
+    ]);
     const good = { group, email: 'new@example.test', first: 'New', last: 'Person', password: PASSWORD };
     const cases: [string, Partial<typeof good>, RegExp][] = [
       ['a missing group', { group: 'no-such-group' }, /no group with the key "no-such-group"/],
@@ -77,7 +101,10 @@ describe('operator functions', () => {
     setTerms(ctx, 'privacy', '<p>Privacy</p>');
     assert.deepEqual(ctx.store.get('terms/terms')?.data, { text: '<h1>Terms</h1><p>Second</p>' });
     assert.deepEqual(ctx.store.get('terms/privacy')?.data, { text: '<p>Privacy</p>' });
-    for (const [type, html] of [['a/b', '<p>x</p>'], ['terms', '  ']]) {
+    for (const [type, html] of [
+      ['a/b', '<p>x</p>'],
+      ['terms', '  '],
+    ]) {
       const before = dump(ctx);
       assert.throws(() => setTerms(ctx, type, html));
       assert.deepEqual(dump(ctx), before);
@@ -85,7 +112,9 @@ describe('operator functions', () => {
   });
 
   it('an FAQ entry with a document stores the file under the entry and its download address', async () => {
-    ctx.store.commit([{ op: 'set', path: 'schools/s1', data: { key: 's1', name: 'School', groupKey: '', inGroup: 'No' } }]);
+    ctx.store.commit([
+      { op: 'set', path: 'schools/s1', data: { key: 's1', name: 'School', groupKey: '', inGroup: 'No' } },
+    ]);
     const file = join(ctx.dataDir, 'Opening hours.PDF');
     writeFileSync(file, '%PDF-1.4 opening hours');
     const key = addFaq(ctx, { school: 's1', name: 'Opening hours', num: 2, file });
@@ -111,7 +140,11 @@ describe('operator functions', () => {
     writeFileSync(file, 'guide');
     const cases: [string, Parameters<typeof addFaq>[1], RegExp][] = [
       ['a missing school', { school: 's2', name: 'Guide', num: 1, file }, /no school with the key "s2"/],
-      ['a missing file', { school: 's1', name: 'Guide', num: 1, file: join(ctx.dataDir, 'nope.pdf') }, /cannot be read: ENOENT/],
+      [
+        'a missing file',
+        { school: 's1', name: 'Guide', num: 1, file: join(ctx.dataDir, 'nope.pdf') },
+        /cannot be read: ENOENT/,
+      ],
       ['no name', { school: 's1', name: '', num: 1, file }, /name is required/],
       ['a number that is not one', { school: 's1', name: 'Guide', num: Number.NaN, file }, /must be a number/],
     ];
@@ -139,21 +172,53 @@ describe('operator functions', () => {
 
   it('contact forms and deletion logs are listed newest first', () => {
     ctx.store.commit([
-      { op: 'set', path: 'contact-forms/k1', data: { key: 'k1', date: '2026/12/01 09:00', title: 'Old', body: 'b', user: '', userKey: 'u1' } },
-      { op: 'set', path: 'contact-forms/k2', data: { key: 'k2', date: '2026/12/03 10:30', title: 'New', body: 'b', user: 'Ann', userKey: 'u2' } },
+      {
+        op: 'set',
+        path: 'contact-forms/k1',
+        data: { key: 'k1', date: '2026/12/01 09:00', title: 'Old', body: 'b', user: '', userKey: 'u1' },
+      },
+      {
+        op: 'set',
+        path: 'contact-forms/k2',
+        data: { key: 'k2', date: '2026/12/03 10:30', title: 'New', body: 'b', user: 'Ann', userKey: 'u2' },
+      },
       { op: 'set', path: 'contact-forms/k0', data: { key: 'k0', title: 'Undated' } },
       {
-        op: 'set', path: 'logs/l1',
-        data: { key: 'l1', date: '2026/12/02 08:00', childKey: 'c1', childName: 'Leo', childClass: '', user: '', userKey: 'a1' },
+        op: 'set',
+        path: 'logs/l1',
+        data: {
+          key: 'l1',
+          date: '2026/12/02 08:00',
+          childKey: 'c1',
+          childName: 'Leo',
+          childClass: '',
+          user: '',
+          userKey: 'a1',
+        },
       },
       {
-        op: 'set', path: 'logs/l2',
-        data: { key: 'l2', date: '2026/12/04 08:00', deletedUser: 'Tom Tree', deletedUserKey: 't1', type: 'Teachers', user: 'Ann', userKey: 'a2' },
+        op: 'set',
+        path: 'logs/l2',
+        data: {
+          key: 'l2',
+          date: '2026/12/04 08:00',
+          deletedUser: 'Tom Tree',
+          deletedUserKey: 't1',
+          type: 'Teachers',
+          user: 'Ann',
+          userKey: 'a2',
+        },
       },
     ]);
-    assert.deepEqual(listContactForms(ctx).map((d) => d.id), ['k2', 'k1', 'k0']);
+    assert.deepEqual(
+      listContactForms(ctx).map((d) => d.id),
+      ['k2', 'k1', 'k0'],
+    );
     const logs = listLogs(ctx);
-    assert.deepEqual(logs.map((d) => d.id), ['l2', 'l1']);
+    assert.deepEqual(
+      logs.map((d) => d.id),
+      ['l2', 'l1'],
+    );
     assert.match(describeLog(logs[0]), /Teachers: Tom Tree \(t1\) deleted by Ann \(a2\)/);
     assert.match(describeLog(logs[1]), /child Leo \(c1, class none\) deleted by \(no name\) \(a1\)/);
   });
@@ -168,7 +233,10 @@ describe('the demo group', () => {
 
   it('every demo account signs in and has its user record and push registration', async () => {
     const result = await seedDemo(ctx, PASSWORD);
-    assert.deepEqual(result.accounts.map((a) => a.email), DEMO_ACCOUNTS.map((a) => a.email));
+    assert.deepEqual(
+      result.accounts.map((a) => a.email),
+      DEMO_ACCOUNTS.map((a) => a.email),
+    );
     for (const a of DEMO_ACCOUNTS) {
       const { uid } = await ctx.accounts.signIn(a.email, PASSWORD, client);
       const user = ctx.store.get(`users/${uid}`)!.data;
@@ -183,16 +251,30 @@ describe('the demo group', () => {
     const { groupKey } = await seedDemo(ctx, PASSWORD);
     const q = (collection: string, where: [string, '==' | 'array-contains', string | boolean][] = []) =>
       ctx.store.query(parseQuery({ collection, where })).map((d) => d.data);
-    assert.deepEqual(ctx.store.get(`groups/${groupKey}`)?.data, { key: groupKey, name: 'Wrenfold Demo Group', logo: '', colour: '#2E8B57' });
+    assert.deepEqual(ctx.store.get(`groups/${groupKey}`)?.data, {
+      key: groupKey,
+      name: 'Wrenfold Demo Group',
+      logo: '',
+      colour: '#2E8B57',
+    });
     const schools = q('schools', [['groupKey', '==', groupKey]]);
     assert.deepEqual(schools.map((s) => s.name).sort(), ['Maple Grove Day Care', 'Willow Bank Pre-school']);
-    const classNames: Record<string, string[]> = { 'Maple Grove Day Care': ['Acorns', 'Oaks'], 'Willow Bank Pre-school': ['Blossoms', 'Buds'] };
+    const classNames: Record<string, string[]> = {
+      'Maple Grove Day Care': ['Acorns', 'Oaks'],
+      'Willow Bank Pre-school': ['Blossoms', 'Buds'],
+    };
     for (const school of schools) {
       const s = school.key as string;
       assert.equal(school.inGroup, 'Yes');
       const classes = q(`schools/${s}/classes`);
       assert.deepEqual(classes.map((c) => c.name).sort(), classNames[school.name as string]);
-      assert.equal(q('users', [['schoolKey', '==', s], ['type', '==', 'admin']]).length, 1);
+      assert.equal(
+        q('users', [
+          ['schoolKey', '==', s],
+          ['type', '==', 'admin'],
+        ]).length,
+        1,
+      );
       for (const c of classes) {
         // One teacher per class, with the same record in both places.
         const teachers = q(`schools/${s}/teachers`, [['classKey', '==', c.key as string]]);
@@ -202,7 +284,17 @@ describe('the demo group', () => {
         assert.equal(t.name, `${t.firstName} ${t.lastName}`);
         assert.equal(t.className, c.name);
         for (const child of q(`schools/${s}/children`, [['classKey', '==', c.key as string]])) {
-          assert.deepEqual(Object.keys(child), ['active', 'classKey', 'className', 'teacherName', 'key', 'name', 'school', 'schoolKey', 'teacherKey']);
+          assert.deepEqual(Object.keys(child), [
+            'active',
+            'classKey',
+            'className',
+            'teacherName',
+            'key',
+            'name',
+            'school',
+            'schoolKey',
+            'teacherKey',
+          ]);
           assert.equal(child.active, true);
           assert.equal(child.className, c.name);
           assert.equal(child.teacherName, t.name);
@@ -212,14 +304,26 @@ describe('the demo group', () => {
         }
       }
     }
-    assert.equal(q('users', [['type', '==', 'group admin'], ['groupKey', '==', groupKey]]).length, 1);
+    assert.equal(
+      q('users', [
+        ['type', '==', 'group admin'],
+        ['groupKey', '==', groupKey],
+      ]).length,
+      1,
+    );
     for (const type of ['terms', 'privacy']) assert.match(String(ctx.store.get(`terms/${type}`)?.data.text), /^<h2>/);
   });
 
   it('parent.both has one child in each school, Maple first, in three parallel lists', async () => {
     await seedDemo(ctx, PASSWORD);
-    const [parent] = ctx.store.query(parseQuery({ collection: 'users', where: [['email', '==', 'parent.both@wrenfold.test']] }));
-    const { childId, classKey, schoolKey } = parent.data as { childId: string[]; classKey: string[]; schoolKey: string[] };
+    const [parent] = ctx.store.query(
+      parseQuery({ collection: 'users', where: [['email', '==', 'parent.both@wrenfold.test']] }),
+    );
+    const { childId, classKey, schoolKey } = parent.data as {
+      childId: string[];
+      classKey: string[];
+      schoolKey: string[];
+    };
     assert.equal(childId.length, 2);
     assert.equal(classKey.length, 2);
     assert.equal(schoolKey.length, 2);
@@ -229,7 +333,10 @@ describe('the demo group', () => {
       assert.equal(child.classKey, classKey[i]);
       return [child.school, child.className];
     });
-    assert.deepEqual(seen, [['Maple Grove Day Care', 'Acorns'], ['Willow Bank Pre-school', 'Buds']]);
+    assert.deepEqual(seen, [
+      ['Maple Grove Day Care', 'Acorns'],
+      ['Willow Bank Pre-school', 'Buds'],
+    ]);
   });
 
   it('a second run is refused and changes nothing', async () => {

@@ -129,7 +129,8 @@ export interface FaqInput {
 export function addFaq(ctx: Context, input: FaqInput): string {
   const school = segment(input.school, 'The school key');
   const name = required(input.name, 'The entry name');
-  if (typeof input.num !== 'number' || !Number.isFinite(input.num)) throw new OperatorError('The entry number must be a number.');
+  if (typeof input.num !== 'number' || !Number.isFinite(input.num))
+    throw new OperatorError('The entry number must be a number.');
   if (!ctx.store.get(`schools/${school}`)) throw new OperatorError(`There is no school with the key "${school}".`);
   const key = randomUUID();
   let url = '';
@@ -139,15 +140,22 @@ export function addFaq(ctx: Context, input: FaqInput): string {
     try {
       bytes = readFileSync(input.file);
     } catch (err) {
-      throw new OperatorError(`The file ${input.file} cannot be read: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}.`);
+      throw new OperatorError(
+        `The file ${input.file} cannot be read: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}.`,
+      );
     }
     filePath = `faqs/${school}/${key}`;
     url = ctx.files.put(filePath, bytes, contentTypeFor(input.file)).url;
   }
   try {
-    ctx.store.commit([{ op: 'set', path: `schools/${school}/faq/${key}`, data: { key, name, keyNum: input.num, url } }], undefined, () => {
-      if (!ctx.store.get(`schools/${school}`)) throw new OperatorError(`There is no school with the key "${school}".`);
-    });
+    ctx.store.commit(
+      [{ op: 'set', path: `schools/${school}/faq/${key}`, data: { key, name, keyNum: input.num, url } }],
+      undefined,
+      () => {
+        if (!ctx.store.get(`schools/${school}`))
+          throw new OperatorError(`There is no school with the key "${school}".`);
+      },
+    );
   } catch (err) {
     if (filePath) ctx.files.delete(filePath);
     throw err;
@@ -160,7 +168,8 @@ function newestFirst(ctx: Context, collection: string): Doc[] {
   const docs = ctx.store.query(parseQuery({ collection }));
   const dateOf = (d: Doc) => (typeof d.data.date === 'string' ? d.data.date : '');
   return docs.sort((a, b) => {
-    const da = dateOf(a), db = dateOf(b);
+    const da = dateOf(a),
+      db = dateOf(b);
     if (da !== db) return da < db ? 1 : -1;
     return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
   });
@@ -182,7 +191,10 @@ const text = (v: JsonValue | undefined) => (typeof v === 'string' ? v : v === un
 export function describeContactForm(d: Doc): string {
   const f = d.data;
   const from = text(f.user) ? `${text(f.user)} (${text(f.userKey)})` : text(f.userKey) || 'unknown sender';
-  const body = text(f.body).split('\n').map((l) => `    ${l}`).join('\n');
+  const body = text(f.body)
+    .split('\n')
+    .map((l) => `    ${l}`)
+    .join('\n');
   return `${text(f.date) || '(no date)'}  from ${from}  [${d.id}]\n  ${text(f.title) || '(no title)'}\n${body}`;
 }
 

@@ -23,16 +23,28 @@ function admin(dataDir: string, args: string[], env: Record<string, string> = {}
     Object.entries(process.env).filter(([k]) => !k.startsWith('WRENFOLD_') && k !== 'NODE_TEST_CONTEXT'),
   );
   return new Promise((resolve) => {
-    const child = execFile(BIN, args, { env: { ...base, ...env, WRENFOLD_DATA: dataDir }, timeout: 60_000 }, (err, stdout, stderr) => {
-      const code = err ? (typeof (err as NodeJS.ErrnoException).code === 'number' ? Number((err as NodeJS.ErrnoException).code) : 1) : 0;
-      resolve({ code, stdout, stderr });
-    });
+    const child = execFile(
+      BIN,
+      args,
+      { env: { ...base, ...env, WRENFOLD_DATA: dataDir }, timeout: 60_000 },
+      (err, stdout, stderr) => {
+        const code = err
+          ? typeof (err as NodeJS.ErrnoException).code === 'number'
+            ? Number((err as NodeJS.ErrnoException).code)
+            : 1
+          : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
     child.stdin?.end();
   });
 }
 
 function inspect<T>(dataDir: string, look: (ctx: Context) => T | Promise<T>): Promise<T> {
-  const ctx = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false }, { push: { send() {} } });
+  const ctx = openContext(
+    { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false },
+    { push: { send() {} } },
+  );
   return Promise.resolve(look(ctx)).finally(() => ctx.close());
 }
 
@@ -66,7 +78,18 @@ describe('wrenfold-admin', () => {
     });
 
     it('create-group-admin takes the password from WRENFOLD_NEW_PASSWORD; the administrator signs in', async () => {
-      const args = ['create-group-admin', '--group', group, '--email', 'hal@example.test', '--first', 'Hal', '--last', 'Reed', '--wf-admin'];
+      const args = [
+        'create-group-admin',
+        '--group',
+        group,
+        '--email',
+        'hal@example.test',
+        '--first',
+        'Hal',
+        '--last',
+        'Reed',
+        '--wf-admin',
+      ];
       const r = await admin(dir, args, { WRENFOLD_NEW_PASSWORD: 'harbour-pass-1' });
       assert.equal(r.code, 0, r.stderr);
       const key = r.stdout.trim();
@@ -83,14 +106,38 @@ describe('wrenfold-admin', () => {
     });
 
     it('refuses a password on the command line, a missing password and a missing group, creating nothing', async () => {
-      const base = ['create-group-admin', '--group', group, '--email', 'ivy@example.test', '--first', 'Ivy', '--last', 'Lane'];
+      const base = [
+        'create-group-admin',
+        '--group',
+        group,
+        '--email',
+        'ivy@example.test',
+        '--first',
+        'Ivy',
+        '--last',
+        'Lane',
+      ];
       const cases: [string, string[], Record<string, string>, RegExp][] = [
         ['a password option', [...base, '--password', 'typed-in-clear'], {}, /never taken from the command line/],
-        ['a password option with =', [...base, '--password=typed-in-clear'], { WRENFOLD_NEW_PASSWORD: 'fine-pass-1' }, /never taken from the command line/],
-        ['a password as a bare argument', [...base, 'typed-in-clear'], { WRENFOLD_NEW_PASSWORD: 'fine-pass-1' }, /Unexpected argument/],
+        [
+          'a password option with =',
+          [...base, '--password=typed-in-clear'],
+          { WRENFOLD_NEW_PASSWORD: 'fine-pass-1' },
+          /never taken from the command line/,
+        ],
+        [
+          'a password as a bare argument',
+          [...base, 'typed-in-clear'],
+          { WRENFOLD_NEW_PASSWORD: 'fine-pass-1' },
+          /Unexpected argument/,
+        ],
         ['no password and no terminal', base, {}, /set WRENFOLD_NEW_PASSWORD, or run this on a terminal/],
-        ['a missing group', ['create-group-admin', '--group', 'nope', '--email', 'ivy@example.test', '--first', 'Ivy', '--last', 'Lane'],
-          { WRENFOLD_NEW_PASSWORD: 'fine-pass-1' }, /no group with the key "nope"/],
+        [
+          'a missing group',
+          ['create-group-admin', '--group', 'nope', '--email', 'ivy@example.test', '--first', 'Ivy', '--last', 'Lane'],
+          { WRENFOLD_NEW_PASSWORD: 'fine-pass-1' },
+          /no group with the key "nope"/,
+        ],
         ['a short password', base, { WRENFOLD_NEW_PASSWORD: 'short' }, /at least 8 characters/],
       ];
       const before = await inspect(dir, userCount);
@@ -137,7 +184,18 @@ describe('wrenfold-admin', () => {
     await inspect(dir, (ctx) =>
       ctx.store.commit([
         { op: 'set', path: 'schools/s1', data: { key: 's1', name: 'Harbour', groupKey: '', inGroup: 'No' } },
-        { op: 'set', path: 'contact-forms/f1', data: { key: 'f1', date: '2026/12/20 14:05', title: 'Parking', body: 'Where can I park?', user: '', userKey: 'u7' } },
+        {
+          op: 'set',
+          path: 'contact-forms/f1',
+          data: {
+            key: 'f1',
+            date: '2026/12/20 14:05',
+            title: 'Parking',
+            body: 'Where can I park?',
+            user: '',
+            userKey: 'u7',
+          },
+        },
       ]),
     );
     const terms = await admin(dir, ['set-terms', '--type', 'privacy', '--file', html]);
@@ -156,7 +214,15 @@ describe('wrenfold-admin', () => {
     assert.equal(forms.code, 0, forms.stderr);
     assert.match(forms.stdout, /2026\/12\/20 14:05 {2}from u7 {2}\[f1\]\n {2}Parking\n {4}Where can I park\?/);
     const json = await admin(dir, ['list', 'contact-forms', '--json']);
-    assert.deepEqual(JSON.parse(json.stdout), { id: 'f1', key: 'f1', date: '2026/12/20 14:05', title: 'Parking', body: 'Where can I park?', user: '', userKey: 'u7' });
+    assert.deepEqual(JSON.parse(json.stdout), {
+      id: 'f1',
+      key: 'f1',
+      date: '2026/12/20 14:05',
+      title: 'Parking',
+      body: 'Where can I park?',
+      user: '',
+      userKey: 'u7',
+    });
     const logs = await admin(dir, ['list', 'logs']);
     assert.equal(logs.stdout.trim(), 'No deletion logs.');
   });
@@ -185,8 +251,13 @@ describe('wrenfold-admin', () => {
     assert.equal(r.stdout.includes('demo-pass-from-env'), false);
     assert.match(r.stdout, /password given in WRENFOLD_DEMO_PASSWORD/);
     await inspect(dir, async (ctx) => {
-      const [parent] = ctx.store.query(parseQuery({ collection: 'users', where: [['email', '==', 'parent.willow@wrenfold.test']] }));
-      assert.equal((await ctx.accounts.signIn('parent.willow@wrenfold.test', 'demo-pass-from-env', 'test')).uid, parent.id);
+      const [parent] = ctx.store.query(
+        parseQuery({ collection: 'users', where: [['email', '==', 'parent.willow@wrenfold.test']] }),
+      );
+      assert.equal(
+        (await ctx.accounts.signIn('parent.willow@wrenfold.test', 'demo-pass-from-env', 'test')).uid,
+        parent.id,
+      );
     });
   });
 });

@@ -4,7 +4,15 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { openContext, settingsFromEnv, type Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import {
-  addFaq, createGroup, createGroupAdmin, describeContactForm, describeLog, listContactForms, listLogs, OperatorError, setTerms,
+  addFaq,
+  createGroup,
+  createGroupAdmin,
+  describeContactForm,
+  describeLog,
+  listContactForms,
+  listLogs,
+  OperatorError,
+  setTerms,
 } from './admin.ts';
 import { seedDemo } from './demo.ts';
 
@@ -44,7 +52,12 @@ const COMMANDS: Record<string, Options> = {
     'wf-admin': { type: 'boolean' },
   },
   'set-terms': { type: { type: 'string' }, file: { type: 'string' } },
-  'add-faq': { school: { type: 'string' }, name: { type: 'string' }, num: { type: 'string' }, file: { type: 'string' } },
+  'add-faq': {
+    school: { type: 'string' },
+    name: { type: 'string' },
+    num: { type: 'string' },
+    file: { type: 'string' },
+  },
   list: { json: { type: 'boolean' } },
   'seed-demo': {},
 };
@@ -156,7 +169,8 @@ async function run(argv: string[]): Promise<void> {
       if (values.last === undefined) throw new UsageError('--last is required (it may be "").');
       const key = await withContext(async (ctx) => {
         // Told before the password is typed; checked again when the records are written.
-        if (!ctx.store.get(`groups/${input.group}`)) throw new OperatorError(`There is no group with the key "${input.group}".`);
+        if (!ctx.store.get(`groups/${input.group}`))
+          throw new OperatorError(`There is no group with the key "${input.group}".`);
         return createGroupAdmin(ctx, { ...input, password: await newPassword() });
       });
       console.log(key);
@@ -169,7 +183,9 @@ async function run(argv: string[]): Promise<void> {
       try {
         html = readFileSync(file, 'utf8');
       } catch (err) {
-        throw new OperatorError(`The file ${file} cannot be read: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}.`);
+        throw new OperatorError(
+          `The file ${file} cannot be read: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}.`,
+        );
       }
       await withContext((ctx) => setTerms(ctx, type, html));
       console.log(`terms/${type} stored (${html.length} characters).`);
@@ -209,7 +225,8 @@ async function run(argv: string[]): Promise<void> {
         const width = Math.max(...result.accounts.map((a) => a.email.length));
         console.log(`Demo data written to ${ctx.settings.dataDir}.`);
         console.log(`Open ${ctx.settings.publicUrl}/ and sign in with one of these accounts:`);
-        for (const a of result.accounts) console.log(`  ${a.email.padEnd(width)}  ${a.type.padEnd(11)}  ${a.name}: ${a.place}`);
+        for (const a of result.accounts)
+          console.log(`  ${a.email.padEnd(width)}  ${a.type.padEnd(11)}  ${a.name}: ${a.place}`);
         if (given) console.log('Every account has the password given in WRENFOLD_DEMO_PASSWORD.');
         else console.log(`Every account has this password, shown only now: ${password}`);
       });

@@ -41,23 +41,67 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { email: 'group.admin@wrenfold.test', type: 'group admin', first: 'Grace', last: 'Holloway' },
   { email: 'admin.maple@wrenfold.test', type: 'admin', first: 'Martin', last: 'Ashby', school: MAPLE },
   { email: 'admin.willow@wrenfold.test', type: 'admin', first: 'Wendy', last: 'Carver', school: WILLOW },
-  { email: 'teacher.acorns@wrenfold.test', type: 'teacher', first: 'Amelia', last: 'Brook', school: MAPLE, class: 'Acorns', contactNumber: '020 7946 0101' },
-  { email: 'teacher.oaks@wrenfold.test', type: 'teacher', first: 'Oliver', last: 'Dean', school: MAPLE, class: 'Oaks', contactNumber: '020 7946 0102' },
-  { email: 'teacher.buds@wrenfold.test', type: 'teacher', first: 'Bella', last: 'Fenwick', school: WILLOW, class: 'Buds', contactNumber: '020 7946 0103' },
-  { email: 'teacher.blossoms@wrenfold.test', type: 'teacher', first: 'Bruno', last: 'Garrow', school: WILLOW, class: 'Blossoms', contactNumber: '020 7946 0104' },
   {
-    email: 'parent.both@wrenfold.test', type: 'parent', first: 'Priya', last: 'Hartley', contactNumber: '020 7946 0201',
+    email: 'teacher.acorns@wrenfold.test',
+    type: 'teacher',
+    first: 'Amelia',
+    last: 'Brook',
+    school: MAPLE,
+    class: 'Acorns',
+    contactNumber: '020 7946 0101',
+  },
+  {
+    email: 'teacher.oaks@wrenfold.test',
+    type: 'teacher',
+    first: 'Oliver',
+    last: 'Dean',
+    school: MAPLE,
+    class: 'Oaks',
+    contactNumber: '020 7946 0102',
+  },
+  {
+    email: 'teacher.buds@wrenfold.test',
+    type: 'teacher',
+    first: 'Bella',
+    last: 'Fenwick',
+    school: WILLOW,
+    class: 'Buds',
+    contactNumber: '020 7946 0103',
+  },
+  {
+    email: 'teacher.blossoms@wrenfold.test',
+    type: 'teacher',
+    first: 'Bruno',
+    last: 'Garrow',
+    school: WILLOW,
+    class: 'Blossoms',
+    contactNumber: '020 7946 0104',
+  },
+  {
+    email: 'parent.both@wrenfold.test',
+    type: 'parent',
+    first: 'Priya',
+    last: 'Hartley',
+    contactNumber: '020 7946 0201',
     children: [
       { name: 'Leo Hartley', school: MAPLE, class: 'Acorns' },
       { name: 'Mia Hartley', school: WILLOW, class: 'Buds' },
     ],
   },
   {
-    email: 'parent.maple@wrenfold.test', type: 'parent', first: 'Paul', last: 'Iverson', contactNumber: '020 7946 0202',
+    email: 'parent.maple@wrenfold.test',
+    type: 'parent',
+    first: 'Paul',
+    last: 'Iverson',
+    contactNumber: '020 7946 0202',
     children: [{ name: 'Noah Iverson', school: MAPLE, class: 'Acorns' }],
   },
   {
-    email: 'parent.willow@wrenfold.test', type: 'parent', first: 'Petra', last: 'Jones', contactNumber: '020 7946 0203',
+    email: 'parent.willow@wrenfold.test',
+    type: 'parent',
+    first: 'Petra',
+    last: 'Jones',
+    contactNumber: '020 7946 0203',
     children: [{ name: 'Ruby Jones', school: WILLOW, class: 'Blossoms' }],
   },
 ];
@@ -125,7 +169,8 @@ export async function seedDemo(ctx: Context, password: string): Promise<SeedResu
       set(`schools/${key}/classes/${classKey}`, { name, key: classKey, schoolKey: key });
     }
   }
-  const schoolOfClass = (className: string) => DEMO_SCHOOLS.find((s) => (s.classes as readonly string[]).includes(className))!.name;
+  const schoolOfClass = (className: string) =>
+    DEMO_SCHOOLS.find((s) => (s.classes as readonly string[]).includes(className))!.name;
 
   const keys = new Map(DEMO_ACCOUNTS.map((a) => [a.email, randomUUID()]));
   const teacherOf = (className: string) => {
@@ -168,8 +213,16 @@ export async function seedDemo(ctx: Context, password: string): Promise<SeedResu
     } else if (a.type === 'teacher') {
       const schoolKey = schoolKeys[a.school!];
       record = {
-        classKey: classKeys[a.class!], className: a.class!, contactNumber: a.contactNumber ?? '', email: a.email,
-        firstName: a.first, key, lastName: a.last, schoolKey, type: a.type, name: `${a.first} ${a.last}`,
+        classKey: classKeys[a.class!],
+        className: a.class!,
+        contactNumber: a.contactNumber ?? '',
+        email: a.email,
+        firstName: a.first,
+        key,
+        lastName: a.last,
+        schoolKey,
+        type: a.type,
+        name: `${a.first} ${a.last}`,
       };
       set(`schools/${schoolKey}/teachers/${key}`, { ...record });
       place = `${a.class}, ${a.school}`;
@@ -203,7 +256,9 @@ export async function seedDemo(ctx: Context, password: string): Promise<SeedResu
         ctx.accounts.insert(account);
       } catch (err) {
         if (err instanceof ApiError && err.code === 'auth/email-already-in-use') {
-          throw new OperatorError(`An account with the e-mail address ${account.email} exists already; nothing was changed.`);
+          throw new OperatorError(
+            `An account with the e-mail address ${account.email} exists already; nothing was changed.`,
+          );
         }
         throw err;
       }

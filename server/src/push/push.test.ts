@@ -12,17 +12,59 @@ const token = (name: string) => `${name}-device-token-0123456789abcdefghijklmnop
 
 /** Parents of child c1 (and one of c2), each with a different push choice. */
 const PARENTS: [id: string, record: Data, notified: boolean][] = [
-  ['wants', { type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: false, token: token('wants'), platform: 'iOS' }, true],
-  ['second-child', { type: 'parent', childId: ['c9', 'c1'], schoolKey: ['s2', 's1'], notifications: false, token: token('second'), platform: 'Android' }, true],
-  ['declined', { type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: true, token: token('declined') }, false],
+  [
+    'wants',
+    {
+      type: 'parent',
+      childId: ['c1'],
+      schoolKey: ['s1'],
+      notifications: false,
+      token: token('wants'),
+      platform: 'iOS',
+    },
+    true,
+  ],
+  [
+    'second-child',
+    {
+      type: 'parent',
+      childId: ['c9', 'c1'],
+      schoolKey: ['s2', 's1'],
+      notifications: false,
+      token: token('second'),
+      platform: 'Android',
+    },
+    true,
+  ],
+  [
+    'declined',
+    { type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: true, token: token('declined') },
+    false,
+  ],
   ['no-choice', { type: 'parent', childId: ['c1'], schoolKey: ['s1'], token: token('nochoice') }, false],
   ['no-token', { type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: false }, false],
   ['empty-token', { type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: false, token: '' }, false],
-  ['other-child', { type: 'parent', childId: ['c2'], schoolKey: ['s1'], notifications: false, token: token('other') }, false],
+  [
+    'other-child',
+    { type: 'parent', childId: ['c2'], schoolKey: ['s1'], notifications: false, token: token('other') },
+    false,
+  ],
   // The same child key in another school (perhaps another group) is another child.
-  ['same-key-elsewhere', { type: 'parent', childId: ['c1'], schoolKey: ['s9'], notifications: false, token: token('elsewhere') }, false],
-  ['keys-at-other-indexes', { type: 'parent', childId: ['c1', 'c7'], schoolKey: ['s9', 's1'], notifications: false, token: token('crossed') }, false],
-  ['not-a-parent', { type: 'teacher', childId: ['c1'], schoolKey: 's1', notifications: false, token: token('teacher') }, false],
+  [
+    'same-key-elsewhere',
+    { type: 'parent', childId: ['c1'], schoolKey: ['s9'], notifications: false, token: token('elsewhere') },
+    false,
+  ],
+  [
+    'keys-at-other-indexes',
+    { type: 'parent', childId: ['c1', 'c7'], schoolKey: ['s9', 's1'], notifications: false, token: token('crossed') },
+    false,
+  ],
+  [
+    'not-a-parent',
+    { type: 'teacher', childId: ['c1'], schoolKey: 's1', notifications: false, token: token('teacher') },
+    false,
+  ],
 ];
 
 const day = (date: string): Data => ({ date, mood: 'Happy', notes: '' });
@@ -49,7 +91,9 @@ describe('push notices', () => {
 
   it('saving the current day notifies exactly the parents of that child who asked for notices', () => {
     store.commit([{ op: 'set', path: DAY, data: day('2026/12/28') }]);
-    const expected = PARENTS.filter(([, , notified]) => notified).map(([, r]) => r.token).sort();
+    const expected = PARENTS.filter(([, , notified]) => notified)
+      .map(([, r]) => r.token)
+      .sort();
     assert.deepEqual(transport.sent.map((n) => n.token).sort(), expected);
     const wants = transport.sent.find((n) => n.token === token('wants'))!;
     assert.deepEqual(wants, {
@@ -87,22 +131,32 @@ describe('push notices', () => {
     store.commit([{ op: 'set', path: 'schools/s1/children/c3/current activity/C1A1', data: day('2026/12/28') }]);
     store.commit([{ op: 'update', path: 'users/wants', data: { childId: ['c1', 'c3'], schoolKey: ['s1', 's1'] } }]);
     store.commit([{ op: 'set', path: 'schools/s1/children/c3/current activity/C1A1', data: day('2026/12/29') }]);
-    assert.deepEqual(transport.sent.map((n) => n.body), ['A daily activity was saved for your child.']);
+    assert.deepEqual(
+      transport.sent.map((n) => n.body),
+      ['A daily activity was saved for your child.'],
+    );
   });
 
   it('no log line holds a whole token, and a failing transport does not stop the others or the write', () => {
     stop();
     let calls = 0;
-    stop = watchDailyActivities(store, {
-      send(n) {
-        calls++;
-        if (n.token === token('wants')) throw new Error('push service unreachable');
-        transport.send(n);
+    stop = watchDailyActivities(
+      store,
+      {
+        send(n) {
+          calls++;
+          if (n.token === token('wants')) throw new Error('push service unreachable');
+          transport.send(n);
+        },
       },
-    }, (l) => lines.push(l));
+      (l) => lines.push(l),
+    );
     store.commit([{ op: 'set', path: DAY, data: day('2026/12/28') }]);
     assert.equal(calls, 2);
-    assert.deepEqual(transport.sent.map((n) => n.token), [token('second')]);
+    assert.deepEqual(
+      transport.sent.map((n) => n.token),
+      [token('second')],
+    );
     assert.ok(store.get(DAY));
     assert.equal(lines.length, 2);
     assert.ok(lines.some((l) => /failed: push service unreachable/.test(l)));
@@ -114,18 +168,35 @@ describe('push notices', () => {
 });
 
 describe('push notices through a data folder', () => {
-  it('without a transport of its own, the data folder\'s outbox gets one JSON line per notice', (t) => {
+  it("without a transport of its own, the data folder's outbox gets one JSON line per notice", (t) => {
     const ctx = tempContext(null);
     t.after(() => ctx.remove());
     ctx.store.commit([
-      { op: 'set', path: 'users/p1', data: { key: 'p1', type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: false, token: token('p1') } },
+      {
+        op: 'set',
+        path: 'users/p1',
+        data: {
+          key: 'p1',
+          type: 'parent',
+          childId: ['c1'],
+          schoolKey: ['s1'],
+          notifications: false,
+          token: token('p1'),
+        },
+      },
     ]);
     ctx.store.commit([{ op: 'set', path: DAY, data: day('2026/12/28') }]);
     ctx.store.commit([{ op: 'set', path: DAY, data: day('2026/12/28') }]);
-    const lines = readFileSync(join(ctx.dataDir, 'outbox', 'push.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    assert.deepEqual(lines.map((l) => [l.token, l.title, l.data]), [
-      [token('p1'), 'New daily activity', { schoolKey: 's1', childKey: 'c1' }],
-      [token('p1'), 'Daily activity updated', { schoolKey: 's1', childKey: 'c1' }],
-    ]);
+    const lines = readFileSync(join(ctx.dataDir, 'outbox', 'push.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    assert.deepEqual(
+      lines.map((l) => [l.token, l.title, l.data]),
+      [
+        [token('p1'), 'New daily activity', { schoolKey: 's1', childKey: 'c1' }],
+        [token('p1'), 'Daily activity updated', { schoolKey: 's1', childKey: 'c1' }],
+      ],
+    );
   });
 });

@@ -61,7 +61,9 @@ export function watchDailyActivities(
       const [, schoolKey, childKey] = m;
       const child = store.get(`schools/${schoolKey}/children/${childKey}`)?.data;
       const name = typeof child?.name === 'string' && child.name ? child.name : 'your child';
-      const parents = store.query(parseQuery({ collection: 'users', where: [['childId', 'array-contains', childKey]] }));
+      const parents = store.query(
+        parseQuery({ collection: 'users', where: [['childId', 'array-contains', childKey]] }),
+      );
       for (const p of parents) {
         const token = p.data.token;
         if (p.data.type !== 'parent' || typeof token !== 'string' || !token || !wantsNotices(p.data)) continue;

@@ -31,6 +31,7 @@ export function mayMakeAccountFor(
   look: Lookup,
 ): boolean {
   if (!record) return false;
-  if (!createdNow && !rules.allows('create', me, `users/${uid}`, null, record, { ...look, newAccount: uid })) return false;
+  if (!createdNow && !rules.allows('create', me, `users/${uid}`, null, record, { ...look, newAccount: uid }))
+    return false;
   return mayRegisterAccount(me, record, look.get);
 }

@@ -8,7 +8,15 @@ const users: Record<string, Data> = {
   otherAdmin: { key: 'otherAdmin', type: 'admin', schoolKey: 's2' },
   groupAdmin: { key: 'groupAdmin', type: 'group admin', groupKey: 'g1' },
   teacher: { key: 'teacher', type: 'teacher', schoolKey: 's1', classKey: 'c1' },
-  parent: { key: 'parent', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'], firstName: 'Pam', email: 'pam@example.test' },
+  parent: {
+    key: 'parent',
+    type: 'parent',
+    childId: ['k1'],
+    classKey: ['c1'],
+    schoolKey: ['s1'],
+    firstName: 'Pam',
+    email: 'pam@example.test',
+  },
 };
 const world: Record<string, Data> = {
   'groups/g1': { key: 'g1', name: 'One' },
@@ -24,11 +32,46 @@ const world: Record<string, Data> = {
 const w = ruleWorld(users, world);
 const as = w.as;
 
-const school = (key: string, groupKey: string): Data => ({ groupKey, key, name: 'New', inGroup: groupKey ? 'Yes' : 'No' });
+const school = (key: string, groupKey: string): Data => ({
+  groupKey,
+  key,
+  name: 'New',
+  inGroup: groupKey ? 'Yes' : 'No',
+});
 const cls = (s: string, key: string): Data => ({ name: 'Oaks', key, schoolKey: s });
-const teacherRecord = (s: string, key: string): Data => ({ classKey: 'c1', className: 'Acorns', contactNumber: '', email: `${key}@example.test`, firstName: 'Tia', key, lastName: 'T', schoolKey: s, type: 'teacher', name: 'Tia T' });
-const child = (s: string, key: string): Data => ({ active: true, classKey: 'c1', className: 'Acorns', teacherName: '', key, name: 'Kid', school: 'One', schoolKey: s });
-const newParent = (key: string, s: string, c: string, k: string): Data => ({ childId: [c], classKey: [k], contactNumber: '', email: `${key}@example.test`, firstName: 'Pat', key, lastName: '', schoolKey: [s], type: 'parent' });
+const teacherRecord = (s: string, key: string): Data => ({
+  classKey: 'c1',
+  className: 'Acorns',
+  contactNumber: '',
+  email: `${key}@example.test`,
+  firstName: 'Tia',
+  key,
+  lastName: 'T',
+  schoolKey: s,
+  type: 'teacher',
+  name: 'Tia T',
+});
+const child = (s: string, key: string): Data => ({
+  active: true,
+  classKey: 'c1',
+  className: 'Acorns',
+  teacherName: '',
+  key,
+  name: 'Kid',
+  school: 'One',
+  schoolKey: s,
+});
+const newParent = (key: string, s: string, c: string, k: string): Data => ({
+  childId: [c],
+  classKey: [k],
+  contactNumber: '',
+  email: `${key}@example.test`,
+  firstName: 'Pat',
+  key,
+  lastName: '',
+  schoolKey: [s],
+  type: 'parent',
+});
 
 describe('who registers what', () => {
   const cases: [who: string, path: string, data: Data, ok: boolean][] = [
@@ -52,7 +95,12 @@ describe('who registers what', () => {
     ['admin', 'users/t7', teacherRecord('s1', 't7'), true],
     ['groupAdmin', 'users/t8', teacherRecord('s1', 't8'), true],
     ['admin', 'users/t9', teacherRecord('s2', 't9'), false],
-    ['admin', 'users/a7', { firstName: 'Al', lastName: '', email: 'al@example.test', type: 'admin', schoolKey: 's1', key: 'a7' }, true],
+    [
+      'admin',
+      'users/a7',
+      { firstName: 'Al', lastName: '', email: 'al@example.test', type: 'admin', schoolKey: 's1', key: 'a7' },
+      true,
+    ],
     ['admin', 'users/g7', { firstName: 'Gil', type: 'group admin', groupKey: 'g1', key: 'g7' }, false],
     ['groupAdmin', 'users/g8', { firstName: 'Gil', type: 'group admin', groupKey: 'g1', key: 'g8' }, false],
     ['admin', 'users/p7', newParent('p7', 's1', 'k2', 'c1'), true],
@@ -67,11 +115,19 @@ describe('who registers what', () => {
       // A user record is made only together with its sign-in account.
       const key = path.split('/')[1];
       const r = path.startsWith('users/')
-        ? await as[who].call('POST', '/api/accounts', { key, email: `${key}@example.test`, password: PASSWORD, writes: [{ op: 'set', path, data }] })
+        ? await as[who].call('POST', '/api/accounts', {
+            key,
+            email: `${key}@example.test`,
+            password: PASSWORD,
+            writes: [{ op: 'set', path, data }],
+          })
         : await as[who].set(path, data);
       assert.equal(r.status, ok ? 200 : 403, JSON.stringify(r.body));
       assert.equal(w.server.ctx.store.get(path) !== null, ok);
-      w.server.ctx.store.commit([{ op: 'delete', path }, { op: 'delete', path: `tokens/${key}` }]);
+      w.server.ctx.store.commit([
+        { op: 'delete', path },
+        { op: 'delete', path: `tokens/${key}` },
+      ]);
       w.server.ctx.db.prepare('DELETE FROM accounts WHERE uid = ?').run(key);
     });
   }
@@ -89,13 +145,29 @@ describe('who registers what', () => {
 
 describe('an existing parent gains a child', () => {
   const grown = (extra: Data = {}) => ({
-    ...users.parent, childId: ['k1', 'k2'], classKey: ['c1', 'c1'], schoolKey: ['s1', 's1'], displayName: 'Pam ', contactNumber: '555', ...extra,
+    ...users.parent,
+    childId: ['k1', 'k2'],
+    classKey: ['c1', 'c1'],
+    schoolKey: ['s1', 's1'],
+    displayName: 'Pam ',
+    contactNumber: '555',
+    ...extra,
   });
   const cases: [string, string, Data, boolean][] = [
     ['one entry added to each list', 'admin', grown(), true],
     ['by the group administrator', 'groupAdmin', grown(), true],
-    ['a child of another school', 'admin', { ...users.parent, childId: ['k1', 'k9'], classKey: ['c1', 'c2'], schoolKey: ['s1', 's2'] }, false],
-    ['a child of the other administrator\'s own school', 'otherAdmin', { ...users.parent, childId: ['k1', 'k9'], classKey: ['c1', 'c2'], schoolKey: ['s1', 's2'] }, true],
+    [
+      'a child of another school',
+      'admin',
+      { ...users.parent, childId: ['k1', 'k9'], classKey: ['c1', 'c2'], schoolKey: ['s1', 's2'] },
+      false,
+    ],
+    [
+      "a child of the other administrator's own school",
+      'otherAdmin',
+      { ...users.parent, childId: ['k1', 'k9'], classKey: ['c1', 'c2'], schoolKey: ['s1', 's2'] },
+      true,
+    ],
     ['an earlier entry changed', 'admin', grown({ childId: ['k2', 'k2'] }), false],
     ['lists of unequal length', 'admin', grown({ classKey: ['c1'] }), false],
     ['the e-mail address changed', 'admin', grown({ email: 'other@example.test' }), false],
@@ -117,21 +189,71 @@ describe('accounts made together with their records', () => {
     { op: 'set', path: `users/${key}`, data: { ...teacherRecord('s1', key), email } },
   ];
 
-  it('a teacher\'s two records and account come together, and the teacher signs in', async () => {
-    const r = await as.admin.call('POST', '/api/accounts', { key: 'tnew', email: 'tnew@example.test', password: 'chosen pass 1', writes: teacherWrites('tnew', 'tnew@example.test') });
+  it("a teacher's two records and account come together, and the teacher signs in", async () => {
+    const r = await as.admin.call('POST', '/api/accounts', {
+      key: 'tnew',
+      email: 'tnew@example.test',
+      password: 'chosen pass 1',
+      writes: teacherWrites('tnew', 'tnew@example.test'),
+    });
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.ok(w.server.ctx.store.get('schools/s1/teachers/tnew'));
     assert.ok(w.server.ctx.store.get('users/tnew'));
-    const signIn = await w.server.client().call('POST', '/api/auth/sign-in', { email: 'tnew@example.test', password: 'chosen pass 1' });
+    const signIn = await w.server
+      .client()
+      .call('POST', '/api/auth/sign-in', { email: 'tnew@example.test', password: 'chosen pass 1' });
     assert.equal(signIn.body.uid, 'tnew');
   });
 
   const refusals: [string, string, object][] = [
-    ['an e-mail address in use, in other letter case', 'admin', { key: 't2', email: 'TNEW@example.test', password: 'chosen pass 2', writes: teacherWrites('t2', 'TNEW@example.test') }],
-    ['a short password', 'admin', { key: 't3', email: 't3@example.test', password: 'short', writes: teacherWrites('t3', 't3@example.test') }],
-    ['a write that fails half-way', 'admin', { key: 't4', email: 't4@example.test', password: 'chosen pass 4', writes: [teacherWrites('t4', 't4@example.test')[0], { op: 'update', path: 'users/t4', data: { firstName: 'x' } }] }],
-    ['another school', 'otherAdmin', { key: 't5', email: 't5@example.test', password: 'chosen pass 5', writes: teacherWrites('t5', 't5@example.test') }],
-    ['a teacher calling directly', 'teacher', { key: 't6', email: 't6@example.test', password: 'chosen pass 6', writes: teacherWrites('t6', 't6@example.test') }],
+    [
+      'an e-mail address in use, in other letter case',
+      'admin',
+      {
+        key: 't2',
+        email: 'TNEW@example.test',
+        password: 'chosen pass 2',
+        writes: teacherWrites('t2', 'TNEW@example.test'),
+      },
+    ],
+    [
+      'a short password',
+      'admin',
+      { key: 't3', email: 't3@example.test', password: 'short', writes: teacherWrites('t3', 't3@example.test') },
+    ],
+    [
+      'a write that fails half-way',
+      'admin',
+      {
+        key: 't4',
+        email: 't4@example.test',
+        password: 'chosen pass 4',
+        writes: [
+          teacherWrites('t4', 't4@example.test')[0],
+          { op: 'update', path: 'users/t4', data: { firstName: 'x' } },
+        ],
+      },
+    ],
+    [
+      'another school',
+      'otherAdmin',
+      {
+        key: 't5',
+        email: 't5@example.test',
+        password: 'chosen pass 5',
+        writes: teacherWrites('t5', 't5@example.test'),
+      },
+    ],
+    [
+      'a teacher calling directly',
+      'teacher',
+      {
+        key: 't6',
+        email: 't6@example.test',
+        password: 'chosen pass 6',
+        writes: teacherWrites('t6', 't6@example.test'),
+      },
+    ],
     ['a parent calling directly', 'parent', { key: 't7', email: 't7@example.test', password: 'chosen pass 7' }],
   ];
   for (const [name, who, body] of refusals) {
@@ -147,7 +269,9 @@ describe('accounts made together with their records', () => {
 
   it('a parent account for a new parent of the own school', async () => {
     const r = await as.admin.call('POST', '/api/accounts', {
-      key: 'pnew', email: 'pnew@example.test', password: PASSWORD,
+      key: 'pnew',
+      email: 'pnew@example.test',
+      password: PASSWORD,
       writes: [{ op: 'set', path: 'users/pnew', merge: true, data: newParent('pnew', 's1', 'k2', 'c1') }],
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));

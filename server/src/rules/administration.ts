@@ -29,7 +29,15 @@ const PROFILE_FIELDS = new Set([
 ]);
 
 /** The profile fields that a teacher's own school record shares; the push fields stay on the user's record. */
-export const TEACHER_PROFILE_FIELDS = new Set(['firstName', 'lastName', 'contactNumber', 'interests', 'hobbies', 'description', 'picture']);
+export const TEACHER_PROFILE_FIELDS = new Set([
+  'firstName',
+  'lastName',
+  'contactNumber',
+  'interests',
+  'hobbies',
+  'description',
+  'picture',
+]);
 
 /** Fields of a teacher record that only the user's own record holds; parents read teacher records. */
 export const PRIVATE_TEACHER_FIELDS = ['token', 'platform', 'notifications'];
@@ -49,7 +57,8 @@ const ownProfileUpdate: Condition = ({ me, params, before, after, get }) => {
 
 /** A teacher changes the profile fields of their own record of their own school. */
 const ownTeacherProfileUpdate: Condition = ({ me, params, before, after }) => {
-  if (me.type !== 'teacher' || params.t !== me.uid || text(me.record.schoolKey) !== params.s || !before || !after) return false;
+  if (me.type !== 'teacher' || params.t !== me.uid || text(me.record.schoolKey) !== params.s || !before || !after)
+    return false;
   return changedFields(before, after).every((f) => TEACHER_PROFILE_FIELDS.has(f));
 };
 
@@ -62,7 +71,8 @@ const readsTeacher: Condition = ({ me, params, before, get }) => {
   if (me.type !== 'parent' || !before) return false;
   const cls = text(before.classKey);
   if (!cls) return false;
-  const schools = texts(me.record.schoolKey), classes = texts(me.record.classKey);
+  const schools = texts(me.record.schoolKey),
+    classes = texts(me.record.classKey);
   return schools.some((s, i) => s === params.s && classes[i] === cls);
 };
 
@@ -145,32 +155,55 @@ const deleteUser: Condition = ({ me, params, before, get }) => {
 };
 
 /** What the teachers screen and its edit dialog change of a teacher (both records alike). */
-const TEACHER_EDIT_FIELDS = new Set(['name', 'firstName', 'lastName', 'description', 'hobbies', 'interests', 'picture', 'classKey', 'className']);
+const TEACHER_EDIT_FIELDS = new Set([
+  'name',
+  'firstName',
+  'lastName',
+  'description',
+  'hobbies',
+  'interests',
+  'picture',
+  'classKey',
+  'className',
+]);
 
 /** A class key of school `s`, or none. */
 const classOfSchool = (get: Parameters<Condition>[0]['get'], s: string, classKey: unknown) =>
   classKey === '' || (typeof classKey === 'string' && get(`schools/${s}/classes/${classKey}`) !== null);
 
-const adminEditsTeacher = (s: string): Condition => (r) =>
-  isAdminOf(r.me, r.get, s) &&
-  r.before?.type === 'teacher' &&
-  r.after?.type === 'teacher' &&
-  onlyFields(TEACHER_EDIT_FIELDS)(r) &&
-  classOfSchool(r.get, s, r.after.classKey);
+const adminEditsTeacher =
+  (s: string): Condition =>
+  (r) =>
+    isAdminOf(r.me, r.get, s) &&
+    r.before?.type === 'teacher' &&
+    r.after?.type === 'teacher' &&
+    onlyFields(TEACHER_EDIT_FIELDS)(r) &&
+    classOfSchool(r.get, s, r.after.classKey);
 
 /** The teachers screen changes a teacher record of a school the caller runs. */
 const editTeacherRecord: Condition = (r) => adminEditsTeacher(r.params.s)(r);
 
 /** ... and the teacher's user record with it, in the same write. */
 const editTeacherUser: Condition = (r) =>
-  r.params.uid !== r.me.uid && adminEditsTeacher(text(r.before?.schoolKey) ?? '')(r) && r.after?.schoolKey === r.before?.schoolKey;
+  r.params.uid !== r.me.uid &&
+  adminEditsTeacher(text(r.before?.schoolKey) ?? '')(r) &&
+  r.after?.schoolKey === r.before?.schoolKey;
 
 /** What the children screen changes of a child of the school. */
-const CHILD_EDIT_FIELDS = new Set(['name', 'classKey', 'className', 'teacherName', 'teacherKey', 'active', 'deactivateDate']);
+const CHILD_EDIT_FIELDS = new Set([
+  'name',
+  'classKey',
+  'className',
+  'teacherName',
+  'teacherKey',
+  'active',
+  'deactivateDate',
+]);
 const editChild: Condition = (r) => {
   const { me, params, before, after, get } = r;
   if (!before || !after || !isStaffOf(me, get, params.s)) return false;
-  if (after.key !== params.c || after.schoolKey !== params.s || typeof after.name !== 'string' || !after.name) return false;
+  if (after.key !== params.c || after.schoolKey !== params.s || typeof after.name !== 'string' || !after.name)
+    return false;
   return onlyFields(CHILD_EDIT_FIELDS)(r) && classOfSchool(get, params.s, after.classKey);
 };
 
@@ -187,7 +220,13 @@ const followChildren: Condition = (r) => {
     a = parentLists(after);
   const n = b.childId.length;
   if (a.childId.length !== n || a.classKey.length !== n || a.schoolKey.length !== n) return false;
-  if (!Array.isArray(after.classKey) || !Array.isArray(after.schoolKey) || after.classKey.length !== n || after.schoolKey.length !== n) return false;
+  if (
+    !Array.isArray(after.classKey) ||
+    !Array.isArray(after.schoolKey) ||
+    after.classKey.length !== n ||
+    after.schoolKey.length !== n
+  )
+    return false;
   let changed = false;
   for (let i = 0; i < n; i++) {
     if (a.classKey[i] === b.classKey[i] && a.schoolKey[i] === b.schoolKey[i]) continue;
@@ -228,7 +267,13 @@ const movedByReactivation: Condition = (r) => {
 const reactivatedHere: Condition = (r) => {
   const { me, params, after, get, batch } = r;
   if (!after || !batch || !isStaffOf(me, get, params.s)) return false;
-  if (after.key !== params.c || after.schoolKey !== params.s || after.active !== true || !classOfSchool(get, params.s, after.classKey)) return false;
+  if (
+    after.key !== params.c ||
+    after.schoolKey !== params.s ||
+    after.active !== true ||
+    !classOfSchool(get, params.s, after.classKey)
+  )
+    return false;
   const here = batch.findIndex((w) => w.op === 'set' && w.path === r.path);
   return batch.slice(0, here).some((w) => {
     const m = childPath.exec(w.path);
@@ -274,7 +319,8 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
   {
     pattern: 'schools/{s}/teachers/{t}',
     read: readsTeacher,
-    create: (r) => newRecordOfSchool('t')(r) && r.after?.type === 'teacher' && PRIVATE_TEACHER_FIELDS.every((f) => !(f in r.after!)),
+    create: (r) =>
+      newRecordOfSchool('t')(r) && r.after?.type === 'teacher' && PRIVATE_TEACHER_FIELDS.every((f) => !(f in r.after!)),
     update: (r) => ownTeacherProfileUpdate(r) || editTeacherRecord(r),
     delete: byDeletion(registrar),
   },
@@ -282,7 +328,9 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
     pattern: 'schools/{s}/children/{c}',
     // Staff also read the inactive children of the group's other schools, to re-activate them.
     read: ({ me, params, before, get }) =>
-      isStaffOf(me, get, params.s) || isParentOf(me, params.s, params.c) || (before?.active === false && sameGroup(me, get, params.s)),
+      isStaffOf(me, get, params.s) ||
+      isParentOf(me, params.s, params.c) ||
+      (before?.active === false && sameGroup(me, get, params.s)),
     create: (r) => (newRecordOfSchool('c')(r) || reactivatedHere(r)) && keyFreeInOtherSchools('children', 'c')(r),
     update: editChild,
     delete: (r) => byDeletion(deleteChild)(r) || movedByReactivation(r),

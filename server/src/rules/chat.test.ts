@@ -32,13 +32,27 @@ const w = ruleWorld(users, world, (server) =>
 const as = w.as;
 
 const THREAD = 'schools/s1/children/k1/chats';
-const fromFamily = (key: string): Data => ({ key, senderKey: 'k1', receiverKey: 's1', text: 'hi', attachment: '', attachType: '', timeStamp: '2026/12/28 10:00:00', displayTime: '2026/12/28 10:00' });
-const fromSchool = (key: string, extra: Data = {}): Data => ({ ...fromFamily(key), senderKey: 's1', receiverKey: 'k1', ...extra });
+const fromFamily = (key: string): Data => ({
+  key,
+  senderKey: 'k1',
+  receiverKey: 's1',
+  text: 'hi',
+  attachment: '',
+  attachType: '',
+  timeStamp: '2026/12/28 10:00:00',
+  displayTime: '2026/12/28 10:00',
+});
+const fromSchool = (key: string, extra: Data = {}): Data => ({
+  ...fromFamily(key),
+  senderKey: 's1',
+  receiverKey: 'k1',
+  ...extra,
+});
 
 const thread = ['parent', 'teacher', 'admin', 'groupAdmin'];
 const outsiders = ['otherFamily', 'otherClassTeacher', 'otherSchoolAdmin', 'signedOut'];
 
-describe('a child\'s thread', () => {
+describe("a child's thread", () => {
   for (const who of [...thread, ...outsiders]) {
     const ok = thread.includes(who);
     it(`${who} ${ok ? 'reads and writes' : 'neither reads nor writes'} it`, async () => {
@@ -60,7 +74,7 @@ describe('a child\'s thread', () => {
     });
   }
 
-  it('an outsider\'s live list of the thread stays empty', async () => {
+  it("an outsider's live list of the thread stays empty", async () => {
     for (const who of ['otherFamily', 'otherClassTeacher']) {
       const ws = new WebSocket(w.server.url.replace('http', 'ws') + '/api/listen');
       const got: any[] = [];
@@ -74,15 +88,18 @@ describe('a child\'s thread', () => {
       ws.close();
       const snaps = got.filter((m) => m.type === 'snapshot');
       assert.ok(snaps.length >= 1);
-      assert.ok(snaps.every((m) => m.docs.length === 0), who);
+      assert.ok(
+        snaps.every((m) => m.docs.length === 0),
+        who,
+      );
     }
   });
 
   const wrongSide: [string, string, Data][] = [
     ['a parent posing as the school', 'parent', fromSchool('x1')],
     ['a teacher posing as the family', 'teacher', fromFamily('x2')],
-    ['a teacher marking a message as the administrator\'s', 'teacher', fromSchool('x3', { admin: true })],
-    ['a parent marking a message as the administrator\'s', 'parent', { ...fromFamily('x4'), admin: true }],
+    ["a teacher marking a message as the administrator's", 'teacher', fromSchool('x3', { admin: true })],
+    ["a parent marking a message as the administrator's", 'parent', { ...fromFamily('x4'), admin: true }],
     ['a key other than the document id', 'teacher', fromSchool('other')],
   ];
   for (const [name, who, data] of wrongSide) {
@@ -129,7 +146,8 @@ describe('unread copies', () => {
     it(`${who} ${method} ${path} ${ok ? 'allowed' : 'refused'}`, async () => {
       const before = w.server.ctx.store.get(path)?.data ?? null;
       const c = as[who];
-      const r = method === 'GET' ? await c.get(path) : method === 'PUT' ? await c.set(path, body) : await c.delete(path);
+      const r =
+        method === 'GET' ? await c.get(path) : method === 'PUT' ? await c.set(path, body) : await c.delete(path);
       if (ok) assert.equal(r.status, 200, JSON.stringify(r.body));
       else {
         assert.ok([401, 403].includes(r.status), `got ${r.status}`);
@@ -159,7 +177,9 @@ describe('chat files', () => {
   }
   it('an attachment is never overwritten', async () => {
     await as.parent.call('PUT', '/api/files/chats/k1/same.jpeg', jpeg, { 'content-type': 'image/jpeg' });
-    const again = await as.teacher.call('PUT', '/api/files/chats/k1/same.jpeg', Buffer.from('x'), { 'content-type': 'image/jpeg' });
+    const again = await as.teacher.call('PUT', '/api/files/chats/k1/same.jpeg', Buffer.from('x'), {
+      'content-type': 'image/jpeg',
+    });
     assert.equal(again.status, 403);
     assert.equal(w.server.ctx.files.get('chats/k1/same.jpeg')!.size, jpeg.length);
   });

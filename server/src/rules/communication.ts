@@ -14,13 +14,14 @@ const familyCopyForTeacher: Condition = ({ me, params, after, get }) => {
   if (teacher?.type !== 'teacher' || typeof teacher.schoolKey !== 'string' || !teacher.classKey) return false;
   const s = teacher.schoolKey;
   return (
-    isParentOf(me, s, params.c) && get(`schools/${s}/children/${params.c}`)?.classKey === teacher.classKey &&
-    after?.senderKey === params.c && after?.receiverKey === s
+    isParentOf(me, s, params.c) &&
+    get(`schools/${s}/children/${params.c}`)?.classKey === teacher.classKey &&
+    after?.senderKey === params.c &&
+    after?.receiverKey === s
   );
 };
 
-const schoolCopyForFamily: Condition = (r) =>
-  (r.me.type !== 'teacher' || r.params.t === r.me.uid) && schoolSide(r);
+const schoolCopyForFamily: Condition = (r) => (r.me.type !== 'teacher' || r.params.t === r.me.uid) && schoolSide(r);
 
 export const COMMUNICATION_RULES: RuleEntry[] = [
   // A teacher's copies of the families' last messages, written by the families of the teacher's class.

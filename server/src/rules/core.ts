@@ -17,7 +17,9 @@ const sharesSchoolWith: Condition = ({ me, params, get }) =>
 const editsTeacherOf: Condition = ({ me, params, get }) => {
   const owner = get(`users/${params.uid}`);
   if (owner?.type !== 'teacher') return false;
-  return schoolsOfPictureOwner(get, params.uid).some((s) => isAdminOf(me, get, s) && get(`schools/${s}/teachers/${params.uid}`) !== null);
+  return schoolsOfPictureOwner(get, params.uid).some(
+    (s) => isAdminOf(me, get, s) && get(`schools/${s}/teachers/${params.uid}`) !== null,
+  );
 };
 
 /** Rights on what every signed-in screen needs besides the school's records: FAQ, branding, push registration, terms, contact forms. */

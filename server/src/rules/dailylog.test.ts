@@ -13,7 +13,17 @@ const users: Record<string, Data> = {
   groupAdmin: { key: 'groupAdmin', type: 'group admin', groupKey: 'g1' },
 };
 
-const day = (date: string, extra: Data = {}): Data => ({ date, childName: 'Kim', childKey: 'k1', school: 'One', schoolKey: 's1', classKey: 'c1', className: 'Acorns', absent: false, ...extra });
+const day = (date: string, extra: Data = {}): Data => ({
+  date,
+  childName: 'Kim',
+  childKey: 'k1',
+  school: 'One',
+  schoolKey: 's1',
+  classKey: 'c1',
+  className: 'Acorns',
+  absent: false,
+  ...extra,
+});
 const CURRENT = 'schools/s1/children/k1/current activity/C1A1';
 const ARCHIVED = 'schools/s1/children/k1/activitys/2026-12-27';
 const ABSENT = 'schools/s1/absent/a1';
@@ -21,7 +31,15 @@ const ABSENT = 'schools/s1/absent/a1';
 const world: Record<string, Data> = {
   'schools/s1': { key: 's1', name: 'One', groupKey: 'g1' },
   'schools/s2': { key: 's2', name: 'Two', groupKey: '' },
-  'schools/s1/children/k1': { key: 'k1', name: 'Kim', classKey: 'c1', className: 'Acorns', school: 'One', schoolKey: 's1', active: true },
+  'schools/s1/children/k1': {
+    key: 'k1',
+    name: 'Kim',
+    classKey: 'c1',
+    className: 'Acorns',
+    school: 'One',
+    schoolKey: 's1',
+    active: true,
+  },
   'schools/s1/children/k3': { key: 'k3', name: 'Kai', classKey: 'c1', schoolKey: 's1', active: true },
   [CURRENT]: day('2026-12-28'),
   [ARCHIVED]: day('2026-12-27'),
@@ -40,18 +58,30 @@ const refused = ['otherFamily', 'otherClassTeacher', 'otherSchoolAdmin', 'signed
 async function attempt(who: string, action: string): Promise<number> {
   const c = as[who];
   switch (action) {
-    case 'read current': return (await c.get(CURRENT)).status;
-    case 'read archive': return (await c.get(ARCHIVED)).status;
-    case 'read absence': return (await c.get(ABSENT)).status;
-    case 'save current': return (await c.set(CURRENT, day('2026-12-28', { notes: who }))).status;
-    case 'archive a day': return (await c.set('schools/s1/children/k1/activitys/2026-12-28', day('2026-12-28'))).status;
-    case 'delete current': return (await c.delete(CURRENT)).status;
-    case 'copy an absence': return (await c.set('schools/s1/absent/a2', day('2026-12-28', { absent: true }))).status;
-    case 'delete an archived day': return (await c.delete(ARCHIVED)).status;
-    case 'replace an archived day': return (await c.set(ARCHIVED, day('2026-12-27', { notes: 'again' }))).status;
-    case 'delete an absence copy': return (await c.delete(ABSENT)).status;
-    case 'change an absence copy': return (await c.update(ABSENT, { notes: 'x' })).status;
-    default: throw new Error(action);
+    case 'read current':
+      return (await c.get(CURRENT)).status;
+    case 'read archive':
+      return (await c.get(ARCHIVED)).status;
+    case 'read absence':
+      return (await c.get(ABSENT)).status;
+    case 'save current':
+      return (await c.set(CURRENT, day('2026-12-28', { notes: who }))).status;
+    case 'archive a day':
+      return (await c.set('schools/s1/children/k1/activitys/2026-12-28', day('2026-12-28'))).status;
+    case 'delete current':
+      return (await c.delete(CURRENT)).status;
+    case 'copy an absence':
+      return (await c.set('schools/s1/absent/a2', day('2026-12-28', { absent: true }))).status;
+    case 'delete an archived day':
+      return (await c.delete(ARCHIVED)).status;
+    case 'replace an archived day':
+      return (await c.set(ARCHIVED, day('2026-12-27', { notes: 'again' }))).status;
+    case 'delete an absence copy':
+      return (await c.delete(ABSENT)).status;
+    case 'change an absence copy':
+      return (await c.update(ABSENT, { notes: 'x' })).status;
+    default:
+      throw new Error(action);
   }
 }
 
@@ -84,18 +114,38 @@ describe('who may read and write the day records', () => {
 
 describe('the path must agree with the record', () => {
   const cases: [string, string, Data][] = [
-    ['another child\'s key', CURRENT, day('2026-12-28', { childKey: 'k3' })],
-    ['another school\'s key', CURRENT, day('2026-12-28', { schoolKey: 's2' })],
+    ["another child's key", CURRENT, day('2026-12-28', { childKey: 'k3' })],
+    ["another school's key", CURRENT, day('2026-12-28', { schoolKey: 's2' })],
     ['an empty date', CURRENT, day('')],
     ['an archive id other than its date', 'schools/s1/children/k1/activitys/2026-12-26', day('2026-12-25')],
     ['a current day under another id', 'schools/s1/children/k1/current activity/other', day('2026-12-28')],
     ['an absence copy not marked absent', 'schools/s1/absent/a2', day('2026-12-28')],
     ['an absence copy of another school', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, schoolKey: 's2' })],
-    ['an absence copy naming another class', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, classKey: 'c9' })],
-    ['an absence copy naming another class\'s name', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, className: 'Buds' })],
-    ['an absence copy under another name', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, childName: 'Kai' })],
-    ['an absence copy naming another school\'s name', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, school: 'Two' })],
-    ['an absence copy of a child with no record', 'schools/s1/absent/a2', day('2026-12-28', { absent: true, childKey: 'k9' })],
+    [
+      'an absence copy naming another class',
+      'schools/s1/absent/a2',
+      day('2026-12-28', { absent: true, classKey: 'c9' }),
+    ],
+    [
+      "an absence copy naming another class's name",
+      'schools/s1/absent/a2',
+      day('2026-12-28', { absent: true, className: 'Buds' }),
+    ],
+    [
+      'an absence copy under another name',
+      'schools/s1/absent/a2',
+      day('2026-12-28', { absent: true, childName: 'Kai' }),
+    ],
+    [
+      "an absence copy naming another school's name",
+      'schools/s1/absent/a2',
+      day('2026-12-28', { absent: true, school: 'Two' }),
+    ],
+    [
+      'an absence copy of a child with no record',
+      'schools/s1/absent/a2',
+      day('2026-12-28', { absent: true, childKey: 'k9' }),
+    ],
   ];
   for (const [name, path, data] of cases) {
     it(`refuses ${name}`, async () => {
@@ -105,7 +155,7 @@ describe('the path must agree with the record', () => {
     });
   }
 
-  it('a teacher\'s absence copy that names another class is refused and shows in no report', async () => {
+  it("a teacher's absence copy that names another class is refused and shows in no report", async () => {
     for (const extra of [{ classKey: 'c9' }, { classKey: 'c9', className: 'Buds' }, { className: 'Buds' }] as Data[]) {
       const r = await as.teacher.set('schools/s1/absent/a2', day('2026-12-28', { absent: true, ...extra }));
       assert.equal(r.status, 403, JSON.stringify(extra));
@@ -114,9 +164,16 @@ describe('the path must agree with the record', () => {
     assert.equal((await as.teacher.set('schools/s1/absent/a2', day('2026-12-28', { absent: true }))).status, 200);
   });
 
-  it('a parent never lists the school\'s absences; a teacher lists only the own class', async () => {
-    w.server.ctx.store.commit([{ op: 'set', path: 'schools/s1/absent/b1', data: day('2026-12-21', { absent: true, classKey: 'c9', childKey: 'k9' }) }]);
-    const ids = async (who: string) => (await as[who].query('schools/s1/absent', [], [['date', 'asc']])).body.docs.map((d: { id: string }) => d.id);
+  it("a parent never lists the school's absences; a teacher lists only the own class", async () => {
+    w.server.ctx.store.commit([
+      {
+        op: 'set',
+        path: 'schools/s1/absent/b1',
+        data: day('2026-12-21', { absent: true, classKey: 'c9', childKey: 'k9' }),
+      },
+    ]);
+    const ids = async (who: string) =>
+      (await as[who].query('schools/s1/absent', [], [['date', 'asc']])).body.docs.map((d: { id: string }) => d.id);
     assert.deepEqual(await ids('parent'), []);
     assert.deepEqual(await ids('teacher'), ['a1']);
     assert.deepEqual(await ids('otherClassTeacher'), ['b1']);

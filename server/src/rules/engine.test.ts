@@ -14,7 +14,12 @@ describe('the rule table', () => {
       ['users/{uid}', 'users/{u}'],
     ]) {
       assert.throws(
-        () => new RuleTable([{ pattern: first, read: anyone }, { pattern: 'groups/{g}', read: anyone }, { pattern: second, create: anyone }]),
+        () =>
+          new RuleTable([
+            { pattern: first, read: anyone },
+            { pattern: 'groups/{g}', read: anyone },
+            { pattern: second, create: anyone },
+          ]),
         (err: Error) => err.message.includes(`"${second}"`) && /declared twice/.test(err.message),
       );
     }

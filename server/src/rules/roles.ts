@@ -96,7 +96,11 @@ export function schoolsWithKey(r: Pick<RuleInput, 'withId'>, collection: string,
  * The school of the one child or class record with this key; null when there is none, or when records
  * in several schools hold it (then the key names no record, and nobody reaches its files).
  */
-export function soleSchoolWithKey(r: Pick<RuleInput, 'withId'>, collection: 'children' | 'classes', key: string): string | null {
+export function soleSchoolWithKey(
+  r: Pick<RuleInput, 'withId'>,
+  collection: 'children' | 'classes',
+  key: string,
+): string | null {
   const schools = schoolsWithKey(r, collection, key);
   return schools.length === 1 ? schools[0] : null;
 }
@@ -117,8 +121,10 @@ export function schoolsOfOneNotice(r: Pick<RuleInput, 'withId' | 'get'>, key: st
  * under that key would otherwise be reached from both. A child moved to another school keeps its key: its
  * old record is deleted before the new one is written, in the same batch.
  */
-export const keyFreeInOtherSchools = (collection: 'children' | 'classes', key: string): Condition => (r) =>
-  schoolsWithKey(r, collection, r.params[key]).every((s) => s === r.params.s);
+export const keyFreeInOtherSchools =
+  (collection: 'children' | 'classes', key: string): Condition =>
+  (r) =>
+    schoolsWithKey(r, collection, r.params[key]).every((s) => s === r.params.s);
 
 /**
  * The one child record of this key in a school the caller may reach with `reaches`: its school, or null.

@@ -5,14 +5,81 @@ import type { Data } from '../store/values.ts';
 
 // One small world: group g1 holds school s1, group g2 school s2, s3 is in no group.
 const users: Record<string, Data | null> = {
-  teacherA: { key: 'teacherA', type: 'teacher', schoolKey: 's1', classKey: 'c1', className: 'Acorns', name: 'Tia A', firstName: 'Tia', lastName: 'A', email: 'teacherA@example.test' },
-  adminA: { key: 'adminA', type: 'admin', schoolKey: 's1', firstName: 'Ada', lastName: 'A', email: 'adminA@example.test' },
-  parentA: { key: 'parentA', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'], firstName: 'Pam', lastName: 'A', email: 'parentA@example.test' },
-  groupAdmin: { key: 'groupAdmin', type: 'group admin', groupKey: 'g1', firstName: 'Gus', lastName: 'G', email: 'groupAdmin@example.test' },
-  emptyGroupAdmin: { key: 'emptyGroupAdmin', type: 'group admin', groupKey: '', firstName: 'Eve', lastName: 'E', email: 'emptyGroupAdmin@example.test' },
-  wfAdmin: { key: 'wfAdmin', type: 'group admin', groupKey: 'g2', WFAdmin: true, firstName: 'Wes', lastName: 'W', email: 'wfAdmin@example.test' },
-  teacherB: { key: 'teacherB', type: 'teacher', schoolKey: 's2', classKey: 'c2', className: 'Buds', name: 'Tom B', firstName: 'Tom', lastName: 'B', email: 'teacherB@example.test' },
-  parentB: { key: 'parentB', type: 'parent', childId: ['k2'], classKey: ['c2'], schoolKey: ['s2'], firstName: 'Pat', lastName: 'B', email: 'parentB@example.test' },
+  teacherA: {
+    key: 'teacherA',
+    type: 'teacher',
+    schoolKey: 's1',
+    classKey: 'c1',
+    className: 'Acorns',
+    name: 'Tia A',
+    firstName: 'Tia',
+    lastName: 'A',
+    email: 'teacherA@example.test',
+  },
+  adminA: {
+    key: 'adminA',
+    type: 'admin',
+    schoolKey: 's1',
+    firstName: 'Ada',
+    lastName: 'A',
+    email: 'adminA@example.test',
+  },
+  parentA: {
+    key: 'parentA',
+    type: 'parent',
+    childId: ['k1'],
+    classKey: ['c1'],
+    schoolKey: ['s1'],
+    firstName: 'Pam',
+    lastName: 'A',
+    email: 'parentA@example.test',
+  },
+  groupAdmin: {
+    key: 'groupAdmin',
+    type: 'group admin',
+    groupKey: 'g1',
+    firstName: 'Gus',
+    lastName: 'G',
+    email: 'groupAdmin@example.test',
+  },
+  emptyGroupAdmin: {
+    key: 'emptyGroupAdmin',
+    type: 'group admin',
+    groupKey: '',
+    firstName: 'Eve',
+    lastName: 'E',
+    email: 'emptyGroupAdmin@example.test',
+  },
+  wfAdmin: {
+    key: 'wfAdmin',
+    type: 'group admin',
+    groupKey: 'g2',
+    WFAdmin: true,
+    firstName: 'Wes',
+    lastName: 'W',
+    email: 'wfAdmin@example.test',
+  },
+  teacherB: {
+    key: 'teacherB',
+    type: 'teacher',
+    schoolKey: 's2',
+    classKey: 'c2',
+    className: 'Buds',
+    name: 'Tom B',
+    firstName: 'Tom',
+    lastName: 'B',
+    email: 'teacherB@example.test',
+  },
+  parentB: {
+    key: 'parentB',
+    type: 'parent',
+    childId: ['k2'],
+    classKey: ['c2'],
+    schoolKey: ['s2'],
+    firstName: 'Pat',
+    lastName: 'B',
+    email: 'parentB@example.test',
+  },
   noType: { key: 'noType', firstName: 'No', lastName: 'Type', schoolKey: 's1', email: 'noType@example.test' },
   oddType: { key: 'oddType', type: 'janitor', schoolKey: 's1', email: 'oddType@example.test' },
   noRecord: null,
@@ -39,23 +106,35 @@ const world: Record<string, Data> = {
 };
 
 const w = ruleWorld(users, world, (server) => [
-  ...server.ctx.store.query({ collection: 'contact-forms', where: [], orderBy: [], limit: null }).map((d) => ({ op: 'delete' as const, path: d.path })),
+  ...server.ctx.store
+    .query({ collection: 'contact-forms', where: [], orderBy: [], limit: null })
+    .map((d) => ({ op: 'delete' as const, path: d.path })),
   { op: 'delete', path: 'tokens/parentB' },
 ]);
 const as = w.as;
 
-type Case = [who: string, method: 'GET' | 'PUT' | 'MERGE' | 'PATCH' | 'DELETE', path: string, body: unknown, status: number];
+type Case = [
+  who: string,
+  method: 'GET' | 'PUT' | 'MERGE' | 'PATCH' | 'DELETE',
+  path: string,
+  body: unknown,
+  status: number,
+];
 
 function run(cases: Case[]) {
   for (const [who, method, path, body, status] of cases) {
     it(`${who} ${method} ${path}${body ? ' ' + JSON.stringify(body) : ''} → ${status}`, async () => {
       const c = as[who];
       const r =
-        method === 'GET' ? await c.get(path)
-        : method === 'PUT' ? await c.set(path, body)
-        : method === 'MERGE' ? await c.set(path, body, true)
-        : method === 'PATCH' ? await c.update(path, body)
-        : await c.delete(path);
+        method === 'GET'
+          ? await c.get(path)
+          : method === 'PUT'
+            ? await c.set(path, body)
+            : method === 'MERGE'
+              ? await c.set(path, body, true)
+              : method === 'PATCH'
+                ? await c.update(path, body)
+                : await c.delete(path);
       assert.equal(r.status, status, JSON.stringify(r.body));
       if (status >= 400) {
         assert.ok(r.body.error?.code && r.body.error?.message, 'errors carry a code and a message');
@@ -79,7 +158,13 @@ describe('users/{uid}', () => {
     ['noType', 'GET', 'users/noType', null, 403],
     ['oddType', 'GET', 'users/oddType', null, 403],
     ['noRecord', 'GET', 'users/noRecord', null, 403],
-    ['parentA', 'PATCH', 'users/parentA', { firstName: 'Pia', contactNumber: '0123', notifications: false, picture: 'x', token: 't', platform: 'iOS' }, 200],
+    [
+      'parentA',
+      'PATCH',
+      'users/parentA',
+      { firstName: 'Pia', contactNumber: '0123', notifications: false, picture: 'x', token: 't', platform: 'iOS' },
+      200,
+    ],
     ['parentA', 'MERGE', 'users/parentA', { ...users.parentA, lastName: 'Changed' }, 200],
     ['parentA', 'PATCH', 'users/parentA', { type: 'admin' }, 403],
     ['parentA', 'PATCH', 'users/parentA', { childId: ['k1', 'k2'] }, 403],
@@ -101,9 +186,12 @@ describe('users/{uid}', () => {
     ['noType', 'PATCH', 'users/noType', { firstName: 'X' }, 403],
   ]);
 
-  it('a user may set the record\'s e-mail to the account\'s current address only', async () => {
+  it("a user may set the record's e-mail to the account's current address only", async () => {
     const c = as.parentB;
-    assert.equal((await c.call('POST', '/api/auth/email', { email: 'pat.new@example.test', currentPassword: PASSWORD })).status, 200);
+    assert.equal(
+      (await c.call('POST', '/api/auth/email', { email: 'pat.new@example.test', currentPassword: PASSWORD })).status,
+      200,
+    );
     assert.equal((await c.update('users/parentB', { email: 'someone@example.test' })).status, 403);
     assert.equal((await c.update('users/parentB', { email: 'pat.new@example.test' })).status, 200);
     assert.equal(w.server.ctx.store.get('users/parentB')!.data.email, 'pat.new@example.test');
@@ -178,7 +266,13 @@ describe('unread copies, tokens, terms and contact forms', () => {
     ['noRecord', 'GET', 'terms/terms', null, 403],
     ['signedOut', 'GET', 'terms/terms', null, 401],
     ['adminA', 'PATCH', 'terms/terms', { text: 'x' }, 403],
-    ['parentA', 'PUT', 'contact-forms/m1', { key: 'm1', title: 't', body: 'b', user: '', userKey: 'parentA', date: '2026/12/28 10:00' }, 200],
+    [
+      'parentA',
+      'PUT',
+      'contact-forms/m1',
+      { key: 'm1', title: 't', body: 'b', user: '', userKey: 'parentA', date: '2026/12/28 10:00' },
+      200,
+    ],
     ['parentA', 'PUT', 'contact-forms/m2', { key: 'm2', title: 't', body: 'b', user: '', userKey: 'parentB' }, 403],
     ['signedOut', 'PUT', 'contact-forms/m3', { key: 'm3', userKey: 'parentA' }, 401],
   ]);
@@ -214,7 +308,10 @@ describe('queries hold only readable documents', () => {
     it(`${who} queries ${collection} ${JSON.stringify(where)} → [${ids}]`, async () => {
       const r = await as[who].query(collection, where);
       assert.equal(r.status, 200);
-      assert.deepEqual(r.body.docs.map((d: { id: string }) => d.id), ids);
+      assert.deepEqual(
+        r.body.docs.map((d: { id: string }) => d.id),
+        ids,
+      );
     });
   }
   it('a signed-out query is refused', async () => {

@@ -13,10 +13,13 @@ export function splitPath(path: unknown, kind: 'document' | 'collection' | 'any'
     if (s === '.' || s === '..') throw invalid('A path may not have "." or ".." segments.');
     if (s.length > MAX_SEGMENT) throw invalid('A path segment is too long.');
     // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f\\]/.test(s)) throw invalid('A path segment may not hold control characters or backslashes.');
+    if (/[\u0000-\u001f\u007f\\]/.test(s))
+      throw invalid('A path segment may not hold control characters or backslashes.');
   }
-  if (kind === 'document' && segments.length % 2 !== 0) throw invalid('A document path has an even number of segments.');
-  if (kind === 'collection' && segments.length % 2 !== 1) throw invalid('A collection path has an odd number of segments.');
+  if (kind === 'document' && segments.length % 2 !== 0)
+    throw invalid('A document path has an even number of segments.');
+  if (kind === 'collection' && segments.length % 2 !== 1)
+    throw invalid('A collection path has an odd number of segments.');
   return segments;
 }
 

@@ -38,7 +38,12 @@ export class Client {
     readonly uid?: string,
   ) {}
 
-  async call<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
+  async call<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
     const h: Record<string, string> = { ...headers };
     if (this.token) h.authorization = `Bearer ${this.token}`;
     let payload: BodyInit | undefined;
@@ -81,7 +86,15 @@ export class Client {
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-test-'));
   const mailer = new MemoryMailer();
-  const server = await startServer({ dataDir, host: '127.0.0.1', port: 0, logger: false, announceOutbox: false, mailer, ...options });
+  const server = await startServer({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    logger: false,
+    announceOutbox: false,
+    mailer,
+    ...options,
+  });
   const t = server as TestServer;
   t.dataDir = dataDir;
   t.mailer = mailer;
@@ -122,8 +135,15 @@ export function ruleWorld(
     ref.server.ctx.store.commit([
       ...cleanup(ref.server),
       ...Object.entries(world).map(([path, data]): Write => ({ op: 'set', path, data })),
-      ...Object.entries(users).flatMap(([uid, data]): Write[] => (data ? [{ op: 'set', path: `users/${uid}`, data }] : [])),
+      ...Object.entries(users).flatMap(([uid, data]): Write[] =>
+        data ? [{ op: 'set', path: `users/${uid}`, data }] : [],
+      ),
     ]);
   });
-  return { as, get server() { return ref.server; } };
+  return {
+    as,
+    get server() {
+      return ref.server;
+    },
+  };
 }

@@ -1,8 +1,21 @@
 import { format } from 'date-fns';
 import { MemoryDocumentDatabase } from '../platform/memory-database';
 import {
-  CHILD_MOODS, FLUID_KINDS, MEAL_RATINGS, NAPPY_STATES, asDayRecord, calcHours, napOrderMessage, napsEndingBeforeStart, dayOfChild, emptyDailyActivity,
-  napRows, timeText, valueRows, withEmptyValues, type DailyActivity,
+  CHILD_MOODS,
+  FLUID_KINDS,
+  MEAL_RATINGS,
+  NAPPY_STATES,
+  asDayRecord,
+  calcHours,
+  napOrderMessage,
+  napsEndingBeforeStart,
+  dayOfChild,
+  emptyDailyActivity,
+  napRows,
+  timeText,
+  valueRows,
+  withEmptyValues,
+  type DailyActivity,
 } from './daily-activity';
 import { openDay } from './day-records';
 import { currentDayPath } from '../model';
@@ -12,14 +25,33 @@ const emptyToilet = { time: '', state: '' };
 
 /** Every field of the empty record, in order, with its empty value. */
 const EMPTY_FIELDS: [string, unknown][] = [
-  ['date', ''], ['childName', ''], ['childKey', ''], ['school', ''], ['schoolKey', ''], ['classKey', ''], ['className', ''],
-  ['healthCheckTime', ''], ['healthNotes', ''], ['absent', false],
-  ['breakfastTime', ''], ['breakfast', ''], ['snack1Time', ''], ['snack1', ''], ['lunchTime', ''], ['lunch', ''],
-  ['snack2Time', ''], ['snack2', ''],
+  ['date', ''],
+  ['childName', ''],
+  ['childKey', ''],
+  ['school', ''],
+  ['schoolKey', ''],
+  ['classKey', ''],
+  ['className', ''],
+  ['healthCheckTime', ''],
+  ['healthNotes', ''],
+  ['absent', false],
+  ['breakfastTime', ''],
+  ['breakfast', ''],
+  ['snack1Time', ''],
+  ['snack1', ''],
+  ['lunchTime', ''],
+  ['lunch', ''],
+  ['snack2Time', ''],
+  ['snack2', ''],
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((n): [string, unknown] => [`fluid${n}`, emptyFluid]),
-  ...[1, 2, 3, 4].map((n): [string, unknown] => [`nap${n}`, { [`napDuration${n}`]: '0', [`napStart${n}`]: '', [`napEnd${n}`]: '' }]),
+  ...[1, 2, 3, 4].map((n): [string, unknown] => [
+    `nap${n}`,
+    { [`napDuration${n}`]: '0', [`napStart${n}`]: '', [`napEnd${n}`]: '' },
+  ]),
   ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n): [string, unknown] => [`toilet${n}`, emptyToilet]),
-  ['mood', ''], ['moodNotes', ''], ['notes', ''],
+  ['mood', ''],
+  ['moodNotes', ''],
+  ['notes', ''],
 ];
 
 describe('the empty day record', () => {
@@ -43,10 +75,44 @@ describe('the empty day record', () => {
   });
 
   it.each([
-    ['MealRating', MEAL_RATINGS, [['good', 'Good'], ['average', 'Average'], ['poor', 'Poor'], ['noa', 'NOA']]],
-    ['FluidKind', FLUID_KINDS, [['water', 'Water'], ['juice', 'Juice'], ['milk', 'Milk'], ['other', 'Other']]],
-    ['NappyState', NAPPY_STATES, [['solid', 'Solid'], ['wet', 'Wet']]],
-    ['ChildMood', CHILD_MOODS, [['happy', 'Happy'], ['sad', 'Sad'], ['content', 'Content'], ['niggly', 'Niggly']]],
+    [
+      'MealRating',
+      MEAL_RATINGS,
+      [
+        ['good', 'Good'],
+        ['average', 'Average'],
+        ['poor', 'Poor'],
+        ['noa', 'NOA'],
+      ],
+    ],
+    [
+      'FluidKind',
+      FLUID_KINDS,
+      [
+        ['water', 'Water'],
+        ['juice', 'Juice'],
+        ['milk', 'Milk'],
+        ['other', 'Other'],
+      ],
+    ],
+    [
+      'NappyState',
+      NAPPY_STATES,
+      [
+        ['solid', 'Solid'],
+        ['wet', 'Wet'],
+      ],
+    ],
+    [
+      'ChildMood',
+      CHILD_MOODS,
+      [
+        ['happy', 'Happy'],
+        ['sad', 'Sad'],
+        ['content', 'Content'],
+        ['niggly', 'Niggly'],
+      ],
+    ],
   ])('%s stores and shows its values', (_set, choices, expected) => {
     expect(choices.map((c) => [c.value, c.label])).toEqual(expected);
   });
@@ -110,7 +176,12 @@ describe('calcHours', () => {
     d.nap1 = { napDuration1: '0', napStart1: '09:00', napEnd1: '09:30' };
     d.nap4 = { napDuration4: '7', napStart4: '14:00', napEnd4: '15:15' };
     calcHours(d);
-    expect([d.nap1['napDuration1'], d.nap2['napDuration2'], d.nap3['napDuration3'], d.nap4['napDuration4']]).toEqual(['30', '0', '0', '75']);
+    expect([d.nap1['napDuration1'], d.nap2['napDuration2'], d.nap3['napDuration3'], d.nap4['napDuration4']]).toEqual([
+      '30',
+      '0',
+      '0',
+      '75',
+    ]);
   });
 });
 
@@ -122,10 +193,15 @@ describe('naps that end before they start', () => {
     ['a nap from 14:00 to 12:30', { 1: ['14:00', '12:30'] }, [1]],
     ['a nap begun and not ended', { 1: ['14:00', ''] }, []],
     ['an end without a start', { 4: ['', '09:00'] }, []],
-    ['two naps backwards and one right', { 1: ['10:00', '09:59'], 2: ['11:00', '12:00'], 4: ['23:30', '00:15'] }, [1, 4]],
+    [
+      'two naps backwards and one right',
+      { 1: ['10:00', '09:59'], 2: ['11:00', '12:00'], 4: ['23:30', '00:15'] },
+      [1, 4],
+    ],
   ] as [string, Record<number, [string, string]>, number[]][])('%s', (_case, naps, expected) => {
     const d = emptyDailyActivity();
-    for (const [n, [start, end]] of Object.entries(naps)) d[`nap${n}` as 'nap1'] = { [`napDuration${n}`]: '0', [`napStart${n}`]: start, [`napEnd${n}`]: end };
+    for (const [n, [start, end]] of Object.entries(naps))
+      d[`nap${n}` as 'nap1'] = { [`napDuration${n}`]: '0', [`napStart${n}`]: start, [`napEnd${n}`]: end };
     expect(napsEndingBeforeStart(d)).toEqual(expected);
   });
 
@@ -164,8 +240,15 @@ describe('the rows of a day card', () => {
     ]);
   });
 
-  it('show an older record\'s flat nap lengths only, with no start or end', () => {
-    const older = { date: '2020-05-01', napDuration1: '0', napDuration2: '40', napDuration3: '0', napDuration4: '0', napStart2: '10:00' };
+  it("show an older record's flat nap lengths only, with no start or end", () => {
+    const older = {
+      date: '2020-05-01',
+      napDuration1: '0',
+      napDuration2: '40',
+      napDuration3: '0',
+      napDuration4: '0',
+      napStart2: '10:00',
+    };
     expect(napRows(older)).toEqual([{ label: 'Nap Duration:', value: '40 minutes' }]);
     expect(valueRows(older)).toEqual([{ label: 'Nap Duration:', value: '40 minutes' }]);
   });
@@ -187,19 +270,38 @@ describe('the rows of a day card', () => {
     d.nap1 = { napDuration1: '45', napStart1: '12:00', napEnd1: '12:45' };
     d.toilet10 = { time: '15:00', state: 'wet' };
     expect(valueRows(d as unknown as Record<string, unknown>).map((r) => `${r.label} ${r.value}`)).toEqual([
-      'Breakfast Time: 08:00', 'Breakfast Rating: good', 'Snack Rating: poor',
-      'Fluid Time: 09:00', 'Fluid Type: milk', 'Fluid Volume: 100',
-      'Nap Start Time: 12:00', 'Nap End Time: 12:45', 'Nap Duration: 45 minutes',
-      'Nappy / Potty Time: 15:00', 'Nappy / Potty Type: wet',
+      'Breakfast Time: 08:00',
+      'Breakfast Rating: good',
+      'Snack Rating: poor',
+      'Fluid Time: 09:00',
+      'Fluid Type: milk',
+      'Fluid Volume: 100',
+      'Nap Start Time: 12:00',
+      'Nap End Time: 12:45',
+      'Nap Duration: 45 minutes',
+      'Nappy / Potty Time: 15:00',
+      'Nappy / Potty Type: wet',
     ]);
   });
 });
 
 describe('asDayRecord', () => {
   it('gives the form exactly the 43 fields: missing ones empty, unknown ones left out', () => {
-    const form = asDayRecord({ date: '2026-12-28', childName: 'Kim', lunch: 'good', nap2: { napStart2: '13:00' }, extra: 'x' });
+    const form = asDayRecord({
+      date: '2026-12-28',
+      childName: 'Kim',
+      lunch: 'good',
+      nap2: { napStart2: '13:00' },
+      extra: 'x',
+    });
     expect(Object.keys(form)).toEqual(EMPTY_FIELDS.map(([f]) => f));
-    expect(form).toEqual({ ...emptyDailyActivity(), date: '2026-12-28', childName: 'Kim', lunch: 'good', nap2: { napDuration2: '0', napStart2: '13:00', napEnd2: '' } });
+    expect(form).toEqual({
+      ...emptyDailyActivity(),
+      date: '2026-12-28',
+      childName: 'Kim',
+      lunch: 'good',
+      nap2: { napDuration2: '0', napStart2: '13:00', napEnd2: '' },
+    });
   });
 });
 

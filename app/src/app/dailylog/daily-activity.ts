@@ -104,15 +104,34 @@ export const napField = (n: number) => `nap${n}` as NapField;
 export const toiletField = (n: number) => `toilet${n}` as ToiletField;
 
 export const emptyFluid = (): FluidEntry => ({ fluidTime: '', fluidType: '', fluidVar: '', fluidVol: '' });
-export const emptyNap = (n: number): NapEntry => ({ [`napDuration${n}`]: '0', [`napStart${n}`]: '', [`napEnd${n}`]: '' });
+export const emptyNap = (n: number): NapEntry => ({
+  [`napDuration${n}`]: '0',
+  [`napStart${n}`]: '',
+  [`napEnd${n}`]: '',
+});
 export const emptyToilet = (): ToiletEntry => ({ time: '', state: '' });
 
 /** The record in which the entry form starts: every field present, in the order records list them. */
 export function emptyDailyActivity(): DailyActivity {
   const record: Record<string, unknown> = {
-    date: '', childName: '', childKey: '', school: '', schoolKey: '', classKey: '', className: '',
-    healthCheckTime: '', healthNotes: '', absent: false,
-    breakfastTime: '', breakfast: '', snack1Time: '', snack1: '', lunchTime: '', lunch: '', snack2Time: '', snack2: '',
+    date: '',
+    childName: '',
+    childKey: '',
+    school: '',
+    schoolKey: '',
+    classKey: '',
+    className: '',
+    healthCheckTime: '',
+    healthNotes: '',
+    absent: false,
+    breakfastTime: '',
+    breakfast: '',
+    snack1Time: '',
+    snack1: '',
+    lunchTime: '',
+    lunch: '',
+    snack2Time: '',
+    snack2: '',
   };
   for (const n of FLUID_NUMBERS) record[fluidField(n)] = emptyFluid();
   for (const n of NAP_NUMBERS) record[napField(n)] = emptyNap(n);
@@ -124,11 +143,19 @@ export function emptyDailyActivity(): DailyActivity {
 }
 
 /** The empty record of a child's day: the child's own fields and the date filled in. */
-export function dayOfChild(child: Pick<ChildRecord, 'name' | 'key' | 'school' | 'schoolKey' | 'classKey' | 'className'>, date: DashDate): DailyActivity {
+export function dayOfChild(
+  child: Pick<ChildRecord, 'name' | 'key' | 'school' | 'schoolKey' | 'classKey' | 'className'>,
+  date: DashDate,
+): DailyActivity {
   return {
     ...emptyDailyActivity(),
-    school: child.school, schoolKey: child.schoolKey, classKey: child.classKey, className: child.className,
-    childName: child.name, childKey: child.key, date,
+    school: child.school,
+    schoolKey: child.schoolKey,
+    classKey: child.classKey,
+    className: child.className,
+    childName: child.name,
+    childKey: child.key,
+    date,
   };
 }
 
@@ -156,12 +183,15 @@ export function asDayRecord(stored: Record<string, unknown>): DailyActivity {
   const out: Record<string, unknown> = {};
   for (const [field, empty] of Object.entries(emptyDailyActivity())) {
     const v = filled[field];
-    out[field] = isRecord(empty) ? Object.fromEntries(Object.keys(empty).map((k) => [k, (v as Record<string, unknown>)[k]])) : v;
+    out[field] = isRecord(empty)
+      ? Object.fromEntries(Object.keys(empty).map((k) => [k, (v as Record<string, unknown>)[k]]))
+      : v;
   }
   return out as DailyActivity;
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** What the archive rule does with a stored current day, given today's date. */
 export type ArchiveDecision = 'archive' | 'load';
@@ -180,7 +210,11 @@ export function removeCurrent(schoolKey: string, childKey: string, date: DashDat
 }
 
 /** The copy of a stored day into the archive and the guarded delete, to be committed together. */
-export function archiveWrites(schoolKey: string, childKey: string, stored: Record<string, unknown> & { date: string }): BatchWrite[] {
+export function archiveWrites(
+  schoolKey: string,
+  childKey: string,
+  stored: Record<string, unknown> & { date: string },
+): BatchWrite[] {
   return [
     { op: 'set', path: archivedDayPath(schoolKey, childKey, stored.date), data: stored },
     removeCurrent(schoolKey, childKey, stored.date),
@@ -201,7 +235,8 @@ export function copyOfRecord<T>(v: T): T {
 function minutesOf(time: string): number | null {
   const m = /^(\d{1,2}):(\d{2})$/.exec(time);
   if (!m) return null;
-  const h = Number(m[1]), min = Number(m[2]);
+  const h = Number(m[1]),
+    min = Number(m[2]);
   if (h > 23 || min > 59) return null;
   return h * 60 + min;
 }
@@ -233,7 +268,8 @@ export function napsEndingBeforeStart(record: DailyActivity): number[] {
 
 /** What the entry screen says when it refuses to store naps that end before they start. */
 export function napOrderMessage(naps: number[]): string {
-  const which = naps.length === 1 ? `Nap ${naps[0]} ends` : `Naps ${naps.slice(0, -1).join(', ')} and ${naps[naps.length - 1]} end`;
+  const which =
+    naps.length === 1 ? `Nap ${naps[0]} ends` : `Naps ${naps.slice(0, -1).join(', ')} and ${naps[naps.length - 1]} end`;
   return `${which} before ${naps.length === 1 ? 'it starts' : 'they start'}. Please correct the start or end time; nothing has been saved.`;
 }
 

@@ -25,7 +25,10 @@ describe('two phones on one child around midnight', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(EVENING);
     w = await dayWorld(USERS.teacher);
-    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule], providers: [...w.providers, provideRouter([])] });
+    TestBed.configureTestingModule({
+      imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule],
+      providers: [...w.providers, provideRouter([])],
+    });
     phoneA = TestBed.createComponent(ViewdailyactivitiesPage);
     phoneB = TestBed.createComponent(ViewdailyactivitiesPage);
     phoneA.detectChanges();
@@ -36,7 +39,11 @@ describe('two phones on one child around midnight', () => {
 
   const page = (f: ComponentFixture<ViewdailyactivitiesPage>) => f.componentInstance;
   async function chooseLeo(f: ComponentFixture<ViewdailyactivitiesPage>) {
-    await page(f).studentChange(page(f).students().find((c) => c.key === 'K1')!);
+    await page(f).studentChange(
+      page(f)
+        .students()
+        .find((c) => c.key === 'K1')!,
+    );
     await settle();
   }
   function note(f: ComponentFixture<ViewdailyactivitiesPage>, text: string) {
@@ -46,10 +53,11 @@ describe('two phones on one child around midnight', () => {
     await page(f).save();
     await settle();
   }
-  const archived = async () => Object.fromEntries((await w.db.query<DailyActivity>({ collection: ARCHIVE })).map((d) => [d.id, d.data.notes]));
+  const archived = async () =>
+    Object.fromEntries((await w.db.query<DailyActivity>({ collection: ARCHIVE })).map((d) => [d.id, d.data.notes]));
   const current = () => w.db.peek(CURRENT) as DailyActivity | undefined;
 
-  it('a late save of the evening\'s form after the other phone archived and began the new day: both days kept', async () => {
+  it("a late save of the evening's form after the other phone archived and began the new day: both days kept", async () => {
     await chooseLeo(phoneA);
     note(phoneA, 'evening, first save');
     await save(phoneA);
@@ -63,7 +71,7 @@ describe('two phones on one child around midnight', () => {
     expect(current()).toMatchObject({ date: '2026-12-29', notes: 'the 29th' });
   });
 
-  it('the evening\'s form saved after the new day was saved: refused, the new day stays, the evening is archived', async () => {
+  it("the evening's form saved after the new day was saved: refused, the new day stays, the evening is archived", async () => {
     await chooseLeo(phoneA);
     note(phoneA, 'evening');
     await save(phoneA);
@@ -106,7 +114,10 @@ describe('two phones on one child around midnight', () => {
     await Promise.all([chooseLeo(phoneA), chooseLeo(phoneB)]);
     expect(await archived()).toEqual({ '2026-12-28': 'evening' });
     expect(current()).toBeUndefined();
-    expect([page(phoneA).dailyActivity().date, page(phoneB).dailyActivity().date]).toEqual(['2026-12-29', '2026-12-29']);
+    expect([page(phoneA).dailyActivity().date, page(phoneB).dailyActivity().date]).toEqual([
+      '2026-12-29',
+      '2026-12-29',
+    ]);
     note(phoneB, 'the 29th from B');
     await save(phoneB);
     note(phoneA, 'the 29th from A');

@@ -1,9 +1,7 @@
 import { absencePath, currentDayPath, type DashDate } from '../model';
 import type { BatchWrite, DocumentDatabase } from '../platform/document-database';
 import { isPlatformError } from '../platform/errors';
-import {
-  absenceCopy, archiveDecision, archiveWrites, copyOfRecord, type DailyActivity,
-} from './daily-activity';
+import { absenceCopy, archiveDecision, archiveWrites, copyOfRecord, type DailyActivity } from './daily-activity';
 
 /** How often a read-then-write is tried again when another phone changed the day in between. */
 const ATTEMPTS = 5;
@@ -17,7 +15,12 @@ const storedDateOf = (data: Record<string, unknown>): string | undefined =>
  * day. Resolves with the stored record to load into the form (today's, or a later one), or null when the
  * form stays empty for today.
  */
-export async function openDay(db: DocumentDatabase, schoolKey: string, childKey: string, today: DashDate): Promise<DailyActivity | null> {
+export async function openDay(
+  db: DocumentDatabase,
+  schoolKey: string,
+  childKey: string,
+  today: DashDate,
+): Promise<DailyActivity | null> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const doc = await db.get<Record<string, unknown>>(currentDayPath(schoolKey, childKey));
     if (!doc) return null;
@@ -69,7 +72,10 @@ export async function storeCurrentDay(db: DocumentDatabase, record: DailyActivit
 }
 
 /** The stored current day of the record's child and its date, if any. */
-async function newerDay(db: DocumentDatabase, record: DailyActivity): Promise<{ stored?: Record<string, unknown>; date?: string }> {
+async function newerDay(
+  db: DocumentDatabase,
+  record: DailyActivity,
+): Promise<{ stored?: Record<string, unknown>; date?: string }> {
   const doc = await db.get<Record<string, unknown>>(currentDayPath(record.schoolKey, record.childKey));
   return doc ? { stored: doc.data, date: storedDateOf(doc.data) } : {};
 }
@@ -81,7 +87,11 @@ export async function laterStoredDay(db: DocumentDatabase, record: DailyActivity
 }
 
 /** Writes the absence copy of the form at a fresh id under the child's school. */
-export async function copyToAbsences(db: DocumentDatabase, form: DailyActivity, id: string = crypto.randomUUID()): Promise<string> {
+export async function copyToAbsences(
+  db: DocumentDatabase,
+  form: DailyActivity,
+  id: string = crypto.randomUUID(),
+): Promise<string> {
   await db.set(absencePath(form.schoolKey, id), absenceCopy(form));
   return id;
 }

@@ -19,7 +19,8 @@ export const userPath = (userKey: string) => `${USERS}/${userKey}`;
 /** The unread chat copies a teacher has, one per child. */
 export const teacherUnreadMessagesPath = (teacherKey: string) => `${userPath(teacherKey)}/unreadMessages`;
 /** A teacher's unread copy of the last message of a child's family. */
-export const teacherUnreadMessagePath = (teacherKey: string, childKey: string) => `${teacherUnreadMessagesPath(teacherKey)}/${childKey}`;
+export const teacherUnreadMessagePath = (teacherKey: string, childKey: string) =>
+  `${teacherUnreadMessagesPath(teacherKey)}/${childKey}`;
 
 export const groupPath = (groupKey: string) => `${GROUPS}/${groupKey}`;
 /** A deletion log record, read only by the operators. */
@@ -40,7 +41,8 @@ export const classPath = (schoolKey: string, classKey: string) => `${classesPath
 export const teachersPath = (schoolKey: string) => `${schoolPath(schoolKey)}/teachers`;
 export const teacherPath = (schoolKey: string, teacherKey: string) => `${teachersPath(schoolKey)}/${teacherKey}`;
 /** A teacher's covid-19 checks, one document per date. */
-export const teacherCovidChecksPath = (schoolKey: string, teacherKey: string) => `${teacherPath(schoolKey, teacherKey)}/covidTracker`;
+export const teacherCovidChecksPath = (schoolKey: string, teacherKey: string) =>
+  `${teacherPath(schoolKey, teacherKey)}/covidTracker`;
 export const teacherCovidCheckPath = (schoolKey: string, teacherKey: string, date: string) =>
   `${teacherCovidChecksPath(schoolKey, teacherKey)}/${date}`;
 
@@ -53,18 +55,22 @@ export const currentDayPath = (schoolKey: string, childKey: string) =>
   `${childPath(schoolKey, childKey)}/current activity/${CURRENT_DAY_ID}`;
 /** A child's archived days, each under its `DashDate`. */
 export const archivedDaysPath = (schoolKey: string, childKey: string) => `${childPath(schoolKey, childKey)}/activitys`;
-export const archivedDayPath = (schoolKey: string, childKey: string, date: string) => `${archivedDaysPath(schoolKey, childKey)}/${date}`;
+export const archivedDayPath = (schoolKey: string, childKey: string, date: string) =>
+  `${archivedDaysPath(schoolKey, childKey)}/${date}`;
 
 /** A child's covid-19 checks, one document per date. */
-export const childCovidChecksPath = (schoolKey: string, childKey: string) => `${childPath(schoolKey, childKey)}/covidTracker`;
+export const childCovidChecksPath = (schoolKey: string, childKey: string) =>
+  `${childPath(schoolKey, childKey)}/covidTracker`;
 export const childCovidCheckPath = (schoolKey: string, childKey: string, date: string) =>
   `${childCovidChecksPath(schoolKey, childKey)}/${date}`;
 
 /** A child's chat thread. */
 export const chatsPath = (schoolKey: string, childKey: string) => `${childPath(schoolKey, childKey)}/chats`;
-export const chatPath = (schoolKey: string, childKey: string, key: string) => `${chatsPath(schoolKey, childKey)}/${key}`;
+export const chatPath = (schoolKey: string, childKey: string, key: string) =>
+  `${chatsPath(schoolKey, childKey)}/${key}`;
 /** The family side's unread copies of a child, one per writing teacher. */
-export const childUnreadMessagesPath = (schoolKey: string, childKey: string) => `${childPath(schoolKey, childKey)}/unreadMessages`;
+export const childUnreadMessagesPath = (schoolKey: string, childKey: string) =>
+  `${childPath(schoolKey, childKey)}/unreadMessages`;
 export const childUnreadMessagePath = (schoolKey: string, childKey: string, teacherKey: string) =>
   `${childUnreadMessagesPath(schoolKey, childKey)}/${teacherKey}`;
 
@@ -76,7 +82,8 @@ export const eventsPath = (schoolKey: string) => `${schoolPath(schoolKey)}/event
 export const eventPath = (schoolKey: string, eventKey: string) => `${eventsPath(schoolKey)}/${eventKey}`;
 /** The parents' replies to an event, each under the replying user's key. */
 export const rsvpsPath = (schoolKey: string, eventKey: string) => `${eventPath(schoolKey, eventKey)}/RSVP`;
-export const rsvpPath = (schoolKey: string, eventKey: string, userKey: string) => `${rsvpsPath(schoolKey, eventKey)}/${userKey}`;
+export const rsvpPath = (schoolKey: string, eventKey: string, userKey: string) =>
+  `${rsvpsPath(schoolKey, eventKey)}/${userKey}`;
 
 /** A school's notices; one notice sent to several schools has the same key in each. */
 export const noticesPath = (schoolKey: string) => `${schoolPath(schoolKey)}/notices`;

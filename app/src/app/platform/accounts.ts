@@ -138,7 +138,11 @@ export class HttpParentDirectory implements ParentDirectory {
   async parent(key: string): Promise<ParentDetails | null> {
     try {
       const res = await this.api.request<ParentDetails>(`/api/directory/parents/${encodePath(key)}`);
-      return { ...entryOf(res), contactNumber: text(res.contactNumber), children: Array.isArray(res.children) ? res.children.map(text) : [] };
+      return {
+        ...entryOf(res),
+        contactNumber: text(res.contactNumber),
+        children: Array.isArray(res.children) ? res.children.map(text) : [],
+      };
     } catch (e) {
       if (e instanceof PlatformError && e.code === 'not-found') return null;
       throw e;
@@ -146,8 +150,15 @@ export class HttpParentDirectory implements ParentDirectory {
   }
 
   async people(schoolKey: string, type: 'parent' | 'admin'): Promise<SchoolPerson[]> {
-    const res = await this.api.request<{ people: SchoolPerson[] }>('/api/directory/people', { query: { schoolKey, type } });
-    return res.people.map((p) => ({ ...entryOf(p), type, schoolKey, ...(type === 'parent' ? { allSchoolsMine: p.allSchoolsMine === true } : {}) }));
+    const res = await this.api.request<{ people: SchoolPerson[] }>('/api/directory/people', {
+      query: { schoolKey, type },
+    });
+    return res.people.map((p) => ({
+      ...entryOf(p),
+      type,
+      schoolKey,
+      ...(type === 'parent' ? { allSchoolsMine: p.allSchoolsMine === true } : {}),
+    }));
   }
 
   async moveChild(childKey: string, writes: BatchWrite[]): Promise<void> {
@@ -161,7 +172,10 @@ export class HttpParentDirectory implements ParentDirectory {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const entryOf = (d: Partial<ParentEntry> & { key: string }): ParentEntry => ({
-  key: d.key, firstName: text(d.firstName), lastName: text(d.lastName), email: text(d.email),
+  key: d.key,
+  firstName: text(d.firstName),
+  lastName: text(d.lastName),
+  email: text(d.email),
 });
 
 /**
@@ -172,7 +186,10 @@ const entryOf = (d: Partial<ParentEntry> & { key: string }): ParentEntry => ({
 export class MemoryAccounts implements Accounts {
   private readonly emails = new Map<string, string>();
 
-  constructor(private readonly db: DocumentDatabase, private readonly signIn?: MemorySignIn) {}
+  constructor(
+    private readonly db: DocumentDatabase,
+    private readonly signIn?: MemorySignIn,
+  ) {}
 
   /** An account that exists already (test fixtures). */
   addExisting(uid: string, email: string): void {
@@ -194,7 +211,11 @@ export class MemoryAccounts implements Accounts {
       throw new PlatformError('auth/invalid-email', 'The e-mail address is not valid.', 400);
     }
     if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
-      throw new PlatformError('auth/weak-password', `The password must be at least ${MIN_PASSWORD} characters long.`, 400);
+      throw new PlatformError(
+        'auth/weak-password',
+        `The password must be at least ${MIN_PASSWORD} characters long.`,
+        400,
+      );
     }
     if (this.emails.has(key)) throw new PlatformError('already-exists', 'An account with this id exists already.', 409);
     if (await this.emailInUse(email)) {
@@ -212,10 +233,13 @@ export class MemoryAccounts implements Accounts {
   async delete(d: Deletion): Promise<void> {
     const user = userPath(d.key);
     const target =
-      d.kind === 'Classes' ? classPath(d.schoolKey, d.key)
-      : d.kind === 'Child' ? childPath(d.schoolKey, d.key)
-      : d.kind === 'Teachers' || d.kind === 'Teacher' ? teacherPath(d.schoolKey, d.key)
-      : user;
+      d.kind === 'Classes'
+        ? classPath(d.schoolKey, d.key)
+        : d.kind === 'Child'
+          ? childPath(d.schoolKey, d.key)
+          : d.kind === 'Teachers' || d.kind === 'Teacher'
+            ? teacherPath(d.schoolKey, d.key)
+            : user;
     const deleted = await this.db.get<Record<string, unknown>>(target);
     if (!deleted) throw new PlatformError('permission-denied', 'You may not delete this record.', 403);
     const paths = [target];
@@ -243,7 +267,11 @@ export class MemoryParentDirectory implements ParentDirectory {
   constructor(private readonly db: DocumentDatabase) {}
 
   async parents(): Promise<ParentEntry[]> {
-    const docs = await this.db.query({ collection: USERS, where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']] });
+    const docs = await this.db.query({
+      collection: USERS,
+      where: [['type', '==', 'parent']],
+      orderBy: [['firstName', 'asc']],
+    });
     return docs.map((d) => entryOf({ ...(d.data as Partial<ParentEntry>), key: d.id }));
   }
 
@@ -255,10 +283,12 @@ export class MemoryParentDirectory implements ParentDirectory {
   async parent(key: string): Promise<ParentDetails | null> {
     const doc = await this.db.get<Record<string, unknown>>(userPath(key));
     if (!doc || doc.data['type'] !== 'parent') return null;
-    const ids = lists(doc.data, 'childId'), schools = lists(doc.data, 'schoolKey');
+    const ids = lists(doc.data, 'childId'),
+      schools = lists(doc.data, 'schoolKey');
     const children: string[] = [];
     for (let i = 0; i < ids.length; i++) {
-      const child = typeof schools[i] === 'string' ? await this.db.get<{ name?: unknown }>(childPath(schools[i], ids[i])) : null;
+      const child =
+        typeof schools[i] === 'string' ? await this.db.get<{ name?: unknown }>(childPath(schools[i], ids[i])) : null;
       if (child) children.push(text(child.data.name));
     }
     return {
@@ -271,14 +301,19 @@ export class MemoryParentDirectory implements ParentDirectory {
   /** Unit tests' twin: the child's writes, then its parents' entries, in one batch. */
   async moveChild(childKey: string, writes: BatchWrite[]): Promise<void> {
     const last = [...writes].reverse().find((w) => w.op !== 'delete' && w.path.endsWith(`/children/${childKey}`));
-    if (!last || last.op === 'delete') throw new PlatformError('invalid-argument', 'The writes leave no record of this child.', 400);
+    if (!last || last.op === 'delete')
+      throw new PlatformError('invalid-argument', 'The writes leave no record of this child.', 400);
     const schoolKey = last.path.split('/')[1];
     const stored = last.op === 'update' ? ((await this.db.get<Record<string, unknown>>(last.path))?.data ?? {}) : {};
     const classKey = text({ ...stored, ...last.data }['classKey']);
-    const parents = await this.db.query<Record<string, unknown>>({ collection: USERS, where: [['childId', 'array-contains', childKey]] });
+    const parents = await this.db.query<Record<string, unknown>>({
+      collection: USERS,
+      where: [['childId', 'array-contains', childKey]],
+    });
     const follow: BatchWrite[] = parents.map((p) => {
       const ids = lists(p.data, 'childId');
-      const classes = [...lists(p.data, 'classKey')], schools = [...lists(p.data, 'schoolKey')];
+      const classes = [...lists(p.data, 'classKey')],
+        schools = [...lists(p.data, 'schoolKey')];
       ids.forEach((id, i) => {
         if (id === childKey) [classes[i], schools[i]] = [classKey, schoolKey];
       });
@@ -290,8 +325,20 @@ export class MemoryParentDirectory implements ParentDirectory {
   /** Unit tests' twin: every school counts as the caller's. */
   async people(schoolKey: string, type: 'parent' | 'admin'): Promise<SchoolPerson[]> {
     const where: [string, '==' | 'array-contains', string][] =
-      type === 'parent' ? [['schoolKey', 'array-contains', schoolKey], ['type', '==', 'parent']] : [['schoolKey', '==', schoolKey], ['type', '==', 'admin']];
-    const docs = await this.db.query({ collection: USERS, where, orderBy: type === 'parent' ? [['firstName', 'asc']] : [] });
+      type === 'parent'
+        ? [
+            ['schoolKey', 'array-contains', schoolKey],
+            ['type', '==', 'parent'],
+          ]
+        : [
+            ['schoolKey', '==', schoolKey],
+            ['type', '==', 'admin'],
+          ];
+    const docs = await this.db.query({
+      collection: USERS,
+      where,
+      orderBy: type === 'parent' ? [['firstName', 'asc']] : [],
+    });
     return docs.map((d) => ({
       ...entryOf({ ...(d.data as Partial<ParentEntry>), key: d.id }),
       type,
@@ -302,7 +349,8 @@ export class MemoryParentDirectory implements ParentDirectory {
 
   async addChild(key: string, child: ChildOfParent): Promise<void> {
     const doc = await this.db.get<Record<string, unknown>>(userPath(key));
-    if (!doc || doc.data['type'] !== 'parent') throw new PlatformError('not-found', 'There is no parent with this key.', 404);
+    if (!doc || doc.data['type'] !== 'parent')
+      throw new PlatformError('not-found', 'There is no parent with this key.', 404);
     const d = doc.data;
     const update: Record<string, unknown> = {
       childId: [...lists(d, 'childId'), child.childId],

@@ -15,8 +15,12 @@ export interface SessionKeeper {
 
 export class MemorySessionKeeper implements SessionKeeper {
   private session: Session | null = null;
-  load(): Session | null { return this.session; }
-  save(session: Session | null): void { this.session = session; }
+  load(): Session | null {
+    return this.session;
+  }
+  save(session: Session | null): void {
+    this.session = session;
+  }
 }
 
 export class BrowserSessionKeeper implements SessionKeeper {
@@ -120,7 +124,10 @@ export class ApiClient {
     try {
       res = await this.fetchImpl(this.url(path, options.query), { method: options.method ?? 'GET', headers, body });
     } catch {
-      throw new PlatformError('unavailable', 'The server cannot be reached. Check the network connection and try again.');
+      throw new PlatformError(
+        'unavailable',
+        'The server cannot be reached. Check the network connection and try again.',
+      );
     }
     const text = await res.text();
     let json: unknown;

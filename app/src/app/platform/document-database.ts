@@ -61,7 +61,11 @@ export interface DocumentDatabase {
    * Delivers the whole current list at once and again after every change, until unsubscribed.
    * `onError` hears a refused listener; after it nothing more is delivered.
    */
-  listen<T = DocData>(query: Query, onNext: (docs: DocSnapshot<T>[]) => void, onError?: (e: Error) => void): Unsubscribe;
+  listen<T = DocData>(
+    query: Query,
+    onNext: (docs: DocSnapshot<T>[]) => void,
+    onError?: (e: Error) => void,
+  ): Unsubscribe;
   /** Writes the whole record, or merges its fields into the stored one. */
   set(path: string, data: DocData, options?: SetOptions): Promise<void>;
   /** Changes named fields; rejects with "not-found" when the document is missing. */

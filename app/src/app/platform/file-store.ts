@@ -75,7 +75,10 @@ export class MemoryFileStore implements FileStore {
     const f = this.files.get(path);
     if (!f) throw new PlatformError('not-found', `There is no file at ${path}.`, 404);
     return {
-      path, name: path.slice(path.lastIndexOf('/') + 1), contentType: f.contentType, size: f.bytes.length,
+      path,
+      name: path.slice(path.lastIndexOf('/') + 1),
+      contentType: f.contentType,
+      size: f.bytes.length,
       url: `memory://files/${path}?token=${f.version}`,
     };
   }

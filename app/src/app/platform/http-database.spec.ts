@@ -39,7 +39,7 @@ class FakeSocket {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Waits until the condition holds (or two seconds have passed), so a busy machine does not fail the test. */
 async function until(condition: () => boolean): Promise<void> {
-  for (const end = Date.now() + 2000; !condition() && Date.now() < end; ) await wait(5);
+  for (const end = Date.now() + 2000; !condition() && Date.now() < end;) await wait(5);
 }
 const doc = (id: string): DocSnapshot => ({ id, path: `c/${id}`, data: { id } });
 
@@ -51,13 +51,18 @@ describe('the live connection', () => {
     FakeSocket.all = [];
     const sessions = new MemorySessionKeeper();
     sessions.save({ token: 'T', uid: 'U1', email: 'u@wf.test' });
-    api = new ApiClient({ baseUrl: 'http://server.test', sessions, WebSocket: FakeSocket as unknown as typeof WebSocket });
+    api = new ApiClient({
+      baseUrl: 'http://server.test',
+      sessions,
+      WebSocket: FakeSocket as unknown as typeof WebSocket,
+    });
     db = new HttpDocumentDatabase(api);
   });
   afterEach(() => db.close());
 
   it('carries every list over one socket and subscribes again after the connection drops', async () => {
-    const a: string[][] = [], b: string[][] = [];
+    const a: string[][] = [],
+      b: string[][] = [];
     db.listen({ collection: 'a' }, (docs) => a.push(docs.map((d) => d.id)));
     db.listen({ collection: 'b' }, (docs) => b.push(docs.map((d) => d.id)));
     await until(() => FakeSocket.all[0]?.subscriptions().length === 2);
@@ -84,7 +89,11 @@ describe('the live connection', () => {
   it('tells only the refused listener, and ends a list on unsubscribe', async () => {
     const errors: string[] = [];
     const heard: string[][] = [];
-    db.listen({ collection: 'secret' }, () => undefined, (e) => errors.push((e as unknown as { code: string }).code));
+    db.listen(
+      { collection: 'secret' },
+      () => undefined,
+      (e) => errors.push((e as unknown as { code: string }).code),
+    );
     const stop = db.listen({ collection: 'open' }, (docs) => heard.push(docs.map((d) => d.id)));
     await until(() => FakeSocket.all[0]?.subscriptions().length === 2);
     const socket = FakeSocket.all[0];
@@ -101,9 +110,17 @@ describe('the live connection', () => {
     const changes: [string | null, boolean][] = [];
     api.onSessionChange((s, expired) => changes.push([s?.token ?? null, expired]));
     const errors: string[] = [];
-    db.listen({ collection: 'a' }, () => undefined, (e) => errors.push((e as unknown as { code: string }).code));
+    db.listen(
+      { collection: 'a' },
+      () => undefined,
+      (e) => errors.push((e as unknown as { code: string }).code),
+    );
     await until(() => FakeSocket.all[0]?.subscriptions().length === 1);
-    FakeSocket.all[0].reply({ type: 'error', code: 'unauthenticated', message: 'Your session has ended. Please sign in again.' });
+    FakeSocket.all[0].reply({
+      type: 'error',
+      code: 'unauthenticated',
+      message: 'Your session has ended. Please sign in again.',
+    });
     await until(() => errors.length === 1 && changes.length === 1);
     // no new connection follows a refused session
     await wait(400);

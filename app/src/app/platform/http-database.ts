@@ -1,7 +1,14 @@
 import type { ApiClient, Session } from './api-client';
 import { encodePath } from './api-client';
 import type {
-  BatchWrite, DocSnapshot, DocumentDatabase, Precondition, Query, SetOptions, Unsubscribe, WriteOptions,
+  BatchWrite,
+  DocSnapshot,
+  DocumentDatabase,
+  Precondition,
+  Query,
+  SetOptions,
+  Unsubscribe,
+  WriteOptions,
 } from './document-database';
 import { PlatformError, isPlatformError } from './errors';
 import type { DocData } from './values';
@@ -33,26 +40,34 @@ export class HttpDocumentDatabase implements DocumentDatabase {
     return res.docs;
   }
 
-  listen<T = DocData>(query: Query, onNext: (docs: DocSnapshot<T>[]) => void, onError?: (e: Error) => void): Unsubscribe {
+  listen<T = DocData>(
+    query: Query,
+    onNext: (docs: DocSnapshot<T>[]) => void,
+    onError?: (e: Error) => void,
+  ): Unsubscribe {
     return this.live.subscribe(query, onNext as (docs: DocSnapshot[]) => void, onError);
   }
 
   async set(path: string, data: DocData, options: SetOptions = {}): Promise<void> {
     await this.api.request(`/api/docs/${encodePath(path)}`, {
-      method: 'PUT', body: data,
+      method: 'PUT',
+      body: data,
       query: { ...(options.merge ? { merge: 'true' } : {}), ...preconditionQuery(options.precondition) },
     });
   }
 
   async update(path: string, data: DocData, options: WriteOptions = {}): Promise<void> {
     await this.api.request(`/api/docs/${encodePath(path)}`, {
-      method: 'PATCH', body: data, query: preconditionQuery(options.precondition),
+      method: 'PATCH',
+      body: data,
+      query: preconditionQuery(options.precondition),
     });
   }
 
   async delete(path: string, options: WriteOptions = {}): Promise<void> {
     await this.api.request(`/api/docs/${encodePath(path)}`, {
-      method: 'DELETE', query: preconditionQuery(options.precondition),
+      method: 'DELETE',
+      query: preconditionQuery(options.precondition),
     });
   }
 
@@ -126,12 +141,20 @@ export class LiveConnection {
     this.ready = false;
     if (s) {
       s.onclose = s.onmessage = s.onerror = s.onopen = null;
-      try { s.close(); } catch { /* already closed */ }
+      try {
+        s.close();
+      } catch {
+        /* already closed */
+      }
     }
   }
 
   private send(msg: unknown): void {
-    try { this.socket?.send(JSON.stringify(msg)); } catch { /* the close handler reconnects */ }
+    try {
+      this.socket?.send(JSON.stringify(msg));
+    } catch {
+      /* the close handler reconnects */
+    }
   }
 
   private connect(): void {
@@ -155,7 +178,9 @@ export class LiveConnection {
       this.ready = false;
       this.scheduleReconnect();
     };
-    socket.onerror = () => { /* the close event follows */ };
+    socket.onerror = () => {
+      /* the close event follows */
+    };
   }
 
   private scheduleReconnect(): void {
@@ -169,7 +194,11 @@ export class LiveConnection {
 
   private receive(text: string): void {
     let msg: ServerMessage;
-    try { msg = JSON.parse(text) as ServerMessage; } catch { return; }
+    try {
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
     if (msg.type === 'ready') {
       this.ready = true;
       this.retry = 0;

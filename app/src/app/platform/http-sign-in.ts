@@ -11,7 +11,9 @@ export class HttpSignIn implements SignIn {
 
   async signIn(email: string, password: string): Promise<Account> {
     const res = await this.api.request<{ uid: string; email: string; token: string }>('/api/auth/sign-in', {
-      method: 'POST', body: { email, password }, anonymous: true,
+      method: 'POST',
+      body: { email, password },
+      anonymous: true,
     });
     this.api.setSession({ token: res.token, uid: res.uid, email: res.email });
     this.confirmed = res.token;
@@ -61,7 +63,10 @@ export class HttpSignIn implements SignIn {
   }
 
   async changeEmail(email: string, currentPassword: string): Promise<Account> {
-    const res = await this.api.request<Account>('/api/auth/email', { method: 'POST', body: { email, currentPassword } });
+    const res = await this.api.request<Account>('/api/auth/email', {
+      method: 'POST',
+      body: { email, currentPassword },
+    });
     const s = this.api.currentSession;
     if (s) this.api.setSession({ ...s, email: res.email });
     return res;

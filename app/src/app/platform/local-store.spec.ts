@@ -2,7 +2,7 @@ import { MemoryLocalStore, PreferencesLocalStore, type LocalStore } from './loca
 
 describe.each<[string, () => LocalStore]>([
   ['in memory', () => new MemoryLocalStore()],
-  ['Capacitor Preferences (the browser\'s localStorage)', () => new PreferencesLocalStore()],
+  ["Capacitor Preferences (the browser's localStorage)", () => new PreferencesLocalStore()],
 ])('LocalStore %s', (_name, make) => {
   let store: LocalStore;
   beforeEach(async () => {

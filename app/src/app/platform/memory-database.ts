@@ -1,6 +1,13 @@
 import { PlatformError } from './errors';
 import type {
-  BatchWrite, DocSnapshot, DocumentDatabase, Precondition, Query, SetOptions, Unsubscribe, WriteOptions,
+  BatchWrite,
+  DocSnapshot,
+  DocumentDatabase,
+  Precondition,
+  Query,
+  SetOptions,
+  Unsubscribe,
+  WriteOptions,
 } from './document-database';
 import { idOf, parentOf } from './document-database';
 import { compareTexts, compareValues, copyOf, isPlainRecord, valuesEqual, type DocData } from './values';
@@ -8,9 +15,12 @@ import { compareTexts, compareValues, copyOf, isPlainRecord, valuesEqual, type D
 function segments(path: string, what: 'document' | 'collection'): string[] {
   const parts = typeof path === 'string' ? path.split('/') : [];
   const even = parts.length % 2 === 0;
-  // eslint-disable-next-line no-control-regex
-  if (!parts.length || parts.some((p) => p === '' || p === '.' || p === '..' || /[\u0000-\u001f]/.test(p)) ||
-      (what === 'document' ? !even : even)) {
+  if (
+    !parts.length ||
+    // eslint-disable-next-line no-control-regex
+    parts.some((p) => p === '' || p === '.' || p === '..' || /[\u0000-\u001f]/.test(p)) ||
+    (what === 'document' ? !even : even)
+  ) {
     throw new PlatformError('invalid-argument', `"${path}" is not a ${what} path.`, 400);
   }
   return parts;
@@ -156,8 +166,17 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     return this.run(query) as DocSnapshot<T>[];
   }
 
-  listen<T = DocData>(query: Query, onNext: (docs: DocSnapshot<T>[]) => void, onError?: (e: Error) => void): Unsubscribe {
-    const l: Listener = { query: copyOf(query), last: null, onNext: onNext as (d: DocSnapshot[]) => void, active: true };
+  listen<T = DocData>(
+    query: Query,
+    onNext: (docs: DocSnapshot<T>[]) => void,
+    onError?: (e: Error) => void,
+  ): Unsubscribe {
+    const l: Listener = {
+      query: copyOf(query),
+      last: null,
+      onNext: onNext as (d: DocSnapshot[]) => void,
+      active: true,
+    };
     this.listeners.add(l);
     queueMicrotask(() => {
       if (!l.active) return;
@@ -213,7 +232,7 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
   private stage(view: Map<string, DocData | null>, w: BatchWrite): void {
     segments(w.path, 'document');
     this.failIf(w.path);
-    const stored = view.has(w.path) ? view.get(w.path) ?? undefined : this.docs.get(w.path);
+    const stored = view.has(w.path) ? (view.get(w.path) ?? undefined) : this.docs.get(w.path);
     this.check(stored, w.precondition);
     if (w.op === 'delete') {
       view.set(w.path, null);

@@ -97,13 +97,15 @@ export class MemorySignIn implements SignIn {
     await Promise.resolve();
     const me = this.current && this.accounts.get(this.current.uid);
     if (!me) throw new PlatformError('unauthenticated', 'Please sign in again.', 401);
-    if (password.length < 8) throw new PlatformError('auth/weak-password', 'The password needs 8 characters at least.', 400);
+    if (password.length < 8)
+      throw new PlatformError('auth/weak-password', 'The password needs 8 characters at least.', 400);
     this.confirmCurrentPassword(me, currentPassword);
     me.password = password;
   }
 
   private confirmCurrentPassword(me: StoredAccount, currentPassword: string): void {
     if (!currentPassword) throw new PlatformError('auth/missing-password', 'Please enter your current password.', 400);
-    if (currentPassword !== me.password) throw new PlatformError('auth/wrong-password', 'The current password is not correct.', 401);
+    if (currentPassword !== me.password)
+      throw new PlatformError('auth/wrong-password', 'The current password is not correct.', 401);
   }
 }

@@ -12,4 +12,7 @@ export const SIGN_IN = new InjectionToken<SignIn>('SignIn');
 export const LOCAL_STORE = new InjectionToken<LocalStore>('LocalStore');
 export const DEVICE = new InjectionToken<Device>('Device');
 /** The window's width; the real window unless a test provides another. */
-export const VIEWPORT = new InjectionToken<Viewport>('Viewport', { providedIn: 'root', factory: () => new MediaQueryViewport() });
+export const VIEWPORT = new InjectionToken<Viewport>('Viewport', {
+  providedIn: 'root',
+  factory: () => new MediaQueryViewport(),
+});

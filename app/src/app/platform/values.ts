@@ -18,7 +18,9 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   const ak = Object.keys(a);
   const bo = b as Record<string, unknown>;
   if (ak.length !== Object.keys(bo).length) return false;
-  return ak.every((k) => Object.prototype.hasOwnProperty.call(bo, k) && valuesEqual((a as Record<string, unknown>)[k], bo[k]));
+  return ak.every(
+    (k) => Object.prototype.hasOwnProperty.call(bo, k) && valuesEqual((a as Record<string, unknown>)[k], bo[k]),
+  );
 }
 
 const encoder = new TextEncoder();
@@ -26,7 +28,8 @@ const encoder = new TextEncoder();
 /** Texts order by their UTF-8 bytes, as the server's store does. */
 export function compareTexts(a: string, b: string): number {
   if (a === b) return 0;
-  const x = encoder.encode(a), y = encoder.encode(b);
+  const x = encoder.encode(a),
+    y = encoder.encode(b);
   const n = Math.min(x.length, y.length);
   for (let i = 0; i < n; i++) if (x[i] !== y[i]) return x[i] - y[i];
   return x.length - y.length;
@@ -35,22 +38,28 @@ export function compareTexts(a: string, b: string): number {
 function kindRank(v: unknown): number {
   if (v === null) return 0;
   switch (typeof v) {
-    case 'boolean': return 1;
-    case 'number': return 2;
-    case 'string': return 3;
-    default: return Array.isArray(v) ? 5 : 6;
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 3;
+    default:
+      return Array.isArray(v) ? 5 : 6;
   }
 }
 
 /** Compares two values of any kinds the way an ordered query does. */
 export function compareValues(a: unknown, b: unknown): number {
-  const ra = kindRank(a), rb = kindRank(b);
+  const ra = kindRank(a),
+    rb = kindRank(b);
   if (ra !== rb) return ra - rb;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
   if (typeof a === 'string' && typeof b === 'string') return compareTexts(a, b);
   if (a === null) return 0;
-  const sa = JSON.stringify(a), sb = JSON.stringify(b);
+  const sa = JSON.stringify(a),
+    sb = JSON.stringify(b);
   return sa < sb ? -1 : sa > sb ? 1 : 0;
 }
 

@@ -54,7 +54,7 @@ export class GroupSettingsPage implements OnInit {
     this.user = user;
     const groupKey = user?.groupKey;
     if (typeof groupKey !== 'string' || groupKey === '') return;
-    let group: GroupRecord | null = null;
+    let group: GroupRecord | null;
     try {
       group = (await this.db.get<GroupRecord>(groupPath(groupKey)))?.data ?? null;
     } catch {

@@ -1,6 +1,15 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
@@ -11,7 +20,20 @@ import { RegistrationPage } from './registration.page';
 addIcons({ 'information-circle-outline': informationCircleOutline });
 
 @NgModule({
-  imports: [CommonModule, IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, ChooserModule, AppToolbarComponent, RegistrationPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    ChooserModule,
+    AppToolbarComponent,
+    RegistrationPageRoutingModule,
+  ],
   declarations: [RegistrationPage],
 })
 export class RegistrationPageModule {}

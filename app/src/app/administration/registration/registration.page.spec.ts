@@ -4,7 +4,13 @@ import { IonicTesting } from '../../../testing/ionic';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { StoreKeys, type ClassRecord, type SchoolRecord } from '../../model';
-import { ACCOUNTS, MemoryAccounts, MemoryParentDirectory, PARENT_DIRECTORY, type Accounts } from '../../platform/accounts';
+import {
+  ACCOUNTS,
+  MemoryAccounts,
+  MemoryParentDirectory,
+  PARENT_DIRECTORY,
+  type Accounts,
+} from '../../platform/accounts';
 import { PlatformError } from '../../platform/errors';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
 import { RegistrationPageModule } from './registration.module';
@@ -21,32 +27,60 @@ interface ShownAlert {
 class FakeAlerts {
   readonly shown: ShownAlert[] = [];
   nextTap = 'OKAY';
-  async create(opts: { header?: string; subHeader?: string; message?: string; buttons?: (string | { text: string; role?: string })[] }) {
+  async create(opts: {
+    header?: string;
+    subHeader?: string;
+    message?: string;
+    buttons?: (string | { text: string; role?: string })[];
+  }) {
     const buttons = (opts.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
-    const entry: ShownAlert = { header: opts.header, subHeader: opts.subHeader, message: opts.message, buttons: buttons.map((b) => b.text) };
+    const entry: ShownAlert = {
+      header: opts.header,
+      subHeader: opts.subHeader,
+      message: opts.message,
+      buttons: buttons.map((b) => b.text),
+    };
     return {
-      present: async () => { this.shown.push(entry); },
+      present: async () => {
+        this.shown.push(entry);
+      },
       onDidDismiss: async () => ({ role: buttons.find((b) => b.text === this.nextTap)?.role }),
     };
   }
-  get headers() { return this.shown.map((a) => a.header); }
+  get headers() {
+    return this.shown.map((a) => a.header);
+  }
 }
 
 /** The loading overlays open on the screen, and the toasts shown. */
 class FakeLoading {
   open = 0;
   readonly messages: string[] = [];
-  async present(message: string) { this.open++; this.messages.push(message); }
-  async dismiss() { this.open = Math.max(0, this.open - 1); }
+  async present(message: string) {
+    this.open++;
+    this.messages.push(message);
+  }
+  async dismiss() {
+    this.open = Math.max(0, this.open - 1);
+  }
 }
 class FakeToast {
   readonly shown: string[] = [];
-  async show(message: string) { this.shown.push(message); }
+  async show(message: string) {
+    this.shown.push(message);
+  }
 }
 
 const COLLECTIONS = [
-  'users', 'schools', 'tokens', 'schools/S1/classes', 'schools/S1/teachers', 'schools/S1/children', 'schools/S2/classes',
-  'schools/S2/children', 'schools/S2/teachers',
+  'users',
+  'schools',
+  'tokens',
+  'schools/S1/classes',
+  'schools/S1/teachers',
+  'schools/S1/children',
+  'schools/S2/classes',
+  'schools/S2/children',
+  'schools/S2/teachers',
 ];
 
 describe('RegistrationPage', () => {
@@ -58,20 +92,47 @@ describe('RegistrationPage', () => {
 
   function seedSchoolLife(): void {
     seedSchools(p);
-    const cls = (s: string, key: string, name: string) => p.db.seed(`schools/${s}/classes/${key}`, { key, name, schoolKey: s });
+    const cls = (s: string, key: string, name: string) =>
+      p.db.seed(`schools/${s}/classes/${key}`, { key, name, schoolKey: s });
     cls('S1', 'C2', 'Oaks');
     cls('S1', 'C1', 'Acorns');
     cls('S2', 'C3', 'Buds');
-    p.db.seed('schools/S1/teachers/T1', { key: 'T1', type: 'teacher', classKey: 'C1', name: 'Tess Acorn', schoolKey: 'S1' });
-    p.db.seed('schools/S1/teachers/T2', { key: 'T2', type: 'teacher', classKey: 'C1', name: 'Zoe Zed', schoolKey: 'S1' });
+    p.db.seed('schools/S1/teachers/T1', {
+      key: 'T1',
+      type: 'teacher',
+      classKey: 'C1',
+      name: 'Tess Acorn',
+      schoolKey: 'S1',
+    });
+    p.db.seed('schools/S1/teachers/T2', {
+      key: 'T2',
+      type: 'teacher',
+      classKey: 'C1',
+      name: 'Zoe Zed',
+      schoolKey: 'S1',
+    });
     const child = (s: string, key: string, name: string, classKey: string) =>
-      p.db.seed(`schools/${s}/children/${key}`, { active: true, classKey, className: '', teacherName: '', key, name, school: '', schoolKey: s });
+      p.db.seed(`schools/${s}/children/${key}`, {
+        active: true,
+        classKey,
+        className: '',
+        teacherName: '',
+        key,
+        name,
+        school: '',
+        schoolKey: s,
+      });
     child('S1', 'K1', 'Leo Both', 'C1');
     child('S1', 'K3', 'Ava New', 'C1');
     child('S1', 'K4', 'Oscar Lind', 'C2');
     child('S1', 'K5', 'Idle Inactive', '');
     child('S2', 'K2', 'Mia Both', 'C3');
-    for (const [uid, email] of [['T1', 'teacher@wf.test'], ['P1', 'parent@wf.test'], ['A1', 'admin@wf.test'], ['G1A', 'group@wf.test']]) {
+    for (const [uid, email] of [
+      ['T1', 'teacher@wf.test'],
+      ['P1', 'parent@wf.test'],
+      ['A1', 'admin@wf.test'],
+      ['G1A', 'group@wf.test'],
+    ]) {
       accounts.addExisting(uid, email);
     }
   }
@@ -140,11 +201,14 @@ describe('RegistrationPage', () => {
   describe('the records written for each kind', () => {
     /** Fills a kind's form as a user would, and names the stored records the save must leave. */
     const cases: {
-      kind: string; as: string; fill: (page: RegistrationPage) => Promise<void>;
+      kind: string;
+      as: string;
+      fill: (page: RegistrationPage) => Promise<void>;
       expected: (key: string) => Record<string, Record<string, unknown>>;
     }[] = [
       {
-        kind: 'School', as: 'G1A',
+        kind: 'School',
+        as: 'G1A',
         fill: async (page) => {
           page.edit(page.school, 'name', 'Birch Nursery');
           await page.setGroup('Yes');
@@ -153,25 +217,34 @@ describe('RegistrationPage', () => {
         expected: (k) => ({ [`schools/${k}`]: { groupKey: 'G1', key: k, name: 'Birch Nursery', inGroup: 'Yes' } }),
       },
       {
-        kind: 'Class', as: 'A1',
+        kind: 'Class',
+        as: 'A1',
         fill: async (page) => page.edit(page.class, 'name', 'Saplings'),
         expected: (k) => ({ [`schools/S1/classes/${k}`]: { name: 'Saplings', key: k, schoolKey: 'S1' } }),
       },
       {
-        kind: 'Child', as: 'A1',
+        kind: 'Child',
+        as: 'A1',
         fill: async (page) => {
           page.edit(page.child, 'name', 'Nell Green');
           await page.selectClass(page.classes().find((c) => c.key === 'C1')!);
         },
         expected: (k) => ({
           [`schools/S1/children/${k}`]: {
-            active: true, classKey: 'C1', className: 'Acorns', teacherName: 'Zoe Zed', key: k, name: 'Nell Green',
-            school: 'Maple Grove Day Care', schoolKey: 'S1',
+            active: true,
+            classKey: 'C1',
+            className: 'Acorns',
+            teacherName: 'Zoe Zed',
+            key: k,
+            name: 'Nell Green',
+            school: 'Maple Grove Day Care',
+            schoolKey: 'S1',
           },
         }),
       },
       {
-        kind: 'Teacher', as: 'A1',
+        kind: 'Teacher',
+        as: 'A1',
         fill: async (page) => {
           page.edit(page.teacher, 'firstName', 'Tom');
           page.edit(page.teacher, 'email', 'tom@wf.test');
@@ -181,28 +254,52 @@ describe('RegistrationPage', () => {
         },
         expected: (k) => {
           const record = {
-            classKey: 'C2', className: 'Oaks', contactNumber: '0123', email: 'tom@wf.test', firstName: 'Tom', key: k,
-            lastName: '', schoolKey: 'S1', type: 'teacher', name: 'Tom ',
+            classKey: 'C2',
+            className: 'Oaks',
+            contactNumber: '0123',
+            email: 'tom@wf.test',
+            firstName: 'Tom',
+            key: k,
+            lastName: '',
+            schoolKey: 'S1',
+            type: 'teacher',
+            name: 'Tom ',
           };
-          return { [`schools/S1/teachers/${k}`]: record, [`users/${k}`]: record, [`tokens/${k}`]: { token: '', platform: '', notifications: true } };
+          return {
+            [`schools/S1/teachers/${k}`]: record,
+            [`users/${k}`]: record,
+            [`tokens/${k}`]: { token: '', platform: '', notifications: true },
+          };
         },
       },
       {
-        kind: 'Administrator', as: 'G1A',
+        kind: 'Administrator',
+        as: 'G1A',
         fill: async (page) => {
           page.edit(page.admin, 'firstName', 'Ann');
           page.edit(page.admin, 'lastName', 'Ash');
           page.edit(page.admin, 'email', 'ann@wf.test');
           page.edit(page.admin, 'password', 'ann-secret-1');
-          await page.selectSchool(page.schools().find((s) => s.key === 'S1')!, 'admin');
+          await page.selectSchool(
+            page.schools().find((s) => s.key === 'S1')!,
+            'admin',
+          );
         },
         expected: (k) => ({
-          [`users/${k}`]: { firstName: 'Ann', lastName: 'Ash', email: 'ann@wf.test', type: 'admin', schoolKey: 'S1', key: k },
+          [`users/${k}`]: {
+            firstName: 'Ann',
+            lastName: 'Ash',
+            email: 'ann@wf.test',
+            type: 'admin',
+            schoolKey: 'S1',
+            key: k,
+          },
           [`tokens/${k}`]: { token: '', platform: '', notifications: true },
         }),
       },
       {
-        kind: 'Parent', as: 'A1',
+        kind: 'Parent',
+        as: 'A1',
         fill: async (page) => {
           await page.getParents('Yes');
           page.edit(page.parent, 'firstName', 'Nia');
@@ -215,8 +312,15 @@ describe('RegistrationPage', () => {
         },
         expected: (k) => ({
           [`users/${k}`]: {
-            childId: ['K3'], classKey: ['C1'], contactNumber: '0777', email: 'nia@wf.test', firstName: 'Nia', key: k,
-            lastName: 'Green', schoolKey: ['S1'], type: 'parent',
+            childId: ['K3'],
+            classKey: ['C1'],
+            contactNumber: '0777',
+            email: 'nia@wf.test',
+            firstName: 'Nia',
+            key: k,
+            lastName: 'Green',
+            schoolKey: ['S1'],
+            type: 'parent',
           },
           [`tokens/${k}`]: { token: '', platform: '', notifications: true },
         }),
@@ -227,11 +331,18 @@ describe('RegistrationPage', () => {
       const { page } = await open(as);
       await kind(page, text);
       await fill(page);
-      const changed = await changedBy(() => page.save(page.selected() === 'Administrator' ? 'admin' : (text.toLowerCase() as 'school')));
-      const key = Object.keys(changed).find((path) => !path.startsWith('tokens/'))!.split('/').pop()!;
+      const changed = await changedBy(() =>
+        page.save(page.selected() === 'Administrator' ? 'admin' : (text.toLowerCase() as 'school')),
+      );
+      const key = Object.keys(changed)
+        .find((path) => !path.startsWith('tokens/'))!
+        .split('/')
+        .pop()!;
       // Field order too: records are written whole, in the order they are listed.
       const fieldOrder = (docs: Record<string, Record<string, unknown>>) =>
-        Object.entries(docs).map(([path, d]) => [path, Object.keys(d)]).sort();
+        Object.entries(docs)
+          .map(([path, d]) => [path, Object.keys(d)])
+          .sort();
       expect(fieldOrder(changed)).toEqual(fieldOrder(expected(key)));
       expect(changed).toEqual(expected(key));
       expect(JSON.stringify(changed)).not.toContain('secret');
@@ -246,12 +357,17 @@ describe('RegistrationPage', () => {
       await cases[3].fill(page);
       page.edit(page.teacher, 'lastName', 'Birch');
       const changed = await changedBy(() => page.save('teacher'));
-      expect(Object.entries(changed).filter(([path]) => !path.startsWith('tokens/')).map(([path, d]) => [path.split('/').slice(0, -1).join('/'), d['name']])).toEqual([
-        ['users', 'Tom Birch'], ['schools/S1/teachers', 'Tom Birch'],
+      expect(
+        Object.entries(changed)
+          .filter(([path]) => !path.startsWith('tokens/'))
+          .map(([path, d]) => [path.split('/').slice(0, -1).join('/'), d['name']]),
+      ).toEqual([
+        ['users', 'Tom Birch'],
+        ['schools/S1/teachers', 'Tom Birch'],
       ]);
     });
 
-    it('the new accounts sign in with the chosen password, under the record\'s key', async () => {
+    it("the new accounts sign in with the chosen password, under the record's key", async () => {
       const { page } = await open('A1');
       await kind(page, 'Teacher');
       await cases[3].fill(page);
@@ -273,7 +389,11 @@ describe('RegistrationPage', () => {
       const changed = await changedBy(() => page.save('parent'));
       expect(Object.keys(changed)).toEqual(['users/P1']);
       const d = changed['users/P1'];
-      expect([d['childId'], d['classKey'], d['schoolKey']]).toEqual([['K1', 'K2', 'K3'], ['C1', 'C3', 'C1'], ['S1', 'S2', 'S1']]);
+      expect([d['childId'], d['classKey'], d['schoolKey']]).toEqual([
+        ['K1', 'K2', 'K3'],
+        ['C1', 'C3', 'C1'],
+        ['S1', 'S2', 'S1'],
+      ]);
       expect(d['displayName']).toBe('Pat Both');
       expect(d['contactNumber']).toBe('0999');
       expect(d['email']).toBe('parent@wf.test');
@@ -290,7 +410,12 @@ describe('RegistrationPage', () => {
       await page.save('parent');
       expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K1']);
       // The own school stays: it is not a choice of an administrator.
-      expect([page.parent().key, page.parentSchool(), page.parentClass(), page.parentChild()]).toEqual(['', 'S1', '', '']);
+      expect([page.parent().key, page.parentSchool(), page.parentClass(), page.parentChild()]).toEqual([
+        '',
+        'S1',
+        '',
+        '',
+      ]);
       expect([page.children(), page.displayChildren()]).toEqual([[], []]);
       f.detectChanges();
       expect(texts(f, '.existing-parent app-record-chooser .chosen')).toEqual(['', '', '']);
@@ -300,7 +425,7 @@ describe('RegistrationPage', () => {
       expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K1']);
     });
 
-    it('a group administrator\'s new parent: after the save the school, class and child choosers are empty, and so are the marks', async () => {
+    it("a group administrator's new parent: after the save the school, class and child choosers are empty, and so are the marks", async () => {
       const { f, page } = await open('G1A');
       await kind(page, 'Parent');
       await page.getParents('Yes');
@@ -317,10 +442,14 @@ describe('RegistrationPage', () => {
       expect(toast.shown).toEqual(['Saved Successfully']);
       f.detectChanges();
       expect([page.parentSchool(), page.parentClass(), page.parentChild()]).toEqual(['', '', '']);
-      expect((f.nativeElement.querySelector('.new-parent ion-select.parent-school-select') as { value?: string }).value).toBe('');
+      expect(
+        (f.nativeElement.querySelector('.new-parent ion-select.parent-school-select') as { value?: string }).value,
+      ).toBe('');
       expect(texts(f, '.new-parent app-record-chooser .chosen')).toEqual(['', '']);
       expect([page.classes(), page.children()]).toEqual([[], []]);
-      const inputs = [...f.nativeElement.querySelectorAll('.new-parent ion-input')].map((e: Element) => (e as HTMLInputElement).value ?? '');
+      const inputs = [...f.nativeElement.querySelectorAll('.new-parent ion-input')].map(
+        (e: Element) => (e as HTMLInputElement).value ?? '',
+      );
       expect(inputs).toEqual(['', '', '', '', '']);
       for (const item of ['email', 'password']) {
         const classes = f.nativeElement.querySelector(`.new-parent ion-item.${item}`).classList;
@@ -331,51 +460,103 @@ describe('RegistrationPage', () => {
 
   describe('required fields', () => {
     const refusals: [string, string, (page: RegistrationPage) => Promise<void> | void][] = [
-      ['School', 'without a name', (page) => { void page.setGroup('No'); }],
+      [
+        'School',
+        'without a name',
+        (page) => {
+          void page.setGroup('No');
+        },
+      ],
       ['Class', 'without a name', () => undefined],
       ['Child', 'without a class', (page) => page.edit(page.child, 'name', 'Nell')],
-      ['Teacher', 'without a class', (page) => {
-        page.edit(page.teacher, 'firstName', 'Tom');
-        page.edit(page.teacher, 'email', 'tom@wf.test');
-        page.edit(page.teacher, 'password', 'tom-secret-1');
-      }],
-      ['Teacher', 'without a password', async (page) => {
-        page.edit(page.teacher, 'firstName', 'Tom');
-        page.edit(page.teacher, 'email', 'tom@wf.test');
-        await page.selectClass(page.classes()[0]);
-      }],
-      ['Administrator', 'without an e-mail address', (page) => {
-        page.edit(page.admin, 'firstName', 'Ann');
-        page.edit(page.admin, 'password', 'ann-secret-1');
-      }],
-      ['Parent', 'a new parent without a child', async (page) => {
-        await page.getParents('Yes');
-        page.edit(page.parent, 'firstName', 'Nia');
-        await page.checkEmail('nia@wf.test');
-        page.edit(page.parent, 'password', 'nia-secret-1');
-        await page.selectClassParent(page.classes()[0]);
-      }],
-      ['Parent', 'an existing parent not chosen', async (page) => {
-        await page.getParents('No');
-        await page.selectClassParent(page.classes()[0]);
-        page.selectChildParent(page.children()[0]);
-      }],
+      [
+        'Teacher',
+        'without a class',
+        (page) => {
+          page.edit(page.teacher, 'firstName', 'Tom');
+          page.edit(page.teacher, 'email', 'tom@wf.test');
+          page.edit(page.teacher, 'password', 'tom-secret-1');
+        },
+      ],
+      [
+        'Teacher',
+        'without a password',
+        async (page) => {
+          page.edit(page.teacher, 'firstName', 'Tom');
+          page.edit(page.teacher, 'email', 'tom@wf.test');
+          await page.selectClass(page.classes()[0]);
+        },
+      ],
+      [
+        'Administrator',
+        'without an e-mail address',
+        (page) => {
+          page.edit(page.admin, 'firstName', 'Ann');
+          page.edit(page.admin, 'password', 'ann-secret-1');
+        },
+      ],
+      [
+        'Parent',
+        'a new parent without a child',
+        async (page) => {
+          await page.getParents('Yes');
+          page.edit(page.parent, 'firstName', 'Nia');
+          await page.checkEmail('nia@wf.test');
+          page.edit(page.parent, 'password', 'nia-secret-1');
+          await page.selectClassParent(page.classes()[0]);
+        },
+      ],
+      [
+        'Parent',
+        'an existing parent not chosen',
+        async (page) => {
+          await page.getParents('No');
+          await page.selectClassParent(page.classes()[0]);
+          page.selectChildParent(page.children()[0]);
+        },
+      ],
     ];
 
-    it.each(refusals)('%s %s: "Invalid Form", nothing written, the form keeps its values', async (text, _case, fill) => {
-      const { page } = await open(text === 'School' ? 'G1A' : 'A1');
-      await kind(page, text);
-      await fill(page);
-      await settle();
-      const forms = JSON.stringify([page.school(), page.admin(), page.teacher(), page.class(), page.child(), page.parent()]);
-      const kindOf = { School: 'school', Class: 'class', Child: 'child', Teacher: 'teacher', Administrator: 'admin', Parent: 'parent' } as const;
-      const changed = await changedBy(() => page.save(kindOf[text as keyof typeof kindOf]));
-      expect(changed).toEqual({});
-      expect(alerts.shown).toEqual([{ header: 'Invalid Form', message: 'Please complete all fields before saving', buttons: ['OKAY'], subHeader: undefined }]);
-      expect(loading.open).toBe(0);
-      expect(toast.shown).toEqual([]);
-      expect(JSON.stringify([page.school(), page.admin(), page.teacher(), page.class(), page.child(), page.parent()])).toBe(forms);
-    });
+    it.each(refusals)(
+      '%s %s: "Invalid Form", nothing written, the form keeps its values',
+      async (text, _case, fill) => {
+        const { page } = await open(text === 'School' ? 'G1A' : 'A1');
+        await kind(page, text);
+        await fill(page);
+        await settle();
+        const forms = JSON.stringify([
+          page.school(),
+          page.admin(),
+          page.teacher(),
+          page.class(),
+          page.child(),
+          page.parent(),
+        ]);
+        const kindOf = {
+          School: 'school',
+          Class: 'class',
+          Child: 'child',
+          Teacher: 'teacher',
+          Administrator: 'admin',
+          Parent: 'parent',
+        } as const;
+        const changed = await changedBy(() => page.save(kindOf[text as keyof typeof kindOf]));
+        expect(changed).toEqual({});
+        expect(alerts.shown).toEqual([
+          {
+            header: 'Invalid Form',
+            message: 'Please complete all fields before saving',
+            buttons: ['OKAY'],
+            subHeader: undefined,
+          },
+        ]);
+        expect(loading.open).toBe(0);
+        expect(toast.shown).toEqual([]);
+        expect(
+          JSON.stringify([page.school(), page.admin(), page.teacher(), page.class(), page.child(), page.parent()]),
+        ).toBe(forms);
+      },
+    );
 
     it('counts blanks as text: a class named " " is saved', async () => {
       const { page } = await open('A1');
@@ -386,7 +567,14 @@ describe('RegistrationPage', () => {
     });
 
     it('an administrator whose school record is missing gets "Invalid Form" on every save', async () => {
-      p.db.seed('users/A9', { key: 'A9', type: 'admin', firstName: 'No', lastName: 'School', email: 'a9@wf.test', schoolKey: 'S-gone' });
+      p.db.seed('users/A9', {
+        key: 'A9',
+        type: 'admin',
+        firstName: 'No',
+        lastName: 'School',
+        email: 'a9@wf.test',
+        schoolKey: 'S-gone',
+      });
       const { f, page } = await open('A9');
       await kind(page, 'Class');
       expect(texts(f, '.own-school')).toEqual(['']);
@@ -409,7 +597,14 @@ describe('RegistrationPage', () => {
 
     it('asks first; "CANCEL" writes nothing and keeps the form', async () => {
       const { page, changed } = await duplicate('CANCEL');
-      expect(alerts.shown).toEqual([{ header: 'Invalid Child', message: DUPLICATE_CHILD_MESSAGE, buttons: ['CANCEL', 'SAVE ANYWAY'], subHeader: undefined }]);
+      expect(alerts.shown).toEqual([
+        {
+          header: 'Invalid Child',
+          message: DUPLICATE_CHILD_MESSAGE,
+          buttons: ['CANCEL', 'SAVE ANYWAY'],
+          subHeader: undefined,
+        },
+      ]);
       expect(changed).toEqual({});
       expect(page.child().name).toBe('Leo Both');
       expect(toast.shown).toEqual([]);
@@ -436,25 +631,37 @@ describe('RegistrationPage', () => {
 
   describe('an e-mail address that an account uses already', () => {
     const fills: [string, string, (page: RegistrationPage) => Promise<void>][] = [
-      ['Administrator', 'admin', async (page) => {
-        page.edit(page.admin, 'firstName', 'Ann');
-        page.edit(page.admin, 'email', 'Teacher@WF.test');
-        page.edit(page.admin, 'password', 'ann-secret-1');
-      }],
-      ['Teacher', 'teacher', async (page) => {
-        page.edit(page.teacher, 'firstName', 'Tom');
-        page.edit(page.teacher, 'email', 'PARENT@wf.test');
-        page.edit(page.teacher, 'password', 'tom-secret-1');
-        await page.selectClass(page.classes()[0]);
-      }],
-      ['Parent', 'parent', async (page) => {
-        await page.getParents('Yes');
-        page.edit(page.parent, 'firstName', 'Nia');
-        await page.checkEmail('Admin@wf.TEST');
-        page.edit(page.parent, 'password', 'nia-secret-1');
-        await page.selectClassParent(page.classes()[0]);
-        page.selectChildParent(page.children()[0]);
-      }],
+      [
+        'Administrator',
+        'admin',
+        async (page) => {
+          page.edit(page.admin, 'firstName', 'Ann');
+          page.edit(page.admin, 'email', 'Teacher@WF.test');
+          page.edit(page.admin, 'password', 'ann-secret-1');
+        },
+      ],
+      [
+        'Teacher',
+        'teacher',
+        async (page) => {
+          page.edit(page.teacher, 'firstName', 'Tom');
+          page.edit(page.teacher, 'email', 'PARENT@wf.test');
+          page.edit(page.teacher, 'password', 'tom-secret-1');
+          await page.selectClass(page.classes()[0]);
+        },
+      ],
+      [
+        'Parent',
+        'parent',
+        async (page) => {
+          await page.getParents('Yes');
+          page.edit(page.parent, 'firstName', 'Nia');
+          await page.checkEmail('Admin@wf.TEST');
+          page.edit(page.parent, 'password', 'nia-secret-1');
+          await page.selectClassParent(page.classes()[0]);
+          page.selectChildParent(page.children()[0]);
+        },
+      ],
     ];
 
     it.each(fills)('%s: refused with an alert whatever the letter case; nothing is written', async (text, k, fill) => {
@@ -463,30 +670,39 @@ describe('RegistrationPage', () => {
       await fill(page);
       const changed = await changedBy(() => page.save(k as 'admin'));
       expect(changed).toEqual({});
-      expect(alerts.shown).toEqual([{ header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'], subHeader: undefined }]);
+      expect(alerts.shown).toEqual([
+        { header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'], subHeader: undefined },
+      ]);
       expect(toast.shown).toEqual([]);
       expect(loading.open).toBe(0);
     });
 
-    it.each(['Administrator', 'Teacher', 'Parent'])('marks no field of the %s form right or wrong before the user types in it', async (kindText) => {
-      const { f, page } = await open('A1');
-      await kind(page, kindText as never);
-      if (kindText === 'Parent') await page.getParents('Yes');
-      f.detectChanges();
-      const marked = [...f.nativeElement.querySelectorAll('.form ion-item.password, .form ion-item.email')]
-        .filter((el: Element) => el.classList.contains('ok') || el.classList.contains('bad'));
-      expect(marked).toEqual([]);
-      page.checkPassword('short');
-      f.detectChanges();
-      expect(f.nativeElement.querySelector('.form ion-item.password').className).toContain('bad');
-    });
+    it.each(['Administrator', 'Teacher', 'Parent'])(
+      'marks no field of the %s form right or wrong before the user types in it',
+      async (kindText) => {
+        const { f, page } = await open('A1');
+        await kind(page, kindText as never);
+        if (kindText === 'Parent') await page.getParents('Yes');
+        f.detectChanges();
+        const marked = [...f.nativeElement.querySelectorAll('.form ion-item.password, .form ion-item.email')].filter(
+          (el: Element) => el.classList.contains('ok') || el.classList.contains('bad'),
+        );
+        expect(marked).toEqual([]);
+        page.checkPassword('short');
+        f.detectChanges();
+        expect(f.nativeElement.querySelector('.form ion-item.password').className).toContain('bad');
+      },
+    );
 
-    it('shows the new parent\'s e-mail field red while the address is taken, green once it is free', async () => {
+    it("shows the new parent's e-mail field red while the address is taken, green once it is free", async () => {
       const { f, page } = await open('A1');
       await kind(page, 'Parent');
       await page.getParents('Yes');
       f.detectChanges();
-      const field = () => { f.detectChanges(); return f.nativeElement.querySelector('.new-parent ion-item.email').className as string; };
+      const field = () => {
+        f.detectChanges();
+        return f.nativeElement.querySelector('.new-parent ion-item.email').className as string;
+      };
       await page.checkEmail('ADMIN@wf.test');
       expect(field()).toContain('bad');
       await page.checkEmail('admin2@wf.test');
@@ -495,7 +711,11 @@ describe('RegistrationPage', () => {
 
     it('keeps only the answer for the text typed last', async () => {
       const answers: ((v: boolean) => void)[] = [];
-      const slow: Accounts = { create: async () => undefined, delete: async () => undefined, emailInUse: () => new Promise<boolean>((r) => answers.push(r)) };
+      const slow: Accounts = {
+        create: async () => undefined,
+        delete: async () => undefined,
+        emailInUse: () => new Promise<boolean>((r) => answers.push(r)),
+      };
       TestBed.overrideProvider(ACCOUNTS, { useValue: slow });
       const { page } = await open('A1');
       await kind(page, 'Parent');
@@ -520,7 +740,9 @@ describe('RegistrationPage', () => {
         p.db.failures.clear();
       });
       expect(changed).toEqual({});
-      expect(alerts.shown).toEqual([{ header: 'Uhh ohh...', subHeader: 'Something went wrong', message: 'You may not do this.', buttons: ['OK'] }]);
+      expect(alerts.shown).toEqual([
+        { header: 'Uhh ohh...', subHeader: 'Something went wrong', message: 'You may not do this.', buttons: ['OK'] },
+      ]);
       expect(toast.shown).toEqual([]);
       expect(loading.open).toBe(0);
       expect(page.class().name).toBe('Saplings');
@@ -553,7 +775,10 @@ describe('RegistrationPage', () => {
       f.detectChanges();
       expect(f.nativeElement.querySelector('.admin-form ion-item.password').className).toContain('bad');
       expect(await changedBy(() => page.save('admin'))).toEqual({});
-      expect(alerts.shown[0]).toMatchObject({ header: 'Uhh ohh...', message: 'The password must be at least 8 characters long.' });
+      expect(alerts.shown[0]).toMatchObject({
+        header: 'Uhh ohh...',
+        message: 'The password must be at least 8 characters long.',
+      });
       page.checkPassword('12345678');
       f.detectChanges();
       expect(f.nativeElement.querySelector('.admin-form ion-item.password').className).toContain('ok');
@@ -579,14 +804,25 @@ describe('RegistrationPage', () => {
       await page.getParents('Yes');
       f.detectChanges();
       expect(page.parent()).toEqual({
-        childId: [], classKey: [], contactNumber: '', email: '', firstName: '', key: '', lastName: '', password: '', schoolKey: [], type: 'parent',
+        childId: [],
+        classKey: [],
+        contactNumber: '',
+        email: '',
+        firstName: '',
+        key: '',
+        lastName: '',
+        password: '',
+        schoolKey: [],
+        type: 'parent',
       });
       expect(page.displayChildren()).toEqual([]);
-      const inputs = [...f.nativeElement.querySelectorAll('.new-parent ion-input')].map((e: Element) => (e as HTMLInputElement).value ?? '');
+      const inputs = [...f.nativeElement.querySelectorAll('.new-parent ion-input')].map(
+        (e: Element) => (e as HTMLInputElement).value ?? '',
+      );
       expect(inputs.every((v) => v === '')).toBe(true);
     });
 
-    it('offers the chosen class\'s children only, ordered by name, never an inactive child', async () => {
+    it("offers the chosen class's children only, ordered by name, never an inactive child", async () => {
       const { page } = await open('A1');
       await kind(page, 'Parent');
       await page.getParents('Yes');
@@ -594,7 +830,7 @@ describe('RegistrationPage', () => {
       expect(page.children().map((c) => c.name)).toEqual(['Ava New', 'Leo Both']);
     });
 
-    it('a group administrator\'s school choice empties the class and child chosen before', async () => {
+    it("a group administrator's school choice empties the class and child chosen before", async () => {
       const { page } = await open('G1A');
       p.db.seed('schools/S4', { key: 'S4', name: 'Aspen House', groupKey: 'G1', inGroup: 'Yes' });
       await kind(page, 'Parent');
@@ -636,7 +872,10 @@ describe('RegistrationPage', () => {
     it('shows only the classes of the school chosen last', async () => {
       const { page } = await open('G1A');
       await kind(page, 'Child');
-      const schools = [{ key: 'S1', name: 'Maple Grove Day Care' }, { key: 'S2', name: 'Willow' }] as SchoolRecord[];
+      const schools = [
+        { key: 'S1', name: 'Maple Grove Day Care' },
+        { key: 'S2', name: 'Willow' },
+      ] as SchoolRecord[];
       const first = page.selectSchool(schools[0], 'child');
       const second = page.selectSchool(schools[1], 'child');
       await Promise.all([first, second]);
@@ -644,21 +883,24 @@ describe('RegistrationPage', () => {
       expect([page.child().schoolKey, page.child().school]).toEqual(['S2', 'Willow']);
     });
 
-    it.each(['teacher', 'child'] as const)('another school empties the %s form\'s class, which belonged to the school before', async (form) => {
-      const { page } = await open('G1A');
-      await kind(page, form === 'teacher' ? 'Teacher' : 'Child');
-      const s1 = page.schools().find((s) => s.key === 'S1')!;
-      await page.selectSchool(s1, form);
-      await page.selectClass(page.classes().find((c) => c.key === 'C1')!);
-      await page.selectSchool(s1, form);
-      const record = () => (form === 'teacher' ? page.teacher() : page.child());
-      expect(record().classKey).toBe('C1');
-      await page.selectSchool({ key: 'S2', name: 'Willow Bank Pre-school', groupKey: 'G2', inGroup: 'Yes' }, form);
-      expect([record().schoolKey, record().classKey, record().className]).toEqual(['S2', '', '']);
-      if (form === 'child') expect(page.child().teacherName).toBe('');
-    });
+    it.each(['teacher', 'child'] as const)(
+      "another school empties the %s form's class, which belonged to the school before",
+      async (form) => {
+        const { page } = await open('G1A');
+        await kind(page, form === 'teacher' ? 'Teacher' : 'Child');
+        const s1 = page.schools().find((s) => s.key === 'S1')!;
+        await page.selectSchool(s1, form);
+        await page.selectClass(page.classes().find((c) => c.key === 'C1')!);
+        await page.selectSchool(s1, form);
+        const record = () => (form === 'teacher' ? page.teacher() : page.child());
+        expect(record().classKey).toBe('C1');
+        await page.selectSchool({ key: 'S2', name: 'Willow Bank Pre-school', groupKey: 'G2', inGroup: 'Yes' }, form);
+        expect([record().schoolKey, record().classKey, record().className]).toEqual(['S2', '', '']);
+        if (form === 'child') expect(page.child().teacherName).toBe('');
+      },
+    );
 
-    it('an administrator\'s forms take the own school, which the page shows by name', async () => {
+    it("an administrator's forms take the own school, which the page shows by name", async () => {
       const { f, page } = await open('A1');
       await kind(page, 'Teacher');
       expect(page.teacher().schoolKey).toBe('S1');
@@ -692,33 +934,84 @@ describe('RegistrationPage', () => {
 
     const forms: [string, string, string[], string[], string[]][] = [
       ['G1A', 'School', ['School Name', 'Is this school part of a group?'], ['Name:'], ['Save School']],
-      ['A1', 'Administrator', ['First Name', 'Last Name', 'School', 'Email', 'Password'], ['First name:', 'Last name:', 'Email:', 'Password:'], ['Save Administrator']],
-      ['A1', 'Teacher', ['First Name', 'Last Name', 'School', 'Class', 'Teacher Email', 'Teacher Password', 'Contact Number'], ['First Name:', 'Last Name:', 'Email:', 'Password:', 'Number:'], ['Save Teacher']],
+      [
+        'A1',
+        'Administrator',
+        ['First Name', 'Last Name', 'School', 'Email', 'Password'],
+        ['First name:', 'Last name:', 'Email:', 'Password:'],
+        ['Save Administrator'],
+      ],
+      [
+        'A1',
+        'Teacher',
+        ['First Name', 'Last Name', 'School', 'Class', 'Teacher Email', 'Teacher Password', 'Contact Number'],
+        ['First Name:', 'Last Name:', 'Email:', 'Password:', 'Number:'],
+        ['Save Teacher'],
+      ],
       ['A1', 'Class', ['Class Name', 'School'], ['Class Name:'], ['Save Class']],
       ['A1', 'Child', ['Child Name', 'School', 'Class'], ['Child Name:'], ['Save Child']],
     ];
-    it.each(forms)('%s sees the %s form with its titles, labels and button', async (uid, text, titles, labels, buttons) => {
-      const { f, page } = await open(uid);
-      await kind(page, text);
-      expect(texts(f, '.form .section-title')).toEqual(titles);
-      expect(texts(f, '.form ion-input [slot="label"]')).toEqual(labels);
-      expect(texts(f, '.form ion-button.save')).toEqual(buttons);
-      const save = f.nativeElement.querySelector('.form ion-button.save') as HTMLElement;
-      expect(save.style.getPropertyValue('--background')).toBe('#3ABFE6');
-    });
+    it.each(forms)(
+      '%s sees the %s form with its titles, labels and button',
+      async (uid, text, titles, labels, buttons) => {
+        const { f, page } = await open(uid);
+        await kind(page, text);
+        expect(texts(f, '.form .section-title')).toEqual(titles);
+        expect(texts(f, '.form ion-input [slot="label"]')).toEqual(labels);
+        expect(texts(f, '.form ion-button.save')).toEqual(buttons);
+        const save = f.nativeElement.querySelector('.form ion-button.save') as HTMLElement;
+        expect(save.style.getPropertyValue('--background')).toBe('#3ABFE6');
+      },
+    );
 
     it('shows the group question\'s group chooser only while the answer is "Yes"', async () => {
       const { f, page } = await open('G1A');
       await kind(page, 'School');
       await page.setGroup('Yes');
-      expect(texts(f, '.form .section-title')).toEqual(['School Name', 'Is this school part of a group?', 'School Group']);
+      expect(texts(f, '.form .section-title')).toEqual([
+        'School Name',
+        'Is this school part of a group?',
+        'School Group',
+      ]);
       await page.setGroup('No');
       expect(texts(f, '.form .section-title')).toEqual(['School Name', 'Is this school part of a group?']);
     });
 
     it.each([
-      ['No', ['Is this a new parent?', 'Parent', 'First Name', 'Last Name', 'Email', 'Contact Number', 'Children', 'Add a new child', 'School', 'Class', 'Child'], ['First Name:', 'Last Name:', 'Email:', 'Number:'], 'Update Parent'],
-      ['Yes', ['Is this a new parent?', 'First Name', 'Last Name', 'Email', 'Password', 'Contact Number', 'School', 'Class', 'Child'], ['First Name:', 'Last Name:', 'Email:', 'Password:', 'Number:'], 'Save Parent'],
+      [
+        'No',
+        [
+          'Is this a new parent?',
+          'Parent',
+          'First Name',
+          'Last Name',
+          'Email',
+          'Contact Number',
+          'Children',
+          'Add a new child',
+          'School',
+          'Class',
+          'Child',
+        ],
+        ['First Name:', 'Last Name:', 'Email:', 'Number:'],
+        'Update Parent',
+      ],
+      [
+        'Yes',
+        [
+          'Is this a new parent?',
+          'First Name',
+          'Last Name',
+          'Email',
+          'Password',
+          'Contact Number',
+          'School',
+          'Class',
+          'Child',
+        ],
+        ['First Name:', 'Last Name:', 'Email:', 'Password:', 'Number:'],
+        'Save Parent',
+      ],
     ])('the parent form for the answer "%s"', async (answer, titles, labels, button) => {
       const { f, page } = await open('A1');
       await kind(page, 'Parent');
@@ -726,13 +1019,19 @@ describe('RegistrationPage', () => {
       expect(texts(f, '.form .section-title')).toEqual(titles);
       expect(texts(f, '.form ion-input [slot="label"]')).toEqual(labels);
       expect(texts(f, '.form ion-button.save')).toEqual([button]);
-      expect(texts(f, '.form app-record-chooser .record-chooser-label')).toEqual(answer === 'No' ? ['Select a Parent', 'Select a Class', 'Select a Child'] : ['Select a Class', 'Select a Child']);
+      expect(texts(f, '.form app-record-chooser .record-chooser-label')).toEqual(
+        answer === 'No'
+          ? ['Select a Parent', 'Select a Class', 'Select a Child']
+          : ['Select a Class', 'Select a Child'],
+      );
     });
 
     it('explains the order of registration in an alert', async () => {
       const { page } = await open('A1');
       await page.info();
-      expect(alerts.shown).toEqual([{ header: 'Registration Process', message: INFO_MESSAGE, buttons: ['OKAY'], subHeader: undefined }]);
+      expect(alerts.shown).toEqual([
+        { header: 'Registration Process', message: INFO_MESSAGE, buttons: ['OKAY'], subHeader: undefined },
+      ]);
       expect(INFO_MESSAGE.split('\n')[0]).toBe('Welcome to Wrenfold Registration!');
     });
 
@@ -747,7 +1046,9 @@ describe('RegistrationPage', () => {
       expect(page.class().schoolKey).toBe('S1');
       page.edit(page.class, 'name', 'Seedlings');
       await page.save('class');
-      const names = (await p.db.query<ClassRecord>({ collection: 'schools/S1/classes', orderBy: [['name', 'asc']] })).map((d) => d.data.name);
+      const names = (
+        await p.db.query<ClassRecord>({ collection: 'schools/S1/classes', orderBy: [['name', 'asc']] })
+      ).map((d) => d.data.name);
       expect(names).toEqual(['Acorns', 'Oaks', 'Saplings', 'Seedlings']);
       expect(toast.shown).toEqual(['Saved Successfully', 'Saved Successfully']);
     });

@@ -1,20 +1,59 @@
-import { Component, ViewEncapsulation, computed, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import {
+  Component,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+  type WritableSignal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { LoadingService } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import {
-  GROUPS, childPath, childrenPath, classPath, schoolPath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type GroupRecord, type SchoolRecord,
+  GROUPS,
+  childPath,
+  childrenPath,
+  classPath,
+  schoolPath,
+  firstOf,
+  type CachedUser,
+  type ChildRecord,
+  type ClassRecord,
+  type GroupRecord,
+  type SchoolRecord,
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY, type ParentEntry } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { isPlatformError } from '../../platform/errors';
 import {
-  KIND_OF, adminOptions, adminWrites, childRecord, classRecord, initialAdmin, initialChild, initialClass,
-  initialParent, initialSchool, initialTeacher, missing, newParentWrites, options, parentOptions, schoolRecord,
-  teacherWrites, type AdminForm, type ChildForm, type ClassForm, type Kind, type KindText, type ParentForm,
-  type SchoolForm, type TeacherForm,
+  KIND_OF,
+  adminOptions,
+  adminWrites,
+  childRecord,
+  classRecord,
+  initialAdmin,
+  initialChild,
+  initialClass,
+  initialParent,
+  initialSchool,
+  initialTeacher,
+  missing,
+  newParentWrites,
+  options,
+  parentOptions,
+  schoolRecord,
+  teacherWrites,
+  type AdminForm,
+  type ChildForm,
+  type ClassForm,
+  type Kind,
+  type KindText,
+  type ParentForm,
+  type SchoolForm,
+  type TeacherForm,
 } from './registration-forms';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
@@ -122,7 +161,10 @@ export class RegistrationPage implements OnInit {
 
   async info(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Registration Process', message: INFO_MESSAGE, buttons: ['OKAY'], cssClass: 'registration-info',
+      header: 'Registration Process',
+      message: INFO_MESSAGE,
+      buttons: ['OKAY'],
+      cssClass: 'registration-info',
     });
     await alert.present();
   }
@@ -149,7 +191,10 @@ export class RegistrationPage implements OnInit {
     if (user.type === 'group admin') {
       if (kind === 'School') return;
       this.schools.set([]);
-      await this.schoolsRead.run(() => this.screen.groupSchools(user.groupKey, 'name'), (schools) => this.schools.set(schools));
+      await this.schoolsRead.run(
+        () => this.screen.groupSchools(user.groupKey, 'name'),
+        (schools) => this.schools.set(schools),
+      );
       return;
     }
     this.schools.set([]);
@@ -171,7 +216,10 @@ export class RegistrationPage implements OnInit {
 
   private async readClasses(schoolKey: string): Promise<void> {
     this.classes.set([]);
-    await this.classesRead.run(() => this.screen.classes(schoolKey), (classes) => this.classes.set(classes));
+    await this.classesRead.run(
+      () => this.screen.classes(schoolKey),
+      (classes) => this.classes.set(classes),
+    );
   }
 
   async setGroup(answer: string): Promise<void> {
@@ -192,12 +240,16 @@ export class RegistrationPage implements OnInit {
   async selectSchool(school: SchoolRecord, form: 'admin' | 'teacher' | 'child'): Promise<void> {
     if (form === 'admin') this.edit(this.admin, 'schoolKey', school.key);
     if (form === 'teacher') {
-      this.teacher.update((f) => (f.schoolKey === school.key ? f : { ...f, schoolKey: school.key, classKey: '', className: '' }));
+      this.teacher.update((f) =>
+        f.schoolKey === school.key ? f : { ...f, schoolKey: school.key, classKey: '', className: '' },
+      );
     }
     if (form === 'child') {
-      this.child.update((f) => f.schoolKey === school.key
-        ? { ...f, school: school.name }
-        : { ...f, schoolKey: school.key, school: school.name, classKey: '', className: '', teacherName: '' });
+      this.child.update((f) =>
+        f.schoolKey === school.key
+          ? { ...f, school: school.name }
+          : { ...f, schoolKey: school.key, school: school.name, classKey: '', className: '', teacherName: '' },
+      );
       this.teacherRead.cancel();
     }
     await this.readClasses(school.key);
@@ -214,9 +266,12 @@ export class RegistrationPage implements OnInit {
     }
     if (this.selected() !== 'Child') return;
     this.child.update((f) => ({ ...f, classKey: cls.key, className: cls.name, teacherName: '' }));
-    await this.teacherRead.run(() => this.screen.classTeacher(this.child().schoolKey, cls.key), (teacher) => {
-      this.edit(this.child, 'teacherName', typeof teacher?.name === 'string' ? teacher.name : '');
-    });
+    await this.teacherRead.run(
+      () => this.screen.classTeacher(this.child().schoolKey, cls.key),
+      (teacher) => {
+        this.edit(this.child, 'teacherName', typeof teacher?.name === 'string' ? teacher.name : '');
+      },
+    );
   }
 
   /** Each answer to "Is this a new parent?" starts the parent form afresh. */
@@ -237,7 +292,11 @@ export class RegistrationPage implements OnInit {
 
   async chooseParent(choice: ParentChoice): Promise<void> {
     this.parent.set({
-      ...initialParent(), key: choice.key, firstName: choice.firstName, lastName: choice.lastName, email: choice.email,
+      ...initialParent(),
+      key: choice.key,
+      firstName: choice.firstName,
+      lastName: choice.lastName,
+      email: choice.email,
       displayName: choice.displayName,
     });
     await this.getParentChildren();
@@ -266,7 +325,10 @@ export class RegistrationPage implements OnInit {
     this.parentClass.set(cls.key);
     this.parentChild.set('');
     this.children.set([]);
-    await this.childrenRead.run(() => this.screen.classChildren(this.parentSchool(), cls.key), (children) => this.children.set(children));
+    await this.childrenRead.run(
+      () => this.screen.classChildren(this.parentSchool(), cls.key),
+      (children) => this.children.set(children),
+    );
   }
 
   selectChildParent(child: ChildRecord): void {
@@ -317,7 +379,8 @@ export class RegistrationPage implements OnInit {
 
   private isMissing(kind: Kind): boolean {
     switch (kind) {
-      case 'school': return missing(this.school().name);
+      case 'school':
+        return missing(this.school().name);
       case 'admin': {
         const f = this.admin();
         return missing(f.firstName, f.email, f.password, f.schoolKey);
@@ -326,8 +389,10 @@ export class RegistrationPage implements OnInit {
         const f = this.teacher();
         return missing(f.firstName, f.email, f.password, f.schoolKey, f.classKey);
       }
-      case 'class': return missing(this.class().name, this.class().schoolKey);
-      case 'child': return missing(this.child().name, this.child().schoolKey, this.child().classKey);
+      case 'class':
+        return missing(this.class().name, this.class().schoolKey);
+      case 'child':
+        return missing(this.child().name, this.child().schoolKey, this.child().classKey);
       case 'parent': {
         const f = this.parent();
         const choice = [this.parentSchool(), this.parentClass(), this.parentChild()];
@@ -370,7 +435,12 @@ export class RegistrationPage implements OnInit {
         if (this.parentExist() === 'No') {
           await this.directory.addChild(f.key, { ...child, contactNumber: f.contactNumber });
         } else {
-          await this.accounts.create({ key, email: f.email, password: f.password, writes: newParentWrites(f, key, child) });
+          await this.accounts.create({
+            key,
+            email: f.email,
+            password: f.password,
+            writes: newParentWrites(f, key, child),
+          });
         }
         return;
       }
@@ -395,7 +465,10 @@ export class RegistrationPage implements OnInit {
     const alert = await this.alerts.create({
       header: 'Invalid Child',
       message: DUPLICATE_CHILD_MESSAGE,
-      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'SAVE ANYWAY', role: 'confirm' }],
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'SAVE ANYWAY', role: 'confirm' },
+      ],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -405,7 +478,9 @@ export class RegistrationPage implements OnInit {
   private async invalidAlert(): Promise<void> {
     await this.loading.dismiss();
     const alert = await this.alerts.create({
-      header: 'Invalid Form', message: 'Please complete all fields before saving', buttons: ['OKAY'],
+      header: 'Invalid Form',
+      message: 'Please complete all fields before saving',
+      buttons: ['OKAY'],
     });
     await alert.present();
   }
@@ -413,7 +488,11 @@ export class RegistrationPage implements OnInit {
   private async emailInUseAlert(dismiss = true): Promise<void> {
     if (dismiss) await this.loading.dismiss();
     if (this.parentExist() === 'Yes' && this.selected() === 'Parent') this.parentEmail.set(false);
-    const alert = await this.alerts.create({ header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'] });
+    const alert = await this.alerts.create({
+      header: 'Invalid Email',
+      message: EMAIL_IN_USE_MESSAGE,
+      buttons: ['OKAY'],
+    });
     await alert.present();
   }
 

@@ -60,7 +60,6 @@ export class UpdatechildrenmodalPage implements OnInit {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
 
-  // eslint-disable-next-line @angular-eslint/no-input-rename
   @Input() student_info!: ChildRow;
 
   readonly student = signal<ChildRecord>({} as ChildRecord);

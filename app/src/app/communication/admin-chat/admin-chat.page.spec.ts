@@ -17,8 +17,9 @@ describe('AdminChatPage', () => {
   }
   const rows = (f: Awaited<ReturnType<typeof open>>['f']) => {
     f.detectChanges();
-    return [...f.nativeElement.querySelectorAll('.children .child-row')].map((el) =>
-      `${el.querySelector('.child-name')!.textContent!.trim()}${el.classList.contains('selected') ? ' *' : ''}`);
+    return [...f.nativeElement.querySelectorAll('.children .child-row')].map(
+      (el) => `${el.querySelector('.child-name')!.textContent!.trim()}${el.classList.contains('selected') ? ' *' : ''}`,
+    );
   };
 
   it('chooses the first class and its first child by name, without highlighting it', async () => {
@@ -30,7 +31,7 @@ describe('AdminChatPage', () => {
     expect(shownThread(f).heading).toBe('You have no chats regarding this child.');
   });
 
-  it('marks messages as the administrator\'s and copies them under each chosen class\'s own class teacher', async () => {
+  it("marks messages as the administrator's and copies them under each chosen class's own class teacher", async () => {
     const { f, page } = await open();
     page.select(page.children().find((c) => c.key === 'K1')!);
     expect(rows(f)).toEqual(['Leo Hartley', 'Noah Iverson *']);
@@ -54,10 +55,10 @@ describe('AdminChatPage', () => {
 
   it('drops a typed text when another child or another class is chosen', async () => {
     const { page } = await open();
-    page.setText('for Leo\'s family');
+    page.setText("for Leo's family");
     page.select(page.children().find((c) => c.key === 'K1')!);
     expect(page.message().text).toBe('');
-    page.setText('for Noah\'s family');
+    page.setText("for Noah's family");
     await page.getChildren(page.classes().find((c) => c.key === 'C2')!);
     expect(page.message().text).toBe('');
     await page.sendMsg();
@@ -68,14 +69,25 @@ describe('AdminChatPage', () => {
 
   it('a class without a class teacher: the message is stored, with no copy under the teacher chosen before', async () => {
     p.db.seed('schools/S1/classes/C0', { key: 'C0', name: 'Beeches', schoolKey: 'S1' });
-    p.db.seed('schools/S1/children/K9', { active: true, classKey: 'C0', className: 'Beeches', teacherName: '', key: 'K9', name: 'Bo Beech', school: '', schoolKey: 'S1' });
+    p.db.seed('schools/S1/children/K9', {
+      active: true,
+      classKey: 'C0',
+      className: 'Beeches',
+      teacherName: '',
+      key: 'K9',
+      name: 'Bo Beech',
+      school: '',
+      schoolKey: 'S1',
+    });
     const { page } = await open();
     await page.getChildren(page.classes().find((c) => c.key === 'C0')!);
     await settle();
     page.setText('hello Beeches');
     await page.sendMsg();
     await settle();
-    expect((await p.db.query({ collection: 'schools/S1/children/K9/chats' })).map((d) => d.data['text'])).toEqual(['hello Beeches']);
+    expect((await p.db.query({ collection: 'schools/S1/children/K9/chats' })).map((d) => d.data['text'])).toEqual([
+      'hello Beeches',
+    ]);
     expect(await p.db.query({ collection: 'schools/S1/children/K9/unreadMessages' })).toEqual([]);
   });
 
@@ -101,7 +113,9 @@ describe('AdminChatPage', () => {
     p.device.native = true;
     const { f } = await open();
     f.detectChanges();
-    const pickers = [...f.nativeElement.querySelectorAll('ion-toolbar app-record-chooser .chosen')].map((e) => (e as HTMLElement).textContent!.trim());
+    const pickers = [...f.nativeElement.querySelectorAll('ion-toolbar app-record-chooser .chosen')].map((e) =>
+      (e as HTMLElement).textContent!.trim(),
+    );
     expect(pickers).toEqual(['Acorns', 'Leo Hartley']);
     expect(f.nativeElement.querySelector('.children')).toBeNull();
     expect(shownThread(f).heading).toBe('You have no chats regarding this child.');

@@ -1,6 +1,13 @@
 import { Component, OnInit, signal } from '@angular/core';
 import { Latest } from '../../core/services/latest';
-import { childUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type ClassRecord, type TeacherRecord } from '../../model';
+import {
+  childUnreadMessagePath,
+  firstOf,
+  type CachedUser,
+  type ChildRecord,
+  type ClassRecord,
+  type TeacherRecord,
+} from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
 

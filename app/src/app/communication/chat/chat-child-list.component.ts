@@ -12,9 +12,15 @@ import { textColourOn } from '../../core/text-colour';
   template: `
     <ion-list class="children" lines="full">
       @for (c of children(); track c.key) {
-        <ion-item button detail="false" class="child-row" [class.selected]="c.selected"
+        <ion-item
+          button
+          detail="false"
+          class="child-row"
+          [class.selected]="c.selected"
           [style.--background]="c.selected ? colour() : null"
-          [style.--color]="c.selected ? textOn(colour()) : null" (click)="chosen.emit(c)">
+          [style.--color]="c.selected ? textOn(colour()) : null"
+          (click)="chosen.emit(c)"
+        >
           <ion-avatar slot="start">
             @if (c.picture) {
               <img [src]="c.picture" alt="" />
@@ -23,7 +29,8 @@ import { textColourOn } from '../../core/text-colour';
             }
           </ion-avatar>
           <ion-label>
-            <h2><span class="child-name">{{ c.name }}</span>
+            <h2>
+              <span class="child-name">{{ c.name }}</span>
               @if (unread()(c)) {
                 <ion-icon name="notifications" class="bell" aria-label="New message"></ion-icon>
               }
@@ -36,12 +43,28 @@ import { textColourOn } from '../../core/text-colour';
       }
     </ion-list>
   `,
-  styles: [`
-    :host { display: contents; }
-    .children { width: 280px; max-width: 35%; flex: none; overflow-y: auto; border-right: 1px solid var(--ion-color-light-shade, #ddd); }
-    .person { font-size: 40px; }
-    .bell { color: var(--ion-color-danger, #c00); vertical-align: middle; margin-left: 4px; }
-  `],
+  styles: [
+    `
+      :host {
+        display: contents;
+      }
+      .children {
+        width: 280px;
+        max-width: 35%;
+        flex: none;
+        overflow-y: auto;
+        border-right: 1px solid var(--ion-color-light-shade, #ddd);
+      }
+      .person {
+        font-size: 40px;
+      }
+      .bell {
+        color: var(--ion-color-danger, #c00);
+        vertical-align: middle;
+        margin-left: 4px;
+      }
+    `,
+  ],
   standalone: false,
 })
 export class ChatChildListComponent {

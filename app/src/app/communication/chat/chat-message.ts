@@ -38,7 +38,16 @@ export interface ChatSide {
 export const THREAD_LIMIT = 200;
 
 export function emptyMessage(): ChatMessage {
-  return { key: '', senderKey: '', receiverKey: '', text: '', attachment: '', attachType: '', timeStamp: '', displayTime: '' };
+  return {
+    key: '',
+    senderKey: '',
+    receiverKey: '',
+    text: '',
+    attachment: '',
+    attachType: '',
+    timeStamp: '',
+    displayTime: '',
+  };
 }
 
 const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/gif', 'image/webp']);

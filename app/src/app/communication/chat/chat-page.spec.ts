@@ -15,24 +15,39 @@ type AnyChat = ParentChatPage | TeacherChatPage | AdminChatPage;
 /** Each screen, opened on the thread of child K1 of school S1 (class C1, class teacher T1). */
 const SCREENS = [
   {
-    screen: 'parent chat', user: 'P1', module: ParentChatPageModule, page: ParentChatPage,
-    keys: { senderKey: 'K1', receiverKey: 'S1' }, copy: 'users/T1/unreadMessages/K1', admin: false,
+    screen: 'parent chat',
+    user: 'P1',
+    module: ParentChatPageModule,
+    page: ParentChatPage,
+    keys: { senderKey: 'K1', receiverKey: 'S1' },
+    copy: 'users/T1/unreadMessages/K1',
+    admin: false,
     open: async (page: AnyChat) => {
       const parent = page as ParentChatPage;
       await parent.change(parent.children().find((c) => c.key === 'K1')!);
     },
   },
   {
-    screen: 'teacher chat', user: 'T1', module: TeacherChatPageModule, page: TeacherChatPage,
-    keys: { senderKey: 'S1', receiverKey: 'K1' }, copy: 'schools/S1/children/K1/unreadMessages/T1', admin: false,
+    screen: 'teacher chat',
+    user: 'T1',
+    module: TeacherChatPageModule,
+    page: TeacherChatPage,
+    keys: { senderKey: 'S1', receiverKey: 'K1' },
+    copy: 'schools/S1/children/K1/unreadMessages/T1',
+    admin: false,
     open: async (page: AnyChat) => {
       const teacher = page as TeacherChatPage;
       teacher.select(teacher.children().find((c) => c.key === 'K1')!);
     },
   },
   {
-    screen: 'administrator chat', user: 'A1', module: AdminChatPageModule, page: AdminChatPage,
-    keys: { senderKey: 'S1', receiverKey: 'K1' }, copy: 'schools/S1/children/K1/unreadMessages/T1', admin: true,
+    screen: 'administrator chat',
+    user: 'A1',
+    module: AdminChatPageModule,
+    page: AdminChatPage,
+    keys: { senderKey: 'S1', receiverKey: 'K1' },
+    copy: 'schools/S1/children/K1/unreadMessages/T1',
+    admin: true,
     open: async (page: AnyChat) => {
       const admin = page as AdminChatPage;
       admin.select(admin.children().find((c) => c.key === 'K1')!);
@@ -55,7 +70,13 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
 
   beforeEach(async () => {
     ({ p, overlays } = chatWorld());
-    f = (await openScreen<AnyChat>(p, overlays, s.module, s.page as Type<AnyChat>, s.user)) as ComponentFixture<AnyChat>;
+    f = (await openScreen<AnyChat>(
+      p,
+      overlays,
+      s.module,
+      s.page as Type<AnyChat>,
+      s.user,
+    )) as ComponentFixture<AnyChat>;
     page = f.componentInstance;
     await s.open(page);
     await settle();
@@ -65,7 +86,7 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
     vi.useRealTimers();
   });
 
-  it('stores the message whole at the thread path and its copy at the other side\'s path, then empties the composer', async () => {
+  it("stores the message whole at the thread path and its copy at the other side's path, then empties the composer", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 28, 9, 5, 7));
     page.setText('Noah had a good nap');
@@ -78,8 +99,14 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
     expect(stored).toHaveLength(1);
     const { id, ...message } = stored[0];
     expect(message).toEqual({
-      key: id, ...s.keys, text: 'Noah had a good nap', attachment: '', attachType: '',
-      timeStamp: '2026/12/28 09:05:07', displayTime: '2026/12/28 09:05', ...(s.admin ? { admin: true } : {}),
+      key: id,
+      ...s.keys,
+      text: 'Noah had a good nap',
+      attachment: '',
+      attachType: '',
+      timeStamp: '2026/12/28 09:05:07',
+      displayTime: '2026/12/28 09:05',
+      ...(s.admin ? { admin: true } : {}),
     });
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(p.db.peek(s.copy)).toEqual(message);
@@ -91,8 +118,12 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
   });
 
   it('keeps send disabled while there is neither text nor an attachment, and stores nothing then', async () => {
-    const sendDisabled = () => { f.detectChanges(); return (f.nativeElement.querySelector('app-chat-composer ion-button.send') as { disabled?: boolean }).disabled; };
-    const attachDisabled = () => (f.nativeElement.querySelector('app-chat-composer ion-button.attach') as { disabled?: boolean }).disabled;
+    const sendDisabled = () => {
+      f.detectChanges();
+      return (f.nativeElement.querySelector('app-chat-composer ion-button.send') as { disabled?: boolean }).disabled;
+    };
+    const attachDisabled = () =>
+      (f.nativeElement.querySelector('app-chat-composer ion-button.attach') as { disabled?: boolean }).disabled;
     expect(sendDisabled()).toBe(true);
     expect(attachDisabled()).toBe(false);
     for (const [text, attachment, disabled] of [
@@ -119,7 +150,8 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
     const first = page.sendMsg();
     const second = page.sendMsg();
     f.detectChanges();
-    const sendButton = () => (f.nativeElement.querySelector('app-chat-composer ion-button.send') as { disabled?: boolean }).disabled;
+    const sendButton = () =>
+      (f.nativeElement.querySelector('app-chat-composer ion-button.send') as { disabled?: boolean }).disabled;
     expect(sendButton()).toBe(true);
     await Promise.all([first, second]);
     page.setText('twice');
@@ -134,7 +166,13 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
     page.setText('not stored');
     await page.sendMsg();
     await settle();
-    expect(overlays.alerts).toEqual([expect.objectContaining({ header: 'Uhh ohh...', subHeader: 'Something went wrong', message: 'You may not write here.' })]);
+    expect(overlays.alerts).toEqual([
+      expect.objectContaining({
+        header: 'Uhh ohh...',
+        subHeader: 'Something went wrong',
+        message: 'You may not write here.',
+      }),
+    ]);
     expect(page.message().text).toBe('not stored');
     expect(p.db.peek(s.copy)).toBeUndefined();
     p.db.failures.clear();
@@ -160,13 +198,19 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
     expect(page.message()).toMatchObject({ attachment: file.url, attachType: kind });
     f.detectChanges();
     const pending = f.nativeElement.querySelector('app-chat-composer .pending');
-    expect(pending.querySelector('.pending-picture')?.getAttribute('src') ?? null).toBe(kind === 'image' ? file.url : null);
+    expect(pending.querySelector('.pending-picture')?.getAttribute('src') ?? null).toBe(
+      kind === 'image' ? file.url : null,
+    );
     expect(pending.querySelector('.pending-doc') !== null).toBe(kind === 'doc');
     page.setText('see attached');
     await page.sendMsg();
     await settle();
     const [bubble] = shownThread(f).bubbles;
-    expect(bubble).toMatchObject({ text: 'see attached', picture: kind === 'image' ? file.url : null, doc: kind === 'doc' });
+    expect(bubble).toMatchObject({
+      text: 'see attached',
+      picture: kind === 'image' ? file.url : null,
+      doc: kind === 'doc',
+    });
   });
 
   it('keeps two files of the same name apart', async () => {
@@ -180,11 +224,15 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
   });
 
   it('closes the overlay and shows an alert when an upload fails; nothing is attached', async () => {
-    vi.spyOn(p.files, 'upload').mockRejectedValue(new PlatformError('payload-too-large', 'The file is too large.', 413));
+    vi.spyOn(p.files, 'upload').mockRejectedValue(
+      new PlatformError('payload-too-large', 'The file is too large.', 413),
+    );
     await page.onChooseFile(chooserEvent('big.pdf', 'application/pdf'));
     expect(overlays.openLoading).toBe(0);
     expect(overlays.toasts).toEqual([]);
-    expect(overlays.alerts).toEqual([expect.objectContaining({ header: 'Uhh ohh...', message: 'The file is too large.' })]);
+    expect(overlays.alerts).toEqual([
+      expect.objectContaining({ header: 'Uhh ohh...', message: 'The file is too large.' }),
+    ]);
     expect(page.message().attachment).toBe('');
   });
 
@@ -211,8 +259,26 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
   });
 
   it('opens pictures and documents outside the app', async () => {
-    p.db.seed(`${THREAD}/M1`, { key: 'M1', senderKey: 'K1', receiverKey: 'S1', text: '', attachment: 'https://files.test/p.jpeg', attachType: 'image', timeStamp: '2026/01/01 10:00:00', displayTime: '2026/01/01 10:00' });
-    p.db.seed(`${THREAD}/M2`, { key: 'M2', senderKey: 'K1', receiverKey: 'S1', text: '', attachment: 'https://files.test/d.pdf', attachType: 'doc', timeStamp: '2026/01/01 10:01:00', displayTime: '2026/01/01 10:01' });
+    p.db.seed(`${THREAD}/M1`, {
+      key: 'M1',
+      senderKey: 'K1',
+      receiverKey: 'S1',
+      text: '',
+      attachment: 'https://files.test/p.jpeg',
+      attachType: 'image',
+      timeStamp: '2026/01/01 10:00:00',
+      displayTime: '2026/01/01 10:00',
+    });
+    p.db.seed(`${THREAD}/M2`, {
+      key: 'M2',
+      senderKey: 'K1',
+      receiverKey: 'S1',
+      text: '',
+      attachment: 'https://files.test/d.pdf',
+      attachType: 'doc',
+      timeStamp: '2026/01/01 10:01:00',
+      displayTime: '2026/01/01 10:01',
+    });
     await settle();
     f.detectChanges();
     f.nativeElement.querySelector('app-chat-thread img.picture').click();
@@ -223,7 +289,16 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
   it('shows the 200 newest messages of a longer thread, oldest first', async () => {
     for (let i = 1; i <= 205; i++) {
       const n = String(i).padStart(3, '0');
-      p.db.seed(`${THREAD}/M${n}`, { key: `M${n}`, senderKey: 'K1', receiverKey: 'S1', text: `message ${i}`, attachment: '', attachType: '', timeStamp: `2026/01/01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, displayTime: '2026/01/01 10:00' });
+      p.db.seed(`${THREAD}/M${n}`, {
+        key: `M${n}`,
+        senderKey: 'K1',
+        receiverKey: 'S1',
+        text: `message ${i}`,
+        attachment: '',
+        attachType: '',
+        timeStamp: `2026/01/01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        displayTime: '2026/01/01 10:00',
+      });
     }
     await settle();
     const texts = shownThread(f).bubbles.map((b) => b.text);
@@ -235,7 +310,16 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
   it('ends the live thread when the screen is destroyed', async () => {
     const before = page.chats().length;
     f.destroy();
-    p.db.seed(`${THREAD}/LATE`, { key: 'LATE', senderKey: 'K1', receiverKey: 'S1', text: 'late', attachment: '', attachType: '', timeStamp: '2027/01/01 10:00:00', displayTime: '2027/01/01 10:00' });
+    p.db.seed(`${THREAD}/LATE`, {
+      key: 'LATE',
+      senderKey: 'K1',
+      receiverKey: 'S1',
+      text: 'late',
+      attachment: '',
+      attachType: '',
+      timeStamp: '2027/01/01 10:00:00',
+      displayTime: '2027/01/01 10:00',
+    });
     await settle();
     expect(page.chats().length).toBe(before);
   });
@@ -250,14 +334,36 @@ describe('the thread area and composer', () => {
     await page.change(page.children().find((c) => c.key === 'K1')!);
     await settle();
     expect(shownThread(f)).toEqual({ logo: true, heading: 'You have no chats regarding this child.', bubbles: [] });
-    p.db.seed(`${THREAD}/M1`, { key: 'M1', senderKey: 'S1', receiverKey: 'K1', text: 'Welcome', attachment: '', attachType: '', timeStamp: '2026/01/01 10:00:00', displayTime: '2026/01/01 10:00' });
+    p.db.seed(`${THREAD}/M1`, {
+      key: 'M1',
+      senderKey: 'S1',
+      receiverKey: 'K1',
+      text: 'Welcome',
+      attachment: '',
+      attachType: '',
+      timeStamp: '2026/01/01 10:00:00',
+      displayTime: '2026/01/01 10:00',
+    });
     await settle();
-    expect(shownThread(f)).toEqual({ logo: false, heading: null, bubbles: [expect.objectContaining({ side: 'other', text: 'Welcome' })] });
+    expect(shownThread(f)).toEqual({
+      logo: false,
+      heading: null,
+      bubbles: [expect.objectContaining({ side: 'other', text: 'Welcome' })],
+    });
   });
 
   it('blanks the thread during a scroll-down and draws it again afterwards', async () => {
     const { p, overlays } = chatWorld();
-    p.db.seed(`${THREAD}/M1`, { key: 'M1', senderKey: 'S1', receiverKey: 'K1', text: 'Welcome', attachment: '', attachType: '', timeStamp: '2026/01/01 10:00:00', displayTime: '2026/01/01 10:00' });
+    p.db.seed(`${THREAD}/M1`, {
+      key: 'M1',
+      senderKey: 'S1',
+      receiverKey: 'K1',
+      text: 'Welcome',
+      attachment: '',
+      attachType: '',
+      timeStamp: '2026/01/01 10:00:00',
+      displayTime: '2026/01/01 10:00',
+    });
     const f = await openScreen(p, overlays, ParentChatPageModule, ParentChatPage, 'P1');
     const page = f.componentInstance;
     await page.change(page.children().find((c) => c.key === 'K1')!);
@@ -274,7 +380,10 @@ describe('the thread area and composer', () => {
     const { p, overlays } = chatWorld();
     p.device.native = true;
     const shots: unknown[] = [];
-    p.device.takePicture = (async (o: unknown) => { shots.push(o); return btoa('jpeg bytes'); }) as typeof p.device.takePicture;
+    p.device.takePicture = (async (o: unknown) => {
+      shots.push(o);
+      return btoa('jpeg bytes');
+    }) as typeof p.device.takePicture;
     const f = await openScreen(p, overlays, ParentChatPageModule, ParentChatPage, 'P1');
     const page = f.componentInstance;
     await page.change(page.children().find((c) => c.key === 'K1')!);
@@ -283,7 +392,10 @@ describe('the thread area and composer', () => {
     expect(overlays.sheets).toHaveLength(1);
     const sheet = overlays.sheets[0];
     expect(sheet).toMatchObject({ header: 'Image Source', mode: 'ios' });
-    expect(sheet.buttons.map((b) => [b.text, b.icon])).toEqual([['Camera', 'camera'], ['Attachments', 'attach']]);
+    expect(sheet.buttons.map((b) => [b.text, b.icon])).toEqual([
+      ['Camera', 'camera'],
+      ['Attachments', 'attach'],
+    ]);
     await page.takePicture();
     expect(shots).toEqual([{ quality: 90, width: 300, height: 300 }]);
     const [file] = await p.files.list('chats/K1');
@@ -296,7 +408,9 @@ describe('the thread area and composer', () => {
   it('a cancelled camera shot does nothing', async () => {
     const { p, overlays } = chatWorld();
     p.device.native = true;
-    p.device.takePicture = async () => { throw new Error('User cancelled photos app'); };
+    p.device.takePicture = async () => {
+      throw new Error('User cancelled photos app');
+    };
     const f = await openScreen(p, overlays, ParentChatPageModule, ParentChatPage, 'P1');
     const page = f.componentInstance;
     await page.change(page.children().find((c) => c.key === 'K1')!);
@@ -306,4 +420,3 @@ describe('the thread area and composer', () => {
     expect(page.message().attachment).toBe('');
   });
 });
-

@@ -6,15 +6,19 @@ import { ScreenLayout } from '../../core/services/screen-layout';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
-import {
-  chatFilePath, chatPath, chatsPath, slashDateTime, slashDateTimeSec, type CachedUser,
-} from '../../model';
+import { chatFilePath, chatPath, chatsPath, slashDateTime, slashDateTimeSec, type CachedUser } from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import type { StoredFile, Upload } from '../../platform/file-store';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { ChatComposerComponent } from './chat-composer.component';
 import {
-  THREAD_LIMIT, chatFileName, emptyMessage, hasContent, isPictureFile, type ChatMessage, type ChatSide,
+  THREAD_LIMIT,
+  chatFileName,
+  emptyMessage,
+  hasContent,
+  isPictureFile,
+  type ChatMessage,
+  type ChatSide,
 } from './chat-message';
 import { ChatThreadComponent } from './chat-thread.component';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -220,7 +224,12 @@ export abstract class ChatPage implements OnDestroy {
     );
   }
 
-  private async attach(side: ChatSide, name: string, content: Upload, typeOf: (f: StoredFile) => string): Promise<void> {
+  private async attach(
+    side: ChatSide,
+    name: string,
+    content: Upload,
+    typeOf: (f: StoredFile) => string,
+  ): Promise<void> {
     const ticket = this.attachments.next();
     await this.loading.present('Uploading...');
     let stored: StoredFile;

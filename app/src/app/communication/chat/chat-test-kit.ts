@@ -15,20 +15,51 @@ export class ShownOverlays {
   openLoading = 0;
   toasts: string[] = [];
   alerts: { header?: string; subHeader?: string; message?: string; buttons?: unknown[] }[] = [];
-  sheets: { header?: string; mode?: string; buttons: { text: string; icon?: string; handler?: () => unknown }[] }[] = [];
+  sheets: { header?: string; mode?: string; buttons: { text: string; icon?: string; handler?: () => unknown }[] }[] =
+    [];
 
   providers(): Provider[] {
     return [
       {
         provide: LoadingService,
         useValue: {
-          present: async (m: string) => { this.loading.push(m); this.openLoading++; },
-          dismiss: async () => { this.openLoading = Math.max(0, this.openLoading - 1); },
+          present: async (m: string) => {
+            this.loading.push(m);
+            this.openLoading++;
+          },
+          dismiss: async () => {
+            this.openLoading = Math.max(0, this.openLoading - 1);
+          },
         },
       },
-      { provide: ToastService, useValue: { show: async (m: string) => { this.toasts.push(m); } } },
-      { provide: AlertController, useValue: { create: async (o: ShownOverlays['alerts'][number]) => ({ present: async () => { this.alerts.push(o); } }) } },
-      { provide: ActionSheetController, useValue: { create: async (o: ShownOverlays['sheets'][number]) => ({ present: async () => { this.sheets.push(o); } }) } },
+      {
+        provide: ToastService,
+        useValue: {
+          show: async (m: string) => {
+            this.toasts.push(m);
+          },
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: ShownOverlays['alerts'][number]) => ({
+            present: async () => {
+              this.alerts.push(o);
+            },
+          }),
+        },
+      },
+      {
+        provide: ActionSheetController,
+        useValue: {
+          create: async (o: ShownOverlays['sheets'][number]) => ({
+            present: async () => {
+              this.sheets.push(o);
+            },
+          }),
+        },
+      },
     ];
   }
 }
@@ -40,14 +71,53 @@ export class ShownOverlays {
 export function chatWorld(): { p: MemoryPlatform; overlays: ShownOverlays } {
   const p = memoryPlatform();
   seedSchools(p);
-  p.db.seed('users/T2', { key: 'T2', type: 'teacher', firstName: 'Olly', lastName: 'Oak', email: 't2@wf.test', schoolKey: 'S1', classKey: 'C2', className: 'Oaks', name: 'Olly Oak' });
+  p.db.seed('users/T2', {
+    key: 'T2',
+    type: 'teacher',
+    firstName: 'Olly',
+    lastName: 'Oak',
+    email: 't2@wf.test',
+    schoolKey: 'S1',
+    classKey: 'C2',
+    className: 'Oaks',
+    name: 'Olly Oak',
+  });
   p.db.seed('schools/S1/classes/C1', { key: 'C1', name: 'Acorns', schoolKey: 'S1' });
   p.db.seed('schools/S1/classes/C2', { key: 'C2', name: 'Oaks', schoolKey: 'S1' });
-  p.db.seed('schools/S1/teachers/T1', { key: 'T1', type: 'teacher', classKey: 'C1', schoolKey: 'S1', name: 'Tess Acorn', picture: 'https://files.test/tess.jpg' });
-  p.db.seed('schools/S1/teachers/T2', { key: 'T2', type: 'teacher', classKey: 'C2', schoolKey: 'S1', name: 'Olly Oak' });
-  p.db.seed('schools/S2/teachers/T5', { key: 'T5', type: 'teacher', classKey: 'C3', schoolKey: 'S2', name: 'Bea Bud', picture: '' });
+  p.db.seed('schools/S1/teachers/T1', {
+    key: 'T1',
+    type: 'teacher',
+    classKey: 'C1',
+    schoolKey: 'S1',
+    name: 'Tess Acorn',
+    picture: 'https://files.test/tess.jpg',
+  });
+  p.db.seed('schools/S1/teachers/T2', {
+    key: 'T2',
+    type: 'teacher',
+    classKey: 'C2',
+    schoolKey: 'S1',
+    name: 'Olly Oak',
+  });
+  p.db.seed('schools/S2/teachers/T5', {
+    key: 'T5',
+    type: 'teacher',
+    classKey: 'C3',
+    schoolKey: 'S2',
+    name: 'Bea Bud',
+    picture: '',
+  });
   const child = (s: string, key: string, classKey: string, name: string) =>
-    p.db.seed(childPath(s, key), { active: true, classKey, className: '', teacherName: '', key, name, school: '', schoolKey: s });
+    p.db.seed(childPath(s, key), {
+      active: true,
+      classKey,
+      className: '',
+      teacherName: '',
+      key,
+      name,
+      school: '',
+      schoolKey: s,
+    });
   child('S1', 'K1', 'C1', 'Noah Iverson');
   child('S1', 'K3', 'C1', 'Leo Hartley');
   child('S1', 'K4', 'C2', 'Oscar Lind');
@@ -57,7 +127,11 @@ export function chatWorld(): { p: MemoryPlatform; overlays: ShownOverlays } {
 
 /** Signs the user in on the phone's store and creates the screen; its creation hooks have run. */
 export async function openScreen<T>(
-  p: MemoryPlatform, overlays: ShownOverlays, module: Type<unknown>, page: Type<T>, userKey: string,
+  p: MemoryPlatform,
+  overlays: ShownOverlays,
+  module: Type<unknown>,
+  page: Type<T>,
+  userKey: string,
 ): Promise<ComponentFixture<T>> {
   TestBed.configureTestingModule({
     imports: [IonicTesting.forRoot(), module],
@@ -75,7 +149,9 @@ export async function openScreen<T>(
 
 /** The thread area as the user sees it. */
 export function shownThread(f: ComponentFixture<unknown>): {
-  logo: boolean; heading: string | null; bubbles: { side: 'own' | 'other'; text: string; footer: string; picture: string | null; doc: boolean }[];
+  logo: boolean;
+  heading: string | null;
+  bubbles: { side: 'own' | 'other'; text: string; footer: string; picture: string | null; doc: boolean }[];
 } {
   f.detectChanges();
   const area: HTMLElement = f.nativeElement.querySelector('app-chat-thread');

@@ -6,8 +6,22 @@ import { MessageService } from '../../core/services/message.service';
 import { ParentChatPage } from './parent-chat.page';
 import { ParentChatPageModule } from './parent-chat.module';
 
-const msg = (key: string, senderKey: string, receiverKey: string, text: string, extra: Record<string, unknown> = {}) => ({
-  key, senderKey, receiverKey, text, attachment: '', attachType: '', timeStamp: `2026/12/01 10:00:0${key.slice(-1)}`, displayTime: '2026/12/01 10:00', ...extra,
+const msg = (
+  key: string,
+  senderKey: string,
+  receiverKey: string,
+  text: string,
+  extra: Record<string, unknown> = {},
+) => ({
+  key,
+  senderKey,
+  receiverKey,
+  text,
+  attachment: '',
+  attachType: '',
+  timeStamp: `2026/12/01 10:00:0${key.slice(-1)}`,
+  displayTime: '2026/12/01 10:00',
+  ...extra,
 });
 
 describe('ParentChatPage', () => {
@@ -24,9 +38,14 @@ describe('ParentChatPage', () => {
   }
   const childOf = (page: ParentChatPage, key: string) => page.children().find((c) => c.key === key)!;
 
-  it('offers the children of both schools; each thread and copy uses the child\'s own school and class teacher', async () => {
+  it("offers the children of both schools; each thread and copy uses the child's own school and class teacher", async () => {
     const { page } = await open();
-    expect(page.children().map((c) => c.name).sort()).toEqual(['Mia Hartley', 'Noah Iverson']);
+    expect(
+      page
+        .children()
+        .map((c) => c.name)
+        .sort(),
+    ).toEqual(['Mia Hartley', 'Noah Iverson']);
     await page.change(childOf(page, 'K2'));
     page.setText('Mia is off sick');
     await page.sendMsg();
@@ -38,7 +57,12 @@ describe('ParentChatPage', () => {
   });
 
   it('leaves out a child whose record is missing', async () => {
-    p.db.seed('users/P1', { ...p.db.peek('users/P1')!, childId: ['K1', 'GONE'], classKey: ['C1', 'C1'], schoolKey: ['S1', 'S1'] });
+    p.db.seed('users/P1', {
+      ...p.db.peek('users/P1')!,
+      childId: ['K1', 'GONE'],
+      classKey: ['C1', 'C1'],
+      schoolKey: ['S1', 'S1'],
+    });
     const { page } = await open();
     expect(page.children().map((c) => c.key)).toEqual(['K1']);
   });
@@ -83,7 +107,7 @@ describe('ParentChatPage', () => {
     expect(p.db.peek('schools/S2/children/K2/unreadMessages/T5')).toBeDefined();
   });
 
-  it('while another screen is shown, the family\'s copies stay for the badge; coming back clears them', async () => {
+  it("while another screen is shown, the family's copies stay for the badge; coming back clears them", async () => {
     const { page } = await open();
     await page.change(childOf(page, 'K1'));
     await settle();
@@ -104,7 +128,7 @@ describe('ParentChatPage', () => {
     const { page } = await open();
     await page.change(childOf(page, 'K1'));
     await page.onChooseFile(chooserEvent('noah.pdf', 'application/pdf'));
-    page.setText('for Noah\'s family only');
+    page.setText("for Noah's family only");
     await page.change(childOf(page, 'K2'));
     expect(page.message()).toMatchObject({ text: '', attachment: '' });
     await page.sendMsg();
@@ -118,7 +142,12 @@ describe('ParentChatPage', () => {
     await page.change(childOf(page, 'K1'));
     let finish!: () => void;
     const upload = p.files.upload.bind(p.files);
-    vi.spyOn(p.files, 'upload').mockImplementation((path, content) => new Promise((res) => { finish = () => res(upload(path, content)); }));
+    vi.spyOn(p.files, 'upload').mockImplementation(
+      (path, content) =>
+        new Promise((res) => {
+          finish = () => res(upload(path, content));
+        }),
+    );
     const uploading = page.onChooseFile(chooserEvent('noah.pdf', 'application/pdf'));
     await settle();
     await page.change(childOf(page, 'K2'));
@@ -132,7 +161,7 @@ describe('ParentChatPage', () => {
   it.each([
     [false, ['2026/12/01 10:00 : me ', '2026/12/01 10:00 : Tess Acorn', '2026/12/01 10:00 : admin']],
     [true, ['2026/12/01 10:00', '2026/12/01 10:00', '2026/12/01 10:00']],
-  ])('installed app %s: footers of own, teacher\'s and administrator\'s messages', async (native, footers) => {
+  ])("installed app %s: footers of own, teacher's and administrator's messages", async (native, footers) => {
     p.device.native = native;
     p.db.seed('schools/S1/children/K1/chats/M1', msg('M1', 'K1', 'S1', 'hello'));
     p.db.seed('schools/S1/children/K1/chats/M2', msg('M2', 'S1', 'K1', 'hello back'));
@@ -141,15 +170,22 @@ describe('ParentChatPage', () => {
     await page.change(childOf(page, 'K1'));
     await settle();
     const thread = shownThread(f);
-    expect(thread.bubbles.map((b) => [b.side, b.text])).toEqual([['own', 'hello'], ['other', 'hello back'], ['other', 'from the office']]);
+    expect(thread.bubbles.map((b) => [b.side, b.text])).toEqual([
+      ['own', 'hello'],
+      ['other', 'hello back'],
+      ['other', 'from the office'],
+    ]);
     expect(thread.bubbles.map((b) => b.footer)).toEqual(footers);
   });
 
-  it('shows the class teacher\'s picture beside the school\'s bubbles, or the group logo when there is none', async () => {
+  it("shows the class teacher's picture beside the school's bubbles, or the group logo when there is none", async () => {
     p.db.seed('schools/S1/children/K1/chats/M1', msg('M1', 'S1', 'K1', 'hi'));
     p.db.seed('schools/S2/children/K2/chats/M1', msg('M1', 'S2', 'K2', 'hi'));
     const { f, page } = await open();
-    const avatar = () => { f.detectChanges(); return f.nativeElement.querySelector('app-chat-thread .message.other img.avatar')?.getAttribute('src'); };
+    const avatar = () => {
+      f.detectChanges();
+      return f.nativeElement.querySelector('app-chat-thread .message.other img.avatar')?.getAttribute('src');
+    };
     await page.change(childOf(page, 'K1'));
     await settle();
     expect(avatar()).toBe('https://files.test/tess.jpg');
@@ -167,7 +203,9 @@ describe('ParentChatPage', () => {
     page.setText('anyone there?');
     await page.sendMsg();
     await settle();
-    expect((await p.db.query({ collection: 'schools/S1/children/K1/chats' })).map((d) => d.data['text'])).toEqual(['anyone there?']);
+    expect((await p.db.query({ collection: 'schools/S1/children/K1/chats' })).map((d) => d.data['text'])).toEqual([
+      'anyone there?',
+    ]);
     expect(p.db.peek('users/T1/unreadMessages/K1')).toBeUndefined();
   });
 
@@ -180,6 +218,8 @@ describe('ParentChatPage', () => {
     await settle();
     expect(overlays.alerts).toEqual([]);
     expect(page.message().text).toBe('');
-    expect((await p.db.query({ collection: 'schools/S1/children/K1/chats' })).map((d) => d.data['text'])).toEqual(['still sent']);
+    expect((await p.db.query({ collection: 'schools/S1/children/K1/chats' })).map((d) => d.data['text'])).toEqual([
+      'still sent',
+    ]);
   });
 });

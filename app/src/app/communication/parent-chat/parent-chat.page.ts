@@ -1,6 +1,12 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-import { childUnreadMessagesPath, teacherUnreadMessagePath, type CachedUser, type ChildRecord, type TeacherRecord } from '../../model';
+import {
+  childUnreadMessagesPath,
+  teacherUnreadMessagePath,
+  type CachedUser,
+  type ChildRecord,
+  type TeacherRecord,
+} from '../../model';
 import type { Unsubscribe } from '../../platform/document-database';
 import { Latest } from '../../core/services/latest';
 import { MessageService } from '../../core/services/message.service';

@@ -12,7 +12,18 @@ import { PicturegalleryPage } from './picturegallery.page';
 addIcons({ add, attach, camera, download, images, trash });
 
 @NgModule({
-  imports: [CommonModule, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonLabel, ChooserModule, AppToolbarComponent, PicturegalleryPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonButton,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonLabel,
+    ChooserModule,
+    AppToolbarComponent,
+    PicturegalleryPageRoutingModule,
+  ],
   declarations: [PicturegalleryPage],
 })
 export class PicturegalleryPageModule {}

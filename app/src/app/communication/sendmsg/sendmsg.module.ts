@@ -1,11 +1,37 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonMenuButton, IonSelect, IonSelectOption, IonTextarea, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/angular';
 import { SendmsgPageRoutingModule } from './sendmsg-routing.module';
 import { SendmsgPage } from './sendmsg.page';
 
 @NgModule({
-  imports: [CommonModule, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonMenuButton, IonSelect, IonSelectOption, IonTextarea, IonToolbar, SendmsgPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonToolbar,
+    SendmsgPageRoutingModule,
+  ],
   declarations: [SendmsgPage],
 })
 export class SendmsgPageModule {}

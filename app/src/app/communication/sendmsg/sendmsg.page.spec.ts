@@ -8,7 +8,10 @@ import { SendmsgPageModule } from './sendmsg.module';
 describe('SendmsgPage', () => {
   it('shows the form with two sample children, and its button reads and writes nothing', async () => {
     const p = memoryPlatform();
-    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot(), SendmsgPageModule], providers: [...p.providers, provideRouter([])] });
+    TestBed.configureTestingModule({
+      imports: [IonicTesting.forRoot(), SendmsgPageModule],
+      providers: [...p.providers, provideRouter([])],
+    });
     const f = TestBed.createComponent(SendmsgPage);
     f.detectChanges();
     const el: HTMLElement = f.nativeElement;

@@ -4,8 +4,14 @@ import { TeacherChatPage } from './teacher-chat.page';
 import { TeacherChatPageModule } from './teacher-chat.module';
 
 const copy = (childKey: string) => ({
-  key: 'M-' + childKey, senderKey: childKey, receiverKey: 'S1', text: 'from the family', attachment: '', attachType: '',
-  timeStamp: '2026/12/01 10:00:00', displayTime: '2026/12/01 10:00',
+  key: 'M-' + childKey,
+  senderKey: childKey,
+  receiverKey: 'S1',
+  text: 'from the family',
+  attachment: '',
+  attachType: '',
+  timeStamp: '2026/12/01 10:00:00',
+  displayTime: '2026/12/01 10:00',
 });
 
 describe('TeacherChatPage', () => {
@@ -31,7 +37,7 @@ describe('TeacherChatPage', () => {
     }));
   }
 
-  it('lists the class by name, opens the first child\'s thread and keeps that child\'s copy', async () => {
+  it("lists the class by name, opens the first child's thread and keeps that child's copy", async () => {
     p.db.seed('users/T1/unreadMessages/K3', copy('K3'));
     const { f, page } = await open();
     expect(rows(f)).toEqual([
@@ -72,8 +78,16 @@ describe('TeacherChatPage', () => {
     expect(p.db.peek('users/T1/unreadMessages/K1')).toBeUndefined();
   });
 
-  it('shows family messages with the child\'s name and staff messages, the administrator\'s too, as own', async () => {
-    const m = (key: string, senderKey: string, text: string, extra = {}) => ({ ...copy('K3'), key, senderKey, receiverKey: senderKey === 'S1' ? 'K3' : 'S1', text, timeStamp: `2026/12/01 10:00:0${key.slice(-1)}`, ...extra });
+  it("shows family messages with the child's name and staff messages, the administrator's too, as own", async () => {
+    const m = (key: string, senderKey: string, text: string, extra = {}) => ({
+      ...copy('K3'),
+      key,
+      senderKey,
+      receiverKey: senderKey === 'S1' ? 'K3' : 'S1',
+      text,
+      timeStamp: `2026/12/01 10:00:0${key.slice(-1)}`,
+      ...extra,
+    });
     p.db.seed('schools/S1/children/K3/chats/M1', m('M1', 'K3', 'from the family'));
     p.db.seed('schools/S1/children/K3/chats/M2', m('M2', 'S1', 'from a teacher'));
     p.db.seed('schools/S1/children/K3/chats/M3', m('M3', 'S1', 'from the office', { admin: true }));
@@ -87,16 +101,16 @@ describe('TeacherChatPage', () => {
 
   it('drops a typed text when another child is selected, and keeps it when the same one is selected again', async () => {
     const { page } = await open();
-    page.setText('for Leo\'s family');
+    page.setText("for Leo's family");
     page.select(page.children().find((c) => c.key === 'K3')!);
-    expect(page.message().text).toBe('for Leo\'s family');
+    expect(page.message().text).toBe("for Leo's family");
     page.select(page.children().find((c) => c.key === 'K1')!);
     expect(page.message().text).toBe('');
   });
 
   it.each([
     ['a narrow window with a desktop browser', 390, false, false, true],
-    ['a narrow window on a touch phone\'s browser', 390, true, false, true],
+    ["a narrow window on a touch phone's browser", 390, true, false, true],
     ['a wide window on a touch device', 1366, true, false, false],
     ['a wide window with a desktop browser', 1366, false, false, false],
     ['the installed app', 1366, true, true, true],
@@ -108,7 +122,9 @@ describe('TeacherChatPage', () => {
     const { f } = await open();
     if (phone) {
       expect(f.nativeElement.querySelector('.children')).toBeNull();
-      expect(f.nativeElement.querySelector('ion-toolbar app-record-chooser .chosen').textContent.trim()).toBe('Leo Hartley');
+      expect(f.nativeElement.querySelector('ion-toolbar app-record-chooser .chosen').textContent.trim()).toBe(
+        'Leo Hartley',
+      );
       expect(shownThread(f).bubbles.map((b) => b.footer)).toEqual(['2026/12/01 10:00']);
     } else {
       expect(rows(f).map((r) => r.name)).toEqual(['Leo Hartley', 'Noah Iverson']);

@@ -1,6 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { MessageService } from '../../core/services/message.service';
-import { childUnreadMessagePath, teacherUnreadMessagePath, firstOf, type CachedUser, type ChildRecord, type UnreadMessage } from '../../model';
+import {
+  childUnreadMessagePath,
+  teacherUnreadMessagePath,
+  firstOf,
+  type CachedUser,
+  type ChildRecord,
+  type UnreadMessage,
+} from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
 

@@ -5,11 +5,19 @@ import { ChooserModule } from './chooser.module';
 import { matchesSearch } from './record-chooser.component';
 
 @Component({
-  template: `<app-record-chooser label="Select a Class" [items]="items" [value]="value()" (chosen)="value.set($event.key)"></app-record-chooser>`,
+  template: `<app-record-chooser
+    label="Select a Class"
+    [items]="items"
+    [value]="value()"
+    (chosen)="value.set($event.key)"
+  ></app-record-chooser>`,
   standalone: false,
 })
 class Host {
-  readonly items = [{ key: 'C1', name: 'Acorns' }, { key: 'C2', name: 'Oaks' }];
+  readonly items = [
+    { key: 'C1', name: 'Acorns' },
+    { key: 'C2', name: 'Oaks' },
+  ];
   readonly value = signal('');
 }
 
@@ -32,7 +40,10 @@ describe('RecordChooserComponent', () => {
     const f = TestBed.createComponent(Host);
     f.detectChanges();
     const el = f.nativeElement as HTMLElement;
-    const chosen = () => { f.detectChanges(); return el.querySelector('.chosen')!.textContent!.trim(); };
+    const chosen = () => {
+      f.detectChanges();
+      return el.querySelector('.chosen')!.textContent!.trim();
+    };
     expect(el.querySelector('.record-chooser-label')!.textContent!.trim()).toBe('Select a Class');
     expect(chosen()).toBe('');
     f.componentInstance.value.set('C2');

@@ -10,7 +10,16 @@ import { ForgotPasswordPageRoutingModule } from './forgot-password-routing.modul
 import { ForgotPasswordPage } from './forgot-password.page';
 
 @NgModule({
-  imports: [CommonModule, ReactiveFormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem, ForgotPasswordPageRoutingModule],
+  imports: [
+    CommonModule,
+    ReactiveFormsModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    ForgotPasswordPageRoutingModule,
+  ],
   declarations: [ForgotPasswordPage],
 })
 export class ForgotPasswordPageModule {}

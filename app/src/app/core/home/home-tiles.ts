@@ -10,11 +10,13 @@ const staff = ['admin', 'teacher', 'group admin'];
 /** The tiles of a role, in their order on the screen. */
 export function tilesFor(type: string | undefined): HomeTile[] {
   const tiles: HomeTile[] = [{ lines: ['Update My', 'Profile'], picture: 'assets/imgs/m6.svg', page: 'profile' }];
-  if (type === 'teacher') tiles.push({ lines: ['Send Message', ''], picture: 'assets/imgs/m2.svg', page: 'teacher-chat' });
+  if (type === 'teacher')
+    tiles.push({ lines: ['Send Message', ''], picture: 'assets/imgs/m2.svg', page: 'teacher-chat' });
   if (type === 'admin' || type === 'group admin') {
     tiles.push({ lines: ['Send Message', ''], picture: 'assets/imgs/m2.svg', page: 'admin-chat' });
   }
-  if (type === 'parent') tiles.push({ lines: ['Send Message', ''], picture: 'assets/imgs/m2.svg', page: 'parent-chat' });
+  if (type === 'parent')
+    tiles.push({ lines: ['Send Message', ''], picture: 'assets/imgs/m2.svg', page: 'parent-chat' });
   if (type !== undefined && staff.includes(type)) {
     tiles.push({ lines: ['Add Daily', 'Activities'], picture: 'assets/imgs/m1.svg', page: 'viewdailyactivities' });
   }

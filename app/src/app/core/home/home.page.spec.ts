@@ -14,7 +14,11 @@ const tileTexts = (f: ComponentFixture<HomePage>) => {
   f.detectChanges();
   // the lines of each tile's text, as split by its line break
   return [...f.nativeElement.querySelectorAll('.tile .tile-text')].map((t: Element) =>
-    [...t.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).filter(Boolean).join(' / '),
+    [...t.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent!.trim())
+      .filter(Boolean)
+      .join(' / '),
   );
 };
 
@@ -38,9 +42,19 @@ describe('HomePage', () => {
     return f;
   }
 
-  const staff = ['Update My / Profile', 'Send Message', 'Add Daily / Activities', 'View Daily / Activities', 'View Notice / Board'];
+  const staff = [
+    'Update My / Profile',
+    'Send Message',
+    'Add Daily / Activities',
+    'View Daily / Activities',
+    'View Notice / Board',
+  ];
   it.each([
-    ['parent', ['Update My / Profile', 'Send Message', 'View Daily / Activities', 'View Notice / Board'], 'parent-chat'],
+    [
+      'parent',
+      ['Update My / Profile', 'Send Message', 'View Daily / Activities', 'View Notice / Board'],
+      'parent-chat',
+    ],
     ['teacher', staff, 'teacher-chat'],
     ['admin', staff, 'admin-chat'],
     ['group admin', staff, 'admin-chat'],
@@ -67,9 +81,11 @@ describe('HomePage', () => {
     const f = await enter(p.db.peek('users/T1')!);
     await f.componentInstance.ionViewDidEnter();
     const press = () =>
-      document.dispatchEvent(new CustomEvent('ionBackButton', {
-        detail: { register: (_priority: number, handler: (next: () => void) => void) => handler(() => undefined) },
-      }));
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (_priority: number, handler: (next: () => void) => void) => handler(() => undefined) },
+        }),
+      );
     press();
     expect(p.device.exited).toBe(1);
     f.componentInstance.ionViewWillLeave();

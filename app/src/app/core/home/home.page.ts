@@ -1,6 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import {
-  MenuController, NavController, Platform, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave,
+  MenuController,
+  NavController,
+  Platform,
+  type ViewDidEnter,
+  type ViewWillEnter,
+  type ViewWillLeave,
 } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { tokenPath, userPath, DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';

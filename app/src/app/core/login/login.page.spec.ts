@@ -42,7 +42,12 @@ describe('LoginPage', () => {
   it('shows the texts of the form', async () => {
     const f = await open();
     const text = f.nativeElement.textContent.replace(/\s+/g, ' ');
-    for (const t of ['Login', 'Welcome to Wrenfold, login and allow us to change the way you communicate.', 'Keep me logged in', 'Forgot Password?']) {
+    for (const t of [
+      'Login',
+      'Welcome to Wrenfold, login and allow us to change the way you communicate.',
+      'Keep me logged in',
+      'Forgot Password?',
+    ]) {
       expect(text).toContain(t);
     }
     expect(f.componentInstance.remember).toBe(true);
@@ -53,11 +58,15 @@ describe('LoginPage', () => {
     await submit(f, 'parent@wf.test', 'wrong', true);
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
     expect([alert.header, alert.subHeader, alert.message]).toEqual([
-      'Uhh ohh...', 'Something went wrong', 'The e-mail address or the password is not correct.',
+      'Uhh ohh...',
+      'Something went wrong',
+      'The e-mail address or the password is not correct.',
     ]);
     expect(p.store.snapshot()).toEqual({});
     expect(f.componentInstance.email).toBe('parent@wf.test');
-    expect([...document.querySelectorAll('ion-loading')].filter((l) => !l.classList.contains('overlay-hidden'))).toEqual([]);
+    expect(
+      [...document.querySelectorAll('ion-loading')].filter((l) => !l.classList.contains('overlay-hidden')),
+    ).toEqual([]);
   });
 
   it.each([

@@ -32,13 +32,17 @@ export function adminPages(): MenuEntry[] {
     { title: 'Home', url: 'menu/home', icon: 'home-outline', open: true },
     { title: 'Admin', open: false, children: adminChildren() },
     {
-      title: 'Activities', open: false, children: [
+      title: 'Activities',
+      open: false,
+      children: [
         { title: 'Add Daily Activities', url: 'menu/viewdailyactivities' },
         { title: 'View Historic Activities', url: 'menu/viewhistoricactivites' },
       ],
     },
     {
-      title: 'Communication', open: false, children: [
+      title: 'Communication',
+      open: false,
+      children: [
         { title: 'Chats', url: 'menu/admin-chat' },
         { title: 'View Notice Board', url: 'menu/viewnoticeboard' },
         { title: 'View Picture Gallery', url: 'menu/picturegallery' },
@@ -57,13 +61,17 @@ export function groupPages(): MenuEntry[] {
     { title: 'Home', url: 'menu/home', icon: 'home-outline', open: true },
     { title: 'Admin', open: false, children: adminChildren() },
     {
-      title: 'Activities', open: false, children: [
+      title: 'Activities',
+      open: false,
+      children: [
         { title: 'Add Daily Activities', url: 'menu/viewdailyactivities' },
         { title: 'View Historic Activities', url: 'menu/viewhistoricactivites' },
       ],
     },
     {
-      title: 'Communication', open: false, children: [
+      title: 'Communication',
+      open: false,
+      children: [
         { title: 'View Notice Board', url: 'menu/viewnoticeboard' },
         { title: 'View Picture Gallery', url: 'menu/picturegallery' },
       ],
@@ -81,19 +89,25 @@ export function teacherPages(): MenuEntry[] {
   return [
     { title: 'Home', url: 'menu/home', icon: 'home', open: true },
     {
-      title: 'Admin', open: false, children: [
+      title: 'Admin',
+      open: false,
+      children: [
         { title: 'Edit Children', url: 'menu/updatechildren' },
         { title: 'View Missing Activities', url: 'menu/missingactivities' },
       ],
     },
     {
-      title: 'Activities', open: false, children: [
+      title: 'Activities',
+      open: false,
+      children: [
         { title: 'View Daily Activities', url: 'menu/viewdailyactivities' },
         { title: 'View Historic Activities', url: 'menu/viewhistoricactivites' },
       ],
     },
     {
-      title: 'Communication', open: false, children: [
+      title: 'Communication',
+      open: false,
+      children: [
         { title: 'Chat', url: 'menu/teacher-chat' },
         { title: 'Notice Board', url: 'menu/viewnoticeboard' },
         { title: 'View Picture Gallery', url: 'menu/picturegallery' },
@@ -108,13 +122,17 @@ export function parentPages(): MenuEntry[] {
   return [
     { title: 'Home', url: 'menu/home', icon: 'home-outline', open: true },
     {
-      title: 'Activities', open: false, children: [
+      title: 'Activities',
+      open: false,
+      children: [
         { title: 'View Todays Activities', url: 'menu/viewtodaysactivities' },
         { title: 'View Historic Activities', url: 'menu/viewhistoricactivites' },
       ],
     },
     {
-      title: 'Communication', open: false, children: [
+      title: 'Communication',
+      open: false,
+      children: [
         { title: 'Chat', url: 'menu/parent-chat' },
         { title: 'View Notice Board', url: 'menu/viewnoticeboard' },
         { title: 'View Picture Gallery', url: 'menu/picturegallery' },

@@ -5,7 +5,15 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar } from '@i
 import { NotAvailablePage } from './not-available.page';
 
 @NgModule({
-  imports: [CommonModule, IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, RouterModule.forChild([{ path: '', component: NotAvailablePage }])],
+  imports: [
+    CommonModule,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonToolbar,
+    RouterModule.forChild([{ path: '', component: NotAvailablePage }]),
+  ],
   declarations: [NotAvailablePage],
 })
 export class NotAvailablePageModule {}

@@ -8,7 +8,11 @@ import { textColourOn } from '../text-colour';
   selector: 'app-not-available',
   template: `
     <ion-header>
-      <ion-toolbar class="branded" [style.--background]="groupSettings().colour || null" [style.--color]="textOn(groupSettings().colour)">
+      <ion-toolbar
+        class="branded"
+        [style.--background]="groupSettings().colour || null"
+        [style.--color]="textOn(groupSettings().colour)"
+      >
         <img slot="start" class="toolbar-logo" [src]="groupSettings().logo" alt="Logo" />
         <ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons>
       </ion-toolbar>
@@ -17,7 +21,14 @@ import { textColourOn } from '../text-colour';
       <p class="not-available">This screen is not available yet.</p>
     </ion-content>
   `,
-  styles: [`.toolbar-logo { height: 36px; margin: 0 12px; }`],
+  styles: [
+    `
+      .toolbar-logo {
+        height: 36px;
+        margin: 0 12px;
+      }
+    `,
+  ],
   standalone: false,
 })
 export class NotAvailablePage implements ViewWillEnter {

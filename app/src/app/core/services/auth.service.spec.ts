@@ -28,8 +28,15 @@ describe('AuthService', () => {
     await settle();
     const stored = p.store.snapshot();
     expect(stored[StoreKeys.user]).toEqual({
-      key: 'T1', type: 'teacher', firstName: 'Tess', lastName: 'Acorn', email: 'teacher@wf.test',
-      schoolKey: 'S1', classKey: 'C1', className: 'Acorns', name: 'Tess Acorn',
+      key: 'T1',
+      type: 'teacher',
+      firstName: 'Tess',
+      lastName: 'Acorn',
+      email: 'teacher@wf.test',
+      schoolKey: 'S1',
+      classKey: 'C1',
+      className: 'Acorns',
+      name: 'Tess Acorn',
     });
     expect(JSON.stringify(stored)).not.toContain('secret-123');
     expect(stored[StoreKeys.groupSettings]).toEqual({ logo: 'https://files.test/g1-logo.png', colour: '#AA3300' });
@@ -41,7 +48,12 @@ describe('AuthService', () => {
   it.each([
     ['a wrong password', 'teacher@wf.test', 'wrong-password', 'auth/invalid-credential'],
     ['an address without an account', 'nobody@wf.test', 'secret-123', 'auth/invalid-credential'],
-    ['an address with a trailing blank, passed on as typed', 'teacher@wf.test ', 'secret-123', 'auth/invalid-credential'],
+    [
+      'an address with a trailing blank, passed on as typed',
+      'teacher@wf.test ',
+      'secret-123',
+      'auth/invalid-credential',
+    ],
     ['empty fields', '', '', 'auth/invalid-credential'],
   ])('refuses %s and leaves the local store as it was', async (_case, email, password, code) => {
     await p.store.set(StoreKeys.user, { key: 'P1', type: 'parent' });

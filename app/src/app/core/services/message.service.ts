@@ -41,7 +41,11 @@ export class MessageService {
   private live(collection: string): Observable<DocSnapshot<UnreadMessage>[]> {
     // A refused listener delivers nothing further; the subscriber keeps its last list.
     return new Observable<DocSnapshot<UnreadMessage>[]>((subscriber) =>
-      this.db.listen<UnreadMessage>({ collection }, (docs) => subscriber.next(docs), () => undefined),
+      this.db.listen<UnreadMessage>(
+        { collection },
+        (docs) => subscriber.next(docs),
+        () => undefined,
+      ),
     );
   }
 }

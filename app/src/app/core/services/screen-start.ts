@@ -1,7 +1,20 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
 import {
-  DEFAULT_COLOUR, DEFAULT_LOGO, SCHOOLS, StoreKeys, childPath, childrenPath, classesPath, schoolPath, teachersPath,
-  type CachedUser, type ChildRecord, type ClassRecord, type GroupSettings, type SchoolRecord, type TeacherRecord,
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  SCHOOLS,
+  StoreKeys,
+  childPath,
+  childrenPath,
+  classesPath,
+  schoolPath,
+  teachersPath,
+  type CachedUser,
+  type ChildRecord,
+  type ClassRecord,
+  type GroupSettings,
+  type SchoolRecord,
+  type TeacherRecord,
 } from '../../model';
 import type { Query } from '../../platform/document-database';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
@@ -134,11 +147,16 @@ export class ScreenStart {
 
   /** A school's classes by name. */
   async classes(schoolKey: string): Promise<ClassRecord[]> {
-    return (await this.db.query<ClassRecord>({ collection: classesPath(schoolKey), orderBy: [['name', 'asc']] })).map((d) => d.data);
+    return (await this.db.query<ClassRecord>({ collection: classesPath(schoolKey), orderBy: [['name', 'asc']] })).map(
+      (d) => d.data,
+    );
   }
 
   /** A school's active children, of one class when `classKey` is given; by name, or in the order of their keys. */
-  async activeChildren(schoolKey: string, options: { classKey?: unknown; order?: 'name' | 'key' } = {}): Promise<ChildRecord[]> {
+  async activeChildren(
+    schoolKey: string,
+    options: { classKey?: unknown; order?: 'name' | 'key' } = {},
+  ): Promise<ChildRecord[]> {
     const query: Query = { collection: childrenPath(schoolKey), where: [['active', '==', true]] };
     if ('classKey' in options) query.where!.push(['classKey', '==', options.classKey]);
     if (options.order === 'name') query.orderBy = [['name', 'asc']];
@@ -148,14 +166,19 @@ export class ScreenStart {
   /** Every child of a class, active or not, by name. */
   async classChildren(schoolKey: string, classKey: string): Promise<ChildRecord[]> {
     const docs = await this.db.query<ChildRecord>({
-      collection: childrenPath(schoolKey), where: [['classKey', '==', classKey]], orderBy: [['name', 'asc']],
+      collection: childrenPath(schoolKey),
+      where: [['classKey', '==', classKey]],
+      orderBy: [['name', 'asc']],
     });
     return docs.map((d) => d.data);
   }
 
   /** The class teacher of a class: the last teacher record that names it, or null when none does. */
   async classTeacher(schoolKey: string, classKey: string): Promise<TeacherRecord | null> {
-    const docs = await this.db.query<TeacherRecord>({ collection: teachersPath(schoolKey), where: [['classKey', '==', classKey]] });
+    const docs = await this.db.query<TeacherRecord>({
+      collection: teachersPath(schoolKey),
+      where: [['classKey', '==', classKey]],
+    });
     return docs.length ? docs[docs.length - 1].data : null;
   }
 
@@ -166,21 +189,26 @@ export class ScreenStart {
    * (another start, or `cancel` when the screen is destroyed).
    */
   async parentChildren(
-    user: Partial<CachedUser>, found: (child: ChildRecord, index: number) => void, line?: Latest,
+    user: Partial<CachedUser>,
+    found: (child: ChildRecord, index: number) => void,
+    line?: Latest,
   ): Promise<void> {
     const ticket = line?.next();
     const ids = Array.isArray(user.childId) ? user.childId : [];
     const schools = Array.isArray(user.schoolKey) ? user.schoolKey : [user.schoolKey];
-    await Promise.all(ids.map(async (childKey, i) => {
-      const schoolKey = schools[i];
-      if (typeof schoolKey !== 'string' || schoolKey === '' || typeof childKey !== 'string' || childKey === '') return;
-      let doc;
-      try {
-        doc = await this.db.get<ChildRecord>(childPath(schoolKey, childKey));
-      } catch {
-        return;
-      }
-      if (doc && (!line || line.isCurrent(ticket!))) found(doc.data, i);
-    }));
+    await Promise.all(
+      ids.map(async (childKey, i) => {
+        const schoolKey = schools[i];
+        if (typeof schoolKey !== 'string' || schoolKey === '' || typeof childKey !== 'string' || childKey === '')
+          return;
+        let doc;
+        try {
+          doc = await this.db.get<ChildRecord>(childPath(schoolKey, childKey));
+        } catch {
+          return;
+        }
+        if (doc && (!line || line.isCurrent(ticket!))) found(doc.data, i);
+      }),
+    );
   }
 }

@@ -33,10 +33,12 @@ describe('UserService and MessageService', () => {
     expect(p.store.snapshot()).toEqual(before);
   });
 
-  it('delivers a teacher\'s unread copies whole on every change, down to an empty list', async () => {
+  it("delivers a teacher's unread copies whole on every change, down to an empty list", async () => {
     p.db.seed('users/T1/unreadMessages/K1', { text: 'one' });
     const lists: unknown[][] = [];
-    const sub = TestBed.inject(MessageService).getUnreadMessagesTeacher('T1').subscribe((l) => lists.push(l));
+    const sub = TestBed.inject(MessageService)
+      .getUnreadMessagesTeacher('T1')
+      .subscribe((l) => lists.push(l));
     await settle();
     await p.db.set('users/T1/unreadMessages/K2', { text: 'two' });
     await settle();
@@ -51,7 +53,7 @@ describe('UserService and MessageService', () => {
     expect(lists[lists.length - 1]).toEqual([]);
   });
 
-  it('a child\'s family side and the reply signal reach only current listeners', async () => {
+  it("a child's family side and the reply signal reach only current listeners", async () => {
     p.db.seed('schools/S1/children/K1/unreadMessages/T1', { text: 'from school' });
     const messages = TestBed.inject(MessageService);
     const lists: unknown[][] = [];

@@ -27,10 +27,21 @@ export class Overlays {
   openLoading = 0;
 
   readonly alertController = {
-    create: async (opts: { header?: string; subHeader?: string; message?: string; cssClass?: string | string[]; buttons?: AlertButton[] }) => {
+    create: async (opts: {
+      header?: string;
+      subHeader?: string;
+      message?: string;
+      cssClass?: string | string[];
+      buttons?: AlertButton[];
+    }) => {
       const shown: ShownAlert = {
-        header: opts.header, subHeader: opts.subHeader, message: opts.message, cssClass: opts.cssClass,
-        buttons: (opts.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : { text: b.text, handler: b.handler })),
+        header: opts.header,
+        subHeader: opts.subHeader,
+        message: opts.message,
+        cssClass: opts.cssClass,
+        buttons: (opts.buttons ?? []).map((b) =>
+          typeof b === 'string' ? { text: b } : { text: b.text, handler: b.handler },
+        ),
       };
       return {
         present: async () => {

@@ -14,7 +14,9 @@ import { Overlays } from './overlays';
 export class Gate {
   private open!: () => void;
   readonly opened = new Promise<void>((r) => (this.open = r));
-  release(): void { this.open(); }
+  release(): void {
+    this.open();
+  }
 }
 
 /** The in-memory database, where a test can hold back the answers for some paths. */
@@ -55,14 +57,48 @@ export class GatedDatabase extends MemoryDocumentDatabase {
 export const MAPLE = 'Maple Grove Day Care';
 
 export const child = (key: string, name: string, extra: Record<string, unknown> = {}) => ({
-  active: true, classKey: 'C1', className: 'Acorns', teacherName: 'Tess Acorn', key, name, school: MAPLE, schoolKey: 'S1', ...extra,
+  active: true,
+  classKey: 'C1',
+  className: 'Acorns',
+  teacherName: 'Tess Acorn',
+  key,
+  name,
+  school: MAPLE,
+  schoolKey: 'S1',
+  ...extra,
 });
 
 export const USERS = {
-  teacher: { key: 'T1', type: 'teacher', firstName: 'Tess', lastName: 'Acorn', email: 't@wf.test', schoolKey: 'S1', classKey: 'C1', className: 'Acorns', name: 'Tess Acorn' },
+  teacher: {
+    key: 'T1',
+    type: 'teacher',
+    firstName: 'Tess',
+    lastName: 'Acorn',
+    email: 't@wf.test',
+    schoolKey: 'S1',
+    classKey: 'C1',
+    className: 'Acorns',
+    name: 'Tess Acorn',
+  },
   admin: { key: 'A1', type: 'admin', firstName: 'Ada', lastName: 'Maple', email: 'a@wf.test', schoolKey: 'S1' },
-  groupAdmin: { key: 'G1A', type: 'group admin', firstName: 'Gil', lastName: 'Group', email: 'g@wf.test', groupKey: 'G1' },
-  parent: { key: 'P1', type: 'parent', firstName: 'Pat', lastName: 'Both', email: 'p@wf.test', childId: ['K1', 'K9'], classKey: ['C1', 'C9'], schoolKey: ['S1', 'S2'] },
+  groupAdmin: {
+    key: 'G1A',
+    type: 'group admin',
+    firstName: 'Gil',
+    lastName: 'Group',
+    email: 'g@wf.test',
+    groupKey: 'G1',
+  },
+  parent: {
+    key: 'P1',
+    type: 'parent',
+    firstName: 'Pat',
+    lastName: 'Both',
+    email: 'p@wf.test',
+    childId: ['K1', 'K9'],
+    classKey: ['C1', 'C9'],
+    schoolKey: ['S1', 'S2'],
+  },
 } as const;
 
 /** Two schools of one group, with children in and out of the teacher's class, active and not. */
@@ -74,8 +110,14 @@ export function seedWorld(db: MemoryDocumentDatabase): void {
   db.seed('schools/S1/children/K2', child('K2', 'Ava Stone'));
   db.seed('schools/S1/children/K3', child('K3', 'Ben Gone', { active: false }));
   db.seed('schools/S1/children/K4', child('K4', 'Cleo Oak', { classKey: 'C2', className: 'Oaks' }));
-  db.seed('schools/S2/children/K9', child('K9', 'Mia Hartley', { schoolKey: 'S2', school: 'Willow Bank', classKey: 'C9', className: 'Buds' }));
-  db.seed('schools/S2/children/K8', child('K8', 'Ada Willow', { schoolKey: 'S2', school: 'Willow Bank', classKey: 'C9', className: 'Buds' }));
+  db.seed(
+    'schools/S2/children/K9',
+    child('K9', 'Mia Hartley', { schoolKey: 'S2', school: 'Willow Bank', classKey: 'C9', className: 'Buds' }),
+  );
+  db.seed(
+    'schools/S2/children/K8',
+    child('K8', 'Ada Willow', { schoolKey: 'S2', school: 'Willow Bank', classKey: 'C9', className: 'Buds' }),
+  );
 }
 
 /** A platform for the day screens: the gated database, a local store holding the user, overlays that record. */

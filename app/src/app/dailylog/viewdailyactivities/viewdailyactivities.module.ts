@@ -1,6 +1,17 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonLabel, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonRadio,
+  IonRadioGroup,
+  IonTextarea,
+} from '@ionic/angular';
 import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { DailylogSharedModule } from '../shared/dailylog-shared.module';
@@ -8,7 +19,23 @@ import { ViewdailyactivitiesPageRoutingModule } from './viewdailyactivities-rout
 import { ViewdailyactivitiesPage } from './viewdailyactivities.page';
 
 @NgModule({
-  imports: [CommonModule, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonLabel, IonRadio, IonRadioGroup, IonTextarea, ChooserModule, AppToolbarComponent, DailylogSharedModule, ViewdailyactivitiesPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonLabel,
+    IonRadio,
+    IonRadioGroup,
+    IonTextarea,
+    ChooserModule,
+    AppToolbarComponent,
+    DailylogSharedModule,
+    ViewdailyactivitiesPageRoutingModule,
+  ],
   declarations: [ViewdailyactivitiesPage],
 })
 export class ViewdailyactivitiesPageModule {}

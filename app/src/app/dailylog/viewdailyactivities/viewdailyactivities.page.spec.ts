@@ -40,10 +40,15 @@ describe('ViewdailyactivitiesPage', () => {
   }
 
   const page = (f: ComponentFixture<ViewdailyactivitiesPage>) => f.componentInstance;
-  const names = (f: ComponentFixture<ViewdailyactivitiesPage>) => page(f).students().map((c) => c.name);
+  const names = (f: ComponentFixture<ViewdailyactivitiesPage>) =>
+    page(f)
+      .students()
+      .map((c) => c.name);
 
   async function choose(f: ComponentFixture<ViewdailyactivitiesPage>, key: string) {
-    const c = page(f).students().find((s) => s.key === key)!;
+    const c = page(f)
+      .students()
+      .find((s) => s.key === key)!;
     await page(f).studentChange(c);
     await settle();
   }
@@ -55,9 +60,17 @@ describe('ViewdailyactivitiesPage', () => {
   it('shows the heading, the text and the seven closed sections in order', async () => {
     const f = await open();
     expect(texts(f, '.heading')).toEqual(['How was my day?']);
-    expect(texts(f, '.intro')[0]).toBe('Select a child and add or update activities for that child for the day. This helps the parents monitor their children\'s activities and builds a better relationship between the parent and teacher.');
+    expect(texts(f, '.intro')[0]).toBe(
+      "Select a child and add or update activities for that child for the day. This helps the parents monitor their children's activities and builds a better relationship between the parent and teacher.",
+    );
     expect(texts(f, '.section-title')).toEqual([
-      'Morning Health Check', 'How do I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
+      'Morning Health Check',
+      'How do I eat?',
+      'Fluids',
+      'Nap Time',
+      'Nappies/Potty',
+      'How was my mood today?',
+      'Teacher Notes',
     ]);
     expect(all(f, 'ion-card-content')).toHaveLength(0);
     expect(texts(f, '.chooser-label')).toEqual(['Select a Child']);
@@ -66,7 +79,11 @@ describe('ViewdailyactivitiesPage', () => {
 
   it.each([
     ['a teacher: the active children of the own class, by name', USERS.teacher, ['Ava Stone', 'Leo Hartley']],
-    ['an administrator: every active child of the school, by name', USERS.admin, ['Ava Stone', 'Cleo Oak', 'Leo Hartley']],
+    [
+      'an administrator: every active child of the school, by name',
+      USERS.admin,
+      ['Ava Stone', 'Cleo Oak', 'Leo Hartley'],
+    ],
     ['a parent: nobody', USERS.parent, []],
   ])('offers %s', async (_case, user, expected) => {
     const f = await open(user);
@@ -77,7 +94,9 @@ describe('ViewdailyactivitiesPage', () => {
     const f = await open();
     openSection(f, 3);
     openSection(f, 4);
-    expect(all(f, '.section ion-card-content').map((el) => el.closest('.section')!.classList.contains('s4'))).toEqual([true]);
+    expect(all(f, '.section ion-card-content').map((el) => el.closest('.section')!.classList.contains('s4'))).toEqual([
+      true,
+    ]);
     openSection(f, 4);
     expect(all(f, 'ion-card-content')).toHaveLength(0);
   });
@@ -89,7 +108,10 @@ describe('ViewdailyactivitiesPage', () => {
     openSection(f, 1);
     click(one(f, 'ion-button.mark-absent'));
     await settle();
-    expect(w.overlays.alerts[1]).toMatchObject({ header: 'Mark Absent', message: 'Are you sure you want to mark this child as absent?' });
+    expect(w.overlays.alerts[1]).toMatchObject({
+      header: 'Mark Absent',
+      message: 'Are you sure you want to mark this child as absent?',
+    });
     expect(w.overlays.alerts[1].buttons.map((b) => b.text)).toEqual(['CANCEL', 'YES']);
     await w.overlays.press('YES');
     await settle();
@@ -102,8 +124,11 @@ describe('ViewdailyactivitiesPage', () => {
     expect(w.overlays.toasts).toEqual([]);
   });
 
-  it('a child whose stored day is yesterday\'s: the archive holds it unchanged, the current day is gone, the form is empty for today', async () => {
-    const stored = leoDay(yesterday(), (d) => { d.lunch = 'good'; d.notes = 'Painted'; });
+  it("a child whose stored day is yesterday's: the archive holds it unchanged, the current day is gone, the form is empty for today", async () => {
+    const stored = leoDay(yesterday(), (d) => {
+      d.lunch = 'good';
+      d.notes = 'Painted';
+    });
     const f = await open(USERS.teacher, (w) => w.db.seed(CURRENT_K1, stored));
     await choose(f, 'K1');
     expect(w.db.peek(`schools/S1/children/K1/activitys/${yesterday()}`)).toEqual(stored);
@@ -135,17 +160,20 @@ describe('ViewdailyactivitiesPage', () => {
     ['Add Fluid', 3, '.add-fluid', '.fluid-entry', 8],
     ['Add Nap', 4, '.add-nap', '.nap-entry', 4],
     ['Add Nappy/Potty', 5, '.add-toilet', '.toilet-entry', 10],
-  ])('"%s" shows one more entry a press until all are shown, then is gone', async (label, section, button, entry, max) => {
-    const f = await open();
-    openSection(f, section);
-    expect(all(f, entry)).toHaveLength(1);
-    expect(textOf(one(f, button))).toBe(label);
-    for (let i = 1; i < max; i++) click(one(f, button));
-    expect(all(f, entry)).toHaveLength(max);
-    expect(all(f, button)).toHaveLength(0);
-  });
+  ])(
+    '"%s" shows one more entry a press until all are shown, then is gone',
+    async (label, section, button, entry, max) => {
+      const f = await open();
+      openSection(f, section);
+      expect(all(f, entry)).toHaveLength(1);
+      expect(textOf(one(f, button))).toBe(label);
+      for (let i = 1; i < max; i++) click(one(f, button));
+      expect(all(f, entry)).toHaveLength(max);
+      expect(all(f, button)).toHaveLength(0);
+    },
+  );
 
-  it('works out a nap\'s length from its times as they change, and keeps it when a time is cleared', async () => {
+  it("works out a nap's length from its times as they change, and keeps it when a time is cleared", async () => {
     const f = await open();
     openSection(f, 4);
     const length = () => valueOf(one(f, '.nap-entry .nap-duration'));
@@ -187,7 +215,11 @@ describe('ViewdailyactivitiesPage', () => {
     const stored = w.db.peek(CURRENT_K1) as DailyActivity;
     expect(stored).toEqual({
       ...leoDay(today()),
-      healthCheckTime: '08:45', healthNotes: 'Temperature fine', lunchTime: '12:15', lunch: 'noa', mood: 'content',
+      healthCheckTime: '08:45',
+      healthNotes: 'Temperature fine',
+      lunchTime: '12:15',
+      lunch: 'noa',
+      mood: 'content',
       fluid3: { fluidTime: '10:30', fluidType: 'juice', fluidVar: '', fluidVol: '120' },
       nap1: { napDuration1: '30', napStart1: '12:30', napEnd1: '13:00' },
     });
@@ -211,7 +243,8 @@ describe('ViewdailyactivitiesPage', () => {
     click(one(f, 'ion-button.save'));
     await settle();
     expect(w.overlays.alerts.at(-1)).toMatchObject({
-      header: 'Invalid Entry', message: 'Nap 3 ends before it starts. Please correct the start or end time; nothing has been saved.',
+      header: 'Invalid Entry',
+      message: 'Nap 3 ends before it starts. Please correct the start or end time; nothing has been saved.',
     });
     openSection(f, 1);
     click(one(f, 'ion-button.mark-absent'));
@@ -230,17 +263,26 @@ describe('ViewdailyactivitiesPage', () => {
     expect(all(f, '.nap-order')).toHaveLength(0);
     click(one(f, 'ion-button.save'));
     await settle();
-    expect((w.db.peek(CURRENT_K1) as DailyActivity).nap3).toEqual({ napDuration3: '70', napStart3: '14:00', napEnd3: '15:10' });
+    expect((w.db.peek(CURRENT_K1) as DailyActivity).nap3).toEqual({
+      napDuration3: '70',
+      napStart3: '14:00',
+      napEnd3: '15:10',
+    });
   });
 
   it('keeps "Save" and "Mark Child as Absent" disabled until the chosen child\'s day has been read', async () => {
-    const stored = leoDay(today(), (d) => { d.notes = 'Recorded on another phone'; });
+    const stored = leoDay(today(), (d) => {
+      d.notes = 'Recorded on another phone';
+    });
     const f = await open(USERS.teacher, (w) => w.db.seed(CURRENT_K1, stored));
     const gate = w.db.hold(CURRENT_K1);
     const choosing = choose(f, 'K1');
     await settle();
     openSection(f, 1);
-    expect(one(f, 'ion-button.save').hasAttribute('disabled') || (one(f, 'ion-button.save') as unknown as { disabled: boolean }).disabled).toBe(true);
+    expect(
+      one(f, 'ion-button.save').hasAttribute('disabled') ||
+        (one(f, 'ion-button.save') as unknown as { disabled: boolean }).disabled,
+    ).toBe(true);
     expect((one(f, 'ion-button.mark-absent') as unknown as { disabled: boolean }).disabled).toBe(true);
     await page(f).save();
     expect(w.db.peek(CURRENT_K1)).toEqual(stored);
@@ -250,10 +292,15 @@ describe('ViewdailyactivitiesPage', () => {
     expect(page(f).dailyActivity().notes).toBe('Recorded on another phone');
   });
 
-  it('shows only the child chosen last when an earlier child\'s day answers later', async () => {
+  it("shows only the child chosen last when an earlier child's day answers later", async () => {
     const f = await open(USERS.teacher, (w) => {
-      w.db.seed(CURRENT_K1, leoDay(today(), (d) => { d.notes = 'Leo\'s day'; }));
-      w.db.seed(currentDayPath('S1', 'K2'), { ...dayOfChild(child('K2', 'Ava Stone'), today()), notes: 'Ava\'s day' });
+      w.db.seed(
+        CURRENT_K1,
+        leoDay(today(), (d) => {
+          d.notes = "Leo's day";
+        }),
+      );
+      w.db.seed(currentDayPath('S1', 'K2'), { ...dayOfChild(child('K2', 'Ava Stone'), today()), notes: "Ava's day" });
     });
     const gate = w.db.hold(CURRENT_K1);
     const first = choose(f, 'K1');
@@ -262,14 +309,16 @@ describe('ViewdailyactivitiesPage', () => {
     await first;
     await settle();
     expect(page(f).dailyActivity().childName).toBe('Ava Stone');
-    expect(page(f).dailyActivity().notes).toBe('Ava\'s day');
+    expect(page(f).dailyActivity().notes).toBe("Ava's day");
   });
 
   it('refuses to save a form of an earlier day over a later day stored meanwhile, and says why', async () => {
     const f = await open();
     await choose(f, 'K1');
     // Past midnight another phone opened Leo and recorded the new day.
-    const later = leoDay(tomorrow(), (d) => { d.notes = 'The new day'; });
+    const later = leoDay(tomorrow(), (d) => {
+      d.notes = 'The new day';
+    });
     w.db.seed(CURRENT_K1, later);
     click(one(f, 'ion-button.save'));
     await settle();
@@ -295,7 +344,10 @@ describe('ViewdailyactivitiesPage', () => {
     expect(copies[0].data).toEqual(expected);
     expect(copies[0].id).toMatch(/^[0-9a-f-]{36}$/);
     expect(w.db.peek(CURRENT_K1)).toEqual(expected);
-    expect(w.overlays.toasts).toEqual(['The child has been successfully marked as absent', 'The child information has been successfully saved!']);
+    expect(w.overlays.toasts).toEqual([
+      'The child has been successfully marked as absent',
+      'The child information has been successfully saved!',
+    ]);
     expect(texts(f, '.section.s1 ion-card-content ion-button')).toEqual(['Absent']);
 
     // Saving again changes the day but not the copy.
@@ -310,10 +362,15 @@ describe('ViewdailyactivitiesPage', () => {
   it('a failed save shows an alert and no toast; a failed read leaves "Save" disabled and says so', async () => {
     const f = await open();
     await choose(f, 'K1');
-    w.db.failures.set('schools/S1/children/K1', new PlatformError('permission-denied', 'You may not change this record.', 403));
+    w.db.failures.set(
+      'schools/S1/children/K1',
+      new PlatformError('permission-denied', 'You may not change this record.', 403),
+    );
     click(one(f, 'ion-button.save'));
     await settle();
-    expect(w.overlays.alerts.map((a) => [a.header, a.subHeader, a.message])).toEqual([['Uhh ohh...', 'Something went wrong', 'You may not change this record.']]);
+    expect(w.overlays.alerts.map((a) => [a.header, a.subHeader, a.message])).toEqual([
+      ['Uhh ohh...', 'Something went wrong', 'You may not change this record.'],
+    ]);
     expect(w.overlays.toasts).toEqual([]);
     await choose(f, 'K2');
     w.db.failures.set('schools/S1/children/K2', new PlatformError('unavailable', 'The server cannot be reached.', 503));
@@ -322,11 +379,20 @@ describe('ViewdailyactivitiesPage', () => {
     expect((one(f, 'ion-button.save') as unknown as { disabled: boolean }).disabled).toBe(true);
   });
 
-  it('a group administrator who switches school loses the child and the form, and sees the new school\'s children only', async () => {
+  it("a group administrator who switches school loses the child and the form, and sees the new school's children only", async () => {
     const f = await open(USERS.groupAdmin);
-    expect(page(f).schools().map((s) => s.name).sort()).toEqual(['Maple Grove Day Care', 'Willow Bank']);
+    expect(
+      page(f)
+        .schools()
+        .map((s) => s.name)
+        .sort(),
+    ).toEqual(['Maple Grove Day Care', 'Willow Bank']);
     expect(texts(f, '.chooser-label')).toEqual(['Select a School', 'Select a Child']);
-    const [maple, willow] = ['S1', 'S2'].map((k) => page(f).schools().find((s) => s.key === k)!);
+    const [maple, willow] = ['S1', 'S2'].map((k) =>
+      page(f)
+        .schools()
+        .find((s) => s.key === k)!,
+    );
     await page(f).selectSchool(maple);
     await choose(f, 'K1');
     openSection(f, 7);
@@ -343,17 +409,23 @@ describe('ViewdailyactivitiesPage', () => {
     ['the installed app', true, 1366, 1, 1],
     ['a wide browser window', false, 1366, 0, 0],
     ['a narrow browser window', false, 390, 0, 1],
-  ])('in %s a time field has %s clock icons, and the toolbar shows where the side menu is hidden', async (_case, native, width, icons, toolbars) => {
-    w = await dayWorld(USERS.teacher);
-    w.device.native = native;
-    w.viewport.resize(width);
-    TestBed.configureTestingModule({ imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule], providers: [...w.providers, provideRouter([])] });
-    const f = TestBed.createComponent(ViewdailyactivitiesPage);
-    f.detectChanges();
-    await settle();
-    openSection(f, 1);
-    expect(one(f, '.health-time').querySelectorAll('ion-icon.clock')).toHaveLength(icons);
-    expect(all(f, 'ion-header')).toHaveLength(toolbars);
-    expect(all(f, 'ion-header ion-menu-button')).toHaveLength(toolbars);
-  });
+  ])(
+    'in %s a time field has %s clock icons, and the toolbar shows where the side menu is hidden',
+    async (_case, native, width, icons, toolbars) => {
+      w = await dayWorld(USERS.teacher);
+      w.device.native = native;
+      w.viewport.resize(width);
+      TestBed.configureTestingModule({
+        imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule],
+        providers: [...w.providers, provideRouter([])],
+      });
+      const f = TestBed.createComponent(ViewdailyactivitiesPage);
+      f.detectChanges();
+      await settle();
+      openSection(f, 1);
+      expect(one(f, '.health-time').querySelectorAll('ion-icon.clock')).toHaveLength(icons);
+      expect(all(f, 'ion-header')).toHaveLength(toolbars);
+      expect(all(f, 'ion-header ion-menu-button')).toHaveLength(toolbars);
+    },
+  );
 });

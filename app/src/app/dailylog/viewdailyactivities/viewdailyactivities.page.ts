@@ -6,10 +6,29 @@ import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import {
-  CHILD_MOODS, FLUID_COUNT, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_COUNT, NAP_NUMBERS, TOILET_COUNT,
-  TOILET_NUMBERS, asDayRecord, calcHours, copyOfRecord, dayOfChild, emptyDailyActivity, fluidField, napField, napOrderMessage,
-  napsEndingBeforeStart, toiletField,
-  type DailyActivity, type FluidEntry, type ToiletEntry,
+  CHILD_MOODS,
+  FLUID_COUNT,
+  FLUID_KINDS,
+  FLUID_NUMBERS,
+  MEAL_RATINGS,
+  NAPPY_STATES,
+  NAP_COUNT,
+  NAP_NUMBERS,
+  TOILET_COUNT,
+  TOILET_NUMBERS,
+  asDayRecord,
+  calcHours,
+  copyOfRecord,
+  dayOfChild,
+  emptyDailyActivity,
+  fluidField,
+  napField,
+  napOrderMessage,
+  napsEndingBeforeStart,
+  toiletField,
+  type DailyActivity,
+  type FluidEntry,
+  type ToiletEntry,
 } from '../daily-activity';
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -25,7 +44,13 @@ const MEALS: Meal[] = [
 ];
 
 export const SECTION_TITLES = [
-  'Morning Health Check', 'How do I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
+  'Morning Health Check',
+  'How do I eat?',
+  'Fluids',
+  'Nap Time',
+  'Nappies/Potty',
+  'How was my mood today?',
+  'Teacher Notes',
 ];
 
 const SELECT_MESSAGE = 'Please Select a child before saving.';
@@ -83,13 +108,27 @@ export class ViewdailyactivitiesPage implements OnInit {
   private readonly childChoice = new Latest();
   private readonly schoolChoice = new Latest();
 
-  get shown1(): boolean { return this.openSection() === 1; }
-  get shown2(): boolean { return this.openSection() === 2; }
-  get shown3(): boolean { return this.openSection() === 3; }
-  get shown4(): boolean { return this.openSection() === 4; }
-  get shown5(): boolean { return this.openSection() === 5; }
-  get shown6(): boolean { return this.openSection() === 6; }
-  get shown7(): boolean { return this.openSection() === 7; }
+  get shown1(): boolean {
+    return this.openSection() === 1;
+  }
+  get shown2(): boolean {
+    return this.openSection() === 2;
+  }
+  get shown3(): boolean {
+    return this.openSection() === 3;
+  }
+  get shown4(): boolean {
+    return this.openSection() === 4;
+  }
+  get shown5(): boolean {
+    return this.openSection() === 5;
+  }
+  get shown6(): boolean {
+    return this.openSection() === 6;
+  }
+  get shown7(): boolean {
+    return this.openSection() === 7;
+  }
 
   /** "Save" and "Mark Child as Absent" wait for the chosen child's day; with no child they say so. */
   canWrite(): boolean {
@@ -121,7 +160,10 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.students.set([]);
     this.dayRead.set(false);
     try {
-      await this.schoolChoice.run(() => this.screen.activeChildren(school.key, { order: 'name' }), (children) => this.students.set(children));
+      await this.schoolChoice.run(
+        () => this.screen.activeChildren(school.key, { order: 'name' }),
+        (children) => this.students.set(children),
+      );
     } catch (e) {
       await failureAlert(this.alerts, e);
     }
@@ -186,7 +228,10 @@ export class ViewdailyactivitiesPage implements OnInit {
     const alert = await this.alerts.create({
       header: 'Mark Absent',
       message: 'Are you sure you want to mark this child as absent?',
-      buttons: [{ text: 'CANCEL', role: 'cancel' }, { text: 'YES', handler: () => void this.absentChange() }],
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'YES', handler: () => void this.absentChange() },
+      ],
     });
     await alert.present();
   }
@@ -229,7 +274,11 @@ export class ViewdailyactivitiesPage implements OnInit {
   private async refusedNaps(record: DailyActivity): Promise<boolean> {
     const naps = napsEndingBeforeStart(record);
     if (naps.length === 0) return false;
-    const alert = await this.alerts.create({ header: 'Invalid Entry', message: napOrderMessage(naps), buttons: ['OKAY'] });
+    const alert = await this.alerts.create({
+      header: 'Invalid Entry',
+      message: napOrderMessage(naps),
+      buttons: ['OKAY'],
+    });
     await alert.present();
     return true;
   }
@@ -243,7 +292,8 @@ export class ViewdailyactivitiesPage implements OnInit {
   private async laterDayAlert(laterDate: string): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Invalid Entry',
-      message: `This form is for ${this.dailyActivity().date}, but the day of ${laterDate} has already been recorded for this child, ` +
+      message:
+        `This form is for ${this.dailyActivity().date}, but the day of ${laterDate} has already been recorded for this child, ` +
         'so nothing was saved. Choose the child again to record the new day.',
       buttons: ['OKAY'],
     });
@@ -263,19 +313,43 @@ export class ViewdailyactivitiesPage implements OnInit {
   private toggle(n: number): void {
     this.openSection.update((open) => (open === n ? 0 : n));
   }
-  show1(): void { this.toggle(1); }
-  show2(): void { this.toggle(2); }
-  show3(): void { this.toggle(3); }
-  show4(): void { this.toggle(4); }
-  show5(): void { this.toggle(5); }
-  show6(): void { this.toggle(6); }
-  show7(): void { this.toggle(7); }
-  showSection(n: number): void { this.toggle(n); }
-  isShown(n: number): boolean { return this.openSection() === n; }
+  show1(): void {
+    this.toggle(1);
+  }
+  show2(): void {
+    this.toggle(2);
+  }
+  show3(): void {
+    this.toggle(3);
+  }
+  show4(): void {
+    this.toggle(4);
+  }
+  show5(): void {
+    this.toggle(5);
+  }
+  show6(): void {
+    this.toggle(6);
+  }
+  show7(): void {
+    this.toggle(7);
+  }
+  showSection(n: number): void {
+    this.toggle(n);
+  }
+  isShown(n: number): boolean {
+    return this.openSection() === n;
+  }
 
-  addFluids(): void { this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1)); }
-  addNap(): void { this.nap.update((n) => Math.min(NAP_COUNT, n + 1)); }
-  addToilet(): void { this.potty.update((n) => Math.min(TOILET_COUNT, n + 1)); }
+  addFluids(): void {
+    this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1));
+  }
+  addNap(): void {
+    this.nap.update((n) => Math.min(NAP_COUNT, n + 1));
+  }
+  addToilet(): void {
+    this.potty.update((n) => Math.min(TOILET_COUNT, n + 1));
+  }
 
   calcHours(): void {
     const f = this.dailyActivity();
@@ -294,8 +368,12 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.dailyActivity.update((f) => ({ ...f, [field]: value ?? '' }));
   }
 
-  fluidAt(n: number): FluidEntry { return this.dailyActivity()[fluidField(n)]; }
-  toiletAt(n: number): ToiletEntry { return this.dailyActivity()[toiletField(n)]; }
+  fluidAt(n: number): FluidEntry {
+    return this.dailyActivity()[fluidField(n)];
+  }
+  toiletAt(n: number): ToiletEntry {
+    return this.dailyActivity()[toiletField(n)];
+  }
   napValue(n: number, part: 'napStart' | 'napEnd' | 'napDuration'): string {
     return this.dailyActivity()[napField(n)][`${part}${n}`] ?? '';
   }

@@ -8,7 +8,20 @@ import { ViewhistoricactivitesPageRoutingModule } from './viewhistoricactivites-
 import { ViewhistoricactivitesPage } from './viewhistoricactivites.page';
 
 @NgModule({
-  imports: [CommonModule, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonLabel, ChooserModule, AppToolbarComponent, DailylogSharedModule, ViewhistoricactivitesPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonLabel,
+    ChooserModule,
+    AppToolbarComponent,
+    DailylogSharedModule,
+    ViewhistoricactivitesPageRoutingModule,
+  ],
   declarations: [ViewhistoricactivitesPage],
 })
 export class ViewhistoricactivitesPageModule {}

@@ -1,6 +1,13 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { archivedDaysPath, currentDayPath, dashDate, type CachedUser, type ChildRecord, type SchoolRecord } from '../../model';
+import {
+  archivedDaysPath,
+  currentDayPath,
+  dashDate,
+  type CachedUser,
+  type ChildRecord,
+  type SchoolRecord,
+} from '../../model';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
@@ -66,7 +73,10 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
         const schools = await this.screen.groupSchools(String(user.groupKey));
         this.schools.update((list) => [...list, ...schools]);
       } else if (user.type === 'admin' || user.type === 'teacher') {
-        const children = await this.screen.activeChildren(String(user.schoolKey), user.type === 'teacher' ? { classKey: user.classKey } : {});
+        const children = await this.screen.activeChildren(
+          String(user.schoolKey),
+          user.type === 'teacher' ? { classKey: user.classKey } : {},
+        );
         this.students.update((list) => [...list, ...children]);
       } else if (user.type === 'parent') {
         await this.getChildren(user);
@@ -83,14 +93,18 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
 
   /** Reads the parent's children at once; the child at index 0 is chosen as soon as its record arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    await this.screen.parentChildren(user, (child, i) => {
-      this.students.update((list) => [...list, child]);
-      // The first child is chosen unless the parent has chosen one already.
-      if (i === 0 && this.select_student().key === '') {
-        this.select_student.set({ name: child.name, key: child.key });
-        this.schoolKey.set(child.schoolKey);
-      }
-    }, this.childrenRead);
+    await this.screen.parentChildren(
+      user,
+      (child, i) => {
+        this.students.update((list) => [...list, child]);
+        // The first child is chosen unless the parent has chosen one already.
+        if (i === 0 && this.select_student().key === '') {
+          this.select_student.set({ name: child.name, key: child.key });
+          this.schoolKey.set(child.schoolKey);
+        }
+      },
+      this.childrenRead,
+    );
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
@@ -101,7 +115,10 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     this.select_student.set({ name: '', key: '' });
     this.noActivity.set(false);
     try {
-      await this.schoolChoice.run(() => this.screen.activeChildren(school.key), (children) => this.students.set(children));
+      await this.schoolChoice.run(
+        () => this.screen.activeChildren(school.key),
+        (children) => this.students.set(children),
+      );
     } catch (e) {
       await failureAlert(this.alerts, e);
     }
@@ -123,7 +140,8 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
       return;
     }
     const today = dashDate();
-    const from = this.startDate(), to = this.endDate();
+    const from = this.startDate(),
+      to = this.endDate();
     const ranged = from !== '' && to !== '';
     this.activites.set([]);
     this.noActivity.set(false);
@@ -146,7 +164,14 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
     };
 
     const query: Query = ranged
-      ? { collection: archivedDaysPath(schoolKey, key), where: [['date', '>=', from], ['date', '<=', to]], orderBy: [['date', 'desc']] }
+      ? {
+          collection: archivedDaysPath(schoolKey, key),
+          where: [
+            ['date', '>=', from],
+            ['date', '<=', to],
+          ],
+          orderBy: [['date', 'desc']],
+        }
       : { collection: archivedDaysPath(schoolKey, key), orderBy: [['date', 'desc']], limit: LATEST_DAYS };
     const readCurrent = !ranged || (from <= today && today <= to);
 
@@ -174,7 +199,10 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
           try {
             const doc = await this.db.get<Record<string, unknown>>(currentDayPath(schoolKey, key));
             if (!doc) return;
-            head = ranged && doc.data['date'] !== today ? [noDataEntry(today), recordEntry(doc.data)] : [recordEntry(doc.data)];
+            head =
+              ranged && doc.data['date'] !== today
+                ? [noDataEntry(today), recordEntry(doc.data)]
+                : [recordEntry(doc.data)];
             publish();
           } catch (e) {
             await failed(e);
@@ -199,7 +227,7 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
 
   /** Opens a closed day card, closes an open one. */
   show1(entry: DayEntry): void {
-    this.activites.update((list) => list.map((e) => (e === entry ? { ...e, show: !e['show'] } as DayEntry : e)));
+    this.activites.update((list) => list.map((e) => (e === entry ? ({ ...e, show: !e['show'] } as DayEntry) : e)));
   }
 
   isNoData(entry: DayEntry): boolean {

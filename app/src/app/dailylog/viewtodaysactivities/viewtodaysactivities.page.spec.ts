@@ -20,14 +20,24 @@ function day(c: typeof LEO, fill: (d: DailyActivity) => void): DailyActivity {
 }
 
 const leoDay = day(LEO, (d) => {
-  Object.assign(d, { healthCheckTime: '08:30', healthNotes: 'All well', lunchTime: '12:00', lunch: 'good', mood: 'happy', moodNotes: 'Giggly', notes: 'Painted a fox' });
+  Object.assign(d, {
+    healthCheckTime: '08:30',
+    healthNotes: 'All well',
+    lunchTime: '12:00',
+    lunch: 'good',
+    mood: 'happy',
+    moodNotes: 'Giggly',
+    notes: 'Painted a fox',
+  });
   d.fluid3 = { fluidTime: '10:30', fluidType: 'milk', fluidVar: 'oat', fluidVol: '120ml' };
   d.nap3 = { napDuration3: '0', napStart3: '13:00', napEnd3: '13:00' };
   d.nap4 = { napDuration4: '35', napStart4: '14:00', napEnd4: '14:35' };
   d.toilet1 = { time: '09:15', state: 'wet' };
   d.toilet10 = { time: '15:45', state: 'solid' };
 });
-const miaDay = day(MIA, (d) => { Object.assign(d, { healthNotes: 'Sniffles', lunch: 'poor' }); });
+const miaDay = day(MIA, (d) => {
+  Object.assign(d, { healthNotes: 'Sniffles', lunch: 'poor' });
+});
 
 /** Lets promise work and due timers run. */
 async function flush(ms = 0): Promise<void> {
@@ -41,7 +51,11 @@ describe('ViewtodaysactivitiesPage', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
 
-  async function open(setUp: (w: World) => void = () => undefined, user: Record<string, unknown> = USERS.parent, colour = '#AA3300') {
+  async function open(
+    setUp: (w: World) => void = () => undefined,
+    user: Record<string, unknown> = USERS.parent,
+    colour = '#AA3300',
+  ) {
     w = await dayWorld(user, colour);
     setUp(w);
     TestBed.configureTestingModule({
@@ -65,12 +79,18 @@ describe('ViewtodaysactivitiesPage', () => {
     w.db.seed(currentDayPath('S2', 'K9'), miaDay);
   };
 
-  it('chooses the first listed child after a second and shows its day; choosing another shows the other\'s', async () => {
+  it("chooses the first listed child after a second and shows its day; choosing another shows the other's", async () => {
     const f = await open(bothDays);
     expect(page(f).child()).toBeNull();
     expect(texts(f, '.heading')).toEqual(['How was my day?']);
     expect(texts(f, '.section-title')).toEqual([
-      'Morning Health Check', 'How did I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
+      'Morning Health Check',
+      'How did I eat?',
+      'Fluids',
+      'Nap Time',
+      'Nappies/Potty',
+      'How was my mood today?',
+      'Teacher Notes',
     ]);
     await flush(FIRST_CHILD_DELAY_MS);
     const first = page(f).children()[0];
@@ -89,7 +109,11 @@ describe('ViewtodaysactivitiesPage', () => {
   });
 
   it('shows each row by its own entry: drinks 1 and 3, naps 1, 2 and 4, nappies 1 and 10', async () => {
-    const f = await open((w) => w.db.seed(currentDayPath('S1', 'K1'), leoDay), { ...USERS.parent, childId: ['K1'], schoolKey: ['S1'] });
+    const f = await open((w) => w.db.seed(currentDayPath('S1', 'K1'), leoDay), {
+      ...USERS.parent,
+      childId: ['K1'],
+      schoolKey: ['S1'],
+    });
     await flush(FIRST_CHILD_DELAY_MS);
     section(f, 3);
     expect(all(f, '.fluid-row').map((r) => r.dataset['n'])).toEqual(['1', '3']);
@@ -99,7 +123,11 @@ describe('ViewtodaysactivitiesPage', () => {
     // Naps 1 and 2 were left empty: no block reads "0 Minutes".
     expect(all(f, '.nap-block').map((r) => r.dataset['n'])).toEqual(['4']);
     expect(texts(f, '.nap-block .nap-duration')).toEqual(['35 Minutes']);
-    expect(texts(f, '.nap-block[data-n="4"] p')).toEqual(['Nap Start Time: 14:00', 'Nap End Time: 14:35', 'Nap Duration: 35 Minutes']);
+    expect(texts(f, '.nap-block[data-n="4"] p')).toEqual([
+      'Nap Start Time: 14:00',
+      'Nap End Time: 14:35',
+      'Nap Duration: 35 Minutes',
+    ]);
     section(f, 5);
     expect(all(f, '.toilet-row').map((r) => r.dataset['n'])).toEqual(['1', '10']);
     expect(all(f, '.toilet-row .toilet-state').map(valueOf)).toEqual(['wet', 'solid']);
@@ -115,10 +143,29 @@ describe('ViewtodaysactivitiesPage', () => {
 
   it.each([
     ['a nap left empty', { napDuration1: '0', napStart1: '', napEnd1: '' }, [], true],
-    ['a nap begun and not yet ended', { napDuration1: '0', napStart1: '13:00', napEnd1: '' }, ['Nap Start Time: 13:00', 'Nap End Time:', 'Nap Duration: 0 Minutes'], false],
-    ['a nap of 45 minutes', { napDuration1: '45', napStart1: '13:00', napEnd1: '13:45' }, ['Nap Start Time: 13:00', 'Nap End Time: 13:45', 'Nap Duration: 45 Minutes'], false],
+    [
+      'a nap begun and not yet ended',
+      { napDuration1: '0', napStart1: '13:00', napEnd1: '' },
+      ['Nap Start Time: 13:00', 'Nap End Time:', 'Nap Duration: 0 Minutes'],
+      false,
+    ],
+    [
+      'a nap of 45 minutes',
+      { napDuration1: '45', napStart1: '13:00', napEnd1: '13:45' },
+      ['Nap Start Time: 13:00', 'Nap End Time: 13:45', 'Nap Duration: 45 Minutes'],
+      false,
+    ],
   ])('nap 1 as %s', async (_case, nap1, rows, none) => {
-    const f = await open((w) => w.db.seed(currentDayPath('S1', 'K1'), day(LEO, (d) => { d.nap1 = nap1; })), { ...USERS.parent, childId: ['K1'], schoolKey: ['S1'] });
+    const f = await open(
+      (w) =>
+        w.db.seed(
+          currentDayPath('S1', 'K1'),
+          day(LEO, (d) => {
+            d.nap1 = nap1;
+          }),
+        ),
+      { ...USERS.parent, childId: ['K1'], schoolKey: ['S1'] },
+    );
     await flush(FIRST_CHILD_DELAY_MS);
     section(f, 4);
     expect(texts(f, '.nap-block p')).toEqual(rows);
@@ -127,9 +174,24 @@ describe('ViewtodaysactivitiesPage', () => {
 
   it('shows a long note whole: the read-only text areas grow with their content', async () => {
     const note = 'A long afternoon in the garden. '.repeat(90);
-    const f = await open((w) => w.db.seed(currentDayPath('S1', 'K1'), day(LEO, (d) => { d.notes = note; d.moodNotes = note; d.healthNotes = note; })), { ...USERS.parent, childId: ['K1'], schoolKey: ['S1'] });
+    const f = await open(
+      (w) =>
+        w.db.seed(
+          currentDayPath('S1', 'K1'),
+          day(LEO, (d) => {
+            d.notes = note;
+            d.moodNotes = note;
+            d.healthNotes = note;
+          }),
+        ),
+      { ...USERS.parent, childId: ['K1'], schoolKey: ['S1'] },
+    );
     await flush(FIRST_CHILD_DELAY_MS);
-    for (const [n, field] of [[1, '.health-notes'], [6, '.mood-notes'], [7, '.notes']] as const) {
+    for (const [n, field] of [
+      [1, '.health-notes'],
+      [6, '.mood-notes'],
+      [7, '.notes'],
+    ] as const) {
       section(f, n);
       const area = one(f, field) as HTMLElement & { autoGrow?: boolean; value?: string };
       expect(area.autoGrow).toBe(true);
@@ -150,7 +212,9 @@ describe('ViewtodaysactivitiesPage', () => {
       }
     }
     section(f, 2);
-    expect(all(f, '.meal .time-field').every((el) => el.dataset['min'] === '06:00' && el.dataset['max'] === '20:00')).toBe(true);
+    expect(
+      all(f, '.meal .time-field').every((el) => el.dataset['min'] === '06:00' && el.dataset['max'] === '20:00'),
+    ).toBe(true);
   });
 
   it('shows the empty values, not the day of the child shown before, for a child without a day', async () => {
@@ -173,7 +237,7 @@ describe('ViewtodaysactivitiesPage', () => {
     expect(all(f, '.toilet-row')).toHaveLength(1);
   });
 
-  it('shows only the child chosen last when an earlier child\'s day answers later', async () => {
+  it("shows only the child chosen last when an earlier child's day answers later", async () => {
     const f = await open(bothDays);
     await flush(FIRST_CHILD_DELAY_MS);
     const gate = w.db.hold(currentDayPath('S1', 'K1'));
@@ -189,7 +253,11 @@ describe('ViewtodaysactivitiesPage', () => {
   it('leaves out a child whose record is gone, and colours the bars "#3ABFE6" when the group has no colour', async () => {
     const f = await open((w) => bothDays(w), { ...USERS.parent, childId: ['GONE', 'K9'], schoolKey: ['S1', 'S2'] }, '');
     await flush(FIRST_CHILD_DELAY_MS);
-    expect(page(f).children().map((c) => c.name)).toEqual(['Mia Hartley']);
+    expect(
+      page(f)
+        .children()
+        .map((c) => c.name),
+    ).toEqual(['Mia Hartley']);
     expect(page(f).child()?.key).toBe('K9');
     expect(all(f, '.section-bar').every((bar) => bar.style.background === 'rgb(58, 191, 230)')).toBe(true);
   });
@@ -208,7 +276,10 @@ describe('ViewtodaysactivitiesPage', () => {
     await flush(FIRST_CHILD_DELAY_MS);
     await page(f).change(LEO as never);
     await flush();
-    w.db.failures.set(currentDayPath('S2', 'K9'), new PlatformError('unavailable', 'The server cannot be reached.', 503));
+    w.db.failures.set(
+      currentDayPath('S2', 'K9'),
+      new PlatformError('unavailable', 'The server cannot be reached.', 503),
+    );
     await page(f).change(MIA as never);
     await flush();
     expect(healthNotes(f)).toBe('');

@@ -5,8 +5,20 @@ import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import {
-  CHILD_MOODS, FLUID_KINDS, FLUID_NUMBERS, MEAL_RATINGS, NAPPY_STATES, NAP_NUMBERS, TOILET_NUMBERS,
-  fluidField, napField, toiletField, withEmptyValues, type DailyActivity, type FluidEntry, type ToiletEntry,
+  CHILD_MOODS,
+  FLUID_KINDS,
+  FLUID_NUMBERS,
+  MEAL_RATINGS,
+  NAPPY_STATES,
+  NAP_NUMBERS,
+  TOILET_NUMBERS,
+  fluidField,
+  napField,
+  toiletField,
+  withEmptyValues,
+  type DailyActivity,
+  type FluidEntry,
+  type ToiletEntry,
 } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
@@ -15,7 +27,13 @@ import { textColourOn } from '../../core/text-colour';
 export const FIRST_CHILD_DELAY_MS = 1000;
 
 export const TODAY_SECTION_TITLES = [
-  'Morning Health Check', 'How did I eat?', 'Fluids', 'Nap Time', 'Nappies/Potty', 'How was my mood today?', 'Teacher Notes',
+  'Morning Health Check',
+  'How did I eat?',
+  'Fluids',
+  'Nap Time',
+  'Nappies/Potty',
+  'How was my mood today?',
+  'Teacher Notes',
 ];
 
 const MEALS = [
@@ -63,13 +81,27 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
-  get shown1(): boolean { return this.openSection() === 1; }
-  get shown2(): boolean { return this.openSection() === 2; }
-  get shown3(): boolean { return this.openSection() === 3; }
-  get shown4(): boolean { return this.openSection() === 4; }
-  get shown5(): boolean { return this.openSection() === 5; }
-  get shown6(): boolean { return this.openSection() === 6; }
-  get shown7(): boolean { return this.openSection() === 7; }
+  get shown1(): boolean {
+    return this.openSection() === 1;
+  }
+  get shown2(): boolean {
+    return this.openSection() === 2;
+  }
+  get shown3(): boolean {
+    return this.openSection() === 3;
+  }
+  get shown4(): boolean {
+    return this.openSection() === 4;
+  }
+  get shown5(): boolean {
+    return this.openSection() === 5;
+  }
+  get shown6(): boolean {
+    return this.openSection() === 6;
+  }
+  get shown7(): boolean {
+    return this.openSection() === 7;
+  }
 
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this, 'touch');
@@ -91,7 +123,11 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists at once; each found child joins the picker as its answer arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    await this.screen.parentChildren(user, (child) => this.children.update((list) => [...list, child]), this.childrenRead);
+    await this.screen.parentChildren(
+      user,
+      (child) => this.children.update((list) => [...list, child]),
+      this.childrenRead,
+    );
   }
 
   /** Shows the current day of the child; an answer for a child chosen earlier is dropped. */
@@ -113,29 +149,53 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   private toggle(n: number): void {
     this.openSection.update((open) => (open === n ? 0 : n));
   }
-  show1(): void { this.toggle(1); }
-  show2(): void { this.toggle(2); }
-  show3(): void { this.toggle(3); }
-  show4(): void { this.toggle(4); }
-  show5(): void { this.toggle(5); }
-  show6(): void { this.toggle(6); }
-  show7(): void { this.toggle(7); }
-  showSection(n: number): void { this.toggle(n); }
-  isShown(n: number): boolean { return this.openSection() === n; }
+  show1(): void {
+    this.toggle(1);
+  }
+  show2(): void {
+    this.toggle(2);
+  }
+  show3(): void {
+    this.toggle(3);
+  }
+  show4(): void {
+    this.toggle(4);
+  }
+  show5(): void {
+    this.toggle(5);
+  }
+  show6(): void {
+    this.toggle(6);
+  }
+  show7(): void {
+    this.toggle(7);
+  }
+  showSection(n: number): void {
+    this.toggle(n);
+  }
+  isShown(n: number): boolean {
+    return this.openSection() === n;
+  }
 
   value(field: string): string {
     const v = (this.dailyActivity() as unknown as Record<string, unknown>)[field];
     return typeof v === 'string' ? v : '';
   }
-  fluidAt(n: number): FluidEntry { return this.dailyActivity()[fluidField(n)]; }
-  toiletAt(n: number): ToiletEntry { return this.dailyActivity()[toiletField(n)]; }
+  fluidAt(n: number): FluidEntry {
+    return this.dailyActivity()[fluidField(n)];
+  }
+  toiletAt(n: number): ToiletEntry {
+    return this.dailyActivity()[toiletField(n)];
+  }
   napValue(n: number, part: 'napStart' | 'napEnd' | 'napDuration'): string {
     const v = this.dailyActivity()[napField(n)][`${part}${n}`];
     return typeof v === 'string' ? v : '';
   }
 
   /** Fluid row 1 always; a later one only when its drink has a time. */
-  fluidShown(n: number): boolean { return n === 1 || this.fluidAt(n).fluidTime !== ''; }
+  fluidShown(n: number): boolean {
+    return n === 1 || this.fluidAt(n).fluidTime !== '';
+  }
   /**
    * Nap blocks 3 and 4 only when the nap has a length; blocks 1 and 2 also when a time was entered, so that
    * a nap left empty never reads "0 Minutes".
@@ -146,7 +206,11 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     return n <= 2 && (this.napValue(n, 'napStart') !== '' || this.napValue(n, 'napEnd') !== '');
   }
   /** Whether any nap block is shown. */
-  anyNap(): boolean { return this.napNumbers.some((n) => this.napShown(n)); }
+  anyNap(): boolean {
+    return this.napNumbers.some((n) => this.napShown(n));
+  }
   /** Nappy row 1 always; a later one only when it has a time. */
-  toiletShown(n: number): boolean { return n === 1 || this.toiletAt(n).time !== ''; }
+  toiletShown(n: number): boolean {
+    return n === 1 || this.toiletAt(n).time !== '';
+  }
 }
