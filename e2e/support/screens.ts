@@ -70,6 +70,9 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/noticecreate', waitFor: 'app-noticecreate ion-button.create', name: 'notice schools chooser', click: 'app-noticecreate .schools-select ion-item.record-chooser', then: CHOOSER_OPEN },
   { role: 'group admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .empty' },
   { role: 'group admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard .empty' },
+  { role: 'group admin', address: 'menu/group-settings', waitFor: 'app-group-settings ion-button.save' },
+  { role: 'group admin', address: 'menu/group-settings', waitFor: 'app-group-settings ion-button.save', name: 'colour picker', click: 'app-group-settings .colour-field', then: '.color-picker.open' },
+  { role: 'group admin', address: 'menu/faq', waitFor: 'app-faq .card-title' },
   { role: 'group admin', address: 'menu/profile', waitFor: 'app-profile ion-input.first-name' },
   { role: 'group admin', address: 'menu/not-built-yet', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
 
@@ -92,6 +95,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .row.notice', name: 'notice delete question', click: 'app-noticeupdate .row.notice .delete', then: 'ion-alert' },
   { role: 'admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .row.notice', name: 'notice dialog (administrator)', click: 'app-noticeupdate .row.notice .edit', then: 'app-update ion-button.update' },
   { role: 'admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
+  { role: 'admin', address: 'menu/upload', waitFor: 'app-upload .workbook-input' },
 
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -123,6 +127,9 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
   { role: 'parent', address: 'menu/covidtracker', waitFor: 'app-covidtracker .history-card .date-select', name: 'covid-19 history' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
+  { role: 'parent', address: 'menu/faq', waitFor: 'app-faq .card-title' },
+  { role: 'parent', address: 'menu/contactus', waitFor: 'app-contactus .send-message' },
+  { role: 'parent', address: 'menu/terms', waitFor: 'app-terms .terms-text *' },
   { role: 'parent', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice', name: 'notice dialog', click: 'app-viewnoticeboard .open-notice', then: 'app-update ion-input.title' },
   { role: 'parent', address: 'menu/profile', waitFor: 'app-profile ion-toggle' },
   { role: 'parent', address: 'menu/profile', waitFor: 'app-profile ion-toggle', name: 'reset email alert', click: 'app-profile ion-button.reset-email', then: 'ion-alert input' },

@@ -23,11 +23,23 @@ const SERVER_BIN = fileURLToPath(new URL('../../bin/wrenfold-server', import.met
 
 /** A batch of three documents committed together: all of them are there, or none. */
 const batchWrites = (n: number): Write[] =>
-  ['a', 'b', 'c'].map((part) => ({ op: 'set', path: `batches/${n}/parts/${part}`, data: { n, part, pad: 'x'.repeat(200) } }));
+  ['a', 'b', 'c'].map((part) => ({
+    op: 'set',
+    path: `batches/${n}/parts/${part}`,
+    data: { n, part, pad: 'x'.repeat(200) },
+  }));
 
 async function child(role: string) {
   const store = new DocumentStore(openDatabase(process.env.DURABILITY_DB!));
   if (role === 'writer') {
+    // A query first, so that the index of its fields is kept by every write of the burst.
+    store.query(
+      parseQuery({
+        collection: 'items',
+        where: [['n', '>=', 0]],
+        orderBy: [['at', 'asc']],
+      }),
+    );
     // Bounded, but far more writes than the parent waits for before it kills this process.
     for (let n = 0; n < 1_000_000; n++) {
       if (n % 2 === 0) store.commit([{ op: 'set', path: `items/${n}`, data: { n, at: Date.now() } }]);
@@ -46,7 +58,13 @@ async function child(role: string) {
       });
     });
     for (let i = 0; i < 100; i++) {
-      store.commit([{ op: 'update', path: 'shared/doc', data: { values: { $op: 'arrayUnion', values: [`${tag}-${i}`] } } }]);
+      store.commit([
+        {
+          op: 'update',
+          path: 'shared/doc',
+          data: { values: { $op: 'arrayUnion', values: [`${tag}-${i}`] } },
+        },
+      ]);
       // A short pause leaves the lock free, so the other writer's commits fall in between.
       await new Promise((r) => setTimeout(r, 1));
     }
@@ -117,11 +135,14 @@ if (ROLE) {
       for (const n of acked) {
         if (n % 2 === 0) assert.deepEqual(store.get(`items/${n}`)?.data.n, n, `items/${n}`);
         else {
-          for (const w of batchWrites(n)) assert.deepEqual(store.get(w.path)?.data, (w as { data: object }).data, w.path);
+          for (const w of batchWrites(n))
+            assert.deepEqual(store.get(w.path)?.data, (w as { data: object }).data, w.path);
         }
       }
       // Writes after the last acknowledgement may or may not have landed, but never in part.
-      const rows = store.db.prepare("SELECT parent FROM docs WHERE parent LIKE 'batches/%'").all() as { parent: string }[];
+      const rows = store.db.prepare("SELECT parent FROM docs WHERE parent LIKE 'batches/%'").all() as {
+        parent: string;
+      }[];
       const perBatch = new Map<string, number>();
       for (const r of rows) perBatch.set(r.parent, (perBatch.get(r.parent) ?? 0) + 1);
       for (const [batch, count] of perBatch) assert.equal(count, 3, batch);
@@ -135,32 +156,84 @@ if (ROLE) {
       for (const n of acked) {
         const docs = n % 2 === 0 ? [store.get(`items/${n}`)!] : batchWrites(n).map((w) => store.get(w.path)!);
         for (const doc of docs) {
-          for (const [field, value] of Object.entries(doc.data)) found(doc.path.slice(0, doc.path.lastIndexOf('/')), field, value, doc.id);
+          for (const [field, value] of Object.entries(doc.data))
+            found(doc.path.slice(0, doc.path.lastIndexOf('/')), field, value, doc.id);
         }
       }
-      // And holds exactly the rows the stored documents make, none left over from a write that did not land.
-      const stored = store.db.prepare('SELECT parent, id, data FROM docs').all() as { parent: string; id: string; data: string }[];
-      const want = stored.flatMap((d) => entriesOf(JSON.parse(d.data) as Data).map((e) => JSON.stringify([d.parent, d.id, ...e]))).sort();
-      const have = (store.db.prepare('SELECT c.path, f.id, f.field, f.kind, f.value FROM fields f JOIN collections c USING (cid)').all() as
-        { path: string; id: string; field: string; kind: number; value: string | number }[])
-        .map((r) => JSON.stringify([r.path, r.id, r.field, r.kind, r.value])).sort();
+      // And holds exactly the rows the stored documents make on the fields queries named, none left over
+      // from a write that did not land.
+      const built = new Set(
+        (
+          store.db.prepare('SELECT c.path, i.field FROM indexed i JOIN collections c USING (cid)').all() as {
+            path: string;
+            field: string;
+          }[]
+        ).map((r) => `${r.path}\u0000${r.field}`),
+      );
+      const stored = store.db.prepare('SELECT parent, id, data FROM docs').all() as {
+        parent: string;
+        id: string;
+        data: string;
+      }[];
+      for (const f of ['n', 'at']) assert.ok(built.has(`items\u0000${f}`), `items ${f} indexed`);
+      const want = stored
+        .flatMap((d) =>
+          entriesOf(JSON.parse(d.data) as Data)
+            .filter((e) => built.has(`${d.parent}\u0000${e[0]}`))
+            .map((e) => JSON.stringify([d.parent, d.id, ...e])),
+        )
+        .sort();
+      const have = (
+        store.db
+          .prepare('SELECT c.path, f.id, f.field, f.kind, f.value FROM fields f JOIN collections c USING (cid)')
+          .all() as {
+          path: string;
+          id: string;
+          field: string;
+          kind: number;
+          value: string | number;
+        }[]
+      )
+        .map((r) => JSON.stringify([r.path, r.id, r.field, r.kind, r.value]))
+        .sort();
       assert.deepEqual(have, want);
     });
 
     it('every write the real server had answered is there after it was killed', async (t) => {
       const dir = tempDir(t);
-      const env = childEnv({ WRENFOLD_DATA: dir, WRENFOLD_PORT: '0', WRENFOLD_HOST: '127.0.0.1' });
+      const env = childEnv({
+        WRENFOLD_DATA: dir,
+        WRENFOLD_PORT: '0',
+        WRENFOLD_HOST: '127.0.0.1',
+      });
       delete env.WRENFOLD_PUBLIC_URL;
       delete env.WRENFOLD_SMTP_URL;
       delete env.WRENFOLD_STATIC;
       const password = 'durable-pass-1';
       {
-        const ctx = openContext({ ...settingsFromEnv(env), logger: false, announceOutbox: false }, { push: { send() {} } });
+        const ctx = openContext(
+          { ...settingsFromEnv(env), logger: false, announceOutbox: false },
+          { push: { send() {} } },
+        );
         await ctx.accounts.create('writer', 'writer@example.test', password);
-        ctx.store.commit([{ op: 'set', path: 'users/writer', data: { key: 'writer', type: 'parent', email: 'writer@example.test', firstName: 'W' } }]);
+        ctx.store.commit([
+          {
+            op: 'set',
+            path: 'users/writer',
+            data: {
+              key: 'writer',
+              type: 'parent',
+              email: 'writer@example.test',
+              firstName: 'W',
+            },
+          },
+        ]);
         ctx.close();
       }
-      const server = spawn(SERVER_BIN, [], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+      const server = spawn(SERVER_BIN, [], {
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
       reap(t, server);
       const url = await new Promise<string>((resolve, reject) => {
         server.once('exit', () => reject(new Error('the server stopped while starting')));
@@ -170,7 +243,9 @@ if (ROLE) {
         });
       });
       const signIn = await fetch(`${url}/api/auth/sign-in`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'writer@example.test', password }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'writer@example.test', password }),
       });
       const { token } = (await signIn.json()) as { token: string };
       const answered: string[] = [];
@@ -182,8 +257,18 @@ if (ROLE) {
           try {
             const res = await fetch(`${url}/api/docs/contact-forms/${key}`, {
               method: 'PUT',
-              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-              body: JSON.stringify({ key, date: '2026/12/28 10:00', title: 'T', body: `write ${i}`, user: '', userKey: 'writer' }),
+              headers: {
+                'content-type': 'application/json',
+                authorization: `Bearer ${token}`,
+              },
+              body: JSON.stringify({
+                key,
+                date: '2026/12/28 10:00',
+                title: 'T',
+                body: `write ${i}`,
+                user: '',
+                userKey: 'writer',
+              }),
             });
             if (res.status !== 200) throw new Error(`write refused with ${res.status}: ${await res.text()}`);
             answered.push(key);
@@ -214,7 +299,8 @@ if (ROLE) {
       const writers = ['left', 'right'].map((tag) => startChild('union', db, { DURABILITY_TAG: tag }));
       for (const w of writers) reap(t, w);
       const lines = writers.map((w) => createInterface({ input: w.stdout! }));
-      const said = (i: number, word: string) => new Promise<void>((resolve) => lines[i].on('line', (l) => l === word && resolve()));
+      const said = (i: number, word: string) =>
+        new Promise<void>((resolve) => lines[i].on('line', (l) => l === word && resolve()));
       const done = writers.map((_, i) => said(i, 'done'));
       await Promise.all(writers.map((_, i) => said(i, 'ready')));
       for (const w of writers) w.stdin!.end('go\n');
@@ -229,7 +315,10 @@ if (ROLE) {
       assert.deepEqual([...values].sort(), expected.sort());
       // Each writer's own values keep the order in which it added them.
       for (const tag of ['left', 'right']) {
-        assert.deepEqual(values.filter((v) => v.startsWith(`${tag}-`)), Array.from({ length: 100 }, (_, i) => `${tag}-${i}`));
+        assert.deepEqual(
+          values.filter((v) => v.startsWith(`${tag}-`)),
+          Array.from({ length: 100 }, (_, i) => `${tag}-${i}`),
+        );
       }
     });
   });

@@ -12,13 +12,19 @@ import type { Data, JsonValue } from './values.ts';
  * id), so equality, ranges, list members and orders are all ranges of one B-tree.
  *
  * Collections are numbered (table `collections`) so that a row does not repeat a long path.
+ *
+ * Only fields that queries name are indexed: table `indexed` lists them per collection. A field is
+ * indexed over its collection's documents in one transaction the first time a query names it, and kept
+ * from then on in every write's transaction; a write's other fields cost nothing. Each such build bumps
+ * a counter in `store_meta`, read in every write's transaction, so that another process on the same
+ * file (the operators' command) keeps the new field too.
  */
 
 /** Added to a kind for the members of a list. */
 export const ELEMENT = 10;
 
 /** The version of the tables below; a store opened at an older one is brought up to date on open. */
-export const INDEX_VERSION = 1;
+export const INDEX_VERSION = 2;
 
 export interface Encoded {
   kind: number;
@@ -80,11 +86,14 @@ function differs(a: JsonValue, b: JsonValue): boolean {
 
 export class FieldIndex {
   private readonly cids = new Map<string, number>();
-  /** collections numbered in the transaction under way, forgotten again if it is undone */
-  private readonly fresh = new Map<string, number>();
+  /** the indexed fields of each collection, as committed at generation `seen` */
+  private readonly built = new Map<number, Set<string>>();
+  private seen = -1;
   private readonly counts = new Map<string, Database.Statement>();
   private readonly cidStmt: Database.Statement<[string], { cid: number }>;
   private readonly newCidStmt: Database.Statement<[string]>;
+  private readonly builtStmt: Database.Statement<[number], { field: string }>;
+  private readonly generationStmt: Database.Statement<[], { value: number }>;
   private readonly insStmt: Database.Statement<[number, string, number, string | number, string]>;
   private readonly delStmt: Database.Statement<[number, string, number, string | number, string]>;
 
@@ -93,6 +102,8 @@ export class FieldIndex {
     db.transaction(() => this.migrate()).immediate();
     this.cidStmt = db.prepare('SELECT cid FROM collections WHERE path = ?');
     this.newCidStmt = db.prepare('INSERT INTO collections (path) VALUES (?)');
+    this.builtStmt = db.prepare('SELECT field FROM indexed WHERE cid = ?');
+    this.generationStmt = db.prepare("SELECT value FROM store_meta WHERE name = 'built'");
     this.insStmt = db.prepare('INSERT OR IGNORE INTO fields (cid, field, kind, value, id) VALUES (?, ?, ?, ?, ?)');
     this.delStmt = db.prepare('DELETE FROM fields WHERE cid = ? AND field = ? AND kind = ? AND value = ? AND id = ?');
   }
@@ -103,8 +114,10 @@ export class FieldIndex {
     const version = row?.value ?? 0;
     if (version >= INDEX_VERSION) return;
     // `value` has no declared type, so SQLite keeps numbers and texts as they are (no affinity).
+    // Rows of an older version are dropped: each field is indexed again when a query first names it.
     this.db.exec(`
       DROP TABLE IF EXISTS fields;
+      DROP TABLE IF EXISTS indexed;
       CREATE TABLE IF NOT EXISTS collections (cid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
       CREATE TABLE fields (
         cid INTEGER NOT NULL,
@@ -114,28 +127,9 @@ export class FieldIndex {
         id TEXT NOT NULL,
         PRIMARY KEY (cid, field, kind, value, id)
       ) WITHOUT ROWID;
+      CREATE TABLE indexed (cid INTEGER NOT NULL, field TEXT NOT NULL, PRIMARY KEY (cid, field)) WITHOUT ROWID;
+      INSERT INTO store_meta (name, value) VALUES ('built', 0) ON CONFLICT (name) DO UPDATE SET value = value + 1;
     `);
-    // Documents stored before the index existed are indexed now, in the same transaction.
-    const page = this.db.prepare<[number], { rowid: number; parent: string; id: string; data: string }>(
-      'SELECT rowid, parent, id, data FROM docs WHERE rowid > ? ORDER BY rowid LIMIT 1000',
-    );
-    const cid = this.db.prepare<[string], { cid: number }>('SELECT cid FROM collections WHERE path = ?');
-    const add = this.db.prepare('INSERT INTO collections (path) VALUES (?)');
-    const ins = this.db.prepare('INSERT OR IGNORE INTO fields (cid, field, kind, value, id) VALUES (?, ?, ?, ?, ?)');
-    const known = new Map<string, number>();
-    for (let last = 0; ;) {
-      const rows = page.all(last);
-      if (!rows.length) break;
-      for (const r of rows) {
-        let c = known.get(r.parent);
-        if (c === undefined) {
-          c = cid.get(r.parent)?.cid ?? Number(add.run(r.parent).lastInsertRowid);
-          known.set(r.parent, c);
-        }
-        for (const [f, kind, value] of entriesOf(JSON.parse(r.data) as Data)) ins.run(c, f, kind, value, r.id);
-      }
-      last = rows[rows.length - 1].rowid;
-    }
     this.db
       .prepare(
         "INSERT INTO store_meta (name, value) VALUES ('index', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
@@ -143,51 +137,111 @@ export class FieldIndex {
       .run(INDEX_VERSION);
   }
 
-  /** The number of a collection, or null when it never held a document. */
+  /** The number of a collection, or null when none was given yet (no query has used its index). */
   cidOf(collection: string): number | null {
     const known = this.cids.get(collection);
     if (known !== undefined) return known;
+    // Numbers are only ever given in a build's own transaction (see `prepare`), so any found is committed.
     const row = this.cidStmt.get(collection);
-    // Only numbers already committed are remembered: one given in a transaction may yet be undone.
-    if (row && !this.db.inTransaction) this.cids.set(collection, row.cid);
+    if (row) this.cids.set(collection, row.cid);
     return row?.cid ?? null;
   }
 
-  private cidFor(collection: string): number {
-    const known = this.cidOf(collection);
-    if (known !== null) {
-      if (!this.cids.has(collection)) this.fresh.set(collection, known);
-      return known;
+  /** Forgets what other connections may have changed since the last look (inside a transaction). */
+  private refresh() {
+    const g = this.generationStmt.get()?.value ?? 0;
+    if (g !== this.seen) {
+      this.built.clear();
+      this.seen = g;
     }
-    const cid = Number(this.newCidStmt.run(collection).lastInsertRowid);
-    this.fresh.set(collection, cid);
-    return cid;
+  }
+
+  private builtFields(cid: number): Set<string> {
+    let set = this.built.get(cid);
+    if (!set) this.built.set(cid, (set = new Set(this.builtStmt.all(cid).map((r) => r.field))));
+    return set;
+  }
+
+  /**
+   * Makes sure `fields` of a collection are indexed, building any that are not in one transaction, and
+   * says which are. Inside another transaction nothing is built (it could yet be undone): only the
+   * fields already indexed are usable then.
+   */
+  prepare(collection: string, fields: string[]): { cid: number | null; usable: Set<string> } {
+    const wanted = [...new Set(fields.filter(indexable))];
+    if (this.db.inTransaction) {
+      this.refresh();
+      const cid = this.cidOf(collection);
+      if (cid === null) return { cid, usable: new Set() };
+      const have = this.builtFields(cid);
+      return { cid, usable: new Set(wanted.filter((f) => have.has(f))) };
+    }
+    const cid0 = this.cidOf(collection);
+    if (cid0 !== null) {
+      // Cheap look first: a read takes no write lock when everything is built already.
+      const have = this.db.transaction(() => (this.refresh(), this.builtFields(cid0)))();
+      if (wanted.every((f) => have.has(f))) return { cid: cid0, usable: new Set(wanted) };
+    }
+    let given: number | null = null;
+    try {
+      return this.db
+        .transaction(() => {
+          this.refresh();
+          let cid = this.cidOf(collection);
+          if (cid === null) {
+            cid = given = Number(this.newCidStmt.run(collection).lastInsertRowid);
+          }
+          const have = this.builtFields(cid);
+          const missing = wanted.filter((f) => !have.has(f));
+          if (missing.length) {
+            const addBuilt = this.db.prepare('INSERT INTO indexed (cid, field) VALUES (?, ?)');
+            const docs = this.db.prepare<[string], { id: string; data: string }>(
+              'SELECT id, data FROM docs WHERE parent = ?',
+            );
+            for (const f of missing) addBuilt.run(cid, f);
+            for (const d of docs.all(collection)) {
+              const data = JSON.parse(d.data) as Data;
+              for (const f of missing) {
+                if (!Object.prototype.hasOwnProperty.call(data, f)) continue;
+                for (const e of entriesOfValue(data[f])) this.insStmt.run(cid, f, e.kind, e.value, d.id);
+              }
+            }
+            this.db.prepare("UPDATE store_meta SET value = value + 1 WHERE name = 'built'").run();
+            this.seen = this.generationStmt.get()!.value;
+            // Made anew once committed.
+            this.built.delete(cid);
+          }
+          return { cid, usable: new Set(wanted) };
+        })
+        .immediate();
+    } catch (err) {
+      if (given !== null) this.cids.delete(collection);
+      this.built.clear();
+      this.seen = -1;
+      throw err;
+    }
   }
 
   /** Brings one document's rows from `before` to `after`; runs inside the write's transaction. */
   change(collection: string, id: string, before: Data | null, after: Data | null) {
-    const cid = this.fresh.get(collection) ?? this.cidFor(collection);
+    this.refresh();
+    const cid = this.cidOf(collection);
+    if (cid === null) return;
+    const fields = this.builtFields(cid);
+    if (!fields.size) return;
     const has = Object.prototype.hasOwnProperty;
-    if (before) {
-      for (const f of Object.keys(before)) {
-        if (!indexable(f)) continue;
-        if (after && has.call(after, f) && !differs(before[f], after[f])) continue;
-        for (const e of entriesOfValue(before[f])) this.delStmt.run(cid, f, e.kind, e.value, id);
-      }
-    }
-    if (after) {
-      for (const f of Object.keys(after)) {
-        if (!indexable(f)) continue;
-        if (before && has.call(before, f) && !differs(before[f], after[f])) continue;
-        for (const e of entriesOfValue(after[f])) this.insStmt.run(cid, f, e.kind, e.value, id);
-      }
+    for (const f of fields) {
+      const b = before && has.call(before, f) ? before[f] : undefined;
+      const a = after && has.call(after, f) ? after[f] : undefined;
+      if (b !== undefined && a !== undefined && !differs(b, a)) continue;
+      if (b !== undefined) for (const e of entriesOfValue(b)) this.delStmt.run(cid, f, e.kind, e.value, id);
+      if (a !== undefined) for (const e of entriesOfValue(a)) this.insStmt.run(cid, f, e.kind, e.value, id);
     }
   }
 
-  /** Called when a write's transaction has ended: numbers it gave are remembered once they are committed. */
+  /** Called when a write's transaction has ended: what it read of other connections' builds may be stale if undone. */
   settle(committed: boolean) {
-    if (committed && !this.db.inTransaction) for (const [c, cid] of this.fresh) this.cids.set(c, cid);
-    this.fresh.clear();
+    if (!committed) this.seen = -1;
   }
   /** How many rows meet the constraints on `x`, counting no further than `cap`. */
   count(cid: number, field: string, cons: string[], params: unknown[], cap: number): number {

@@ -1,4 +1,4 @@
-import { ELEMENT, encode, indexable, type FieldIndex } from './field-index.ts';
+import { ELEMENT, encode, type FieldIndex } from './field-index.ts';
 import { compileQuery, type Query } from './query.ts';
 import { kindOf } from './values.ts';
 
@@ -9,9 +9,10 @@ import { kindOf } from './values.ts';
  * query can match:
  *   - ordered: the first ordered field's rows, narrowed by the query's conditions on that field. They
  *     come in the query's order, so SQLite stops at the limit;
- *   - filtered: the rows of the condition with the fewest documents; SQLite sorts what remains;
- *   - scan: no driver (nothing indexable, or a condition too common to be worth it): the collection's
- *     documents in id order, as the query's own order when it has none.
+ *   - filtered: the rows of the condition with the fewest documents, checked and sorted once parsed;
+ *   - scan: no driver (no usable field: none named, or not yet indexed inside another transaction, see
+ *     field-index.ts; or a condition too common to be worth it): the collection's documents in id
+ *     order, as the query's own order when it has none.
  * Which condition has the fewest documents is found by counting index rows, with a cap that grows
  * (64, 1024, ...) and never past the smallest count seen, so the cost stays near that smallest count.
  */
@@ -50,16 +51,21 @@ export const planTuning = {
   minWalkCap: 1000,
 };
 
-function drivers(q: Query) {
+function drivers(q: Query, usable: Set<string>) {
   const whole = new Map<string, Driver>();
   const members: Driver[] = [];
   q.where.forEach(([f, op, v], i) => {
     const k = kindOf(v);
     // Lists and records as values are left to the conditions themselves.
-    if (!indexable(f) || k === 'array' || k === 'object') return;
+    if (!usable.has(f) || k === 'array' || k === 'object') return;
     const e = encode(v);
     if (op === 'array-contains') {
-      members.push({ field: f, cons: ['x.kind = ?', 'x.value = ?'], params: [e.kind + ELEMENT, e.value], covers: [i] });
+      members.push({
+        field: f,
+        cons: ['x.kind = ?', 'x.value = ?'],
+        params: [e.kind + ELEMENT, e.value],
+        covers: [i],
+      });
       return;
     }
     let d = whole.get(f);
@@ -70,8 +76,13 @@ function drivers(q: Query) {
   });
   const first = q.orderBy[0]?.[0];
   const ordered =
-    first !== undefined && indexable(first)
-      ? (whole.get(first) ?? { field: first, cons: [`x.kind < ${ELEMENT}`], params: [], covers: [] })
+    first !== undefined && usable.has(first)
+      ? (whole.get(first) ?? {
+          field: first,
+          cons: [`x.kind < ${ELEMENT}`],
+          params: [],
+          covers: [],
+        })
       : null;
   return { whole, members, ordered };
 }
@@ -89,9 +100,13 @@ function smallest(index: FieldIndex, cid: number, pool: Driver[], cap: number): 
   }
 }
 
-export function planQuery(q: Query, index: FieldIndex, cid: number): Plan {
+/**
+ * `usable` names the fields whose index rows are complete for this collection (`cid`, null when it has
+ * none); other fields are decided on the documents themselves.
+ */
+export function planQuery(q: Query, index: FieldIndex, cid: number | null, usable: Set<string>): Plan {
   const c = compileQuery(q);
-  const { whole, members, ordered } = drivers(q);
+  const { whole, members, ordered } = cid === null ? drivers(q, new Set()) : drivers(q, usable);
   const filters = [...whole.values(), ...members].filter((d) => d !== ordered);
 
   let choice: { driver: Driver; ordered: boolean } | null = null;
@@ -102,7 +117,7 @@ export function planQuery(q: Query, index: FieldIndex, cid: number): Plan {
     // A walk in the query's order (the ordered driver, or id order without an order) stops at the limit.
     const walk = q.limit !== null && (ordered !== null || q.orderBy.length === 0);
     const cap = walk ? Math.max(planTuning.minWalkCap, planTuning.walkFactor * q.limit!) : Infinity;
-    const best = smallest(index, cid, pool, cap);
+    const best = smallest(index, cid!, pool, cap);
     if (best.n < cap) choice = { driver: best.driver, ordered: best.driver === ordered };
     else if (ordered) choice = { driver: ordered, ordered: true };
   }

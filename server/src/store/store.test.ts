@@ -1,4 +1,7 @@
 import { describe, it, beforeEach } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import { DocumentStore, openDatabase, type Write } from './store.ts';
 import { parseQuery } from './query.ts';
@@ -22,7 +25,11 @@ describe('queries', () => {
   beforeEach(() => {
     store = memoryStore();
     store.commit(
-      Object.entries(fixture).map(([id, data]) => ({ op: 'set', path: `schools/s1/current activity/${id}`, data })),
+      Object.entries(fixture).map(([id, data]) => ({
+        op: 'set',
+        path: `schools/s1/current activity/${id}`,
+        data,
+      })),
     );
     store.commit([{ op: 'set', path: 'schools/s1/other/z', data: { date: '2026/12/01' } }]);
   });
@@ -72,7 +79,11 @@ describe('queries', () => {
     ['mixed kinds order null, number, text', { orderBy: [['n', 'asc']] }, ['f', 'e', 'b', 'd', 'a', 'c']],
     [
       'range with order and limit',
-      { where: [['date', '>=', '2026/12/02']], orderBy: [['date', 'asc']], limit: 2 },
+      {
+        where: [['date', '>=', '2026/12/02']],
+        orderBy: [['date', 'asc']],
+        limit: 2,
+      },
       ['c', 'b'],
     ],
     ['limit 0', { limit: 0 }, []],
@@ -93,7 +104,11 @@ describe('queries', () => {
     );
   });
   it('a read filter keeps the limit counting kept documents only', () => {
-    const q = parseQuery({ collection: col, orderBy: [['date', 'asc']], limit: 2 });
+    const q = parseQuery({
+      collection: col,
+      orderBy: [['date', 'asc']],
+      limit: 2,
+    });
     assert.deepEqual(
       store.query(q, (d) => d.id !== 'a' && d.id !== 'f').map((d) => d.id),
       ['c', 'b'],
@@ -130,13 +145,22 @@ describe('writes', () => {
   it('array union and remove', () => {
     const s = memoryStore();
     s.commit([{ op: 'set', path: 'c/d', data: { l: ['a', 'b'] } }]);
-    s.commit([{ op: 'update', path: 'c/d', data: { l: { $op: 'arrayUnion', values: ['b', 'c', 'c'] } } }]);
+    s.commit([
+      {
+        op: 'update',
+        path: 'c/d',
+        data: { l: { $op: 'arrayUnion', values: ['b', 'c', 'c'] } },
+      },
+    ]);
     assert.deepEqual(s.get('c/d')!.data.l, ['a', 'b', 'c']);
     s.commit([
       {
         op: 'update',
         path: 'c/d',
-        data: { l: { $op: 'arrayRemove', values: ['a', 'x'] }, m: { $op: 'arrayUnion', values: [1] } },
+        data: {
+          l: { $op: 'arrayRemove', values: ['a', 'x'] },
+          m: { $op: 'arrayUnion', values: [1] },
+        },
       },
     ]);
     assert.deepEqual(s.get('c/d')!.data, { l: ['b', 'c'], m: [1] });
@@ -146,14 +170,35 @@ describe('writes', () => {
     const s = memoryStore();
     s.commit([{ op: 'set', path: 'k/C1A1', data: { date: '2026/12/27' } }]);
     assert.throws(
-      () => s.commit([{ op: 'delete', path: 'k/C1A1', precondition: { field: 'date', equals: '2026/12/28' } }]),
+      () =>
+        s.commit([
+          {
+            op: 'delete',
+            path: 'k/C1A1',
+            precondition: { field: 'date', equals: '2026/12/28' },
+          },
+        ]),
       { code: 'failed-precondition' },
     );
     assert.ok(s.get('k/C1A1'));
-    s.commit([{ op: 'delete', path: 'k/C1A1', precondition: { field: 'date', equals: '2026/12/27' } }]);
+    s.commit([
+      {
+        op: 'delete',
+        path: 'k/C1A1',
+        precondition: { field: 'date', equals: '2026/12/27' },
+      },
+    ]);
     assert.equal(s.get('k/C1A1'), null);
     assert.throws(
-      () => s.commit([{ op: 'set', path: 'k/C1A1', data: {}, precondition: { field: 'date', equals: 'x' } }]),
+      () =>
+        s.commit([
+          {
+            op: 'set',
+            path: 'k/C1A1',
+            data: {},
+            precondition: { field: 'date', equals: 'x' },
+          },
+        ]),
       {
         code: 'failed-precondition',
       },
@@ -162,16 +207,33 @@ describe('writes', () => {
 
   it('a create-only write refuses to replace a document', () => {
     const s = memoryStore();
-    s.commit([{ op: 'set', path: 'k/C1A1', data: { date: '2026/12/28' }, precondition: { exists: false } }]);
+    s.commit([
+      {
+        op: 'set',
+        path: 'k/C1A1',
+        data: { date: '2026/12/28' },
+        precondition: { exists: false },
+      },
+    ]);
     assert.throws(
-      () => s.commit([{ op: 'set', path: 'k/C1A1', data: { date: 'other' }, precondition: { exists: false } }]),
+      () =>
+        s.commit([
+          {
+            op: 'set',
+            path: 'k/C1A1',
+            data: { date: 'other' },
+            precondition: { exists: false },
+          },
+        ]),
       {
         code: 'failed-precondition',
       },
     );
     assert.equal(s.get('k/C1A1')!.data.date, '2026/12/28');
     assert.throws(() =>
-      DocumentStore.parseWrites({ writes: [{ op: 'delete', path: 'a/b', precondition: { exists: true } }] }),
+      DocumentStore.parseWrites({
+        writes: [{ op: 'delete', path: 'a/b', precondition: { exists: true } }],
+      }),
     );
   });
 
@@ -187,7 +249,11 @@ describe('writes', () => {
   });
 
   it('refuses bad records and paths, storing nothing', () => {
-    const s = new DocumentStore(openDatabase(':memory:'), { docBytes: 1000, fields: 50, depth: 5 });
+    const s = new DocumentStore(openDatabase(':memory:'), {
+      docBytes: 1000,
+      fields: 50,
+      depth: 5,
+    });
     const bad: [string, unknown][] = [
       ['a/b', { password: 'secret1234' }],
       ['a/b', { big: 'x'.repeat(2000) }],
@@ -233,17 +299,176 @@ describe('the field index', () => {
       ['a', 'c', 'd'],
     );
     assert.deepEqual(
-      store.query(parseQuery({ collection: col, where: [['tags', 'array-contains', 'x']] })).map((d) => d.id),
+      store
+        .query(
+          parseQuery({
+            collection: col,
+            where: [['tags', 'array-contains', 'x']],
+          }),
+        )
+        .map((d) => d.id),
       ['a', 'e'],
     );
     assert.deepEqual(
-      store.query(parseQuery({ collection: col, orderBy: [['date', 'desc']], limit: 2 })).map((d) => d.id),
+      store
+        .query(
+          parseQuery({
+            collection: col,
+            orderBy: [['date', 'desc']],
+            limit: 2,
+          }),
+        )
+        .map((d) => d.id),
       ['d', 'b'],
     );
     assert.deepEqual(store.get(`${col}/d`)!.data, fixture.d);
     const rows = (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n;
     new DocumentStore(db);
     assert.equal((db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n, rows);
+  });
+
+  it('indexes only the fields queries name, each over its whole collection when first named', () => {
+    const store = memoryStore();
+    const col = 'schools/s1/current activity';
+    store.commit(
+      Object.entries(fixture).map(([id, data]) => ({
+        op: 'set',
+        path: `${col}/${id}`,
+        data,
+      })),
+    );
+    const rows = () =>
+      (
+        store.db.prepare('SELECT field, count(*) AS n FROM fields GROUP BY field ORDER BY field').all() as {
+          field: string;
+          n: number;
+        }[]
+      ).map((r) => `${r.field} ${r.n}`);
+    assert.deepEqual(rows(), []);
+    const byKind = parseQuery({
+      collection: col,
+      where: [['kind', '==', 'meal']],
+      orderBy: [['date', 'asc']],
+    });
+    assert.deepEqual(
+      store.query(byKind).map((d) => d.id),
+      ['a', 'c', 'd'],
+    );
+    assert.deepEqual(rows(), ['date 5', 'kind 6']);
+    // Later writes keep the named fields, and only those.
+    store.commit([
+      {
+        op: 'set',
+        path: `${col}/g`,
+        data: { kind: 'meal', date: '2026/11/30', n: 9, tags: ['z'] },
+      },
+      { op: 'update', path: `${col}/a`, data: { kind: 'nap' } },
+      { op: 'delete', path: `${col}/c` },
+    ]);
+    assert.deepEqual(rows(), ['date 5', 'kind 6']);
+    assert.equal(store.plan(byKind).kind === 'scan', false);
+    assert.deepEqual(
+      store.query(byKind).map((d) => d.id),
+      ['g', 'd'],
+    );
+    // A query inside another transaction builds nothing (that could be undone) and still answers.
+    const byTag = parseQuery({
+      collection: col,
+      where: [['tags', 'array-contains', 'x']],
+    });
+    store.db.transaction(() =>
+      assert.deepEqual(
+        store.query(byTag).map((d) => d.id),
+        ['a', 'e'],
+      ),
+    )();
+    assert.deepEqual(rows(), ['date 5', 'kind 6']);
+    assert.deepEqual(
+      store.query(byTag).map((d) => d.id),
+      ['a', 'e'],
+    );
+    assert.deepEqual(rows(), ['date 5', 'kind 6', 'tags 10']);
+  });
+
+  it('keeps a field that another connection to the same file started to index', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-store-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'shared.db');
+    const a = new DocumentStore(openDatabase(file));
+    const b = new DocumentStore(openDatabase(file));
+    const col = 'users';
+    a.commit([
+      {
+        op: 'set',
+        path: 'users/u1',
+        data: { type: 'parent', firstName: 'Ann' },
+      },
+    ]);
+    // `a` knows the collection's indexed fields, then `b` adds one.
+    assert.deepEqual(
+      a.query(parseQuery({ collection: col, where: [['type', '==', 'parent']] })).map((d) => d.id),
+      ['u1'],
+    );
+    const byName = parseQuery({
+      collection: col,
+      where: [['firstName', '==', 'Bo']],
+    });
+    assert.deepEqual(b.query(byName), []);
+    a.commit([
+      {
+        op: 'set',
+        path: 'users/u2',
+        data: { type: 'parent', firstName: 'Bo' },
+      },
+      { op: 'update', path: 'users/u1', data: { firstName: 'Bo' } },
+    ]);
+    assert.deepEqual(
+      b
+        .query(
+          parseQuery({
+            collection: col,
+            where: [['firstName', '==', 'Bo']],
+            limit: 5,
+          }),
+        )
+        .map((d) => d.id),
+      ['u1', 'u2'],
+    );
+    a.db.close();
+    b.db.close();
+  });
+
+  it('brings a store of the earlier index, which held every field, to the new one on first open', () => {
+    const db = openDatabase(':memory:');
+    const col = 'schools/s1/current activity';
+    new DocumentStore(db).commit(
+      Object.entries(fixture).map(([id, data]) => ({
+        op: 'set',
+        path: `${col}/${id}`,
+        data,
+      })),
+    );
+    // As the earlier version left it: rows for every field (here a stale one too) and no list of indexed fields.
+    db.exec("DROP TABLE indexed; UPDATE store_meta SET value = 1 WHERE name = 'index'");
+    db.prepare("INSERT INTO fields (cid, field, kind, value, id) VALUES (1, 'kind', 3, 'meal', 'f')").run();
+    const store = new DocumentStore(db);
+    assert.deepEqual(
+      store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
+      ['a', 'c', 'd'],
+    );
+    assert.deepEqual(
+      store
+        .query(
+          parseQuery({
+            collection: col,
+            orderBy: [['date', 'desc']],
+            limit: 2,
+          }),
+        )
+        .map((d) => d.id),
+      ['d', 'b'],
+    );
+    for (const [id, data] of Object.entries(fixture)) assert.deepEqual(store.get(`${col}/${id}`)!.data, data);
   });
 
   it('answers the queries of the screens from the index, in the index order where there is one', () => {
@@ -264,7 +489,10 @@ describe('the field index', () => {
       writes.push({
         op: 'set',
         path: `schools/s1/absent/a${i}`,
-        data: { date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`, name: `N${i}` },
+        data: {
+          date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`,
+          name: `N${i}`,
+        },
       });
     }
     store.commit(writes);
@@ -295,9 +523,22 @@ describe('the field index', () => {
         'ordered',
         false,
       ],
-      [{ collection: 'schools/s1/absent', orderBy: [['date', 'desc']], limit: 20 }, 'ordered', false],
       [
-        { collection: 'users', where: [['type', '==', 'parent']], orderBy: [['firstName', 'asc']], limit: 20 },
+        {
+          collection: 'schools/s1/absent',
+          orderBy: [['date', 'desc']],
+          limit: 20,
+        },
+        'ordered',
+        false,
+      ],
+      [
+        {
+          collection: 'users',
+          where: [['type', '==', 'parent']],
+          orderBy: [['firstName', 'asc']],
+          limit: 20,
+        },
         'filtered',
         true,
       ],

@@ -26,7 +26,13 @@ export interface Doc {
 export type Precondition = { field: string; equals: JsonValue } | { exists: false };
 
 export type Write =
-  | { op: 'set'; path: string; data: Data; merge?: boolean; precondition?: Precondition }
+  | {
+      op: 'set';
+      path: string;
+      data: Data;
+      merge?: boolean;
+      precondition?: Precondition;
+    }
   | { op: 'update'; path: string; data: Data; precondition?: Precondition }
   | { op: 'delete'; path: string; precondition?: Precondition };
 
@@ -168,7 +174,10 @@ export class DocumentStore {
     }
     if (q.limit !== null) {
       // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
-      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as { id: string; data: string }[];
+      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as {
+        id: string;
+        data: string;
+      }[];
       const docs = rows.map(toDoc);
       const kept = docs.filter(keep);
       if (kept.length === docs.length || rows.length < q.limit) return kept;
@@ -186,20 +195,26 @@ export class DocumentStore {
   }
 
   /**
-   * How a query would be answered; null when its collection never held a document. A plan never
+   * How a query would be answered. A plan never
    * changes an answer, only its speed: the same query (a live list after each write) reuses its plan
    * for a while instead of counting index rows again.
    */
-  plan(q: Query): Plan | null {
+  plan(q: Query): Plan {
     const key = JSON.stringify(q);
     const now = performance.now();
     const known = this.plans.get(key);
     if (known && known.until > now) return known.plan;
-    const cid = this.index.cidOf(q.collection);
-    if (cid === null) return null;
-    const plan = planQuery(q, this.index, cid);
-    if (this.plans.size >= 1000) this.plans.clear();
-    this.plans.set(key, { plan, until: now + PLAN_REUSE_MS });
+    // The fields a query names are indexed the first time one does (see field-index.ts).
+    const { cid, usable } = this.index.prepare(q.collection, [
+      ...q.where.map((c) => c[0]),
+      ...q.orderBy.map((o) => o[0]),
+    ]);
+    const plan = planQuery(q, this.index, cid, usable);
+    // Inside another transaction the index may be unusable for now: such a plan is not kept.
+    if (!this.db.inTransaction) {
+      if (this.plans.size >= 1000) this.plans.clear();
+      this.plans.set(key, { plan, until: now + PLAN_REUSE_MS });
+    }
     return plan;
   }
 
@@ -221,9 +236,20 @@ export class DocumentStore {
       if (typeof w.path !== 'string') throw invalid('Each write needs a path.');
       switch (w.op) {
         case 'set':
-          return { op: 'set', path: w.path, data: w.data as Data, merge: w.merge === true, precondition };
+          return {
+            op: 'set',
+            path: w.path,
+            data: w.data as Data,
+            merge: w.merge === true,
+            precondition,
+          };
         case 'update':
-          return { op: 'update', path: w.path, data: w.data as Data, precondition };
+          return {
+            op: 'update',
+            path: w.path,
+            data: w.data as Data,
+            precondition,
+          };
         case 'delete':
           return { op: 'delete', path: w.path, precondition };
         default:
@@ -258,14 +284,24 @@ export class DocumentStore {
             if (w.op === 'delete') after = null;
             else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
             else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-            const change: Change = { path: w.path, parent: parentOf(w.path), id: idOf(w.path), before, after };
+            const change: Change = {
+              path: w.path,
+              parent: parentOf(w.path),
+              id: idOf(w.path),
+              before,
+              after,
+            };
             const pre = w.precondition;
             if (check) {
               // A set that must find no document can only ever create one: it is judged as that creation.
               const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
               check(
                 mustCreate
-                  ? { ...change, before: null, after: applyWrite(null, w.data, w.merge ? 'merge' : 'set') }
+                  ? {
+                      ...change,
+                      before: null,
+                      after: applyWrite(null, w.data, w.merge ? 'merge' : 'set'),
+                    }
                   : change,
                 w,
               );

@@ -146,3 +146,31 @@ export function withoutPassword<T extends { password?: unknown }>(record: T): Om
 export function firstOf(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
+
+/** One article of a school's FAQ list at `schools/{schoolKey}/faq/{key}`; made by the operators, the app changes only `url`. */
+export interface FaqEntry {
+  key: string;
+  /** the title, also the file name of a download */
+  name: string;
+  /** place in the list, lowest first */
+  keyNum: number;
+  /** download address of the document; "" or missing while none was uploaded */
+  url?: string;
+}
+
+/** One message of the contact form at `contact-forms/{key}`, read only by the operators. */
+export interface ContactForm {
+  key: string;
+  /** `SlashDateTime` of sending, local time */
+  date: string;
+  title: string;
+  body: string;
+  /** the sender's `name`, "" when the record has none */
+  user: string;
+  userKey: string;
+}
+
+/** One legal text at `terms/{type}`, rich text (HTML) made by the operators. */
+export interface TermsText {
+  text: string;
+}

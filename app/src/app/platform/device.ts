@@ -161,14 +161,24 @@ export class CapacitorDevice implements Device {
   }
 
   async download(url: string, fileName: string): Promise<void> {
+    // A server's Content-Disposition name outranks the link's own, so the bytes are fetched and saved
+    // from a local address, under the name asked for; a failed fetch falls back to the plain link.
+    let href = url;
+    try {
+      const res = await fetch(url);
+      if (res.ok) href = URL.createObjectURL(await res.blob());
+    } catch {
+      href = url;
+    }
     const a = document.createElement('a');
-    a.href = url;
+    a.href = href;
     a.download = fileName;
     a.rel = 'noopener';
     a.target = '_blank';
     document.body.appendChild(a);
     a.click();
     a.remove();
+    if (href !== url) setTimeout(() => URL.revokeObjectURL(href), 60_000);
   }
 
   exitApp(): void {

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController, type ViewWillEnter } from '@ionic/angular';
 import { Subscription, combineLatest, filter } from 'rxjs';
 import {
@@ -86,6 +86,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
   private readonly navigation = this.router.events
     .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
     .subscribe((e) => this.followScreen(e.urlAfterRedirects));
+  /**
+   * The group's logo and colour are read again at each change of screen, so that a saved branding shows
+   * without a new sign-in; the next screen's `pullLogo` waits for this read.
+   */
+  private readonly brandingOnNavigation = this.router.events
+    .pipe(filter((e) => e instanceof NavigationStart))
+    .subscribe(() => void this.refresh().catch(() => undefined));
 
   async ionViewWillEnter(): Promise<void> {
     this.entryListeners.unsubscribe();
@@ -136,6 +143,7 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
 
   ngOnDestroy(): void {
     this.navigation.unsubscribe();
+    this.brandingOnNavigation.unsubscribe();
     this.entryListeners.unsubscribe();
     this.entries.cancel();
     this.counts.cancel();

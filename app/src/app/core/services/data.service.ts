@@ -1,7 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { groupPath, schoolPath } from '../../model/paths';
-import { DEFAULT_COLOUR, DEFAULT_LOGO, StoreKeys, firstOf, type GroupRecord, type GroupSettings, type SchoolRecord, type UserRecord } from '../../model/records';
+import {
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  StoreKeys,
+  firstOf,
+  type GroupRecord,
+  type GroupSettings,
+  type SchoolRecord,
+  type UserRecord,
+} from '../../model/records';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 
 /** The branding of the user's group, kept in the local store and handed to every screen. */
@@ -13,8 +22,22 @@ export class DataService {
   /** Values announced by `close`. */
   readonly modalClose = new Subject<unknown>();
 
+  /** A refresh still running; `pullLogo` waits for it, so a screen opened meanwhile gets the new branding. */
+  private pending: Promise<unknown> | null = null;
+
   /** Resolves the logo and colour of the user's group, stores them under "groupSettings" and returns them. */
   async refreshLogo(user: Partial<UserRecord>): Promise<GroupSettings> {
+    const run = this.resolveBranding(user);
+    const pending = run.catch(() => undefined);
+    this.pending = pending;
+    try {
+      return await run;
+    } finally {
+      if (this.pending === pending) this.pending = null;
+    }
+  }
+
+  private async resolveBranding(user: Partial<UserRecord>): Promise<GroupSettings> {
     const group = await this.groupOf(user);
     const settings: GroupSettings = {
       logo: typeof group?.logo === 'string' && group.logo !== '' ? group.logo : DEFAULT_LOGO,
@@ -39,7 +62,8 @@ export class DataService {
   }
 
   /** The branding stored under "groupSettings", or null when none is. */
-  pullLogo(): Promise<GroupSettings | null> {
+  async pullLogo(): Promise<GroupSettings | null> {
+    if (this.pending) await this.pending;
     return this.store.get<GroupSettings>(StoreKeys.groupSettings);
   }
 

@@ -1,0 +1,132 @@
+import { Component, OnInit, inject, signal, viewChild, type ElementRef } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { DataService } from '../../core/services/data.service';
+import { failureAlert } from '../../core/services/failure-alert';
+import { LoadingService } from '../../core/services/loading.service';
+import { ScreenStart, brandingOf } from '../../core/services/screen-start';
+import { ToastService } from '../../core/services/toast.service';
+import {
+  DEFAULT_COLOUR,
+  DEFAULT_LOGO,
+  groupLogoPath,
+  groupPath,
+  type CachedUser,
+  type GroupRecord,
+  type GroupSettings,
+} from '../../model';
+import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
+import { LOGO_TYPES, logoType, pickerColour, withBranding } from './group-branding';
+
+/** A group administrator sets the group's colour and logo, which every screen of the group's users shows. */
+@Component({
+  selector: 'app-group-settings',
+  templateUrl: './group-settings.page.html',
+  styleUrls: ['./group-settings.page.scss'],
+  standalone: false,
+})
+export class GroupSettingsPage implements OnInit {
+  private readonly screen = inject(ScreenStart);
+  private readonly data = inject(DataService);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly files = inject(FILE_STORE);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertController);
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+
+  /** this screen's toolbar keeps the default logo */
+  readonly groupSettings = signal<GroupSettings>(brandingOf(null));
+  readonly app = signal(false);
+  /** the group as read; null until then, and when there is none (the form stays hidden) */
+  readonly group = signal<GroupRecord | null>(null);
+  /** the edited values, "" for the defaults */
+  readonly colour = signal('');
+  readonly logo = signal('');
+  /** the colour shown in the field and the picker */
+  readonly baseColour = signal(DEFAULT_COLOUR);
+  readonly defaultLogo = DEFAULT_LOGO;
+  readonly logoTypes = LOGO_TYPES;
+  private user: CachedUser | null = null;
+
+  async ngOnInit(): Promise<void> {
+    const { user } = await this.screen.start(this);
+    this.groupSettings.update((b) => ({ ...b, logo: DEFAULT_LOGO }));
+    this.user = user;
+    const groupKey = user?.groupKey;
+    if (typeof groupKey !== 'string' || groupKey === '') return;
+    let group: GroupRecord | null = null;
+    try {
+      group = (await this.db.get<GroupRecord>(groupPath(groupKey)))?.data ?? null;
+    } catch {
+      return;
+    }
+    if (!group) return;
+    this.colour.set(typeof group.colour === 'string' ? group.colour : '');
+    this.logo.set(typeof group.logo === 'string' ? group.logo : '');
+    this.baseColour.set(pickerColour(group));
+    this.group.set(group);
+  }
+
+  changeColour(colour: string): void {
+    this.colour.set(colour);
+  }
+
+  revertColour(): void {
+    this.colour.set('');
+    this.baseColour.set(DEFAULT_COLOUR);
+  }
+
+  changeLogo(): void {
+    const input = this.fileInput()?.nativeElement;
+    if (!input) return;
+    input.value = '';
+    input.click();
+  }
+
+  /** Uploads a PNG or JPEG as the group's logo; the group record names it only after " Save ". */
+  async choosefile(event: Event): Promise<void> {
+    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    const groupKey = this.user?.groupKey;
+    if (!file || typeof groupKey !== 'string' || groupKey === '') return;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const type = logoType(bytes);
+    if (!type) {
+      await failureAlert(this.alerts, 'Please choose a PNG or JPEG picture as the logo.');
+      return;
+    }
+    await this.loading.present('Uploading...');
+    try {
+      const path = groupLogoPath(groupKey);
+      await this.files.upload(path, { bytes, contentType: type });
+      const url = await this.files.downloadUrl(path);
+      this.logo.set(url);
+      await this.loading.dismiss();
+    } catch (e) {
+      await this.loading.dismiss();
+      await failureAlert(this.alerts, e, 'The logo could not be uploaded. Please try again.');
+    }
+  }
+
+  revertLogo(): void {
+    this.logo.set('');
+  }
+
+  /** Stores the group with the edited colour and logo; the branding of this user follows at once. */
+  async save(): Promise<void> {
+    const group = this.group();
+    if (!group) return;
+    await this.loading.present('Saving group settings...');
+    const saved = withBranding(group, { colour: this.colour(), logo: this.logo() });
+    try {
+      await this.db.update(groupPath(group.key), { ...saved });
+      this.group.set(saved);
+      if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
+    } catch (e) {
+      await this.loading.dismiss();
+      await failureAlert(this.alerts, e, 'The group settings could not be saved. Please try again.');
+      return;
+    }
+    await this.loading.dismiss();
+    await this.toast.show('Saved Successfully. Please fresh to see your recent changes.');
+  }
+}

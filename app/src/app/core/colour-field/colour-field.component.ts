@@ -1,0 +1,71 @@
+import { Component, ElementRef, inject, input, output } from '@angular/core';
+import { ColorPickerDirective } from 'ngx-color-picker';
+
+/**
+ * A field that shows a colour and opens a colour picker on it: hexadecimal output without alpha, its own
+ * text input, a "Select" button that confirms and a cancel button. Screens see only this component:
+ * `colour` is the colour shown, `changed` reports each change inside the picker and `confirmed` the
+ * colour taken with "Select". A click outside the open picker closes it and confirms nothing.
+ */
+@Component({
+  selector: 'app-colour-field',
+  standalone: true,
+  imports: [ColorPickerDirective],
+  template: `
+    <button
+      type="button"
+      class="colour-field"
+      [attr.aria-label]="label() + ': ' + colour()"
+      [style.background]="colour()"
+      [colorPicker]="colour()"
+      cpOutputFormat="hex"
+      cpAlphaChannel="disabled"
+      [cpOKButton]="true"
+      cpOKButtonText="Select"
+      [cpCancelButton]="true"
+      cpCancelButtonText="Cancel"
+      [cpSaveClickOutside]="false"
+      cpPosition="bottom"
+      (colorPickerChange)="changed.emit($event)"
+      (colorPickerSelect)="confirmed.emit($event)"
+      (colorPickerOpen)="labelPickerInputs()"
+    ></button>
+  `,
+  styles: [
+    `
+      .colour-field {
+        display: block;
+        width: 100%;
+        min-width: 160px;
+        height: 40px;
+        border: 1px solid #6b6b6b;
+        border-radius: 6px;
+        cursor: pointer;
+      }
+    `,
+  ],
+})
+export class ColourFieldComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  readonly colour = input.required<string>();
+  readonly label = input('Colour');
+  readonly changed = output<string>();
+  readonly confirmed = output<string>();
+
+  /** The picker's own text inputs come without names; they get theirs once the picker is drawn. */
+  labelPickerInputs(): void {
+    setTimeout(() => {
+      const names: [string, string][] = [
+        ['.hex-text input', 'Hexadecimal colour'],
+        ['.rgba-text input', 'Red, green or blue value'],
+        ['.hsla-text input', 'Hue, saturation or lightness value'],
+        ['.cmyk-text input', 'Cyan, magenta, yellow or black value'],
+      ];
+      for (const [selector, name] of names) {
+        this.host.nativeElement
+          .querySelectorAll(`.color-picker ${selector}`)
+          .forEach((el) => el.setAttribute('aria-label', name));
+      }
+    });
+  }
+}

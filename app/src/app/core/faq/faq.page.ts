@@ -1,0 +1,129 @@
+import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type ElementRef } from '@angular/core';
+import { AlertController, NavController } from '@ionic/angular';
+import { failureAlert } from '../services/failure-alert';
+import { Latest } from '../services/latest';
+import { LoadingService } from '../services/loading.service';
+import { ScreenStart, brandingOf } from '../services/screen-start';
+import {
+  DEFAULT_COLOUR,
+  faqEntryPath,
+  faqFilePath,
+  faqPath,
+  firstOf,
+  type FaqEntry,
+  type GroupSettings,
+  type SchoolRecord,
+} from '../../model';
+import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
+import { textColourOn } from '../text-colour';
+import { faqsInOrder, hasDocument } from './faq-entries';
+
+/** A school's FAQ documents to download; a group administrator picks a school and replaces the documents. */
+@Component({
+  selector: 'app-faq',
+  templateUrl: './faq.page.html',
+  styleUrls: ['./faq.page.scss'],
+  standalone: false,
+})
+export class FaqPage implements OnInit, OnDestroy {
+  private readonly screen = inject(ScreenStart);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly files = inject(FILE_STORE);
+  private readonly device = inject(DEVICE);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+
+  readonly groupSettings = signal<GroupSettings>(brandingOf(null));
+  readonly FAQs = signal<FaqEntry[]>([]);
+  readonly groupAdmin = signal(false);
+  readonly schools = signal<SchoolRecord[]>([]);
+  readonly chosenSchool = signal<SchoolRecord | null>(null);
+  readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
+  readonly hasDocument = hasDocument;
+  readonly textOn = textColourOn;
+  chosenFaq: FaqEntry | null = null;
+
+  /** the list of the school chosen last; an earlier school's answer is dropped */
+  private readonly lists = new Latest();
+
+  async ngOnInit(): Promise<void> {
+    const { user } = await this.screen.start(this);
+    if (!user) return;
+    if (user.type === 'group admin') {
+      this.groupAdmin.set(true);
+      try {
+        this.schools.set(await this.screen.groupSchools(user.groupKey, 'name'));
+      } catch {
+        // A failed read leaves the chooser empty.
+      }
+      return;
+    }
+    await this.load(firstOf(user.schoolKey) ?? '');
+  }
+
+  ngOnDestroy(): void {
+    this.lists.cancel();
+  }
+
+  selectSchool(school: SchoolRecord): void {
+    this.FAQs.set([]);
+    this.chosenSchool.set(school);
+    void this.load(school.key);
+  }
+
+  private async load(schoolKey: string): Promise<void> {
+    if (!schoolKey) {
+      this.lists.cancel();
+      return;
+    }
+    try {
+      await this.lists.run(
+        () => this.db.query<FaqEntry>({ collection: faqPath(schoolKey), orderBy: [['keyNum', 'asc']] }),
+        (docs) => this.FAQs.set(faqsInOrder(docs.map((d) => d.data))),
+      );
+    } catch {
+      // A failed read leaves the list empty.
+    }
+  }
+
+  down(url: string, name: string): void {
+    void this.device.download(url, name);
+  }
+
+  upload(entry: FaqEntry): void {
+    this.chosenFaq = entry;
+    const input = this.fileInput()?.nativeElement;
+    if (!input) return;
+    input.value = '';
+    input.click();
+  }
+
+  /** Stores the chosen file as the entry's document, under the entry's key (never the file's own name). */
+  async choosefile(event: Event): Promise<void> {
+    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    const school = this.chosenSchool();
+    const entry = this.chosenFaq;
+    if (!file || !school || !entry) return;
+    await this.loading.present('Uploading...');
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const path = faqFilePath(school.key, entry.key);
+      await this.files.upload(path, { bytes, contentType: file.type || 'application/octet-stream' });
+      const url = await this.files.downloadUrl(path);
+      await this.db.update(faqEntryPath(school.key, entry.key), { url });
+      if (this.chosenSchool()?.key === school.key) {
+        this.FAQs.update((list) => list.map((e) => (e.key === entry.key ? { ...e, url } : e)));
+      }
+      await this.loading.dismiss();
+    } catch (e) {
+      await this.loading.dismiss();
+      await failureAlert(this.alerts, e, 'The file could not be uploaded. Please try again.');
+    }
+  }
+
+  home(): void {
+    void this.nav.navigateRoot('/menu/home');
+  }
+}
