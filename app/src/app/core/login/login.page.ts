@@ -1,12 +1,11 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { DEFAULT_LOGO, StoreKeys } from '../../model';
 import { LOCAL_STORE } from '../../platform/tokens';
 import { AuthService } from '../services/auth.service';
-import { LoadingService } from '../services/loading.service';
+import type { LoadingService } from '../services/loading.service';
 import { failureAlert } from '../services/failure-alert';
 
 @Component({
@@ -17,8 +16,8 @@ import { failureAlert } from '../services/failure-alert';
 })
 export class LoginPage implements OnInit, ViewWillEnter {
   private readonly auth = inject(AuthService);
-  private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  // The overlays' code is fetched when one is first shown, so that the form paints without it.
+  private readonly injector = inject(Injector);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly store = inject(LOCAL_STORE);
@@ -44,20 +43,27 @@ export class LoginPage implements OnInit, ViewWillEnter {
   }
 
   async login(): Promise<void> {
-    await this.loading.present('Authenticating Please Wait');
+    const loading = await this.loadingService();
+    await loading.present('Authenticating Please Wait');
     try {
       await this.auth.login(this.email, this.password);
     } catch (e) {
-      await this.loading.dismiss();
+      await loading.dismiss();
       await this.presentAlert(e as { message?: string });
       return;
     }
     if (this.remember) await this.store.set(StoreKeys.remember, true);
-    await this.loading.dismiss();
+    await loading.dismiss();
   }
 
   async presentAlert(error: { message?: string }): Promise<void> {
-    await failureAlert(this.alerts, error, '');
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    await failureAlert(this.injector.get(AlertController), error, '');
+  }
+
+  private async loadingService(): Promise<LoadingService> {
+    const { LoadingService } = await import('../services/loading.service');
+    return this.injector.get(LoadingService);
   }
 
   forgotPassword(): void {
