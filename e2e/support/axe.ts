@@ -25,6 +25,21 @@ const targetText = (target: unknown[]): string =>
 
 /** Runs axe-core over the whole page and gives the critical and serious violations, one line each. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are measured as drawn: a dialog or overlay still fading in would show blended colours.
+  await page.evaluate(async () => {
+    // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      roots[i].querySelectorAll('*').forEach((el) => {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      });
+    }
+    const running = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    const settled = Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 3000))]);
+  });
   const injected = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!injected) await page.evaluate(axe.source);
   const violations = (await page.evaluate(async () => {
