@@ -4,9 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
+ensureDependencies();
 let failed = false;
 for (const folder of ['server/bench', 'e2e/bench']) {
   const dir = join(root, folder);

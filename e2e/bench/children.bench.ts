@@ -9,13 +9,18 @@ const CHILDREN = 1000;
 const RUNS = 5;
 const TARGET_MS = 300;
 
-/** Notes the moment `selector` matches at least `count` elements with no loading overlay left. */
+/**
+ * Notes the moment `selector` matches at least `count` elements with no loading overlay left, and the
+ * browser has drawn the frame that shows them (the first task after the next animation frame).
+ */
 const watch = (selector: string, count: number) => `(() => {
   window.__shownAfter = undefined;
   const start = performance.now();
+  let seen = false;
   const look = () => {
-    if (window.__shownAfter === undefined && document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count} && !document.querySelector('ion-loading')) {
-      window.__shownAfter = performance.now() - start;
+    if (!seen && document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count} && !document.querySelector('ion-loading')) {
+      seen = true;
+      requestAnimationFrame(() => setTimeout(() => { window.__shownAfter = performance.now() - start; }));
     }
   };
   new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -29,7 +34,16 @@ const median = (xs: number[]) => {
 const stack = await startStack();
 const browser = await launchBrowser();
 const opening: number[] = [];
-const searching: number[] = [];
+/**
+ * The searches look in every field, keys too. "El" cannot occur in a key's hexadecimal digits, so it finds
+ * the quarter of the children named "Elm"; "Ch" is in every child's name, so the whole school is listed.
+ */
+const SEARCHES = [
+  { text: 'El', rows: CHILDREN / 4 },
+  { text: 'Ch', rows: CHILDREN },
+];
+const searching: number[][] = SEARCHES.map(() => []);
+const found: number[] = [];
 try {
   const admin = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
   const schoolKey = (await admin.doc<{ schoolKey: string }>(`users/${admin.uid}`)).data.schoolKey;
@@ -70,13 +84,19 @@ try {
     const opened = (await page.evaluate('window.__shownAfter')) as number;
 
     const input = page.locator('app-updatechildren .search-active input');
-    await page.evaluate(watch('app-updatechildren .row.child.active', 250));
-    await input.fill('Ce');
-    await page.waitForFunction('window.__shownAfter !== undefined');
-    const searched = (await page.evaluate('window.__shownAfter')) as number;
+    const searched: number[] = [];
+    for (const [k, search] of SEARCHES.entries()) {
+      await input.fill('');
+      await page.locator('app-updatechildren .row.child.active').nth(10).waitFor({ state: 'detached' });
+      await page.evaluate(watch('app-updatechildren .row.child.active', search.rows));
+      await input.fill(search.text);
+      await page.waitForFunction('window.__shownAfter !== undefined');
+      searched.push((await page.evaluate('window.__shownAfter')) as number);
+      found[k] = await page.locator('app-updatechildren .row.child.active').count();
+    }
     if (i > 0) {
       opening.push(Math.round(opened));
-      searching.push(Math.round(searched));
+      searched.forEach((t, k) => searching[k].push(Math.round(t)));
     }
     await context.close();
   }
@@ -87,7 +107,9 @@ try {
 
 for (const [name, times] of [
   ['open to the first page', opening],
-  ['two-letter search', searching],
+  ...SEARCHES.map(
+    (search, k) => [`two-letter search "${search.text}" (${found[k]} rows found)`, searching[k]] as const,
+  ),
 ] as const) {
   const m = median(times);
   console.log(

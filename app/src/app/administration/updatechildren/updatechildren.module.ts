@@ -2,14 +2,15 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonSearchbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, pencil, trash } from 'ionicons/icons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
+import { PageButtonsComponent } from '../../core/page-buttons/page-buttons.component';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatechildrenmodalPageModule } from '../updatechildrenmodal/updatechildrenmodal.module';
 import { UpdatechildrenPageRoutingModule } from './updatechildren-routing.module';
 import { UpdatechildrenPage } from './updatechildren.page';
 
-addIcons({ chevronDown, chevronUp, pencil, trash });
+addIcons({ chevronDown, chevronUp });
 
 @NgModule({
   imports: [
@@ -19,6 +20,7 @@ addIcons({ chevronDown, chevronUp, pencil, trash });
     IonIcon,
     IonSearchbar,
     ChooserModule,
+    PageButtonsComponent,
     AppToolbarComponent,
     UpdatechildrenmodalPageModule,
     UpdatechildrenPageRoutingModule,

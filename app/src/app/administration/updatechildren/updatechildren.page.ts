@@ -34,6 +34,9 @@ import {
   type Pager,
 } from './children';
 
+/** A read of the children that answers sooner than this shows no loading overlay. */
+const LOADING_AFTER_MS = 200;
+
 /**
  * Staff keep the children of a school: its active children, ten a page, and the children of the group's
  * schools deactivated within the last year; per child edit (in the update-child dialog), deactivate and delete.
@@ -70,7 +73,6 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   readonly shownInactive = computed(() =>
     shownInactive(this.studentsInactive(), this.termInactive(), this.pagerIn().page),
   );
-  readonly pages = (p: Pager) => Array.from({ length: p.pages }, (_, i) => i + 1);
   readonly textOn = textColourOn;
   readonly mediumDate = mediumDate;
 
@@ -93,10 +95,17 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
 
   /** Empties both lists and reads them again for the school worked on. */
   async start(): Promise<void> {
-    const { user } = await this.screen.start(this);
-    if (this.destroyed) return;
     this.studentsActive.set([]);
     this.studentsInactive.set([]);
+    // The cached user says which school's children to read; that read starts before the branding's.
+    const cached = await this.screen.cachedUser();
+    if (this.destroyed) return;
+    const cachedSchool = firstOf(cached?.schoolKey) ?? '';
+    const early = cached && cached.type !== 'group admin' && cachedSchool ? this.readActive(cachedSchool) : null;
+    // A failure is reported where the read is awaited, below.
+    early?.catch(() => undefined);
+    const { user } = await this.screen.start(this);
+    if (this.destroyed) return;
     this.user.set(user);
     if (!user) return;
     const schoolKey = firstOf(user.schoolKey) ?? '';
@@ -112,9 +121,10 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
           await this.addActive(chosen.key);
         }
       } else {
-        const school = await this.screen.school(schoolKey);
+        const same = early && schoolKey === cachedSchool ? early : undefined;
+        const [school] = await Promise.all([this.screen.school(schoolKey), same]);
         this.currentGroup = school?.groupKey ?? '';
-        await this.addActive(schoolKey);
+        await this.addActive(schoolKey, same);
       }
     } catch (e) {
       await failureAlert(this.alerts, e);
@@ -135,20 +145,30 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
     this.inactiveTimer = setTimeout(() => this.termInactive.set(text), 250);
   }
 
-  /** The school's active children by name, then the inactive ones of the group's schools; a later load wins. */
-  async addActive(schoolKey: string): Promise<void> {
+  /** A school's children by name, the overlay "Loading" showing while the read takes long. */
+  private readActive(schoolKey: string): Promise<ChildRecord[]> {
+    const close = this.loading.presentAfter('Loading', LOADING_AFTER_MS);
+    const read = this.db.query<ChildRecord>({ collection: childrenPath(schoolKey), orderBy: [['name', 'asc']] });
+    return read.then(
+      async (docs) => {
+        await close();
+        return docs.map((d) => d.data);
+      },
+      async (e: unknown) => {
+        await close();
+        throw e;
+      },
+    );
+  }
+
+  /**
+   * The school's active children by name, then the inactive ones of the group's schools; a later load wins.
+   * `started` is the read of the school's children when it has begun already.
+   */
+  async addActive(schoolKey: string, started?: Promise<ChildRecord[]>): Promise<void> {
     if (!schoolKey) return;
     const ticket = this.loads.next();
-    // The read starts at once; the overlay shows meanwhile and closes before the inactive rows come.
-    const read = this.db.query<ChildRecord>({ collection: childrenPath(schoolKey), orderBy: [['name', 'asc']] });
-    const shown = this.loading.present('Loading');
-    let docs: ChildRecord[];
-    try {
-      docs = (await read).map((d) => d.data);
-    } finally {
-      await shown;
-      await this.loading.dismiss();
-    }
+    const docs = await (started ?? this.readActive(schoolKey));
     if (!this.loads.isCurrent(ticket) || this.destroyed) return;
     const rows = numbered(docs.filter((c) => c.active === true));
     this.studentsActive.set(rows);

@@ -31,6 +31,21 @@ describe('LoadingService and ToastService', () => {
     expect(openOverlays()).toEqual([]);
   });
 
+  it('presentAfter opens its overlay only for work that outlasts the delay, and closes that one', async () => {
+    const loading = TestBed.inject(LoadingService);
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const quick = loading.presentAfter('Loading', 100);
+    await quick();
+    await pause(200);
+    expect(openOverlays()).toEqual([]);
+
+    await loading.present('Saving...');
+    const slow = loading.presentAfter('Loading', 20);
+    await vi.waitFor(() => expect(openOverlays()).toEqual(['Saving...', 'Loading']));
+    await slow();
+    expect(openOverlays()).toEqual(['Saving...']);
+  });
+
   it('dismiss settles when no overlay is open', async () => {
     await expect(TestBed.inject(LoadingService).dismiss()).resolves.toBeUndefined();
   });

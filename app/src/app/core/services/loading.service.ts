@@ -14,6 +14,29 @@ export class LoadingService {
     await overlay.present();
   }
 
+  /**
+   * An overlay for work that is often quick: it opens only when the work is still going after `afterMs`,
+   * so a fast read does not flash it. The returned function closes it (or stops it from opening) and
+   * settles once it is gone.
+   */
+  presentAfter(message: string, afterMs: number): () => Promise<void> {
+    let overlay: Promise<HTMLIonLoadingElement> | null = null;
+    const timer = setTimeout(() => {
+      overlay = this.loadingController
+        .create({ message, translucent: true, duration: LOADING_TIMEOUT_MS })
+        .then(async (el) => {
+          await el.present();
+          return el;
+        });
+    }, afterMs);
+    return async () => {
+      clearTimeout(timer);
+      if (!overlay) return;
+      const el = await overlay;
+      await el.dismiss();
+    };
+  }
+
   /** Closes the topmost open overlay; settles also when none is open. */
   async dismiss(): Promise<void> {
     try {
