@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +67,18 @@ describe('sign-in', () => {
     assert.equal(r.status, 429);
     assert.equal(r.body.error.code, 'resource-exhausted');
     assert.equal((await signIn('una@example.test', PASSWORD)).status, 200, 'other addresses go on working');
+  });
+
+  it('a session stored by an earlier version is still found: a token is kept as its SHA-256, base64url', async () => {
+    const token = 'a-token-from-before-the-upgrade';
+    const hash = createHash('sha256').update(token).digest('base64url');
+    const now = Date.now();
+    server.ctx.db
+      .prepare('INSERT INTO sessions (hash, uid, created, used) VALUES (?, ?, ?, ?)')
+      .run(hash, 'u1', now, now);
+    const me = await server.client(token).call('GET', '/api/auth/me');
+    assert.deepEqual(me.body, { uid: 'u1', email: 'una@example.test' });
+    assert.equal((await server.client(token + 'x').call('GET', '/api/auth/me')).status, 401);
   });
 
   it('a session survives a restart of the server', async () => {

@@ -244,9 +244,9 @@ export class Accounts {
   session(token: string | undefined): Caller | null {
     if (!token) return null;
     const hash = hashSecret(token);
-    const row = this.db
-      .prepare('SELECT s.uid, s.used, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = ?')
-      .get(hash) as { uid: string; used: number; email: string } | undefined;
+    const row = this.sql(
+      'SELECT s.uid, s.used, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = ?',
+    ).get(hash) as { uid: string; used: number; email: string } | undefined;
     if (!row) return null;
     const now = Date.now();
     if (now - row.used > SESSION_MS) {

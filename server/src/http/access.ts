@@ -21,36 +21,50 @@ export function shownTo(me: Member | null): (doc: Doc) => Doc {
   };
 }
 
-/** The caller's standing, from their own stored `users/{uid}` record; a signed-out caller is turned away. */
-export function memberOf(ctx: Context, caller: Caller | null): Member | null {
+/**
+ * The caller's standing, from their own stored `users/{uid}` record; a signed-out caller is turned away.
+ * `read` is a document this request has just read from the store: when it is that record (or its path
+ * with nothing stored), it is not read twice.
+ */
+export function memberOf(ctx: Context, caller: Caller | null, read?: { path: string; doc: Doc | null }): Member | null {
   if (!caller) throw unauthenticated();
-  return memberFrom(caller, ctx.store.get(`users/${caller.uid}`)?.data ?? null);
+  const path = `users/${caller.uid}`;
+  const own = read?.path === path ? read.doc : ctx.store.get(path);
+  return memberFrom(caller, own?.data ?? null);
 }
+
+const directLookups = new WeakMap<Context, Lookup>();
 
 /** Looks at stored documents for the rules; with `remember`, each look is made once. */
 export function lookup(ctx: Context, remember = false): Lookup {
-  const direct: Lookup = {
-    get: (p) => ctx.store.get(p)?.data ?? null,
-    find: (collection, field, value) =>
-      ctx.store.query({ collection, where: [[field, '==', value]], orderBy: [], limit: null }).map((d) => d.id),
-    withId: (id) => ctx.store.pathsWithId(id),
-  };
+  // Looks made straight at the store hold nothing of their own: one set serves every request.
+  let direct = directLookups.get(ctx);
+  if (!direct) {
+    direct = Object.freeze({
+      get: (p: string) => ctx.store.get(p)?.data ?? null,
+      find: (collection: string, field: string, value: string) =>
+        ctx.store.query({ collection, where: [[field, '==', value]], orderBy: [], limit: null }).map((d) => d.id),
+      withId: (id: string) => ctx.store.pathsWithId(id),
+    });
+    directLookups.set(ctx, direct);
+  }
   if (!remember) return direct;
+  const { get, find, withId } = direct;
   const docs = new Map<string, Data | null>();
   const found = new Map<string, string[]>();
   const ids = new Map<string, string[]>();
   return {
     get: (p) => {
-      if (!docs.has(p)) docs.set(p, direct.get(p));
+      if (!docs.has(p)) docs.set(p, get(p));
       return docs.get(p)!;
     },
     find: (c, f, v) => {
       const k = JSON.stringify([c, f, v]);
-      if (!found.has(k)) found.set(k, direct.find(c, f, v));
+      if (!found.has(k)) found.set(k, find(c, f, v));
       return found.get(k)!;
     },
     withId: (id) => {
-      if (!ids.has(id)) ids.set(id, direct.withId!(id));
+      if (!ids.has(id)) ids.set(id, withId!(id));
       return ids.get(id)!;
     },
   };

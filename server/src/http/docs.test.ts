@@ -167,6 +167,44 @@ describe('bad input gets a 4xx and stores nothing', () => {
   }
 });
 
+describe("a read follows the caller's own record as it is stored at that moment", () => {
+  it('a write that takes a right away refuses the very next read, also of the own record', async () => {
+    const own = {
+      key: 'p7',
+      type: 'parent',
+      childId: ['k7'],
+      classKey: ['c1'],
+      schoolKey: ['s7'],
+      email: 'p7@example.test',
+    };
+    const p7 = await server.user('p7', own);
+    server.ctx.store.commit([{ op: 'set', path: 'schools/s7', data: { key: 's7', name: 'Seven' } }]);
+    assert.equal((await p7.get('schools/s7')).status, 200);
+    assert.equal((await p7.get('users/p7')).status, 200);
+
+    // No longer a parent at the school: its record is refused at once.
+    server.ctx.store.commit([
+      { op: 'set', path: 'users/p7', data: { ...own, childId: [], classKey: [], schoolKey: [] } },
+    ]);
+    assert.equal((await p7.get('schools/s7')).status, 403);
+
+    // A record without a known role gives no rights, not even to read that record itself.
+    server.ctx.store.commit([{ op: 'set', path: 'users/p7', data: { ...own, type: 'visitor' } }]);
+    assert.equal((await p7.get('users/p7')).status, 403);
+    assert.equal((await p7.get('schools/s7')).status, 403);
+
+    // With the record gone, its own path is refused like any other: not told to be missing.
+    server.ctx.store.commit([{ op: 'delete', path: 'users/p7' }]);
+    const gone = await p7.get('users/p7');
+    assert.equal(gone.status, 403);
+    assert.deepEqual(gone.body, (await p7.get('users/nobody-at-all')).body);
+
+    server.ctx.store.commit([{ op: 'set', path: 'users/p7', data: own }]);
+    assert.deepEqual((await p7.get('users/p7')).body, { id: 'p7', path: 'users/p7', data: own });
+    assert.equal((await p7.get('schools/s7')).status, 200);
+  });
+});
+
 describe('files', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 

@@ -35,13 +35,10 @@ export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   app.get('/api/docs/*', async (req) => {
     const path = pathFromUrl(req, '/api/docs/');
     const doc = ctx.store.get(path);
-    const me = memberOf(ctx, callerOf(req));
+    const me = memberOf(ctx, callerOf(req), { path, doc });
     // A missing document and a refused one look the same to a caller who may not read it.
-    if (!doc) {
-      if (!ctx.rules.allows('read', me, path, null, null, lookup(ctx))) throw denied();
-      throw notFound('There is no document at this path.');
-    }
-    if (!readFilter(ctx, me)(doc)) throw denied();
+    if (!ctx.rules.allows('read', me, path, doc?.data ?? null, null, lookup(ctx))) throw denied();
+    if (!doc) throw notFound('There is no document at this path.');
     const shown = shownTo(me)(doc);
     return { id: shown.id, path: shown.path, data: shown.data };
   });

@@ -22,8 +22,11 @@ export function bearer(header: string | undefined): string | undefined {
 export function pathFromUrl(req: FastifyRequest, prefix: string): string {
   const raw = (req.raw.url ?? '').split('?')[0];
   if (!raw.startsWith(prefix)) throw invalid('A path is required.');
-  const segments = raw.slice(prefix.length).split('/');
-  return segments
+  const rest = raw.slice(prefix.length);
+  // Without a '%' nothing is encoded: each segment is already as it decodes.
+  if (!rest.includes('%')) return rest;
+  return rest
+    .split('/')
     .map((s) => {
       let d: string;
       try {

@@ -92,25 +92,29 @@ function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstanc
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionToken', undefined);
   const origins = new Set(ctx.settings.appOrigins);
-  app.addHook('onRequest', async (req, reply) => {
+  // A plain callback rather than an async function: every request passes here, and it never waits.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (!req.url.startsWith('/api/')) return;
+    if (!req.url.startsWith('/api/')) return done();
     // The installed app runs from its own origin; sessions travel in a header, never in cookies.
     const origin = req.headers.origin;
     if (origin && origins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       if (req.method === 'OPTIONS') {
-        return reply
+        // Answered here: the rest of the chain is skipped.
+        reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, PUT, PATCH, POST, DELETE')
           .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
           .header('Access-Control-Max-Age', '600')
           .send();
+        return;
       }
     }
     const token = bearer(req.headers.authorization);
     req.sessionToken = token;
     req.caller = ctx.accounts.session(token);
+    done();
   });
 
   if (log.enabled('info')) {
