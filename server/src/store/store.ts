@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { invalid, notFound, preconditionFailed } from '../errors.ts';
 import { idOf, parentOf, splitPath } from './paths.ts';
 import { FieldIndex } from './field-index.ts';
+import { ParsedDocs } from './parsed-docs.ts';
 import { planQuery, type Plan } from './plan.ts';
 import { matches, sortDocs, type Query } from './query.ts';
 import {
@@ -77,6 +78,8 @@ export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly observers = new Set<(changes: Change[]) => void>();
   private readonly effects = new Set<TransactionEffect>();
+  /** query answers: the documents they find again are not parsed again */
+  private readonly parsed = new ParsedDocs();
 
   constructor(
     readonly db: Database.Database,
@@ -151,11 +154,10 @@ export class DocumentStore {
     const plan = this.plan(q);
     if (!plan) return [];
     const { sql, params, residual } = plan;
-    const toDoc = (row: { id: string; data: string }): Doc => ({
-      id: row.id,
-      path: `${q.collection}/${row.id}`,
-      data: JSON.parse(row.data) as Data,
-    });
+    const toDoc = (row: { id: string; data: string }): Doc => {
+      const path = `${q.collection}/${row.id}`;
+      return { id: row.id, path, data: this.parsed.data(path, row.data) };
+    };
     const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
     if (plan.sortAfter) {
       const docs = sortDocs(
