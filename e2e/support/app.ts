@@ -40,6 +40,29 @@ export async function fillSignIn(
   if (options.remember === false) await page.locator('ion-checkbox', { hasText: 'Keep me logged in' }).click();
 }
 
+/** The side menu's entries of each role, as `menuEntries` reads them. */
+export const ADMIN_MENU = [
+  'Home',
+  'Admin',
+  'Activities',
+  'Communication',
+  'Calendar',
+  'Covid Tracker',
+  'Support',
+  'Registration',
+  'User Management',
+];
+export const TEACHER_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'];
+export const PARENT_MENU = [
+  'Home',
+  'Activities',
+  'Communication',
+  'Teacher Profile',
+  'Calendar',
+  'Covid Tracker',
+  'Support',
+];
+
 /** The titles of the side menu's entries, a count following its title ("Communication 1"). */
 export async function menuEntries(page: Page): Promise<string[]> {
   return page.locator('app-menu .entries ion-item:not(.child-entry)').evaluateAll((items) =>

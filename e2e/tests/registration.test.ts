@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { homeTiles, menuEntries, openApp, signIn } from '../support/app';
+import { ADMIN_MENU, PARENT_MENU, TEACHER_MENU, homeTiles, menuEntries, openApp, signIn } from '../support/app';
 import { RegistrationScreen } from '../support/registration';
 import { ApiCaller, type Stack } from '../support/stack';
 import { useStackAndBrowser } from '../support/lifecycle';
 
-const ADMIN_MENU = [
-  'Home',
-  'Admin',
-  'Activities',
-  'Communication',
-  'Calendar',
-  'Covid Tracker',
-  'Support',
-  'Registration',
-  'User Management',
-];
-const TEACHER_MENU = ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'];
-const PARENT_MENU = ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support'];
 const PARENT_TILES = ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board'];
 
 describe('registration', () => {

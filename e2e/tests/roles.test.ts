@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { homeTiles, menuEntries, openApp, signIn } from '../support/app';
+import { ADMIN_MENU, PARENT_MENU, TEACHER_MENU, homeTiles, menuEntries, openApp, signIn } from '../support/app';
 import { DEMO_COLOUR_RGB, type Stack } from '../support/stack';
 import { useStackAndBrowser } from '../support/lifecycle';
 
-const ADMIN_MENU = [
-  'Home',
-  'Admin',
-  'Activities',
-  'Communication',
-  'Calendar',
-  'Covid Tracker',
-  'Support',
-  'Registration',
-  'User Management',
-];
 const STAFF_TILES = [
   'Update My Profile',
   'Send Message',
@@ -36,14 +25,14 @@ const ROLES = [
   {
     role: 'teacher',
     email: 'teacher.acorns@wrenfold.test',
-    menu: ['Home', 'Admin', 'Activities', 'Communication', 'Calendar', 'Covid Tracker'],
+    menu: TEACHER_MENU,
     tiles: STAFF_TILES,
     name: 'Amelia Brook',
   },
   {
     role: 'parent',
     email: 'parent.both@wrenfold.test',
-    menu: ['Home', 'Activities', 'Communication', 'Teacher Profile', 'Calendar', 'Covid Tracker', 'Support'],
+    menu: PARENT_MENU,
     tiles: ['Update My Profile', 'Send Message', 'View Daily Activities', 'View Notice Board'],
     name: 'Priya Hartley',
   },

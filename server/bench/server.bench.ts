@@ -24,7 +24,7 @@ import { Worker } from 'node:worker_threads';
 import { parseQuery } from '../src/store/query.ts';
 import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
 import type { MixedFixtures } from './child.ts';
-import { storeRounds } from './store-rounds.ts';
+import { archivedDay, dayFrom, storeRounds } from './store-rounds.ts';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 // WRENFOLD_BENCH_PROFILE=DIR: the measured servers write CPU profiles (.cpuprofile) into DIR.
@@ -246,23 +246,8 @@ function queryRound(dir: string) {
   const store = new DocumentStore(openDatabase(join(dir, 'query.db')));
   try {
     const collection = 'schools/bench-school/children/child-0/archive';
-    const day = (i: number) => new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
-    const record = (i: number) => ({
-      date: day(i),
-      key: `d${i}`,
-      absent: false,
-      mood: 'Happy',
-      breakfast: 'All',
-      lunch: 'Most',
-      dinner: 'Some',
-      snack: 'All',
-      nappy: 'Wet',
-      nap: [{ start: '12:30', end: '13:45' }],
-      drinks: [{ kind: 'Water', amount: 150 }],
-      notes: 'Played in the sand pit and read a story with friends.',
-      teacher: 'Amelia Brook',
-      temperature: 36.6,
-    });
+    const day = (i: number) => dayFrom(2000, i);
+    const record = (i: number) => archivedDay(i, day(i));
     for (let from = 0; from < QUERY_DOCS; from += 1000) {
       const writes: Write[] = [];
       for (let i = from; i < from + 1000; i++) {

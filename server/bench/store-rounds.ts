@@ -56,9 +56,13 @@ function sameIds(a: { id: string }[], b: { id: string }[], what: string) {
   }
 }
 
-const day = (i: number) => new Date(Date.UTC(1900, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
-const archived = (i: number): Data => ({
-  date: day(i),
+/** The i-th day from 1 January of `fromYear`, as a "YYYY-MM-DD" text. */
+export const dayFrom = (fromYear: number, i: number) =>
+  new Date(Date.UTC(fromYear, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+const day = (i: number) => dayFrom(1900, i);
+/** A child's archived day record, as the daily log keeps it, dated `date`. */
+export const archivedDay = (i: number, date: string): Data => ({
+  date,
   key: `d${i}`,
   absent: false,
   mood: 'Happy',
@@ -94,7 +98,11 @@ function rangeRounds(
       for (let from = 0; from < size; from += 5000) {
         const writes: Write[] = [];
         for (let i = from; i < Math.min(size, from + 5000); i++) {
-          writes.push({ op: 'set', path: `${collection}/d${String(i).padStart(6, '0')}`, data: archived(i) });
+          writes.push({
+            op: 'set',
+            path: `${collection}/d${String(i).padStart(6, '0')}`,
+            data: archivedDay(i, day(i)),
+          });
         }
         store.commit(writes, undefined, () => {
           for (const w of writes)

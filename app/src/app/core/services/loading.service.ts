@@ -10,7 +10,7 @@ export class LoadingService {
 
   /** Opens a new translucent overlay with the message; resolves once it is on screen. */
   async present(message: string): Promise<void> {
-    const overlay = await this.loadingController.create({ message, translucent: true, duration: LOADING_TIMEOUT_MS });
+    const overlay = await this.create(message);
     await overlay.present();
   }
 
@@ -22,12 +22,10 @@ export class LoadingService {
   presentAfter(message: string, afterMs: number): () => Promise<void> {
     let overlay: Promise<HTMLIonLoadingElement> | null = null;
     const timer = setTimeout(() => {
-      overlay = this.loadingController
-        .create({ message, translucent: true, duration: LOADING_TIMEOUT_MS })
-        .then(async (el) => {
-          await el.present();
-          return el;
-        });
+      overlay = this.create(message).then(async (el) => {
+        await el.present();
+        return el;
+      });
     }, afterMs);
     return async () => {
       clearTimeout(timer);
@@ -35,6 +33,10 @@ export class LoadingService {
       const el = await overlay;
       await el.dismiss();
     };
+  }
+
+  private create(message: string): Promise<HTMLIonLoadingElement> {
+    return this.loadingController.create({ message, translucent: true, duration: LOADING_TIMEOUT_MS });
   }
 
   /** Closes the topmost open overlay; settles also when none is open. */
