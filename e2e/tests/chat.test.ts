@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { useStackAndBrowser } from '../support/lifecycle';
 import { menuEntries, openApp, signIn } from '../support/app';
-import { startStack, type Stack } from '../support/stack';
+import { type Stack } from '../support/stack';
 
 /** A one-pixel PNG picture. */
 const PICTURE = Buffer.from(
@@ -67,22 +67,11 @@ async function chatEntry(page: Page): Promise<string> {
 describe("chat per child: a family, its class teacher and the school's administrator", () => {
   let stack: Stack;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await stack?.stop();
-  });
+  useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
   it("the parent's message and picture reach the teacher live; the teacher and the administrator answer live", async () => {
     const parent = await openChat(browser, stack.url, 'parent.maple@wrenfold.test', 'Chat', 'parent-chat');
-    contexts.push(parent.context);
     const teacher = await openChat(browser, stack.url, 'teacher.acorns@wrenfold.test', 'Chat', 'teacher-chat');
-    contexts.push(teacher.context);
     const p = parent.page;
     const t = teacher.page;
 
@@ -160,7 +149,6 @@ describe("chat per child: a family, its class teacher and the school's administr
 
     // The administrator writes in the same thread.
     const admin = await openChat(browser, stack.url, 'admin.maple@wrenfold.test', 'Chats', 'admin-chat');
-    contexts.push(admin.context);
     const a = admin.page;
     const adminNoah = a.locator('app-admin-chat .child-row', { hasText: 'Noah Iverson' });
     await adminNoah.click();

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { useStackAndBrowser } from '../support/lifecycle';
 import { openApp, signIn } from '../support/app';
-import { DEMO_PASSWORD, startStack, type Stack } from '../support/stack';
+import { DEMO_PASSWORD, type Stack } from '../support/stack';
 
 const PDF = Buffer.from('%PDF-1.4\n% a notice attachment\n');
 
@@ -100,16 +100,7 @@ async function board(page: Page): Promise<{ title: string; unread: boolean }[]> 
 describe('notices: written by administrators, read by the families of the classes they are meant for', () => {
   let stack: Stack;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await stack?.stop();
-  });
+  useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
   it("an administrator's notice for one class reaches its parent bold; opened, it stays opened after a reload; another class never sees it", async () => {
     const admin = await openScreen(
@@ -120,7 +111,6 @@ describe('notices: written by administrators, read by the families of the classe
       'Create Notice Board Item',
       'noticecreate',
     );
-    contexts.push(admin.context);
     const a = admin.page;
     await a.locator('app-noticecreate ion-select.class-select').click();
     await a.locator('ion-alert button.alert-checkbox-button', { hasText: 'Buds' }).click();
@@ -144,7 +134,6 @@ describe('notices: written by administrators, read by the families of the classe
       'View Notice Board',
       'viewnoticeboard',
     );
-    contexts.push(parent.context);
     const p = parent.page;
     await choose(p, 'app-viewnoticeboard .child-select', 'Mia Hartley');
     await p.locator('app-viewnoticeboard ion-card.notice', { hasText: 'Buds farm trip' }).waitFor();
@@ -187,7 +176,6 @@ describe('notices: written by administrators, read by the families of the classe
       'View Notice Board',
       'viewnoticeboard',
     );
-    contexts.push(other.context);
     await other.page.locator('app-viewnoticeboard .child-select .chosen', { hasText: 'Ruby Jones' }).waitFor();
     await other.page.locator('app-viewnoticeboard .empty', { hasText: 'There are no new notices' }).waitFor();
     assert.deepEqual(await board(other.page), []);
@@ -207,7 +195,6 @@ describe('notices: written by administrators, read by the families of the classe
       'Create Notice Board Item',
       'noticecreate',
     );
-    contexts.push(group.context);
     const g = group.page;
     // The file goes up before any school is chosen: the notice has its key from the start.
     await compose(g, 'Closed on Monday', 'Both schools are closed on Monday for staff training.', 'closure.pdf');
@@ -243,7 +230,6 @@ describe('notices: written by administrators, read by the families of the classe
       ['admin.willow@wrenfold.test', willow],
     ] as const) {
       const list = await openScreen(browser, stack.url, email, 'Admin', 'Update Notice Board Item', 'noticeupdate');
-      contexts.push(list.context);
       await list.page.locator('app-noticeupdate .row.notice', { hasText: 'Closed on Monday' }).waitFor();
       if (school === maple) {
         // Deleted in one school, it stays in the other with its attachment.
