@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
-import { denied, invalid, unauthenticated } from '../errors.ts';
-import { DocumentStore, type Write } from '../store/store.ts';
+import { ApiError, denied, invalid, unauthenticated } from '../errors.ts';
+import { DocumentStore, type Write, type WriteCheck } from '../store/store.ts';
 import { mayMakeAccountFor } from '../rules/accounts.ts';
 import { isAdminOf } from '../rules/roles.ts';
 import { texts } from '../rules/engine.ts';
@@ -54,11 +54,13 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
       throw invalid(
         'A deletion is {"kind", "schoolKey", "key"}, kind one of Parents, Classes, Teachers, Administration, Teacher, Child.',
       );
+    // Nothing there and not the caller's to delete are refused alike: the refusal tells nothing of what is stored.
+    const refused = () => denied('You may not delete this record.');
     const get = (p: string) => ctx.store.get(p)?.data ?? null;
     // Planned and committed in one synchronous step: what it removes is what is stored now.
     const plan = planDeletion(request, get);
     const target = get(plan.target);
-    if (!target || plan.deletes.length === 0) throw denied('You may not delete this record.');
+    if (!target || plan.deletes.length === 0) throw refused();
     if (plan.account === me.uid) throw denied('You cannot delete your own record.');
     if (request.kind === 'Parents' && isAdminOf(me, get, request.schoolKey)) {
       const elsewhere = texts(target.schoolKey).filter((s) => !isAdminOf(me, get, s));
@@ -81,8 +83,16 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
       writes.push(log);
       trusted.add(log);
     }
+    const check = writeCheck(ctx, me, trusted, { deletion: true });
     let removed: string | null = null;
-    ctx.store.commit(writes, writeCheck(ctx, me, trusted, { deletion: true }), () => {
+    const judged: WriteCheck = (change, write) => {
+      try {
+        check(change, write);
+      } catch (err) {
+        throw err instanceof ApiError && err.code === 'permission-denied' ? refused() : err;
+      }
+    };
+    ctx.store.commit(writes, judged, () => {
       if (plan.account && ctx.accounts.removeInside(plan.account)) removed = plan.account;
     });
     if (removed) ctx.accounts.announceEnded(removed);

@@ -297,6 +297,12 @@ describe('who deletes what', () => {
       const r = await del(who, body);
       assert.equal(r.status, 403, `${who} ${JSON.stringify(body)}`);
     }
+    // A stored record refused by the rules reads as one that is not there.
+    for (const who of ['otherAdmin', 'teacher', 'parent']) {
+      const missing = await del(who, { kind: 'Classes', schoolKey: 's1', key: 'nothing-here' });
+      const stored = await del(who, { kind: 'Classes', schoolKey: 's1', key: 'c1' });
+      assert.deepEqual([stored.status, stored.body], [missing.status, missing.body], who);
+    }
     assert.ok(
       get(`users/${t.key}`) &&
         get(`users/${p.key}`) &&

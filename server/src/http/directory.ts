@@ -5,8 +5,7 @@ import { isAdminOf } from '../rules/roles.ts';
 import { texts, type Member } from '../rules/engine.ts';
 import type { Data } from '../store/values.ts';
 import { lookup, memberOf, writeCheck } from './access.ts';
-import { DocumentStore, type Write } from '../store/store.ts';
-import { applyWrite } from '../store/values.ts';
+import { DocumentStore, writeResult, type Write } from '../store/store.ts';
 import { pathFromUrl } from './request.ts';
 import { bodySchema } from './body-schema.ts';
 
@@ -171,13 +170,7 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
         const m = /^schools\/([^/]+)\/children\/([^/]+)$/.exec(w.path);
         if (!m || m[2] !== childKey) continue;
         const before: Data | null = at?.s === m[1] ? at.data : (ctx.store.get(w.path)?.data ?? null);
-        const data: Data | null =
-          w.op === 'delete'
-            ? null
-            : w.op === 'update'
-              ? applyWrite(before ?? {}, w.data, 'update')
-              : applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-        at = { s: m[1], data };
+        at = { s: m[1], data: writeResult(before, w) };
       }
       if (!at?.data) throw invalid('The writes leave no record of this child.');
       const classKey = typeof at.data.classKey === 'string' ? at.data.classKey : '';

@@ -1,6 +1,5 @@
-import { changedFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
-import { isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, self } from './roles.ts';
-import { onlyFields } from './engine.ts';
+import { changedFields, onlyFields, text, texts, type Condition, type RuleEntry } from './engine.ts';
+import { groupOfSchool, isAdminOf, isMemberOf, isParentOf, isStaffOf, keyFreeInOtherSchools, self } from './roles.ts';
 import type { Data } from '../store/values.ts';
 import { galleryChange, readsClass } from './gallery.ts';
 
@@ -284,9 +283,8 @@ const reactivatedHere: Condition = (r) => {
 /** Staff of a school in the same group as school `s` (an empty group key joins nothing). */
 function sameGroup(me: Parameters<Condition>[0]['me'], get: Parameters<Condition>[0]['get'], s: string): boolean {
   if (me.type !== 'admin' && me.type !== 'teacher') return false;
-  const g = text(get(`schools/${s}`)?.groupKey) ?? '';
-  const mine = text(get(`schools/${text(me.record.schoolKey) ?? ''}`)?.groupKey) ?? '';
-  return g !== '' && g === mine;
+  const g = groupOfSchool(get, s);
+  return g !== '' && g === groupOfSchool(get, text(me.record.schoolKey) ?? '');
 }
 
 export const ADMINISTRATION_RULES: RuleEntry[] = [

@@ -4,7 +4,8 @@ import type { Data } from '../store/values.ts';
 
 /** Who stands where, decided from the caller's own stored record. */
 
-function groupOfSchool(get: RuleInput['get'], schoolKey: string): string {
+/** The group key of school `schoolKey`; empty when it has none. */
+export function groupOfSchool(get: RuleInput['get'], schoolKey: string): string {
   const school = get(`schools/${schoolKey}`);
   return text(school?.groupKey) ?? '';
 }

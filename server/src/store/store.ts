@@ -58,6 +58,13 @@ export type TransactionEffect = (changes: Change[]) => (() => void) | void;
 const MAX_WRITES = 500;
 const PLAN_REUSE_MS = 1000;
 
+/** What a write leaves of the document `before` stored at its path (an update of nothing updates an empty one). */
+export function writeResult(before: Data | null, w: Write): Data | null {
+  if (w.op === 'delete') return null;
+  if (w.op === 'update') return applyWrite(before ?? {}, w.data, 'update');
+  return applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+}
+
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -282,10 +289,7 @@ export class DocumentStore {
             // What the write would leave, worked out before anything about the stored record is told: the
             // caller's rights are decided first, and only a caller who may write learns of a failed
             // precondition or a missing document. An update of a missing document is judged as an update.
-            let after: Data | null;
-            if (w.op === 'delete') after = null;
-            else if (w.op === 'update') after = applyWrite(before ?? {}, w.data, 'update');
-            else after = applyWrite(before, w.data, w.merge ? 'merge' : 'set');
+            const after = writeResult(before, w);
             const change: Change = {
               path: w.path,
               parent: parentOf(w.path),
@@ -302,7 +306,7 @@ export class DocumentStore {
                   ? {
                       ...change,
                       before: null,
-                      after: applyWrite(null, w.data, w.merge ? 'merge' : 'set'),
+                      after: writeResult(null, w),
                     }
                   : change,
                 w,
