@@ -96,10 +96,8 @@ export class GroupSettingsPage implements OnInit {
     }
     await this.loading.present('Uploading...');
     try {
-      const path = groupLogoPath(groupKey);
-      await this.files.upload(path, { bytes, contentType: type });
-      const url = await this.files.downloadUrl(path);
-      this.logo.set(url);
+      const stored = await this.files.upload(groupLogoPath(groupKey), { bytes, contentType: type });
+      this.logo.set(stored.url);
       await this.loading.dismiss();
     } catch (e) {
       await this.loading.dismiss();

@@ -131,8 +131,9 @@ export class UserManagementPage implements OnInit, OnDestroy {
           this.db.query<ClassRecord>({ collection: classesPath(s) }),
           this.db.query<TeacherRecord>({ collection: teachersPath(s) }),
         ]);
+        const staff = teachers.map((d) => d.data);
         return classes.map((c) => {
-          const t = classTeacher(teachers.map((d) => d.data).filter((x) => x.classKey === c.data.key));
+          const t = classTeacher(staff.filter((x) => x.classKey === c.data.key));
           return { kind, record: c.data, teacher: t ? String(t.name ?? '') : '' };
         });
       }

@@ -1,5 +1,5 @@
 import type { ClassRecord, TeacherRecord } from '../../model';
-import type { DeletionKind, SchoolPerson } from '../../platform/accounts';
+import type { SchoolPerson } from '../../platform/accounts';
 
 /** The kinds the screen manages, in the order offered. */
 export const KINDS = ['Parents', 'Classes', 'Teachers', 'Administration'] as const;
@@ -35,10 +35,6 @@ export function rowName(row: Row): string {
     case 'Parents':
       return `${row.record.firstName} ${row.record.lastName}`;
   }
-}
-
-export function deletionKind(kind: Kind): DeletionKind {
-  return kind;
 }
 
 /** Why the caller may not delete a row, or null when they may. */

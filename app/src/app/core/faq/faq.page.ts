@@ -109,9 +109,11 @@ export class FaqPage implements OnInit, OnDestroy {
     await this.loading.present('Uploading...');
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const path = faqFilePath(school.key, entry.key);
-      await this.files.upload(path, { bytes, contentType: file.type || 'application/octet-stream' });
-      const url = await this.files.downloadUrl(path);
+      const stored = await this.files.upload(faqFilePath(school.key, entry.key), {
+        bytes,
+        contentType: file.type || 'application/octet-stream',
+      });
+      const url = stored.url;
       await this.db.update(faqEntryPath(school.key, entry.key), { url });
       if (this.chosenSchool()?.key === school.key) {
         this.FAQs.update((list) => list.map((e) => (e.key === entry.key ? { ...e, url } : e)));

@@ -298,8 +298,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     await this.loading.present('Saving...');
     try {
       // The content type is the crop's own (PNG).
-      await this.files.upload(profilePicturePath(user.key), { dataUrl: cropped });
-      url = await this.files.downloadUrl(profilePicturePath(user.key));
+      url = (await this.files.upload(profilePicturePath(user.key), { dataUrl: cropped })).url;
     } catch (e) {
       await this.loading.dismiss();
       await failureAlert(this.alerts, e);

@@ -25,14 +25,6 @@ export const EMPTY_TEACHER: ShownTeacher = {
 };
 
 /**
- * The class teacher of a class: the last of the records that name the class, in the database's order
- * (ascending document key), so the one with the highest key. Null when none does.
- */
-export function classTeacherOf(records: readonly TeacherRecord[]): TeacherRecord | null {
-  return records.length ? records[records.length - 1] : null;
-}
-
-/**
  * What the view shows of a teacher record. The full name is the teacher's own first and last name, as
  * she keeps it on her profile; the display name stands in when the record has neither. The class is
  * named by the class record, when there is one, in place of the copy the teacher record holds.

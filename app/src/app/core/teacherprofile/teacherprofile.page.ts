@@ -1,16 +1,9 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import {
-  classPath,
-  teachersPath,
-  type CachedUser,
-  type ChildRecord,
-  type ClassRecord,
-  type TeacherRecord,
-} from '../../model';
+import { classPath, type CachedUser, type ChildRecord, type ClassRecord } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { Latest } from '../services/latest';
 import { ScreenStart, brandingOf } from '../services/screen-start';
-import { EMPTY_TEACHER, classTeacherOf, shownTeacher, type ShownTeacher } from './class-teacher';
+import { EMPTY_TEACHER, shownTeacher, type ShownTeacher } from './class-teacher';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -72,11 +65,7 @@ export class TeacherprofilePage implements OnInit, OnDestroy {
     try {
       await this.choice.run(
         async () => {
-          const docs = await this.db.query<TeacherRecord>({
-            collection: teachersPath(child.schoolKey),
-            where: [['classKey', '==', child.classKey]],
-          });
-          const teacher = classTeacherOf(docs.map((d) => d.data));
+          const teacher = await this.screen.classTeacher(child.schoolKey, child.classKey);
           if (!teacher) return shownTeacher(null, null);
           const school = typeof teacher.schoolKey === 'string' ? teacher.schoolKey : child.schoolKey;
           const cls = typeof teacher.classKey === 'string' ? teacher.classKey : child.classKey;
