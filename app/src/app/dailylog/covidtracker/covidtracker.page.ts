@@ -8,7 +8,6 @@ import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
 import {
   DEFAULT_COLOUR,
-  StoreKeys,
   childCovidChecksPath,
   childPath,
   firstOf,
@@ -20,7 +19,7 @@ import {
   type SchoolRecord,
   type TeacherRecord,
 } from '../../model';
-import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
+import { DEVICE, DOCUMENT_DATABASE } from '../../platform/tokens';
 import {
   CHILD_SYMPTOMS,
   COVID_INFO_ADDRESS,
@@ -61,7 +60,6 @@ const STAFF = ['admin', 'teacher', 'group admin'];
 export class CovidtrackerPage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
@@ -179,8 +177,7 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     this.selectedChild.set(null);
     this.historyarr.set([]);
     this.selectedHistory.set(null);
-    const cached = await this.store.get<CachedUser>(StoreKeys.user);
-    if (cached) await this.store.set(StoreKeys.user, { ...cached, schoolKey: school.key });
+    await this.screen.keepChoice({ schoolKey: school.key });
     try {
       await this.schoolChoice.run(
         () => this.screen.activeChildren(school.key, { order: 'name' }),

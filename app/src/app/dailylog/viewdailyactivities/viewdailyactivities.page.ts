@@ -33,6 +33,7 @@ import {
 import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
+import { DaySections } from '../shared/day-sections';
 
 type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
 
@@ -96,8 +97,7 @@ export class ViewdailyactivitiesPage implements OnInit {
   readonly fluid = signal(1);
   readonly nap = signal(1);
   readonly potty = signal(1);
-  /** the open section, 1 to 7, or 0 when all are closed */
-  readonly openSection = signal(0);
+  readonly sections = new DaySections();
   /**
    * True once the chosen child's stored day has been read (and archived when it was of an earlier day):
    * until then a save would write the empty form over the child's day.
@@ -109,25 +109,25 @@ export class ViewdailyactivitiesPage implements OnInit {
   private readonly schoolChoice = new Latest();
 
   get shown1(): boolean {
-    return this.openSection() === 1;
+    return this.sections.isShown(1);
   }
   get shown2(): boolean {
-    return this.openSection() === 2;
+    return this.sections.isShown(2);
   }
   get shown3(): boolean {
-    return this.openSection() === 3;
+    return this.sections.isShown(3);
   }
   get shown4(): boolean {
-    return this.openSection() === 4;
+    return this.sections.isShown(4);
   }
   get shown5(): boolean {
-    return this.openSection() === 5;
+    return this.sections.isShown(5);
   }
   get shown6(): boolean {
-    return this.openSection() === 6;
+    return this.sections.isShown(6);
   }
   get shown7(): boolean {
-    return this.openSection() === 7;
+    return this.sections.isShown(7);
   }
 
   /** "Save" and "Mark Child as Absent" wait for the chosen child's day; with no child they say so. */
@@ -156,7 +156,7 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.currentSchool.set(school);
     this.reset();
     this.select_student.set({ name: '', key: '' });
-    this.openSection.set(0);
+    this.sections.closeAll();
     this.students.set([]);
     this.dayRead.set(false);
     try {
@@ -171,7 +171,7 @@ export class ViewdailyactivitiesPage implements OnInit {
 
   async studentChange(child: ChildRecord): Promise<void> {
     this.select_student.set(child);
-    this.openSection.set(0);
+    this.sections.closeAll();
     this.reset();
     this.dailyActivity.set(dayOfChild(child, ''));
     this.addDate();
@@ -306,39 +306,6 @@ export class ViewdailyactivitiesPage implements OnInit {
     } catch {
       // No scrolling content (unit tests): nothing to scroll.
     }
-  }
-
-  // ---- Sections ----
-
-  private toggle(n: number): void {
-    this.openSection.update((open) => (open === n ? 0 : n));
-  }
-  show1(): void {
-    this.toggle(1);
-  }
-  show2(): void {
-    this.toggle(2);
-  }
-  show3(): void {
-    this.toggle(3);
-  }
-  show4(): void {
-    this.toggle(4);
-  }
-  show5(): void {
-    this.toggle(5);
-  }
-  show6(): void {
-    this.toggle(6);
-  }
-  show7(): void {
-    this.toggle(7);
-  }
-  showSection(n: number): void {
-    this.toggle(n);
-  }
-  isShown(n: number): boolean {
-    return this.openSection() === n;
   }
 
   addFluids(): void {

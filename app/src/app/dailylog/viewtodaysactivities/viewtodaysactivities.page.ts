@@ -22,6 +22,7 @@ import {
 } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
+import { DaySections } from '../shared/day-sections';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -73,7 +74,7 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   readonly child = signal<ChildRecord | null>(null);
   /** the record shown, every missing field at its empty value */
   readonly dailyActivity = signal<DailyActivity>(withEmptyValues(null));
-  readonly openSection = signal(0);
+  readonly sections = new DaySections();
 
   private readonly choice = new Latest();
   /** the reads of the parent's children; ended when the screen is destroyed */
@@ -82,25 +83,25 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   get shown1(): boolean {
-    return this.openSection() === 1;
+    return this.sections.isShown(1);
   }
   get shown2(): boolean {
-    return this.openSection() === 2;
+    return this.sections.isShown(2);
   }
   get shown3(): boolean {
-    return this.openSection() === 3;
+    return this.sections.isShown(3);
   }
   get shown4(): boolean {
-    return this.openSection() === 4;
+    return this.sections.isShown(4);
   }
   get shown5(): boolean {
-    return this.openSection() === 5;
+    return this.sections.isShown(5);
   }
   get shown6(): boolean {
-    return this.openSection() === 6;
+    return this.sections.isShown(6);
   }
   get shown7(): boolean {
-    return this.openSection() === 7;
+    return this.sections.isShown(7);
   }
 
   async ngOnInit(): Promise<void> {
@@ -144,37 +145,6 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
       this.dailyActivity.set(withEmptyValues(null));
       await failureAlert(this.alerts, e);
     }
-  }
-
-  private toggle(n: number): void {
-    this.openSection.update((open) => (open === n ? 0 : n));
-  }
-  show1(): void {
-    this.toggle(1);
-  }
-  show2(): void {
-    this.toggle(2);
-  }
-  show3(): void {
-    this.toggle(3);
-  }
-  show4(): void {
-    this.toggle(4);
-  }
-  show5(): void {
-    this.toggle(5);
-  }
-  show6(): void {
-    this.toggle(6);
-  }
-  show7(): void {
-    this.toggle(7);
-  }
-  showSection(n: number): void {
-    this.toggle(n);
-  }
-  isShown(n: number): boolean {
-    return this.openSection() === n;
   }
 
   value(field: string): string {
