@@ -47,7 +47,10 @@ const fileRemoved = (page: Page) =>
 
 /** Leaves the screen for home through the side menu, as a person does. */
 async function goHome(page: Page): Promise<void> {
-  await page.locator('app-menu ion-item', { hasText: /^\s*Home\s*$/ }).first().click();
+  await page
+    .locator('app-menu ion-item', { hasText: /^\s*Home\s*$/ })
+    .first()
+    .click();
   await page.waitForURL('**/menu/home');
 }
 
@@ -70,7 +73,11 @@ describe('uploads replace nothing until the record is saved', () => {
   it('a logo, a teacher picture and a profile picture left unsaved: another user of the group sees the old ones, and the new files are gone', async () => {
     // The pictures stored before: the logo and one teacher's picture at the older single paths.
     const oldLogo = await giveGroupALogo(stack);
-    const oldAcorns = await giveTeacherAPicture(stack, 'teacher.acorns@wrenfold.test', (uid) => `profilePictures/${uid}`);
+    const oldAcorns = await giveTeacherAPicture(
+      stack,
+      'teacher.acorns@wrenfold.test',
+      (uid) => `profilePictures/${uid}`,
+    );
     const oldBuds = await giveTeacherAPicture(
       stack,
       'teacher.buds@wrenfold.test',
@@ -90,13 +97,10 @@ describe('uploads replace nothing until the record is saved', () => {
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'Change the group logo' }).click();
         await (await chooser).setFiles({ name: 'new-logo.png', mimeType: 'image/png', buffer: PICTURE });
-        await page.waitForFunction(
-          (old) => {
-            const src = document.querySelector<HTMLImageElement>('app-group-settings img.logo')?.getAttribute('src');
-            return !!src && src.includes('/api/files/groups/') && src !== old;
-          },
-          oldLogo,
-        );
+        await page.waitForFunction((old) => {
+          const src = document.querySelector<HTMLImageElement>('app-group-settings img.logo')?.getAttribute('src');
+          return !!src && src.includes('/api/files/groups/') && src !== old;
+        }, oldLogo);
         const removed = fileRemoved(page);
         await goHome(page);
         await removed;
@@ -121,13 +125,10 @@ describe('uploads replace nothing until the record is saved', () => {
         await page
           .locator('app-edit-teacher input.file')
           .setInputFiles({ name: 'amelia.png', mimeType: 'image/png', buffer: PICTURE });
-        await page.waitForFunction(
-          (old) => {
-            const src = document.querySelector('app-edit-teacher label.picture img')?.getAttribute('src');
-            return !!src && src.includes('/api/files/profilePictures/') && src !== old;
-          },
-          oldAcorns,
-        );
+        await page.waitForFunction((old) => {
+          const src = document.querySelector('app-edit-teacher label.picture img')?.getAttribute('src');
+          return !!src && src.includes('/api/files/profilePictures/') && src !== old;
+        }, oldAcorns);
         const removed = fileRemoved(page);
         await page.locator('app-edit-teacher ion-button.close').click();
         await page.locator('app-edit-teacher').waitFor({ state: 'detached' });

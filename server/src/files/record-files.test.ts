@@ -5,7 +5,14 @@ import type { Data } from '../store/values.ts';
 import { sizeText } from './files.ts';
 import { namedFiles, sweepUnsavedUploads } from './record-files.ts';
 
-const tia: Data = { key: 'tia', type: 'teacher', schoolKey: 's1', classKey: 'c1', firstName: 'Tia', email: 'tia@x.test' };
+const tia: Data = {
+  key: 'tia',
+  type: 'teacher',
+  schoolKey: 's1',
+  classKey: 'c1',
+  firstName: 'Tia',
+  email: 'tia@x.test',
+};
 const users: Record<string, Data> = {
   tia,
   pam: { key: 'pam', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'], email: 'pam@x.test' },
@@ -27,7 +34,13 @@ const world: Record<string, Data> = {
 
 const w = ruleWorld(users, world, (server) => {
   // Every test starts without files.
-  for (const folder of ['profilePictures', 'profilePictures/tia', 'profilePictures/pam', 'groups/g1/logo', 'faqs/s1/f1'])
+  for (const folder of [
+    'profilePictures',
+    'profilePictures/tia',
+    'profilePictures/pam',
+    'groups/g1/logo',
+    'faqs/s1/f1',
+  ])
     for (const f of server.ctx.files.list(folder)) server.ctx.files.delete(f.path);
   return [];
 });

@@ -24,6 +24,19 @@ const KINDS: RecordFileKind[] = [
   { pattern: /^faqs\/([^/]+)\/([^/]+)(?:\/[^/]+)?$/, namers: (_store, [s, k]) => [`schools/${s}/faq/${k}`] },
 ];
 
+/**
+ * The records that name record files: users, a school's teachers, a parent's event replies (copies of
+ * the user record), groups and FAQ entries. Only their writes are looked at for files let go of.
+ */
+const NAMING_RECORDS = [
+  /^users\/[^/]+$/,
+  /^schools\/[^/]+\/teachers\/[^/]+$/,
+  /^schools\/[^/]+\/events\/[^/]+\/RSVP\/[^/]+$/,
+  /^groups\/[^/]+$/,
+  /^schools\/[^/]+\/faq\/[^/]+$/,
+];
+const mayNameRecordFiles = (path: string) => NAMING_RECORDS.some((p) => p.test(path));
+
 /** The first path segments of every record file, for finding them in the file table. */
 export const RECORD_FILE_FOLDERS = ['profilePictures/', 'groups/', 'faqs/'];
 
@@ -77,7 +90,7 @@ export function removeFilesNoRecordNames(store: DocumentStore, files: FileStore)
   return (changes: Change[]) => {
     const dropped = new Set<string>();
     for (const c of changes) {
-      if (!c.before) continue;
+      if (!c.before || !mayNameRecordFiles(c.path)) continue;
       const before = namedFiles(JSON.stringify(c.before));
       if (before.size === 0) continue;
       const after = c.after ? namedFiles(JSON.stringify(c.after)) : new Set<string>();

@@ -37,7 +37,11 @@ function toApiError(err: FastifyError, req: FastifyRequest, fileLimit: number): 
   if (status === 413) {
     // An upload is told the limit it went over.
     const upload = req.method === 'PUT' && req.url.startsWith('/api/files/');
-    return new ApiError(413, 'payload-too-large', upload ? fileLimitMessage(fileLimit) : 'The request body is too large.');
+    return new ApiError(
+      413,
+      'payload-too-large',
+      upload ? fileLimitMessage(fileLimit) : 'The request body is too large.',
+    );
   }
   if (status === 415) return new ApiError(415, 'invalid-argument', 'This content type is not accepted here.');
   if (status >= 400 && status < 500) {

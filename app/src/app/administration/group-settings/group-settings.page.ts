@@ -106,7 +106,10 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
     await this.loading.present('Uploading...');
     try {
       // A path of its own: the logo the group names stays as it is until " Save ".
-      const stored = await this.files.upload(groupLogoPath(groupKey, crypto.randomUUID()), { bytes, contentType: type });
+      const stored = await this.files.upload(groupLogoPath(groupKey, crypto.randomUUID()), {
+        bytes,
+        contentType: type,
+      });
       this.uploads.add(stored);
       this.uploads.drop(this.logo());
       this.logo.set(stored.url);

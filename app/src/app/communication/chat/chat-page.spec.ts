@@ -190,30 +190,33 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
     ['scan.bin', 'application/octet-stream', PNG_BYTES, 'image'],
     ['png-notes.txt', 'text/plain', 'notes', 'doc'],
     ['jpg-list.pdf', 'application/pdf', '%PDF-1.4', 'doc'],
-  ])('attaches the chosen file %s (%s) as "%s", under a unique name that ends in its own', async (name, type, content, kind) => {
-    await page.onChooseFile(chooserEvent(name, type, content));
-    expect(overlays.loading).toEqual(['Uploading...']);
-    expect(overlays.openLoading).toBe(0);
-    expect(overlays.toasts).toEqual(['Uploaded Successfully!']);
-    const [file] = await p.files.list('chats/K1');
-    expect(file.name).toMatch(new RegExp(`^[0-9a-f-]{36}-${name.replace('.', '\\.')}$`));
-    expect(page.message()).toMatchObject({ attachment: file.url, attachType: kind });
-    f.detectChanges();
-    const pending = f.nativeElement.querySelector('app-chat-composer .pending');
-    expect(pending.querySelector('.pending-picture')?.getAttribute('src') ?? null).toBe(
-      kind === 'image' ? file.url : null,
-    );
-    expect(pending.querySelector('.pending-doc') !== null).toBe(kind === 'doc');
-    page.setText('see attached');
-    await page.sendMsg();
-    await settle();
-    const [bubble] = shownThread(f).bubbles;
-    expect(bubble).toMatchObject({
-      text: 'see attached',
-      picture: kind === 'image' ? file.url : null,
-      doc: kind === 'doc',
-    });
-  });
+  ])(
+    'attaches the chosen file %s (%s) as "%s", under a unique name that ends in its own',
+    async (name, type, content, kind) => {
+      await page.onChooseFile(chooserEvent(name, type, content));
+      expect(overlays.loading).toEqual(['Uploading...']);
+      expect(overlays.openLoading).toBe(0);
+      expect(overlays.toasts).toEqual(['Uploaded Successfully!']);
+      const [file] = await p.files.list('chats/K1');
+      expect(file.name).toMatch(new RegExp(`^[0-9a-f-]{36}-${name.replace('.', '\\.')}$`));
+      expect(page.message()).toMatchObject({ attachment: file.url, attachType: kind });
+      f.detectChanges();
+      const pending = f.nativeElement.querySelector('app-chat-composer .pending');
+      expect(pending.querySelector('.pending-picture')?.getAttribute('src') ?? null).toBe(
+        kind === 'image' ? file.url : null,
+      );
+      expect(pending.querySelector('.pending-doc') !== null).toBe(kind === 'doc');
+      page.setText('see attached');
+      await page.sendMsg();
+      await settle();
+      const [bubble] = shownThread(f).bubbles;
+      expect(bubble).toMatchObject({
+        text: 'see attached',
+        picture: kind === 'image' ? file.url : null,
+        doc: kind === 'doc',
+      });
+    },
+  );
 
   it.each([
     ['fake.png', 'image/png'],

@@ -78,9 +78,9 @@ describe('FaqPage', () => {
     const first = p.db.peek('schools/S1/faq/f2')!['url'];
     await page.choosefile(chooserEvent('second.pdf', 'application/pdf', 'second'));
     const listed = await p.files.list('faqs/S1/f2');
-    expect(listed.every((s) => /^faqs\/S1\/f2\/[0-9a-f-]{36}$/.test(s.path) && s.contentType === 'application/pdf')).toBe(
-      true,
-    );
+    expect(
+      listed.every((s) => /^faqs\/S1\/f2\/[0-9a-f-]{36}$/.test(s.path) && s.contentType === 'application/pdf'),
+    ).toBe(true);
     const url = p.db.peek('schools/S1/faq/f2')!['url'];
     expect(url).not.toBe(first);
     expect(listed.find((s) => s.url === url)?.size).toBe('second'.length);

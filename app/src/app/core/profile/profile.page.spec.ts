@@ -183,7 +183,7 @@ describe('ProfilePage', () => {
     expect(p.db.peek(userPath('T1'))!['picture']).toBe('https://files.test/old.png');
   });
 
-  it("a teacher whose school record is missing still saves her own record and the picture", async () => {
+  it('a teacher whose school record is missing still saves her own record and the picture', async () => {
     await p.db.delete('schools/S1/teachers/T1');
     const { page } = await open('T1');
     page.edit('hobbies', new CustomEvent('ionInput', { detail: { value: 'Knitting' } }));
