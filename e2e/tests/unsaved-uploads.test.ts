@@ -54,6 +54,17 @@ async function goHome(page: Page): Promise<void> {
   await page.waitForURL('**/menu/home');
 }
 
+/** Waits until the image shows a newly uploaded file in place of `old`. */
+async function newPictureShown(page: Page, selector: string, old: string): Promise<void> {
+  await page.waitForFunction(
+    ([sel, before]) => {
+      const src = document.querySelector(sel)?.getAttribute('src');
+      return !!src && src.includes('/api/files/') && src !== before;
+    },
+    [selector, old] as const,
+  );
+}
+
 /** Waits until an image with this address is drawn (loaded, with a size). */
 async function drawn(page: Page, selector: string, url: string): Promise<void> {
   await page.waitForFunction(
@@ -83,92 +94,80 @@ describe('uploads replace nothing until the record is saved', () => {
       'teacher.buds@wrenfold.test',
       (uid) => `profilePictures/${uid}/${randomUUID()}`,
     );
-    const unsaved: string[] = [];
-
-    // The group administrator chooses a new logo and leaves without " Save ".
-    {
+    /** Signs in, lets `choose` upload one file, leaves the form unsaved; the address, once the form removed it. */
+    async function uploadAndLeave(
+      email: string,
+      choose: (page: Page) => Promise<void>,
+      leave: (page: Page) => Promise<void>,
+    ): Promise<string> {
       const { context, page } = await openApp(browser, stack.url, DESKTOP);
       const uploads = uploadsOf(page);
       try {
-        await signIn(page, 'group.admin@wrenfold.test');
+        await signIn(page, email);
         await homeTiles(page);
-        await page.locator('app-menu ion-item', { hasText: 'Group Settings' }).click();
-        await page.getByRole('heading', { name: 'Group Settings' }).waitFor();
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: 'Change the group logo' }).click();
-        await (await chooser).setFiles({ name: 'new-logo.png', mimeType: 'image/png', buffer: PICTURE });
-        await page.waitForFunction((old) => {
-          const src = document.querySelector<HTMLImageElement>('app-group-settings img.logo')?.getAttribute('src');
-          return !!src && src.includes('/api/files/groups/') && src !== old;
-        }, oldLogo);
+        await choose(page);
         const removed = fileRemoved(page);
-        await goHome(page);
+        await leave(page);
         await removed;
         assert.equal(uploads.length, 1);
-        unsaved.push(...uploads);
+        return uploads[0];
       } finally {
         await context.close();
       }
     }
 
-    // The school's administrator chooses a new picture for a teacher and closes the dialog without "Update".
-    {
-      const { context, page } = await openApp(browser, stack.url, DESKTOP);
-      const uploads = uploadsOf(page);
-      try {
-        await signIn(page, 'admin.maple@wrenfold.test');
-        await homeTiles(page);
-        await page.goto(`${stack.url}/menu/teachers`);
-        const amelia = page.locator('app-teachers .row.teacher', { hasText: 'Amelia Brook' });
-        await amelia.locator('.edit').click();
-        await drawn(page, 'app-edit-teacher img', oldAcorns);
-        await page
-          .locator('app-edit-teacher input.file')
-          .setInputFiles({ name: 'amelia.png', mimeType: 'image/png', buffer: PICTURE });
-        await page.waitForFunction((old) => {
-          const src = document.querySelector('app-edit-teacher label.picture img')?.getAttribute('src');
-          return !!src && src.includes('/api/files/profilePictures/') && src !== old;
-        }, oldAcorns);
-        const removed = fileRemoved(page);
-        await page.locator('app-edit-teacher ion-button.close').click();
-        await page.locator('app-edit-teacher').waitFor({ state: 'detached' });
-        await removed;
-        assert.equal(uploads.length, 1);
-        unsaved.push(...uploads);
-      } finally {
-        await context.close();
-      }
-    }
-
-    // A teacher crops a new profile picture; its save does not reach the server, and she leaves.
-    {
-      const { context, page } = await openApp(browser, stack.url, DESKTOP);
-      const uploads = uploadsOf(page);
-      try {
-        await signIn(page, 'teacher.buds@wrenfold.test');
-        await homeTiles(page);
-        await page.locator('app-home .tile', { hasText: 'Update My Profile' }).click();
-        await page.locator('app-profile ion-input.first-name input').waitFor();
-        await page.route('**/api/batch', (route) => route.abort('internetdisconnected'));
-        const chooser = page.waitForEvent('filechooser');
-        await page.locator('app-profile ion-button.change-picture').click();
-        await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
-        await page.locator('app-image-crop .ngx-ic-cropper[role=group]').waitFor();
-        await page.locator('app-image-crop ion-button.save:not([disabled])').click();
-        const alert = page.locator('ion-alert', { hasText: 'Uhh ohh...' });
-        await alert.waitFor();
-        await alert.locator('button', { hasText: 'OK' }).click();
-        await page.unroute('**/api/batch');
-        assert.equal(await page.locator('app-menu .profile-header img').getAttribute('src'), oldBuds);
-        const removed = fileRemoved(page);
-        await goHome(page);
-        await removed;
-        assert.equal(uploads.length, 1);
-        unsaved.push(...uploads);
-      } finally {
-        await context.close();
-      }
-    }
+    const unsaved = [
+      // The group administrator chooses a new logo and leaves without " Save ".
+      await uploadAndLeave(
+        'group.admin@wrenfold.test',
+        async (page) => {
+          await page.locator('app-menu ion-item', { hasText: 'Group Settings' }).click();
+          await page.getByRole('heading', { name: 'Group Settings' }).waitFor();
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: 'Change the group logo' }).click();
+          await (await chooser).setFiles({ name: 'new-logo.png', mimeType: 'image/png', buffer: PICTURE });
+          await newPictureShown(page, 'app-group-settings img.logo', oldLogo);
+        },
+        goHome,
+      ),
+      // The school's administrator chooses a new picture for a teacher and closes the dialog without "Update".
+      await uploadAndLeave(
+        'admin.maple@wrenfold.test',
+        async (page) => {
+          await page.goto(`${stack.url}/menu/teachers`);
+          await page.locator('app-teachers .row.teacher', { hasText: 'Amelia Brook' }).locator('.edit').click();
+          await drawn(page, 'app-edit-teacher img', oldAcorns);
+          await page
+            .locator('app-edit-teacher input.file')
+            .setInputFiles({ name: 'amelia.png', mimeType: 'image/png', buffer: PICTURE });
+          await newPictureShown(page, 'app-edit-teacher label.picture img', oldAcorns);
+        },
+        async (page) => {
+          await page.locator('app-edit-teacher ion-button.close').click();
+          await page.locator('app-edit-teacher').waitFor({ state: 'detached' });
+        },
+      ),
+      // A teacher crops a new profile picture; its save does not reach the server, and she leaves.
+      await uploadAndLeave(
+        'teacher.buds@wrenfold.test',
+        async (page) => {
+          await page.locator('app-home .tile', { hasText: 'Update My Profile' }).click();
+          await page.locator('app-profile ion-input.first-name input').waitFor();
+          await page.route('**/api/batch', (route) => route.abort('internetdisconnected'));
+          const chooser = page.waitForEvent('filechooser');
+          await page.locator('app-profile ion-button.change-picture').click();
+          await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
+          await page.locator('app-image-crop .ngx-ic-cropper[role=group]').waitFor();
+          await page.locator('app-image-crop ion-button.save:not([disabled])').click();
+          const alert = page.locator('ion-alert', { hasText: 'Uhh ohh...' });
+          await alert.waitFor();
+          await alert.locator('button', { hasText: 'OK' }).click();
+          await page.unroute('**/api/batch');
+          assert.equal(await page.locator('app-menu .profile-header img').getAttribute('src'), oldBuds);
+        },
+        goHome,
+      ),
+    ];
 
     // A parent of the group, with a child in each teacher's class, sees the old logo and pictures drawn.
     const { context, page } = await openApp(browser, stack.url, DESKTOP);

@@ -57,23 +57,23 @@ const remove = (who: string, path: string) => as[who].call('DELETE', '/api/files
 const answers = async (url: string) => (await fetch(url)).status;
 
 describe('uploads of pictures, logos and FAQ documents take paths of their own', () => {
-  const cases: [who: string, method: 'PUT' | 'DELETE', path: string, status: number][] = [
-    ['tia', 'PUT', 'profilePictures/tia/a1', 200],
-    ['admin', 'PUT', 'profilePictures/tia/a2', 200],
-    ['ga', 'PUT', 'profilePictures/tia/a3', 200],
-    ['otherAdmin', 'PUT', 'profilePictures/tia/a4', 403],
-    ['pam', 'PUT', 'profilePictures/tia/a5', 403],
-    ['admin', 'PUT', 'profilePictures/pam/a6', 403],
-    ['pam', 'PUT', 'profilePictures/pam/a7', 200],
-    ['ga', 'PUT', 'groups/g1/logo/l1', 200],
-    ['otherGa', 'PUT', 'groups/g1/logo/l2', 403],
-    ['admin', 'PUT', 'groups/g1/logo/l3', 403],
-    ['ga', 'PUT', 'faqs/s1/f1/d1-fees.pdf', 200],
-    ['admin', 'PUT', 'faqs/s1/f1/d2-fees.pdf', 403],
-    ['otherGa', 'PUT', 'faqs/s1/f1/d3-fees.pdf', 403],
+  const cases: [who: string, path: string, status: number][] = [
+    ['tia', 'profilePictures/tia/a1', 200],
+    ['admin', 'profilePictures/tia/a2', 200],
+    ['ga', 'profilePictures/tia/a3', 200],
+    ['otherAdmin', 'profilePictures/tia/a4', 403],
+    ['pam', 'profilePictures/tia/a5', 403],
+    ['admin', 'profilePictures/pam/a6', 403],
+    ['pam', 'profilePictures/pam/a7', 200],
+    ['ga', 'groups/g1/logo/l1', 200],
+    ['otherGa', 'groups/g1/logo/l2', 403],
+    ['admin', 'groups/g1/logo/l3', 403],
+    ['ga', 'faqs/s1/f1/d1-fees.pdf', 200],
+    ['admin', 'faqs/s1/f1/d2-fees.pdf', 403],
+    ['otherGa', 'faqs/s1/f1/d3-fees.pdf', 403],
   ];
-  for (const [who, method, path, status] of cases) {
-    it(`${who} ${method} ${path} → ${status}`, async () => {
+  for (const [who, path, status] of cases) {
+    it(`${who} uploads ${path} → ${status}`, async () => {
       const r = path.startsWith('faqs/') ? await put(who, path, 'a document', 'application/pdf') : await put(who, path);
       assert.equal(r.status, status, JSON.stringify(r.body));
       assert.equal(files().get(path) !== null, status === 200);
