@@ -189,8 +189,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     hub.close();
-    stopCheckpoints();
     stopSweeps();
+    await stopCheckpoints();
     ctx.close();
     throw err;
   }
@@ -210,8 +210,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       hub.close();
       await app.close();
-      stopCheckpoints();
       stopSweeps();
+      await stopCheckpoints();
       ctx.close();
     },
   };
