@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { WebSocket } from 'ws';
+// the websocket route option and handler types of the plugin that serves the WebSocket
+import type {} from '@fastify/websocket';
 import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
