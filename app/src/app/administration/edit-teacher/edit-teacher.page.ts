@@ -91,7 +91,7 @@ export class EditTeacherPage implements OnInit {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     try {
       const stored = await this.files.upload(profilePicturePath(this.teacher().key), {
         bytes: file,
@@ -99,11 +99,11 @@ export class EditTeacherPage implements OnInit {
       });
       this.teacher.update((t) => ({ ...t, picture: stored.url }));
     } catch (err) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, err, 'The picture was not uploaded. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
   }
 
   async update(): Promise<void> {

@@ -94,13 +94,13 @@ export class GroupSettingsPage implements OnInit {
       await failureAlert(this.alerts, 'Please choose a PNG or JPEG picture as the logo.');
       return;
     }
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     try {
       const stored = await this.files.upload(groupLogoPath(groupKey), { bytes, contentType: type });
       this.logo.set(stored.url);
-      await this.loading.dismiss();
+      await overlay.dismiss();
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The logo could not be uploaded. Please try again.');
     }
   }
@@ -113,18 +113,18 @@ export class GroupSettingsPage implements OnInit {
   async save(): Promise<void> {
     const group = this.group();
     if (!group) return;
-    await this.loading.present('Saving group settings...');
+    const overlay = await this.loading.present('Saving group settings...');
     const saved = withBranding(group, { colour: this.colour(), logo: this.logo() });
     try {
       await this.db.update(groupPath(group.key), { ...saved });
       this.group.set(saved);
       if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The group settings could not be saved. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Saved Successfully. Please fresh to see your recent changes.');
   }
 }

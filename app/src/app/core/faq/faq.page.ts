@@ -106,7 +106,7 @@ export class FaqPage implements OnInit, OnDestroy {
     const school = this.chosenSchool();
     const entry = this.chosenFaq;
     if (!file || !school || !entry) return;
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const stored = await this.files.upload(faqFilePath(school.key, entry.key), {
@@ -118,9 +118,9 @@ export class FaqPage implements OnInit, OnDestroy {
       if (this.chosenSchool()?.key === school.key) {
         this.FAQs.update((list) => list.map((e) => (e.key === entry.key ? { ...e, url } : e)));
       }
-      await this.loading.dismiss();
+      await overlay.dismiss();
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The file could not be uploaded. Please try again.');
     }
   }

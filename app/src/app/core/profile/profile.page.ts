@@ -115,17 +115,17 @@ export class ProfilePage implements OnInit, OnDestroy {
   async save(): Promise<boolean> {
     const user = this.user();
     if (!user) return false;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       await this.db.batch(profileWrites(user));
       const stored = await this.users.updateUserObj();
       if (stored) this.user.set(withNotificationsDefault(stored));
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Updated');
     return true;
   }
@@ -295,27 +295,27 @@ export class ProfilePage implements OnInit, OnDestroy {
     const user = this.user();
     if (!user) return false;
     let url: string;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       // The content type is the crop's own (PNG).
       url = (await this.files.upload(profilePicturePath(user.key), { dataUrl: cropped })).url;
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     this.user.update((u) => (u ? { ...u, picture: url } : u));
     this.pictures.picChanged(url);
     return this.save();
   }
 
   async logout(): Promise<void> {
-    await this.loading.present('Logging Out...');
+    const overlay = await this.loading.present('Logging Out...');
     try {
       await this.auth.logout();
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 }
