@@ -16,6 +16,11 @@ export class LoadingService {
   private readonly loadingController = inject(LoadingController);
   /** overlays asked for and not yet closed, each with the way to close it */
   private readonly open = new Set<() => void>();
+  /**
+   * Overlays close one after another: the screen kit gives the page back to screen readers (and taps)
+   * only when the overlay closing is the last one shown, which two closing at once never see.
+   */
+  private closing: Promise<void> = Promise.resolve();
 
   constructor() {
     // An overlay belongs to the screen that opened it: leaving that screen closes it, even while its
@@ -64,6 +69,17 @@ export class LoadingService {
     }
   }
 
+  private closeInTurn(el: HTMLIonLoadingElement): Promise<void> {
+    const done = this.closing
+      .then(() => el.dismiss())
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    this.closing = done;
+    return done;
+  }
+
   /** Closes every overlay open or on its way, and stops those still waiting to open. */
   private closeAll(): void {
     for (const close of [...this.open]) close();
@@ -79,7 +95,7 @@ export class LoadingService {
     const close = async () => {
       closed = true;
       this.open.delete(closeNow);
-      if (element) await element.dismiss().catch(() => undefined);
+      if (element) await this.closeInTurn(element);
     };
     const closeNow = () => void close();
     this.open.add(closeNow);
@@ -91,7 +107,7 @@ export class LoadingService {
         void el.onDidDismiss().then(() => this.open.delete(closeNow));
         if (closed) return;
         await el.present();
-        if (closed) await el.dismiss().catch(() => undefined);
+        if (closed) await this.closeInTurn(el);
       })
       .catch(() => {
         // The screen kit could not show it; the work goes on without an overlay.
