@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { homeTiles, openApp, signIn } from '../support/app';
+import { DESKTOP, homeTiles, openApp, signIn } from '../support/app';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { RegistrationScreen } from '../support/registration';
 import { ApiCaller, type Stack } from '../support/stack';
@@ -68,11 +68,46 @@ async function signedIn(
   stack: Stack,
   email: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser, stack.url);
-  await signIn(opened.page, email);
-  await opened.page.waitForURL('**/menu/home');
-  await homeTiles(opened.page);
-  return opened;
+  const context = await browser.newContext({ viewport: DESKTOP });
+  // Every toast the user is shown, in order.
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    document.addEventListener('ionToastWillPresent', (e) =>
+      seen.push(String((e.target as HTMLElement & { message?: string }).message)),
+    );
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(stack.url + '/');
+  await signIn(page, email);
+  await page.waitForURL('**/menu/home');
+  await homeTiles(page);
+  return { context, page };
+}
+
+const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/** Chooses a record in a searchable chooser, searching for it by name. */
+async function choose(page: Page, chooser: string, name: string): Promise<void> {
+  await page.locator(`${chooser} ion-item.record-chooser`).click();
+  const modal = page.locator('ion-modal.record-chooser-modal.show-modal');
+  await modal.locator('ion-searchbar input').fill(name.split(' ')[0]);
+  await modal.locator('ion-item.choice', { hasText: name }).click();
+  await modal.waitFor({ state: 'hidden' });
+}
+
+/** Picks an option of a select shown as a popover. */
+async function select(page: Page, selector: string, option: string): Promise<void> {
+  await page.locator(selector).click();
+  const popover = page.locator('ion-popover.select-popover');
+  await popover.locator('ion-radio', { hasText: option }).click();
+  await popover.waitFor({ state: 'hidden' });
+}
+
+async function openEntry(page: Page, group: string, entry: string): Promise<void> {
+  const item = page.locator('app-menu ion-item.child-entry', { hasText: entry });
+  if (!(await item.isVisible())) await page.locator('app-menu ion-item.group-entry', { hasText: group }).click();
+  await item.click();
 }
 
 describe('one action per press, and no overlay left behind', () => {
@@ -240,6 +275,75 @@ describe('one action per press, and no overlay left behind', () => {
       assert.equal(await page.locator('ion-loading').count(), 0);
       assert.equal(await page.locator('ion-alert').count(), 0);
       await page.locator('app-home .tile').first().click({ timeout: 3000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the day entry\'s save, "Mark Absent" and its "YES", each pressed twice, save once and store one absence copy', async () => {
+    const SAVED = 'The child information has been successfully saved!';
+    const ABSENT = 'The child has been successfully marked as absent';
+    const { context, page } = await signedIn(browser, stack, 'teacher.acorns@wrenfold.test');
+    try {
+      const api = await ApiCaller.signIn(stack.url, 'teacher.acorns@wrenfold.test');
+      const { schoolKey } = (await api.doc<{ schoolKey: string }>(`users/${api.uid}`)).data;
+      const E = 'app-viewdailyactivities';
+      await openEntry(page, 'Activities', 'View Daily Activities');
+      await page.waitForURL('**/menu/viewdailyactivities');
+      await choose(page, `${E} .child-select`, 'Leo Hartley');
+      await page.waitForFunction(() => {
+        const b = document.querySelector('app-viewdailyactivities ion-button.save') as HTMLIonButtonElement | null;
+        return !!b && !b.disabled;
+      });
+      await doublePress(page, page.locator(`${E} ion-button.save`));
+      await page.locator('ion-toast', { hasText: SAVED }).first().waitFor();
+      await noOverlayLeft(page);
+      assert.deepEqual(await toastsShown(page), [SAVED]);
+
+      await page.locator(`${E} .section.s1 .toggle`).click();
+      await doublePress(page, page.locator(`${E} ion-button.mark-absent`));
+      const alert = page.locator('ion-alert');
+      await alert.getByText('Are you sure you want to mark this child as absent?').waitFor();
+      assert.equal(await alert.count(), 1);
+      await doublePress(page, alert.getByRole('button', { name: 'YES' }));
+      await page.locator(`${E} .section.s1 ion-button.absent-marker`, { hasText: 'Absent' }).waitFor();
+      await noOverlayLeft(page);
+      assert.deepEqual(await toastsShown(page), [SAVED, ABSENT, SAVED]);
+      const copies = (await api.query(`schools/${schoolKey}/absent`)).docs.filter(
+        (d) => d.data.childName === 'Leo Hartley',
+      );
+      assert.equal(copies.length, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the covid check\'s " Update " and the contact form\'s "Send Message", each pressed twice, write once', async () => {
+    const { context, page } = await signedIn(browser, stack, 'teacher.acorns@wrenfold.test');
+    try {
+      const C = 'app-covidtracker';
+      const item = page.locator('app-menu ion-item', { hasText: 'Covid Tracker' }).first();
+      await item.click();
+      await page.waitForURL('**/menu/covidtracker');
+      await choose(page, `${C} .child-select`, 'Leo Hartley');
+      await select(page, `${C} ion-select.familypositive`, 'No');
+      await select(page, `${C} ion-select.familyill`, 'No');
+      await page.locator(`${C} ion-input.temperature input`).fill('36.6');
+      let writes = writesOf(page);
+      await doublePress(page, page.locator(`${C} ion-button.update`));
+      await page.locator('ion-toast', { hasText: 'Updated' }).first().waitFor();
+      await noOverlayLeft(page);
+      assert.deepEqual(await toastsShown(page), ['Updated']);
+      assert.equal(writes.filter((w) => w.path.includes('covidTracker')).length, 1);
+
+      await page.goto(`${stack.url}/menu/contactus`);
+      await page.getByPlaceholder('Title Here').locator('input').fill('Parking');
+      await page.getByPlaceholder('Description Here...').locator('textarea').fill('Where can we park at pick-up?');
+      writes = writesOf(page);
+      await doublePress(page, page.getByRole('button', { name: 'Send Message' }));
+      await page.getByText('Form Sent Successsfully').first().waitFor();
+      await noOverlayLeft(page);
+      assert.equal(writes.filter((w) => w.path.startsWith('/api/docs/contact-forms')).length, 1);
     } finally {
       await context.close();
     }
