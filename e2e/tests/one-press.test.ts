@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DESKTOP, homeTiles, openApp, signIn } from '../support/app';
+import { DESKTOP, chooseRecord as choose, homeTiles, openApp, selectOption as select, signIn } from '../support/app';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { RegistrationScreen } from '../support/registration';
 import { ApiCaller, type Stack } from '../support/stack';
@@ -86,23 +86,6 @@ async function signedIn(
 }
 
 const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
-/** Chooses a record in a searchable chooser, searching for it by name. */
-async function choose(page: Page, chooser: string, name: string): Promise<void> {
-  await page.locator(`${chooser} ion-item.record-chooser`).click();
-  const modal = page.locator('ion-modal.record-chooser-modal.show-modal');
-  await modal.locator('ion-searchbar input').fill(name.split(' ')[0]);
-  await modal.locator('ion-item.choice', { hasText: name }).click();
-  await modal.waitFor({ state: 'hidden' });
-}
-
-/** Picks an option of a select shown as a popover. */
-async function select(page: Page, selector: string, option: string): Promise<void> {
-  await page.locator(selector).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: option }).click();
-  await popover.waitFor({ state: 'hidden' });
-}
 
 async function openEntry(page: Page, group: string, entry: string): Promise<void> {
   const item = page.locator('app-menu ion-item.child-entry', { hasText: entry });
@@ -199,7 +182,8 @@ describe('one action per press, and no overlay left behind', () => {
       await composer.locator('ion-input input').fill('Collecting at four today');
       const send = composer.locator('ion-button.send');
       await page.waitForFunction(() => {
-        const b = document.querySelector('app-parent-chat app-chat-composer ion-button.send') as HTMLIonButtonElement;
+        const b = document.querySelector('app-parent-chat app-chat-composer ion-button.send') as
+          (HTMLElement & { disabled: boolean }) | null;
         return b && !b.disabled;
       });
       await doublePress(page, send);
@@ -292,7 +276,8 @@ describe('one action per press, and no overlay left behind', () => {
       await page.waitForURL('**/menu/viewdailyactivities');
       await choose(page, `${E} .child-select`, 'Leo Hartley');
       await page.waitForFunction(() => {
-        const b = document.querySelector('app-viewdailyactivities ion-button.save') as HTMLIonButtonElement | null;
+        const b = document.querySelector('app-viewdailyactivities ion-button.save') as
+          (HTMLElement & { disabled: boolean }) | null;
         return !!b && !b.disabled;
       });
       await doublePress(page, page.locator(`${E} ion-button.save`));
