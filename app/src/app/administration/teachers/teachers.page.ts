@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { matchesSearch } from '../../core/chooser/record-chooser.component';
+import { showsSearch } from '../../core/chooser/search-text';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
@@ -48,7 +48,10 @@ export class TeachersPage implements OnInit, OnDestroy {
   readonly teachers = signal<TeacherRecord[]>([]);
   readonly term = signal('');
   readonly shown1 = signal(true);
-  readonly shownTeachers = computed(() => this.teachers().filter((t) => matchesSearch(t, this.term())));
+  /** the rows the search text leaves, matched on what a row shows: the teacher's name and class */
+  readonly shownTeachers = computed(() =>
+    this.teachers().filter((t) => showsSearch([`${t.firstName ?? ''} ${t.lastName ?? ''}`, t.className], this.term())),
+  );
   readonly textOn = textColourOn;
 
   private readonly loads = new Latest();
