@@ -43,7 +43,8 @@ export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     if (!doc) {
       // A screen that expects a document may be missing asks for `?missing=null`, so that an absent
       // document is an ordinary answer rather than a failed request.
-      if ((req.query as Record<string, string | undefined>).missing === 'null') return { id: idOf(path), path, data: null };
+      if ((req.query as Record<string, string | undefined>).missing === 'null')
+        return { id: idOf(path), path, data: null };
       throw notFound('There is no document at this path.');
     }
     const shown = shownTo(me)(doc);

@@ -8,11 +8,13 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { EditTeacherPageModule } from '../edit-teacher/edit-teacher.module';
 import { TeachersPageRoutingModule } from './teachers-routing.module';
 import { TeachersPage } from './teachers.page';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 addIcons({ chevronDown, chevronUp, pencil, trash });
 
 @NgModule({
   imports: [
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,

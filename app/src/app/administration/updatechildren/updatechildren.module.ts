@@ -9,11 +9,13 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatechildrenmodalPageModule } from '../updatechildrenmodal/updatechildrenmodal.module';
 import { UpdatechildrenPageRoutingModule } from './updatechildren-routing.module';
 import { UpdatechildrenPage } from './updatechildren.page';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 addIcons({ chevronDown, chevronUp });
 
 @NgModule({
   imports: [
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,

@@ -9,11 +9,13 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatePageModule } from '../update/update.module';
 import { NoticeupdatePageRoutingModule } from './noticeupdate-routing.module';
 import { NoticeupdatePage } from './noticeupdate.page';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 addIcons({ document, pencil, trash });
 
 @NgModule({
   imports: [
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,

@@ -6,9 +6,11 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatePageModule } from '../update/update.module';
 import { ViewnoticeboardPageRoutingModule } from './viewnoticeboard-routing.module';
 import { ViewnoticeboardPage } from './viewnoticeboard.page';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 @NgModule({
   imports: [
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonCard,
