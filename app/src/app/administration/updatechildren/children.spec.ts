@@ -1,6 +1,7 @@
 import type { ChildRecord } from '../../model';
 import {
   FIRST_PAGER,
+  childFormProblem,
   deactivated,
   mediumDate,
   next,
@@ -87,6 +88,14 @@ describe('children lists', () => {
     // the inactive rows show the last school, not the teacher
     expect(shownInactive(rows, 'tia', 1)).toEqual([]);
     expect(shownInactive(rows, 'one', 1).length).toBe(3);
+  });
+
+  it.each([
+    ['', "Please enter the child's name before saving"],
+    ['   ', "Please enter the child's name before saving"],
+    ['Zoë', null],
+  ])('the update-child form asks for a name: "%s" → %s', (name, problem) => {
+    expect(childFormProblem({ name })).toBe(problem);
   });
 
   it('lists a child deactivated 11 months ago and not one deactivated 13 months ago', () => {

@@ -91,3 +91,10 @@ export function mediumDate(text: unknown): string {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]));
   return d.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
 }
+
+/** What the update-child form must be given before a save: a child's name is never empty. */
+export function childFormProblem(child: Pick<ChildRecord, 'name'>): string | null {
+  return typeof child.name === 'string' && child.name.trim() !== ''
+    ? null
+    : "Please enter the child's name before saving";
+}
