@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expectNoSeriousViolations } from '../support/axe';
 import { DESKTOP, PHONE, openApp, signIn } from '../support/app';
 import { useStackAndBrowser } from '../support/lifecycle';
@@ -245,8 +245,8 @@ describe('the profile screen', () => {
   it('the e-mail change alerts show the new address in italics, then a line break and an empty paragraph', async () => {
     const { context, page } = await openApp(browser, stack.url, PHONE);
     /** The top of the line on which the message's given text starts, and the bottom of the italic address. */
-    const lines = (text: string) =>
-      page.locator('ion-alert .alert-message').evaluate((box, wanted) => {
+    const lines = (alert: Locator, text: string) =>
+      alert.locator('.alert-message').evaluate((box, wanted) => {
         const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
         let top = -1;
         for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -277,14 +277,14 @@ describe('the profile screen', () => {
         await confirm.locator('.alert-message').evaluate((m) => [...m.childNodes].map((n) => n.nodeName).join(' ')),
         '#text I #text BR P #text',
       );
-      const asked = await lines('You will use this email next time you login');
+      const asked = await lines(confirm, 'You will use this email next time you login');
       assert.ok(asked.top > asked.firstBottom, 'the last sentence starts below the question');
       await confirm.locator('button', { hasText: 'Okay' }).click();
 
       const refused = page.locator('ion-alert', { hasText: 'There was a problem changing your email.' });
       await refused.waitFor();
       assert.match(await refused.locator('.alert-message').innerText(), /^Error:The current password is not correct\./);
-      const told = await lines('There was a problem changing your email. Please try again');
+      const told = await lines(refused, 'There was a problem changing your email. Please try again');
       assert.ok(told.top > told.firstBottom, 'the advice starts below the error');
       await refused.locator('button', { hasText: 'Okay' }).click();
     } finally {
