@@ -6,11 +6,13 @@ import { informationCircleOutline, trash } from 'ionicons/icons';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UserManagementPageRoutingModule } from './user-management-routing.module';
 import { UserManagementPage } from './user-management.page';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 addIcons({ informationCircleOutline, trash });
 
 @NgModule({
   imports: [
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,
