@@ -44,6 +44,22 @@ describe('user management', () => {
   let browser: Browser;
   useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
+  it('the help alert keeps its line break', async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await open(page, 'admin.maple@wrenfold.test');
+      await page.locator('app-user-management ion-button.info').click();
+      const message = page.locator('ion-alert', { hasText: 'Registration Process' }).locator('.alert-message');
+      await message.waitFor();
+      assert.deepEqual((await message.innerText()).split('\n'), [
+        'Welcome to Wrenfold User Management!',
+        'Here you will be able to edit and delete current users. Please note, once a user has been deleted, their information will be lost',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('an administrator deletes a parent, who can no longer sign in, and the address is registered again', async () => {
     const { context, page } = await openApp(browser, stack.url);
     try {

@@ -105,7 +105,7 @@ export function writeCheck(
       data: write.op === 'delete' ? undefined : write.data,
     };
     if (!ctx.rules.allows(action, me, change.path, change.before, change.after, { ...look, sent })) {
-      throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete' : 'write'} ${change.path}.`);
+      throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete this' : 'make this change'}.`);
     }
   };
 }

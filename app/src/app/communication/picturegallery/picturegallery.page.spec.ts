@@ -87,6 +87,23 @@ describe('PicturegalleryPage', () => {
     expect(shown(f)).toMatchObject({ months: [], empty: 'There are currently no images to display.' });
   });
 
+  it('shows that it loads, not that there are no images, until the class has been read', async () => {
+    let answer!: () => void;
+    const get = p.db.get.bind(p.db);
+    vi.spyOn(p.db, 'get').mockImplementation(async (path) => {
+      if (path === ACORNS) await new Promise<void>((r) => (answer = r));
+      return get(path);
+    });
+    p.db.seed(ACORNS, { key: 'C1', name: 'Acorns', schoolKey: 'S1', imgs: [] });
+    const { f: f } = await open('T1');
+    expect(shown(f).empty).toBeNull();
+    expect(f.nativeElement.querySelector('.loading-note')?.textContent?.trim()).toBe('Loading...');
+    answer();
+    await settle();
+    expect(shown(f).empty).toBe('There are currently no images to display.');
+    expect(f.nativeElement.querySelector('.loading-note')).toBeNull();
+  });
+
   it('adds chosen pictures one by one beside those another phone added meanwhile, under unique names', async () => {
     const { page } = await open('T1');
     // Another phone adds a picture after this screen read the list.
