@@ -5,6 +5,7 @@ import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
 import { removeFilesOfLastNoticeCopy } from './files/notice-files.ts';
+import { removeFilesOfRemovedPictures } from './files/gallery-files.ts';
 import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './push/push.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
@@ -110,6 +111,7 @@ export function openContext(
   const push = options.push ?? new JsonlPushTransport(join(settings.dataDir, 'outbox', 'push.jsonl'));
   const stopPush = watchDailyActivities(store, push, options.log);
   store.inTransaction(removeFilesOfLastNoticeCopy(store, files));
+  store.inTransaction(removeFilesOfRemovedPictures(store, files));
   return {
     settings,
     db,

@@ -162,7 +162,7 @@ describe('users/{uid}', () => {
       'parentA',
       'PATCH',
       'users/parentA',
-      { firstName: 'Pia', contactNumber: '0123', notifications: false, picture: 'x', token: 't', platform: 'iOS' },
+      { firstName: 'Pia', contactNumber: '0123', notifications: false, picture: 'https://pictures.example/x.png', token: 't', platform: 'iOS' },
       200,
     ],
     ['parentA', 'MERGE', 'users/parentA', { ...users.parentA, lastName: 'Changed' }, 200],
