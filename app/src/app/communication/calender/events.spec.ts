@@ -101,7 +101,7 @@ describe('the add-event checks', () => {
 });
 
 describe('the records of the calendar', () => {
-  it('an event holds its fields in the order composed, with the invited classes' keys and names in the order chosen', () => {
+  it('an event holds its fields in the order composed, with the keys and names of the invited classes in the order chosen', () => {
     const e = newEvent('2021-05-03', 'E1');
     expect(e).toEqual({
       title: '',
