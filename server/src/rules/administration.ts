@@ -119,13 +119,24 @@ const registerUser: Condition = (r) => {
   return isAdminOf(me, get, text(after.schoolKey) ?? '');
 };
 
-/** An existing parent gains a child of the caller's school; name and e-mail stay as they are. */
-const PARENT_UPDATE_FIELDS = new Set(['childId', 'classKey', 'schoolKey', 'displayName', 'contactNumber']);
+/** Whether every school of a parent's lists is one the caller administers (none: a parent of nobody yet). */
+export function wholly(r: Parameters<Condition>[0], parent: Data): boolean {
+  return texts(parent.schoolKey).every((s) => isAdminOf(r.me, r.get, s));
+}
+
+/**
+ * An existing parent gains a child of the caller's school; name and e-mail stay as they are. The number and
+ * display name change only for a parent all of whose schools are the caller's: one of other schools is
+ * the caller's to add a child to, not to edit.
+ */
+const PARENT_LIST_FIELDS = new Set(['childId', 'classKey', 'schoolKey']);
+const PARENT_UPDATE_FIELDS = new Set([...PARENT_LIST_FIELDS, 'displayName', 'contactNumber']);
 const addChildToParent: Condition = (r) => {
   const { me, params, before, after } = r;
   if (me.type !== 'admin' && me.type !== 'group admin') return false;
   if (!before || !after || before.type !== 'parent' || after.type !== 'parent' || params.uid === me.uid) return false;
-  if (!changedFields(before, after).every((f) => PARENT_UPDATE_FIELDS.has(f))) return false;
+  const fields = wholly(r, before) ? PARENT_UPDATE_FIELDS : PARENT_LIST_FIELDS;
+  if (!changedFields(before, after).every((f) => fields.has(f))) return false;
   return addsOwnChildren(r, before, after);
 };
 
