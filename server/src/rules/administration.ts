@@ -164,6 +164,24 @@ const deleteUser: Condition = ({ me, params, before, get }) => {
   return false;
 };
 
+/**
+ * The deletion of a parent who also has children in schools the caller does not run: the entries of the
+ * caller's schools leave the three lists, those of the other schools stay, and nothing else changes.
+ */
+const removeOwnEntries: Condition = (r) => {
+  const { me, params, before, after } = r;
+  if (!before || !after || before.type !== 'parent' || params.uid === me.uid) return false;
+  if (!changedFields(before, after).every((f) => PARENT_LIST_FIELDS.has(f))) return false;
+  const b = parentLists(before),
+    a = parentLists(after);
+  if (b.childId.length !== b.schoolKey.length || b.classKey.length !== b.schoolKey.length) return false;
+  const kept = b.schoolKey.flatMap((s, i) => (isAdminOf(me, r.get, s) ? [] : [i]));
+  if (kept.length === 0 || kept.length === b.schoolKey.length) return false;
+  return (['childId', 'classKey', 'schoolKey'] as const).every(
+    (f) => a[f].length === kept.length && kept.every((i, j) => a[f][j] === b[f][i]),
+  );
+};
+
 /** What the teachers screen and its edit dialog change of a teacher (both records alike). */
 const TEACHER_EDIT_FIELDS = new Set([
   'name',
@@ -303,7 +321,12 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
     pattern: 'users/{uid}',
     read: self,
     create: registerUser,
-    update: (r) => ownProfileUpdate(r) || addChildToParent(r) || editTeacherUser(r) || followChildren(r),
+    update: (r) =>
+      ownProfileUpdate(r) ||
+      addChildToParent(r) ||
+      editTeacherUser(r) ||
+      followChildren(r) ||
+      byDeletion(removeOwnEntries)(r),
     delete: byDeletion(deleteUser),
   },
   {
