@@ -213,8 +213,5 @@ export function planDeletion(req: DeletionRequest, view: StoredView, mine: (s: s
 }
 
 export function deletionWrites(plan: DeletionPlan): Write[] {
-  return [
-    ...plan.deletes.map((path): Write => ({ op: 'delete', path })),
-    ...(plan.update ? [plan.update] : []),
-  ];
+  return [...plan.deletes.map((path): Write => ({ op: 'delete', path })), ...(plan.update ? [plan.update] : [])];
 }

@@ -63,8 +63,7 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
         get,
         pathsWithId: (id) => ctx.store.pathsWithId(id),
         pathsUnder: (p) => ctx.store.pathsUnder(p),
-        schools: () =>
-          ctx.store.query({ collection: 'schools', where: [], orderBy: [], limit: null }).map((d) => d.id),
+        schools: () => ctx.store.query({ collection: 'schools', where: [], orderBy: [], limit: null }).map((d) => d.id),
       },
       (s) => isAdminOf(me, get, s),
     );

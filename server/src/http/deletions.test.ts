@@ -623,7 +623,7 @@ describe('a deleted key leaves nothing for a new record under it', () => {
     );
   });
 
-  it("a child: day records, covid-19 checks, chat letters, unread copies and attachments", async () => {
+  it('a child: day records, covid-19 checks, chat letters, unread copies and attachments', async () => {
     const k = fresh('kid');
     const below = [
       `schools/s1/children/${k}/chats/m1`,

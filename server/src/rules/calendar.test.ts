@@ -141,7 +141,13 @@ describe('school events', () => {
       'PUT',
       'schools/s1/events/e12',
       event('e12', {
-        className: [{ ...ACORNS, schoolKey: 's1', imgs: [{ img: 'http://h/api/files/classes/c1/a.jpeg?token=t', date: '2026/12/28' }] }],
+        className: [
+          {
+            ...ACORNS,
+            schoolKey: 's1',
+            imgs: [{ img: 'http://h/api/files/classes/c1/a.jpeg?token=t', date: '2026/12/28' }],
+          },
+        ],
       }),
       false,
     ],
@@ -153,7 +159,14 @@ describe('school events', () => {
       event('e13', { className: [{ ...ACORNS, schoolKey: 's1' }] }),
       false,
     ],
-    ['an invited class that is a text', 'admin', 'PUT', 'schools/s1/events/e14', event('e14', { className: ['Acorns'] }), false],
+    [
+      'an invited class that is a text',
+      'admin',
+      'PUT',
+      'schools/s1/events/e14',
+      event('e14', { className: ['Acorns'] }),
+      false,
+    ],
   ]);
 
   for (const who of ['teacher', 'admin', 'groupAdmin', 'parent']) {

@@ -15,9 +15,7 @@ export const EVENT_CLASS_FIELDS = ['key', 'name'] as const;
 
 export function isEventClass(v: unknown): boolean {
   if (!isRecord(v)) return false;
-  return Object.keys(v).every(
-    (f) => (EVENT_CLASS_FIELDS as readonly string[]).includes(f) && typeof v[f] === 'string',
-  );
+  return Object.keys(v).every((f) => (EVENT_CLASS_FIELDS as readonly string[]).includes(f) && typeof v[f] === 'string');
 }
 
 /** An event as the add-event dialog composes it, stored under its own key. */

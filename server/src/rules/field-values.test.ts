@@ -37,15 +37,36 @@ describe('link and colour fields take only what the app may open or paint', () =
     ['a profile picture of this server', 'parent', 'PATCH', 'users/parent', { picture: OWN_FILE }, 200],
     ['a profile picture over https', 'parent', 'PATCH', 'users/parent', { picture: 'https://pics.example/p.png' }, 200],
     ['no profile picture', 'parent', 'PATCH', 'users/parent', { picture: '' }, 200],
-    ['the app\'s default picture', 'parent', 'PATCH', 'users/parent', { picture: 'assets/imgs/dp.png' }, 200],
+    ["the app's default picture", 'parent', 'PATCH', 'users/parent', { picture: 'assets/imgs/dp.png' }, 200],
     ['a script address', 'parent', 'PATCH', 'users/parent', { picture: 'javascript:alert(1)' }, 400],
     ['a data address', 'parent', 'PATCH', 'users/parent', { picture: 'data:text/html,<b>x</b>' }, 400],
     ['a picture with blanks', 'parent', 'PATCH', 'users/parent', { picture: 'https://a b/p.png' }, 400],
     ['a picture that is a number', 'parent', 'PATCH', 'users/parent', { picture: 7 as unknown as string }, 400],
     ['an attachment of this server', 'parent', 'PUT', 'schools/s1/children/k1/chats/m1', message(OWN_FILE), 200],
-    ['an attachment by a script', 'parent', 'PUT', 'schools/s1/children/k1/chats/m2', message('javascript:x', 'm2'), 400],
-    ['an FAQ document over https', 'groupAdmin', 'PATCH', 'schools/s1/faq/f1', { url: 'https://docs.example/f.pdf' }, 200],
-    ['an FAQ document by a file address', 'groupAdmin', 'PATCH', 'schools/s1/faq/f1', { url: 'file:///etc/passwd' }, 400],
+    [
+      'an attachment by a script',
+      'parent',
+      'PUT',
+      'schools/s1/children/k1/chats/m2',
+      message('javascript:x', 'm2'),
+      400,
+    ],
+    [
+      'an FAQ document over https',
+      'groupAdmin',
+      'PATCH',
+      'schools/s1/faq/f1',
+      { url: 'https://docs.example/f.pdf' },
+      200,
+    ],
+    [
+      'an FAQ document by a file address',
+      'groupAdmin',
+      'PATCH',
+      'schools/s1/faq/f1',
+      { url: 'file:///etc/passwd' },
+      400,
+    ],
     ['a logo of this server', 'groupAdmin', 'PATCH', 'groups/g1', { logo: OWN_FILE }, 200],
     ['the default logo', 'groupAdmin', 'PATCH', 'groups/g1', { logo: 'assets/imgs/the-logo.svg' }, 200],
     ['a logo by a script', 'groupAdmin', 'PATCH', 'groups/g1', { logo: 'vbscript:x' }, 400],
@@ -97,7 +118,8 @@ describe('ids and names hold nothing invisible, and no document holds a password
   for (const [name, who, method, path, body, status] of cases) {
     it(`${name}: ${status}`, async () => {
       const c = w.as[who];
-      const r = method === 'PUT' ? await c.set(path, { ...body, key: path.split('/').pop()! }) : await c.update(path, body);
+      const r =
+        method === 'PUT' ? await c.set(path, { ...body, key: path.split('/').pop()! }) : await c.update(path, body);
       assert.equal(r.status, status, JSON.stringify(r.body));
       if (status !== 200) {
         assert.equal(r.body.error.code, 'invalid-argument');

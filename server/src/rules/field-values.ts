@@ -75,7 +75,7 @@ const fail = (field: string, what: string) => {
 };
 
 function checkLink(field: string, v: JsonValue | undefined): void {
-  if (!isLinkAddress(v)) fail(field, 'an address of this server\'s files or an http(s) address');
+  if (!isLinkAddress(v)) fail(field, "an address of this server's files or an http(s) address");
 }
 
 /** Throws a 400 naming the first changed field whose value has the wrong form. */

@@ -30,7 +30,12 @@ describe('calendar events and gallery pictures', () => {
         data: { key: 'k1', name: 'Kim', schoolKey: 's1', classKey: 'oaks', active: true },
       },
     ]);
-    as.teacher = await server.user('teacher', { key: 'teacher', type: 'teacher', schoolKey: 's1', classKey: 'blossoms' });
+    as.teacher = await server.user('teacher', {
+      key: 'teacher',
+      type: 'teacher',
+      schoolKey: 's1',
+      classKey: 'blossoms',
+    });
     as.parent = await server.user('parent', {
       key: 'parent',
       type: 'parent',
@@ -38,7 +43,9 @@ describe('calendar events and gallery pictures', () => {
       classKey: ['oaks'],
       schoolKey: ['s1'],
     });
-    const up = await as.teacher.call('PUT', '/api/files/classes/blossoms/p.jpeg', jpeg, { 'content-type': 'image/jpeg' });
+    const up = await as.teacher.call('PUT', '/api/files/classes/blossoms/p.jpeg', jpeg, {
+      'content-type': 'image/jpeg',
+    });
     picture = up.body.url;
     const added = await as.teacher.update('schools/s1/classes/blossoms', {
       imgs: { $op: 'arrayUnion', values: [{ img: picture, date: '2026/12/28' }] },
@@ -63,7 +70,7 @@ describe('calendar events and gallery pictures', () => {
     key,
   });
 
-  it('the class record and its pictures are not the parent\'s to read', async () => {
+  it("the class record and its pictures are not the parent's to read", async () => {
     assert.equal((await as.parent.get('schools/s1/classes/blossoms')).status, 403);
     assert.deepEqual((await as.parent.call('GET', '/api/file-list/classes/blossoms')).body.items, []);
   });

@@ -13,7 +13,9 @@ function keptOfClass(v: JsonValue): JsonValue {
 function holdsMore(e: Data): boolean {
   return (
     Array.isArray(e.className) &&
-    e.className.some((c) => isRecord(c) && Object.keys(c).some((f) => !(EVENT_CLASS_FIELDS as readonly string[]).includes(f)))
+    e.className.some(
+      (c) => isRecord(c) && Object.keys(c).some((f) => !(EVENT_CLASS_FIELDS as readonly string[]).includes(f)),
+    )
   );
 }
 

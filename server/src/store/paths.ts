@@ -27,7 +27,8 @@ export function splitPath(path: unknown, kind: 'document' | 'collection' | 'any'
 }
 
 /** Direction marks, invisible characters (zero-width ones included) and unpaired surrogates. */
-const BAD_ID = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u180e]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const BAD_ID =
+  /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u180e]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function checkId(segment: string): void {
   if (BAD_ID.test(segment))

@@ -55,6 +55,8 @@ describe('user management rows', () => {
     );
     const own = { kind: 'Parents', record: person({ allSchoolsMine: true }) } as const;
     expect(refusalOf(own, 'ME')).toBeNull();
-    expect(deletionQuestion(own)).toBe('Are you sure you want to delete this user? Once deleted their information will be lost');
+    expect(deletionQuestion(own)).toBe(
+      'Are you sure you want to delete this user? Once deleted their information will be lost',
+    );
   });
 });
