@@ -32,6 +32,31 @@ const OWN_FILE = 'http://127.0.0.1:8100/api/files/chats/k1/a.jpeg?token=abc';
 
 type Case = [name: string, who: string, method: 'PUT' | 'PATCH', path: string, body: Data, status: number];
 
+/** Each write answers with its status; a refused one says why, as a bad request, and changes nothing. */
+function run(cases: Case[]) {
+  for (const [name, who, method, path, body, status] of cases) {
+    it(`${name}: ${status}`, async () => {
+      // A path the store refuses holds nothing.
+      const stored = () => {
+        try {
+          return w.server.ctx.store.get(path)?.data ?? null;
+        } catch {
+          return null;
+        }
+      };
+      const before = stored();
+      const c = w.as[who];
+      const r = method === 'PUT' ? await c.set(path, body) : await c.update(path, body);
+      assert.equal(r.status, status, JSON.stringify(r.body));
+      if (status !== 200) {
+        assert.equal(r.body.error.code, 'invalid-argument');
+        assert.ok(r.body.error.message.length > 0);
+        assert.deepEqual(stored(), before);
+      }
+    });
+  }
+}
+
 describe('link and colour fields take only what the app may open or paint', () => {
   const cases: Case[] = [
     ['a profile picture of this server', 'parent', 'PATCH', 'users/parent', { picture: OWN_FILE }, 200],
@@ -85,18 +110,7 @@ describe('link and colour fields take only what the app may open or paint', () =
       400,
     ],
   ];
-  for (const [name, who, method, path, body, status] of cases) {
-    it(`${name}: ${status}`, async () => {
-      const before = w.server.ctx.store.get(path)?.data ?? null;
-      const c = w.as[who];
-      const r = method === 'PUT' ? await c.set(path, body) : await c.update(path, body);
-      assert.equal(r.status, status, JSON.stringify(r.body));
-      if (status !== 200) {
-        assert.equal(r.body.error.code, 'invalid-argument');
-        assert.deepEqual(w.server.ctx.store.get(path)?.data ?? null, before);
-      }
-    });
-  }
+  run(cases);
 });
 
 describe('ids and names hold nothing invisible, and no document holds a password', () => {
@@ -115,16 +129,5 @@ describe('ids and names hold nothing invisible, and no document holds a password
     ['a direction mark in a key', 'parent', 'PUT', 'schools/s1/children/k1/chats/m\u202e1', message(''), 400],
     ['a zero-width space in a key', 'parent', 'PUT', 'schools/s1/children/k1/chats/m\u200b1', message(''), 400],
   ];
-  for (const [name, who, method, path, body, status] of cases) {
-    it(`${name}: ${status}`, async () => {
-      const c = w.as[who];
-      const r =
-        method === 'PUT' ? await c.set(path, { ...body, key: path.split('/').pop()! }) : await c.update(path, body);
-      assert.equal(r.status, status, JSON.stringify(r.body));
-      if (status !== 200) {
-        assert.equal(r.body.error.code, 'invalid-argument');
-        assert.ok(r.body.error.message.length > 0);
-      }
-    });
-  }
+  run(cases);
 });
