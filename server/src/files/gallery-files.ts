@@ -54,7 +54,8 @@ export function removeFilesOfRemovedPictures(store: DocumentStore, files: FileSt
       }
       const still = picturePathsOf(classKey, c.after.imgs);
       for (const path of picturePathsOf(classKey, c.before.imgs)) {
-        if (!still.has(path)) removals.push(files.removeFile(path));
+        const removal = still.has(path) ? null : files.removeInTransaction(path);
+        if (removal) removals.push(removal);
       }
     }
     return removals.length ? () => removals.forEach((r) => r()) : undefined;
