@@ -58,7 +58,9 @@ export async function seedScreenData(stack: Stack): Promise<void> {
   });
   // An event of Leo's class tomorrow, not answered yet: the calendar lists it under "New Events".
   const tomorrow = dash(new Date(today.getTime() + 86_400_000));
-  const classes = (await admin.query<{ key: string }>(`schools/${schoolKey}/classes`)).docs.map((d) => d.data);
+  const classes = (await admin.query<{ key: string; name: string }>(`schools/${schoolKey}/classes`)).docs.map(
+    (d) => d.data,
+  );
   await admin.put(`schools/${schoolKey}/events/e1`, {
     title: 'Sports Day',
     desc: 'Bring trainers',
@@ -67,7 +69,7 @@ export async function seedScreenData(stack: Stack): Promise<void> {
     startDate: tomorrow,
     endDate: tomorrow,
     classKey: [leo.classKey],
-    className: classes.filter((c) => c.key === leo.classKey),
+    className: classes.filter((c) => c.key === leo.classKey).map((c) => ({ key: c.key, name: c.name })),
     key: 'e1',
   });
   const stamp = `${dash(today).replace(/-/g, '/')} 09:00`;

@@ -69,13 +69,14 @@ describe('user management', () => {
       await page.locator('app-user-management .row.entry').first().waitFor();
       assert.deepEqual(await names(page), ['Paul Iverson', 'Priya Hartley']);
 
-      // Priya also has a child at Willow Bank, which this administrator does not run.
-      assert.match(await deleteRow(page, 'Priya Hartley'), /children in a school you do not administer/);
-      assert.deepEqual(await names(page), ['Paul Iverson', 'Priya Hartley']);
-
       assert.match(await deleteRow(page, 'Paul Iverson'), /Are you sure you want to delete this user\?/);
       await page.locator('ion-toast', { hasText: 'Deleted Successfully' }).waitFor();
       assert.deepEqual(await names(page), ['Priya Hartley']);
+
+      // Priya also has a child at Willow Bank, which this administrator does not run: she leaves Maple Grove only.
+      assert.match(await deleteRow(page, 'Priya Hartley'), /children in a school you do not administer/);
+      await page.locator('ion-toast', { hasText: 'Deleted Successfully' }).last().waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('app-user-management .row.entry').length === 0);
     } finally {
       await context.close();
     }

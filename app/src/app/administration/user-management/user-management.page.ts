@@ -18,7 +18,7 @@ import {
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
-import { KINDS, classTeacher, refusalOf, rowName, type Kind, type Row } from './user-management';
+import { KINDS, classTeacher, deletionQuestion, refusalOf, rowName, type Kind, type Row } from './user-management';
 
 /**
  * Administrators list the parents, classes, teachers or administrators of a school (a group administrator
@@ -168,7 +168,7 @@ export class UserManagementPage implements OnInit, OnDestroy {
     }
     const alert = await this.alerts.create({
       header: 'Delete',
-      message: 'Are you sure you want to delete this user? Once deleted their information will be lost',
+      message: deletionQuestion(row),
       buttons: [
         { text: 'CANCEL', role: 'cancel' },
         { text: 'DELETE', role: 'destructive', handler: () => void this.delete(row) },

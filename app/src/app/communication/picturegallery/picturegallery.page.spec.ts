@@ -170,10 +170,14 @@ describe('PicturegalleryPage', () => {
     expect(page.photos()).toHaveLength(3);
   });
 
-  it('removes one picture at once and keeps a picture another phone added meanwhile', async () => {
+  it('removes one picture 1000 ms after the tap and keeps a picture another phone added meanwhile', async () => {
     const { f, page } = await open('T1');
     p.db.seed(ACORNS, { ...p.db.peek(ACORNS)!, imgs: [...stored(), photo('elsewhere', '2026/12/28')] });
-    await page.deletepic('a');
+    const removal = page.deletepic('a');
+    await new Promise((r) => setTimeout(r, 900));
+    expect(stored().map((x) => x.img)).toEqual(['a', 'b', 'c', 'elsewhere']);
+    expect(page.photos().map((x) => x.img)).toEqual(['b', 'c']);
+    await removal;
     expect(stored().map((x) => x.img)).toEqual(['b', 'c', 'elsewhere']);
     expect(page.photos().map((x) => x.img)).toEqual(['b', 'c']);
     // A second removal of the same picture changes nothing.

@@ -38,6 +38,9 @@ import {
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
 
+/** A removed picture leaves the stored list this long after the tap. */
+export const REMOVAL_WRITE_DELAY_MS = 1000;
+
 /** The class that uploads and removals change. */
 interface GalleryClass {
   schoolKey: string;
@@ -386,12 +389,17 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     await this.toast.show('Photo Uploaded Successfully!');
   }
 
-  /** Takes the picture out of the class's list; its file stays in the store. */
+  /**
+   * Takes the picture out of the class's list, which is written 1000 ms later; the server removes the
+   * picture's file with that write, so that its address stops working for everybody.
+   */
   async deletepic(img: string): Promise<void> {
     const target = this.target();
     const removed = pictureWithAddress(this.photos(), img);
     if (!target || !removed) return;
     this.photos.update((list) => withoutPicture(list, removed));
+    // The write happens also when the screen is left meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, REMOVAL_WRITE_DELAY_MS));
     try {
       await this.db.update(classPath(target.schoolKey, target.classKey), { imgs: FieldOps.arrayRemove(removed) });
     } catch (e) {
