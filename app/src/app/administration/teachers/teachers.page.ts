@@ -21,6 +21,7 @@ import { ACCOUNTS } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { EditTeacherPage } from '../edit-teacher/edit-teacher.page';
 import { teacherWrites, withClass } from './teachers';
+import { hookTask } from '../../core/services/hook-task';
 
 /**
  * The teachers of a school with their classes (a group administrator chooses one of the group's schools):
@@ -33,6 +34,7 @@ import { teacherWrites, withClass } from './teachers';
   standalone: false,
 })
 export class TeachersPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
@@ -61,7 +63,11 @@ export class TeachersPage implements OnInit, OnDestroy {
   private schoolKey = '';
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user.set(user);

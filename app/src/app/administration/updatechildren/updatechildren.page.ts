@@ -34,6 +34,7 @@ import {
   type ChildRow,
   type Pager,
 } from './children';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A read of the children that answers sooner than this shows no loading overlay. */
 const LOADING_AFTER_MS = 200;
@@ -49,6 +50,7 @@ const LOADING_AFTER_MS = 200;
   standalone: false,
 })
 export class UpdatechildrenPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
@@ -87,7 +89,11 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   /** a clock the tests may set */
   now: () => Date = () => new Date();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     await this.start();
   }
 

@@ -21,6 +21,7 @@ import type { BatchWrite } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { classTeacher } from '../user-management/user-management';
 import { childFormProblem, deactivated, type ChildRow } from '../updatechildren/children';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The fields a child record holds, in their order; the row's page number is not one of them. */
 function record(c: ChildRecord): ChildRecord {
@@ -51,6 +52,7 @@ function record(c: ChildRecord): ChildRecord {
   standalone: false,
 })
 export class UpdatechildrenmodalPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly directory = inject(PARENT_DIRECTORY);
   private readonly screen = inject(ScreenStart);
@@ -73,7 +75,11 @@ export class UpdatechildrenmodalPage implements OnInit {
   private originalClass = '';
   now: () => Date = () => new Date();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.student.set(record(this.student_info));
     this.originalClass = this.student_info.classKey;
     this.colour.set((await this.screen.branding()).colour);

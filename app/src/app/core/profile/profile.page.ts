@@ -16,6 +16,7 @@ import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
 import { isParent, mismatch, profileWrites, withNotificationsDefault } from './profile-record';
+import { hookTask } from '../services/hook-task';
 
 type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 'hobbies' | 'description';
 
@@ -27,6 +28,7 @@ type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 
   standalone: false,
 })
 export class ProfilePage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -51,7 +53,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** pictures uploaded here that the user record does not name yet (their save failed) */
   private readonly uploads = new PendingUploads(this.files);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (!user) return;
     this.user.set(withNotificationsDefault(user));

@@ -38,6 +38,7 @@ import {
   type CovidCheck,
   type Symptom,
 } from '../covid-check';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -58,6 +59,7 @@ const STAFF = ['admin', 'teacher', 'group admin'];
   standalone: false,
 })
 export class CovidtrackerPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly device = inject(DEVICE);
@@ -104,7 +106,11 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user, touch } = await this.screen.start(this);
     if (this.destroyed) return;
     this.covid.set(emptyCheck());

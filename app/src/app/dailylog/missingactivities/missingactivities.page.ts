@@ -11,6 +11,7 @@ import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import type { AbsenceRecord } from '../daily-activity';
 import * as paging from './missing-rows';
 import { rowsOf, startPager, type MissingActivityRow, type PageButton, type Pager } from './missing-rows';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The dates the two date fields accept. */
 export const EARLIEST_DATE = '2018-01-01';
@@ -27,6 +28,7 @@ export const LATEST_DATE = '2050-12-31';
   standalone: false,
 })
 export class MissingactivitiesPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
@@ -65,7 +67,11 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
   private readonly reports = new Latest();
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user.set(user);

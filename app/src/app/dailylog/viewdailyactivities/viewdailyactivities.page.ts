@@ -34,6 +34,7 @@ import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
+import { hookTask } from '../../core/services/hook-task';
 
 type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
 
@@ -64,6 +65,7 @@ const SELECT_MESSAGE = 'Please Select a child before saving.';
   standalone: false,
 })
 export class ViewdailyactivitiesPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
@@ -135,7 +137,11 @@ export class ViewdailyactivitiesPage implements OnInit {
     return this.dailyActivity().childName === '' || this.dayRead();
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set(user);
     try {

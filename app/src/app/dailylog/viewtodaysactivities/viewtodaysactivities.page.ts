@@ -23,6 +23,7 @@ import {
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -52,6 +53,7 @@ const MEALS = [
   standalone: false,
 })
 export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
@@ -104,7 +106,11 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     return this.sections.isShown(7);
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this, 'touch');
     if (this.destroyed) return;
     void this.getChildren(user ?? {});

@@ -9,6 +9,7 @@ import { ToastService } from '../../../core/services/toast.service';
 import { DEFAULT_COLOUR, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
 import { EventService } from '../event.service';
 import { classesOf, invalidFields, newEvent, startDayOf, validateEventInputs, type EventField } from '../events';
+import { hookTask } from '../../../core/services/hook-task';
 
 /** What the dialog returns when it is closed without saving. */
 export const NO_EVENT = 'None';
@@ -21,6 +22,7 @@ export const NO_EVENT = 'None';
   standalone: false,
 })
 export class AddeventPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
   private readonly modals = inject(ModalController);
@@ -48,7 +50,11 @@ export class AddeventPage implements OnInit, OnDestroy {
     return d ? format(parse(d, 'yyyy-MM-dd', new Date()), 'dd-MM-yyyy') : '';
   });
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const start = startDayOf(this.startDate);
     this.event.set(newEvent(start));
     const { branding, user } = await this.screen.begin();
