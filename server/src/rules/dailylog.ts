@@ -1,6 +1,6 @@
 import type { Condition, RuleEntry } from './engine.ts';
 import { text } from './engine.ts';
-import { carer, carerOrParent, isAdminOf, isCarerOf } from './roles.ts';
+import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, isStaffOf } from './roles.ts';
 
 /** A day record must describe the child whose path it is stored under. */
 const dayOfChild: Condition = ({ params, after }) =>
@@ -67,14 +67,17 @@ const validCheck: Condition = ({ params, after }) => {
   );
 };
 
-/** A child's checks: written by the staff who may write the child's day, for a child of that school. */
+/**
+ * A child's checks: read and written by the school's staff (every teacher of the school, not only the class
+ * teacher, and its administrators and its group's), for a child of that school; the child's parents read them.
+ */
+const childCheckReader: Condition = (r) =>
+  isStaffOf(r.me, r.get, r.params.s) || isParentOf(r.me, r.params.s, r.params.c);
 const writesChildCheck: Condition = (r) =>
-  carer(r) && r.get(`schools/${r.params.s}/children/${r.params.c}`) !== null && validCheck(r);
+  isStaffOf(r.me, r.get, r.params.s) && r.get(`schools/${r.params.s}/children/${r.params.c}`) !== null && validCheck(r);
 
-/** A staff member's checks: the school's and the group's administrators, and the staff member in person. */
-const staffCheckReader: Condition = ({ me, params, get }) =>
-  isAdminOf(me, get, params.s) ||
-  (params.t === me.uid && (me.type === 'teacher' || me.type === 'admin') && text(me.record.schoolKey) === params.s);
+/** A staff member's checks: read and written by the school's staff, for a staff member of that school. */
+const staffCheckReader: Condition = ({ me, params, get }) => isStaffOf(me, get, params.s);
 const writesStaffCheck: Condition = (r) =>
   staffCheckReader(r) && r.get(`schools/${r.params.s}/teachers/${r.params.t}`) !== null && validCheck(r);
 
@@ -117,7 +120,7 @@ export const DAILYLOG_RULES: RuleEntry[] = [
   // The daily covid-19 checks, one per person and date; never deleted from the app.
   {
     pattern: 'schools/{s}/children/{c}/covidTracker/{date}',
-    read: carerOrParent,
+    read: childCheckReader,
     create: writesChildCheck,
     update: writesChildCheck,
   },
