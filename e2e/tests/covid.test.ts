@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { signIn } from '../support/app';
+import { ANDROID_PHONE, signIn } from '../support/app';
 import { ApiCaller, startStack, type Stack } from '../support/stack';
 
 const C = 'app-covidtracker';
@@ -21,8 +21,9 @@ async function open(
   stack: Stack,
   email: string,
   clock?: Date,
+  options: BrowserContextOptions = { viewport: { width: 1280, height: 900 } },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   if (clock) await page.clock.install({ time: clock });
@@ -58,6 +59,27 @@ async function select(page: Page, selector: string, option: string): Promise<voi
   const popover = page.locator('ion-popover.select-popover');
   await popover.locator('ion-radio', { hasText: option }).click();
   await popover.waitFor({ state: 'hidden' });
+}
+
+/** Fills in the morning check as staff do at the door, and presses " Update ". */
+async function fillAndUpdate(page: Page, temperature: string): Promise<void> {
+  await select(page, `${C} ion-select.familypositive`, 'No');
+  await select(page, `${C} ion-select.familyill`, 'No');
+  await page.locator(`${C} ion-input.temperature input`).fill(temperature);
+  await page.locator(`${C} .check-card ion-checkbox[data-field="cough"]`).click();
+  await page.locator(`${C} ion-button.update`).click();
+  await page.locator('ion-toast', { hasText: 'Updated' }).last().waitFor();
+}
+
+/** Every name a searchable chooser offers, once `known` is among them; the chooser is closed again. */
+async function offered(page: Page, chooser: string, known: string): Promise<string[]> {
+  await page.locator(`${chooser} ion-item.record-chooser`).click();
+  const modal = page.locator('ion-modal.record-chooser-modal.show-modal');
+  await modal.locator('ion-item.choice', { hasText: known }).waitFor();
+  const names = await modal.locator('ion-item.choice').allInnerTexts();
+  await modal.locator('ion-button.close').click();
+  await modal.waitFor({ state: 'hidden' });
+  return names.map((n) => n.trim()).sort();
 }
 
 async function reportRows(page: Page): Promise<string[][]> {
@@ -173,6 +195,111 @@ describe('the covid-19 check, the missing activities report and the staff check-
       assert.equal((await p.locator(`${C} .shown-temperature`).innerText()).trim(), "Child's temperature: 38.1");
     } finally {
       await teacher.context.close();
+      await parent.context.close();
+    }
+  });
+
+  it("a teacher checks a child of another class and a colleague, and reaches no other school's children", async () => {
+    const oscar = children['Oscar Lind'];
+    const teachers = (await admin.query<{ key: string; name: string }>(`schools/${schoolKey}/teachers`)).docs;
+    const oliver = teachers.find((d) => d.data.name === 'Oliver Dean')!.data;
+    const teacher = await open(browser, stack, 'teacher.acorns@wrenfold.test');
+    try {
+      const t = teacher.page;
+      await openMenu(t, 'Covid Tracker');
+      await t.waitForURL('**/menu/covidtracker');
+      // The whole school is offered, the Oaks as well as the own Acorns; Willow Bank's children are not.
+      assert.deepEqual(await offered(t, `${C} .child-select`, 'Oscar Lind'), [
+        'Leo Hartley',
+        'Noah Iverson',
+        'Oscar Lind',
+      ]);
+      await choose(t, `${C} .child-select`, 'Oscar Lind');
+      await fillAndUpdate(t, '36.4');
+      const today = dash(new Date());
+      const oscarsCheck = (await admin.doc(`schools/${schoolKey}/children/${oscar.key}/covidTracker/${today}`)).data;
+      assert.equal(oscarsCheck.temperature, 36.4);
+      assert.equal(oscarsCheck.cough, true);
+
+      await select(t, `${C} ion-select.form-select`, 'Staff');
+      assert.deepEqual(await offered(t, `${C} .staff-select`, 'Oliver Dean'), ['Amelia Brook', 'Oliver Dean']);
+      await choose(t, `${C} .staff-select`, 'Oliver Dean');
+      await fillAndUpdate(t, '36.9');
+      const oliversCheck = (await admin.doc(`schools/${schoolKey}/teachers/${oliver.key}/covidTracker/${today}`)).data;
+      assert.equal(oliversCheck.temperature, 36.9);
+      // The colleague's history shows the check just stored once chosen again.
+      await choose(t, `${C} .staff-history-select`, 'Oliver Dean');
+      await t.locator(`${C} .date-select .chosen`, { hasText: today }).waitFor();
+      assert.equal((await t.locator(`${C} .shown-temperature`).innerText()).trim(), "Child's temperature: 36.9");
+
+      // Another school's child is refused by the server, whatever the screen offers.
+      const willowAdmin = await ApiCaller.signIn(stack.url, 'admin.willow@wrenfold.test');
+      const willow = (await willowAdmin.doc<{ schoolKey: string }>(`users/${willowAdmin.uid}`)).data.schoolKey;
+      const mia = (await willowAdmin.query<{ key: string; name: string }>(`schools/${willow}/children`)).docs.find(
+        (d) => d.data.name === 'Mia Hartley',
+      )!.data;
+      const miaPath = `schools/${willow}/children/${mia.key}/covidTracker/${today}`;
+      const asTeacher = await ApiCaller.signIn(stack.url, 'teacher.acorns@wrenfold.test');
+      await assert.rejects(asTeacher.put(miaPath, { ...oscarsCheck }), /403/);
+      await assert.rejects(asTeacher.doc(miaPath), /40[34]/);
+      await assert.rejects(willowAdmin.doc(miaPath), /404/);
+    } finally {
+      await teacher.context.close();
+    }
+  });
+
+  it('a parent with two children reaches the checks of both on a phone', async () => {
+    const leo = children['Leo Hartley'];
+    const willowAdmin = await ApiCaller.signIn(stack.url, 'admin.willow@wrenfold.test');
+    const willow = (await willowAdmin.doc<{ schoolKey: string }>(`users/${willowAdmin.uid}`)).data.schoolKey;
+    const mia = (await willowAdmin.query<{ key: string; name: string }>(`schools/${willow}/children`)).docs.find(
+      (d) => d.data.name === 'Mia Hartley',
+    )!.data;
+    const base = {
+      familypositive: 'No',
+      familyill: 'No',
+      fever: false,
+      cough: false,
+      shortbreath: false,
+      sorethroat: false,
+      runnynose: false,
+      gass: false,
+      diarrhoea: false,
+      moody: false,
+      tired: false,
+      aches: false,
+      notaste: false,
+    };
+    await admin.put(`schools/${schoolKey}/children/${leo.key}/covidTracker/2026-10-05`, {
+      ...base,
+      date: '2026-10-05',
+      key: '2026-10-05',
+      temperature: 36.2,
+    });
+    await willowAdmin.put(`schools/${willow}/children/${mia.key}/covidTracker/2026-10-06`, {
+      ...base,
+      date: '2026-10-06',
+      key: '2026-10-06',
+      familyill: 'Yes',
+      temperature: 37.8,
+    });
+    const parent = await open(browser, stack, 'parent.both@wrenfold.test', undefined, ANDROID_PHONE);
+    try {
+      const p = parent.page;
+      await p.locator('ion-menu-button').first().click();
+      await openMenu(p, 'Covid Tracker');
+      await p.waitForURL('**/menu/covidtracker');
+      // The first child is chosen by itself; the other is one choice away.
+      await p.locator(`${C} .child-history-select .chosen`, { hasText: 'Leo Hartley' }).waitFor();
+      await choose(p, `${C} .date-select`, '2026-10-05');
+      assert.equal((await p.locator(`${C} .shown-temperature`).innerText()).trim(), "Child's temperature: 36.2");
+      await choose(p, `${C} .child-history-select`, 'Mia Hartley');
+      await p.locator(`${C} .date-select .chosen`, { hasText: '2026-10-06' }).waitFor();
+      assert.equal((await p.locator(`${C} .shown-temperature`).innerText()).trim(), "Child's temperature: 37.8");
+      assert.equal((await p.locator(`${C} .shown-ill`).innerText()).trim(), 'Anyone at home ill: Yes');
+      await choose(p, `${C} .child-history-select`, 'Leo Hartley');
+      await offered(p, `${C} .date-select`, '2026-10-05');
+    } finally {
       await parent.context.close();
     }
   });

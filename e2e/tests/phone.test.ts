@@ -1,20 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { PHONE, signIn } from '../support/app';
+import { ANDROID_PHONE, PHONE, signIn } from '../support/app';
 import { RegistrationScreen } from '../support/registration';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { ApiCaller, type Stack } from '../support/stack';
-
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 
 /** A phone-sized window in a desktop browser, and a phone's own browser. */
 const PHONE_BROWSERS: { name: string; options: BrowserContextOptions }[] = [
   { name: 'a desktop browser at 390 x 844', options: { viewport: PHONE } },
   {
     name: "an Android phone's browser",
-    options: { viewport: PHONE, userAgent: ANDROID_UA, isMobile: true, hasTouch: true },
+    options: ANDROID_PHONE,
   },
 ];
 
