@@ -378,6 +378,68 @@ describe('the covid-19 check, the missing activities report and the staff check-
     }
   });
 
+  it('dates typed by hand at desktop size give one report of the typed range, and no alert on the way', async () => {
+    const oscar = children['Oscar Lind'];
+    const leo = children['Leo Hartley'];
+    const copy = (c: typeof leo, name: string, date: string) => ({
+      date,
+      childName: name,
+      childKey: c.key,
+      school: c.school,
+      schoolKey,
+      classKey: c.classKey,
+      className: c.className,
+      absent: true,
+    });
+    await admin.put(`schools/${schoolKey}/absent/typed-1`, copy(leo, 'Leo Hartley', '2027-06-02'));
+    await admin.put(`schools/${schoolKey}/absent/typed-2`, copy(oscar, 'Oscar Lind', '2027-06-09'));
+    const administrator = await open(browser, stack, 'admin.maple@wrenfold.test', undefined, {
+      viewport: { width: 1366, height: 900 },
+      locale: 'en-US',
+    });
+    try {
+      const a = administrator.page;
+      const reports: string[] = [];
+      a.on('request', (r) => {
+        const body = r.postData() ?? '';
+        if (r.url().endsWith('/api/query') && body.includes('/absent')) reports.push(body);
+      });
+      await openMenu(a, 'View Missing Activities', 'Admin');
+      await a.waitForURL('**/menu/missingactivities');
+      await a.locator(`${M} .date-block h2`, { hasText: 'Select Date' }).waitFor();
+      // Before any date there is no empty state and no pager.
+      assert.equal(await a.locator(`${M} .no-rows, ${M} .next`).count(), 0);
+      const type = async (field: string, keys: string) => {
+        await a.locator(`${M} ${field} input`).focus();
+        // A key at a time, as a person types: the year comes digit by digit.
+        await a.locator(`${M} ${field} input`).pressSequentially(keys, { delay: 60 });
+      };
+      await type('.start-date', '06012027');
+      await type('.end-date', '06302027');
+      await a.waitForFunction(() => document.querySelectorAll('app-missingactivities tr.row').length === 2);
+      assert.deepEqual(await reportRows(a), [
+        ['Leo Hartley', 'Acorns', 'Wednesday - 2027-06-02'],
+        ['Oscar Lind', 'Oaks', 'Wednesday - 2027-06-09'],
+      ]);
+      // A start date typed over the first one, while the end date stands: again one report, of the new range.
+      await type('.start-date', '06052027');
+      await a.waitForFunction(() => document.querySelectorAll('app-missingactivities tr.row').length === 1);
+      assert.deepEqual(await reportRows(a), [['Oscar Lind', 'Oaks', 'Wednesday - 2027-06-09']]);
+      assert.equal(reports.length, 2, reports.join('\n'));
+      assert.ok(reports[0].includes('2027-06-01') && reports[0].includes('2027-06-30'), reports[0]);
+      assert.ok(reports[1].includes('2027-06-05') && reports[1].includes('2027-06-30'), reports[1]);
+      assert.equal(await a.locator('ion-alert').count(), 0);
+      // "View Activities" shows the report of the range; pressed twice, it still does.
+      for (let press = 0; press < 2; press++) {
+        await a.locator(`${M} ion-button.view`).click();
+        await a.waitForFunction(() => document.querySelectorAll('app-missingactivities tr.row').length === 1);
+      }
+      assert.deepEqual(await reportRows(a), [['Oscar Lind', 'Oaks', 'Wednesday - 2027-06-09']]);
+    } finally {
+      await administrator.context.close();
+    }
+  });
+
   it('the staff check-in list opens by its address for every role, and its pager changes nothing', async () => {
     for (const email of [
       'group.admin@wrenfold.test',
