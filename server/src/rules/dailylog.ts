@@ -1,5 +1,6 @@
 import type { Condition, RuleEntry } from './engine.ts';
 import { text } from './engine.ts';
+import type { Data } from '../store/values.ts';
 import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, isStaffOf } from './roles.ts';
 
 /** A day record must describe the child whose path it is stored under. */
@@ -9,6 +10,23 @@ const dayOfChild: Condition = ({ params, after }) =>
   after.childKey === params.c &&
   typeof after.date === 'string' &&
   after.date !== '';
+
+/** The name a day record gives its caregiver: a teacher's display name, else the first and last name. */
+export function caregiverName(record: Data): string {
+  const name = text(record.name)?.trim() ?? '';
+  if (name !== '') return name;
+  return [text(record.firstName)?.trim() ?? '', text(record.lastName)?.trim() ?? ''].filter((p) => p !== '').join(' ');
+}
+
+/**
+ * The caregiver a day names is the staff member who saved it: a write that changes `teacherName` sets it to
+ * the writer's own name (an archive copy keeps the name it was saved with).
+ */
+const ownCaregiver: Condition = ({ me, before, after }) =>
+  !after ||
+  after.teacherName === undefined ||
+  after.teacherName === before?.teacherName ||
+  after.teacherName === caregiverName(me.record);
 
 /**
  * An absence copy is listed by the class and school it names: those, and the child's name, must be the
@@ -86,8 +104,8 @@ export const DAILYLOG_RULES: RuleEntry[] = [
   {
     pattern: 'schools/{s}/children/{c}/current activity/{d}',
     read: carerOrParent,
-    create: (r) => r.params.d === 'C1A1' && carer(r) && dayOfChild(r),
-    update: (r) => carer(r) && dayOfChild(r),
+    create: (r) => r.params.d === 'C1A1' && carer(r) && dayOfChild(r) && ownCaregiver(r),
+    update: (r) => carer(r) && dayOfChild(r) && ownCaregiver(r),
     delete: carer,
   },
   {
