@@ -295,7 +295,10 @@ describe('the daily care log in the browser', () => {
       await openActivities(p, 'View Todays Activities');
       await p.waitForURL('**/menu/viewtodaysactivities');
       const V = 'app-viewtodaysactivities';
-      await p.locator(`${V} .child-select .chosen`).filter({ hasText: /Hartley/ }).waitFor();
+      await p
+        .locator(`${V} .child-select .chosen`)
+        .filter({ hasText: /Hartley/ })
+        .waitFor();
       await choose(p, V, '.child-select', 'Leo Hartley');
       await section(p, V, 4);
       await p.locator(`${V} .nap-block[data-n="1"] .nap-start`, { hasText: '09:05' }).waitFor();

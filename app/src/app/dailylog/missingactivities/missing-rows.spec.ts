@@ -102,15 +102,18 @@ describe('the missing activities report', () => {
     ['no rows', 0, [1], false, false],
     ['one page', 4, [1], false, false],
     ['two pages', 15, [1, 2], false, true],
-  ] as const)('a new set of rows (%s) goes back to page 1 with a pager that matches it', (_, n, nums, prevShown, nextShown) => {
-    const p = pagerFor(n);
-    expect([p.range, p.buttons.map((b) => b.num), p.showPrevButton, p.showNextButton]).toEqual([
-      1,
-      nums,
-      prevShown,
-      nextShown,
-    ]);
-  });
+  ] as const)(
+    'a new set of rows (%s) goes back to page 1 with a pager that matches it',
+    (_, n, nums, prevShown, nextShown) => {
+      const p = pagerFor(n);
+      expect([p.range, p.buttons.map((b) => b.num), p.showPrevButton, p.showNextButton]).toEqual([
+        1,
+        nums,
+        prevShown,
+        nextShown,
+      ]);
+    },
+  );
 
   it('before any rows there is the page button 1 and neither "Previous" nor "Next"', () => {
     const p = startPager();

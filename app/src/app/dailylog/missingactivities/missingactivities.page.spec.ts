@@ -163,7 +163,8 @@ describe('MissingactivitiesPage', () => {
 
   it('a date typed by hand counts once the typing pauses: its years on the way read nothing and raise no alert', async () => {
     const f = await open(USERS.admin);
-    const key = (which: 'start' | 'end', k: string) => page(f).keyInDate(which, new KeyboardEvent('keydown', { key: k }));
+    const key = (which: 'start' | 'end', k: string) =>
+      page(f).keyInDate(which, new KeyboardEvent('keydown', { key: k }));
     // The browser reports every keystroke of the year as a date of its own.
     const typeInto = (which: 'start' | 'end', values: string[]) => {
       for (const v of values) {

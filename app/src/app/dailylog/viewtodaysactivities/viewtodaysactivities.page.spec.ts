@@ -187,9 +187,7 @@ describe('ViewtodaysactivitiesPage', () => {
     await flush(FIRST_CHILD_DELAY_MS);
     await page(f).change(LEO as never);
     await flush();
-    expect(texts(f, '.earlier-day')).toEqual([
-      'Nothing has been recorded today yet. This is the day of Dec 27, 2026.',
-    ]);
+    expect(texts(f, '.earlier-day')).toEqual(['Nothing has been recorded today yet. This is the day of Dec 27, 2026.']);
     await page(f).change(MIA as never);
     await flush();
     expect(texts(f, '.earlier-day')).toEqual([]);
