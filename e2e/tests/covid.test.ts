@@ -82,6 +82,31 @@ async function offered(page: Page, chooser: string, known: string): Promise<stri
   return names.map((n) => n.trim()).sort();
 }
 
+/** A stored covid-19 check of a date: "No" to both questions and nothing ticked, unless told otherwise. */
+function storedCheck(date: string, answers: Record<string, unknown> = {}): Record<string, unknown> {
+  const ticks = ['fever', 'cough', 'shortbreath', 'sorethroat', 'runnynose', 'gass', 'diarrhoea', 'moody', 'tired'];
+  return {
+    date,
+    key: date,
+    familypositive: 'No',
+    familyill: 'No',
+    temperature: 36.5,
+    ...Object.fromEntries([...ticks, 'aches', 'notaste'].map((t) => [t, false])),
+    ...answers,
+  };
+}
+
+/** The administrator of Willow Bank, the group's other school, with its key and the key of one of its children. */
+async function willowChild(
+  stack: Stack,
+  name: string,
+): Promise<{ willowAdmin: ApiCaller; willow: string; key: string }> {
+  const willowAdmin = await ApiCaller.signIn(stack.url, 'admin.willow@wrenfold.test');
+  const willow = (await willowAdmin.doc<{ schoolKey: string }>(`users/${willowAdmin.uid}`)).data.schoolKey;
+  const children = (await willowAdmin.query<{ key: string; name: string }>(`schools/${willow}/children`)).docs;
+  return { willowAdmin, willow, key: children.find((d) => d.data.name === name)!.data.key };
+}
+
 async function reportRows(page: Page): Promise<string[][]> {
   return page
     .locator(`${M} tr.row`)
@@ -116,24 +141,12 @@ describe('the covid-19 check, the missing activities report and the staff check-
 
   it('a teacher fills in a child\'s check; the parent finds it in "Covid-19 History" as the newest', async () => {
     const leo = children['Leo Hartley'];
-    const older = {
-      date: '2026-11-02',
-      key: '2026-11-02',
+    const older = storedCheck('2026-11-02', {
       familypositive: 'Yes',
       familyill: 'Yes',
       temperature: 38.1,
       fever: true,
-      cough: false,
-      shortbreath: false,
-      sorethroat: false,
-      runnynose: false,
-      gass: false,
-      diarrhoea: false,
-      moody: false,
-      tired: false,
-      aches: false,
-      notaste: false,
-    };
+    });
     await admin.put(`schools/${schoolKey}/children/${leo.key}/covidTracker/2026-11-02`, older);
 
     const teacher = await open(browser, stack, 'teacher.acorns@wrenfold.test');
@@ -233,12 +246,8 @@ describe('the covid-19 check, the missing activities report and the staff check-
       assert.equal((await t.locator(`${C} .shown-temperature`).innerText()).trim(), "Child's temperature: 36.9");
 
       // Another school's child is refused by the server, whatever the screen offers.
-      const willowAdmin = await ApiCaller.signIn(stack.url, 'admin.willow@wrenfold.test');
-      const willow = (await willowAdmin.doc<{ schoolKey: string }>(`users/${willowAdmin.uid}`)).data.schoolKey;
-      const mia = (await willowAdmin.query<{ key: string; name: string }>(`schools/${willow}/children`)).docs.find(
-        (d) => d.data.name === 'Mia Hartley',
-      )!.data;
-      const miaPath = `schools/${willow}/children/${mia.key}/covidTracker/${today}`;
+      const { willowAdmin, willow, key: mia } = await willowChild(stack, 'Mia Hartley');
+      const miaPath = `schools/${willow}/children/${mia}/covidTracker/${today}`;
       const asTeacher = await ApiCaller.signIn(stack.url, 'teacher.acorns@wrenfold.test');
       await assert.rejects(asTeacher.put(miaPath, { ...oscarsCheck }), /403/);
       await assert.rejects(asTeacher.doc(miaPath), /40[34]/);
@@ -250,39 +259,15 @@ describe('the covid-19 check, the missing activities report and the staff check-
 
   it('a parent with two children reaches the checks of both on a phone', async () => {
     const leo = children['Leo Hartley'];
-    const willowAdmin = await ApiCaller.signIn(stack.url, 'admin.willow@wrenfold.test');
-    const willow = (await willowAdmin.doc<{ schoolKey: string }>(`users/${willowAdmin.uid}`)).data.schoolKey;
-    const mia = (await willowAdmin.query<{ key: string; name: string }>(`schools/${willow}/children`)).docs.find(
-      (d) => d.data.name === 'Mia Hartley',
-    )!.data;
-    const base = {
-      familypositive: 'No',
-      familyill: 'No',
-      fever: false,
-      cough: false,
-      shortbreath: false,
-      sorethroat: false,
-      runnynose: false,
-      gass: false,
-      diarrhoea: false,
-      moody: false,
-      tired: false,
-      aches: false,
-      notaste: false,
-    };
-    await admin.put(`schools/${schoolKey}/children/${leo.key}/covidTracker/2026-10-05`, {
-      ...base,
-      date: '2026-10-05',
-      key: '2026-10-05',
-      temperature: 36.2,
-    });
-    await willowAdmin.put(`schools/${willow}/children/${mia.key}/covidTracker/2026-10-06`, {
-      ...base,
-      date: '2026-10-06',
-      key: '2026-10-06',
-      familyill: 'Yes',
-      temperature: 37.8,
-    });
+    const { willowAdmin, willow, key: mia } = await willowChild(stack, 'Mia Hartley');
+    await admin.put(
+      `schools/${schoolKey}/children/${leo.key}/covidTracker/2026-10-05`,
+      storedCheck('2026-10-05', { temperature: 36.2 }),
+    );
+    await willowAdmin.put(
+      `schools/${willow}/children/${mia}/covidTracker/2026-10-06`,
+      storedCheck('2026-10-06', { familyill: 'Yes', temperature: 37.8 }),
+    );
     const parent = await open(browser, stack, 'parent.both@wrenfold.test', undefined, ANDROID_PHONE);
     try {
       const p = parent.page;

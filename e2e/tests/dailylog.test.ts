@@ -81,6 +81,21 @@ describe('the daily care log in the browser', () => {
     await stack?.stop();
   });
 
+  /** The Acorns teacher on the entry screen, with a child of the class chosen and its day read. */
+  async function entryScreenFor(child: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await watchToasts(context);
+    const page = await context.newPage();
+    await page.goto(stack.url + '/');
+    await signIn(page, 'teacher.acorns@wrenfold.test');
+    await page.waitForURL('**/menu/home');
+    await openActivities(page, 'View Daily Activities');
+    await page.waitForURL('**/menu/viewdailyactivities');
+    await choose(page, E, '.child-select', child);
+    await saveEnabled(page);
+    return { context, page };
+  }
+
   it('a teacher records a day, the parent reads it, and the next day finds it in the history', async () => {
     const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -251,18 +266,9 @@ describe('the daily care log in the browser', () => {
   });
 
   it("a nap entered and then cleared lasts 0, and reads 0 Minutes in the parent's view", async () => {
-    const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const { context: teacher, page: t } = await entryScreenFor('Leo Hartley');
     const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await watchToasts(teacher);
     try {
-      const t = await teacher.newPage();
-      await t.goto(stack.url + '/');
-      await signIn(t, 'teacher.acorns@wrenfold.test');
-      await t.waitForURL('**/menu/home');
-      await openActivities(t, 'View Daily Activities');
-      await t.waitForURL('**/menu/viewdailyactivities');
-      await choose(t, E, '.child-select', 'Leo Hartley');
-      await saveEnabled(t);
       await section(t, E, 4);
       const nap = `${E} .nap-entry[data-n="1"]`;
       await t.locator(`${nap} .nap-start input`).fill('09:05');
@@ -315,16 +321,8 @@ describe('the daily care log in the browser', () => {
   });
 
   it('a teacher marks a child absent: the school holds the absence copy, and the two toasts come in order', async () => {
-    const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await watchToasts(teacher);
+    const { context: teacher, page: t } = await entryScreenFor('Leo Hartley');
     try {
-      const t = await teacher.newPage();
-      await t.goto(stack.url + '/');
-      await signIn(t, 'teacher.acorns@wrenfold.test');
-      await t.waitForURL('**/menu/home');
-      await openActivities(t, 'View Daily Activities');
-      await choose(t, E, '.child-select', 'Leo Hartley');
-      await saveEnabled(t);
       await section(t, E, 1);
       await t.locator(`${E} .health-notes textarea`).fill('Phoned in: a cold');
       await t.locator(`${E} ion-button.mark-absent`).click();
