@@ -109,22 +109,22 @@ describe('CovidtrackerPage', () => {
     expect(w.device.opened).toEqual(['https://sacoronavirus.co.za/']);
   });
 
-  it('offers an administrator and a teacher alike every active child and every staff member of the school', async () => {
-    for (const user of [USERS.admin, USERS.teacher]) {
-      const f = await open(user);
-      // Cleo Oak is in Oaks, not in the teacher's Acorns; Olly Oak is a colleague.
-      expect(
-        page(f)
-          .children()
-          .map((c) => c.name),
-      ).toEqual(['Ava Stone', 'Cleo Oak', 'Leo Hartley']);
-      expect(
-        page(f)
-          .teachers()
-          .map((t) => t.key),
-      ).toEqual(['T1', 'T2']);
-      TestBed.resetTestingModule();
-    }
+  it.each([
+    ['an administrator', USERS.admin],
+    ['a teacher', USERS.teacher],
+  ])('offers %s every active child and every staff member of the school', async (_who, user) => {
+    const f = await open(user);
+    // Cleo Oak is in Oaks, not in the teacher's Acorns; Olly Oak is a colleague.
+    expect(
+      page(f)
+        .children()
+        .map((c) => c.name),
+    ).toEqual(['Ava Stone', 'Cleo Oak', 'Leo Hartley']);
+    expect(
+      page(f)
+        .teachers()
+        .map((t) => t.key),
+    ).toEqual(['T1', 'T2']);
   });
 
   it('a teacher fills in a child\'s check: stored whole under the child, "Updated" after the write, and the form empties', async () => {
