@@ -34,7 +34,8 @@ async function seed(): Promise<void> {
     schoolKey,
     classKey: leo.classKey,
     className: leo.className,
-    teacherName: 'Amelia Brook',
+    // the caregiver of a day is whoever saved it: here the administrator who seeds it
+    teacherName: 'Martin Ashby',
     healthCheckTime: '08:30',
     healthNotes: 'Well',
     breakfastTime: '08:45',
