@@ -207,7 +207,7 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
     this.students_absent.set([]);
     this.pager.set(startPager());
     this.shown.set(false);
-    await this.loading.present('Loading');
+    const overlay = await this.loading.present('Loading');
     const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? this.user();
     const type = user?.type;
     const schoolKey = firstOf(user?.schoolKey) ?? '';
@@ -217,7 +217,7 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
       !schoolKey ||
       (type === 'teacher' && !classKey)
     ) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       return;
     }
     const query: Query = {
@@ -234,11 +234,11 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
     try {
       copies = (await this.db.query<AbsenceRecord>(query)).map((d) => d.data);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       if (this.reports.isCurrent(ticket) && !this.destroyed) await failureAlert(this.alerts, e);
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     if (!this.reports.isCurrent(ticket) || this.destroyed) return;
     const rows = rowsOf(type === 'teacher' ? copies.filter((c) => c.classKey === classKey) : copies);
     this.students_absent.set(rows);
