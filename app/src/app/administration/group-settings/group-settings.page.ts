@@ -16,6 +16,10 @@ import {
 } from '../../model';
 import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { LOGO_TYPES, logoType, pickerColour, withBranding } from './group-branding';
+import { GONE_MESSAGE, clashAlert, fieldLines, saveEdits } from '../../core/services/record-edits';
+
+/** The names of the branding fields as the alert after a clash lists them. */
+const BRANDING_LABELS = { colour: 'Group Colour', logo: 'Group Logo' };
 
 /** A group administrator sets the group's colour and logo, which every screen of the group's users shows. */
 @Component({
@@ -47,6 +51,8 @@ export class GroupSettingsPage implements OnInit {
   readonly defaultLogo = DEFAULT_LOGO;
   readonly logoTypes = LOGO_TYPES;
   private user: CachedUser | null = null;
+  /** the revision of the group as read (null: not known since this screen saved it) */
+  private revision: string | null = null;
 
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
@@ -56,7 +62,9 @@ export class GroupSettingsPage implements OnInit {
     if (typeof groupKey !== 'string' || groupKey === '') return;
     let group: GroupRecord | null;
     try {
-      group = (await this.db.get<GroupRecord>(groupPath(groupKey)))?.data ?? null;
+      const doc = await this.db.get<GroupRecord>(groupPath(groupKey));
+      group = doc?.data ?? null;
+      this.revision = doc?.revision ?? null;
     } catch {
       return;
     }
@@ -109,22 +117,48 @@ export class GroupSettingsPage implements OnInit {
     this.logo.set('');
   }
 
+  /** The form takes the branding as now stored, keeping what was changed while the save was on its way. */
+  private showStored(sent: GroupRecord, stored: GroupRecord): void {
+    this.group.set(stored);
+    if (this.colour() === sent.colour) {
+      this.colour.set(typeof stored.colour === 'string' ? stored.colour : '');
+      this.baseColour.set(pickerColour(stored));
+    }
+    if (this.logo() === sent.logo) this.logo.set(typeof stored.logo === 'string' ? stored.logo : '');
+  }
+
   /** Stores the group with the edited colour and logo; the branding of this user follows at once. */
   async save(): Promise<void> {
     const group = this.group();
     if (!group) return;
     await this.loading.present('Saving group settings...');
-    const saved = withBranding(group, { colour: this.colour(), logo: this.logo() });
+    const edited = withBranding(group, { colour: this.colour(), logo: this.logo() });
+    let outcome;
     try {
-      await this.db.update(groupPath(group.key), { ...saved });
-      this.group.set(saved);
-      if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
+      // Only the branding this screen changed is written, over the group as read.
+      outcome = await saveEdits(this.db, {
+        path: groupPath(group.key),
+        read: { data: group, revision: this.revision },
+        edited,
+        fields: ['colour', 'logo'],
+      });
+      if (outcome.saved) {
+        this.revision = null;
+        this.showStored(edited, outcome.stored);
+        if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
+      }
     } catch (e) {
       await this.loading.dismiss();
       await failureAlert(this.alerts, e, 'The group settings could not be saved. Please try again.');
       return;
     }
     await this.loading.dismiss();
+    if (!outcome.saved) {
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
     await this.toast.show('Saved Successfully. Please fresh to see your recent changes.');
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, 'the group settings', fieldLines(outcome.clashes, BRANDING_LABELS));
   }
 }

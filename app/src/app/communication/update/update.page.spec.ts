@@ -134,6 +134,9 @@ describe('UpdatePage (the notice dialog)', () => {
     vi.spyOn(w.db, 'update').mockRejectedValue(
       new PlatformError('permission-denied', 'You are not allowed to update this.', 403),
     );
+    one(f, 'ion-input.title').dispatchEvent(
+      new CustomEvent('ionInput', { detail: { value: 'Farm trip' }, bubbles: true }),
+    );
     click(one(f, '.update'));
     await settle();
     expect(w.overlays.events).toEqual(['loading: Updating..', 'loading dismissed', 'alert: Uhh ohh...']);

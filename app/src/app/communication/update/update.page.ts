@@ -8,6 +8,7 @@ import { textColourOn } from '../../core/text-colour';
 import { DEFAULT_COLOUR, StoreKeys, firstOf, noticePath } from '../../model';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { listed, withOpened, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
+import { GONE_MESSAGE, clashAlert, fieldLines, saveEdits } from '../../core/services/record-edits';
 
 /**
  * The notice dialog: one notice read from the school that the opening screen lists, recorded as opened on
@@ -48,6 +49,8 @@ export class UpdatePage implements OnInit {
 
   private opened: string[] = [];
   private school = '';
+  /** the title and body as read, and their revision: an update writes only what was changed since */
+  private asRead: { data: { title: string; description: string }; revision: string | null } | null = null;
 
   async ngOnInit(): Promise<void> {
     this.opened = withOpened(await this.store.get<unknown>(StoreKeys.noticeopen), this.key);
@@ -65,6 +68,7 @@ export class UpdatePage implements OnInit {
       const doc = await this.db.get<Partial<NoticeRecord>>(noticePath(this.school, this.key));
       if (!doc) return;
       const n = listed(doc.data);
+      this.asRead = { data: { title: n.title, description: n.description }, revision: doc.revision };
       this.notice.set(n);
       this.title.set(n.title);
       this.description.set(n.description);
@@ -96,8 +100,15 @@ export class UpdatePage implements OnInit {
     if (!this.isAdmin() || this.updating() || !this.school) return;
     this.updating.set(true);
     await this.loading.present('Updating..');
+    const edited = { title: this.title(), description: this.description() };
+    let outcome;
     try {
-      await this.db.update(noticePath(this.school, this.key), { description: this.description(), title: this.title() });
+      outcome = await saveEdits(this.db, {
+        path: noticePath(this.school, this.key),
+        read: this.asRead ?? { data: edited, revision: null },
+        edited,
+        fields: ['title', 'description'],
+      });
     } catch (e) {
       this.updating.set(false);
       await this.loading.dismiss();
@@ -105,8 +116,21 @@ export class UpdatePage implements OnInit {
       return;
     }
     await this.loading.dismiss();
+    if (!outcome.saved) {
+      this.updating.set(false);
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
+    this.title.set(outcome.stored.title);
+    this.description.set(outcome.stored.description);
     await this.close();
     await this.toast.show('Updated');
+    if (outcome.clashes.length)
+      await clashAlert(
+        this.alerts,
+        'this notice',
+        fieldLines(outcome.clashes, { title: 'Title', description: 'Description' }),
+      );
     await this.nav.navigateForward('/menu/noticeupdate');
   }
 }

@@ -11,7 +11,8 @@ import { PictureService } from '../services/picture.service';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
-import { isParent, mismatch, profileWrites, withNotificationsDefault } from './profile-record';
+import { PROFILE_FIELD_LABELS, isParent, mismatch, saveProfile, withNotificationsDefault } from './profile-record';
+import { clashAlert, fieldLines } from '../services/record-edits';
 
 type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 'hobbies' | 'description';
 
@@ -44,10 +45,13 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly children = signal<ChildRecord[]>([]);
   readonly groups = signal<GroupRecord[]>([]);
   private readonly childrenRead = new Latest();
+  /** the record as last read or stored: a save writes only what was changed since */
+  private asRead: CachedUser | null = null;
 
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (!user) return;
+    this.asRead = user;
     this.user.set(withNotificationsDefault(user));
     this.parent.set(isParent(user));
     if (isParent(user)) void this.getChildren();
@@ -116,10 +120,16 @@ export class ProfilePage implements OnInit, OnDestroy {
     const user = this.user();
     if (!user) return false;
     await this.loading.present('Saving...');
+    let clashes;
     try {
-      await this.db.batch(profileWrites(user));
+      const outcome = await saveProfile(this.db, { data: this.asRead ?? user, revision: null }, user);
+      if (!outcome.saved) throw new Error('Your user record could not be found. Please sign in again.');
+      clashes = outcome.clashes;
       const stored = await this.users.updateUserObj();
-      if (stored) this.user.set(withNotificationsDefault(stored));
+      if (stored) {
+        this.asRead = stored;
+        this.user.set(withNotificationsDefault(stored));
+      }
     } catch (e) {
       await this.loading.dismiss();
       await failureAlert(this.alerts, e);
@@ -127,6 +137,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     }
     await this.loading.dismiss();
     await this.toast.show('Updated');
+    if (clashes.length) await clashAlert(this.alerts, 'your profile', fieldLines(clashes, PROFILE_FIELD_LABELS), 'Okay');
     return true;
   }
 

@@ -43,15 +43,16 @@ export interface Merge<T> {
   clashes: Clash[];
 }
 
-export function mergeEdits<T extends DocData>(base: T, edited: T, stored: T, fields?: readonly string[]): Merge<T> {
-  const ours = changedFields(base, edited, fields).filter((f) => edited[f] !== undefined);
-  const theirs = new Set(changedFields(base, stored, fields));
+export function mergeEdits<T extends object>(base: T, edited: T, stored: T, fields?: readonly string[]): Merge<T> {
+  const [b, e, s] = [base, edited, stored] as unknown as DocData[];
+  const ours = changedFields(b, e, fields).filter((f) => e[f] !== undefined);
+  const theirs = new Set(changedFields(b, s, fields));
   const changes: DocData = {};
-  for (const f of ours) changes[f] = edited[f];
+  for (const f of ours) changes[f] = e[f];
   const clashes = ours
-    .filter((f) => theirs.has(f) && !valuesEqual(stored[f], edited[f]))
-    .map((f) => ({ field: f, theirs: stored[f], stored: edited[f] }));
-  return { changes: changes as Partial<T>, merged: { ...stored, ...changes }, clashes };
+    .filter((f) => theirs.has(f) && !valuesEqual(s[f], e[f]))
+    .map((f) => ({ field: f, theirs: s[f], stored: e[f] }));
+  return { changes: changes as Partial<T>, merged: { ...stored, ...changes } as T, clashes };
 }
 
 /** What a save of edits came to. */
@@ -71,7 +72,7 @@ export interface Edit<T> {
    * records that follow the same change (a teacher's user record) go in the same commit.
    */
   writes?: (merge: Merge<T>, precondition: Precondition) => BatchWrite[];
-  /** commits the writes; by default one batch of the database */
+  /** commits the writes; by default one batch of the database (a lone update goes as an update) */
   commit?: (writes: BatchWrite[]) => Promise<void>;
 }
 
@@ -80,7 +81,7 @@ export interface Edit<T> {
  * lays the changes over it and tries again. Resolves with the record as now stored and the clashes, or
  * `saved: false` when the record no longer exists.
  */
-export async function saveEdits<T extends DocData>(db: DocumentDatabase, edit: Edit<T>): Promise<EditOutcome<T>> {
+export async function saveEdits<T extends object>(db: DocumentDatabase, edit: Edit<T>): Promise<EditOutcome<T>> {
   const base = edit.read.data;
   let stored = base;
   let revision = edit.read.revision;
@@ -95,11 +96,10 @@ export async function saveEdits<T extends DocData>(db: DocumentDatabase, edit: E
     const merge = mergeEdits(base, edit.edited, stored, edit.fields);
     if (Object.keys(merge.changes).length === 0) return { saved: true, stored: merge.merged, clashes: [] };
     const precondition: Precondition = { revision };
-    const writes = edit.writes?.(merge, precondition) ?? [
-      { op: 'update', path: edit.path, data: merge.changes, precondition },
-    ];
     try {
-      await commit(writes);
+      const update: BatchWrite = { op: 'update', path: edit.path, data: merge.changes as DocData, precondition };
+      if (edit.writes || edit.commit) await commit(edit.writes?.(merge, precondition) ?? [update]);
+      else await db.update(update.path, update.data, { precondition });
       return { saved: true, stored: merge.merged, clashes: merge.clashes };
     } catch (e) {
       // Someone else wrote the record in between (or it is gone): read it again.
@@ -118,7 +118,7 @@ export type ReplaceOutcome<T> = { replaced: true } | { replaced: false; stored: 
  * has written the path since, nothing is written, and the record as stored now comes back for the screen to
  * show. A record that is still as read (the screen's own earlier save) is replaced.
  */
-export async function replaceIfUnchanged<T extends DocData>(
+export async function replaceIfUnchanged<T extends object>(
   db: DocumentDatabase,
   path: string,
   data: T,
@@ -133,7 +133,7 @@ export async function replaceIfUnchanged<T extends DocData>(
       revision = doc.revision;
     }
     try {
-      await db.set(path, data, { precondition: revision === null ? { exists: false } : { revision } });
+      await db.set(path, data as DocData, { precondition: revision === null ? { exists: false } : { revision } });
       return { replaced: true };
     } catch (e) {
       if (!isPlatformError(e, 'failed-precondition')) throw e;
@@ -197,3 +197,6 @@ export function fieldLines(clashes: Clash[], labels: Readonly<Record<string, str
     .filter((c) => labels[c.field] !== undefined)
     .map((c) => ({ name: labels[c.field], stored: shownValue(c.stored), theirs: shownValue(c.theirs) }));
 }
+
+/** What a screen says when the record it edits was deleted by someone else since it was read. */
+export const GONE_MESSAGE = 'Someone else has removed this record meanwhile, so nothing was saved. Please open the list again.';
