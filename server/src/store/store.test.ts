@@ -560,3 +560,55 @@ describe('the field index', () => {
     }
   });
 });
+
+describe('revisions', () => {
+  it('gives documents stored before revisions a revision, and never gives one twice, across reopening', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
+    try {
+      const file = join(dir, 'docs.db');
+      const old = openDatabase(file);
+      // The documents table as stores made before revisions hold it.
+      old.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
+      old
+        .prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)')
+        .run('days/d1', 'days', 'd1', JSON.stringify({ nap: '13:00' }));
+      old.close();
+      let store = new DocumentStore(openDatabase(file));
+      const first = store.get('days/d1')!.revision;
+      assert.deepEqual(store.get('days/d1')!.data, { nap: '13:00' });
+      store.commit([{ op: 'update', path: 'days/d1', data: { note: 'cough' } }]);
+      const second = store.get('days/d1')!.revision;
+      assert.notEqual(second, first);
+      assert.throws(
+        () => store.commit([{ op: 'update', path: 'days/d1', data: { nap: '' }, precondition: { revision: first } }]),
+        /changed/,
+      );
+      // The newest document goes, the store is opened again, and the path is written anew.
+      store.commit([{ op: 'delete', path: 'days/d1' }]);
+      store.db.close();
+      store = new DocumentStore(openDatabase(file));
+      store.commit([{ op: 'set', path: 'days/d1', data: { nap: '13:00', note: 'cough' } }]);
+      const third = store.get('days/d1')!.revision;
+      assert.ok(![first, second].includes(third), `revision ${third} given again`);
+      assert.throws(() => store.commit([{ op: 'delete', path: 'days/d1', precondition: { revision: second } }]));
+      assert.equal(store.query(parseQuery({ collection: 'days' }))[0].revision, third);
+      store.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a second write of a document in one commit meets the revision the first one gave', () => {
+    const store = memoryStore();
+    store.commit([{ op: 'set', path: 'days/d1', data: { n: 1 } }]);
+    const read = store.get('days/d1')!.revision;
+    assert.throws(() =>
+      store.commit([
+        { op: 'update', path: 'days/d1', data: { n: 2 }, precondition: { revision: read } },
+        { op: 'update', path: 'days/d1', data: { n: 3 }, precondition: { revision: read } },
+      ]),
+    );
+    assert.deepEqual(store.get('days/d1')!.data, { n: 1 });
+    assert.equal(store.get('days/d1')!.revision, read);
+  });
+});
