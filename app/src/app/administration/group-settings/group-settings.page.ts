@@ -15,11 +15,8 @@ import {
   type GroupSettings,
 } from '../../model';
 import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
-import { LOGO_TYPES, logoType, pickerColour, withBranding } from './group-branding';
-import { GONE_MESSAGE, clashAlert, fieldLines, saveEdits } from '../../core/services/record-edits';
-
-/** The names of the branding fields as the alert after a clash lists them. */
-const BRANDING_LABELS = { colour: 'Group Colour', logo: 'Group Logo' };
+import { BRANDING_LABELS, LOGO_TYPES, logoType, pickerColour, saveBranding, withBranding } from './group-branding';
+import { GONE_MESSAGE, clashAlert, fieldLines } from '../../core/services/record-edits';
 
 /** A group administrator sets the group's colour and logo, which every screen of the group's users shows. */
 @Component({
@@ -135,13 +132,7 @@ export class GroupSettingsPage implements OnInit {
     const edited = withBranding(group, { colour: this.colour(), logo: this.logo() });
     let outcome;
     try {
-      // Only the branding this screen changed is written, over the group as read.
-      outcome = await saveEdits(this.db, {
-        path: groupPath(group.key),
-        read: { data: group, revision: this.revision },
-        edited,
-        fields: ['colour', 'logo'],
-      });
+      outcome = await saveBranding(this.db, { data: group, revision: this.revision }, edited);
       if (outcome.saved) {
         this.revision = null;
         this.showStored(edited, outcome.stored);

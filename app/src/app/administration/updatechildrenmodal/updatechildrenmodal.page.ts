@@ -19,39 +19,8 @@ import {
 import { PARENT_DIRECTORY } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { classTeacher } from '../user-management/user-management';
-import { deactivated, type ChildRow } from '../updatechildren/children';
-import {
-  GONE_MESSAGE,
-  clashAlert,
-  fieldLines,
-  saveEdits,
-  type Edit,
-  type EditOutcome,
-} from '../../core/services/record-edits';
-
-/** The fields of a child record that the dialog writes. */
-const CHILD_FIELDS = [
-  'key',
-  'name',
-  'schoolKey',
-  'school',
-  'teacherKey',
-  'teacherName',
-  'classKey',
-  'className',
-  'active',
-  'deactivateDate',
-] as const;
-
-/** The names of the child's fields as the alert after a clash lists them. */
-const CHILD_FIELD_LABELS: Readonly<Record<string, string>> = {
-  name: 'Name',
-  school: 'School',
-  teacherName: 'Teacher Name',
-  className: 'Class Name',
-  active: 'Active',
-  deactivateDate: 'Deactivation Date',
-};
+import { CHILD_FIELD_LABELS, deactivated, saveChild, type ChildRow } from '../updatechildren/children';
+import { GONE_MESSAGE, clashAlert, fieldLines, type Edit, type EditOutcome } from '../../core/services/record-edits';
 
 /** The fields a child record holds, in their order; the row's page number is not one of them. */
 function record(c: ChildRecord): ChildRecord {
@@ -157,14 +126,7 @@ export class UpdatechildrenmodalPage implements OnInit {
 
   /** Saves the dialog's changes of the child (see `saveEdits`), written by `writes` or as an update. */
   private save(edited: ChildRecord, more: Partial<Edit<ChildRecord>> = {}): Promise<EditOutcome<ChildRecord>> {
-    const read = this.asRead();
-    return saveEdits(this.db, {
-      path: childPath(read.data.schoolKey, read.data.key),
-      read,
-      edited,
-      fields: CHILD_FIELDS,
-      ...more,
-    });
+    return saveChild(this.db, this.asRead(), edited, more);
   }
 
   private async finish(

@@ -7,8 +7,16 @@ import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
 import { DEFAULT_COLOUR, StoreKeys, firstOf, noticePath } from '../../model';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
-import { listed, withOpened, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
-import { GONE_MESSAGE, clashAlert, fieldLines, saveEdits } from '../../core/services/record-edits';
+import {
+  NOTICE_TEXT_LABELS,
+  listed,
+  saveNoticeText,
+  withOpened,
+  type ListedNotice,
+  type NoticeRecord,
+  type NoticeText,
+} from '../notice/notice-record';
+import { GONE_MESSAGE, clashAlert, fieldLines, type ReadRecord } from '../../core/services/record-edits';
 
 /**
  * The notice dialog: one notice read from the school that the opening screen lists, recorded as opened on
@@ -50,7 +58,7 @@ export class UpdatePage implements OnInit {
   private opened: string[] = [];
   private school = '';
   /** the title and body as read, and their revision: an update writes only what was changed since */
-  private asRead: { data: { title: string; description: string }; revision: string | null } | null = null;
+  private asRead: ReadRecord<NoticeText> | null = null;
 
   async ngOnInit(): Promise<void> {
     this.opened = withOpened(await this.store.get<unknown>(StoreKeys.noticeopen), this.key);
@@ -103,12 +111,8 @@ export class UpdatePage implements OnInit {
     const edited = { title: this.title(), description: this.description() };
     let outcome;
     try {
-      outcome = await saveEdits(this.db, {
-        path: noticePath(this.school, this.key),
-        read: this.asRead ?? { data: edited, revision: null },
-        edited,
-        fields: ['title', 'description'],
-      });
+      const path = noticePath(this.school, this.key);
+      outcome = await saveNoticeText(this.db, path, this.asRead ?? { data: edited, revision: null }, edited);
     } catch (e) {
       this.updating.set(false);
       await this.loading.dismiss();
@@ -126,11 +130,7 @@ export class UpdatePage implements OnInit {
     await this.close();
     await this.toast.show('Updated');
     if (outcome.clashes.length)
-      await clashAlert(
-        this.alerts,
-        'this notice',
-        fieldLines(outcome.clashes, { title: 'Title', description: 'Description' }),
-      );
+      await clashAlert(this.alerts, 'this notice', fieldLines(outcome.clashes, NOTICE_TEXT_LABELS));
     await this.nav.navigateForward('/menu/noticeupdate');
   }
 }
