@@ -92,7 +92,10 @@ describe('two phones archive and save the same child around midnight, on the rea
     );
     assert.equal((await current())?.notes, 'second of February');
     // The teacher's phone, opening the child again, loads the new day.
-    assert.equal((await openDay(teacher, child.schoolKey, child.key, '2027-02-02'))?.record.notes, 'second of February');
+    assert.equal(
+      (await openDay(teacher, child.schoolKey, child.key, '2027-02-02'))?.record.notes,
+      'second of February',
+    );
     assert.equal((await archived())['2027-02-01'], 'first of February');
   });
 });

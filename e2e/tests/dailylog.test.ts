@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { signIn } from '../support/app';
 import { ApiCaller, startStack, type Stack } from '../support/stack';
+import { expectNoSeriousViolations } from '../support/axe';
 
 const SAVED = 'The child information has been successfully saved!';
 const ABSENT = 'The child has been successfully marked as absent';
@@ -279,7 +280,11 @@ describe('the daily care log in the browser', () => {
   });
 
   /** A member of staff with the day screen open on Leo, in a browser of their own, on the given day. */
-  async function staffOnLeo(email: string, entry: string, when: Date): Promise<{ context: BrowserContext; page: Page }> {
+  async function staffOnLeo(
+    email: string,
+    entry: string,
+    when: Date,
+  ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     await watchToasts(context);
     const page = await context.newPage();
@@ -367,6 +372,13 @@ describe('the daily care log in the browser', () => {
       );
       assert.deepEqual((await leosDay()).nap1, { napDuration1: '50', napStart1: '13:10', napEnd1: '14:00' });
       assert.equal(await value(a.page, `${E} .nap-entry[data-n="1"] .nap-duration`), '50 Minutes');
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 1366, height: 900 },
+      ]) {
+        await a.page.setViewportSize(size);
+        await expectNoSeriousViolations(a.page, `the day screen's "Changed Meanwhile" alert at ${size.width}`);
+      }
       await alert.getByRole('button', { name: 'OKAY' }).click();
       await alert.waitFor({ state: 'detached' });
     } finally {

@@ -12,6 +12,23 @@ const ARCHIVE = 'schools/S1/children/K1/activitys';
 const EVENING = new Date(2026, 11, 28, 23, 50);
 const AFTER_MIDNIGHT = new Date(2026, 11, 29, 0, 5);
 
+/** Two day screens on one database, as two members of staff would have them open, at the given time. */
+async function twoPhones(now: Date) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  const w = await dayWorld(USERS.teacher);
+  TestBed.configureTestingModule({
+    imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule],
+    providers: [...w.providers, provideRouter([])],
+  });
+  const phoneA = TestBed.createComponent(ViewdailyactivitiesPage);
+  const phoneB = TestBed.createComponent(ViewdailyactivitiesPage);
+  phoneA.detectChanges();
+  phoneB.detectChanges();
+  await settle();
+  return { w, phoneA, phoneB };
+}
+
 /**
  * Two phones on the same child around midnight, both on one database: each a screen of its own, as two
  * teachers would have them open.
@@ -22,18 +39,7 @@ describe('two phones on one child around midnight', () => {
   let phoneB: ComponentFixture<ViewdailyactivitiesPage>;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(EVENING);
-    w = await dayWorld(USERS.teacher);
-    TestBed.configureTestingModule({
-      imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule],
-      providers: [...w.providers, provideRouter([])],
-    });
-    phoneA = TestBed.createComponent(ViewdailyactivitiesPage);
-    phoneB = TestBed.createComponent(ViewdailyactivitiesPage);
-    phoneA.detectChanges();
-    phoneB.detectChanges();
-    await settle();
+    ({ w, phoneA, phoneB } = await twoPhones(EVENING));
   });
   afterEach(() => vi.useRealTimers());
 
@@ -141,18 +147,7 @@ describe('two people saving the same child’s day', () => {
   const page = (f: ComponentFixture<ViewdailyactivitiesPage>) => f.componentInstance;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 11, 29, 15, 0));
-    w = await dayWorld(USERS.teacher);
-    TestBed.configureTestingModule({
-      imports: [IonicTesting.forRoot(), ViewdailyactivitiesPageModule],
-      providers: [...w.providers, provideRouter([])],
-    });
-    teacher = TestBed.createComponent(ViewdailyactivitiesPage);
-    admin = TestBed.createComponent(ViewdailyactivitiesPage);
-    teacher.detectChanges();
-    admin.detectChanges();
-    await settle();
+    ({ w, phoneA: teacher, phoneB: admin } = await twoPhones(new Date(2026, 11, 29, 15, 0)));
     // Both have chosen Leo before either saves.
     for (const f of [teacher, admin]) {
       await page(f).studentChange(

@@ -63,8 +63,7 @@ export async function openDay(
 /** The outcome of storing the form as the current day. */
 export type StoreOutcome =
   /** `record` is the day as now stored; `clashes` the fields that someone else had changed too */
-  | { stored: true; record: DailyActivity; clashes: Clash[] }
-  | { stored: false; newerDate: DashDate };
+  { stored: true; record: DailyActivity; clashes: Clash[] } | { stored: false; newerDate: DashDate };
 
 /**
  * Stores the form as the child's current day without losing what another phone saved since `read`: the
@@ -137,8 +136,7 @@ export const SECTION_FIELDS: readonly (readonly string[])[] = [
   ['notes'],
 ];
 
-const said = (...parts: unknown[]) =>
-  parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' ');
+const said = (...parts: unknown[]) => parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' ');
 
 /** One section of a day as a short text: its entries that hold something, or "nothing". */
 export function sectionText(day: DailyActivity, section: number): string {

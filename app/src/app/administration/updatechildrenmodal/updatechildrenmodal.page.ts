@@ -129,11 +129,7 @@ export class UpdatechildrenmodalPage implements OnInit {
     return saveChild(this.db, this.asRead(), edited, more);
   }
 
-  private async finish(
-    work: () => Promise<EditOutcome<ChildRecord>>,
-    toast: string,
-    fallback: string,
-  ): Promise<void> {
+  private async finish(work: () => Promise<EditOutcome<ChildRecord>>, toast: string, fallback: string): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     await this.loading.present('Saving...');

@@ -137,7 +137,8 @@ export class ProfilePage implements OnInit, OnDestroy {
     }
     await this.loading.dismiss();
     await this.toast.show('Updated');
-    if (clashes.length) await clashAlert(this.alerts, 'your profile', fieldLines(clashes, PROFILE_FIELD_LABELS), 'Okay');
+    if (clashes.length)
+      await clashAlert(this.alerts, 'your profile', fieldLines(clashes, PROFILE_FIELD_LABELS), 'Okay');
     return true;
   }
 

@@ -1,5 +1,5 @@
 import { saveBranding } from '../../administration/group-settings/group-branding';
-import { saveTeacher } from '../../administration/teachers/teachers';
+import { TEACHER_EDIT_FIELDS, saveTeacher } from '../../administration/teachers/teachers';
 import { saveChild } from '../../administration/updatechildren/children';
 import { saveNoticeText } from '../../communication/notice/notice-record';
 import { emptyCheck } from '../../dailylog/covid-check';
@@ -108,7 +108,14 @@ const CASES: Case[] = [
       }),
     other: (db) => db.update('schools/S1/children/K1', { name: 'Leo Hart' }),
     stored: {
-      'schools/S1/children/K1': { ...LEO, name: 'Leo Hart', classKey: 'C2', className: 'Oaks', teacherKey: '', teacherName: '' },
+      'schools/S1/children/K1': {
+        ...LEO,
+        name: 'Leo Hart',
+        classKey: 'C2',
+        className: 'Oaks',
+        teacherKey: '',
+        teacherName: '',
+      },
     },
     outcome: 'saved',
   },
@@ -135,17 +142,12 @@ const CASES: Case[] = [
     seed: teacherRecords(TEACHER),
     reads: 'schools/S1/teachers/T1',
     save: (db, read) =>
-      saveTeacher(db, teacherRead(read), { ...TEACHER, description: 'Loves stories' } as TeacherRecord, [
-        'name',
-        'firstName',
-        'lastName',
-        'description',
-        'hobbies',
-        'interests',
-        'picture',
-        'classKey',
-        'className',
-      ]),
+      saveTeacher(
+        db,
+        teacherRead(read),
+        { ...TEACHER, description: 'Loves stories' } as TeacherRecord,
+        TEACHER_EDIT_FIELDS,
+      ),
     other: async (db) => {
       await db.batch([
         { op: 'update', path: 'schools/S1/teachers/T1', data: { hobbies: 'Hiking' } },
@@ -159,7 +161,8 @@ const CASES: Case[] = [
     screen: 'edit-teacher: both change the first name',
     seed: teacherRecords(TEACHER),
     reads: 'schools/S1/teachers/T1',
-    save: (db, read) => saveTeacher(db, teacherRead(read), { ...TEACHER, firstName: 'Tessa' } as TeacherRecord, ['firstName']),
+    save: (db, read) =>
+      saveTeacher(db, teacherRead(read), { ...TEACHER, firstName: 'Tessa' } as TeacherRecord, ['firstName']),
     other: (db) => db.update('schools/S1/teachers/T1', { firstName: 'Theresa' }),
     stored: {
       'schools/S1/teachers/T1': { ...TEACHER, firstName: 'Tessa' },
@@ -185,10 +188,14 @@ const CASES: Case[] = [
     seed: teacherRecords(TEACHER),
     reads: 'users/T1',
     save: (db, read) =>
-      saveProfile(db, read as unknown as ReadRecord<CachedUser>, {
-        ...TEACHER,
-        contactNumber: '0829',
-      } as unknown as CachedUser),
+      saveProfile(
+        db,
+        read as unknown as ReadRecord<CachedUser>,
+        {
+          ...TEACHER,
+          contactNumber: '0829',
+        } as unknown as CachedUser,
+      ),
     other: async (db) => {
       await db.batch([
         { op: 'update', path: 'schools/S1/teachers/T1', data: { firstName: 'Theresa' } },
@@ -202,8 +209,7 @@ const CASES: Case[] = [
     screen: 'group settings: a colour while someone changed the logo',
     seed: { 'groups/G1': { ...GROUP } },
     reads: 'groups/G1',
-    save: (db, read) =>
-      saveBranding(db, read as unknown as ReadRecord<GroupRecord>, { ...GROUP, colour: '#445566' }),
+    save: (db, read) => saveBranding(db, read as unknown as ReadRecord<GroupRecord>, { ...GROUP, colour: '#445566' }),
     other: (db) => db.update('groups/G1', { logo: 'new-logo' }),
     stored: { 'groups/G1': { ...GROUP, colour: '#445566', logo: 'new-logo' } },
     outcome: 'saved',
@@ -278,7 +284,12 @@ describe('saveEdits', () => {
     const update = vi.spyOn(db, 'update');
     await saveEdits(db, { path: 'groups/G1', read: doc, edited: { ...doc.data }, fields: ['colour', 'logo'] });
     expect(update).not.toHaveBeenCalled();
-    await saveEdits(db, { path: 'groups/G1', read: doc, edited: { ...doc.data, logo: 'l2', name: 'x' }, fields: ['colour', 'logo'] });
+    await saveEdits(db, {
+      path: 'groups/G1',
+      read: doc,
+      edited: { ...doc.data, logo: 'l2', name: 'x' },
+      fields: ['colour', 'logo'],
+    });
     expect(update.mock.calls[0].slice(0, 2)).toEqual(['groups/G1', { logo: 'l2' }]);
   });
 
@@ -315,7 +326,9 @@ describe('replaceIfUnchanged', () => {
     const first = { ...emptyCheck('2026-12-29'), temperature: 36.6 };
     expect(await replaceIfUnchanged(db, CHECK_PATH, first, null)).toEqual({ replaced: true });
     const second = { ...first, cough: true };
-    expect(await replaceIfUnchanged(db, CHECK_PATH, second, { data: first, revision: null })).toEqual({ replaced: true });
+    expect(await replaceIfUnchanged(db, CHECK_PATH, second, { data: first, revision: null })).toEqual({
+      replaced: true,
+    });
     expect(db.peek(CHECK_PATH)).toEqual(second);
   });
 });

@@ -148,7 +148,7 @@ export async function replaceIfUnchanged<T extends object>(
   throw keepsChanging();
 }
 
-export const keepsChanging = () =>
+const keepsChanging = () =>
   new PlatformError('failed-precondition', 'This record keeps changing on another phone. Please try again.', 409);
 
 /** One clash as a user reads it: the field's or section's name, what is stored now, what the other had saved. */
@@ -180,7 +180,12 @@ export async function clashAlert(
   lines: ClashLine[],
   button = 'OKAY',
 ): Promise<void> {
-  const alert = await alerts.create({ header: 'Changed Meanwhile', message: clashMessage(what, lines), buttons: [button] });
+  if (lines.length === 0) return;
+  const alert = await alerts.create({
+    header: 'Changed Meanwhile',
+    message: clashMessage(what, lines),
+    buttons: [button],
+  });
   await alert.present();
 }
 
@@ -199,4 +204,5 @@ export function fieldLines(clashes: Clash[], labels: Readonly<Record<string, str
 }
 
 /** What a screen says when the record it edits was deleted by someone else since it was read. */
-export const GONE_MESSAGE = 'Someone else has removed this record meanwhile, so nothing was saved. Please open the list again.';
+export const GONE_MESSAGE =
+  'Someone else has removed this record meanwhile, so nothing was saved. Please open the list again.';
