@@ -178,7 +178,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     hub.close();
-    stopCheckpoints();
+    await stopCheckpoints();
     ctx.close();
     throw err;
   }
@@ -198,7 +198,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       hub.close();
       await app.close();
-      stopCheckpoints();
+      await stopCheckpoints();
       ctx.close();
     },
   };
