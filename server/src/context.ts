@@ -5,7 +5,10 @@ import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
 import { removeFilesOfLastNoticeCopy } from './files/notice-files.ts';
-import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './push/push.ts';
+import { removeFilesNoRecordNames } from './files/record-files.ts';
+import { watchDailyActivities, type PushTransport } from './push/push.ts';
+import { PushQueue } from './push/queue.ts';
+import { pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore, openDatabase } from './store/store.ts';
@@ -26,6 +29,8 @@ export interface Settings {
   /** origins of the installed phone app, allowed to call the API from another origin */
   appOrigins: string[];
   accountLimits: AccountLimits;
+  /** the phones' push services; without them every notice only goes to the outbox */
+  pushServices: PushSettings;
   /** caps on live lists; the defaults of DEFAULT_LISTEN_LIMITS where not given */
   listenLimits?: Partial<ListenLimits>;
   /** write a line for each mail put in the outbox (the console, when run by hand) */
@@ -65,6 +70,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((o) => o.trim())
       .filter(Boolean),
     accountLimits: DEFAULT_ACCOUNT_LIMITS,
+    pushServices: pushSettingsFromEnv(env),
     announceOutbox: true,
     logger: true,
     logLevel: logLevelFrom(env.WRENFOLD_LOG),
@@ -81,6 +87,8 @@ export interface Context {
   rules: RuleTable;
   fileRules: RuleTable;
   push: PushTransport;
+  /** the notices waiting for the phones' push services; the server hands them on (push/delivery.ts) */
+  pushQueue: PushQueue;
   close(): void;
 }
 
@@ -107,9 +115,11 @@ export function openContext(
         ));
   const accounts = new Accounts(db, mailer, () => settings.publicUrl, settings.accountLimits);
   const files = new FileStore(db, settings.dataDir, () => settings.publicUrl, settings.fileLimit);
-  const push = options.push ?? new JsonlPushTransport(join(settings.dataDir, 'outbox', 'push.jsonl'));
+  const pushQueue = new PushQueue(db);
+  const push = options.push ?? pushQueue;
   const stopPush = watchDailyActivities(store, push, options.log);
   store.inTransaction(removeFilesOfLastNoticeCopy(store, files));
+  store.inTransaction(removeFilesNoRecordNames(store, files));
   return {
     settings,
     db,
@@ -117,6 +127,7 @@ export function openContext(
     accounts,
     files,
     push,
+    pushQueue,
     rules: documentRules(),
     fileRules: fileRules(),
     close() {

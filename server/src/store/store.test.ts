@@ -598,6 +598,49 @@ describe('revisions', () => {
     }
   });
 
+  it('gives no revision twice when two connections, failed commits and reopening come between', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
+    try {
+      const file = join(dir, 'docs.db');
+      const one = new DocumentStore(openDatabase(file));
+      const two = new DocumentStore(openDatabase(file));
+      const seen: string[] = [];
+      const write = (store: DocumentStore, n: number) => {
+        store.commit([{ op: 'set', path: 'days/d1', data: { n } }]);
+        seen.push(store.get('days/d1')!.revision);
+      };
+      for (let n = 0; n < 6; n++) write(n % 2 === 0 ? two : one, n);
+      for (let n = 0; n < 6; n++) {
+        write(n % 3 === 0 ? two : one, n);
+        // a commit that fails after taking its numbers
+        assert.throws(() =>
+          one.commit([
+            { op: 'set', path: 'days/d2', data: { n } },
+            { op: 'update', path: 'days/none', data: { n } },
+          ]),
+        );
+      }
+      // more writes than one block of numbers holds, in batches of one store, after the other one reserved
+      const many = (from: number): Write[] =>
+        Array.from({ length: 500 }, (_, i) => ({ op: 'set', path: `many/m${i}`, data: { n: from + i } }));
+      for (let round = 0; round < 3; round++) {
+        two.commit(many(round * 500));
+        seen.push(...two.query(parseQuery({ collection: 'many' })).map((d) => d.revision));
+      }
+      write(two, 7);
+      write(one, 8);
+      one.commit([{ op: 'delete', path: 'days/d1' }]);
+      one.db.close();
+      two.db.close();
+      const again = new DocumentStore(openDatabase(file));
+      write(again, 9);
+      assert.equal(new Set(seen).size, seen.length, `revisions given twice: ${seen.join(', ')}`);
+      again.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('a second write of a document in one commit meets the revision the first one gave', () => {
     const store = memoryStore();
     store.commit([{ op: 'set', path: 'days/d1', data: { n: 1 } }]);

@@ -61,6 +61,8 @@ export type WriteCheck = (change: Change, write: Write) => void;
 export type TransactionEffect = (changes: Change[]) => (() => void) | void;
 
 const MAX_WRITES = 500;
+/** revision numbers a store reserves at a time in the stored counter */
+const REVISION_BLOCK = 1000;
 const PLAN_REUSE_MS = 1000;
 
 /** What a write leaves of the document `before` stored at its path (an update of nothing updates an empty one). */
@@ -85,10 +87,12 @@ type Row = { id: string; data: string; rev: number };
 /**
  * Documents at slash paths, kept in one SQLite table, with an index of their fields (field-index.ts).
  *
- * Every document row carries its revision (`rev`): each commit takes fresh numbers from one counter kept
- * in the database, so a document's revision changes with every write, and a document deleted and written
- * again never comes back at a revision it had before, whichever process wrote it. Documents stored before
- * revisions were kept start at revision 0.
+ * Every document row carries its revision (`rev`), a number no write has been given before: so a
+ * document's revision changes with every write, and a document deleted and written again never comes back
+ * at a revision it had before. The numbers come from one counter in the database (`doc_revisions`), which
+ * holds the end of the block of numbers last reserved; a store hands out its block from memory and writes
+ * the counter only once per block, or when another connection (the operators' command line) has reserved
+ * one meanwhile. Documents stored before revisions were kept start at revision 0.
  */
 export class DocumentStore {
   private readonly index: FieldIndex;
@@ -96,7 +100,13 @@ export class DocumentStore {
   private readonly getStmt: Database.Statement<[string], { data: string; rev: number }>;
   private readonly putStmt: Database.Statement<[string, string, string, string, number]>;
   private readonly delStmt: Database.Statement<[string]>;
-  private readonly takeRevisions: Database.Statement<[number], { last: number }>;
+  private readonly dataVersion: Database.Statement<[], number>;
+  private readonly readCounter: Database.Statement<[], number>;
+  private readonly writeCounter: Database.Statement<[number]>;
+  /** the last revision number given, the end of the block reserved, and the data version that block is good for */
+  private revisionGiven = 0;
+  private revisionsReserved = 0;
+  private revisionsSeen = -1;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly observers = new Set<(changes: Change[]) => void>();
   private readonly effects = new Set<TransactionEffect>();
@@ -131,7 +141,33 @@ export class DocumentStore {
       'INSERT INTO docs (path, parent, id, data, rev) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, rev = excluded.rev',
     );
     this.delStmt = db.prepare('DELETE FROM docs WHERE path = ?');
-    this.takeRevisions = db.prepare('UPDATE doc_revisions SET last = last + ? WHERE one = 1 RETURNING last');
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck() as Database.Statement<[], number>;
+    this.readCounter = db.prepare('SELECT last FROM doc_revisions WHERE one = 1').pluck() as Database.Statement<
+      [],
+      number
+    >;
+    this.writeCounter = db.prepare('UPDATE doc_revisions SET last = ? WHERE one = 1');
+  }
+
+  /**
+   * Reserves `n` revision numbers and returns the one before the first; runs inside a commit's
+   * transaction, so that no other connection can reserve at the same time.
+   */
+  private takeRevisions(n: number): number {
+    const version = this.dataVersion.get()!;
+    if (version !== this.revisionsSeen) {
+      // Another connection has committed: when it reserved numbers, this store's block ends where it stands.
+      const stored = this.readCounter.get()!;
+      if (stored !== this.revisionsReserved) this.revisionGiven = this.revisionsReserved = stored;
+      this.revisionsSeen = version;
+    }
+    if (this.revisionGiven + n > this.revisionsReserved) {
+      this.revisionsReserved = this.revisionGiven + n + REVISION_BLOCK;
+      this.writeCounter.run(this.revisionsReserved);
+    }
+    const before = this.revisionGiven;
+    this.revisionGiven += n;
+    return before;
   }
 
   /** Listens to every committed set of changes. */
@@ -307,7 +343,7 @@ export class DocumentStore {
           afterwards.length = 0;
           const done: Change[] = [];
           // the revisions this commit gives: one fresh number per write
-          let revision = this.takeRevisions.get(writes.length)!.last - writes.length;
+          let revision = this.takeRevisions(writes.length);
           for (const w of writes) {
             revision++;
             const current = this.read(w.path);
@@ -376,6 +412,8 @@ export class DocumentStore {
       this.index.settle(true);
     } catch (err) {
       this.index.settle(false);
+      // A block reserved in the undone transaction is not stored: the next commit reads the counter again.
+      this.revisionsSeen = -1;
       throw err;
     }
     for (const then of afterwards) {

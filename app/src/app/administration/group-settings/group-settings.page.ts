@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal, viewChild, type ElementRef } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal, viewChild, type ElementRef } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { DataService } from '../../core/services/data.service';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -15,7 +15,9 @@ import {
   type GroupSettings,
 } from '../../model';
 import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
-import { BRANDING_LABELS, LOGO_TYPES, logoType, pickerColour, saveBranding, withBranding } from './group-branding';
+import { PendingUploads } from '../../core/services/pending-uploads';
+import { pictureType } from '../../core/services/picture-bytes';
+import { BRANDING_LABELS, LOGO_TYPES, pickerColour, saveBranding, withBranding } from './group-branding';
 import { GONE_MESSAGE, clashAlert, fieldLines } from '../../core/services/record-edits';
 
 /** A group administrator sets the group's colour and logo, which every screen of the group's users shows. */
@@ -25,7 +27,7 @@ import { GONE_MESSAGE, clashAlert, fieldLines } from '../../core/services/record
   styleUrls: ['./group-settings.page.scss'],
   standalone: false,
 })
-export class GroupSettingsPage implements OnInit {
+export class GroupSettingsPage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
   private readonly db = inject(DOCUMENT_DATABASE);
@@ -50,6 +52,8 @@ export class GroupSettingsPage implements OnInit {
   private user: CachedUser | null = null;
   /** the revision of the group as read (null: not known since this screen saved it) */
   private revision: string | null = null;
+  /** logos uploaded here that the group record does not name yet */
+  private readonly uploads = new PendingUploads(this.files);
 
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
@@ -70,6 +74,11 @@ export class GroupSettingsPage implements OnInit {
     this.logo.set(typeof group.logo === 'string' ? group.logo : '');
     this.baseColour.set(pickerColour(group));
     this.group.set(group);
+  }
+
+  /** Leaving without " Save " removes the logos uploaded here. */
+  ngOnDestroy(): void {
+    this.uploads.discard();
   }
 
   changeColour(colour: string): void {
@@ -94,14 +103,20 @@ export class GroupSettingsPage implements OnInit {
     const groupKey = this.user?.groupKey;
     if (!file || typeof groupKey !== 'string' || groupKey === '') return;
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const type = logoType(bytes);
+    const type = pictureType(bytes);
     if (!type) {
       await failureAlert(this.alerts, 'Please choose a PNG or JPEG picture as the logo.');
       return;
     }
     await this.loading.present('Uploading...');
     try {
-      const stored = await this.files.upload(groupLogoPath(groupKey), { bytes, contentType: type });
+      // A path of its own: the logo the group names stays as it is until " Save ".
+      const stored = await this.files.upload(groupLogoPath(groupKey, crypto.randomUUID()), {
+        bytes,
+        contentType: type,
+      });
+      this.uploads.add(stored);
+      this.uploads.drop(this.logo());
       this.logo.set(stored.url);
       await this.loading.dismiss();
     } catch (e) {
@@ -111,6 +126,7 @@ export class GroupSettingsPage implements OnInit {
   }
 
   revertLogo(): void {
+    this.uploads.drop(this.logo());
     this.logo.set('');
   }
 
@@ -135,6 +151,7 @@ export class GroupSettingsPage implements OnInit {
       outcome = await saveBranding(this.db, { data: group, revision: this.revision }, edited);
       if (outcome.saved) {
         this.revision = null;
+        this.uploads.saved(String(outcome.stored.logo ?? ''));
         this.showStored(edited, outcome.stored);
         if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
       }

@@ -170,7 +170,7 @@ export function shownThread(f: ComponentFixture<unknown>): {
 }
 
 /** A chosen file, as the hidden file chooser's change event carries it. */
-export function chooserEvent(name: string, type: string, content = 'file content'): Event {
+export function chooserEvent(name: string, type: string, content: BlobPart = 'file content'): Event {
   const input = document.createElement('input');
   input.type = 'file';
   const file = new File([content], name, { type });

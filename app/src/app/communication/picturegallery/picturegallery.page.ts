@@ -2,6 +2,7 @@ import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type
 import { ActionSheetController, AlertController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
+import { filePictureType } from '../../core/services/picture-bytes';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
@@ -27,7 +28,6 @@ import {
   galleryFileName,
   galleryPictureName,
   groupImages,
-  isGalleryPicture,
   monthTitle,
   pictureWithAddress,
   withoutPicture,
@@ -312,7 +312,9 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     if (input) input.value = ''; // the same file may be chosen again
     const target = this.target();
     if (!target || chosen.length === 0) return;
-    const refused = chosen.filter((f) => !isGalleryPicture(f.type, f.name));
+    // Pictures by their bytes: a text file named "outing.png" is refused like any other non-picture.
+    const types = await Promise.all(chosen.map((f) => filePictureType(f).catch(() => null)));
+    const refused = chosen.filter((_f, i) => !types[i]);
     if (refused.length) {
       const alert = await this.alerts.create({
         header: 'Invalid Entry',
@@ -322,14 +324,10 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       await alert.present();
     }
     await Promise.all(
-      chosen
-        .filter((f) => !refused.includes(f))
-        .map((f) =>
-          this.addPicture(target, galleryFileName(f.name), {
-            bytes: f,
-            contentType: f.type || (/\.png$/i.test(f.name) ? 'image/png' : 'image/jpeg'),
-          }),
-        ),
+      chosen.map((f, i) => {
+        const type = types[i];
+        return type ? this.addPicture(target, galleryFileName(f.name), { bytes: f, contentType: type }) : undefined;
+      }),
     );
   }
 

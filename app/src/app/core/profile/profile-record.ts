@@ -1,5 +1,6 @@
 import { teacherPath, userPath, type CachedUser } from '../../model';
 import type { BatchWrite, DocumentDatabase } from '../../platform/document-database';
+import { isPlatformError } from '../../platform/errors';
 import { saveEdits, type EditOutcome, type ReadRecord } from '../services/record-edits';
 
 /** The fields every role edits on the profile screen. */
@@ -79,6 +80,15 @@ export function saveProfile(
       if (edited.type === 'teacher' && school !== '' && Object.keys(shared).length)
         writes.push({ op: 'update', path: teacherPath(school, edited.key), data: shared });
       return writes;
+    },
+    commit: async (writes) => {
+      try {
+        await db.batch(writes);
+      } catch (e) {
+        // A teacher whose school record is gone still saves her own record (with its picture).
+        if (writes.length < 2 || !isPlatformError(e, 'not-found')) throw e;
+        await db.batch(writes.slice(0, 1));
+      }
     },
   });
 }

@@ -7,6 +7,8 @@ import { AuthService } from '../services/auth.service';
 import { failureAlert, failureMessage } from '../services/failure-alert';
 import { Latest } from '../services/latest';
 import { LoadingService } from '../services/loading.service';
+import { PendingUploads } from '../services/pending-uploads';
+import { NOT_A_PICTURE, PICTURE_TYPES } from '../services/picture-bytes';
 import { PictureService } from '../services/picture.service';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
@@ -47,6 +49,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly childrenRead = new Latest();
   /** the record as last read or stored: a save writes only what was changed since */
   private asRead: CachedUser | null = null;
+  /** pictures uploaded here that the user record does not name yet (their save failed) */
+  private readonly uploads = new PendingUploads(this.files);
 
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
@@ -66,6 +70,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.childrenRead.cancel();
+    this.uploads.discard();
   }
 
   /** The parent's children, each as its read completes; a child whose record is gone is left out. */
@@ -125,6 +130,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       const outcome = await saveProfile(this.db, { data: this.asRead ?? user, revision: null }, user);
       if (!outcome.saved) throw new Error('Your user record could not be found. Please sign in again.');
       clashes = outcome.clashes;
+      this.uploads.saved(String(user.picture ?? ''));
       const stored = await this.users.updateUserObj();
       if (stored) {
         this.asRead = stored;
@@ -289,12 +295,19 @@ export class ProfilePage implements OnInit, OnDestroy {
   // ---- Picture ----
 
   async presentActionSheet(): Promise<void> {
-    const file = await this.device.chooseFile('image/png, image/jpeg');
+    const file = await this.device.chooseFile(PICTURE_TYPES);
     if (file) await this.onChooseFile(file.dataUrl);
   }
 
   async onChooseFile(dataUrl: string): Promise<void> {
-    const cropped = await this.openImageCropModal(dataUrl);
+    let cropped: string | null;
+    try {
+      cropped = await this.openImageCropModal(dataUrl);
+    } catch (e) {
+      // not a picture: the crop dialog refuses it
+      await failureAlert(this.alerts, e, NOT_A_PICTURE);
+      return;
+    }
     if (cropped) await this.saveIMG(cropped);
   }
 
@@ -302,7 +315,10 @@ export class ProfilePage implements OnInit, OnDestroy {
     return this.cropper.crop(dataUrl);
   }
 
-  /** Uploads the crop over the user's one picture object, shows it at once, and stores its address. */
+  /**
+   * Uploads the crop as a new picture file and stores its address; the picture the record named before
+   * stays until the save has switched the record to the new one (the server then removes it).
+   */
   async saveIMG(cropped: string): Promise<boolean> {
     const user = this.user();
     if (!user) return false;
@@ -310,16 +326,21 @@ export class ProfilePage implements OnInit, OnDestroy {
     await this.loading.present('Saving...');
     try {
       // The content type is the crop's own (PNG).
-      url = (await this.files.upload(profilePicturePath(user.key), { dataUrl: cropped })).url;
+      const stored = await this.files.upload(profilePicturePath(user.key, crypto.randomUUID()), { dataUrl: cropped });
+      this.uploads.add(stored);
+      url = stored.url;
     } catch (e) {
       await this.loading.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
     await this.loading.dismiss();
+    this.uploads.drop(String(this.user()?.picture ?? ''));
     this.user.update((u) => (u ? { ...u, picture: url } : u));
-    this.pictures.picChanged(url);
-    return this.save();
+    const saved = await this.save();
+    // The shell's avatar follows once the record names the picture.
+    if (saved) this.pictures.picChanged(url);
+    return saved;
   }
 
   async logout(): Promise<void> {
