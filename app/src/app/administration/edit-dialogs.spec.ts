@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicTesting } from '../../testing/ionic';
 import { NOTICE_USERS, noticeWorld, type NoticeWorld } from '../communication/notice/notice-test-kit';
-import { settle } from '../dailylog/testing/world';
+import { USERS, child, settle } from '../dailylog/testing/world';
 import type { ChildRecord, TeacherRecord } from '../model';
 import { ACCOUNTS, MemoryParentDirectory, PARENT_DIRECTORY } from '../platform/accounts';
 import { EditTeacherPage } from './edit-teacher/edit-teacher.page';
@@ -13,29 +13,8 @@ import { TeachersPageModule } from './teachers/teachers.module';
 import { UpdatechildrenmodalPage } from './updatechildrenmodal/updatechildrenmodal.page';
 import { UpdatechildrenmodalPageModule } from './updatechildrenmodal/updatechildrenmodal.module';
 
-const TEACHER = {
-  key: 'T1',
-  type: 'teacher',
-  schoolKey: 'S1',
-  firstName: 'Tess',
-  lastName: 'Acorn',
-  name: 'Tess Acorn',
-  email: 't@wf.test',
-  classKey: 'C1',
-  className: 'Acorns',
-  hobbies: 'Gardening',
-};
-const LEO = {
-  key: 'K1',
-  name: 'Leo Hartley',
-  schoolKey: 'S1',
-  school: 'Maple Grove Day Care',
-  teacherKey: 'T1',
-  teacherName: 'Tess',
-  classKey: 'C1',
-  className: 'Acorns',
-  active: true,
-};
+const TEACHER = { ...USERS.teacher, hobbies: 'Gardening' };
+const LEO = child('K1', 'Leo Hartley', { teacherKey: 'T1' });
 const input = (value: string) => new CustomEvent('ionInput', { detail: { value } });
 
 /** The administrators' two edit dialogs, each opened on a record that someone else saves while it is open. */

@@ -1,3 +1,4 @@
+import { USERS, child } from '../../dailylog/testing/world';
 import { saveBranding } from '../../administration/group-settings/group-branding';
 import { TEACHER_EDIT_FIELDS, saveTeacher } from '../../administration/teachers/teachers';
 import { saveChild } from '../../administration/updatechildren/children';
@@ -12,31 +13,8 @@ import type { DocData } from '../../platform/values';
 import { saveProfile } from '../profile/profile-record';
 import { clashMessage, mergeEdits, replaceIfUnchanged, saveEdits, type ReadRecord } from './record-edits';
 
-const TEACHER = {
-  key: 'T1',
-  type: 'teacher',
-  schoolKey: 'S1',
-  firstName: 'Tess',
-  lastName: 'Acorn',
-  name: 'Tess Acorn',
-  email: 't@wf.test',
-  classKey: 'C1',
-  className: 'Acorns',
-  hobbies: 'Gardening',
-  description: '',
-  contactNumber: '0821',
-};
-const LEO: ChildRecord = {
-  key: 'K1',
-  name: 'Leo Hartley',
-  schoolKey: 'S1',
-  school: 'Maple',
-  teacherKey: 'T1',
-  teacherName: 'Tess',
-  classKey: 'C1',
-  className: 'Acorns',
-  active: true,
-};
+const TEACHER = { ...USERS.teacher, hobbies: 'Gardening' };
+const LEO = child('K1', 'Leo Hartley', { teacherKey: 'T1' }) as ChildRecord;
 const LEO_DAY = currentDay();
 const GROUP: GroupRecord = { key: 'G1', name: 'Maple Group', colour: '#112233', logo: 'old-logo' } as GroupRecord;
 const NOTICE = { key: 'N1', title: 'Farm trip', description: 'Bring boots', date: 'Dec 3rd 2026' };
