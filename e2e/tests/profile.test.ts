@@ -183,7 +183,7 @@ describe('the profile screen', () => {
       await page.getByText('Notification Settings:').waitFor();
       const toggle = page.locator('app-profile ion-toggle');
       assert.equal(
-        await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked),
+        await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked),
         true,
         'a record without the field shows on',
       );

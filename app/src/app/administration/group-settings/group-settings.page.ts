@@ -108,7 +108,7 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
       await failureAlert(this.alerts, 'Please choose a PNG or JPEG picture as the logo.');
       return;
     }
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     try {
       // A path of its own: the logo the group names stays as it is until " Save ".
       const stored = await this.files.upload(groupLogoPath(groupKey, crypto.randomUUID()), {
@@ -118,9 +118,9 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
       this.uploads.add(stored);
       this.uploads.drop(this.logo());
       this.logo.set(stored.url);
-      await this.loading.dismiss();
+      await overlay.dismiss();
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The logo could not be uploaded. Please try again.');
     }
   }
@@ -144,7 +144,7 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
   async save(): Promise<void> {
     const group = this.group();
     if (!group) return;
-    await this.loading.present('Saving group settings...');
+    const overlay = await this.loading.present('Saving group settings...');
     const edited = withBranding(group, { colour: this.colour(), logo: this.logo() });
     let outcome;
     try {
@@ -156,11 +156,11 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
         if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
       }
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The group settings could not be saved. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     if (!outcome.saved) {
       await failureAlert(this.alerts, GONE_MESSAGE);
       return;

@@ -132,17 +132,17 @@ export class UpdatechildrenmodalPage implements OnInit {
   private async finish(work: () => Promise<EditOutcome<ChildRecord>>, toast: string, fallback: string): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     let outcome: EditOutcome<ChildRecord>;
     try {
       outcome = await work();
     } catch (e) {
       this.busy.set(false);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, fallback);
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     if (!outcome.saved) {
       this.busy.set(false);
       await failureAlert(this.alerts, GONE_MESSAGE);

@@ -123,17 +123,17 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     const classKey = firstOf(user.classKey) ?? '';
     if (!schoolKey || !classKey) return;
     this.target.set({ schoolKey, classKey });
-    await this.loading.present('Loading...');
+    const overlay = await this.loading.present('Loading...');
     try {
       const doc = await this.readClass(schoolKey, classKey);
       if (doc) this.classes.set([doc]);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
   private async loadParent(user: CachedUser): Promise<void> {
-    await this.loading.present('Loading...');
+    const overlay = await this.loading.present('Loading...');
     this.getChildren(user);
     // Leaving the screen early ends the wait too, so that the overlay never stays open.
     await new Promise<void>((resolve) => {
@@ -146,7 +146,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       const first = this.children()[0];
       if (first && !this.child() && !this.destroyed) await this.change(first);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
@@ -336,7 +336,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
    * says so only once the list holds it; any failure closes the overlay and tells why.
    */
   private async addPicture(target: GalleryClass, name: string, content: Upload): Promise<void> {
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     let photo: GalleryPhoto;
     try {
       const stored = await this.files.upload(classFilePath(target.classKey, name), content);
@@ -345,12 +345,12 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       photo = { img, date: slashDate() };
       await this.db.update(classPath(target.schoolKey, target.classKey), { imgs: FieldOps.arrayUnion(photo) });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The picture was not added. Please try again.');
       return;
     }
     if (this.isShown(target)) this.photos.update((list) => [...list, photo]);
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Photo Uploaded Successfully!');
   }
 

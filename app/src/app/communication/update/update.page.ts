@@ -107,7 +107,7 @@ export class UpdatePage implements OnInit {
   async update(): Promise<void> {
     if (!this.isAdmin() || this.updating() || !this.school) return;
     this.updating.set(true);
-    await this.loading.present('Updating..');
+    const overlay = await this.loading.present('Updating..');
     const edited = { title: this.title(), description: this.description() };
     let outcome;
     try {
@@ -115,11 +115,11 @@ export class UpdatePage implements OnInit {
       outcome = await saveNoticeText(this.db, path, this.asRead ?? { data: edited, revision: null }, edited);
     } catch (e) {
       this.updating.set(false);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The notice was not changed. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     if (!outcome.saved) {
       this.updating.set(false);
       await failureAlert(this.alerts, GONE_MESSAGE);

@@ -110,7 +110,7 @@ export class FaqPage implements OnInit, OnDestroy {
     const school = this.chosenSchool();
     const entry = this.chosenFaq;
     if (!file || !school || !entry) return;
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     const uploads = new PendingUploads(this.files);
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
@@ -125,11 +125,11 @@ export class FaqPage implements OnInit, OnDestroy {
       if (this.chosenSchool()?.key === school.key) {
         this.FAQs.update((list) => list.map((e) => (e.key === entry.key ? { ...e, url } : e)));
       }
-      await this.loading.dismiss();
+      await overlay.dismiss();
     } catch (e) {
       // A document the entry does not name goes again.
       uploads.discard();
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The file could not be uploaded. Please try again.');
     }
   }

@@ -124,7 +124,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   async save(): Promise<boolean> {
     const user = this.user();
     if (!user) return false;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     let clashes;
     try {
       const outcome = await saveProfile(this.db, { data: this.asRead ?? user, revision: null }, user);
@@ -137,11 +137,11 @@ export class ProfilePage implements OnInit, OnDestroy {
         this.user.set(withNotificationsDefault(stored));
       }
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Updated');
     if (clashes.length)
       await clashAlert(this.alerts, 'your profile', fieldLines(clashes, PROFILE_FIELD_LABELS), 'Okay');
@@ -323,18 +323,18 @@ export class ProfilePage implements OnInit, OnDestroy {
     const user = this.user();
     if (!user) return false;
     let url: string;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       // The content type is the crop's own (PNG).
       const stored = await this.files.upload(profilePicturePath(user.key, crypto.randomUUID()), { dataUrl: cropped });
       this.uploads.add(stored);
       url = stored.url;
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     this.uploads.drop(String(this.user()?.picture ?? ''));
     this.user.update((u) => (u ? { ...u, picture: url } : u));
     const saved = await this.save();
@@ -344,11 +344,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async logout(): Promise<void> {
-    await this.loading.present('Logging Out...');
+    const overlay = await this.loading.present('Logging Out...');
     try {
       await this.auth.logout();
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 }

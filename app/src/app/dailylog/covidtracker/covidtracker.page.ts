@@ -261,17 +261,17 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     const schoolKey = this.schoolOf(person);
     const record = checkToStore(this.covid(), new Date());
     const checks = this.knownChecks;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     let outcome;
     try {
       const path = checkPath(this.form(), schoolKey, person.key, record.key);
       outcome = await replaceIfUnchanged(this.db, path, record, checks.get(record.key) ?? null);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The check was not saved. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     if (!outcome.replaced) {
       // Someone else saved this person's check of the day meanwhile: the history shows it, the answers stay.
       await this.savedMeanwhileAlert(person, record.key);
