@@ -19,7 +19,13 @@ import {
 import { PARENT_DIRECTORY } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { classTeacher } from '../user-management/user-management';
-import { CHILD_FIELD_LABELS, deactivated, saveChild, type ChildRow } from '../updatechildren/children';
+import {
+  CHILD_FIELD_LABELS,
+  childFormProblem,
+  deactivated,
+  saveChild,
+  type ChildRow,
+} from '../updatechildren/children';
 import { GONE_MESSAGE, clashAlert, fieldLines, type Edit, type EditOutcome } from '../../core/services/record-edits';
 
 /** The fields a child record holds, in their order; the row's page number is not one of them. */
@@ -117,6 +123,15 @@ export class UpdatechildrenmodalPage implements OnInit {
     }));
   }
 
+  /** What the server would refuse is said here, in words, before anything is written: true when refused. */
+  private async invalidForm(): Promise<boolean> {
+    const problem = childFormProblem(this.student());
+    if (!problem) return false;
+    const alert = await this.alerts.create({ header: 'Invalid Form', message: problem, buttons: ['OKAY'] });
+    await alert.present();
+    return true;
+  }
+
   /** The child as the list read it: a save writes only what the dialog changed since. */
   private asRead(): { data: ChildRecord; revision: string | null } {
     const { range, ...read } = this.student_info;
@@ -158,6 +173,7 @@ export class UpdatechildrenmodalPage implements OnInit {
 
   /** Name and class; a class change moves the child's entries in the parents' lists in the same write. */
   async update(): Promise<void> {
+    if (await this.invalidForm()) return;
     const child = this.student();
     const moved = child.classKey !== this.originalClass;
     await this.finish(
@@ -180,6 +196,7 @@ export class UpdatechildrenmodalPage implements OnInit {
   }
 
   async deactivate(): Promise<void> {
+    if (await this.invalidForm()) return;
     this.student.update((s) => deactivated(s, this.now()));
     const child = this.student();
     await this.finish(
@@ -206,6 +223,7 @@ export class UpdatechildrenmodalPage implements OnInit {
    * batch, with the parents' entries.
    */
   async activate(): Promise<void> {
+    if (await this.invalidForm()) return;
     if (!this.schoolKey) return;
     const old = this.student();
     const moved: ChildRecord = {
