@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { signIn } from '../support/app';
 import { ApiCaller, startStack, type Stack } from '../support/stack';
+import { expectNoSeriousViolations } from '../support/axe';
 
 const SAVED = 'The child information has been successfully saved!';
 const ABSENT = 'The child has been successfully marked as absent';
@@ -345,6 +346,114 @@ describe('the daily care log in the browser', () => {
       assert.deepEqual(current.data, { ...copies[0].data, teacherName: 'Amelia Brook' });
     } finally {
       await teacher.close();
+    }
+  });
+
+  /** A member of staff with the day screen open on Leo, in a browser of their own, on the given day. */
+  async function staffOnLeo(
+    email: string,
+    entry: string,
+    when: Date,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await watchToasts(context);
+    const page = await context.newPage();
+    await page.clock.install({ time: when });
+    await page.goto(stack.url + '/');
+    await signIn(page, email);
+    await page.waitForURL('**/menu/home');
+    await openActivities(page, entry);
+    await page.waitForURL('**/menu/viewdailyactivities');
+    await choose(page, E, '.child-select', 'Leo Hartley');
+    await saveEnabled(page);
+    return { context, page };
+  }
+  async function enterNap(page: Page, start: string, end: string): Promise<void> {
+    await section(page, E, 4);
+    await page.locator(`${E} .nap-entry[data-n="1"] .nap-start input`).fill(start);
+    await page.locator(`${E} .nap-entry[data-n="1"] .nap-end input`).fill(end);
+  }
+  const leosDay = async () =>
+    (await admin.doc(`schools/${schoolKey}/children/${childKey['Leo Hartley']}/current activity/C1A1`)).data;
+
+  it('a teacher saves a nap and the administrator then a health note on the same day: the parent reads both', async () => {
+    const when = new Date(2027, 3, 5, 15, 0);
+    const t = await staffOnLeo('teacher.acorns@wrenfold.test', 'View Daily Activities', when);
+    const a = await staffOnLeo('admin.maple@wrenfold.test', 'Add Daily Activities', when);
+    const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      await enterNap(t.page, '13:00', '14:25');
+      await t.page.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(t.page, 1), [SAVED]);
+      await section(a.page, E, 1);
+      await a.page.locator(`${E} .health-notes textarea`).fill('Slight cough after lunch');
+      await a.page.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(a.page, 1), [SAVED]);
+      assert.equal(await a.page.locator('ion-alert').count(), 0);
+      const stored = await leosDay();
+      assert.deepEqual(stored.nap1, { napDuration1: '85', napStart1: '13:00', napEnd1: '14:25' });
+      assert.equal(stored.healthNotes, 'Slight cough after lunch');
+
+      const p = await parent.newPage();
+      await p.clock.install({ time: when });
+      await p.goto(stack.url + '/');
+      await signIn(p, 'parent.both@wrenfold.test');
+      await p.waitForURL('**/menu/home');
+      await openActivities(p, 'View Todays Activities');
+      const V = 'app-viewtodaysactivities';
+      await p.locator(`${V} .child-select .chosen`, { hasText: 'Leo Hartley' }).waitFor();
+      await section(p, V, 1);
+      await p.waitForFunction(
+        () =>
+          (document.querySelector('app-viewtodaysactivities .health-notes') as HTMLElement & { value: string })
+            ?.value === 'Slight cough after lunch',
+      );
+      await section(p, V, 4);
+      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="1"] p`).allInnerTexts(), [
+        'Nap Start Time: 13:00',
+        'Nap End Time: 14:25',
+        'Nap Duration: 85 Minutes',
+      ]);
+      assert.equal(await p.getByText('No naps recorded.').count(), 0);
+    } finally {
+      await t.context.close();
+      await a.context.close();
+      await parent.close();
+    }
+  });
+
+  it('both change the nap: the later save is stored, and its person is told and shown the stored day', async () => {
+    const when = new Date(2027, 3, 6, 15, 0);
+    const t = await staffOnLeo('teacher.acorns@wrenfold.test', 'View Daily Activities', when);
+    const a = await staffOnLeo('admin.maple@wrenfold.test', 'Add Daily Activities', when);
+    try {
+      await enterNap(t.page, '13:00', '14:25');
+      await t.page.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(t.page, 1), [SAVED]);
+      await enterNap(a.page, '13:10', '14:00');
+      await a.page.locator(`${E} ion-button.save`).click();
+      const alert = a.page.locator('ion-alert');
+      await alert.locator('.alert-head', { hasText: 'Changed Meanwhile' }).waitFor();
+      assert.equal(
+        (await alert.locator('.alert-message').innerText()).trim(),
+        "While you were editing, someone else saved Nap Time of Leo Hartley's day. Your changes were saved over " +
+          'theirs. Stored now: Nap Time: Nap 1 13:10 to 14:00 (50 Minutes). ' +
+          'They had saved: Nap Time: Nap 1 13:00 to 14:25 (85 Minutes).',
+      );
+      assert.deepEqual((await leosDay()).nap1, { napDuration1: '50', napStart1: '13:10', napEnd1: '14:00' });
+      assert.equal(await value(a.page, `${E} .nap-entry[data-n="1"] .nap-duration`), '50 Minutes');
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 1366, height: 900 },
+      ]) {
+        await a.page.setViewportSize(size);
+        await expectNoSeriousViolations(a.page, `the day screen's "Changed Meanwhile" alert at ${size.width}`);
+      }
+      await alert.getByRole('button', { name: 'OKAY' }).click();
+      await alert.waitFor({ state: 'detached' });
+    } finally {
+      await t.context.close();
+      await a.context.close();
     }
   });
 });

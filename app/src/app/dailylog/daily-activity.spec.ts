@@ -131,7 +131,7 @@ describe('the archive rule, on a child opened on 2026-12-28', () => {
     const stored = { ...dayOfChild(kim, date), lunch: 'good', notes: `notes of ${date}` };
     db.seed(CURRENT, stored);
     const loaded = await openDay(db, 'S1', 'K1', '2026-12-28');
-    expect(loaded).toEqual(outcome === 'load' ? stored : null);
+    expect(loaded?.record ?? null).toEqual(outcome === 'load' ? stored : null);
     expect(db.peek(CURRENT)).toEqual(archived ? undefined : stored);
     expect(db.peek(`schools/S1/children/K1/activitys/${date}`)).toEqual(archived ? stored : undefined);
   });

@@ -145,6 +145,35 @@ describe('CovidtrackerPage', () => {
     expect(page(f).selectedChild()?.key).toBe('K1');
   });
 
+  it('a check someone else saved for the same child and day meanwhile is not replaced unseen; a second Update replaces it', async () => {
+    const f = await open(USERS.teacher);
+    await choose(f, 'K1');
+    const path = childCovidCheckPath('S1', 'K1', '2026-12-28');
+    await w.db.set(path, stored('2026-12-28', { temperature: 38.1, fever: true })); // the administrator's check
+    fill(f);
+    await update(f);
+    expect(w.db.peek(path)).toEqual(stored('2026-12-28', { temperature: 38.1, fever: true }));
+    expect(w.overlays.alerts.map((a) => [a.header, a.subHeader, a.message])).toEqual([
+      [
+        'Alert',
+        'Saved meanwhile',
+        'Someone else saved a check of Leo Hartley for 2026-12-28 while you were filling in this form, so yours ' +
+          'was not saved. The history now shows the stored check; your answers are still in the form: press ' +
+          'Update again to replace it.',
+      ],
+    ]);
+    expect(w.overlays.toasts).toEqual([]);
+    expect(page(f).selectedHistory()).toEqual(stored('2026-12-28', { temperature: 38.1, fever: true }));
+    expect(page(f).covid().temperature).toBe(36.8);
+    // Now that the stored check is shown, Update replaces it; and this screen's own check is replaced again.
+    await update(f);
+    expect(w.db.peek(path)).toMatchObject({ temperature: 36.8, fever: false, cough: true });
+    fill(f, '37.2');
+    await update(f);
+    expect(w.db.peek(path)).toMatchObject({ temperature: 37.2 });
+    expect(w.overlays.toasts).toEqual(['Updated', 'Updated']);
+  });
+
   it('a form left open past midnight stores the check under the day "Update" is pressed', async () => {
     vi.setSystemTime(new Date(2026, 11, 28, 23, 58));
     const f = await open(USERS.teacher);

@@ -28,6 +28,7 @@ import {
   LOWEST_TEMPERATURE,
   checkPath,
   checkProblem,
+  checkSavedMeanwhile,
   checkToStore,
   emptyCheck,
   shownCheck,
@@ -38,6 +39,7 @@ import {
   type CovidCheck,
   type Symptom,
 } from '../covid-check';
+import { replaceIfUnchanged, type ReadRecord } from '../../core/services/record-edits';
 import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
@@ -111,6 +113,11 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   /** the first second is over and no child has been chosen for the parent yet */
   private firstChildDue = false;
+  /**
+   * The chosen person's checks as the history read them, by date, with their revisions: a save replaces
+   * only the check this screen knows of, never one that someone else saved meanwhile.
+   */
+  private knownChecks = new Map<string, ReadRecord<CovidCheck>>();
   private destroyed = false;
 
   ngOnInit(): void {
@@ -216,6 +223,7 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     this.selectedChild.set(person);
     this.historyarr.set([]);
     this.selectedHistory.set(null);
+    this.knownChecks = new Map();
     const form = this.form();
     const schoolKey = this.schoolOf(person);
     const ticket = this.personChoice.next();
@@ -236,6 +244,7 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
       if (!this.personChoice.isCurrent(ticket) || this.destroyed) return;
       const name = record?.data.name;
       if (typeof name === 'string') this.selectedChild.set({ ...person, name });
+      this.knownChecks = new Map(checks.map((d) => [d.id, { data: d.data, revision: d.revision }]));
       const list = checks.map((d) => d.data);
       this.historyarr.set(list);
       this.selectedHistory.set(list[0] ?? null);
@@ -274,18 +283,38 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     }
     const schoolKey = this.schoolOf(person);
     const record = checkToStore(this.covid(), new Date());
+    const checks = this.knownChecks;
     const overlay = await this.loading.present('Saving...');
+    let outcome;
     try {
-      await this.db.set(checkPath(this.form(), schoolKey, person.key, record.key), record);
+      const path = checkPath(this.form(), schoolKey, person.key, record.key);
+      outcome = await replaceIfUnchanged(this.db, path, record, checks.get(record.key) ?? null);
     } catch (e) {
       await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The check was not saved. Please try again.');
       return;
     }
     await overlay.dismiss();
+    if (!outcome.replaced) {
+      // Someone else saved this person's check of the day meanwhile: the history shows it, the answers stay.
+      await this.savedMeanwhileAlert(person, record.key);
+      if (this.selectedChild() === person) await this.change(person);
+      return;
+    }
+    checks.set(record.key, { data: record, revision: null });
     await this.toast.show('Updated');
     this.covid.set(emptyCheck());
     this.temperatureField.set('');
+  }
+
+  private async savedMeanwhileAlert(person: Person, date: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      subHeader: 'Saved meanwhile',
+      message: checkSavedMeanwhile(String(person.name ?? ''), date),
+      buttons: ['OK'],
+    });
+    await alert.present();
   }
 
   async presentAlert(): Promise<void> {

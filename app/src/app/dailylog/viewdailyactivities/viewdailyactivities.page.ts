@@ -33,7 +33,8 @@ import {
   type FluidEntry,
   type ToiletEntry,
 } from '../daily-activity';
-import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
+import { copyToAbsences, dayClashLines, laterStoredDay, openDay, storeCurrentDay, type DayRead } from '../day-records';
+import { clashAlert, mergeEdits } from '../../core/services/record-edits';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
@@ -118,6 +119,8 @@ export class ViewdailyactivitiesPage implements OnInit {
    * until then a save would write the empty form over the child's day.
    */
   readonly dayRead = signal(false);
+  /** The chosen child's day as last read or stored: a save writes only what the form changed since. */
+  private asRead: DayRead | null = null;
 
   /** Child choices (and school choices, which drop the chosen child): only the latest one fills the form. */
   private readonly childChoice = new Latest();
@@ -231,15 +234,19 @@ export class ViewdailyactivitiesPage implements OnInit {
   async getInfo(): Promise<void> {
     const ticket = this.childChoice.next();
     this.dayRead.set(false);
+    this.asRead = null;
     const { schoolKey, childKey, date } = this.dailyActivity();
     try {
       const stored = await openDay(this.db, schoolKey, childKey, date);
       if (!this.childChoice.isCurrent(ticket)) return;
+      // what was read, before this screen names its own caregiver: the name counts as a change of this save
+      const read = stored ? asDayRecord(stored.record) : this.dailyActivity();
       if (stored) {
-        const day = this.withCaregiver(asDayRecord(stored));
+        const day = this.withCaregiver(read);
         this.dailyActivity.set(day);
         this.showFilledEntries(day);
       }
+      this.asRead = { record: copyOfRecord(read), revision: stored?.revision ?? null };
       this.dayRead.set(true);
     } catch (e) {
       if (this.childChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
@@ -257,12 +264,33 @@ export class ViewdailyactivitiesPage implements OnInit {
     if (await this.refusedNaps(record)) return;
     this.scrollToTop();
     try {
-      const outcome = await storeCurrentDay(this.db, record);
-      if (outcome.stored) await this.toast.show('The child information has been successfully saved!');
-      else await this.laterDayAlert(outcome.newerDate);
+      const outcome = await storeCurrentDay(this.db, record, this.asRead ?? undefined);
+      if (!outcome.stored) {
+        await this.laterDayAlert(outcome.newerDate);
+        return;
+      }
+      this.showStored(record, outcome.record);
+      await this.toast.show('The child information has been successfully saved!');
+      if (outcome.clashes.length)
+        await clashAlert(
+          this.alerts,
+          `${record.childName}'s day`,
+          dayClashLines(outcome.record, outcome.clashes, SECTION_TITLES),
+        );
     } catch (e) {
       await failureAlert(this.alerts, e);
     }
+  }
+
+  /**
+   * The form shows the day as now stored, with what someone else saved meanwhile; whatever was typed while
+   * the save was on its way stays. Another child chosen meanwhile keeps its own form.
+   */
+  private showStored(sent: DailyActivity, stored: DailyActivity): void {
+    const now = this.dailyActivity();
+    if (now.childKey !== sent.childKey || now.schoolKey !== sent.schoolKey || now.date !== sent.date) return;
+    this.asRead = { record: copyOfRecord(stored), revision: null };
+    this.dailyActivity.set(copyOfRecord(mergeEdits(sent, now, stored).merged));
   }
 
   async absentAlert(): Promise<void> {
