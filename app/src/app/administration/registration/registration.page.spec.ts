@@ -14,7 +14,7 @@ import {
 import { PlatformError } from '../../platform/errors';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
 import { RegistrationPageModule } from './registration.module';
-import { DUPLICATE_CHILD_MESSAGE, EMAIL_IN_USE_MESSAGE, INFO_MESSAGE, RegistrationPage } from './registration.page';
+import { RegistrationPage } from './registration.page';
 
 interface ShownAlert {
   header?: string;
@@ -607,7 +607,8 @@ describe('RegistrationPage', () => {
       expect(alerts.shown).toEqual([
         {
           header: 'Invalid Child',
-          message: DUPLICATE_CHILD_MESSAGE,
+          message:
+            'There is already a child saved with this name. Please ensure you have not already added this child before continuing',
           buttons: ['CANCEL', 'SAVE ANYWAY'],
           subHeader: undefined,
         },
@@ -678,7 +679,12 @@ describe('RegistrationPage', () => {
       const changed = await changedBy(() => page.save(k as 'admin'));
       expect(changed).toEqual({});
       expect(alerts.shown).toEqual([
-        { header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'], subHeader: undefined },
+        {
+          header: 'Invalid Email',
+          message: 'There is already an account with this email address. Please use a different email address',
+          buttons: ['OKAY'],
+          subHeader: undefined,
+        },
       ]);
       expect(toast.shown).toEqual([]);
       expect(loading.open).toBe(0);
@@ -1037,9 +1043,14 @@ describe('RegistrationPage', () => {
       const { page } = await open('A1');
       await page.info();
       expect(alerts.shown).toEqual([
-        { header: 'Registration Process', message: INFO_MESSAGE, buttons: ['OKAY'], subHeader: undefined },
+        {
+          header: 'Registration Process',
+          message:
+            'Welcome to Wrenfold Registration!\nHere you can add new school, teachers and more. Please note that the registration process is based on a selections. This means schools need to be added first, then classes, teachers, children and parent. Also note that this is to add new users. If you wish to edit a current user please go to the User Management tab',
+          buttons: ['OKAY'],
+          subHeader: undefined,
+        },
       ]);
-      expect(INFO_MESSAGE.split('\n')[0]).toBe('Welcome to Wrenfold Registration!');
     });
 
     it('after a save the same form stays open and empty, and saves again at once', async () => {
