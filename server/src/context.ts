@@ -12,6 +12,7 @@ import { DocumentStore, openDatabase } from './store/store.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
 import { logLevelFrom, type LogLevel } from './log.ts';
 import type { ListenLimits } from './http/listen.ts';
+import type { Quotas } from './http/quotas.ts';
 
 export interface Settings {
   host: string;
@@ -28,6 +29,8 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** caps on live lists; the defaults of DEFAULT_LISTEN_LIMITS where not given */
   listenLimits?: Partial<ListenLimits>;
+  /** what one account may upload and send through the contact form; DEFAULT_QUOTAS where not given */
+  quotas?: Partial<Quotas>;
   /** write a line for each mail put in the outbox (the console, when run by hand) */
   announceOutbox: boolean;
   /** false: nothing goes to the console (tests); otherwise `logLevel` says what does */

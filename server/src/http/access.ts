@@ -4,6 +4,7 @@ import { memberFrom, type Caller, type Lookup, type Member } from '../rules/engi
 import type { Change, Doc, Write, WriteCheck } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 import { PRIVATE_TEACHER_FIELDS } from '../rules/administration.ts';
+import { checkSizes } from '../rules/sizes.ts';
 
 const TEACHER_RECORD = /^schools\/[^/]+\/teachers\/[^/]+$/;
 
@@ -107,6 +108,7 @@ export function writeCheck(
     if (!ctx.rules.allows(action, me, change.path, change.before, change.after, { ...look, sent })) {
       throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete' : 'write'} ${change.path}.`);
     }
+    checkSizes(change.path, change.after);
   };
 }
 

@@ -7,6 +7,7 @@ import type { Data, JsonValue } from '../store/values.ts';
 import { lookup, memberOf, readFilter, shownTo, writeCheck } from './access.ts';
 import { callerOf, pathFromUrl } from './request.ts';
 import { bodySchema } from './body-schema.ts';
+import { quotasOf } from './quotas.ts';
 
 function precondition(req: FastifyRequest): Precondition | undefined {
   const q = req.query as Record<string, string | undefined>;
@@ -27,9 +28,15 @@ function precondition(req: FastifyRequest): Precondition | undefined {
 
 /** One document at its path: read, write (whole, merged or named fields), delete; and queries. */
 export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const commit = (req: FastifyRequest, writes: Write[], trusted?: ReadonlySet<object>) => {
+  const commit = (req: FastifyRequest, sent: Write[], trusted?: ReadonlySet<object>) => {
     const me = memberOf(ctx, callerOf(req));
-    ctx.store.commit(writes, writeCheck(ctx, me, trusted));
+    const { writes, undo } = quotasOf(ctx).contactForms(callerOf(req), sent);
+    try {
+      ctx.store.commit(writes, writeCheck(ctx, me, trusted));
+    } catch (err) {
+      undo();
+      throw err;
+    }
   };
 
   app.get('/api/docs/*', async (req) => {
