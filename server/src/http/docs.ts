@@ -42,9 +42,13 @@ export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   app.get('/api/docs/*', async (req) => {
     const path = pathFromUrl(req, '/api/docs/');
     const doc = ctx.store.get(path);
-    const me = memberOf(ctx, callerOf(req), { path, doc });
+    const caller = callerOf(req);
+    const me = memberOf(ctx, caller, { path, doc });
+    // Everyone reads their own user record, also one without a known role, and learns when there is none:
+    // the app then tells that the account is not set up rather than that it is not allowed.
+    const own = path === `users/${caller!.uid}`;
     // A missing document and a refused one look the same to a caller who may not read it.
-    if (!ctx.rules.allows('read', me, path, doc?.data ?? null, null, lookup(ctx))) throw denied();
+    if (!own && !ctx.rules.allows('read', me, path, doc?.data ?? null, null, lookup(ctx))) throw denied();
     if (!doc) throw notFound('There is no document at this path.');
     const shown = shownTo(me)(doc);
     return { id: shown.id, path: shown.path, data: shown.data };

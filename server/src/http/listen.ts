@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Context } from '../context.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, errorBody } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
 import { matches, parseQuery, type Query } from '../store/query.ts';
 import type { Change, Doc } from '../store/store.ts';
@@ -547,5 +547,15 @@ export class ListenHub {
 
 /** The WebSocket of live lists. */
 export const listenPlugin: FastifyPluginAsync<{ hub: ListenHub }> = async (app, { hub }) => {
-  app.get('/api/listen', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
+  app.route({
+    method: 'GET',
+    url: '/api/listen',
+    // A plain request (no WebSocket upgrade) is told what this address is for, in the API's error form.
+    handler: async (_req, reply) =>
+      reply
+        .code(426)
+        .header('Upgrade', 'websocket')
+        .send(errorBody('invalid-argument', 'This address takes WebSocket connections only.')),
+    wsHandler: (socket, req) => hub.accept(socket, req.ip),
+  });
 };
