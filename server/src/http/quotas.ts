@@ -74,7 +74,10 @@ class UsageLog {
   }
 }
 
-const MB = (n: number) => `${Math.round(n / (1024 * 1024))} MB`;
+const MB = (n: number) => {
+  const mb = n / (1024 * 1024);
+  return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+};
 
 /** The limits of one server, opened once per context. */
 class QuotaBook {
