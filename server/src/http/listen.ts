@@ -111,6 +111,7 @@ class Round {
   private readonly filters = new Map<string, (d: Doc) => boolean>();
   private readonly plain = new Map<string, PlainAnswer>();
   private readonly answers = new Map<string, Answer>();
+  private readonly byText = new Map<string, Answer>();
 
   constructor(
     private readonly ctx: Context,
@@ -122,8 +123,12 @@ class Round {
     const key = sub.conn.caller.uid + '\u0000' + sub.key;
     let answer = this.answers.get(key);
     if (answer === undefined) {
+      // Callers shown the same list share its answer (and so its frames): it is looked up by the very
+      // string the query's answer made, whose hash the engine keeps.
       const text = this.compute(sub);
-      this.answers.set(key, (answer = { text, digest: digestOf(text), bytes: Buffer.byteLength(text) }));
+      answer = this.byText.get(text);
+      if (!answer) this.byText.set(text, (answer = { text, digest: digestOf(text), bytes: Buffer.byteLength(text) }));
+      this.answers.set(key, answer);
     }
     return answer;
   }
