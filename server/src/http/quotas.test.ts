@@ -7,7 +7,7 @@ let server: TestServer;
 let parent: Client, teacher: Client, ga: Client, named: Client;
 
 before(async () => {
-  server = await startTestServer({ quotas: { uploads: 5, uploadBytes: 3.5 * 1024 * 1024, contactForms: 3 } });
+  server = await startTestServer({ quotas: { uploads: 5, uploadBytes: 3.5 * 1024 * 1024, contactBytes: 400 } });
   parent = await server.user('p1', { key: 'p1', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'] });
   teacher = await server.user('t1', { key: 't1', type: 'teacher', schoolKey: 's1', classKey: 'c1', name: 'Tess T' });
   ga = await server.user('ga', { key: 'ga', type: 'group admin', groupKey: 'g1' });
@@ -105,8 +105,9 @@ describe('contact forms', () => {
     assert.equal(server.ctx.store.get('contact-forms/c3'), null);
   });
 
-  it('one account sends a few an hour; refused or failed ones do not count, other accounts go on', async () => {
-    // n1 has sent one; a refused one (written for someone else) is not counted.
+  it('one account sends a share of bytes an hour; refused or failed ones do not count, other accounts go on', async () => {
+    // Each of these forms takes 109 bytes of the 400. n1 has sent one; a refused one (written for someone
+    // else) is not counted.
     assert.equal((await named.set('contact-forms/x0', form('x0', { userKey: 'p1' }))).status, 403);
     assert.equal((await named.set('contact-forms/c5', form('c5'))).status, 200);
     assert.equal((await named.set('contact-forms/c6', form('c6'))).status, 200);

@@ -1,13 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { Context } from '../context.ts';
 import { ApiError, tooLarge } from '../errors.ts';
-import { AttemptLog } from '../accounts/limiter.ts';
 import type { Caller } from '../rules/engine.ts';
 import type { Write } from '../store/store.ts';
+import { checkSizes } from '../rules/sizes.ts';
 
-/** What one account may send in a window: contact forms, and uploads by number and by bytes. */
+/** What one account may send in a window: contact forms by bytes, and uploads by number and by bytes. */
 export interface Quotas {
-  contactForms: number;
+  /** bytes of JSON of one account's contact forms in the window (each form is also at most 32 kB) */
+  contactBytes: number;
   contactWindowMs: number;
   uploads: number;
   uploadBytes: number;
@@ -17,7 +18,7 @@ export interface Quotas {
 }
 
 export const DEFAULT_QUOTAS: Quotas = {
-  contactForms: 10,
+  contactBytes: 256 * 1024,
   contactWindowMs: 3600 * 1000,
   uploads: 200,
   uploadBytes: 300 * 1024 * 1024,
@@ -36,41 +37,45 @@ export function slashDateTime(d: Date): string {
   return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** Bytes uploaded per account in a sliding window, kept in SQLite like the sign-in attempts. */
+/** What each account sent of one kind in a sliding window, kept in SQLite like the sign-in attempts. */
 class UsageLog {
   constructor(
     private readonly db: Database.Database,
+    private readonly kind: string,
     private readonly windowMs: number,
   ) {
     db.exec(`
-      CREATE TABLE IF NOT EXISTS upload_use (
+      CREATE TABLE IF NOT EXISTS account_use (
         id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
         uid TEXT NOT NULL,
         at INTEGER NOT NULL,
         bytes INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS upload_use_uid ON upload_use (uid, at);
+      CREATE INDEX IF NOT EXISTS account_use_uid ON account_use (kind, uid, at);
     `);
   }
 
   used(uid: string): { count: number; bytes: number } {
     const since = Date.now() - this.windowMs;
-    this.db.prepare('DELETE FROM upload_use WHERE at <= ?').run(since);
-    const row = this.db
-      .prepare('SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM upload_use WHERE uid = ? AND at > ?')
-      .get(uid, since) as { count: number; bytes: number };
-    return row;
+    this.db.prepare('DELETE FROM account_use WHERE kind = ? AND uid = ? AND at <= ?').run(this.kind, uid, since);
+    return this.db
+      .prepare(
+        'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM account_use WHERE kind = ? AND uid = ? AND at > ?',
+      )
+      .get(this.kind, uid, since) as { count: number; bytes: number };
   }
 
   add(uid: string, bytes: number): number {
     return Number(
-      this.db.prepare('INSERT INTO upload_use (uid, at, bytes) VALUES (?, ?, ?)').run(uid, Date.now(), bytes)
-        .lastInsertRowid,
+      this.db
+        .prepare('INSERT INTO account_use (kind, uid, at, bytes) VALUES (?, ?, ?, ?)')
+        .run(this.kind, uid, Date.now(), bytes).lastInsertRowid,
     );
   }
 
   remove(mark: number): void {
-    this.db.prepare('DELETE FROM upload_use WHERE id = ?').run(mark);
+    this.db.prepare('DELETE FROM account_use WHERE id = ?').run(mark);
   }
 }
 
@@ -81,35 +86,45 @@ const MB = (n: number) => {
 
 /** The limits of one server, opened once per context. */
 class QuotaBook {
-  private readonly contact: AttemptLog;
+  private readonly contact: UsageLog;
   private readonly uploads: UsageLog;
 
   constructor(
     private readonly ctx: Context,
     readonly quotas: Quotas,
   ) {
-    this.contact = new AttemptLog(ctx.db, 'contact form', quotas.contactForms, quotas.contactWindowMs);
-    this.uploads = new UsageLog(ctx.db, quotas.uploadWindowMs);
+    this.contact = new UsageLog(ctx.db, 'contact form', quotas.contactWindowMs);
+    this.uploads = new UsageLog(ctx.db, 'upload', quotas.uploadWindowMs);
   }
 
   /**
    * Contact forms carry the sender's name and the moment of sending as the server knows them, whatever the
-   * phone wrote; an account sends a handful an hour. Returns the writes to commit and what takes the count
-   * back should the commit fail.
+   * phone wrote; one account sends a share of bytes an hour. Returns the writes to commit and what takes the
+   * count back should the commit fail.
    */
   contactForms(caller: Caller | null, writes: Write[]): { writes: Write[]; undo: () => void } {
     const marks: number[] = [];
-    const out = writes.map((w): Write => {
-      if (w.op !== 'set' || !CONTACT_FORM.test(w.path) || !caller) return w;
-      if (!this.contact.allowed(caller.uid)) {
-        throw slowDown('You have sent many messages in a short time. Please try again in an hour.');
-      }
-      marks.push(this.contact.hit(caller.uid));
-      const record = this.ctx.store.get(`users/${caller.uid}`)?.data;
-      const name = typeof record?.name === 'string' ? record.name : '';
-      return { ...w, data: { ...w.data, user: name, date: slashDateTime(new Date()) } };
-    });
-    return { writes: out, undo: () => marks.forEach((m) => this.contact.refund(m)) };
+    const undo = () => marks.forEach((m) => this.contact.remove(m));
+    try {
+      const out = writes.map((w): Write => {
+        if (w.op !== 'set' || !CONTACT_FORM.test(w.path) || !caller) return w;
+        const record = this.ctx.store.get(`users/${caller.uid}`)?.data;
+        const name = typeof record?.name === 'string' ? record.name : '';
+        const data = { ...w.data, user: name, date: slashDateTime(new Date()) };
+        // A form too large for any share is told so, not that the share is used up.
+        checkSizes(w.path, data);
+        const bytes = Buffer.byteLength(JSON.stringify(data));
+        if (this.contact.used(caller.uid).bytes + bytes > this.quotas.contactBytes) {
+          throw slowDown('You have sent many messages in a short time. Please try again in an hour.');
+        }
+        marks.push(this.contact.add(caller.uid, bytes));
+        return { ...w, data };
+      });
+      return { writes: out, undo };
+    } catch (err) {
+      undo();
+      throw err;
+    }
   }
 
   /**
