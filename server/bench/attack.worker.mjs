@@ -35,11 +35,11 @@ function connect() {
           );
       } else if (text.startsWith('{"type":"snapshot"')) {
         counts.snapshots++;
-        if (answered < lists) answered++, done();
+        if (answered < lists) (answered++, done());
       } else if (text.includes('"type":"error"')) {
         if (text.includes('"id"')) {
           counts.listErrors++;
-          if (answered < lists) answered++, done();
+          if (answered < lists) (answered++, done());
         } else counts.refused++;
       }
     });

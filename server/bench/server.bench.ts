@@ -631,7 +631,9 @@ async function attackRound(dir: string) {
           JSON.stringify({ collection: base, where: [], orderBy: [], limit: null }),
           attacker.token,
         ),
-      ).docs.map((d: unknown) => JSON.stringify(d)).join(','),
+      )
+        .docs.map((d: unknown) => JSON.stringify(d))
+        .join(','),
     );
 
     worker = new Worker(ATTACK_WORKER, {

@@ -517,7 +517,8 @@ describe('sign-in limits behind a reverse proxy', () => {
     proxied.client().call('POST', '/api/auth/sign-in', { email, password }, { 'x-forwarded-for': client });
 
   it("10 wrong passwords from one client leave the owner's right password from another client working, a moment later", async () => {
-    for (let i = 0; i < 10; i++) assert.equal((await from('203.0.113.5', 'owner@proxied.test', `guess ${i} xx`)).status, 401);
+    for (let i = 0; i < 10; i++)
+      assert.equal((await from('203.0.113.5', 'owner@proxied.test', `guess ${i} xx`)).status, 401);
     assert.equal((await from('203.0.113.5', 'owner@proxied.test', PASSWORD)).status, 429, 'the guesser is stopped');
     const t0 = performance.now();
     assert.equal((await from('198.51.100.7', 'owner@proxied.test', PASSWORD)).status, 200, 'the owner gets in');
@@ -540,7 +541,12 @@ describe('sign-in limits behind a reverse proxy', () => {
       const claim = (client: string, password: string) =>
         direct
           .client()
-          .call('POST', '/api/auth/sign-in', { email: 'forwarded@example.test', password }, { 'x-forwarded-for': client });
+          .call(
+            'POST',
+            '/api/auth/sign-in',
+            { email: 'forwarded@example.test', password },
+            { 'x-forwarded-for': client },
+          );
       for (let i = 0; i < 3; i++) assert.equal((await claim(`10.9.9.${i}`, 'wrong wrong')).status, 401);
       assert.equal((await claim('10.9.9.200', PASSWORD)).status, 429, 'a made-up address is no other client');
     } finally {

@@ -177,7 +177,11 @@ describe("what one account's live lists hold", () => {
     }) as typeof store.query;
     try {
       const burst = Array.from({ length: 50 }, (_, i) =>
-        JSON.stringify({ type: 'subscribe', id: `b${i}`, query: { collection: CHATS, orderBy: [['timeStamp', 'asc']] } }),
+        JSON.stringify({
+          type: 'subscribe',
+          id: `b${i}`,
+          query: { collection: CHATS, orderBy: [['timeStamp', 'asc']] },
+        }),
       );
       for (const m of burst) l.ws.send(m);
       await until(() => l.answered === 50);
@@ -191,7 +195,13 @@ describe("what one account's live lists hold", () => {
   it('refuses a list that would take the account past its budget of bytes, and keeps the others', async () => {
     const small = await startTestServer({ listenLimits: { bytesPerAccount: 40_000 } });
     try {
-      const p = await small.user('p1', { key: 'p1', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'] });
+      const p = await small.user('p1', {
+        key: 'p1',
+        type: 'parent',
+        childId: ['k1'],
+        classKey: ['c1'],
+        schoolKey: ['s1'],
+      });
       const writes: Write[] = [
         { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1' } },
       ];
@@ -201,7 +211,13 @@ describe("what one account's live lists hold", () => {
         writes.push({
           op: 'set',
           path: `${CHATS}/${key}`,
-          data: { key, senderKey: 'k1', receiverKey: 's1', text: 'x'.repeat(5000), timeStamp: `2026/12/28 10:00:0${i}` },
+          data: {
+            key,
+            senderKey: 'k1',
+            receiverKey: 's1',
+            text: 'x'.repeat(5000),
+            timeStamp: `2026/12/28 10:00:0${i}`,
+          },
         });
       }
       small.ctx.store.commit(writes);

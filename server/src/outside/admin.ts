@@ -192,6 +192,7 @@ const raw = (v: JsonValue | undefined) => (typeof v === 'string' ? v : v === und
  * and marks that turn the direction of text around, written out as visible escapes: what a user typed
  * into a form cannot move the cursor, rewrite the lines above or change the operator's terminal.
  */
+// eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 export function shownSafely(s: string): string {
   return s.replace(CONTROLS, (c) => {

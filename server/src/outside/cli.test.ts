@@ -286,12 +286,17 @@ describe('wrenfold-admin list shows what users typed without letting it drive th
       const json = await admin(dir, ['list', 'contact-forms', '--json']);
       for (const out of [plain, json]) {
         assert.equal(out.code, 0, out.stderr);
+        // eslint-disable-next-line no-control-regex
         assert.doesNotMatch(out.stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/, 'no raw control character');
       }
       assert.match(plain.stdout, /Hi\\x1b\]0;owned\\x07\\x1b\[2J/);
       assert.match(plain.stdout, /line one\\x0d\n {4}line two \\x9b31m\\u202egnp\.exe/);
       assert.match(plain.stdout, /from Eve\\x1b\[1A \(u1\)/);
-      assert.equal(JSON.parse(json.stdout.trim()).body, 'line one\r\nline two \u009b31m\u202egnp.exe', 'JSON keeps the text');
+      assert.equal(
+        JSON.parse(json.stdout.trim()).body,
+        'line one\r\nline two \u009b31m\u202egnp.exe',
+        'JSON keeps the text',
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -32,7 +32,9 @@ describe('where the session is kept', () => {
 
   it('without "Keep me logged in" the token lives in this window only, with it in the browser', async () => {
     const server = fakeServer();
-    const signIn = new HttpSignIn(new ApiClient({ baseUrl: 'http://s.test', sessions: new BrowserSessionKeeper(), fetch: server.fetch }));
+    const signIn = new HttpSignIn(
+      new ApiClient({ baseUrl: 'http://s.test', sessions: new BrowserSessionKeeper(), fetch: server.fetch }),
+    );
     await signIn.signIn('u@wf.test', 'pw', false);
     expect(localStorage.getItem(KEY)).toBeNull();
     expect(JSON.parse(sessionStorage.getItem(KEY)!).token).toBe('token-1');
@@ -60,7 +62,9 @@ describe('where the session is kept', () => {
 
     // The next start of the app, with the network back, ends the session it could not end before.
     server.state.online = true;
-    new HttpSignIn(new ApiClient({ baseUrl: 'http://s.test', sessions: new BrowserSessionKeeper(), fetch: server.fetch }));
+    new HttpSignIn(
+      new ApiClient({ baseUrl: 'http://s.test', sessions: new BrowserSessionKeeper(), fetch: server.fetch }),
+    );
     await wait();
     await wait();
     expect(server.state.signedOut).toEqual(['token-1']);
