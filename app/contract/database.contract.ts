@@ -46,10 +46,12 @@ export function databaseContract(name: string, setUp: () => Promise<DatabaseUnde
       assert.equal(await db.get(`${c}/none`), null);
       await db.set(`${c}/a`, { name: 'Acorns', n: 1, list: ['x'], nested: { deep: true } });
       const doc = await db.get(`${c}/a`);
+      assert.equal(typeof doc?.revision, 'string');
       assert.deepEqual(doc, {
         id: 'a',
         path: `${c}/a`,
         data: { name: 'Acorns', n: 1, list: ['x'], nested: { deep: true } },
+        revision: doc?.revision,
       });
     });
 
@@ -152,6 +154,121 @@ export function databaseContract(name: string, setUp: () => Promise<DatabaseUnde
       ]);
       assert.deepEqual(ids(await db.query({ collection: c })), ['2026-12-27']);
       assert.deepEqual((await db.get(`${c}/2026-12-27`))?.data, { date: '2026-12-27', archived: true });
+    });
+
+    describe('revisions', () => {
+      const revisionOf = async (db: DocumentDatabase, path: string): Promise<string> => {
+        const doc = await db.get(path);
+        assert.ok(doc, `no document at ${path}`);
+        assert.ok(doc.revision.length > 0);
+        return doc.revision;
+      };
+
+      it('changes the revision with every write, the same content written again included', async () => {
+        const { db, collection } = await ready();
+        const path = `${collection()}/day`;
+        const seen: string[] = [];
+        const writes: (() => Promise<void>)[] = [
+          () => db.set(path, { nap: '13:00' }),
+          () => db.set(path, { nap: '13:00' }),
+          () => db.set(path, { note: 'cough' }, { merge: true }),
+          () => db.update(path, { nap: '13:05' }),
+          () => db.batch([{ op: 'update', path, data: { nap: '13:10' } }]),
+          () => db.delete(path).then(() => db.set(path, { nap: '13:10', note: 'cough' })),
+        ];
+        for (const write of writes) {
+          await write();
+          seen.push(await revisionOf(db, path));
+        }
+        assert.equal(new Set(seen).size, seen.length, `revisions repeat: ${seen.join(', ')}`);
+      });
+
+      it('a query and a live list give each document its revision', async () => {
+        const { db, collection } = await ready();
+        const c = collection();
+        await db.set(`${c}/a`, { n: 1 });
+        const first = await revisionOf(db, `${c}/a`);
+        assert.deepEqual(
+          (await db.query({ collection: c })).map((d) => d.revision),
+          [first],
+        );
+        const lists: DocSnapshot[][] = [];
+        const stop = db.listen({ collection: c }, (docs) => lists.push(docs));
+        await nextList(lists, (d) => d[0]?.revision === first);
+        await db.update(`${c}/a`, { n: 2 });
+        const second = await revisionOf(db, `${c}/a`);
+        assert.notEqual(second, first);
+        const changed = await nextList(lists, (d) => d[0]?.revision === second);
+        assert.deepEqual(changed[0].data, { n: 2 });
+        stop();
+      });
+
+      it('writes at the revision read, and refuses once another write came between', async () => {
+        const { db, collection } = await ready();
+        const path = `${collection()}/day`;
+        await db.set(path, { date: '2026-12-27', nap: '13:00-14:25' });
+        const read = await revisionOf(db, path);
+        // the other person saves first
+        await db.update(path, { note: 'cough' }, { precondition: { revision: read } });
+        const now = await revisionOf(db, path);
+        const stale = { precondition: { revision: read } };
+        await rejectsWith(db.set(path, { date: '2026-12-27' }, stale), 'failed-precondition');
+        await rejectsWith(db.set(path, { nap: '' }, { merge: true, ...stale }), 'failed-precondition');
+        await rejectsWith(db.update(path, { nap: '' }, stale), 'failed-precondition');
+        await rejectsWith(db.delete(path, stale), 'failed-precondition');
+        assert.deepEqual((await db.get(path))?.data, { date: '2026-12-27', nap: '13:00-14:25', note: 'cough' });
+        assert.equal(await revisionOf(db, path), now);
+        await db.set(path, { date: '2026-12-27', nap: '' }, { merge: true, precondition: { revision: now } });
+        const merged = await revisionOf(db, path);
+        await db.set(path, { date: '2026-12-28' }, { precondition: { revision: merged } });
+        await db.delete(path, { precondition: { revision: await revisionOf(db, path) } });
+        assert.equal(await db.get(path), null);
+      });
+
+      it('refuses a revision where there is no document, and writes nothing', async () => {
+        const { db, collection } = await ready();
+        const c = collection();
+        await db.set(`${c}/gone`, { a: 1 });
+        const old = await revisionOf(db, `${c}/gone`);
+        await db.delete(`${c}/gone`);
+        for (const [path, revision] of [
+          [`${c}/gone`, old],
+          [`${c}/never`, '1'],
+          [`${c}/never`, ''],
+        ]) {
+          await rejectsWith(db.set(path, { a: 2 }, { precondition: { revision } }), 'failed-precondition');
+          await rejectsWith(db.delete(path, { precondition: { revision } }), 'failed-precondition');
+          assert.equal(await db.get(path), null);
+        }
+      });
+
+      it('refuses a whole batch when one of its revisions is stale', async () => {
+        const { db, collection } = await ready();
+        const c = collection();
+        await db.set(`${c}/day`, { nap: '13:00' });
+        await db.set(`${c}/child`, { name: 'Leo Hartley' });
+        const day = await revisionOf(db, `${c}/day`);
+        const child = await revisionOf(db, `${c}/child`);
+        await db.update(`${c}/child`, { name: 'Leo H.' });
+        await rejectsWith(
+          db.batch([
+            { op: 'set', path: `${c}/day`, data: { nap: '' }, precondition: { revision: day } },
+            { op: 'update', path: `${c}/child`, data: { nap: false }, precondition: { revision: child } },
+            { op: 'set', path: `${c}/new`, data: { made: true } },
+          ]),
+          'failed-precondition',
+        );
+        assert.deepEqual((await db.get(`${c}/day`))?.data, { nap: '13:00' });
+        assert.equal(await revisionOf(db, `${c}/day`), day);
+        assert.equal(await db.get(`${c}/new`), null);
+        const fresh = await revisionOf(db, `${c}/child`);
+        await db.batch([
+          { op: 'set', path: `${c}/day`, data: { nap: '' }, merge: true, precondition: { revision: day } },
+          { op: 'delete', path: `${c}/child`, precondition: { revision: fresh } },
+        ]);
+        assert.deepEqual((await db.get(`${c}/day`))?.data, { nap: '' });
+        assert.equal(await db.get(`${c}/child`), null);
+      });
     });
 
     it('refuses a record that holds a password', async () => {

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the app for the browser tests when there is no build yet, or when a source is newer than it.
+// Builds the app and the server for the browser tests (and npm start) when there is no build yet, or when a source
+// is newer than it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,5 +25,16 @@ const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(
 if (stale) {
   console.log('Building the app...');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+// The server runs compiled, as in production, once its build is current.
+const { buildIsCurrent } = await import(join(root, 'server', 'bin', 'run.mjs'));
+if (!buildIsCurrent()) {
+  console.log('Building the server...');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'server', '--silent'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

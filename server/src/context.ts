@@ -6,7 +6,9 @@ import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
 import { removeFilesOfLastNoticeCopy } from './files/notice-files.ts';
-import { JsonlPushTransport, watchDailyActivities, type PushTransport } from './push/push.ts';
+import { watchDailyActivities, type PushTransport } from './push/push.ts';
+import { PushQueue } from './push/queue.ts';
+import { pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore, openDatabase } from './store/store.ts';
@@ -33,6 +35,8 @@ export interface Settings {
    */
   trustedProxies: string[];
   accountLimits: AccountLimits;
+  /** the phones' push services; without them every notice only goes to the outbox */
+  pushServices: PushSettings;
   /** caps on live lists; the defaults of DEFAULT_LISTEN_LIMITS where not given */
   listenLimits?: Partial<ListenLimits>;
   /** what one account may upload and send through the contact form; DEFAULT_QUOTAS where not given */
@@ -92,6 +96,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .filter(Boolean),
     trustedProxies: proxiesFrom(env.WRENFOLD_TRUSTED_PROXIES),
     accountLimits: DEFAULT_ACCOUNT_LIMITS,
+    pushServices: pushSettingsFromEnv(env),
     announceOutbox: true,
     logger: true,
     logLevel: logLevelFrom(env.WRENFOLD_LOG),
@@ -108,6 +113,8 @@ export interface Context {
   rules: RuleTable;
   fileRules: RuleTable;
   push: PushTransport;
+  /** the notices waiting for the phones' push services; the server hands them on (push/delivery.ts) */
+  pushQueue: PushQueue;
   close(): void;
 }
 
@@ -134,7 +141,8 @@ export function openContext(
         ));
   const accounts = new Accounts(db, mailer, () => settings.publicUrl, settings.accountLimits);
   const files = new FileStore(db, settings.dataDir, () => settings.publicUrl, settings.fileLimit);
-  const push = options.push ?? new JsonlPushTransport(join(settings.dataDir, 'outbox', 'push.jsonl'));
+  const pushQueue = new PushQueue(db);
+  const push = options.push ?? pushQueue;
   const stopPush = watchDailyActivities(store, push, options.log);
   store.inTransaction(removeFilesOfLastNoticeCopy(store, files));
   return {
@@ -144,6 +152,7 @@ export function openContext(
     accounts,
     files,
     push,
+    pushQueue,
     rules: documentRules(),
     fileRules: fileRules(),
     close() {

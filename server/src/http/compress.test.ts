@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { cachePolicy } from './static.ts';
 
 let server: TestServer;
 const app = mkdtempSync(join(tmpdir(), 'wrenfold-app-'));
@@ -128,5 +129,25 @@ describe('cache lifetimes', () => {
     const r = await raw('/assets/home.svg');
     assert.equal(r.status, 200);
     assert.doesNotMatch(String(r.headers['cache-control']), /immutable|max-age=[1-9]/);
+  });
+
+  it("tells the build's content-named files from the others by Angular's output names", () => {
+    for (const [path, expected] of [
+      ['main-5SGYLLIY.js', true],
+      ['chunk-Jy5bsBHi.js', true],
+      ['chunk--TmN-Uz0.js', true],
+      ['chunk-BMkmfYe-.js.br', true],
+      ['chunk-0_RJOYwF.js.gz', true],
+      ['styles-G67CLYJW.css', true],
+      ['media/ionicons-Ab_4x-Z9.woff2', true],
+      ['index.html', false],
+      ['favicon.ico', false],
+      ['assets/imgs/the-logo.svg', false],
+      // copied as it is from the app's public folder, however its name looks
+      ['assets/imgs/tile-abcdefgh.png', false],
+      ['chunk-SHORT.js', false],
+    ] as const) {
+      assert.equal(cachePolicy(path) === 'public, max-age=31536000, immutable', expected, path);
+    }
   });
 });

@@ -26,7 +26,12 @@ after(() => server.stop());
 
 describe('document requests', () => {
   it('reads, merges, updates with list operations and refuses a missing update', async () => {
-    assert.deepEqual((await parent.get('users/p1')).body, { id: 'p1', path: 'users/p1', data: record });
+    assert.deepEqual((await parent.get('users/p1')).body, {
+      id: 'p1',
+      path: 'users/p1',
+      data: record,
+      revision: server.ctx.store.get('users/p1')!.revision,
+    });
     assert.equal((await parent.set('users/p1', { ...record, firstName: 'Pia' }, true)).status, 200);
     const r = await parent.update('users/p1', { contactNumber: '555', hobbies: { $op: 'delete' } });
     assert.equal(r.status, 200);
@@ -200,7 +205,12 @@ describe("a read follows the caller's own record as it is stored at that moment"
     assert.equal((await p7.get('users/nobody-at-all')).status, 403);
 
     server.ctx.store.commit([{ op: 'set', path: 'users/p7', data: own }]);
-    assert.deepEqual((await p7.get('users/p7')).body, { id: 'p7', path: 'users/p7', data: own });
+    assert.deepEqual((await p7.get('users/p7')).body, {
+      id: 'p7',
+      path: 'users/p7',
+      data: own,
+      revision: server.ctx.store.get('users/p7')!.revision,
+    });
     assert.equal((await p7.get('schools/s7')).status, 200);
   });
 });

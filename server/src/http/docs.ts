@@ -11,6 +11,12 @@ import { quotasOf } from './quotas.ts';
 
 function precondition(req: FastifyRequest): Precondition | undefined {
   const q = req.query as Record<string, string | undefined>;
+  if (q.ifRevision !== undefined) {
+    if (q.ifMissing !== undefined || q.ifField !== undefined || q.ifEquals !== undefined) {
+      throw invalid('ifRevision stands alone: the write happens only while the document is at that revision.');
+    }
+    return { revision: q.ifRevision };
+  }
   if (q.ifMissing !== undefined) {
     if (q.ifMissing !== 'true' || q.ifField !== undefined || q.ifEquals !== undefined) {
       throw invalid('ifMissing=true stands alone: the write happens only while there is no document.');
@@ -51,7 +57,7 @@ export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     if (!own && !ctx.rules.allows('read', me, path, doc?.data ?? null, null, lookup(ctx))) throw denied();
     if (!doc) throw notFound('There is no document at this path.');
     const shown = shownTo(me)(doc);
-    return { id: shown.id, path: shown.path, data: shown.data };
+    return { id: shown.id, path: shown.path, data: shown.data, revision: shown.revision };
   });
 
   app.put('/api/docs/*', async (req) => {

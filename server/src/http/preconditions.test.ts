@@ -79,7 +79,8 @@ const RIGHT = '38.4',
 /** One probe: a request whose answer must not depend on what is stored at the day's path. */
 type Probe = [name: string, method: string, url: string, body: unknown];
 
-const probes = (guess: string): Probe[] => [
+/** `revision`: the day's stored revision for a right guess, another for a wrong one */
+const probes = (guess: string, revision: string): Probe[] => [
   ['read', 'GET', DAY_URL, undefined],
   ['update {}', 'PATCH', DAY_URL, {}],
   ['update if equal', 'PATCH', DAY_URL + q('temperature', guess), { notes: 'x' }],
@@ -112,6 +113,16 @@ const probes = (guess: string): Probe[] => [
     { writes: [{ op: 'set', path: DAY, data: day, precondition: { exists: false } }] },
   ],
   ['batch update', 'POST', '/api/batch', { writes: [{ op: 'update', path: DAY, data: {} }] }],
+  ['update at revision', 'PATCH', `${DAY_URL}?ifRevision=${revision}`, { notes: 'x' }],
+  ['set at revision', 'PUT', `${DAY_URL}?ifRevision=${revision}`, day],
+  ['merge at revision', 'PUT', `${DAY_URL}?merge=true&ifRevision=${revision}`, { notes: 'x' }],
+  ['delete at revision', 'DELETE', `${DAY_URL}?ifRevision=${revision}`, undefined],
+  [
+    'batch delete at revision',
+    'POST',
+    '/api/batch',
+    { writes: [{ op: 'delete', path: DAY, precondition: { revision } }] },
+  ],
 ];
 
 let server: TestServer;
@@ -138,7 +149,8 @@ describe('a caller who may neither read nor write a path learns nothing of what 
           state === 'present' ? { op: 'set', path: DAY, data: day } : { op: 'delete', path: DAY },
         ]);
         for (const guess of [RIGHT, WRONG]) {
-          for (const probe of probes(guess)) {
+          const revision = guess === RIGHT ? (server.ctx.store.get(DAY)?.revision ?? '0') : 'x1';
+          for (const probe of probes(guess, revision)) {
             const a = await answer(who, probe);
             (seen[probe[0]] ??= []).push({ state: `${state}, guess ${guess}`, ...a });
             assert.equal(a.status, 403, `${probe[0]} (${state}, guess ${guess}): ${JSON.stringify(a.body)}`);
@@ -175,6 +187,7 @@ describe('callers who may see the day still learn why a write failed', () => {
     const wrong = await as.teacherA.call('DELETE', DAY_URL + q('temperature', WRONG));
     assert.equal(wrong.status, 409);
     assert.equal((await as.teacherA.call('PUT', DAY_URL + '?ifMissing=true', day)).status, 409);
+    assert.equal((await as.teacherA.call('PATCH', DAY_URL + '?ifRevision=x1', { notes: 'x' })).status, 409);
     assert.equal((await as.teacherA.call('DELETE', DAY_URL + q('temperature', RIGHT))).status, 200);
     assert.equal((await as.teacherA.call('PATCH', DAY_URL, { notes: 'x' })).status, 404);
     assert.equal((await as.teacherA.call('PUT', DAY_URL + '?ifMissing=true', day)).status, 200);

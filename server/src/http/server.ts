@@ -25,6 +25,7 @@ import { staticPlugin } from './static.ts';
 import { compressPlugin } from './compress.ts';
 import type { Mailer } from '../accounts/mailer.ts';
 import type { PushTransport } from '../push/push.ts';
+import { startPushDelivery, type DeliveryOptions } from '../push/delivery.ts';
 import { ConsoleLog, type LogSink } from '../log.ts';
 
 /** Maps the framework's own errors (bad JSON, too large, wrong type) onto the API's error form. */
@@ -162,13 +163,15 @@ export interface RunningServer {
 export interface StartOptions extends Partial<Settings> {
   mailer?: Mailer;
   push?: PushTransport;
+  /** how the push queue is handed on (waits, giving up) */
+  delivery?: Partial<DeliveryOptions>;
   /** where console lines go (the console itself unless given) */
   logSink?: LogSink;
 }
 
 /** Starts the server; settings not given come from the environment (port 0 picks a free one). */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { mailer, push, logSink, ...given } = options;
+  const { mailer, push, delivery: deliveryOptions, logSink, ...given } = options;
   const base = settingsFromEnv(process.env);
   const settings: Settings = { ...base, ...given };
   if (given.port === 0 && given.publicUrl === undefined) settings.publicUrl = '';
@@ -181,10 +184,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     hub.close();
-    stopCheckpoints();
+    await stopCheckpoints();
     ctx.close();
     throw err;
   }
+  const delivery = startPushDelivery(ctx, deliveryOptions, (line) => log.warn(line));
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -201,7 +205,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       hub.close();
       await app.close();
-      stopCheckpoints();
+      await delivery.stop();
+      await stopCheckpoints();
       ctx.close();
     },
   };

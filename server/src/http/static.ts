@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Context } from '../context.ts';
 import { errorBody } from '../errors.ts';
 
@@ -13,18 +13,23 @@ import { errorBody } from '../errors.ts';
  * the answer for unknown addresses is the whole server's.
  */
 /**
- * The build names its scripts, styles and media by their content ("chunk-OGZYRXVQ.js", "media/logo-2F4KZ1QB.svg");
- * its compressed copies add ".br" or ".gz".
+ * The build names its scripts, styles and media by their content: eight characters of the URL-safe base64 alphabet
+ * after a dash ("main-5SGYLLIY.js", "chunk--TmN-Uz0.js", "chunk-Jy5bsBHi.js", "media/logo-2F4KZ1QB.svg"); its
+ * compressed copies add ".br" or ".gz". Hashed names sit at the build's top level and in media/ only: what is under
+ * assets/ is copied as it is, whatever its name looks like.
  */
-export const HASHED_FILE = /-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)(\.br|\.gz)?$/;
+export const HASHED_FILE =
+  /^\/?(media\/)?[^/]*-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|otf|eot|svg|png|jpe?g|gif|webp|avif)(\.br|\.gz)?$/;
 
 /**
  * A hashed file never changes under its name, so a phone keeps it for a year without asking again;
  * index.html, which names the current ones, is asked for on every start. Other files keep the default.
+ * `path` is the file's place in the build, as the request named it.
  */
-export function cacheHeaders(reply: FastifyReply, path: string): void {
-  if (HASHED_FILE.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
-  else if (/(^|\/)index\.html(\.br|\.gz)?$/.test(path)) reply.header('cache-control', 'no-cache');
+export function cachePolicy(path: string): string | undefined {
+  if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
+  if (/(^|\/)index\.html(\.br|\.gz)?$/.test(path)) return 'no-cache';
+  return undefined;
 }
 
 /**
@@ -71,15 +76,18 @@ function policyOf(staticDir: string): () => string {
 export const staticPlugin = fp<{ ctx: Context }>(async (app, { ctx }) => {
   const staticDir = ctx.settings.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    const policy = policyOf(staticDir);
+    const pagePolicy = policyOf(staticDir);
     app.register(fastifyStatic, {
       root: staticDir,
       wildcard: false,
       // "/" is one of the app's own addresses below
       index: false,
-      setHeaders: (reply, path) => {
-        cacheHeaders(reply, path);
-        if (/(^|\/)index\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', policy());
+      // the file's path on disk, read relative to the build so that the build's own folder names don't count
+      setHeaders: (reply: FastifyReply, file: string) => {
+        const path = relative(staticDir, file).split(sep).join('/');
+        const policy = cachePolicy(path);
+        if (policy) reply.header('cache-control', policy);
+        if (/^index\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', pagePolicy());
       },
       // the build's own brotli and gzip copies (app/scripts/compress-build.mjs), where there are some
       preCompressed: true,
@@ -89,7 +97,7 @@ export const staticPlugin = fp<{ ctx: Context }>(async (app, { ctx }) => {
       if (req.url.startsWith('/api/') || !existsSync(join(staticDir, 'index.html'))) return reply.callNotFound();
       return reply
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', policy())
+        .header('Content-Security-Policy', pagePolicy())
         .sendFile('index.html', staticDir);
     });
   }

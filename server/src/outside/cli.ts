@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { openContext, settingsFromEnv, type Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
@@ -15,6 +16,7 @@ import {
   OperatorError,
   setTerms,
 } from './admin.ts';
+import { backup, restore, verifyBackup } from './backup.ts';
 import { seedDemo } from './demo.ts';
 
 const USAGE = `wrenfold-admin: the operators' command line; works on the data folder WRENFOLD_DATA (default ./data).
@@ -33,6 +35,13 @@ Commands:
   list contact-forms [--json]
   list logs [--json]
       Prints the messages sent through the contact form, or the deletions made by administrators, newest first.
+  backup --to DIR
+      Copies the data folder into the empty or new folder DIR while the server runs: a consistent copy of the
+      database and the bytes of every file it names. Run it at least daily and keep several, off this machine.
+  verify-backup DIR
+      Checks a backup: the database's integrity check, and every file it names present at its size.
+  restore --from DIR
+      Puts a checked backup into WRENFOLD_DATA, which must be empty or new; then start the server on it.
   seed-demo
       Writes the demo group with its schools, people and accounts (once). The password of every demo account
       comes from WRENFOLD_DEMO_PASSWORD; without it one is made up and printed once.
@@ -60,6 +69,9 @@ const COMMANDS: Record<string, Options> = {
     file: { type: 'string' },
   },
   list: { json: { type: 'boolean' } },
+  backup: { to: { type: 'string' } },
+  'verify-backup': {},
+  restore: { from: { type: 'string' } },
   'seed-demo': {},
 };
 
@@ -133,7 +145,12 @@ async function run(argv: string[]): Promise<void> {
   if (!options) throw new UsageError(`Unknown command "${command}".`);
   let parsed: ReturnType<typeof parseArgs>;
   try {
-    parsed = parseArgs({ args: rest, options, allowPositionals: command === 'list', strict: true });
+    parsed = parseArgs({
+      args: rest,
+      options,
+      allowPositionals: command === 'list' || command === 'verify-backup',
+      strict: true,
+    });
   } catch (err) {
     // A stray argument is not repeated back: it may be a password typed in the wrong place.
     if ((err as NodeJS.ErrnoException).code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') {
@@ -216,6 +233,33 @@ async function run(argv: string[]): Promise<void> {
         if (!docs.length) console.log(what === 'contact-forms' ? 'No contact forms.' : 'No deletion logs.');
         for (const d of docs) console.log(what === 'contact-forms' ? describeContactForm(d) : describeLog(d));
       });
+      return;
+    }
+    case 'backup': {
+      const to = resolve(need(values, 'to'));
+      const dataDir = settingsFromEnv().dataDir;
+      const s = await backup(dataDir, to);
+      console.log(
+        `Backed up ${s.documents} documents, ${s.accounts} accounts and ${s.files} files (${s.fileBytes} bytes) to ${to}.`,
+      );
+      return;
+    }
+    case 'verify-backup': {
+      if (positionals.length !== 1) throw new UsageError('Name the backup folder: "verify-backup DIR".');
+      const report = verifyBackup(resolve(positionals[0]));
+      for (const a of report.danglingAddresses.slice(0, 20))
+        console.log(`note: ${a}, a file that was not on the server when the backup was taken`);
+      if (report.danglingAddresses.length > 20) console.log(`note: and ${report.danglingAddresses.length - 20} more`);
+      if (!report.ok) throw new OperatorError(`the backup is not complete:\n  ${report.problems.join('\n  ')}`);
+      const s = report.summary!;
+      console.log(`The backup of ${s.created} is complete: ${s.documents} documents, ${s.files} files.`);
+      return;
+    }
+    case 'restore': {
+      const from = resolve(need(values, 'from'));
+      const dataDir = settingsFromEnv().dataDir;
+      const s = restore(from, dataDir);
+      console.log(`Restored the backup of ${s.created} into ${dataDir}: ${s.documents} documents, ${s.files} files.`);
       return;
     }
     case 'seed-demo': {

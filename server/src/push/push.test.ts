@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DocumentStore, openDatabase } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
+import { startPushDelivery } from './delivery.ts';
 import { watchDailyActivities, type PushNotice } from './push.ts';
 import { CollectingTransport, tempContext } from '../testing/context.ts';
 
@@ -97,6 +98,7 @@ describe('push notices', () => {
     assert.deepEqual(transport.sent.map((n) => n.token).sort(), expected);
     const wants = transport.sent.find((n) => n.token === token('wants'))!;
     assert.deepEqual(wants, {
+      userKey: 'wants',
       token: token('wants'),
       platform: 'iOS',
       title: 'New daily activity',
@@ -168,7 +170,7 @@ describe('push notices', () => {
 });
 
 describe('push notices through a data folder', () => {
-  it("without a transport of its own, the data folder's outbox gets one JSON line per notice", (t) => {
+  it('without a push service, each notice is queued with its save and goes to the outbox as one JSON line', async (t) => {
     const ctx = tempContext(null);
     t.after(() => ctx.remove());
     ctx.store.commit([
@@ -187,16 +189,49 @@ describe('push notices through a data folder', () => {
     ]);
     ctx.store.commit([{ op: 'set', path: DAY, data: day('2026/12/28') }]);
     ctx.store.commit([{ op: 'set', path: DAY, data: day('2026/12/28') }]);
-    const lines = readFileSync(join(ctx.dataDir, 'outbox', 'push.jsonl'), 'utf8')
+    // queued with the saves; handed on once a delivery runs on the data folder
+    assert.equal(ctx.pushQueue.size(), 2);
+    const delivery = startPushDelivery(ctx, { pollMs: 20 });
+    const file = join(ctx.dataDir, 'outbox', 'push.jsonl');
+    for (let i = 0; i < 200 && ctx.pushQueue.size() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await delivery.stop();
+    const lines = readFileSync(file, 'utf8')
       .trim()
       .split('\n')
       .map((l) => JSON.parse(l));
     assert.deepEqual(
-      lines.map((l) => [l.token, l.title, l.data]),
+      lines.map((l) => [l.token, l.title, l.data, l.outcome]),
       [
-        [token('p1'), 'New daily activity', { schoolKey: 's1', childKey: 'c1' }],
-        [token('p1'), 'Daily activity updated', { schoolKey: 's1', childKey: 'c1' }],
+        [token('p1'), 'New daily activity', { schoolKey: 's1', childKey: 'c1' }, 'outbox'],
+        [token('p1'), 'Daily activity updated', { schoolKey: 's1', childKey: 'c1' }, 'outbox'],
       ],
     );
+  });
+
+  it('a save that is not stored queues no notice', (t) => {
+    const ctx = tempContext(null);
+    t.after(() => ctx.remove());
+    ctx.store.commit([
+      {
+        op: 'set',
+        path: 'users/p1',
+        data: {
+          key: 'p1',
+          type: 'parent',
+          childId: ['c1'],
+          schoolKey: ['s1'],
+          notifications: false,
+          token: token('p1'),
+        },
+      },
+    ]);
+    assert.throws(() =>
+      ctx.store.commit([
+        { op: 'set', path: DAY, data: day('2026/12/28') },
+        { op: 'update', path: 'schools/s1/children/c1/archive/missing', data: { x: 1 } },
+      ]),
+    );
+    assert.equal(ctx.store.get(DAY), null);
+    assert.equal(ctx.pushQueue.size(), 0);
   });
 });

@@ -1,9 +1,9 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { Change, DocumentStore } from '../store/store.ts';
 import { parseQuery } from '../store/query.ts';
 
 export interface PushNotice {
+  /** the parent's key, whose records hold the token */
+  userKey: string;
   token: string;
   platform: string;
   title: string;
@@ -11,7 +11,7 @@ export interface PushNotice {
   data: Record<string, string>;
 }
 
-/** Hands push notices to a push service. */
+/** Takes push notices on their way: the delivery queue (queue.ts), or a stand-in in tests. */
 export interface PushTransport {
   send(notice: PushNotice): void;
 }
@@ -19,16 +19,6 @@ export interface PushTransport {
 /** Shows only the end of a token, for log lines. */
 export function tokenTail(token: string): string {
   return token.length <= 6 ? '…' : `…${token.slice(-6)}`;
-}
-
-/** Writes each notice as one JSON line to a file, standing in for a real push service. */
-export class JsonlPushTransport implements PushTransport {
-  constructor(readonly file: string) {
-    mkdirSync(dirname(file), { recursive: true });
-  }
-  send(notice: PushNotice): void {
-    appendFileSync(this.file, JSON.stringify({ at: new Date().toISOString(), ...notice }) + '\n', { mode: 0o600 });
-  }
 }
 
 const CURRENT_DAY = /^schools\/([^/]+)\/children\/([^/]+)\/current activity\/C1A1$/;
@@ -48,13 +38,25 @@ export function namesChild(parent: Record<string, unknown>, s: string, c: string
   return children.some((id, i) => id === c && schools[i] === s);
 }
 
-/** Sends a notice to a child's parents whenever the child's current day record is created or saved. */
+/**
+ * Hands a notice for each of a child's parents to `transport` whenever the child's current day record is created or
+ * saved, inside the save's own transaction, so that a notice is queued exactly when its save is stored. The wording
+ * names the child and that the day was saved, nothing of what it holds: it shows on a locked phone.
+ */
 export function watchDailyActivities(
   store: DocumentStore,
   transport: PushTransport,
   log: (line: string) => void = () => {},
 ): () => void {
   const onChanges = (changes: Change[]) => {
+    try {
+      noticesFor(changes);
+    } catch (err) {
+      // the save goes on without its notices
+      log(`push notices not queued: ${(err as Error).message}`);
+    }
+  };
+  const noticesFor = (changes: Change[]) => {
     for (const c of changes) {
       const m = CURRENT_DAY.exec(c.path);
       if (!m || !c.after) continue;
@@ -70,6 +72,7 @@ export function watchDailyActivities(
         // Child keys may repeat across schools: a parent's entry i names the child and its school together.
         if (!namesChild(p.data, schoolKey, childKey)) continue;
         const notice: PushNotice = {
+          userKey: p.id,
           token,
           platform: typeof p.data.platform === 'string' ? p.data.platform : '',
           title: c.before ? 'Daily activity updated' : 'New daily activity',
@@ -78,12 +81,12 @@ export function watchDailyActivities(
         };
         try {
           transport.send(notice);
-          log(`push notice for parent ${p.id} to token ${tokenTail(token)}`);
+          log(`push notice queued for parent ${p.id}, token ${tokenTail(token)}`);
         } catch (err) {
           log(`push notice for parent ${p.id} failed: ${(err as Error).message}`);
         }
       }
     }
   };
-  return store.onCommit(onChanges);
+  return store.inTransaction(onChanges);
 }

@@ -13,8 +13,8 @@ describe('checkpoints in the background', () => {
     const file = join(dir, 'wrenfold.db');
     const store = new DocumentStore(openDatabase(file));
     const stop = checkpointInBackground(store.db);
-    t.after(() => {
-      stop();
+    t.after(async () => {
+      await stop();
       store.db.close();
     });
     assert.equal(store.db.pragma('wal_autocheckpoint', { simple: true }), 0);
@@ -26,5 +26,20 @@ describe('checkpoints in the background', () => {
     while (statSync(file).size <= start && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     assert.ok(statSync(file).size > start, 'the database file grew');
     assert.equal(store.query({ collection: 'items', where: [['n', '==', 299]], orderBy: [], limit: null }).length, 1);
+  });
+
+  it('stops before its data folder goes, even when told at once, with nothing on the console', async (t) => {
+    const errors = t.mock.method(console, 'error', () => {});
+    for (let round = 0; round < 5; round++) {
+      const dir = mkdtempSync(join(tmpdir(), 'wrenfold-checkpoint-'));
+      const db = openDatabase(join(dir, 'wrenfold.db'));
+      const stop = checkpointInBackground(db);
+      await stop();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // a thread outliving its folder would fail to open it a moment later
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(errors.mock.callCount(), 0);
   });
 });

@@ -32,27 +32,36 @@ parentPort.once('message', () => {
 
 /**
  * Moves the checkpoints of a file database `db` to a background thread; returns the function that stops
- * it. The thread closes its connection when told to, or with the process.
+ * it, which settles once the thread has closed its connection, so that the data folder may go after it.
  */
-export function checkpointInBackground(db: Database.Database): () => void {
-  if (db.memory) return () => {};
+export function checkpointInBackground(db: Database.Database): () => Promise<void> {
+  if (db.memory) return async () => {};
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name, everyMs: EVERY_MS } });
   worker.unref();
   let stopped = false;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   // Should the thread ever stop by itself, commits checkpoint as they did before, so the log cannot grow without end.
   const fallBack = () => {
     if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000');
   };
   worker.on('error', (err) => {
+    // Told to stop before it had opened its connection: nothing was lost.
+    if (stopped) return;
     console.error('the checkpoint thread failed:', err);
     fallBack();
   });
   worker.on('exit', fallBack);
   db.pragma('wal_autocheckpoint = 0');
-  return () => {
-    if (stopped) return;
-    stopped = true;
-    worker.postMessage('stop');
+  return async () => {
+    if (!stopped) {
+      stopped = true;
+      worker.postMessage('stop');
+      // A thread that does not answer (stuck opening a file) is ended rather than waited for.
+      const timer = setTimeout(() => void worker.terminate(), 2000);
+      await exited;
+      clearTimeout(timer);
+    }
+    return exited;
   };
 }

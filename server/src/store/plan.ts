@@ -134,7 +134,7 @@ export function planQuery(q: Query, index: FieldIndex, cid: number | null, usabl
   const restParams = pieces.flatMap((p) => p.params);
   if (!choice) {
     return {
-      sql: `SELECT d.id, d.data FROM docs d WHERE d.parent = ?${rest} ORDER BY ${[...allTerms, `d.id ${c.lastDir}`].join(', ')}`,
+      sql: `SELECT d.id, d.data, d.rev FROM docs d WHERE d.parent = ?${rest} ORDER BY ${[...allTerms, `d.id ${c.lastDir}`].join(', ')}`,
       params: [q.collection, ...restParams, ...allParams],
       residual: c.residual,
       kind: 'scan',
@@ -143,7 +143,7 @@ export function planQuery(q: Query, index: FieldIndex, cid: number | null, usabl
   }
   const { driver } = choice;
   const head =
-    `SELECT d.id, d.data FROM fields x CROSS JOIN docs d WHERE x.cid = ? AND x.field = ?` +
+    `SELECT d.id, d.data, d.rev FROM fields x CROSS JOIN docs d WHERE x.cid = ? AND x.field = ?` +
     driver.cons.map((s) => ` AND ${s}`).join('') +
     ` AND d.parent = ? AND d.id = x.id${rest}`;
   const headParams = [cid, driver.field, ...driver.params, q.collection, ...restParams];
@@ -166,7 +166,7 @@ export function planQuery(q: Query, index: FieldIndex, cid: number | null, usabl
   }
   return {
     sql:
-      `SELECT d.id, d.data FROM fields x CROSS JOIN docs d WHERE x.cid = ? AND x.field = ?` +
+      `SELECT d.id, d.data, d.rev FROM fields x CROSS JOIN docs d WHERE x.cid = ? AND x.field = ?` +
       driver.cons.map((s) => ` AND ${s}`).join('') +
       ` AND d.parent = ? AND d.id = x.id`,
     params: [cid, driver.field, ...driver.params, q.collection],

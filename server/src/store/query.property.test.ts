@@ -131,7 +131,7 @@ describe('queries from the field index agree with a plain evaluation', () => {
         write(ids.slice(0, 10).map((id) => ({ op: 'set', path: `schools/s2/children/${id}`, data: record(g) })));
         for (let step = 0; step < 6; step++) {
           const q = query(g, col);
-          const docs = [...live].map(([id, data]) => ({ id, path: `${col}/${id}`, data }));
+          const docs = [...live].map(([id, data]) => ({ id, path: `${col}/${id}`, data, revision: '' }));
           const hidden = new Set(ids.filter(() => g.chance(0.3)));
           const canRead = g.chance(0.4) ? (d: Doc) => !hidden.has(d.id) : undefined;
           const got = store.query(q, canRead).map((d) => d.id);

@@ -560,3 +560,98 @@ describe('the field index', () => {
     }
   });
 });
+
+describe('revisions', () => {
+  it('gives documents stored before revisions a revision, and never gives one twice, across reopening', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
+    try {
+      const file = join(dir, 'docs.db');
+      const old = openDatabase(file);
+      // The documents table as stores made before revisions hold it.
+      old.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
+      old
+        .prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)')
+        .run('days/d1', 'days', 'd1', JSON.stringify({ nap: '13:00' }));
+      old.close();
+      let store = new DocumentStore(openDatabase(file));
+      const first = store.get('days/d1')!.revision;
+      assert.deepEqual(store.get('days/d1')!.data, { nap: '13:00' });
+      store.commit([{ op: 'update', path: 'days/d1', data: { note: 'cough' } }]);
+      const second = store.get('days/d1')!.revision;
+      assert.notEqual(second, first);
+      assert.throws(
+        () => store.commit([{ op: 'update', path: 'days/d1', data: { nap: '' }, precondition: { revision: first } }]),
+        /changed/,
+      );
+      // The newest document goes, the store is opened again, and the path is written anew.
+      store.commit([{ op: 'delete', path: 'days/d1' }]);
+      store.db.close();
+      store = new DocumentStore(openDatabase(file));
+      store.commit([{ op: 'set', path: 'days/d1', data: { nap: '13:00', note: 'cough' } }]);
+      const third = store.get('days/d1')!.revision;
+      assert.ok(![first, second].includes(third), `revision ${third} given again`);
+      assert.throws(() => store.commit([{ op: 'delete', path: 'days/d1', precondition: { revision: second } }]));
+      assert.equal(store.query(parseQuery({ collection: 'days' }))[0].revision, third);
+      store.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives no revision twice when two connections, failed commits and reopening come between', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
+    try {
+      const file = join(dir, 'docs.db');
+      const one = new DocumentStore(openDatabase(file));
+      const two = new DocumentStore(openDatabase(file));
+      const seen: string[] = [];
+      const write = (store: DocumentStore, n: number) => {
+        store.commit([{ op: 'set', path: 'days/d1', data: { n } }]);
+        seen.push(store.get('days/d1')!.revision);
+      };
+      for (let n = 0; n < 6; n++) write(n % 2 === 0 ? two : one, n);
+      for (let n = 0; n < 6; n++) {
+        write(n % 3 === 0 ? two : one, n);
+        // a commit that fails after taking its numbers
+        assert.throws(() =>
+          one.commit([
+            { op: 'set', path: 'days/d2', data: { n } },
+            { op: 'update', path: 'days/none', data: { n } },
+          ]),
+        );
+      }
+      // more writes than one block of numbers holds, in batches of one store, after the other one reserved
+      const many = (from: number): Write[] =>
+        Array.from({ length: 500 }, (_, i) => ({ op: 'set', path: `many/m${i}`, data: { n: from + i } }));
+      for (let round = 0; round < 3; round++) {
+        two.commit(many(round * 500));
+        seen.push(...two.query(parseQuery({ collection: 'many' })).map((d) => d.revision));
+      }
+      write(two, 7);
+      write(one, 8);
+      one.commit([{ op: 'delete', path: 'days/d1' }]);
+      one.db.close();
+      two.db.close();
+      const again = new DocumentStore(openDatabase(file));
+      write(again, 9);
+      assert.equal(new Set(seen).size, seen.length, `revisions given twice: ${seen.join(', ')}`);
+      again.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a second write of a document in one commit meets the revision the first one gave', () => {
+    const store = memoryStore();
+    store.commit([{ op: 'set', path: 'days/d1', data: { n: 1 } }]);
+    const read = store.get('days/d1')!.revision;
+    assert.throws(() =>
+      store.commit([
+        { op: 'update', path: 'days/d1', data: { n: 2 }, precondition: { revision: read } },
+        { op: 'update', path: 'days/d1', data: { n: 3 }, precondition: { revision: read } },
+      ]),
+    );
+    assert.deepEqual(store.get('days/d1')!.data, { n: 1 });
+    assert.equal(store.get('days/d1')!.revision, read);
+  });
+});

@@ -21,10 +21,15 @@ export interface Doc {
   id: string;
   path: string;
   data: Data;
+  /** changes with every committed write of the document (see `DocumentStore`); no field of the record */
+  revision: string;
 }
 
-/** A write happens only while the stored field still equals a value, or only while there is no document. */
-export type Precondition = { field: string; equals: JsonValue } | { exists: false };
+/**
+ * A write happens only while the stored field still equals a value, only while there is no document, or
+ * only while the document exists at the given revision.
+ */
+export type Precondition = { field: string; equals: JsonValue } | { exists: false } | { revision: string };
 
 export type Write =
   | {
@@ -56,6 +61,8 @@ export type WriteCheck = (change: Change, write: Write) => void;
 export type TransactionEffect = (changes: Change[]) => (() => void) | void;
 
 const MAX_WRITES = 500;
+/** revision numbers a store reserves at a time in the stored counter */
+const REVISION_BLOCK = 1000;
 const PLAN_REUSE_MS = 1000;
 
 /** What a write leaves of the document `before` stored at its path (an update of nothing updates an empty one). */
@@ -75,13 +82,31 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-/** Documents at slash paths, kept in one SQLite table, with an index of their fields (field-index.ts). */
+type Row = { id: string; data: string; rev: number };
+
+/**
+ * Documents at slash paths, kept in one SQLite table, with an index of their fields (field-index.ts).
+ *
+ * Every document row carries its revision (`rev`), a number no write has been given before: so a
+ * document's revision changes with every write, and a document deleted and written again never comes back
+ * at a revision it had before. The numbers come from one counter in the database (`doc_revisions`), which
+ * holds the end of the block of numbers last reserved; a store hands out its block from memory and writes
+ * the counter only once per block, or when another connection (the operators' command line) has reserved
+ * one meanwhile. Documents stored before revisions were kept start at revision 0.
+ */
 export class DocumentStore {
   private readonly index: FieldIndex;
   private readonly plans = new Map<string, { plan: Plan; until: number }>();
-  private readonly getStmt: Database.Statement<[string], { data: string }>;
-  private readonly putStmt: Database.Statement<[string, string, string, string]>;
+  private readonly getStmt: Database.Statement<[string], { data: string; rev: number }>;
+  private readonly putStmt: Database.Statement<[string, string, string, string, number]>;
   private readonly delStmt: Database.Statement<[string]>;
+  private readonly dataVersion: Database.Statement<[], number>;
+  private readonly readCounter: Database.Statement<[], number>;
+  private readonly writeCounter: Database.Statement<[number]>;
+  /** the last revision number given, the end of the block reserved, and the data version that block is good for */
+  private revisionGiven = 0;
+  private revisionsReserved = 0;
+  private revisionsSeen = -1;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly observers = new Set<(changes: Change[]) => void>();
   private readonly effects = new Set<TransactionEffect>();
@@ -102,12 +127,47 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
       CREATE INDEX IF NOT EXISTS docs_id ON docs (id);
     `);
+    db.transaction(() => {
+      const columns = db.prepare('PRAGMA table_info(docs)').all() as { name: string }[];
+      if (!columns.some((c) => c.name === 'rev')) db.exec('ALTER TABLE docs ADD COLUMN rev INTEGER NOT NULL DEFAULT 0');
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS doc_revisions (one INTEGER PRIMARY KEY CHECK (one = 1), last INTEGER NOT NULL);
+        INSERT OR IGNORE INTO doc_revisions (one, last) SELECT 1, COALESCE(MAX(rev), 0) FROM docs;
+      `);
+    }).immediate();
     this.index = new FieldIndex(db);
-    this.getStmt = db.prepare('SELECT data FROM docs WHERE path = ?');
+    this.getStmt = db.prepare('SELECT data, rev FROM docs WHERE path = ?');
     this.putStmt = db.prepare(
-      'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+      'INSERT INTO docs (path, parent, id, data, rev) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, rev = excluded.rev',
     );
     this.delStmt = db.prepare('DELETE FROM docs WHERE path = ?');
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck() as Database.Statement<[], number>;
+    this.readCounter = db.prepare('SELECT last FROM doc_revisions WHERE one = 1').pluck() as Database.Statement<
+      [],
+      number
+    >;
+    this.writeCounter = db.prepare('UPDATE doc_revisions SET last = ? WHERE one = 1');
+  }
+
+  /**
+   * Reserves `n` revision numbers and returns the one before the first; runs inside a commit's
+   * transaction, so that no other connection can reserve at the same time.
+   */
+  private takeRevisions(n: number): number {
+    const version = this.dataVersion.get()!;
+    if (version !== this.revisionsSeen) {
+      // Another connection has committed: when it reserved numbers, this store's block ends where it stands.
+      const stored = this.readCounter.get()!;
+      if (stored !== this.revisionsReserved) this.revisionGiven = this.revisionsReserved = stored;
+      this.revisionsSeen = version;
+    }
+    if (this.revisionGiven + n > this.revisionsReserved) {
+      this.revisionsReserved = this.revisionGiven + n + REVISION_BLOCK;
+      this.writeCounter.run(this.revisionsReserved);
+    }
+    const before = this.revisionGiven;
+    this.revisionGiven += n;
+    return before;
   }
 
   /** Listens to every committed set of changes. */
@@ -139,7 +199,7 @@ export class DocumentStore {
 
   private read(path: string): Doc | null {
     const row = this.getStmt.get(path);
-    return row ? { id: idOf(path), path, data: JSON.parse(row.data) as Data } : null;
+    return row ? { id: idOf(path), path, data: JSON.parse(row.data) as Data, revision: String(row.rev) } : null;
   }
 
   private prepared(sql: string): Database.Statement {
@@ -161,17 +221,15 @@ export class DocumentStore {
     const plan = this.plan(q);
     if (!plan) return [];
     const { sql, params, residual } = plan;
-    const toDoc = (row: { id: string; data: string }): Doc => {
+    const toDoc = (row: Row): Doc => {
       const path = `${q.collection}/${row.id}`;
-      return { id: row.id, path, data: this.parsed.data(path, row.data) };
+      return { id: row.id, path, data: this.parsed.data(path, row.data), revision: String(row.rev) };
     };
     const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
     if (plan.sortAfter) {
       const docs = sortDocs(
         q,
-        (this.prepared(sql).all(...params) as { id: string; data: string }[])
-          .map(toDoc)
-          .filter((d) => matches(q, d.data)),
+        (this.prepared(sql).all(...params) as Row[]).map(toDoc).filter((d) => matches(q, d.data)),
       );
       const out: Doc[] = [];
       for (const d of docs) {
@@ -183,18 +241,14 @@ export class DocumentStore {
     }
     if (q.limit !== null) {
       // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
-      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as {
-        id: string;
-        data: string;
-      }[];
+      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as Row[];
       const docs = rows.map(toDoc);
       const kept = docs.filter(keep);
       if (kept.length === docs.length || rows.length < q.limit) return kept;
     }
-    if (q.limit === null)
-      return (this.prepared(sql).all(...params) as { id: string; data: string }[]).map(toDoc).filter(keep);
+    if (q.limit === null) return (this.prepared(sql).all(...params) as Row[]).map(toDoc).filter(keep);
     const out: Doc[] = [];
-    for (const row of this.prepared(sql).iterate(...params) as IterableIterator<{ id: string; data: string }>) {
+    for (const row of this.prepared(sql).iterate(...params) as IterableIterator<Row>) {
       const d = toDoc(row);
       if (!keep(d)) continue;
       out.push(d);
@@ -239,8 +293,13 @@ export class DocumentStore {
       const wellFormed =
         pre === undefined ||
         (isRecord(pre) && typeof pre.field === 'string' && 'equals' in pre) ||
-        (isRecord(pre) && pre.exists === false && Object.keys(pre).length === 1);
-      if (!wellFormed) throw invalid('A precondition is {"field": NAME, "equals": VALUE} or {"exists": false}.');
+        (isRecord(pre) && pre.exists === false && Object.keys(pre).length === 1) ||
+        (isRecord(pre) && typeof pre.revision === 'string' && Object.keys(pre).length === 1);
+      if (!wellFormed) {
+        throw invalid(
+          'A precondition is {"field": NAME, "equals": VALUE}, {"exists": false} or {"revision": REVISION}.',
+        );
+      }
       const precondition = pre as Precondition | undefined;
       if (typeof w.path !== 'string') throw invalid('Each write needs a path.');
       switch (w.op) {
@@ -283,7 +342,10 @@ export class DocumentStore {
         .transaction(() => {
           afterwards.length = 0;
           const done: Change[] = [];
+          // the revisions this commit gives: one fresh number per write
+          let revision = this.takeRevisions(writes.length);
           for (const w of writes) {
+            revision++;
             const current = this.read(w.path);
             const before = current?.data ?? null;
             // What the write would leave, worked out before anything about the stored record is told: the
@@ -314,6 +376,8 @@ export class DocumentStore {
             }
             if (pre && 'exists' in pre) {
               if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
+            } else if (pre && 'revision' in pre) {
+              if (!current || current.revision !== pre.revision) throw preconditionFailed();
             } else if (pre) {
               if (
                 !before ||
@@ -327,7 +391,7 @@ export class DocumentStore {
             if (after) {
               const text = JSON.stringify(after);
               checkStoredSize(text, this.limits);
-              this.putStmt.run(w.path, change.parent, change.id, text);
+              this.putStmt.run(w.path, change.parent, change.id, text, revision);
             } else if (before) {
               this.delStmt.run(w.path);
             }
@@ -348,6 +412,8 @@ export class DocumentStore {
       this.index.settle(true);
     } catch (err) {
       this.index.settle(false);
+      // A block reserved in the undone transaction is not stored: the next commit reads the counter again.
+      this.revisionsSeen = -1;
       throw err;
     }
     for (const then of afterwards) {

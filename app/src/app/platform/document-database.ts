@@ -17,13 +17,20 @@ export interface DocSnapshot<T = DocData> {
   id: string;
   path: string;
   data: T;
+  /**
+   * An opaque text that changes with every committed write of this document; give it back as a
+   * `{ revision }` precondition to write only while nobody else has written the document since it was read.
+   * It is no field of the record.
+   */
+  revision: string;
 }
 
 /**
- * The write happens only while the stored document's `field` still equals `equals`, or, with
- * `{ exists: false }`, only while there is no document at the path.
+ * The write happens only while the stored document's `field` still equals `equals`; with
+ * `{ exists: false }`, only while there is no document at the path; with `{ revision }`, only while the
+ * document exists and is still at that revision (nobody has written it since it was read).
  */
-export type Precondition = { field: string; equals: unknown } | { exists: false };
+export type Precondition = { field: string; equals: unknown } | { exists: false } | { revision: string };
 
 export interface SetOptions {
   merge?: boolean;

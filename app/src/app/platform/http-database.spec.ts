@@ -41,7 +41,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function until(condition: () => boolean): Promise<void> {
   for (const end = Date.now() + 2000; !condition() && Date.now() < end;) await wait(5);
 }
-const doc = (id: string): DocSnapshot => ({ id, path: `c/${id}`, data: { id } });
+const doc = (id: string): DocSnapshot => ({ id, path: `c/${id}`, data: { id }, revision: '1' });
 
 describe('the live connection', () => {
   let api: ApiClient;

@@ -15,7 +15,9 @@ import type { DocData } from './values';
 
 function preconditionQuery(p?: Precondition): Record<string, string | undefined> {
   if (!p) return {};
-  return 'exists' in p ? { ifMissing: 'true' } : { ifField: p.field, ifEquals: JSON.stringify(p.equals) };
+  if ('exists' in p) return { ifMissing: 'true' };
+  if ('revision' in p) return { ifRevision: p.revision };
+  return { ifField: p.field, ifEquals: JSON.stringify(p.equals) };
 }
 
 /** The document database of the server: HTTP for reads and writes, one WebSocket for every live list. */

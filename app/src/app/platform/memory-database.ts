@@ -114,6 +114,9 @@ interface Listener {
  */
 export class MemoryDocumentDatabase implements DocumentDatabase {
   private readonly docs = new Map<string, DocData>();
+  /** the revision of every stored document; one counter for all, so a revision is never given twice */
+  private readonly revisions = new Map<string, string>();
+  private lastRevision = 0;
   private readonly listeners = new Set<Listener>();
   /** Number of reads served, for tests that care what was read. */
   readonly reads: string[] = [];
@@ -123,7 +126,12 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
   /** Stores a document as it is, bypassing every check (test fixtures). */
   seed(path: string, data: DocData): void {
     this.docs.set(path, copyOf(data));
+    this.revisions.set(path, this.nextRevision());
     this.notify();
+  }
+
+  private nextRevision(): string {
+    return String(++this.lastRevision);
   }
 
   /** The stored data of a document, or undefined. */
@@ -137,7 +145,7 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
   }
 
   private snapshot(path: string, data: DocData): DocSnapshot {
-    return { id: idOf(path), path, data: copyOf(data) };
+    return { id: idOf(path), path, data: copyOf(data), revision: this.revisions.get(path) ?? '' };
   }
 
   private run(q: Query): DocSnapshot[] {
@@ -210,10 +218,16 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     }
   }
 
-  private check(stored: DocData | undefined, pre: Precondition | undefined): void {
+  private check(stored: DocData | undefined, revision: string | undefined, pre: Precondition | undefined): void {
     if (!pre) return;
     if ('exists' in pre) {
       if (stored) throw new PlatformError('failed-precondition', 'A record exists at this path already.', 409);
+      return;
+    }
+    if ('revision' in pre) {
+      if (!stored || revision !== pre.revision) {
+        throw new PlatformError('failed-precondition', 'The record has changed in the meantime.', 409);
+      }
       return;
     }
     if (!stored || !valuesEqual(fieldValue(stored, pre.field), pre.equals)) {
@@ -229,11 +243,13 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
   }
 
   /** Works out a write against `view` (the documents as they stand within the current commit). */
-  private stage(view: Map<string, DocData | null>, w: BatchWrite): void {
+  private stage(view: Map<string, DocData | null>, revisions: Map<string, string>, w: BatchWrite): void {
     segments(w.path, 'document');
     this.failIf(w.path);
-    const stored = view.has(w.path) ? (view.get(w.path) ?? undefined) : this.docs.get(w.path);
-    this.check(stored, w.precondition);
+    const staged = view.has(w.path);
+    const stored = staged ? (view.get(w.path) ?? undefined) : this.docs.get(w.path);
+    this.check(stored, staged ? revisions.get(w.path) : this.revisions.get(w.path), w.precondition);
+    revisions.set(w.path, this.nextRevision());
     if (w.op === 'delete') {
       view.set(w.path, null);
       return;
@@ -249,10 +265,16 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
 
   private commit(writes: BatchWrite[]): void {
     const view = new Map<string, DocData | null>();
-    for (const w of writes) this.stage(view, w);
+    const revisions = new Map<string, string>();
+    for (const w of writes) this.stage(view, revisions, w);
     for (const [path, data] of view) {
-      if (data === null) this.docs.delete(path);
-      else this.docs.set(path, data);
+      if (data === null) {
+        this.docs.delete(path);
+        this.revisions.delete(path);
+      } else {
+        this.docs.set(path, data);
+        this.revisions.set(path, revisions.get(path)!);
+      }
     }
     this.notify();
   }
