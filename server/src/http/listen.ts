@@ -384,7 +384,9 @@ export class ListenHub {
       this.schedule(subs);
     };
     const raw = (conn.socket as unknown as { _socket?: Socket })._socket;
-    if (raw && !raw.destroyed) raw.once('drain', resume);
+    // What waits may sit in ws's own queue rather than the socket's: then no 'drain' comes, and a short
+    // wait stands in for it.
+    if (raw && !raw.destroyed && raw.writableLength > 0) raw.once('drain', resume);
     else setTimeout(resume, 50).unref();
   }
 
