@@ -121,7 +121,9 @@ describe('the profile screen', () => {
         [teacher.firstName, teacher.interests, teacher.picture, 'notifications' in teacher],
         ['Amy', 'Finger painting', url, false],
       );
-      const file = await api.call('GET', '/api/file-info/' + ['profilePictures', api.uid].join('/'));
+      const path = decodeURIComponent(new URL(url).pathname.replace(/^\/api\/files\//, ''));
+      assert.match(path, new RegExp(`^profilePictures/${api.uid}/[0-9a-f-]{36}$`), 'a file of its own');
+      const file = await api.call('GET', '/api/file-info/' + path);
       assert.equal(file.contentType, 'image/png');
       const png = Buffer.from(await (await fetch(new URL(file.url, stack.url))).arrayBuffer());
       assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [200, 200], 'a square crop of 200 by 200');
@@ -181,7 +183,7 @@ describe('the profile screen', () => {
       await page.getByText('Notification Settings:').waitFor();
       const toggle = page.locator('app-profile ion-toggle');
       assert.equal(
-        await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked),
+        await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked),
         true,
         'a record without the field shows on',
       );

@@ -429,7 +429,7 @@ describe('secrets stay out of the logs', () => {
         await fetch(url + '/api/files/profilePictures/lg', {
           method: 'PUT',
           headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
-          body: 'x',
+          body: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
         })
       ).json();
       await fetch(up.url);

@@ -59,6 +59,18 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** A size in the units people read: "20 MB", "512 KB", "300 bytes". */
+export function sizeText(bytes: number): string {
+  const unit = (n: number, name: string) => `${Number.isInteger(n) ? n : n.toFixed(1)} ${name}`;
+  if (bytes >= 1024 * 1024) return unit(bytes / (1024 * 1024), 'MB');
+  if (bytes >= 1024) return unit(bytes / 1024, 'KB');
+  return `${bytes} bytes`;
+}
+
+/** What an upload over the limit is told. */
+export const fileLimitMessage = (maxBytes: number) =>
+  `This file is too large: a file may be at most ${sizeText(maxBytes)}.`;
+
 /** Pictures that may be shown in place; everything else is served as a download. */
 export const INLINE_TYPES = new Set(['image/png', 'image/jpeg']);
 
@@ -126,7 +138,7 @@ export class FileStore {
   /** Stores the bytes at the path, replacing an earlier file there; the new file gets a new token. */
   put(path: string, bytes: Buffer, contentType: string | undefined): FileInfo {
     const segments = FileStore.checkPath(path);
-    if (bytes.length > this.maxBytes) throw tooLarge(`A file may be at most ${this.maxBytes} bytes.`);
+    if (bytes.length > this.maxBytes) throw tooLarge(fileLimitMessage(this.maxBytes));
     const blob = randomUUID();
     const file = join(this.blobs, blob);
     const tmp = `${file}.${process.pid}.part`;
@@ -198,6 +210,23 @@ export class FileStore {
     return () => {
       for (const r of rows) rmSync(join(this.blobs, r.blob), { force: true });
     };
+  }
+
+  /**
+   * Removes one object from the table (inside the caller's transaction, when there is one) and returns
+   * what removes its bytes, to be run once that transaction has committed; null when there is none.
+   */
+  removeInTransaction(path: string): (() => void) | null {
+    const row = this.row(path);
+    if (!row) return null;
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
+    return () => rmSync(join(this.blobs, row.blob), { force: true });
+  }
+
+  /** The paths of the objects stored before `time` (ms) whose paths start with one of `prefixes`. */
+  storedBefore(prefixes: string[], time: number): string[] {
+    const stmt = this.db.prepare('SELECT path FROM files WHERE substr(path, 1, ?) = ? AND created < ? ORDER BY path');
+    return prefixes.flatMap((p) => (stmt.all(p.length, p, time) as { path: string }[]).map((r) => r.path));
   }
 
   /** Opens a file for download when the token is the file's own; null otherwise. */

@@ -236,18 +236,26 @@ describe('files', () => {
     assert.equal((await fetch(guessed)).status, 404);
   });
 
-  it('other types download as attachments; a new upload replaces the old address', async () => {
-    const first = await parent.call('PUT', '/api/files/profilePictures/p1', '<script>alert(1)</script>', {
+  it('other types download as attachments', async () => {
+    server.ctx.store.commit([
+      { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } },
+    ]);
+    const up = await parent.call('PUT', '/api/files/chats/k1/page.html', '<script>alert(1)</script>', {
       'content-type': 'text/html',
     });
-    const second = await parent.call('PUT', '/api/files/profilePictures/p1', '<b>x</b>', {
-      'content-type': 'text/html',
-    });
-    assert.notEqual(first.body.url, second.body.url);
-    assert.equal((await fetch(first.body.url)).status, 404);
-    const res = await fetch(second.body.url);
+    assert.equal(up.status, 200, JSON.stringify(up.body));
+    const res = await fetch(up.body.url);
     assert.match(res.headers.get('content-disposition')!, /^attachment/);
     assert.equal(res.headers.get('content-type'), 'text/html');
+    server.ctx.files.delete('chats/k1/page.html');
+  });
+
+  it('a new upload to one of the older single picture paths replaces the old address', async () => {
+    const first = await parent.call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' });
+    const second = await parent.call('PUT', '/api/files/profilePictures/p1', png, { 'content-type': 'image/png' });
+    assert.notEqual(first.body.url, second.body.url);
+    assert.equal((await fetch(first.body.url)).status, 404);
+    assert.equal((await fetch(second.body.url)).status, 200);
     const list = await parent.call('GET', '/api/file-list/profilePictures');
     assert.deepEqual(
       list.body.items.map((i: { path: string }) => i.path),

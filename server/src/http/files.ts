@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
-import { denied, notFound } from '../errors.ts';
+import { denied, notFound, preconditionFailed } from '../errors.ts';
 import { FileStore, INLINE_TYPES } from '../files/files.ts';
 import { checkedContentType } from '../files/pictures.ts';
+import { isNamed, isRecordFile } from '../files/record-files.ts';
 import { lookup, memberOf } from './access.ts';
 import { pathFromUrl } from './request.ts';
 import { quotasOf } from './quotas.ts';
@@ -56,6 +57,9 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     FileStore.checkPath(path);
     const me = memberOf(ctx, req.caller);
     if (!ctx.fileRules.allows('delete', me, path, null, null, look)) throw denied();
+    // A picture or document that a record still names stays: the record would show a broken address.
+    if (isRecordFile(path) && isNamed(ctx.store, path))
+      throw preconditionFailed('This file is still in use and was not removed.');
     ctx.files.delete(path);
     return {};
   });

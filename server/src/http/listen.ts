@@ -1,18 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { WebSocket } from 'ws';
 import { createHash } from 'node:crypto';
-import type { Socket } from 'node:net';
+// the websocket route option and handler types of the plugin that serves the WebSocket
+import type {} from '@fastify/websocket';
 import type { Context } from '../context.ts';
 import { ApiError, errorBody } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
 import { matches, parseQuery, type Query } from '../store/query.ts';
 import type { Change, Doc } from '../store/store.ts';
 import { memberOf, readFilter, shownTo } from './access.ts';
-
-/** The bytes of one unmasked text frame, as the server sends them (the framing of the ws package). */
-const { Sender } = WebSocket as unknown as { Sender: { frame(data: Buffer, options: object): Buffer[] } };
-const textFrame = (payload: Buffer) =>
-  Buffer.concat(Sender.frame(payload, { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false }));
+import { rawSocketOf, textFrame, textFrameHeader } from './ws-wire.ts';
 
 const AUTH_TIMEOUT_MS = 10_000;
 /** Bytes a socket may have waiting to go out before its lists wait for it to drain. */
@@ -92,17 +89,6 @@ interface Frame {
 }
 
 const digestOf = (text: string) => createHash('sha1').update(text).digest('base64');
-
-/** The header of one unmasked, final text frame of `length` bytes. */
-function textFrameHeader(length: number): Buffer {
-  if (length < 126) return Buffer.from([0x81, length]);
-  if (length < 65536) return Buffer.from([0x81, 126, length >> 8, length & 255]);
-  const h = Buffer.alloc(10);
-  h[0] = 0x81;
-  h[1] = 127;
-  h.writeBigUInt64BE(BigInt(length), 2);
-  return h;
-}
 
 const SNAPSHOT_TAIL = Buffer.from('}');
 
@@ -383,7 +369,7 @@ export class ListenHub {
       conn.held.clear();
       this.schedule(subs);
     };
-    const raw = (conn.socket as unknown as { _socket?: Socket })._socket;
+    const raw = rawSocketOf(conn.socket);
     // What waits may sit in ws's own queue rather than the socket's: then no 'drain' comes, and a short
     // wait stands in for it.
     if (raw && !raw.destroyed && raw.writableLength > 0) raw.once('drain', resume);
@@ -524,11 +510,11 @@ export class ListenHub {
   /**
    * One list often goes to a thousand sockets: its finished frame is then written as it is. A large list is
    * written as the frame's start, the list's own bytes and the tail, so that no socket holds a copy of it.
-   * Only where no extension (compression) was agreed, so that ws keeps no frames of its own queued.
+   * Only where ws-wire.ts reaches the TCP socket; otherwise through ws's own send.
    */
   private sendSnapshot(socket: WebSocket, frame: Frame, list: Buffer) {
-    const raw = (socket as unknown as { _socket?: Socket })._socket;
-    if (!raw || socket.extensions !== '') {
+    const raw = rawSocketOf(socket);
+    if (!raw) {
       socket.send(Buffer.concat([frame.start, list, SNAPSHOT_TAIL]), { binary: false });
     } else if (frame.wire) {
       raw.write(frame.wire);

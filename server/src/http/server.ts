@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
 import { ApiError, errorBody } from '../errors.ts';
 import { checkpointInBackground } from '../store/checkpoint.ts';
+import { sweepUnsavedUploadsEveryHour } from '../files/record-files.ts';
 import { accountsPlugin } from './accounts.ts';
 import { authPlugin } from './auth.ts';
 import { batchPlugin } from './batch.ts';
@@ -18,6 +19,7 @@ import { schemaMessage } from './body-schema.ts';
 import { docsPlugin } from './docs.ts';
 import { directoryPlugin } from './directory.ts';
 import { filesPlugin } from './files.ts';
+import { fileLimitMessage } from '../files/files.ts';
 import { ListenHub, listenPlugin } from './listen.ts';
 import { bearer } from './request.ts';
 import { resetPagePlugin } from './reset-page.ts';
@@ -29,11 +31,19 @@ import { startPushDelivery, type DeliveryOptions } from '../push/delivery.ts';
 import { ConsoleLog, type LogSink } from '../log.ts';
 
 /** Maps the framework's own errors (bad JSON, too large, wrong type) onto the API's error form. */
-function toApiError(err: FastifyError, req: FastifyRequest): ApiError {
+function toApiError(err: FastifyError, req: FastifyRequest, fileLimit: number): ApiError {
   if (err instanceof ApiError) return err;
   if (err.validation) return new ApiError(400, 'invalid-argument', schemaMessage(err, req));
   const status = err.statusCode ?? 500;
-  if (status === 413) return new ApiError(413, 'payload-too-large', 'The request body is too large.');
+  if (status === 413) {
+    // An upload is told the limit it went over.
+    const upload = req.method === 'PUT' && req.url.startsWith('/api/files/');
+    return new ApiError(
+      413,
+      'payload-too-large',
+      upload ? fileLimitMessage(fileLimit) : 'The request body is too large.',
+    );
+  }
   if (status === 415) return new ApiError(415, 'invalid-argument', 'This content type is not accepted here.');
   if (status >= 400 && status < 500) {
     const json = /JSON/i.test(err.message) || err.code?.startsWith('FST_ERR_CTP');
@@ -80,7 +90,7 @@ function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstanc
       const e =
         err.code === 'FST_ERR_BAD_URL'
           ? new ApiError(400, 'invalid-argument', 'The address is not correctly percent-encoded.')
-          : toApiError(err, req);
+          : toApiError(err, req, ctx.files.maxBytes);
       (reply as FastifyReply)
         .code(e.status)
         .header('X-Content-Type-Options', 'nosniff')
@@ -132,7 +142,7 @@ function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstanc
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const e = toApiError(err, req);
+    const e = toApiError(err, req, ctx.files.maxBytes);
     if (e.status >= 500) req.log.error(err);
     reply.code(e.status).send(errorBody(e.code, e.message));
   });
@@ -180,10 +190,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const hub = new ListenHub(ctx);
   const app = buildApp(ctx, hub, log);
   const stopCheckpoints = checkpointInBackground(ctx.db);
+  const stopSweeps = sweepUnsavedUploadsEveryHour(ctx.store, ctx.files);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     hub.close();
+    stopSweeps();
     await stopCheckpoints();
     ctx.close();
     throw err;
@@ -206,6 +218,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       hub.close();
       await app.close();
       await delivery.stop();
+      stopSweeps();
       await stopCheckpoints();
       ctx.close();
     },

@@ -56,25 +56,52 @@ export const CORE_RULES: RuleEntry[] = [
   },
 ];
 
-/** Files of the account screens. */
+const writesPictureOf: Condition = (r) => self(r) || editsTeacherOf(r);
+const writesFaqOf: Condition = ({ me, params, get }) => isGroupAdminOf(me, get, params.s);
+const readsLogoOf: Condition = ({ me, params, get }) => belongsToGroup(me, get, params.g);
+
+/**
+ * Files of the account screens. Each upload takes a path of its own (`.../{f}`), never replaced; the
+ * one who may upload it may remove it again while no record names it (a form left without saving), and
+ * the server removes it once no record names it any more (files/record-files.ts). The single paths
+ * of earlier uploads stay readable and writable as before.
+ */
 export const CORE_FILE_RULES: RuleEntry[] = [
   {
     pattern: 'profilePictures/{uid}',
     read: (r) => self(r) || sharesSchoolWith(r),
-    create: (r) => self(r) || editsTeacherOf(r),
-    update: (r) => self(r) || editsTeacherOf(r),
+    create: writesPictureOf,
+    update: writesPictureOf,
     delete: self,
+  },
+  {
+    pattern: 'profilePictures/{uid}/{f}',
+    read: (r) => self(r) || sharesSchoolWith(r),
+    create: writesPictureOf,
+    delete: writesPictureOf,
   },
   {
     pattern: 'faqs/{s}/{k}',
     read: memberOfSchool,
-    create: ({ me, params, get }) => isGroupAdminOf(me, get, params.s),
-    update: ({ me, params, get }) => isGroupAdminOf(me, get, params.s),
+    create: writesFaqOf,
+    update: writesFaqOf,
+  },
+  {
+    pattern: 'faqs/{s}/{k}/{f}',
+    read: memberOfSchool,
+    create: writesFaqOf,
+    delete: writesFaqOf,
   },
   {
     pattern: 'groups/{g}/logo',
-    read: ({ me, params, get }) => belongsToGroup(me, get, params.g),
+    read: readsLogoOf,
     create: administersGroup,
     update: administersGroup,
+  },
+  {
+    pattern: 'groups/{g}/logo/{f}',
+    read: readsLogoOf,
+    create: administersGroup,
+    delete: administersGroup,
   },
 ];

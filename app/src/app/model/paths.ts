@@ -95,12 +95,17 @@ export const faqEntryPath = (schoolKey: string, key: string) => `${faqPath(schoo
 
 // ---- The file store ----
 
-/** A user's profile picture: one object per user, a new picture replaces the old. */
-export const profilePicturePath = (userKey: string) => `profilePictures/${userKey}`;
-/** The file of an FAQ entry: one object per entry. */
-export const faqFilePath = (schoolKey: string, key: string) => `faqs/${schoolKey}/${key}`;
-/** A group's logo: one object per group. */
-export const groupLogoPath = (groupKey: string) => `groups/${groupKey}/logo`;
+/*
+ * A file that a record names (a profile picture, a group's logo, an FAQ entry's document) is never
+ * replaced in place: each upload takes a path of its own, the record switches to it when it is saved,
+ * and the server removes the old file once no record names it. `id` is unique per upload.
+ */
+/** One of a user's profile pictures. */
+export const profilePicturePath = (userKey: string, id: string) => `profilePictures/${userKey}/${id}`;
+/** One document uploaded for an FAQ entry, under a unique name (`uniqueFileName`). */
+export const faqFilePath = (schoolKey: string, key: string, name: string) => `faqs/${schoolKey}/${key}/${name}`;
+/** One logo uploaded for a group. */
+export const groupLogoPath = (groupKey: string, id: string) => `groups/${groupKey}/logo/${id}`;
 /** The attachments of a child's chat thread. */
 export const chatFilesFolder = (childKey: string) => `chats/${childKey}`;
 export const chatFilePath = (childKey: string, name: string) => `${chatFilesFolder(childKey)}/${name}`;

@@ -1,7 +1,9 @@
-import { Component, Input, inject, signal, type OnInit } from '@angular/core';
+import { Component, Input, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
+import { PendingUploads } from '../../core/services/pending-uploads';
+import { NOT_A_PICTURE, filePictureType } from '../../core/services/picture-bytes';
 import { ScreenStart } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
@@ -29,7 +31,7 @@ type TextField = 'name' | 'firstName' | 'lastName' | 'description' | 'hobbies' |
   styleUrls: ['./edit-teacher.page.scss'],
   standalone: false,
 })
-export class EditTeacherPage implements OnInit {
+export class EditTeacherPage implements OnInit, OnDestroy {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
   private readonly screen = inject(ScreenStart);
@@ -39,6 +41,8 @@ export class EditTeacherPage implements OnInit {
   private readonly toast = inject(ToastService);
 
   @Input() info!: TeacherRecord;
+  /** pictures uploaded here that the teacher's records do not name yet */
+  private readonly uploads = new PendingUploads(this.files);
 
   readonly teacher = signal<TeacherRecord>({ key: '' } as TeacherRecord);
   readonly classes = signal<ClassRecord[]>([]);
@@ -85,25 +89,35 @@ export class EditTeacherPage implements OnInit {
     this.teacher.update((t) => withClass(t, this.classes(), cls.key));
   }
 
-  /** Uploads the chosen picture at once; it reaches the teacher's records with "Update". */
+  /**
+   * Uploads the chosen picture at once, to a path of its own: the picture the teacher's records name
+   * stays until "Update" switches them to the new one.
+   */
   async choosefile(e: Event): Promise<void> {
     const input = e.target as HTMLInputElement;
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
-    await this.loading.present('Uploading...');
+    const type = await filePictureType(file).catch(() => null);
+    if (!type) {
+      await failureAlert(this.alerts, NOT_A_PICTURE);
+      return;
+    }
+    const overlay = await this.loading.present('Uploading...');
     try {
-      const stored = await this.files.upload(profilePicturePath(this.teacher().key), {
+      const stored = await this.files.upload(profilePicturePath(this.teacher().key, crypto.randomUUID()), {
         bytes: file,
-        contentType: file.type || 'image/jpeg',
+        contentType: type,
       });
+      this.uploads.add(stored);
+      this.uploads.drop(String(this.teacher().picture ?? ''));
       this.teacher.update((t) => ({ ...t, picture: stored.url }));
     } catch (err) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, err, 'The picture was not uploaded. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
   }
 
   async update(): Promise<void> {
@@ -117,8 +131,14 @@ export class EditTeacherPage implements OnInit {
       await failureAlert(this.alerts, e, 'The teacher was not updated. Please try again.');
       return;
     }
+    this.uploads.saved(String(teacher.picture ?? ''));
     await this.toast.show('The teacher was successfully updated on the database');
     await this.modals.dismiss(teacher);
+  }
+
+  /** Closed without "Update": the pictures uploaded here go. */
+  ngOnDestroy(): void {
+    this.uploads.discard();
   }
 
   async close(): Promise<void> {

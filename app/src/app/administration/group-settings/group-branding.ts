@@ -11,12 +11,4 @@ export function withBranding(group: GroupRecord, branding: { colour: string; log
 }
 
 /** The picture types a logo may have. */
-export const LOGO_TYPES = 'image/png, image/jpeg';
-
-/** PNG or JPEG, told by the first bytes of the file (the server checks the same again). */
-export function logoType(bytes: Uint8Array): 'image/png' | 'image/jpeg' | null {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'image/png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  return null;
-}
+export { PICTURE_TYPES as LOGO_TYPES } from '../../core/services/picture-bytes';

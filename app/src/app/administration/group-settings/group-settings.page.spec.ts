@@ -1,6 +1,6 @@
 import { StoreKeys, type GroupSettings } from '../../model';
 import { PlatformError } from '../../platform/errors';
-import { type MemoryPlatform } from '../../../testing/platform';
+import { settle, type MemoryPlatform } from '../../../testing/platform';
 import { chatWorld, openScreen, type ShownOverlays } from '../../communication/chat/chat-test-kit';
 import { GroupSettingsPage } from './group-settings.page';
 import { GroupSettingsPageModule } from './group-settings.module';
@@ -73,16 +73,33 @@ describe('GroupSettingsPage', () => {
     expect(await branding()).toEqual({ logo: 'https://files.test/g1-logo.png', colour: '#112233' });
   });
 
-  it('uploads a chosen logo at once, and the record names it only after Save', async () => {
+  it('uploads a chosen logo at once to a file of its own; the record names it only after Save', async () => {
     const { page } = await open();
+    await page.choosefile(chosen(PNG, 'first.png', 'image/png'));
     await page.choosefile(chosen(PNG, 'mine.png', 'image/png'));
-    const [stored] = await p.files.list('groups/G1');
-    expect([stored.path, stored.contentType]).toEqual(['groups/G1/logo', 'image/png']);
+    // The logo chosen over first is gone; the stored logo is not touched.
+    const [stored, ...more] = await p.files.list('groups/G1/logo');
+    expect(more).toEqual([]);
+    expect(stored.path).toMatch(/^groups\/G1\/logo\/[0-9a-f-]{36}$/);
+    expect(stored.contentType).toBe('image/png');
     expect(p.db.peek('groups/G1')!['logo']).toBe('https://files.test/g1-logo.png');
-    expect(overlays.loading).toEqual(['Uploading...']);
+    expect(overlays.loading).toEqual(['Uploading...', 'Uploading...']);
     expect(overlays.openLoading).toBe(0);
     await page.save();
-    expect(p.db.peek('groups/G1')!['logo']).toBe(await p.files.downloadUrl('groups/G1/logo'));
+    expect(p.db.peek('groups/G1')!['logo']).toBe(stored.url);
+    page.ngOnDestroy();
+    await settle();
+    expect(await p.files.list('groups/G1/logo')).toEqual([stored]);
+  });
+
+  it('leaving without Save removes the uploaded logo and keeps the stored one', async () => {
+    const { f, page } = await open();
+    await page.choosefile(chosen(PNG, 'mine.png', 'image/png'));
+    expect(await p.files.list('groups/G1/logo')).toHaveLength(1);
+    f.destroy();
+    await settle();
+    expect(await p.files.list('groups/G1/logo')).toEqual([]);
+    expect(p.db.peek('groups/G1')!['logo']).toBe('https://files.test/g1-logo.png');
   });
 
   it.each([
@@ -91,7 +108,7 @@ describe('GroupSettingsPage', () => {
   ])('refuses %s as a logo and uploads nothing', async (_, bytes, name, type) => {
     const { page } = await open();
     await page.choosefile(chosen(bytes, name, type));
-    expect(await p.files.list('groups/G1')).toEqual([]);
+    expect(await p.files.list('groups/G1/logo')).toEqual([]);
     expect(overlays.alerts.map((a) => a.message)).toEqual(['Please choose a PNG or JPEG picture as the logo.']);
     expect(overlays.loading).toEqual([]);
   });

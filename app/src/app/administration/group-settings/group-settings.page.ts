@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal, viewChild, type ElementRef } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal, viewChild, type ElementRef } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { DataService } from '../../core/services/data.service';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -15,7 +15,9 @@ import {
   type GroupSettings,
 } from '../../model';
 import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
-import { LOGO_TYPES, logoType, pickerColour, withBranding } from './group-branding';
+import { PendingUploads } from '../../core/services/pending-uploads';
+import { pictureType } from '../../core/services/picture-bytes';
+import { LOGO_TYPES, pickerColour, withBranding } from './group-branding';
 
 /** A group administrator sets the group's colour and logo, which every screen of the group's users shows. */
 @Component({
@@ -24,7 +26,7 @@ import { LOGO_TYPES, logoType, pickerColour, withBranding } from './group-brandi
   styleUrls: ['./group-settings.page.scss'],
   standalone: false,
 })
-export class GroupSettingsPage implements OnInit {
+export class GroupSettingsPage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
   private readonly db = inject(DOCUMENT_DATABASE);
@@ -47,6 +49,8 @@ export class GroupSettingsPage implements OnInit {
   readonly defaultLogo = DEFAULT_LOGO;
   readonly logoTypes = LOGO_TYPES;
   private user: CachedUser | null = null;
+  /** logos uploaded here that the group record does not name yet */
+  private readonly uploads = new PendingUploads(this.files);
 
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
@@ -65,6 +69,11 @@ export class GroupSettingsPage implements OnInit {
     this.logo.set(typeof group.logo === 'string' ? group.logo : '');
     this.baseColour.set(pickerColour(group));
     this.group.set(group);
+  }
+
+  /** Leaving without " Save " removes the logos uploaded here. */
+  ngOnDestroy(): void {
+    this.uploads.discard();
   }
 
   changeColour(colour: string): void {
@@ -89,23 +98,30 @@ export class GroupSettingsPage implements OnInit {
     const groupKey = this.user?.groupKey;
     if (!file || typeof groupKey !== 'string' || groupKey === '') return;
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const type = logoType(bytes);
+    const type = pictureType(bytes);
     if (!type) {
       await failureAlert(this.alerts, 'Please choose a PNG or JPEG picture as the logo.');
       return;
     }
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     try {
-      const stored = await this.files.upload(groupLogoPath(groupKey), { bytes, contentType: type });
+      // A path of its own: the logo the group names stays as it is until " Save ".
+      const stored = await this.files.upload(groupLogoPath(groupKey, crypto.randomUUID()), {
+        bytes,
+        contentType: type,
+      });
+      this.uploads.add(stored);
+      this.uploads.drop(this.logo());
       this.logo.set(stored.url);
-      await this.loading.dismiss();
+      await overlay.dismiss();
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The logo could not be uploaded. Please try again.');
     }
   }
 
   revertLogo(): void {
+    this.uploads.drop(this.logo());
     this.logo.set('');
   }
 
@@ -113,18 +129,19 @@ export class GroupSettingsPage implements OnInit {
   async save(): Promise<void> {
     const group = this.group();
     if (!group) return;
-    await this.loading.present('Saving group settings...');
+    const overlay = await this.loading.present('Saving group settings...');
     const saved = withBranding(group, { colour: this.colour(), logo: this.logo() });
     try {
       await this.db.update(groupPath(group.key), { ...saved });
+      this.uploads.saved(saved.logo);
       this.group.set(saved);
       if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The group settings could not be saved. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Saved Successfully. Please fresh to see your recent changes.');
   }
 }

@@ -8,11 +8,13 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { EditTeacherPageModule } from '../edit-teacher/edit-teacher.module';
 import { TeachersPageRoutingModule } from './teachers-routing.module';
 import { TeachersPage } from './teachers.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ chevronDown, chevronUp, pencil, trash });
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

@@ -84,7 +84,7 @@ export class TeachersPage implements OnInit, OnDestroy {
   async getTeachersandClasses(schoolKey: string): Promise<void> {
     this.schoolKey = schoolKey;
     if (!schoolKey) return;
-    await this.loading.present('Loading...');
+    const overlay = await this.loading.present('Loading...');
     try {
       await this.loads.run(
         async () => {
@@ -104,7 +104,7 @@ export class TeachersPage implements OnInit, OnDestroy {
     } catch (e) {
       await failureAlert(this.alerts, e);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
@@ -123,16 +123,16 @@ export class TeachersPage implements OnInit, OnDestroy {
     const changed = withClass(teacher, this.classes(), classKey);
     if (changed === teacher) return;
     this.replace(changed);
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       await this.db.batch(teacherWrites(changed, ['classKey', 'className']));
     } catch (e) {
       this.replace(teacher);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The class was not changed. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
   }
 
   private replace(teacher: TeacherRecord): void {
@@ -154,16 +154,16 @@ export class TeachersPage implements OnInit, OnDestroy {
   /** Deletes the teacher's two records and sign-in account; the row goes once that is done. */
   async delete(teacher: TeacherRecord): Promise<void> {
     if (!this.schoolKey) return;
-    await this.loading.present('Deleting...Please wait');
+    const overlay = await this.loading.present('Deleting...Please wait');
     try {
       await this.accounts.delete({ kind: 'Teacher', schoolKey: this.schoolKey, key: teacher.key });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The teacher was not deleted. Please try again.');
       return;
     }
     this.teachers.update((list) => list.filter((t) => t.key !== teacher.key));
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('The teacher has successfully been deleted from the database');
   }
 

@@ -9,11 +9,13 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatechildrenmodalPageModule } from '../updatechildrenmodal/updatechildrenmodal.module';
 import { UpdatechildrenPageRoutingModule } from './updatechildren-routing.module';
 import { UpdatechildrenPage } from './updatechildren.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ chevronDown, chevronUp });
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

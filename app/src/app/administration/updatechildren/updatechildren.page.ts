@@ -260,18 +260,18 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
 
   /** Deletes the child's record with its deletion log; the row goes once that is done. */
   async delete(row: ChildRow): Promise<void> {
-    await this.loading.present('Deleting...Please wait');
+    const overlay = await this.loading.present('Deleting...Please wait');
     try {
       await this.accounts.delete({ kind: 'Child', schoolKey: row.schoolKey, key: row.key });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The child was not deleted. Please try again.');
       return;
     }
     const gone = (rows: ChildRow[]) => rows.filter((r) => !(r.key === row.key && r.schoolKey === row.schoolKey));
     this.studentsActive.update(gone);
     this.studentsInactive.update(gone);
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('The child has successfully been deleted from the database');
   }
 

@@ -118,16 +118,16 @@ export class UpdatechildrenmodalPage implements OnInit {
   private async finish(work: () => Promise<void>, toast: string, fallback: string): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       await work();
     } catch (e) {
       this.busy.set(false);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, fallback);
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show(toast);
     this.data.close(this.student());
     await this.modals.dismiss(this.student());

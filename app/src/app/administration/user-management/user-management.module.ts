@@ -6,11 +6,13 @@ import { informationCircleOutline, trash } from 'ionicons/icons';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UserManagementPageRoutingModule } from './user-management-routing.module';
 import { UserManagementPage } from './user-management.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ informationCircleOutline, trash });
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

@@ -166,16 +166,16 @@ export class UserManagementPage implements OnInit, OnDestroy {
   async delete(row: Row): Promise<void> {
     const school = this.school();
     if (!school) return;
-    await this.loading.present('Deleting...Please wait');
+    const overlay = await this.loading.present('Deleting...Please wait');
     try {
       await this.accounts.delete({ kind: row.kind, schoolKey: school.key, key: row.record.key });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'Nothing was deleted. Please try again.');
       return;
     }
     this.list.update((rows) => rows.filter((r) => r.record.key !== row.record.key));
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Deleted Successfully');
   }
 }

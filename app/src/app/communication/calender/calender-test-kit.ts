@@ -87,6 +87,11 @@ export class Screen {
         useValue: {
           present: async (m: string) => {
             this.events.push(`loading: ${m}`);
+            return {
+              dismiss: async () => {
+                this.events.push('loading dismissed');
+              },
+            };
           },
           dismiss: async () => {
             this.events.push('loading dismissed');

@@ -90,11 +90,11 @@ export class CalenderPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
-    await this.loading.present('Loading, Please Wait...');
+    const overlay = await this.loading.present('Loading, Please Wait...');
     try {
       await this.getEvents(user);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 

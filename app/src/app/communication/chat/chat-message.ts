@@ -50,12 +50,12 @@ export function emptyMessage(): ChatMessage {
   };
 }
 
-const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/gif', 'image/webp']);
-const PICTURE_EXTENSIONS = /\.(png|jpe?g|gif|webp)$/i;
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/pjpeg']);
+const PICTURE_EXTENSIONS = /\.(png|jpe?g)$/i;
 
 /**
- * Whether a chosen file is shown as a picture: by its content type, or, when the browser gave none that
- * says so, by its extension in any case.
+ * Whether a chosen file says it is a PNG or JPEG picture: by its content type, or by its extension in
+ * any case. Whether it is one, its bytes tell (`pictureType`).
  */
 export function isPictureFile(contentType: string, fileName: string): boolean {
   return PICTURE_TYPES.has(contentType.toLowerCase()) || PICTURE_EXTENSIONS.test(fileName);

@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import type { ComponentFixture } from '@angular/core/testing';
 import { PlatformError } from '../../platform/errors';
 import { settle, type MemoryPlatform } from '../../../testing/platform';
+import { JPEG_BYTES, PNG_BYTES } from '../../../testing/pictures';
 import { AdminChatPage } from '../admin-chat/admin-chat.page';
 import { AdminChatPageModule } from '../admin-chat/admin-chat.module';
 import { ParentChatPage } from '../parent-chat/parent-chat.page';
@@ -182,35 +183,53 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
   });
 
   it.each([
-    ['photo.JPG', '', 'image'],
-    ['holiday.jpeg', 'image/jpeg', 'image'],
-    ['drawing.png', 'image/png', 'image'],
-    ['camera-roll', 'image/png', 'image'],
-    ['png-notes.txt', 'text/plain', 'doc'],
-    ['jpg-list.pdf', 'application/pdf', 'doc'],
-  ])('attaches the chosen file %s (%s) as "%s", under a unique name that ends in its own', async (name, type, kind) => {
-    await page.onChooseFile(chooserEvent(name, type));
-    expect(overlays.loading).toEqual(['Uploading...']);
-    expect(overlays.openLoading).toBe(0);
-    expect(overlays.toasts).toEqual(['Uploaded Successfully!']);
-    const [file] = await p.files.list('chats/K1');
-    expect(file.name).toMatch(new RegExp(`^[0-9a-f-]{36}-${name.replace('.', '\\.')}$`));
-    expect(page.message()).toMatchObject({ attachment: file.url, attachType: kind });
-    f.detectChanges();
-    const pending = f.nativeElement.querySelector('app-chat-composer .pending');
-    expect(pending.querySelector('.pending-picture')?.getAttribute('src') ?? null).toBe(
-      kind === 'image' ? file.url : null,
-    );
-    expect(pending.querySelector('.pending-doc') !== null).toBe(kind === 'doc');
-    page.setText('see attached');
-    await page.sendMsg();
-    await settle();
-    const [bubble] = shownThread(f).bubbles;
-    expect(bubble).toMatchObject({
-      text: 'see attached',
-      picture: kind === 'image' ? file.url : null,
-      doc: kind === 'doc',
-    });
+    ['photo.JPG', '', JPEG_BYTES, 'image'],
+    ['holiday.jpeg', 'image/jpeg', JPEG_BYTES, 'image'],
+    ['drawing.png', 'image/png', PNG_BYTES, 'image'],
+    ['camera-roll', 'image/png', PNG_BYTES, 'image'],
+    ['scan.bin', 'application/octet-stream', PNG_BYTES, 'image'],
+    ['png-notes.txt', 'text/plain', 'notes', 'doc'],
+    ['jpg-list.pdf', 'application/pdf', '%PDF-1.4', 'doc'],
+  ])(
+    'attaches the chosen file %s (%s) as "%s", under a unique name that ends in its own',
+    async (name, type, content, kind) => {
+      await page.onChooseFile(chooserEvent(name, type, content));
+      expect(overlays.loading).toEqual(['Uploading...']);
+      expect(overlays.openLoading).toBe(0);
+      expect(overlays.toasts).toEqual(['Uploaded Successfully!']);
+      const [file] = await p.files.list('chats/K1');
+      expect(file.name).toMatch(new RegExp(`^[0-9a-f-]{36}-${name.replace('.', '\\.')}$`));
+      expect(page.message()).toMatchObject({ attachment: file.url, attachType: kind });
+      f.detectChanges();
+      const pending = f.nativeElement.querySelector('app-chat-composer .pending');
+      expect(pending.querySelector('.pending-picture')?.getAttribute('src') ?? null).toBe(
+        kind === 'image' ? file.url : null,
+      );
+      expect(pending.querySelector('.pending-doc') !== null).toBe(kind === 'doc');
+      page.setText('see attached');
+      await page.sendMsg();
+      await settle();
+      const [bubble] = shownThread(f).bubbles;
+      expect(bubble).toMatchObject({
+        text: 'see attached',
+        picture: kind === 'image' ? file.url : null,
+        doc: kind === 'doc',
+      });
+    },
+  );
+
+  it.each([
+    ['fake.png', 'image/png'],
+    ['fake.JPG', ''],
+    ['camera.jpeg', 'image/jpeg'],
+  ])('refuses %s (%s) whose bytes are no picture, and stores nothing', async (name, type) => {
+    await page.onChooseFile(chooserEvent(name, type, 'just text, not a picture'));
+    expect(overlays.alerts).toEqual([
+      expect.objectContaining({ header: 'Uhh ohh...', message: 'Please choose a PNG or JPEG picture.' }),
+    ]);
+    expect(overlays.loading).toEqual([]);
+    expect(await p.files.list('chats/K1')).toEqual([]);
+    expect(page.message().attachment).toBe('');
   });
 
   it('keeps two files of the same name apart', async () => {
@@ -237,7 +256,7 @@ describe.each(SCREENS)('the thread engine on the $screen', (s) => {
   });
 
   it('a later message without attachment keeps attachType, carries no attachment and shows none', async () => {
-    await page.onChooseFile(chooserEvent('a.png', 'image/png'));
+    await page.onChooseFile(chooserEvent('a.png', 'image/png', PNG_BYTES));
     await page.sendMsg();
     await settle();
     page.setText('plain');

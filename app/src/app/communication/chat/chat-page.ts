@@ -21,6 +21,7 @@ import {
   type ChatSide,
 } from './chat-message';
 import { ChatThreadComponent } from './chat-thread.component';
+import { NOT_A_PICTURE, filePictureType } from '../../core/services/picture-bytes';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 
@@ -218,10 +219,14 @@ export abstract class ChatPage implements OnDestroy {
     if (input) input.value = ''; // the same file may be chosen again
     const side = this.chatSide();
     if (!file || !side) return;
-    const contentType = file.type || 'application/octet-stream';
-    await this.attach(side, chatFileName(file.name), { bytes: file, contentType }, (stored) =>
-      isPictureFile(stored.contentType || contentType, file.name) ? 'image' : 'doc',
-    );
+    // A picture by its bytes is shown as one; a file that only says it is one would show broken.
+    const picture = await filePictureType(file).catch(() => null);
+    if (!picture && isPictureFile(file.type, file.name)) {
+      await this.failed(NOT_A_PICTURE);
+      return;
+    }
+    const contentType = picture ?? (file.type || 'application/octet-stream');
+    await this.attach(side, chatFileName(file.name), { bytes: file, contentType }, () => (picture ? 'image' : 'doc'));
   }
 
   private async attach(
@@ -231,22 +236,22 @@ export abstract class ChatPage implements OnDestroy {
     typeOf: (f: StoredFile) => string,
   ): Promise<void> {
     const ticket = this.attachments.next();
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     let stored: StoredFile;
     try {
       stored = await this.files.upload(chatFilePath(side.childKey, name), content);
       if (!stored.url) throw new Error('The file was stored without a download address.');
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await this.failed(e);
       return;
     }
     if (!this.attachments.isCurrent(ticket) || this.destroyed) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       return;
     }
     this.message.update((m) => ({ ...m, attachment: stored.url, attachType: typeOf(stored) }));
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Uploaded Successfully!');
   }
 

@@ -26,6 +26,13 @@ export class ShownOverlays {
           present: async (m: string) => {
             this.loading.push(m);
             this.openLoading++;
+            let open = true;
+            return {
+              dismiss: async () => {
+                if (open) this.openLoading--;
+                open = false;
+              },
+            };
           },
           dismiss: async () => {
             this.openLoading = Math.max(0, this.openLoading - 1);
@@ -170,7 +177,7 @@ export function shownThread(f: ComponentFixture<unknown>): {
 }
 
 /** A chosen file, as the hidden file chooser's change event carries it. */
-export function chooserEvent(name: string, type: string, content = 'file content'): Event {
+export function chooserEvent(name: string, type: string, content: BlobPart = 'file content'): Event {
   const input = document.createElement('input');
   input.type = 'file';
   const file = new File([content], name, { type });

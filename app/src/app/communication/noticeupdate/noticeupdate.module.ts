@@ -9,11 +9,13 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatePageModule } from '../update/update.module';
 import { NoticeupdatePageRoutingModule } from './noticeupdate-routing.module';
 import { NoticeupdatePage } from './noticeupdate.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ document, pencil, trash });
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

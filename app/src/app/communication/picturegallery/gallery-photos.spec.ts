@@ -1,4 +1,4 @@
-import { galleryFileName, groupImages, isGalleryPicture, monthTitle, withoutPicture } from './gallery-photos';
+import { galleryFileName, groupImages, monthTitle, withoutPicture } from './gallery-photos';
 
 const photo = (img: string, date: string) => ({ img, date });
 
@@ -55,20 +55,6 @@ describe('removing a picture', () => {
 });
 
 describe('gallery files', () => {
-  it.each([
-    ['image/png', 'a.png', true],
-    ['image/jpeg', 'a.jpg', true],
-    ['IMAGE/JPEG', 'a', true],
-    ['', 'holiday.JPEG', true],
-    ['application/pdf', 'a.pdf', false],
-    ['application/pdf', 'looks-like.png', false],
-    ['image/gif', 'a.gif', false],
-    ['image/svg+xml', 'a.svg', false],
-    ['', 'notes.txt', false],
-  ])('%s "%s" is a gallery picture: %s', (type, name, ok) => {
-    expect(isGalleryPicture(type, name)).toBe(ok);
-  });
-
   it('gives two files of one name two objects, each ending in the name', () => {
     const a = galleryFileName('trip.jpg');
     const b = galleryFileName('trip.jpg');

@@ -49,18 +49,6 @@ export function withoutPicture(photos: readonly GalleryPhoto[], removed: Gallery
   return photos.filter((p) => p.img !== removed.img || p.date !== removed.date);
 }
 
-const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/pjpeg']);
-const PICTURE_NAME = /\.(png|jpe?g)$/i;
-
-/**
- * Whether a chosen file may go into the gallery: a PNG or JPEG picture, by its content type, or by its
- * name where the browser gives no type.
- */
-export function isGalleryPicture(contentType: string, fileName: string): boolean {
-  const type = contentType.toLowerCase();
-  return type ? PICTURE_TYPES.has(type) : PICTURE_NAME.test(fileName);
-}
-
 /** The object name of a chosen file: unique, and still ending in the file's own name. */
 export const galleryFileName = chatFileName;
 

@@ -2,6 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { StoreKeys, slashDate, type CachedUser, type GalleryPhoto } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { settle, type MemoryPlatform } from '../../../testing/platform';
+import { JPEG_BYTES, PNG_BYTES } from '../../../testing/pictures';
 import { chatWorld, openScreen, type ShownOverlays } from '../chat/chat-test-kit';
 import { PicturegalleryPage } from './picturegallery.page';
 import { PicturegalleryPageModule } from './picturegallery.module';
@@ -9,11 +10,13 @@ import { PicturegalleryPageModule } from './picturegallery.module';
 const photo = (img: string, date: string): GalleryPhoto => ({ img, date });
 const ACORNS = 'schools/S1/classes/C1';
 
-/** Files as the browser's chooser hands them over. */
-function chosen(...files: [name: string, type: string][]): Event {
+/** Files as the browser's chooser hands them over: picture bytes for picture names unless given. */
+function chosen(...files: [name: string, type: string, content?: BlobPart][]): Event {
   const input = document.createElement('input');
   input.type = 'file';
-  const list = files.map(([name, type]) => new File(['picture bytes'], name, { type }));
+  const bytesOf = (name: string) =>
+    /\.png$/i.test(name) ? PNG_BYTES : /\.jpe?g$/i.test(name) ? JPEG_BYTES : 'not a picture';
+  const list = files.map(([name, type, content]) => new File([content ?? bytesOf(name)], name, { type }));
   Object.defineProperty(input, 'files', { value: list, configurable: true });
   return { target: input } as unknown as Event;
 }
@@ -109,11 +112,17 @@ describe('PicturegalleryPage', () => {
   it('refuses a file that is no PNG or JPEG picture and stores nothing of it', async () => {
     const { page } = await open('T1');
     const files = await p.files.list('classes/C1');
-    await page.onChooseFile(chosen(['report.pdf', 'application/pdf'], ['ok.png', 'image/png']));
+    await page.onChooseFile(
+      chosen(['report.pdf', 'application/pdf'], ['fake.png', 'image/png', 'a text file'], ['ok.png', 'image/png']),
+    );
     expect(overlays.alerts[0]).toMatchObject({ header: 'Invalid Entry' });
-    expect(overlays.alerts[0].message).toContain('report.pdf');
+    expect(overlays.alerts[0].message).toBe(
+      'Only PNG and JPEG pictures can be added to the gallery. Not added: report.pdf, fake.png',
+    );
     expect(stored()).toHaveLength(4);
-    expect((await p.files.list('classes/C1')).map((x) => x.name).filter((n) => n.endsWith('report.pdf'))).toEqual([]);
+    expect(
+      (await p.files.list('classes/C1')).map((x) => x.name).filter((n) => /report\.pdf|fake\.png/.test(n)),
+    ).toEqual([]);
     expect((await p.files.list('classes/C1')).length).toBe(files.length + 1);
     expect(overlays.toasts).toEqual(['Photo Uploaded Successfully!']);
   });

@@ -2,6 +2,7 @@ import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type
 import { ActionSheetController, AlertController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
+import { filePictureType } from '../../core/services/picture-bytes';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
@@ -27,7 +28,6 @@ import {
   galleryFileName,
   galleryPictureName,
   groupImages,
-  isGalleryPicture,
   monthTitle,
   pictureWithAddress,
   withoutPicture,
@@ -123,17 +123,17 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     const classKey = firstOf(user.classKey) ?? '';
     if (!schoolKey || !classKey) return;
     this.target.set({ schoolKey, classKey });
-    await this.loading.present('Loading...');
+    const overlay = await this.loading.present('Loading...');
     try {
       const doc = await this.readClass(schoolKey, classKey);
       if (doc) this.classes.set([doc]);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
   private async loadParent(user: CachedUser): Promise<void> {
-    await this.loading.present('Loading...');
+    const overlay = await this.loading.present('Loading...');
     this.getChildren(user);
     // Leaving the screen early ends the wait too, so that the overlay never stays open.
     await new Promise<void>((resolve) => {
@@ -146,7 +146,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       const first = this.children()[0];
       if (first && !this.child() && !this.destroyed) await this.change(first);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
@@ -312,7 +312,9 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     if (input) input.value = ''; // the same file may be chosen again
     const target = this.target();
     if (!target || chosen.length === 0) return;
-    const refused = chosen.filter((f) => !isGalleryPicture(f.type, f.name));
+    // Pictures by their bytes: a text file named "outing.png" is refused like any other non-picture.
+    const types = await Promise.all(chosen.map((f) => filePictureType(f).catch(() => null)));
+    const refused = chosen.filter((_f, i) => !types[i]);
     if (refused.length) {
       const alert = await this.alerts.create({
         header: 'Invalid Entry',
@@ -322,14 +324,10 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       await alert.present();
     }
     await Promise.all(
-      chosen
-        .filter((f) => !refused.includes(f))
-        .map((f) =>
-          this.addPicture(target, galleryFileName(f.name), {
-            bytes: f,
-            contentType: f.type || (/\.png$/i.test(f.name) ? 'image/png' : 'image/jpeg'),
-          }),
-        ),
+      chosen.map((f, i) => {
+        const type = types[i];
+        return type ? this.addPicture(target, galleryFileName(f.name), { bytes: f, contentType: type }) : undefined;
+      }),
     );
   }
 
@@ -338,7 +336,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
    * says so only once the list holds it; any failure closes the overlay and tells why.
    */
   private async addPicture(target: GalleryClass, name: string, content: Upload): Promise<void> {
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     let photo: GalleryPhoto;
     try {
       const stored = await this.files.upload(classFilePath(target.classKey, name), content);
@@ -347,12 +345,12 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       photo = { img, date: slashDate() };
       await this.db.update(classPath(target.schoolKey, target.classKey), { imgs: FieldOps.arrayUnion(photo) });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The picture was not added. Please try again.');
       return;
     }
     if (this.isShown(target)) this.photos.update((list) => [...list, photo]);
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Photo Uploaded Successfully!');
   }
 

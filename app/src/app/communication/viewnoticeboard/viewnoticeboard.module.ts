@@ -6,9 +6,11 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatePageModule } from '../update/update.module';
 import { ViewnoticeboardPageRoutingModule } from './viewnoticeboard-routing.module';
 import { ViewnoticeboardPage } from './viewnoticeboard.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonCard,

@@ -5,9 +5,11 @@ import { ChooserModule } from '../chooser/chooser.module';
 import { AppToolbarComponent } from '../toolbar/app-toolbar.component';
 import { FaqPageRoutingModule } from './faq-routing.module';
 import { FaqPage } from './faq.page';
+import { OnePressDirective } from '../one-press/one-press.directive';
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonCard,

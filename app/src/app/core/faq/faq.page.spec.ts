@@ -1,3 +1,4 @@
+import { PlatformError } from '../../platform/errors';
 import { settle, type MemoryPlatform } from '../../../testing/platform';
 import { chatWorld, chooserEvent, openScreen, type ShownOverlays } from '../../communication/chat/chat-test-kit';
 import type { FaqEntry, SchoolRecord } from '../../model';
@@ -67,22 +68,40 @@ describe('FaqPage', () => {
     expect(rows(f)).toEqual([{ name: 'Article h1', upload: true, download: true }]);
   });
 
-  it("stores an upload under the entry's key with its own type, sets the entry's url, and a second upload replaces the first", async () => {
+  it("stores each upload in a file of its own under the entry's key, with its own type, and the entry names the latest", async () => {
     const f = await openScreen(p, overlays, FaqPageModule, FaqPage, 'G1A');
     const page = f.componentInstance;
     page.selectSchool(page.schools()[0]);
     await settle();
     page.upload(page.FAQs()[1]);
     await page.choosefile(chooserEvent('../../escape.pdf', 'application/pdf', 'first'));
+    const first = p.db.peek('schools/S1/faq/f2')!['url'];
     await page.choosefile(chooserEvent('second.pdf', 'application/pdf', 'second'));
-    const listed = await p.files.list('faqs/S1');
-    expect(listed.map((s) => [s.path, s.contentType])).toEqual([['faqs/S1/f2', 'application/pdf']]);
+    const listed = await p.files.list('faqs/S1/f2');
+    expect(
+      listed.every((s) => /^faqs\/S1\/f2\/[0-9a-f-]{36}$/.test(s.path) && s.contentType === 'application/pdf'),
+    ).toBe(true);
     const url = p.db.peek('schools/S1/faq/f2')!['url'];
-    expect(url).toBe(await p.files.downloadUrl('faqs/S1/f2'));
+    expect(url).not.toBe(first);
+    expect(listed.find((s) => s.url === url)?.size).toBe('second'.length);
     expect(page.FAQs()[1].url).toBe(url);
     expect(overlays.loading).toEqual(['Uploading...', 'Uploading...']);
     expect(overlays.openLoading).toBe(0);
     expect(overlays.alerts).toEqual([]);
+  });
+
+  it('removes the uploaded file again when the entry cannot be pointed at it', async () => {
+    const f = await openScreen(p, overlays, FaqPageModule, FaqPage, 'G1A');
+    const page = f.componentInstance;
+    page.selectSchool(page.schools()[0]);
+    await settle();
+    p.db.failures.set('schools/S1/faq/f2', new PlatformError('permission-denied', 'Not allowed.'));
+    page.upload(page.FAQs()[1]);
+    await page.choosefile(chooserEvent('a.pdf', 'application/pdf'));
+    await settle();
+    expect(await p.files.list('faqs/S1/f2')).toEqual([]);
+    expect(overlays.alerts.map((a) => a.message)).toEqual(['Not allowed.']);
+    expect(p.db.peek('schools/S1/faq/f2')!['url']).toBe('');
   });
 
   it('closes the overlay and alerts when the upload fails, and leaves the entry unchanged', async () => {

@@ -3,6 +3,7 @@ import { AlertController, NavController } from '@ionic/angular';
 import { failureAlert } from '../services/failure-alert';
 import { Latest } from '../services/latest';
 import { LoadingService } from '../services/loading.service';
+import { PendingUploads } from '../services/pending-uploads';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import {
   DEFAULT_COLOUR,
@@ -100,27 +101,35 @@ export class FaqPage implements OnInit, OnDestroy {
     input.click();
   }
 
-  /** Stores the chosen file as the entry's document, under the entry's key (never the file's own name). */
+  /**
+   * Stores the chosen file as the entry's document, in a file of its own under the entry's key (never
+   * the file's own name); the server removes the document the entry named before once it names this one.
+   */
   async choosefile(event: Event): Promise<void> {
     const file = (event.target as HTMLInputElement | null)?.files?.[0];
     const school = this.chosenSchool();
     const entry = this.chosenFaq;
     if (!file || !school || !entry) return;
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
+    const uploads = new PendingUploads(this.files);
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const stored = await this.files.upload(faqFilePath(school.key, entry.key), {
+      const stored = await this.files.upload(faqFilePath(school.key, entry.key, crypto.randomUUID()), {
         bytes,
         contentType: file.type || 'application/octet-stream',
       });
+      uploads.add(stored);
       const url = stored.url;
       await this.db.update(faqEntryPath(school.key, entry.key), { url });
+      uploads.saved(url);
       if (this.chosenSchool()?.key === school.key) {
         this.FAQs.update((list) => list.map((e) => (e.key === entry.key ? { ...e, url } : e)));
       }
-      await this.loading.dismiss();
+      await overlay.dismiss();
     } catch (e) {
-      await this.loading.dismiss();
+      // A document the entry does not name goes again.
+      uploads.discard();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The file could not be uploaded. Please try again.');
     }
   }

@@ -12,6 +12,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close, save } from 'ionicons/icons';
 import { ImageCropperComponent, type ImageCroppedEvent } from 'ngx-image-cropper';
+import { CROP_FAILED } from './picture-cropper';
 
 addIcons({ close, save });
 
@@ -43,6 +44,7 @@ addIcons({ close, save });
           imageAltText="The chosen picture"
           cropperFrameAriaLabel="Crop area"
           (imageCropped)="imageCropped($event)"
+          (loadImageFailed)="loadFailed()"
         ></image-cropper>
       }
     </ion-content>
@@ -52,7 +54,7 @@ addIcons({ close, save });
           <ion-button class="cancel" fill="outline" (click)="CancelCrop()"
             ><ion-icon aria-hidden="true" slot="start" name="close"></ion-icon> CANCEL
           </ion-button>
-          <ion-button class="save" (click)="SaveCrop()"
+          <ion-button class="save" [disabled]="!cropped()" (click)="SaveCrop()"
             ><ion-icon aria-hidden="true" slot="start" name="save"></ion-icon> SAVE
           </ion-button>
         </div>
@@ -83,6 +85,8 @@ export class ImageCropPage implements OnInit {
   @Input() imageFile = '';
   /** the latest crop, a PNG data URL; missing until the cropper has delivered one */
   cropImageOutput: string | undefined;
+  /** whether the cropper has delivered a crop that " SAVE " can return */
+  readonly cropped = signal(false);
   /** the cropper gets its picture once the dialog is on screen, so that it measures the right size */
   readonly shown = signal(false);
 
@@ -102,11 +106,21 @@ export class ImageCropPage implements OnInit {
   }
 
   imageCropped(crop: ImageCroppedEvent): void {
-    if (typeof crop.base64 === 'string' && crop.base64.startsWith('data:image/png')) this.cropImageOutput = crop.base64;
+    if (typeof crop.base64 === 'string' && crop.base64.startsWith('data:image/png')) {
+      this.cropImageOutput = crop.base64;
+      this.cropped.set(true);
+    }
     this.nameCropArea();
   }
 
+  /** The picture cannot be drawn: the dialog closes, and its opener tells why. */
+  loadFailed(): void {
+    void this.modals.dismiss(undefined, CROP_FAILED);
+  }
+
+  /** Closes with the latest crop; before the first crop " SAVE " is disabled and does nothing. */
   SaveCrop(): void {
+    if (this.cropImageOutput === undefined) return;
     void this.modals.dismiss(this.cropImageOutput);
   }
 

@@ -1,7 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { NOT_A_PICTURE, dataUrlPictureType } from '../services/picture-bytes';
 
-/** Cuts a square out of a picture: resolves with a 200 by 200 PNG data URL, or null when the user cancels. */
+/** The role the crop dialog closes with when its picture cannot be drawn. */
+export const CROP_FAILED = 'failed';
+
+/**
+ * Cuts a square out of a picture: resolves with a 200 by 200 PNG data URL, or null when the user cancels;
+ * rejects, without showing anything, when the file is no PNG or JPEG picture or cannot be drawn.
+ */
 export interface PictureCropper {
   crop(imageFile: string): Promise<string | null>;
 }
@@ -12,6 +19,7 @@ export class ModalPictureCropper implements PictureCropper {
   private readonly modals = inject(ModalController);
 
   async crop(imageFile: string): Promise<string | null> {
+    if (!dataUrlPictureType(imageFile)) throw new Error(NOT_A_PICTURE);
     // Loaded on first use: the cropper library is needed only here.
     const { ImageCropPage } = await import('./image-crop.page');
     const modal = await this.modals.create({
@@ -20,7 +28,8 @@ export class ModalPictureCropper implements PictureCropper {
       htmlAttributes: { 'aria-label': 'Crop picture' },
     });
     await modal.present();
-    const { data } = await modal.onWillDismiss<string>();
+    const { data, role } = await modal.onWillDismiss<string>();
+    if (role === CROP_FAILED) throw new Error(NOT_A_PICTURE);
     return typeof data === 'string' && data.startsWith('data:image/') ? data : null;
   }
 }

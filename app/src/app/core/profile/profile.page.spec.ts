@@ -148,27 +148,58 @@ describe('ProfilePage', () => {
     expect(lastAlert()).toMatchObject({ header: 'Uhh ohh...', message: 'You are not allowed to write this.' });
   });
 
-  it('a new picture is cropped, uploaded as PNG over the one object, shown in the shell at once, and stored', async () => {
+  it('a new picture is cropped, uploaded as PNG to a file of its own, stored, then shown in the shell', async () => {
     const { page } = await open('T1');
     const announced: string[] = [];
     TestBed.inject(PictureService).picLink.subscribe((u) => announced.push(u));
     await page.onChooseFile('data:image/jpeg;base64,/9j/4AAQ');
     expect(cropper.given).toEqual(['data:image/jpeg;base64,/9j/4AAQ']);
-    const [file] = await p.files.list('profilePictures');
-    expect(file).toMatchObject({ path: 'profilePictures/T1', contentType: 'image/png' });
+    const [file] = await p.files.list('profilePictures/T1');
+    expect(file.path).toMatch(/^profilePictures\/T1\/[0-9a-f-]{36}$/);
+    expect(file.contentType).toBe('image/png');
     expect(announced).toEqual([file.url]);
     expect(p.db.peek(userPath('T1'))!['picture']).toBe(file.url);
     expect(p.db.peek('schools/S1/teachers/T1')!['picture']).toBe(file.url);
     await page.onChooseFile(PNG);
-    expect(await p.files.list('profilePictures')).toHaveLength(1);
-    expect(p.db.peek(userPath('T1'))!['picture']).not.toBe(file.url);
+    const second = p.db.peek(userPath('T1'))!['picture'];
+    expect(second).not.toBe(file.url);
+    // The first file stays for the server to remove once no record names it.
+    expect((await p.files.list('profilePictures/T1')).map((x) => x.url).sort()).toEqual([file.url, second].sort());
+  });
+
+  it('a picture whose save fails is not announced, and goes when the screen is left', async () => {
+    const { f, page } = await open('T1', { picture: 'https://files.test/old.png' });
+    p.db.seed(userPath('T1'), { ...p.db.peek(userPath('T1'))!, picture: 'https://files.test/old.png' });
+    const announced: string[] = [];
+    TestBed.inject(PictureService).picLink.subscribe((u) => announced.push(u));
+    p.db.failures.set(userPath('T1'), new PlatformError('unavailable', 'No connection.'));
+    await page.onChooseFile(PNG);
+    expect(lastAlert().message).toBe('No connection.');
+    expect(announced).toEqual([]);
+    expect(await p.files.list('profilePictures/T1')).toHaveLength(1);
+    f.destroy();
+    await settle();
+    expect(await p.files.list('profilePictures/T1')).toEqual([]);
+    expect(p.db.peek(userPath('T1'))!['picture']).toBe('https://files.test/old.png');
+  });
+
+  it('a teacher whose school record is missing still saves her own record and the picture', async () => {
+    await p.db.delete('schools/S1/teachers/T1');
+    const { page } = await open('T1');
+    page.edit('hobbies', new CustomEvent('ionInput', { detail: { value: 'Knitting' } }));
+    await page.onChooseFile(PNG);
+    const [file] = await p.files.list('profilePictures/T1');
+    expect(p.db.peek(userPath('T1'))).toMatchObject({ hobbies: 'Knitting', picture: file.url });
+    expect(p.db.peek('schools/S1/teachers/T1')).toBeUndefined();
+    expect(overlays.toasts).toEqual(['Updated']);
+    expect(overlays.alerts).toEqual([]);
   });
 
   it('cancelling the crop uploads and writes nothing; a failed upload closes the overlay and alerts', async () => {
     const { page } = await open('P1');
     cropper.answer = null;
     await page.onChooseFile(PNG);
-    expect(await p.files.list('profilePictures')).toEqual([]);
+    expect(await p.files.list('profilePictures/P1')).toEqual([]);
     expect(p.db.peek(userPath('P1'))!['picture']).toBeUndefined();
     expect(overlays.loading).toEqual([]);
 

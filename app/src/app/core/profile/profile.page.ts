@@ -1,12 +1,15 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { GROUPS, profilePicturePath, type CachedUser, type ChildRecord, type GroupRecord } from '../../model';
+import { isPlatformError } from '../../platform/errors';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, SIGN_IN } from '../../platform/tokens';
 import { PICTURE_CROPPER } from '../image-crop/picture-cropper';
 import { AuthService } from '../services/auth.service';
 import { failureAlert, failureMessage } from '../services/failure-alert';
 import { Latest } from '../services/latest';
 import { LoadingService } from '../services/loading.service';
+import { PendingUploads } from '../services/pending-uploads';
+import { NOT_A_PICTURE, PICTURE_TYPES } from '../services/picture-bytes';
 import { PictureService } from '../services/picture.service';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
@@ -44,6 +47,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly children = signal<ChildRecord[]>([]);
   readonly groups = signal<GroupRecord[]>([]);
   private readonly childrenRead = new Latest();
+  /** pictures uploaded here that the user record does not name yet (their save failed) */
+  private readonly uploads = new PendingUploads(this.files);
 
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
@@ -62,6 +67,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.childrenRead.cancel();
+    this.uploads.discard();
   }
 
   /** The parent's children, each as its read completes; a child whose record is gone is left out. */
@@ -115,17 +121,23 @@ export class ProfilePage implements OnInit, OnDestroy {
   async save(): Promise<boolean> {
     const user = this.user();
     if (!user) return false;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
-      await this.db.batch(profileWrites(user));
+      const writes = profileWrites(user);
+      await this.db.batch(writes).catch(async (e: unknown) => {
+        // A teacher whose school record is gone still saves her own record (with its picture).
+        if (writes.length < 2 || !isPlatformError(e, 'not-found')) throw e;
+        await this.db.batch(writes.slice(0, 1));
+      });
+      this.uploads.saved(String(user.picture ?? ''));
       const stored = await this.users.updateUserObj();
       if (stored) this.user.set(withNotificationsDefault(stored));
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Updated');
     return true;
   }
@@ -277,12 +289,19 @@ export class ProfilePage implements OnInit, OnDestroy {
   // ---- Picture ----
 
   async presentActionSheet(): Promise<void> {
-    const file = await this.device.chooseFile('image/png, image/jpeg');
+    const file = await this.device.chooseFile(PICTURE_TYPES);
     if (file) await this.onChooseFile(file.dataUrl);
   }
 
   async onChooseFile(dataUrl: string): Promise<void> {
-    const cropped = await this.openImageCropModal(dataUrl);
+    let cropped: string | null;
+    try {
+      cropped = await this.openImageCropModal(dataUrl);
+    } catch (e) {
+      // not a picture: the crop dialog refuses it
+      await failureAlert(this.alerts, e, NOT_A_PICTURE);
+      return;
+    }
     if (cropped) await this.saveIMG(cropped);
   }
 
@@ -290,32 +309,40 @@ export class ProfilePage implements OnInit, OnDestroy {
     return this.cropper.crop(dataUrl);
   }
 
-  /** Uploads the crop over the user's one picture object, shows it at once, and stores its address. */
+  /**
+   * Uploads the crop as a new picture file and stores its address; the picture the record named before
+   * stays until the save has switched the record to the new one (the server then removes it).
+   */
   async saveIMG(cropped: string): Promise<boolean> {
     const user = this.user();
     if (!user) return false;
     let url: string;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       // The content type is the crop's own (PNG).
-      url = (await this.files.upload(profilePicturePath(user.key), { dataUrl: cropped })).url;
+      const stored = await this.files.upload(profilePicturePath(user.key, crypto.randomUUID()), { dataUrl: cropped });
+      this.uploads.add(stored);
+      url = stored.url;
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
+    this.uploads.drop(String(this.user()?.picture ?? ''));
     this.user.update((u) => (u ? { ...u, picture: url } : u));
-    this.pictures.picChanged(url);
-    return this.save();
+    const saved = await this.save();
+    // The shell's avatar follows once the record names the picture.
+    if (saved) this.pictures.picChanged(url);
+    return saved;
   }
 
   async logout(): Promise<void> {
-    await this.loading.present('Logging Out...');
+    const overlay = await this.loading.present('Logging Out...');
     try {
       await this.auth.logout();
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 }

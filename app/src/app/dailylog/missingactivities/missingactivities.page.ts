@@ -125,7 +125,7 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
     const ticket = this.reports.next();
     this.students_absent.set([]);
     this.pager.update((p) => ({ ...p, range: 1 }));
-    await this.loading.present('Loading');
+    const overlay = await this.loading.present('Loading');
     const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? this.user();
     const type = user?.type;
     const schoolKey = firstOf(user?.schoolKey) ?? '';
@@ -135,7 +135,7 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
       !schoolKey ||
       (type === 'teacher' && !classKey)
     ) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       return;
     }
     const query: Query = {
@@ -152,11 +152,11 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
     try {
       copies = (await this.db.query<AbsenceRecord>(query)).map((d) => d.data);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       if (this.reports.isCurrent(ticket) && !this.destroyed) await failureAlert(this.alerts, e);
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     if (!this.reports.isCurrent(ticket) || this.destroyed) return;
     const rows = rowsOf(type === 'teacher' ? copies.filter((c) => c.classKey === classKey) : copies);
     this.students_absent.set(rows);

@@ -96,17 +96,17 @@ export class AddeventPage implements OnInit, OnDestroy {
     }
     const schoolKey = firstOf(this.user?.schoolKey) ?? '';
     this.saving.set(true);
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       await this.events.saveEvent(schoolKey, event);
     } catch (e) {
       // The dialog stays open with everything typed, so that the user can try again.
-      await this.loading.dismiss();
+      await overlay.dismiss();
       this.saving.set(false);
       await failureAlert(this.alerts, e);
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Event Saved');
     await this.modal.dismiss(event);
   }
