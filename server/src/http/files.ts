@@ -80,7 +80,7 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       const type = checkedContentType(path, bytes, req.headers['content-type']);
       const undo = quotasOf(ctx).upload(req.caller, path, bytes.length);
       try {
-        return ctx.files.put(path, bytes, type);
+        return ctx.files.put(path, bytes, type, me?.uid ?? null);
       } catch (err) {
         undo();
         throw err;

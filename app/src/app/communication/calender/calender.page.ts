@@ -13,7 +13,7 @@ import {
   slashDate,
   type CachedUser,
   type ChildRecord,
-  type ClassRecord,
+  type EventClass,
   type EventRecord,
   type SchoolRecord,
 } from '../../model';
@@ -180,7 +180,7 @@ export class CalenderPage implements OnInit, OnDestroy {
     await this.checkRSVP(ticket);
   }
 
-  addToCalendar(title: string, desc: string, attend: ClassRecord[], start: string, end: string, key: string): void {
+  addToCalendar(title: string, desc: string, attend: EventClass[], start: string, end: string, key: string): void {
     this.entries.update((list) => [...list, calendarEntryOf(title, desc, attend, start, end, key)]);
   }
 

@@ -23,7 +23,7 @@ export const NO_EVENT = 'None';
 export class AddeventPage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
@@ -108,11 +108,11 @@ export class AddeventPage implements OnInit, OnDestroy {
     }
     await overlay.dismiss();
     await this.toast.show('Event Saved');
-    await this.modal.dismiss(event);
+    await this.modals.dismiss(event);
   }
 
   close(): void {
-    void this.modal.dismiss(NO_EVENT);
+    void this.modals.dismiss(NO_EVENT);
   }
 
   valueOf(ev: Event): unknown {
