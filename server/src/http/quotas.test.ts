@@ -40,7 +40,7 @@ describe('a chat message holds what a chat needs', () => {
     [
       'a short text with 900 kB in another field',
       'schools/s1/children/k1/chats/a4',
-      message('a4', 'hi', { attachment: 'y'.repeat(900_000) }),
+      message('a4', 'hi', { note: 'y'.repeat(900_000) }),
       413,
     ],
     ['an unread copy of 5001 characters', 'users/t1/unreadMessages/k1', message('a5', 'x'.repeat(5001)), 400],
