@@ -4,6 +4,7 @@ import { memberFrom, type Caller, type Lookup, type Member } from '../rules/engi
 import type { Change, Doc, Write, WriteCheck } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 import { PRIVATE_TEACHER_FIELDS } from '../rules/administration.ts';
+import { checkSizes } from '../rules/sizes.ts';
 import { checkFieldValues } from '../rules/field-values.ts';
 
 const TEACHER_RECORD = /^schools\/[^/]+\/teachers\/[^/]+$/;
@@ -113,6 +114,7 @@ export function writeCheck(
       throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete this' : 'make this change'}.`);
     }
     checkFieldValues(change.before, change.after);
+    checkSizes(change.path, change.after);
   };
 }
 

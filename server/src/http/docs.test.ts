@@ -207,16 +207,16 @@ describe("a read follows the caller's own record as it is stored at that moment"
     ]);
     assert.equal((await p7.get('schools/s7')).status, 403);
 
-    // A record without a known role gives no rights, not even to read that record itself.
+    // A record without a known role gives no rights but to read that record itself.
     server.ctx.store.commit([{ op: 'set', path: 'users/p7', data: { ...own, type: 'visitor' } }]);
-    assert.equal((await p7.get('users/p7')).status, 403);
+    assert.equal((await p7.get('users/p7')).status, 200);
     assert.equal((await p7.get('schools/s7')).status, 403);
 
-    // With the record gone, its own path is refused like any other: not told to be missing.
+    // With the record gone, its own path is told to be missing; any other path is refused as before.
     server.ctx.store.commit([{ op: 'delete', path: 'users/p7' }]);
     const gone = await p7.get('users/p7');
-    assert.equal(gone.status, 403);
-    assert.deepEqual(gone.body, (await p7.get('users/nobody-at-all')).body);
+    assert.equal(gone.status, 404);
+    assert.equal((await p7.get('users/nobody-at-all')).status, 403);
 
     server.ctx.store.commit([{ op: 'set', path: 'users/p7', data: own }]);
     assert.deepEqual((await p7.get('users/p7')).body, {
@@ -330,5 +330,26 @@ describe('files', () => {
     const after = readdirSync(dir).filter((f) => f.endsWith('.part'));
     assert.deepEqual(after, [running]);
     rmSync(join(dir, running));
+  });
+});
+
+describe('the own user record', () => {
+  it('an account without a record is told there is none; one with an unknown role reads its own record only', async () => {
+    const bare = await server.user('bare', null);
+    const odd = await server.user('odd', { key: 'odd', type: 'visitor', firstName: 'Otto' });
+    const cases: [who: Client, path: string, status: number][] = [
+      [bare, 'users/bare', 404],
+      [bare, 'users/p1', 403],
+      [odd, 'users/odd', 200],
+      [odd, 'users/p1', 403],
+      [odd, 'users/bare', 403],
+      [parent, 'users/bare', 403],
+    ];
+    for (const [who, path, status] of cases) {
+      const r = await who.get(path);
+      assert.equal(r.status, status, `${who.uid} reads ${path}`);
+    }
+    assert.equal((await odd.get('users/odd')).body.data.type, 'visitor');
+    assert.equal((await odd.update('users/odd', { type: 'admin' })).status, 403, 'reading gives no right to write');
   });
 });

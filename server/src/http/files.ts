@@ -6,6 +6,7 @@ import { checkedContentType } from '../files/pictures.ts';
 import { isNamed, isRecordFile } from '../files/record-files.ts';
 import { lookup, memberOf } from './access.ts';
 import { pathFromUrl } from './request.ts';
+import { quotasOf } from './quotas.ts';
 
 /** RFC 6266 file name for Content-Disposition, with a plain fallback. */
 function disposition(kind: 'inline' | 'attachment', name: string): string {
@@ -76,7 +77,14 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       const action = ctx.files.get(path) ? 'update' : 'create';
       if (!ctx.fileRules.allows(action, me, path, null, null, look)) throw denied();
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      return ctx.files.put(path, bytes, checkedContentType(path, bytes, req.headers['content-type']), me?.uid ?? null);
+      const type = checkedContentType(path, bytes, req.headers['content-type']);
+      const undo = quotasOf(ctx).upload(req.caller, path, bytes.length);
+      try {
+        return ctx.files.put(path, bytes, type, me?.uid ?? null);
+      } catch (err) {
+        undo();
+        throw err;
+      }
     });
   });
 };

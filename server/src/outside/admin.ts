@@ -185,17 +185,38 @@ export function listLogs(ctx: Context): Doc[] {
   return newestFirst(ctx, 'logs');
 }
 
-const text = (v: JsonValue | undefined) => (typeof v === 'string' ? v : v === undefined ? '' : JSON.stringify(v));
+const raw = (v: JsonValue | undefined) => (typeof v === 'string' ? v : v === undefined ? '' : JSON.stringify(v));
+
+/**
+ * Characters a terminal would act on rather than show (escape sequences, carriage returns, the C1 controls)
+ * and marks that turn the direction of text around, written out as visible escapes: what a user typed
+ * into a form cannot move the cursor, rewrite the lines above or change the operator's terminal.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+export function shownSafely(s: string): string {
+  return s.replace(CONTROLS, (c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** A JSON line for the terminal: JSON.stringify already escapes C0 controls; the rest are escaped too. */
+export function jsonLineSafely(value: unknown): string {
+  return JSON.stringify(value).replace(CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+const text = (v: JsonValue | undefined) => shownSafely(raw(v));
 
 /** A contact form as a few readable lines. */
 export function describeContactForm(d: Doc): string {
   const f = d.data;
   const from = text(f.user) ? `${text(f.user)} (${text(f.userKey)})` : text(f.userKey) || 'unknown sender';
-  const body = text(f.body)
+  const body = raw(f.body)
     .split('\n')
-    .map((l) => `    ${l}`)
+    .map((l) => `    ${shownSafely(l)}`)
     .join('\n');
-  return `${text(f.date) || '(no date)'}  from ${from}  [${d.id}]\n  ${text(f.title) || '(no title)'}\n${body}`;
+  return `${text(f.date) || '(no date)'}  from ${from}  [${shownSafely(d.id)}]\n  ${text(f.title) || '(no title)'}\n${body}`;
 }
 
 /** A deletion log as one readable line; it has a user-or-class shape and a child shape. */
@@ -206,5 +227,5 @@ export function describeLog(d: Doc): string {
     f.childKey !== undefined
       ? `child ${text(f.childName)} (${text(f.childKey)}, class ${text(f.childClass) || 'none'})`
       : `${text(f.type) || 'record'}: ${text(f.deletedUser)} (${text(f.deletedUserKey)})`;
-  return `${text(f.date) || '(no date)'}  ${what} deleted by ${by}  [${d.id}]`;
+  return `${text(f.date) || '(no date)'}  ${what} deleted by ${by}  [${shownSafely(d.id)}]`;
 }

@@ -261,3 +261,44 @@ describe('wrenfold-admin', () => {
     });
   });
 });
+
+describe('wrenfold-admin list shows what users typed without letting it drive the terminal', () => {
+  it('escapes control characters and direction marks, in the plain and the JSON listing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-cli-'));
+    try {
+      await inspect(dir, (ctx) =>
+        ctx.store.commit([
+          {
+            op: 'set',
+            path: 'contact-forms/k1',
+            data: {
+              key: 'k1',
+              date: '2026/12/01 09:00',
+              title: 'Hi\u001b]0;owned\u0007\u001b[2J',
+              body: 'line one\r\nline two \u009b31m\u202egnp.exe',
+              user: 'Eve\u001b[1A',
+              userKey: 'u1',
+            },
+          },
+        ]),
+      );
+      const plain = await admin(dir, ['list', 'contact-forms']);
+      const json = await admin(dir, ['list', 'contact-forms', '--json']);
+      for (const out of [plain, json]) {
+        assert.equal(out.code, 0, out.stderr);
+        // eslint-disable-next-line no-control-regex
+        assert.doesNotMatch(out.stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/, 'no raw control character');
+      }
+      assert.match(plain.stdout, /Hi\\x1b\]0;owned\\x07\\x1b\[2J/);
+      assert.match(plain.stdout, /line one\\x0d\n {4}line two \\x9b31m\\u202egnp\.exe/);
+      assert.match(plain.stdout, /from Eve\\x1b\[1A \(u1\)/);
+      assert.equal(
+        JSON.parse(json.stdout.trim()).body,
+        'line one\r\nline two \u009b31m\u202egnp.exe',
+        'JSON keeps the text',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

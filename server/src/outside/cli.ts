@@ -10,6 +10,7 @@ import {
   createGroupAdmin,
   describeContactForm,
   describeLog,
+  jsonLineSafely,
   listContactForms,
   listLogs,
   OperatorError,
@@ -226,7 +227,7 @@ async function run(argv: string[]): Promise<void> {
       await withContext((ctx) => {
         const docs = what === 'contact-forms' ? listContactForms(ctx) : listLogs(ctx);
         if (values.json) {
-          for (const d of docs) console.log(JSON.stringify({ id: d.id, ...d.data }));
+          for (const d of docs) console.log(jsonLineSafely({ id: d.id, ...d.data }));
           return;
         }
         if (!docs.length) console.log(what === 'contact-forms' ? 'No contact forms.' : 'No deletion logs.');

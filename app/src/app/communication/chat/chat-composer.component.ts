@@ -1,4 +1,5 @@
 import { Component, ElementRef, computed, input, output, viewChild } from '@angular/core';
+import { CHAT_TEXT_MAX } from '../../model';
 import { hasContent } from './chat-message';
 
 /**
@@ -12,6 +13,8 @@ import { hasContent } from './chat-message';
   standalone: false,
 })
 export class ChatComposerComponent {
+  /** the longest text the server takes: the field stops there rather than the send failing */
+  readonly maxText = CHAT_TEXT_MAX;
   readonly text = input('');
   readonly attachment = input('');
   readonly attachType = input('');

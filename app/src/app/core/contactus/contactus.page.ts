@@ -5,7 +5,7 @@ import { LoadingService } from '../services/loading.service';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
 import { textColourOn } from '../text-colour';
-import { DEFAULT_COLOUR, contactFormPath, type GroupSettings } from '../../model';
+import { CONTACT_BODY_MAX, CONTACT_TITLE_MAX, DEFAULT_COLOUR, contactFormPath, type GroupSettings } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { contactFormRecord } from './contact-form';
 import { hookTask } from '../services/hook-task';
@@ -31,6 +31,9 @@ export class ContactusPage implements OnInit {
   readonly textOn = textColourOn;
   readonly title = signal('');
   readonly body = signal('');
+  /** the longest texts the server takes */
+  readonly titleMax = CONTACT_TITLE_MAX;
+  readonly bodyMax = CONTACT_BODY_MAX;
 
   ngOnInit(): void {
     this.hookTask(() => this.onInit());

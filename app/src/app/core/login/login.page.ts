@@ -52,7 +52,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
     const loading = await this.loadingService();
     const overlay = await loading.present('Authenticating Please Wait');
     try {
-      await this.auth.login(this.email, this.password);
+      await this.auth.login(this.email, this.password, this.remember);
     } catch (e) {
       await overlay.dismiss();
       await this.presentAlert(e as { message?: string });

@@ -88,6 +88,16 @@ describe('AuthService', () => {
     expect(await p.signIn.currentAccount()).toBeNull();
   });
 
+  it('logout whose sign-out fails on the network still opens "login" and forgets every local value', async () => {
+    await auth.login('parent@wf.test', 'secret-123');
+    await p.store.set(StoreKeys.remember, true);
+    vi.spyOn(p.signIn, 'signOut').mockRejectedValue(new Error('The server cannot be reached.'));
+    await expect(auth.logout()).resolves.toBeUndefined();
+    await settle();
+    expect(p.store.snapshot()).toEqual({});
+    expect(router.url).toBe('/login');
+  });
+
   it('logout without a signed-in account still settles and clears the store', async () => {
     await p.store.set(StoreKeys.remember, true);
     await auth.logout();
