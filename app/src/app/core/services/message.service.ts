@@ -4,6 +4,7 @@ import { childUnreadMessagesPath, teacherUnreadMessagesPath } from '../../model/
 import type { UnreadMessage } from '../../model/records';
 import type { DocSnapshot } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import { liveList } from './live-list';
 
 /** Live lists of unread chat copies, and the signal that a parent has replied to an event. */
 @Injectable({ providedIn: 'root' })
@@ -39,13 +40,9 @@ export class MessageService {
   }
 
   private live(collection: string): Observable<DocSnapshot<UnreadMessage>[]> {
-    // A refused listener delivers nothing further; the subscriber keeps its last list.
+    // A refused listener is asked for again after a pause; meanwhile the subscriber keeps its last list.
     return new Observable<DocSnapshot<UnreadMessage>[]>((subscriber) =>
-      this.db.listen<UnreadMessage>(
-        { collection },
-        (docs) => subscriber.next(docs),
-        () => undefined,
-      ),
+      liveList<UnreadMessage>(this.db, { collection }, (docs) => subscriber.next(docs)),
     );
   }
 }
