@@ -83,3 +83,55 @@ describe('EditTeacherPage: the picture', () => {
     expect(p.db.peek(userPath('T1'))!['picture']).toBe(OLD);
   });
 });
+
+describe('EditTeacherPage: names', () => {
+  let p: MemoryPlatform;
+  let overlays: ShownOverlays;
+  beforeEach(() => ({ p, overlays } = chatWorld()));
+
+  async function open() {
+    TestBed.configureTestingModule({
+      imports: [IonicTesting.forRoot(), EditTeacherPageModule],
+      providers: [
+        ...p.providers,
+        ...overlays.providers(),
+        provideRouter([]),
+        { provide: ModalController, useValue: { dismiss: async () => undefined } },
+      ],
+    });
+    const teacher = { ...p.db.peek('schools/S1/teachers/T1')!, firstName: 'Tess', lastName: 'Acorn' };
+    p.db.seed('schools/S1/teachers/T1', teacher);
+    p.db.seed(userPath('T1'), { ...p.db.peek(userPath('T1'))!, ...teacher });
+    await p.store.set(StoreKeys.user, p.db.peek(userPath('A1')) ?? {});
+    const f = TestBed.createComponent(EditTeacherPage);
+    f.componentRef.setInput('info', teacher as unknown as TeacherRecord);
+    f.detectChanges();
+    await settle();
+    return f.componentInstance;
+  }
+  const typed = (value: string) => ({ detail: { value } }) as unknown as Event;
+
+  it.each([
+    ['Display Name', 'name'],
+    ['First Name', 'firstName'],
+  ] as const)('refuses a %s of only spaces and writes nothing', async (_, field) => {
+    const page = await open();
+    page.set(field, typed('   '));
+    await page.update();
+    expect(overlays.alerts.map((a) => [a.header, a.message])).toEqual([
+      ['Invalid Name', 'Please enter a name: a name may not be empty or only spaces'],
+    ]);
+    expect(p.db.peek('schools/S1/teachers/T1')![field]).toBe(field === 'name' ? 'Tess Acorn' : 'Tess');
+  });
+
+  it('stores the names without their outer blanks, in both records', async () => {
+    const page = await open();
+    page.set('name', typed('  Miss Tess '));
+    page.set('lastName', typed(' Acorn-Oak  '));
+    await page.update();
+    for (const path of ['schools/S1/teachers/T1', userPath('T1')]) {
+      const d = p.db.peek(path)!;
+      expect([d['name'], d['firstName'], d['lastName']]).toEqual(['Miss Tess', 'Tess', 'Acorn-Oak']);
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { DataService } from '../../core/services/data.service';
 import { LoadingService } from '../../core/services/loading.service';
+import { blankNameAlert, missingName, withTrimmedNames } from '../../core/services/names';
 import { ScreenStart } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
@@ -115,6 +116,16 @@ export class UpdatechildrenmodalPage implements OnInit {
     }));
   }
 
+  /** The child's name must be one: refused when only spaces, stored trimmed. False when refused. */
+  private async named(): Promise<boolean> {
+    if (missingName(this.student().name)) {
+      await blankNameAlert(this.alerts);
+      return false;
+    }
+    this.student.update((s) => withTrimmedNames(s, ['name']));
+    return true;
+  }
+
   private async finish(work: () => Promise<void>, toast: string, fallback: string): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
@@ -135,6 +146,7 @@ export class UpdatechildrenmodalPage implements OnInit {
 
   /** Name and class; a class change moves the child's entries in the parents' lists in the same write. */
   async update(): Promise<void> {
+    if (this.busy() || !(await this.named())) return;
     const child = this.student();
     const write: BatchWrite = {
       op: 'set',
@@ -163,6 +175,7 @@ export class UpdatechildrenmodalPage implements OnInit {
   }
 
   async deactivate(): Promise<void> {
+    if (this.busy() || !(await this.named())) return;
     this.student.update((s) => deactivated(s, this.now()));
     const child = this.student();
     await this.finish(
@@ -189,7 +202,7 @@ export class UpdatechildrenmodalPage implements OnInit {
    * batch, with the parents' entries.
    */
   async activate(): Promise<void> {
-    if (!this.schoolKey) return;
+    if (!this.schoolKey || this.busy() || !(await this.named())) return;
     const old = this.student();
     const moved: ChildRecord = {
       ...old,
