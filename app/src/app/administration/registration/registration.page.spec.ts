@@ -1118,7 +1118,7 @@ describe('RegistrationPage', () => {
           'Class',
           'Child',
         ],
-        ['Email:', 'First Name:', 'Last Name:', 'Email:', 'Number:'],
+        ["Parent's Email:", 'First Name:', 'Last Name:', 'Email:', 'Number:'],
         'Update Parent',
       ],
       [
