@@ -98,7 +98,7 @@ describe('children', () => {
       // Of another school's child the dialog knows what the list shows: no teacher of the old school.
       assert.equal(await dialog.locator('ion-input.teacher-name input').inputValue(), '');
       assert.equal((await dialog.locator('.field-title').innerText()).trim(), 'Class Name');
-      await expectNoSeriousViolations(page, 'update-child dialog of another school\'s child');
+      await expectNoSeriousViolations(page, "update-child dialog of another school's child");
       await dialog.locator('app-record-chooser ion-item.record-chooser').click();
       const modal = page.locator('ion-modal.record-chooser-modal.show-modal');
       await modal.locator('ion-item.choice', { hasText: exactly('Acorns') }).click();

@@ -110,8 +110,7 @@ describe('group settings', () => {
       await field.click();
       await page.locator('.color-picker.open').waitFor();
       await page.waitForFunction(
-        (k) =>
-          (document.querySelector('.color-picker.open .hex-text input') as HTMLInputElement | null)?.value === k,
+        (k) => (document.querySelector('.color-picker.open .hex-text input') as HTMLInputElement | null)?.value === k,
         kept.toLowerCase(),
       );
       await page.locator('.color-picker.open button', { hasText: 'Select' }).click();

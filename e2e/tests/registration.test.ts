@@ -300,7 +300,17 @@ describe('registration', () => {
     assert.match(lone, /^\S+ {2}Lone Oak {2}\(no group\)$/);
     await operator(
       stack,
-      ['create-school-admin', '--school', lone.split(' ')[0], '--email', 'lou.oak@wrenfold.test', '--first', 'Lou', '--last', 'Oak'],
+      [
+        'create-school-admin',
+        '--school',
+        lone.split(' ')[0],
+        '--email',
+        'lou.oak@wrenfold.test',
+        '--first',
+        'Lou',
+        '--last',
+        'Oak',
+      ],
       { WRENFOLD_NEW_PASSWORD: 'lone-oak-pass' },
     );
 

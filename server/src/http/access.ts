@@ -12,7 +12,16 @@ const CHILD_RECORD = /^schools\/([^/]+)\/children\/[^/]+$/;
  * What staff of another school of the group see of an inactive child they may re-activate: what the
  * inactive list shows and the move needs, and nothing more (no teacher, nothing a record may hold besides).
  */
-export const FOREIGN_CHILD_FIELDS = ['key', 'name', 'schoolKey', 'school', 'classKey', 'className', 'active', 'deactivateDate'];
+export const FOREIGN_CHILD_FIELDS = [
+  'key',
+  'name',
+  'schoolKey',
+  'school',
+  'classKey',
+  'className',
+  'active',
+  'deactivateDate',
+];
 
 /**
  * A document as this caller is shown it: a parent reads a teacher record without the teacher's own push

@@ -123,7 +123,10 @@ describe('the deletion log', () => {
     assert.equal(by({ key: 'a', name: 'Tom Teacher', firstName: 'Tom', lastName: 'T' }), 'Tom Teacher');
     assert.equal(by({ key: 'a', firstName: 'Martin', lastName: 'Ashby' }), 'Martin Ashby');
     assert.equal(by({ key: 'a', name: '', firstName: 'Martin', lastName: '' }), 'Martin');
-    assert.equal(userDeletionLog('Parents', { key: 'p' }, { key: 'a', firstName: 'Wendy', lastName: 'Carver' }, now).user, 'Wendy Carver');
+    assert.equal(
+      userDeletionLog('Parents', { key: 'p' }, { key: 'a', firstName: 'Wendy', lastName: 'Carver' }, now).user,
+      'Wendy Carver',
+    );
   });
   it('has the child shape, with an empty class for an inactive child', () => {
     assert.deepEqual(childDeletionLog({ key: 'k', name: 'Kim', classKey: '' }, { key: 'a', name: 'Ari' }, now, 'L'), {

@@ -166,7 +166,17 @@ describe('wrenfold-admin', () => {
     assert.equal(listed.code, 0, listed.stderr);
     assert.deepEqual(listed.stdout.trim().split('\n'), ['g1s  Birch Hill  (group g1)', 'lone  Lone Oak  (no group)']);
 
-    const args = ['create-school-admin', '--school', 'lone', '--email', 'lou@example.test', '--first', 'Lou', '--last', 'Oak'];
+    const args = [
+      'create-school-admin',
+      '--school',
+      'lone',
+      '--email',
+      'lou@example.test',
+      '--first',
+      'Lou',
+      '--last',
+      'Oak',
+    ];
     const r = await admin(dir, args, { WRENFOLD_NEW_PASSWORD: 'lone-oak-pass' });
     assert.equal(r.code, 0, r.stderr);
     const key = r.stdout.trim();

@@ -800,7 +800,7 @@ describe('RegistrationPage', () => {
     });
 
     it.each(['Administrator', 'Teacher', 'Parent'])(
-      'shows the state of the %s form\'s password (red) and e-mail (green, free) fields from the start',
+      "shows the state of the %s form's password (red) and e-mail (green, free) fields from the start",
       async (kindText) => {
         const { f, page } = await open('A1');
         await kind(page, kindText as never);

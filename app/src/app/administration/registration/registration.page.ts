@@ -322,7 +322,7 @@ export class RegistrationPage implements OnInit {
   async findParent(): Promise<void> {
     const email = this.parentSearch().trim();
     if (!email) return;
-    let found: ParentEntry[] = [];
+    let found: ParentEntry[];
     const ticket = this.findRead.next();
     try {
       found = await this.directory.parentsWithEmail(email);
