@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { ADMIN_MENU, PARENT_MENU, TEACHER_MENU, homeTiles, menuEntries, openApp, signIn } from '../support/app';
 import { expectNoSeriousViolations } from '../support/axe';
 import { operator } from '../support/operator';
-import { RegistrationScreen } from '../support/registration';
+import { RegistrationScreen, asRegistrar, childNamesOf } from '../support/registration';
 import { ApiCaller, type Stack } from '../support/stack';
 import { useStackAndBrowser } from '../support/lifecycle';
 
@@ -128,11 +128,7 @@ describe('registration', () => {
     } finally {
       await context.close();
     }
-    const parent = await ApiCaller.signIn(stack.url, 'parent.maple@wrenfold.test');
-    const me = (await parent.doc(`users/${parent.uid}`)).data;
-    const names = [];
-    for (let i = 0; i < me.childId.length; i++)
-      names.push((await parent.doc(`schools/${me.schoolKey[i]}/children/${me.childId[i]}`)).data.name);
+    const { names, me } = await childNamesOf(await ApiCaller.signIn(stack.url, 'parent.maple@wrenfold.test'));
     assert.deepEqual(names, ['Noah Iverson', 'Oscar Lind']);
     assert.equal(me.displayName, 'Paul Iverson');
   });
@@ -170,12 +166,7 @@ describe('registration', () => {
   });
 
   it('a school administrator adds a child to a parent registered at another school, found by the whole e-mail address; nothing else of the parent shows', async () => {
-    const { context, page } = await openApp(browser, stack.url);
-    try {
-      await signIn(page, 'admin.maple@wrenfold.test');
-      await page.waitForURL('**/menu/home');
-      const screen = new RegistrationScreen(page);
-      await screen.open();
+    await asRegistrar(browser, stack.url, 'admin.maple@wrenfold.test', async (screen, page) => {
       await screen.kind('Parent');
       await screen.select('ion-select.new-parent-select', 'No');
       assert.equal((await screen.offered('Select a Parent')).includes('Petra Jones'), false);
@@ -199,25 +190,14 @@ describe('registration', () => {
       await screen.choose('Select a Class', 'Oaks');
       await screen.choose('Select a Child', 'Oscar Lind');
       await screen.save('Update Parent');
-    } finally {
-      await context.close();
-    }
-    const petra = await ApiCaller.signIn(stack.url, 'parent.willow@wrenfold.test');
-    const me = (await petra.doc(`users/${petra.uid}`)).data;
-    const names = [];
-    for (let i = 0; i < me.childId.length; i++)
-      names.push((await petra.doc(`schools/${me.schoolKey[i]}/children/${me.childId[i]}`)).data.name);
+    });
+    const { names, me } = await childNamesOf(await ApiCaller.signIn(stack.url, 'parent.willow@wrenfold.test'));
     assert.deepEqual(names, ['Ruby Jones', 'Oscar Lind']);
     assert.equal(me.contactNumber, '020 7946 0203');
   });
 
   it('a second "Update Parent" with a child the parent has is refused, and the lists hold the child once', async () => {
-    const { context, page } = await openApp(browser, stack.url);
-    try {
-      await signIn(page, 'admin.maple@wrenfold.test');
-      await page.waitForURL('**/menu/home');
-      const screen = new RegistrationScreen(page);
-      await screen.open();
+    await asRegistrar(browser, stack.url, 'admin.maple@wrenfold.test', async (screen) => {
       await screen.kind('Parent');
       for (let attempt = 0; attempt < 2; attempt++) {
         await screen.select('ion-select.new-parent-select', 'No');
@@ -244,24 +224,14 @@ describe('registration', () => {
         'Leo Hartley',
         'Oscar Lind',
       ]);
-    } finally {
-      await context.close();
-    }
-    const petra = await ApiCaller.signIn(stack.url, 'parent.willow@wrenfold.test');
-    const me = (await petra.doc(`users/${petra.uid}`)).data;
-    assert.equal(me.childId.length, new Set(me.childId).size);
-    assert.equal(me.childId.length, 3);
+    });
+    const { names } = await childNamesOf(await ApiCaller.signIn(stack.url, 'parent.willow@wrenfold.test'));
+    assert.deepEqual(names, ['Ruby Jones', 'Oscar Lind', 'Leo Hartley']);
   });
 
   it('a school registered with each answer can be given an administrator, who signs in and works in it', async () => {
-    const { context, page } = await openApp(browser, stack.url);
-    try {
-      await signIn(page, 'group.admin@wrenfold.test');
-      await page.waitForURL('**/menu/home');
-      const screen = new RegistrationScreen(page);
-      await screen.open();
+    await asRegistrar(browser, stack.url, 'group.admin@wrenfold.test', async (screen) => {
       await screen.kind('School');
-      // The fields show their state from the start: the school form has none; the administrator's password does.
       await screen.fill('Name:', '  Lone Oak  ');
       await screen.select('ion-select.in-group-select', 'No');
       await screen.save('Save School');
@@ -279,6 +249,7 @@ describe('registration', () => {
       await screen.save('Save School');
 
       await screen.kind('Administrator');
+      // The password field shows its state from the start: nothing typed is too short.
       assert.equal(
         await screen.root.locator('.admin-form ion-item.password').evaluate((el) => el.classList.contains('bad')),
         true,
@@ -290,20 +261,19 @@ describe('registration', () => {
       await screen.fill('Email:', 'cara.cedar@wrenfold.test');
       await screen.fill('Password:', 'cedar-hall-pass');
       await screen.save('Save Administrator');
-    } finally {
-      await context.close();
-    }
+    });
 
     // The school of no group gets its first administrator from the operators' command line.
     const listed = await operator(stack, ['list', 'schools']);
     const lone = listed.split('\n').find((l) => l.includes('Lone Oak'))!;
     assert.match(lone, /^\S+ {2}Lone Oak {2}\(no group\)$/);
+    const loneKey = lone.split(' ')[0];
     await operator(
       stack,
       [
         'create-school-admin',
         '--school',
-        lone.split(' ')[0],
+        loneKey,
         '--email',
         'lou.oak@wrenfold.test',
         '--first',
@@ -318,19 +288,18 @@ describe('registration', () => {
       ['cara.cedar@wrenfold.test', 'cedar-hall-pass', 'Cedar Hall'],
       ['lou.oak@wrenfold.test', 'lone-oak-pass', 'Lone Oak'],
     ]) {
-      const { context, page } = await openApp(browser, stack.url);
-      try {
-        await signIn(page, email, { password });
-        await page.waitForURL('**/menu/home');
-        const screen = new RegistrationScreen(page);
-        await screen.open();
-        await screen.kind('Class');
-        await screen.root.locator('.own-school', { hasText: school }).waitFor();
-        await screen.fill('Class Name:', 'Seedlings');
-        await screen.save('Save Class');
-      } finally {
-        await context.close();
-      }
+      await asRegistrar(
+        browser,
+        stack.url,
+        email,
+        async (screen) => {
+          await screen.kind('Class');
+          await screen.root.locator('.own-school', { hasText: school }).waitFor();
+          await screen.fill('Class Name:', 'Seedlings');
+          await screen.save('Save Class');
+        },
+        password,
+      );
       const admin = await ApiCaller.signIn(stack.url, email, password);
       const key = (await admin.doc(`users/${admin.uid}`)).data.schoolKey;
       assert.equal((await admin.doc(`schools/${key}`)).data.name, school);

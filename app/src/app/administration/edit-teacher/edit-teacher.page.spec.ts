@@ -11,6 +11,33 @@ import { EditTeacherPageModule } from './edit-teacher.module';
 
 const OLD = 'https://files.test/tess-old.jpg';
 
+/** The dialog over teacher T1 of school S1, whose two records take `changes` first, opened by administrator A1. */
+async function openDialog(
+  p: MemoryPlatform,
+  overlays: ShownOverlays,
+  changes: Record<string, unknown>,
+  dismissed: (v?: unknown) => void = () => undefined,
+) {
+  TestBed.configureTestingModule({
+    imports: [IonicTesting.forRoot(), EditTeacherPageModule],
+    providers: [
+      ...p.providers,
+      ...overlays.providers(),
+      provideRouter([]),
+      { provide: ModalController, useValue: { dismiss: async (v?: unknown) => dismissed(v) } },
+    ],
+  });
+  const teacher = { ...p.db.peek('schools/S1/teachers/T1')!, ...changes } as unknown as TeacherRecord;
+  p.db.seed('schools/S1/teachers/T1', { ...teacher });
+  p.db.seed(userPath('T1'), { ...p.db.peek(userPath('T1'))!, ...changes });
+  await p.store.set(StoreKeys.user, p.db.peek(userPath('A1')) ?? {});
+  const f = TestBed.createComponent(EditTeacherPage);
+  f.componentRef.setInput('info', teacher);
+  f.detectChanges();
+  await settle();
+  return { f, page: f.componentInstance };
+}
+
 describe('EditTeacherPage: the picture', () => {
   let p: MemoryPlatform;
   let overlays: ShownOverlays;
@@ -19,24 +46,7 @@ describe('EditTeacherPage: the picture', () => {
 
   async function open() {
     closed = [];
-    TestBed.configureTestingModule({
-      imports: [IonicTesting.forRoot(), EditTeacherPageModule],
-      providers: [
-        ...p.providers,
-        ...overlays.providers(),
-        provideRouter([]),
-        { provide: ModalController, useValue: { dismiss: async (v?: unknown) => closed.push(v) } },
-      ],
-    });
-    const teacher = { ...p.db.peek('schools/S1/teachers/T1')!, picture: OLD } as unknown as TeacherRecord;
-    p.db.seed('schools/S1/teachers/T1', { ...teacher });
-    p.db.seed(userPath('T1'), { ...p.db.peek(userPath('T1'))!, picture: OLD });
-    await p.store.set(StoreKeys.user, p.db.peek(userPath('A1')) ?? {});
-    const f = TestBed.createComponent(EditTeacherPage);
-    f.componentRef.setInput('info', teacher);
-    f.detectChanges();
-    await settle();
-    return { f, page: f.componentInstance };
+    return openDialog(p, overlays, { picture: OLD }, (v) => closed.push(v));
   }
   const chosen = (content: BlobPart, name: string, type: string) => {
     const input = document.createElement('input');
@@ -89,26 +99,7 @@ describe('EditTeacherPage: names', () => {
   let overlays: ShownOverlays;
   beforeEach(() => ({ p, overlays } = chatWorld()));
 
-  async function open() {
-    TestBed.configureTestingModule({
-      imports: [IonicTesting.forRoot(), EditTeacherPageModule],
-      providers: [
-        ...p.providers,
-        ...overlays.providers(),
-        provideRouter([]),
-        { provide: ModalController, useValue: { dismiss: async () => undefined } },
-      ],
-    });
-    const teacher = { ...p.db.peek('schools/S1/teachers/T1')!, firstName: 'Tess', lastName: 'Acorn' };
-    p.db.seed('schools/S1/teachers/T1', teacher);
-    p.db.seed(userPath('T1'), { ...p.db.peek(userPath('T1'))!, ...teacher });
-    await p.store.set(StoreKeys.user, p.db.peek(userPath('A1')) ?? {});
-    const f = TestBed.createComponent(EditTeacherPage);
-    f.componentRef.setInput('info', teacher as unknown as TeacherRecord);
-    f.detectChanges();
-    await settle();
-    return f.componentInstance;
-  }
+  const open = async () => (await openDialog(p, overlays, { firstName: 'Tess', lastName: 'Acorn' })).page;
   const typed = (value: string) => ({ detail: { value } }) as unknown as Event;
 
   it.each([
