@@ -4,6 +4,11 @@ import { DEMO_PASSWORD } from './stack';
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
 
+/** An Android phone's own browser: a touch device at phone size. */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+export const ANDROID_PHONE = { viewport: PHONE, userAgent: ANDROID_UA, isMobile: true, hasTouch: true };
+
 export async function openApp(
   browser: Browser,
   url: string,
@@ -80,4 +85,21 @@ export async function homeTiles(page: Page): Promise<string[]> {
   return page
     .locator('app-home .tile .tile-text')
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+/** Chooses a record in a searchable chooser, searching for it by name as a user would. */
+export async function chooseRecord(page: Page, chooser: string, name: string): Promise<void> {
+  await page.locator(`${chooser} ion-item.record-chooser`).click();
+  const modal = page.locator('ion-modal.record-chooser-modal.show-modal');
+  await modal.locator('ion-searchbar input').fill(name.split(' ')[0]);
+  await modal.locator('ion-item.choice', { hasText: name }).click();
+  await modal.waitFor({ state: 'hidden' });
+}
+
+/** Picks an option of a select shown as a popover. */
+export async function selectOption(page: Page, selector: string, option: string): Promise<void> {
+  await page.locator(selector).click();
+  const popover = page.locator('ion-popover.select-popover');
+  await popover.locator('ion-radio', { hasText: option }).click();
+  await popover.waitFor({ state: 'hidden' });
 }

@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { matchesSearch } from '../../core/chooser/record-chooser.component';
+import { showsSearch } from '../../core/chooser/search-text';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
@@ -19,7 +20,9 @@ import {
 import { ACCOUNTS } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { EditTeacherPage } from '../edit-teacher/edit-teacher.page';
-import { teacherWrites, withClass } from './teachers';
+import { TEACHER_FIELD_LABELS, saveTeacher, teacherName, withClass } from './teachers';
+import { GONE_MESSAGE, clashAlert, fieldLines } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 /**
  * The teachers of a school with their classes (a group administrator chooses one of the group's schools):
@@ -32,6 +35,7 @@ import { teacherWrites, withClass } from './teachers';
   standalone: false,
 })
 export class TeachersPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
@@ -46,16 +50,27 @@ export class TeachersPage implements OnInit, OnDestroy {
   readonly currentSchool = signal('');
   readonly classes = signal<ClassRecord[]>([]);
   readonly teachers = signal<TeacherRecord[]>([]);
+  /** the words for an empty list wait for the read's answer */
+  readonly teachersRead = signal<ReadState>('loading');
   readonly term = signal('');
   readonly shown1 = signal(true);
-  readonly shownTeachers = computed(() => this.teachers().filter((t) => matchesSearch(t, this.term())));
+  /** the rows the search text leaves, matched on what a row shows: the teacher's name and class */
+  readonly shownTeachers = computed(() =>
+    this.teachers().filter((t) => showsSearch([`${t.firstName ?? ''} ${t.lastName ?? ''}`, t.className], this.term())),
+  );
   readonly textOn = textColourOn;
 
   private readonly loads = new Latest();
+  /** each listed teacher's revision as read (null: not known since this screen wrote it) */
+  private readonly revisions = new Map<string, string | null>();
   private schoolKey = '';
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user.set(user);
@@ -66,6 +81,7 @@ export class TeachersPage implements OnInit, OnDestroy {
       } catch {
         // nothing to choose from
       }
+      if (!this.currentSchool()) this.teachersRead.set('idle');
     } else {
       await this.getTeachersandClasses(firstOf(user.schoolKey) ?? '');
     }
@@ -83,8 +99,9 @@ export class TeachersPage implements OnInit, OnDestroy {
   /** The school's classes by name and teachers by first name; the answer for a school chosen before is dropped. */
   async getTeachersandClasses(schoolKey: string): Promise<void> {
     this.schoolKey = schoolKey;
+    this.teachersRead.set(schoolKey ? 'loading' : 'done');
     if (!schoolKey) return;
-    await this.loading.present('Loading...');
+    const overlay = await this.loading.present('Loading...');
     try {
       await this.loads.run(
         async () => {
@@ -93,24 +110,29 @@ export class TeachersPage implements OnInit, OnDestroy {
             collection: teachersPath(schoolKey),
             orderBy: [['firstName', 'asc']],
           });
-          return { classes, teachers: teachers.map((d) => d.data) };
+          return { classes, teachers };
         },
         ({ classes, teachers }) => {
           if (this.destroyed) return;
           this.classes.set(classes);
-          this.teachers.set(teachers);
+          this.revisions.clear();
+          for (const d of teachers) this.revisions.set(d.data.key, d.revision);
+          this.teachers.set(teachers.map((d) => d.data));
+          this.teachersRead.set('done');
         },
       );
     } catch (e) {
+      this.teachersRead.set('done');
       await failureAlert(this.alerts, e);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.currentSchool.set(school.key);
     this.teachers.set([]);
+    this.teachersRead.set('loading');
     this.classes.set([]);
     const kept = await this.screen.keepChoice({ schoolKey: school.key });
     if (kept) this.user.set(kept);
@@ -123,16 +145,27 @@ export class TeachersPage implements OnInit, OnDestroy {
     const changed = withClass(teacher, this.classes(), classKey);
     if (changed === teacher) return;
     this.replace(changed);
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
+    let outcome;
     try {
-      await this.db.batch(teacherWrites(changed, ['classKey', 'className']));
+      const read = { data: teacher, revision: this.revisions.get(teacher.key) ?? null };
+      outcome = await saveTeacher(this.db, read, changed, ['classKey', 'className']);
     } catch (e) {
       this.replace(teacher);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The class was not changed. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
+    if (!outcome.saved) {
+      this.teachers.update((list) => list.filter((t) => t.key !== teacher.key));
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
+    this.revisions.set(teacher.key, null);
+    this.replace(outcome.stored);
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, teacherName(teacher), fieldLines(outcome.clashes, TEACHER_FIELD_LABELS));
   }
 
   private replace(teacher: TeacherRecord): void {
@@ -154,16 +187,16 @@ export class TeachersPage implements OnInit, OnDestroy {
   /** Deletes the teacher's two records and sign-in account; the row goes once that is done. */
   async delete(teacher: TeacherRecord): Promise<void> {
     if (!this.schoolKey) return;
-    await this.loading.present('Deleting...Please wait');
+    const overlay = await this.loading.present('Deleting...Please wait');
     try {
       await this.accounts.delete({ kind: 'Teacher', schoolKey: this.schoolKey, key: teacher.key });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The teacher was not deleted. Please try again.');
       return;
     }
     this.teachers.update((list) => list.filter((t) => t.key !== teacher.key));
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('The teacher has successfully been deleted from the database');
   }
 
@@ -171,11 +204,14 @@ export class TeachersPage implements OnInit, OnDestroy {
   async edit(teacher: TeacherRecord): Promise<void> {
     const modal = await this.modals.create({
       component: EditTeacherPage,
-      componentProps: { info: { ...teacher } },
+      componentProps: { info: { ...teacher }, revision: this.revisions.get(teacher.key) ?? null },
       htmlAttributes: { 'aria-label': 'Edit teacher' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<TeacherRecord>();
-    if (data && !this.destroyed) this.replace(data);
+    if (data && !this.destroyed) {
+      this.revisions.set(data.key, null);
+      this.replace(data);
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
@@ -17,6 +18,7 @@ import {
 } from '../../model';
 import { ACCOUNTS } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import type { DocSnapshot } from '../../platform/document-database';
 import { UpdatechildrenmodalPage } from '../updatechildrenmodal/updatechildrenmodal.page';
 import {
   FIRST_PAGER,
@@ -33,6 +35,7 @@ import {
   type ChildRow,
   type Pager,
 } from './children';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A read of the children that answers sooner than this shows no loading overlay. */
 const LOADING_AFTER_MS = 200;
@@ -48,6 +51,7 @@ const LOADING_AFTER_MS = 200;
   standalone: false,
 })
 export class UpdatechildrenPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
@@ -63,6 +67,9 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   readonly currentSchool = signal('');
   readonly studentsActive = signal<ChildRow[]>([]);
   readonly studentsInactive = signal<ChildRow[]>([]);
+  /** each list's words for "none" wait for its read's answer */
+  readonly activeRead = signal<ReadState>('loading');
+  readonly inactiveRead = signal<ReadState>('loading');
   readonly pager = signal<Pager>(FIRST_PAGER);
   readonly pagerIn = signal<Pager>(FIRST_PAGER);
   readonly term = signal('');
@@ -77,13 +84,19 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   readonly mediumDate = mediumDate;
 
   private readonly loads = new Latest();
+  /** each listed child's revision as read, by the record's path: the dialog writes only over what was read */
+  private readonly revisions = new Map<string, string>();
   private currentGroup = '';
   private inactiveTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
   /** a clock the tests may set */
   now: () => Date = () => new Date();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     await this.start();
   }
 
@@ -97,6 +110,8 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   async start(): Promise<void> {
     this.studentsActive.set([]);
     this.studentsInactive.set([]);
+    this.activeRead.set('loading');
+    this.inactiveRead.set('loading');
     // The cached user says which school's children to read; that read starts before the branding's.
     const cached = await this.screen.cachedUser();
     if (this.destroyed) return;
@@ -107,7 +122,10 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     this.user.set(user);
-    if (!user) return;
+    if (!user) {
+      this.readsEnded('done');
+      return;
+    }
     const schoolKey = firstOf(user.schoolKey) ?? '';
     try {
       if (user.type === 'group admin') {
@@ -119,7 +137,7 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
           this.currentSchool.set(chosen.key);
           this.currentGroup = chosen.groupKey;
           await this.addActive(chosen.key);
-        }
+        } else this.readsEnded('idle');
       } else {
         const same = early && schoolKey === cachedSchool ? early : undefined;
         const [school] = await Promise.all([this.screen.school(schoolKey), same]);
@@ -127,8 +145,15 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
         await this.addActive(schoolKey, same);
       }
     } catch (e) {
+      this.readsEnded('done');
       await failureAlert(this.alerts, e);
     }
+  }
+
+  /** Both lists stop showing that they load: nothing to read yet ('idle'), or read ('done'). */
+  private readsEnded(state: ReadState): void {
+    this.activeRead.set(state);
+    this.inactiveRead.set(state);
   }
 
   textOf(e: Event): string {
@@ -152,7 +177,7 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
     return read.then(
       async (docs) => {
         await close();
-        return docs.map((d) => d.data);
+        return this.withRevisions(docs);
       },
       async (e: unknown) => {
         await close();
@@ -161,17 +186,34 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
     );
   }
 
+  private withRevisions(docs: DocSnapshot<ChildRecord>[]): ChildRecord[] {
+    for (const d of docs) this.revisions.set(d.path, d.revision);
+    return docs.map((d) => d.data);
+  }
+
   /**
    * The school's active children by name, then the inactive ones of the group's schools; a later load wins.
    * `started` is the read of the school's children when it has begun already.
    */
   async addActive(schoolKey: string, started?: Promise<ChildRecord[]>): Promise<void> {
-    if (!schoolKey) return;
+    if (!schoolKey) {
+      this.readsEnded('done');
+      return;
+    }
     const ticket = this.loads.next();
-    const docs = await (started ?? this.readActive(schoolKey));
+    this.activeRead.set('loading');
+    this.inactiveRead.set('loading');
+    let docs: ChildRecord[];
+    try {
+      docs = await (started ?? this.readActive(schoolKey));
+    } catch (e) {
+      if (this.loads.isCurrent(ticket)) this.readsEnded('done');
+      throw e;
+    }
     if (!this.loads.isCurrent(ticket) || this.destroyed) return;
     const rows = numbered(docs.filter((c) => c.active === true));
     this.studentsActive.set(rows);
+    this.activeRead.set('done');
     this.pager.update((p) => activate(withRows(p, rows.length), 1));
     await this.addInactive(schoolKey, ticket);
   }
@@ -190,7 +232,7 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
             where: [['active', '==', false]],
             orderBy: [['name', 'asc']],
           })
-        ).map((d) => d.data);
+        ).map((d) => this.withRevisions([d])[0]);
       } catch {
         continue;
       }
@@ -200,12 +242,15 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
       this.studentsInactive.update((rows) => [...rows, ...numbered(listed, rows.length)]);
       this.pagerIn.update((p) => activate(withRows(p, this.studentsInactive().length), 1));
     }
+    if (this.loads.isCurrent(ticket)) this.inactiveRead.set('done');
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.currentSchool.set(school.key);
     this.studentsActive.set([]);
     this.studentsInactive.set([]);
+    this.activeRead.set('loading');
+    this.inactiveRead.set('loading');
     this.currentGroup = school.groupKey;
     const kept = await this.screen.keepChoice({ schoolKey: school.key });
     if (kept) this.user.set(kept);
@@ -260,25 +305,25 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
 
   /** Deletes the child's record with its deletion log; the row goes once that is done. */
   async delete(row: ChildRow): Promise<void> {
-    await this.loading.present('Deleting...Please wait');
+    const overlay = await this.loading.present('Deleting...Please wait');
     try {
       await this.accounts.delete({ kind: 'Child', schoolKey: row.schoolKey, key: row.key });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The child was not deleted. Please try again.');
       return;
     }
     const gone = (rows: ChildRow[]) => rows.filter((r) => !(r.key === row.key && r.schoolKey === row.schoolKey));
     this.studentsActive.update(gone);
     this.studentsInactive.update(gone);
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('The child has successfully been deleted from the database');
   }
 
   async showModal(row: ChildRow): Promise<void> {
     const modal = await this.modals.create({
       component: UpdatechildrenmodalPage,
-      componentProps: { student_info: row },
+      componentProps: { student_info: row, revision: this.revisions.get(childPath(row.schoolKey, row.key)) ?? null },
       htmlAttributes: { 'aria-label': 'Edit child' },
     });
     await modal.present();

@@ -8,6 +8,7 @@ import { textColourOn } from '../text-colour';
 import { DEFAULT_COLOUR, contactFormPath, type GroupSettings } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { contactFormRecord } from './contact-form';
+import { hookTask } from '../services/hook-task';
 
 /** A message with a title and a body to the people who run the service. */
 @Component({
@@ -17,6 +18,7 @@ import { contactFormRecord } from './contact-form';
   standalone: false,
 })
 export class ContactusPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly loading = inject(LoadingService);
@@ -30,24 +32,28 @@ export class ContactusPage implements OnInit {
   readonly title = signal('');
   readonly body = signal('');
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     await this.screen.start(this);
   }
 
   /** Neither field is checked: an empty title or body is sent as it is. The form keeps its texts when the write fails. */
   async save(): Promise<void> {
-    await this.loading.present('Saving, Please Wait...');
+    const overlay = await this.loading.present('Saving, Please Wait...');
     try {
       const user = await this.screen.cachedUser();
       if (!user) throw new Error('Please sign in again.');
       const form = contactFormRecord({ title: this.title(), body: this.body() }, user);
       await this.db.set(contactFormPath(form.key), { ...form });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The message could not be sent. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     this.title.set('');
     this.body.set('');
     await this.toast.show('Form Sent Successsfully');

@@ -1,10 +1,10 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { GROUPS, profilePicturePath, type CachedUser, type ChildRecord, type GroupRecord } from '../../model';
-import { isPlatformError } from '../../platform/errors';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, SIGN_IN } from '../../platform/tokens';
 import { PICTURE_CROPPER } from '../image-crop/picture-cropper';
 import { AuthService } from '../services/auth.service';
+import { layOutMessage, plainMessage, type MessagePart } from '../services/alert-message';
 import { failureAlert, failureMessage } from '../services/failure-alert';
 import { Latest } from '../services/latest';
 import { LoadingService } from '../services/loading.service';
@@ -14,7 +14,9 @@ import { PictureService } from '../services/picture.service';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
-import { isParent, mismatch, profileWrites, withNotificationsDefault } from './profile-record';
+import { PROFILE_FIELD_LABELS, isParent, mismatch, saveProfile, withNotificationsDefault } from './profile-record';
+import { clashAlert, fieldLines } from '../services/record-edits';
+import { hookTask } from '../services/hook-task';
 
 type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 'hobbies' | 'description';
 
@@ -26,6 +28,7 @@ type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 
   standalone: false,
 })
 export class ProfilePage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -47,12 +50,19 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly children = signal<ChildRecord[]>([]);
   readonly groups = signal<GroupRecord[]>([]);
   private readonly childrenRead = new Latest();
+  /** the record as last read or stored: a save writes only what was changed since */
+  private asRead: CachedUser | null = null;
   /** pictures uploaded here that the user record does not name yet (their save failed) */
   private readonly uploads = new PendingUploads(this.files);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (!user) return;
+    this.asRead = user;
     this.user.set(withNotificationsDefault(user));
     this.parent.set(isParent(user));
     if (isParent(user)) void this.getChildren();
@@ -121,24 +131,27 @@ export class ProfilePage implements OnInit, OnDestroy {
   async save(): Promise<boolean> {
     const user = this.user();
     if (!user) return false;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
+    let clashes;
     try {
-      const writes = profileWrites(user);
-      await this.db.batch(writes).catch(async (e: unknown) => {
-        // A teacher whose school record is gone still saves her own record (with its picture).
-        if (writes.length < 2 || !isPlatformError(e, 'not-found')) throw e;
-        await this.db.batch(writes.slice(0, 1));
-      });
+      const outcome = await saveProfile(this.db, { data: this.asRead ?? user, revision: null }, user);
+      if (!outcome.saved) throw new Error('Your user record could not be found. Please sign in again.');
+      clashes = outcome.clashes;
       this.uploads.saved(String(user.picture ?? ''));
       const stored = await this.users.updateUserObj();
-      if (stored) this.user.set(withNotificationsDefault(stored));
+      if (stored) {
+        this.asRead = stored;
+        this.user.set(withNotificationsDefault(stored));
+      }
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Updated');
+    if (clashes.length)
+      await clashAlert(this.alerts, 'your profile', fieldLines(clashes, PROFILE_FIELD_LABELS), 'Okay');
     return true;
   }
 
@@ -190,9 +203,17 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async confrimEmailChange(email: string, currentPassword: string): Promise<void> {
+    const parts: MessagePart[] = [
+      'Are you sure you want to change your email address to ',
+      { italic: email },
+      ' ?',
+      'line-break',
+      'empty-paragraph',
+      'You will use this email next time you login',
+    ];
     const alert = await this.alerts.create({
       header: 'Reset Email',
-      message: `Are you sure you want to change your email address to ${email} ?\n\nYou will use this email next time you login`,
+      message: plainMessage(parts),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -203,6 +224,7 @@ export class ProfilePage implements OnInit, OnDestroy {
         },
       ],
     });
+    layOutMessage(alert, parts);
     await alert.present();
   }
 
@@ -212,7 +234,12 @@ export class ProfilePage implements OnInit, OnDestroy {
     try {
       account = await this.signIn.changeEmail(email, currentPassword);
     } catch (e) {
-      await this.emailAlert(`Error:${failureMessage(e)}\n\nThere was a problem changing your email. Please try again`);
+      await this.emailAlert([
+        `Error:${failureMessage(e)}`,
+        'line-break',
+        'empty-paragraph',
+        'There was a problem changing your email. Please try again',
+      ]);
       return;
     }
     // Pending edits of the other fields stay on the screen until they are saved.
@@ -225,8 +252,14 @@ export class ProfilePage implements OnInit, OnDestroy {
     await this.toast.show('Email Successfully Updated');
   }
 
-  async emailAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Invalid Email', message, buttons: ['Okay'] });
+  async emailAlert(message: string | MessagePart[]): Promise<void> {
+    const parts = typeof message === 'string' ? [message] : message;
+    const alert = await this.alerts.create({
+      header: 'Invalid Email',
+      message: plainMessage(parts),
+      buttons: ['Okay'],
+    });
+    layOutMessage(alert, parts);
     await alert.present();
   }
 
@@ -317,18 +350,18 @@ export class ProfilePage implements OnInit, OnDestroy {
     const user = this.user();
     if (!user) return false;
     let url: string;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       // The content type is the crop's own (PNG).
       const stored = await this.files.upload(profilePicturePath(user.key, crypto.randomUUID()), { dataUrl: cropped });
       this.uploads.add(stored);
       url = stored.url;
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     this.uploads.drop(String(this.user()?.picture ?? ''));
     this.user.update((u) => (u ? { ...u, picture: url } : u));
     const saved = await this.save();
@@ -338,11 +371,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async logout(): Promise<void> {
-    await this.loading.present('Logging Out...');
+    const overlay = await this.loading.present('Logging Out...');
     try {
       await this.auth.logout();
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 }

@@ -1,5 +1,5 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, type ViewWillLeave } from '@ionic/angular';
 import {
   archivedDaysPath,
   currentDayPath,
@@ -16,6 +16,7 @@ import type { Query } from '../../platform/document-database';
 import { cardDate, valueRows, type DayRow } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A shown day: a stored record (closed while `show` is true), or the stand-in for a today without a record. */
 export type DayEntry = Record<string, unknown> & ({ show: boolean; data?: undefined } | { date: string; data: false });
@@ -35,7 +36,8 @@ const noDataEntry = (today: string): DayEntry => ({ date: today, data: false });
   styleUrls: ['./viewhistoricactivites.page.scss'],
   standalone: false,
 })
-export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
+export class ViewhistoricactivitesPage implements OnInit, OnDestroy, ViewWillLeave {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
@@ -65,7 +67,11 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   /** the reads of the parent's children; ended when the screen is destroyed */
   private readonly childrenRead = new Latest();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set({ ...user, type: user.type ?? '' });
     try {
@@ -89,6 +95,11 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.press.cancel();
     this.childrenRead.cancel();
+  }
+
+  /** A read still going when the screen is left tells nothing on the next screen. */
+  ionViewWillLeave(): void {
+    this.press.cancel();
   }
 
   /** Reads the parent's children at once; the child at index 0 is chosen as soon as its record arrives. */
@@ -175,24 +186,24 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
       : { collection: archivedDaysPath(schoolKey, key), orderBy: [['date', 'desc']], limit: LATEST_DAYS };
     const readCurrent = !ranged || (from <= today && today <= to);
 
-    const overlay = this.loading.present('Loading data').catch(() => undefined);
+    const overlay = this.loading.present('Loading data');
     const archive = (async () => {
+      let docs: { data: Record<string, unknown> }[];
       try {
-        const docs = await this.db.query<Record<string, unknown>>(query);
-        if (!current()) return;
-        if (docs.length === 0) this.noActivity.set(true);
-        else {
-          archived = docs.map((d) => recordEntry(d.data));
-          publish();
-        }
+        docs = await this.db.query<Record<string, unknown>>(query);
       } catch (e) {
-        await overlay;
-        await this.loading.dismiss();
+        await (await overlay).dismiss();
         await failed(e);
         return;
       }
-      await overlay;
-      await this.loading.dismiss();
+      // Closed also when a later press or choice superseded this one.
+      await (await overlay).dismiss();
+      if (!current()) return;
+      if (docs.length === 0) this.noActivity.set(true);
+      else {
+        archived = docs.map((d) => recordEntry(d.data));
+        publish();
+      }
     })();
     const day = readCurrent
       ? (async () => {
