@@ -54,21 +54,53 @@ export interface GroupAdminInput {
  */
 export async function createGroupAdmin(ctx: Context, input: GroupAdminInput): Promise<string> {
   const group = segment(input.group, 'The group key');
+  return createPerson(ctx, input, { type: 'group admin', groupKey: group, contactNumber: '' }, () => {
+    if (!ctx.store.get(`groups/${group}`)) throw new OperatorError(`There is no group with the key "${group}".`);
+  });
+}
+
+export interface SchoolAdminInput {
+  school: string;
+  email: string;
+  first: string;
+  last?: string;
+  password: string;
+}
+
+/**
+ * Creates an administrator of one school, as registration makes them (the user record without a `name`,
+ * the sign-in account and the push registration, in one transaction). This is how a school of no group,
+ * which no group administrator runs, gets its first administrator.
+ */
+export async function createSchoolAdmin(ctx: Context, input: SchoolAdminInput): Promise<string> {
+  const school = segment(input.school, 'The school key');
+  return createPerson(ctx, input, { type: 'admin', schoolKey: school }, () => {
+    if (!ctx.store.get(`schools/${school}`)) throw new OperatorError(`There is no school with the key "${school}".`);
+  });
+}
+
+/** A person made by the operators: record, account and push registration together, or nothing. */
+async function createPerson(
+  ctx: Context,
+  input: { email: string; first: string; last?: string; wfAdmin?: boolean; password: string },
+  role: Data,
+  check: () => void,
+): Promise<string> {
   const firstName = required(input.first, 'The first name');
   const lastName = (input.last ?? '').trim();
   const email = required(input.email, 'The e-mail address');
   const key = randomUUID();
   // Checks the address and the password and hashes it before the transaction starts.
   const account = await ctx.accounts.prepare(key, email, input.password);
-  const user: Data = { key, type: 'group admin', groupKey: group, firstName, lastName, email, contactNumber: '' };
+  const user: Data = { key, firstName, lastName, email, ...role };
   if (input.wfAdmin) user.WFAdmin = true;
   const writes: Write[] = [
     { op: 'set', path: `users/${key}`, data: user },
     { op: 'set', path: `tokens/${key}`, data: pushRegistration() },
   ];
   ctx.store.commit(writes, undefined, () => {
-    // Checked inside the transaction, so a group deleted meanwhile cannot slip through.
-    if (!ctx.store.get(`groups/${group}`)) throw new OperatorError(`There is no group with the key "${group}".`);
+    // Checked inside the transaction, so a group or school deleted meanwhile cannot slip through.
+    check();
     const sameAddress = usersWithEmail(ctx, email).filter((d) => d.id !== key);
     if (sameAddress.length) {
       throw new OperatorError(`The user record ${sameAddress[0].id} already has the e-mail address ${email}.`);
@@ -76,6 +108,19 @@ export async function createGroupAdmin(ctx: Context, input: GroupAdminInput): Pr
     ctx.accounts.insert(account);
   });
   return key;
+}
+
+/** Every school, by name, with its group ("" for a school of no group). */
+export function listSchools(ctx: Context): Doc[] {
+  const name = (d: Doc) => (typeof d.data.name === 'string' ? d.data.name : '');
+  return ctx.store.query(parseQuery({ collection: 'schools' })).sort((a, b) => name(a).localeCompare(name(b)));
+}
+
+/** A school as one readable line. */
+export function describeSchool(d: Doc): string {
+  const f = d.data;
+  const group = text(f.groupKey) ? `group ${text(f.groupKey)}` : 'no group';
+  return `${shownSafely(d.id)}  ${text(f.name) || "(no name)"}  (${group})`;
 }
 
 function usersWithEmail(ctx: Context, email: string): Doc[] {

@@ -154,6 +154,51 @@ describe('wrenfold-admin', () => {
     });
   });
 
+  it('gives a school of no group its first administrator, who signs in to it; list schools names the keys', async () => {
+    const dir = fresh();
+    await inspect(dir, (ctx) =>
+      ctx.store.commit([
+        { op: 'set', path: 'schools/lone', data: { key: 'lone', name: 'Lone Oak', groupKey: '', inGroup: 'No' } },
+        { op: 'set', path: 'schools/g1s', data: { key: 'g1s', name: 'Birch Hill', groupKey: 'g1', inGroup: 'Yes' } },
+      ]),
+    );
+    const listed = await admin(dir, ['list', 'schools']);
+    assert.equal(listed.code, 0, listed.stderr);
+    assert.deepEqual(listed.stdout.trim().split('\n'), ['g1s  Birch Hill  (group g1)', 'lone  Lone Oak  (no group)']);
+
+    const args = [
+      'create-school-admin',
+      '--school',
+      'lone',
+      '--email',
+      'lou@example.test',
+      '--first',
+      'Lou',
+      '--last',
+      'Oak',
+    ];
+    const r = await admin(dir, args, { WRENFOLD_NEW_PASSWORD: 'lone-oak-pass' });
+    assert.equal(r.code, 0, r.stderr);
+    const key = r.stdout.trim();
+    assert.match(key, UUID);
+    await inspect(dir, async (ctx) => {
+      assert.equal((await ctx.accounts.signIn('lou@example.test', 'lone-oak-pass', 'test')).uid, key);
+      assert.deepEqual(ctx.store.get(`users/${key}`)!.data, {
+        key,
+        firstName: 'Lou',
+        lastName: 'Oak',
+        email: 'lou@example.test',
+        type: 'admin',
+        schoolKey: 'lone',
+      });
+    });
+    const missing = await admin(dir, [...args.slice(0, 2), 'nope', ...args.slice(3)], {
+      WRENFOLD_NEW_PASSWORD: 'lone-oak-pass',
+    });
+    assert.equal(missing.code, 1);
+    assert.match(missing.stderr, /no school with the key "nope"/);
+  });
+
   it('refuses bad input with a message and exit code 1', async () => {
     const dir = fresh();
     const cases: [string[], RegExp][] = [
@@ -162,7 +207,7 @@ describe('wrenfold-admin', () => {
       [['create-group'], /--name is required/],
       [['create-group', '--name', 'X', '--colour', 'red'], /Unknown option '--colour'/],
       [['add-faq', '--school', 's', '--name', 'N', '--num', 'first'], /--num must be a number/],
-      [['list'], /"list contact-forms" or "list logs"/],
+      [['list'], /"list contact-forms", "list logs" or "list schools"/],
       [['set-terms', '--type', 'terms', '--file', join(dir, 'missing.html')], /cannot be read: ENOENT/],
     ];
     const outcomes = await Promise.all(cases.map(([args]) => admin(dir, args)));

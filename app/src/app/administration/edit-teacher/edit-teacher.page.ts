@@ -2,6 +2,7 @@ import { Component, Input, inject, signal, type OnDestroy, type OnInit } from '@
 import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
+import { blankName, blankNameAlert, withTrimmedNames } from '../../core/services/names';
 import { PendingUploads } from '../../core/services/pending-uploads';
 import { NOT_A_PICTURE, filePictureType } from '../../core/services/picture-bytes';
 import { ScreenStart } from '../../core/services/screen-start';
@@ -131,7 +132,13 @@ export class EditTeacherPage implements OnInit, OnDestroy {
 
   async update(): Promise<void> {
     if (this.saving()) return;
+    // The display and first name may not be emptied or left as blanks; the last name may be empty.
+    if (blankName(this.teacher().name, this.teacher().firstName)) {
+      await blankNameAlert(this.alerts);
+      return;
+    }
     this.saving.set(true);
+    this.teacher.update((t) => withTrimmedNames(t, ['name', 'firstName', 'lastName']));
     const teacher = this.teacher();
     let outcome;
     try {

@@ -3,6 +3,7 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { DataService } from '../../core/services/data.service';
 import { LoadingService } from '../../core/services/loading.service';
+import { withTrimmedNames } from '../../core/services/names';
 import { ScreenStart } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
@@ -132,7 +133,11 @@ export class UpdatechildrenmodalPage implements OnInit {
   /** What the server would refuse is said here, in words, before anything is written: true when refused. */
   private async invalidForm(): Promise<boolean> {
     const problem = childFormProblem(this.student());
-    if (!problem) return false;
+    if (!problem) {
+      // A name is stored without its outer blanks.
+      this.student.update((s) => withTrimmedNames(s, ['name']));
+      return false;
+    }
     const alert = await this.alerts.create({ header: 'Invalid Form', message: problem, buttons: ['OKAY'] });
     await alert.present();
     return true;
@@ -179,7 +184,7 @@ export class UpdatechildrenmodalPage implements OnInit {
 
   /** Name and class; a class change moves the child's entries in the parents' lists in the same write. */
   async update(): Promise<void> {
-    if (await this.invalidForm()) return;
+    if (this.busy() || (await this.invalidForm())) return;
     const child = this.student();
     const moved = child.classKey !== this.originalClass;
     await this.finish(
@@ -202,7 +207,7 @@ export class UpdatechildrenmodalPage implements OnInit {
   }
 
   async deactivate(): Promise<void> {
-    if (await this.invalidForm()) return;
+    if (this.busy() || (await this.invalidForm())) return;
     this.student.update((s) => deactivated(s, this.now()));
     const child = this.student();
     await this.finish(
@@ -229,7 +234,7 @@ export class UpdatechildrenmodalPage implements OnInit {
    * batch, with the parents' entries.
    */
   async activate(): Promise<void> {
-    if (await this.invalidForm()) return;
+    if (this.busy() || (await this.invalidForm())) return;
     if (!this.schoolKey) return;
     const old = this.student();
     const moved: ChildRecord = {
