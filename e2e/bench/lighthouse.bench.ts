@@ -130,8 +130,11 @@ try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       const again = { hashed: [] as string[], other: [] as string[] };
-      cdp.on('Network.responseReceived', ({ response }) => {
-        if (response.fromDiskCache || response.fromMemoryCache || response.fromPrefetchCache) return;
+      // a file taken from the memory cache is announced before its answer; one from the disk cache says so itself
+      const cached = new Set<string>();
+      cdp.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId));
+      cdp.on('Network.responseReceived', ({ requestId, response }) => {
+        if (cached.has(requestId) || response.fromDiskCache || response.fromPrefetchCache) return;
         if (!response.url.startsWith(stack.url)) return;
         const path = response.url.replace(stack.url, '');
         (HASHED.test(path) ? again.hashed : again.other).push(`${path} ${response.status}`);
