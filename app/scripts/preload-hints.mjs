@@ -2,8 +2,9 @@
 // After `ng build`: lets a first visit fetch the code of the screen it opens at once, instead of one import after
 // another (main, then the shell's module, then what that module imports, then the screen...). For every top-level
 // screen and every screen under "menu", it finds the file that defines the screen's component and every file that
-// file imports, and writes a small script at the top of index.html that adds `modulepreload` links for the files of
-// the address being opened (the shell's as well under "menu/"). Other screens' code stays where it is, loaded later.
+// file imports, and writes a small script at the top of index.html that adds preload links for those of the
+// address being opened (and the shell's under "menu/"); home, where every role starts, also gets its pictures,
+// all of which it draws for every role. Other screens' code stays where it is, loaded later.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -43,6 +44,12 @@ function definer(selector) {
   return files.find((f) => pattern.test(source.get(f)));
 }
 
+/** The pictures that the file defining a screen's component names ("assets/imgs/m1.svg"): what it draws. */
+function pictures(selector) {
+  const text = source.get(definer(selector));
+  return [...new Set([...text.matchAll(/["'`](assets\/imgs\/[\w./-]+\.(?:svg|png|jpe?g|webp))["'`]/g)].map((m) => m[1]))];
+}
+
 /**
  * The files a screen's address loads: the one that defines its component, the ones that import that file (its
  * module, which the route table imports), and all they import.
@@ -68,7 +75,10 @@ const plan = {};
 for (const name of screens) {
   if (name === 'menu' || name === 'root') continue;
   const own = screenFiles(`app-${name}`);
-  const extra = TOP.includes(name) ? own : own.filter((f) => !shellFiles.includes(f));
+  const extra = [
+    ...(TOP.includes(name) ? own : own.filter((f) => !shellFiles.includes(f))),
+    ...(name === 'home' ? pictures('app-home') : []),
+  ];
   if (extra.length) plan[name] = extra;
 }
 if (shellFiles.length) plan.menu = shellFiles;
@@ -76,7 +86,7 @@ if (shellFiles.length) plan.menu = shellFiles;
 const first = JSON.stringify(main);
 
 // "/" opens the sign-in screen; "/menu" opens home.
-const script = `<script ${MARK}>(function(p,f){var s=p.split('/'),n=[];if(!s[1]||s[1]==='login')n=f.login||[];else if(s[1]==='menu')n=(f.menu||[]).concat(f[s[2]||'home']||[]);else n=f[s[1]]||[];[${first}].concat(n).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})(location.pathname,${JSON.stringify(plan)})</script>`;
+const script = `<script ${MARK}>(function(p,f){var s=p.split('/'),n=[];if(!s[1]||s[1]==='login')n=f.login||[];else if(s[1]==='menu')n=(f.menu||[]).concat(f[s[2]||'home']||[]);else n=f[s[1]]||[];[${first}].concat(n).forEach(function(h){var l=document.createElement('link');if(/\\.js$/.test(h))l.rel='modulepreload';else{l.rel='preload';l.as='image'}l.href=h;document.head.appendChild(l)})})(location.pathname,${JSON.stringify(plan)})</script>`;
 // after <base>, which the links' addresses are relative to
 html = html.replace(/<base [^>]*>/, (t) => `${t}\n    ${script}`);
 writeFileSync(index, html);

@@ -22,6 +22,17 @@ interface ResourceRow {
   requestCount: number;
 }
 
+/** The first element snippet in an audit's details, wherever Lighthouse nests it. */
+function firstSnippet(value: unknown): string | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  if ('snippet' in value && typeof value.snippet === 'string') return value.snippet;
+  for (const v of Object.values(value)) {
+    const found = firstSnippet(v);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
@@ -99,6 +110,9 @@ try {
       const a = lhr.audits[id];
       if (a) console.log(`  ${a.title}: ${a.displayValue ?? a.numericValue}`);
     }
+    // the element of the largest paint
+    const snippet = firstSnippet(lhr.audits['largest-contentful-paint-element']?.details);
+    if (snippet) console.log(`  largest paint: ${snippet.slice(0, 120)}`);
     const rows = (lhr.audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items ?? [];
     const row = (type: string) => rows.find((r) => r.resourceType === type);
     const scripts = row('script')?.transferSize ?? 0;
