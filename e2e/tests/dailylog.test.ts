@@ -81,6 +81,21 @@ describe('the daily care log in the browser', () => {
     await stack?.stop();
   });
 
+  /** The Acorns teacher on the entry screen, with a child of the class chosen and its day read. */
+  async function entryScreenFor(child: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await watchToasts(context);
+    const page = await context.newPage();
+    await page.goto(stack.url + '/');
+    await signIn(page, 'teacher.acorns@wrenfold.test');
+    await page.waitForURL('**/menu/home');
+    await openActivities(page, 'View Daily Activities');
+    await page.waitForURL('**/menu/viewdailyactivities');
+    await choose(page, E, '.child-select', child);
+    await saveEnabled(page);
+    return { context, page };
+  }
+
   it('a teacher records a day, the parent reads it, and the next day finds it in the history', async () => {
     const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -132,7 +147,9 @@ describe('the daily care log in the browser', () => {
       assert.deepEqual(stored.fluid2, { fluidTime: '10:45', fluidType: 'milk', fluidVar: '', fluidVol: '150ml' });
       assert.deepEqual(stored.nap1, { napDuration1: '85', napStart1: '13:00', napEnd1: '14:25' });
       assert.deepEqual(stored.toilet1, { time: '11:10', state: 'wet' });
-      assert.equal(Object.keys(stored).length, 43);
+      // The 43 fields of the day, and its caregiver: the teacher who saved it.
+      assert.equal(Object.keys(stored).length, 44);
+      assert.equal(stored.teacherName, 'Amelia Brook');
 
       // The parent, in a browser of their own, reads exactly that day.
       const p = await parent.newPage();
@@ -238,6 +255,65 @@ describe('the daily care log in the browser', () => {
         (await card.locator('.labelled', { hasText: 'Morning Check:' }).innerText()).trim(),
         'Morning Check: Temperature normal, tracker done',
       );
+      assert.equal(
+        (await card.locator('.labelled', { hasText: 'Caregiver:' }).innerText()).trim(),
+        'Caregiver: Amelia Brook',
+      );
+    } finally {
+      await teacher.close();
+      await parent.close();
+    }
+  });
+
+  it("a nap entered and then cleared lasts 0, and reads 0 Minutes in the parent's view", async () => {
+    const { context: teacher, page: t } = await entryScreenFor('Leo Hartley');
+    const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      await section(t, E, 4);
+      const nap = `${E} .nap-entry[data-n="1"]`;
+      await t.locator(`${nap} .nap-start input`).fill('09:05');
+      await t.locator(`${nap} .nap-end input`).fill('10:35');
+      assert.equal(await value(t, `${nap} .nap-duration`), '90 Minutes');
+      await t.locator(`${nap} .nap-end input`).fill('');
+      assert.equal(await value(t, `${nap} .nap-duration`), '0 Minutes');
+      // No clock icon of the browser's own beside the time fields.
+      const pickerIcon = await t.locator(`${nap} .nap-start input`).evaluate((input) => {
+        const pseudo = '::-webkit-calendar-picker-indicator';
+        for (const sheet of [...document.styleSheets])
+          for (const rule of [...sheet.cssRules])
+            if (rule instanceof CSSStyleRule && rule.selectorText.includes(pseudo)) {
+              const own = rule.selectorText.split(',').map((s) => s.trim().replace(pseudo, ''));
+              if (own.some((s) => input.matches(s))) return rule.style.display;
+            }
+        return 'shown';
+      });
+      assert.equal(pickerIcon, 'none');
+      await t.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(t, 1), [SAVED]);
+      const stored = (await admin.doc(`schools/${schoolKey}/children/${childKey['Leo Hartley']}/current activity/C1A1`))
+        .data;
+      assert.deepEqual(stored.nap1, { napDuration1: '0', napStart1: '09:05', napEnd1: '' });
+
+      const p = await parent.newPage();
+      await p.goto(stack.url + '/');
+      await signIn(p, 'parent.both@wrenfold.test');
+      await p.waitForURL('**/menu/home');
+      await openActivities(p, 'View Todays Activities');
+      await p.waitForURL('**/menu/viewtodaysactivities');
+      const V = 'app-viewtodaysactivities';
+      await p
+        .locator(`${V} .child-select .chosen`)
+        .filter({ hasText: /Hartley/ })
+        .waitFor();
+      await choose(p, V, '.child-select', 'Leo Hartley');
+      await section(p, V, 4);
+      await p.locator(`${V} .nap-block[data-n="1"] .nap-start`, { hasText: '09:05' }).waitFor();
+      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="1"] p`).allInnerTexts(), [
+        'Nap Start Time: 09:05',
+        'Nap End Time:',
+        'Nap Duration: 0 Minutes',
+      ]);
+      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="2"] .nap-duration`).allInnerTexts(), ['0 Minutes']);
     } finally {
       await teacher.close();
       await parent.close();
@@ -245,16 +321,8 @@ describe('the daily care log in the browser', () => {
   });
 
   it('a teacher marks a child absent: the school holds the absence copy, and the two toasts come in order', async () => {
-    const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await watchToasts(teacher);
+    const { context: teacher, page: t } = await entryScreenFor('Leo Hartley');
     try {
-      const t = await teacher.newPage();
-      await t.goto(stack.url + '/');
-      await signIn(t, 'teacher.acorns@wrenfold.test');
-      await t.waitForURL('**/menu/home');
-      await openActivities(t, 'View Daily Activities');
-      await choose(t, E, '.child-select', 'Leo Hartley');
-      await saveEnabled(t);
       await section(t, E, 1);
       await t.locator(`${E} .health-notes textarea`).fill('Phoned in: a cold');
       await t.locator(`${E} ion-button.mark-absent`).click();
@@ -272,7 +340,9 @@ describe('the daily care log in the browser', () => {
       assert.equal(copies[0].data.childName, 'Leo Hartley');
       assert.equal(copies[0].data.healthNotes, 'Phoned in: a cold');
       const current = await admin.doc(`schools/${schoolKey}/children/${childKey['Leo Hartley']}/current activity/C1A1`);
-      assert.deepEqual(current.data, copies[0].data);
+      // The day names its caregiver; the absence copy holds the 43 fields of the day and no caregiver.
+      assert.equal('teacherName' in copies[0].data, false);
+      assert.deepEqual(current.data, { ...copies[0].data, teacherName: 'Amelia Brook' });
     } finally {
       await teacher.close();
     }

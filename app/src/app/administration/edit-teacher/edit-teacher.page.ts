@@ -17,6 +17,7 @@ import {
 } from '../../model';
 import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { TEACHER_EDIT_FIELDS, teacherWrites, withClass } from '../teachers/teachers';
+import { hookTask } from '../../core/services/hook-task';
 
 type TextField = 'name' | 'firstName' | 'lastName' | 'description' | 'hobbies' | 'interests';
 
@@ -32,6 +33,7 @@ type TextField = 'name' | 'firstName' | 'lastName' | 'description' | 'hobbies' |
   standalone: false,
 })
 export class EditTeacherPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
   private readonly screen = inject(ScreenStart);
@@ -59,7 +61,11 @@ export class EditTeacherPage implements OnInit, OnDestroy {
     { label: 'Interests', field: 'interests' },
   ];
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.teacher.set({ ...this.info });
     this.colour.set((await this.screen.branding()).colour);
     try {

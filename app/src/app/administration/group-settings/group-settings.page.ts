@@ -18,6 +18,7 @@ import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { PendingUploads } from '../../core/services/pending-uploads';
 import { pictureType } from '../../core/services/picture-bytes';
 import { LOGO_TYPES, pickerColour, withBranding } from './group-branding';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A group administrator sets the group's colour and logo, which every screen of the group's users shows. */
 @Component({
@@ -27,6 +28,7 @@ import { LOGO_TYPES, pickerColour, withBranding } from './group-branding';
   standalone: false,
 })
 export class GroupSettingsPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
   private readonly db = inject(DOCUMENT_DATABASE);
@@ -52,7 +54,11 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
   /** logos uploaded here that the group record does not name yet */
   private readonly uploads = new PendingUploads(this.files);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     this.groupSettings.update((b) => ({ ...b, logo: DEFAULT_LOGO }));
     this.user = user;

@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { matchesSearch } from '../../core/chooser/record-chooser.component';
+import { showsSearch } from '../../core/chooser/search-text';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
@@ -20,6 +21,7 @@ import { ACCOUNTS } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { EditTeacherPage } from '../edit-teacher/edit-teacher.page';
 import { teacherWrites, withClass } from './teachers';
+import { hookTask } from '../../core/services/hook-task';
 
 /**
  * The teachers of a school with their classes (a group administrator chooses one of the group's schools):
@@ -32,6 +34,7 @@ import { teacherWrites, withClass } from './teachers';
   standalone: false,
 })
 export class TeachersPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
@@ -46,16 +49,25 @@ export class TeachersPage implements OnInit, OnDestroy {
   readonly currentSchool = signal('');
   readonly classes = signal<ClassRecord[]>([]);
   readonly teachers = signal<TeacherRecord[]>([]);
+  /** the words for an empty list wait for the read's answer */
+  readonly teachersRead = signal<ReadState>('loading');
   readonly term = signal('');
   readonly shown1 = signal(true);
-  readonly shownTeachers = computed(() => this.teachers().filter((t) => matchesSearch(t, this.term())));
+  /** the rows the search text leaves, matched on what a row shows: the teacher's name and class */
+  readonly shownTeachers = computed(() =>
+    this.teachers().filter((t) => showsSearch([`${t.firstName ?? ''} ${t.lastName ?? ''}`, t.className], this.term())),
+  );
   readonly textOn = textColourOn;
 
   private readonly loads = new Latest();
   private schoolKey = '';
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user.set(user);
@@ -66,6 +78,7 @@ export class TeachersPage implements OnInit, OnDestroy {
       } catch {
         // nothing to choose from
       }
+      if (!this.currentSchool()) this.teachersRead.set('idle');
     } else {
       await this.getTeachersandClasses(firstOf(user.schoolKey) ?? '');
     }
@@ -83,6 +96,7 @@ export class TeachersPage implements OnInit, OnDestroy {
   /** The school's classes by name and teachers by first name; the answer for a school chosen before is dropped. */
   async getTeachersandClasses(schoolKey: string): Promise<void> {
     this.schoolKey = schoolKey;
+    this.teachersRead.set(schoolKey ? 'loading' : 'done');
     if (!schoolKey) return;
     const overlay = await this.loading.present('Loading...');
     try {
@@ -99,9 +113,11 @@ export class TeachersPage implements OnInit, OnDestroy {
           if (this.destroyed) return;
           this.classes.set(classes);
           this.teachers.set(teachers);
+          this.teachersRead.set('done');
         },
       );
     } catch (e) {
+      this.teachersRead.set('done');
       await failureAlert(this.alerts, e);
     } finally {
       await overlay.dismiss();
@@ -111,6 +127,7 @@ export class TeachersPage implements OnInit, OnDestroy {
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.currentSchool.set(school.key);
     this.teachers.set([]);
+    this.teachersRead.set('loading');
     this.classes.set([]);
     const kept = await this.screen.keepChoice({ schoolKey: school.key });
     if (kept) this.user.set(kept);

@@ -10,12 +10,14 @@ import { UpdatechildrenmodalPageModule } from '../updatechildrenmodal/updatechil
 import { UpdatechildrenPageRoutingModule } from './updatechildren-routing.module';
 import { UpdatechildrenPage } from './updatechildren.page';
 import { OnePressDirective } from '../../core/one-press/one-press.directive';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 addIcons({ chevronDown, chevronUp });
 
 @NgModule({
   imports: [
     OnePressDirective,
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,

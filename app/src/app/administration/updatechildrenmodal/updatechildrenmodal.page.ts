@@ -20,7 +20,8 @@ import { PARENT_DIRECTORY } from '../../platform/accounts';
 import type { BatchWrite } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { classTeacher } from '../user-management/user-management';
-import { deactivated, type ChildRow } from '../updatechildren/children';
+import { childFormProblem, deactivated, type ChildRow } from '../updatechildren/children';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The fields a child record holds, in their order; the row's page number is not one of them. */
 function record(c: ChildRecord): ChildRecord {
@@ -51,6 +52,7 @@ function record(c: ChildRecord): ChildRecord {
   standalone: false,
 })
 export class UpdatechildrenmodalPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly directory = inject(PARENT_DIRECTORY);
   private readonly screen = inject(ScreenStart);
@@ -73,7 +75,11 @@ export class UpdatechildrenmodalPage implements OnInit {
   private originalClass = '';
   now: () => Date = () => new Date();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.student.set(record(this.student_info));
     this.originalClass = this.student_info.classKey;
     this.colour.set((await this.screen.branding()).colour);
@@ -115,6 +121,15 @@ export class UpdatechildrenmodalPage implements OnInit {
     }));
   }
 
+  /** What the server would refuse is said here, in words, before anything is written: true when refused. */
+  private async invalidForm(): Promise<boolean> {
+    const problem = childFormProblem(this.student());
+    if (!problem) return false;
+    const alert = await this.alerts.create({ header: 'Invalid Form', message: problem, buttons: ['OKAY'] });
+    await alert.present();
+    return true;
+  }
+
   private async finish(work: () => Promise<void>, toast: string, fallback: string): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
@@ -135,6 +150,7 @@ export class UpdatechildrenmodalPage implements OnInit {
 
   /** Name and class; a class change moves the child's entries in the parents' lists in the same write. */
   async update(): Promise<void> {
+    if (await this.invalidForm()) return;
     const child = this.student();
     const write: BatchWrite = {
       op: 'set',
@@ -163,6 +179,7 @@ export class UpdatechildrenmodalPage implements OnInit {
   }
 
   async deactivate(): Promise<void> {
+    if (await this.invalidForm()) return;
     this.student.update((s) => deactivated(s, this.now()));
     const child = this.student();
     await this.finish(
@@ -189,6 +206,7 @@ export class UpdatechildrenmodalPage implements OnInit {
    * batch, with the parents' entries.
    */
   async activate(): Promise<void> {
+    if (await this.invalidForm()) return;
     if (!this.schoolKey) return;
     const old = this.student();
     const moved: ChildRecord = {

@@ -13,7 +13,7 @@ import {
   slashDate,
   type CachedUser,
   type ChildRecord,
-  type ClassRecord,
+  type EventClass,
   type EventRecord,
   type SchoolRecord,
 } from '../../model';
@@ -30,6 +30,7 @@ import {
   type CalendarEntry,
 } from './events';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -45,6 +46,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class CalenderPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
   private readonly loading = inject(LoadingService);
@@ -87,7 +89,11 @@ export class CalenderPage implements OnInit, OnDestroy {
   private firstChildWait: (() => void) | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     const overlay = await this.loading.present('Loading, Please Wait...');
@@ -180,7 +186,7 @@ export class CalenderPage implements OnInit, OnDestroy {
     await this.checkRSVP(ticket);
   }
 
-  addToCalendar(title: string, desc: string, attend: ClassRecord[], start: string, end: string, key: string): void {
+  addToCalendar(title: string, desc: string, attend: EventClass[], start: string, end: string, key: string): void {
     this.entries.update((list) => [...list, calendarEntryOf(title, desc, attend, start, end, key)]);
   }
 

@@ -1,6 +1,7 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
@@ -17,6 +18,7 @@ import {
 import { DEVICE, DOCUMENT_DATABASE } from '../../platform/tokens';
 import { listed, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
 import { UpdatePage } from '../update/update.page';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The administrators' table of a school's notices, newest first: delete one, or open it in the notice dialog. */
 @Component({
@@ -26,6 +28,7 @@ import { UpdatePage } from '../update/update.page';
   standalone: false,
 })
 export class NoticeupdatePage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly device = inject(DEVICE);
@@ -40,6 +43,8 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   readonly schools = signal<SchoolRecord[]>([]);
   readonly chosenSchool = signal('');
   readonly notices = signal<ListedNotice[]>([]);
+  /** the words for an empty list wait for the read's answer */
+  readonly readState = signal<ReadState>('loading');
 
   private readonly reads = new Latest();
   private destroyed = false;
@@ -51,13 +56,18 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
     return textColourOn(colour);
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user.set(user);
     if (user.type === 'group admin') {
       this.isGroupAdmin.set(true);
       await this.getSchools(user);
+      if (!this.chosenSchool()) this.readState.set('idle');
     } else {
       await this.getnotices();
     }
@@ -85,6 +95,7 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   async getnotices(): Promise<void> {
     const school = this.schoolKey();
     const ticket = this.reads.next();
+    this.readState.set(school ? 'loading' : 'done');
     if (!school) return;
     try {
       const docs = await this.db.query<Partial<NoticeRecord>>({
@@ -95,11 +106,13 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
     } catch {
       // a failed read leaves the list empty
     }
+    if (this.reads.isCurrent(ticket)) this.readState.set('done');
   }
 
   /** The group administrator's school: kept in the cached user record for the delete, the dialog and later screens. */
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.notices.set([]);
+    this.readState.set('loading');
     this.chosenSchool.set(school.key);
     this.user.update((u) => ({ ...(u ?? ({} as CachedUser)), schoolKey: school.key }));
     await this.screen.keepChoice({ schoolKey: school.key });

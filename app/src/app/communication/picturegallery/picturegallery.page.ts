@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type ElementRef } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
 import { filePictureType } from '../../core/services/picture-bytes';
 import { LoadingService } from '../../core/services/loading.service';
@@ -33,9 +34,13 @@ import {
   withoutPicture,
   type PhotoGroup,
 } from './gallery-photos';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
+
+/** A removed picture leaves the stored list this long after the tap. */
+export const REMOVAL_WRITE_DELAY_MS = 1000;
 
 /** The class that uploads and removals change. */
 interface GalleryClass {
@@ -54,6 +59,7 @@ interface GalleryClass {
   standalone: false,
 })
 export class PicturegalleryPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -72,6 +78,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   readonly photos = signal<GalleryPhoto[]>([]);
   /** the months shown; built when a class's pictures are read */
   readonly groupedPhotos = signal<PhotoGroup[]>([]);
+  /** the empty-state text waits for the class's pictures to be read */
+  readonly readState = signal<ReadState>('loading');
   readonly schools = signal<SchoolRecord[]>([]);
   readonly school = signal<SchoolRecord | null>(null);
   readonly classes = signal<ClassRecord[]>([]);
@@ -98,7 +106,11 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private endFirstChildWait: (() => void) | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user = user;
@@ -121,7 +133,10 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private async loadTeacher(user: CachedUser): Promise<void> {
     const schoolKey = firstOf(user.schoolKey) ?? '';
     const classKey = firstOf(user.classKey) ?? '';
-    if (!schoolKey || !classKey) return;
+    if (!schoolKey || !classKey) {
+      this.readState.set('done');
+      return;
+    }
     this.target.set({ schoolKey, classKey });
     const overlay = await this.loading.present('Loading...');
     try {
@@ -134,7 +149,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
 
   private async loadParent(user: CachedUser): Promise<void> {
     const overlay = await this.loading.present('Loading...');
-    this.getChildren(user);
+    const childrenRead = this.getChildren(user);
     // Leaving the screen early ends the wait too, so that the overlay never stays open.
     await new Promise<void>((resolve) => {
       this.endFirstChildWait = resolve;
@@ -145,6 +160,13 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       // A child the parent picked meanwhile stays chosen.
       const first = this.children()[0];
       if (first && !this.child() && !this.destroyed) await this.change(first);
+      else if (!this.child()) {
+        // Nothing to show until a child is chosen; a parent without any child has no pictures.
+        this.readState.set('idle');
+        void childrenRead.then(() => {
+          if (!this.child() && this.children().length === 0) this.readState.set('done');
+        });
+      }
     } finally {
       await overlay.dismiss();
     }
@@ -157,12 +179,17 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     } catch {
       this.schools.set([]);
     }
+    if (!this.school()) this.readState.set('idle');
   }
 
   /** The school's classes in the database's order; the first becomes the chosen class. */
   private async loadClasses(schoolKey: string): Promise<void> {
     const ticket = this.classLists.next();
-    if (!schoolKey) return;
+    if (!schoolKey) {
+      this.readState.set('done');
+      return;
+    }
+    this.readState.set('loading');
     let list: ClassRecord[];
     try {
       list = (await this.db.query<ClassRecord>({ collection: classesPath(schoolKey) })).map((d) => d.data);
@@ -172,17 +199,23 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     if (!this.classLists.isCurrent(ticket) || this.destroyed) return;
     this.classes.set(list);
     if (list[0]) await this.getPics(list[0]);
+    else this.readState.set('done');
   }
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
-  getChildren(user: CachedUser): void {
-    void this.screen.parentChildren(user, (child) => this.children.update((list) => [...list, child]), this.childReads);
+  getChildren(user: CachedUser): Promise<void> {
+    return this.screen.parentChildren(
+      user,
+      (child) => this.children.update((list) => [...list, child]),
+      this.childReads,
+    );
   }
 
   /** The group administrator chose a school: its classes are offered, and its first class is shown. */
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.school.set(school);
     this.reads.cancel();
+    this.readState.set('loading');
     this.photos.set([]);
     this.groupedPhotos.set([]);
     this.classes.set([]);
@@ -196,17 +229,19 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   async getPics(chosen: ClassRecord): Promise<void> {
     const schoolKey = this.isGroupAdmin() ? (this.school()?.key ?? '') : (firstOf(this.user?.schoolKey) ?? '');
     this.chosenClass.set(chosen);
+    this.readState.set('loading');
     this.photos.set([]);
     this.groupedPhotos.set([]);
     if (this.userType() !== 'teacher')
       this.target.set(schoolKey && chosen.key ? { schoolKey, classKey: chosen.key } : null);
     await this.rememberChoice({ classKey: chosen.key });
-    if (schoolKey) await this.readClass(schoolKey, chosen.key);
+    await this.readClass(schoolKey, chosen.key);
   }
 
   /** The parent chose a child: the pictures of that child's class. */
   async change(child: ChildRecord): Promise<void> {
     this.child.set(child);
+    this.readState.set('loading');
     this.photos.set([]);
     this.groupedPhotos.set([]);
     await this.readClass(child.schoolKey, child.classKey);
@@ -215,7 +250,11 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   /** Reads a class's pictures and shows them by month; an answer for an earlier choice is dropped. */
   private async readClass(schoolKey: string, classKey: string): Promise<ClassRecord | null> {
     const ticket = this.reads.next();
-    if (!schoolKey || !classKey) return null;
+    if (!schoolKey || !classKey) {
+      this.readState.set('done');
+      return null;
+    }
+    this.readState.set('loading');
     try {
       const doc = await this.db.get<ClassRecord>(classPath(schoolKey, classKey));
       if (!this.reads.isCurrent(ticket) || this.destroyed) return null;
@@ -223,6 +262,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       return doc?.data ?? null;
     } catch {
       return null; // the gallery stays empty
+    } finally {
+      if (this.reads.isCurrent(ticket)) this.readState.set('done');
     }
   }
 
@@ -354,12 +395,17 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     await this.toast.show('Photo Uploaded Successfully!');
   }
 
-  /** Takes the picture out of the class's list; its file stays in the store. */
+  /**
+   * Takes the picture out of the class's list, which is written 1000 ms later; the server removes the
+   * picture's file with that write, so that its address stops working for everybody.
+   */
   async deletepic(img: string): Promise<void> {
     const target = this.target();
     const removed = pictureWithAddress(this.photos(), img);
     if (!target || !removed) return;
     this.photos.update((list) => withoutPicture(list, removed));
+    // The write happens also when the screen is left meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, REMOVAL_WRITE_DELAY_MS));
     try {
       await this.db.update(classPath(target.schoolKey, target.classKey), { imgs: FieldOps.arrayRemove(removed) });
     } catch (e) {

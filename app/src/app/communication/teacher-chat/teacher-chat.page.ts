@@ -10,6 +10,7 @@ import {
 } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The teacher's side of the chats: the children of the teacher's class, with a bell where a family wrote. */
 @Component({
@@ -19,6 +20,7 @@ import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
   standalone: false,
 })
 export class TeacherChatPage extends ChatPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly messages = inject(MessageService);
 
   readonly teacher = signal<CachedUser | null>(null);
@@ -27,7 +29,11 @@ export class TeacherChatPage extends ChatPage implements OnInit {
   /** the teacher's unread copies; null until the first delivery */
   readonly unreadMessages = signal<UnreadMessage[] | null>(null);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const teacher = await this.start();
     if (this.destroyed || !teacher) return;
     this.teacher.set(teacher);

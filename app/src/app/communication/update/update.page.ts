@@ -8,6 +8,7 @@ import { textColourOn } from '../../core/text-colour';
 import { DEFAULT_COLOUR, StoreKeys, firstOf, noticePath } from '../../model';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { listed, withOpened, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
+import { hookTask } from '../../core/services/hook-task';
 
 /**
  * The notice dialog: one notice read from the school that the opening screen lists, recorded as opened on
@@ -21,6 +22,7 @@ import { listed, withOpened, type ListedNotice, type NoticeRecord } from '../not
   standalone: false,
 })
 export class UpdatePage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
   private readonly screen = inject(ScreenStart);
@@ -49,7 +51,11 @@ export class UpdatePage implements OnInit {
   private opened: string[] = [];
   private school = '';
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.opened = withOpened(await this.store.get<unknown>(StoreKeys.noticeopen), this.key);
     this.colour.set((await this.screen.branding()).colour);
     const user = await this.screen.cachedUser();

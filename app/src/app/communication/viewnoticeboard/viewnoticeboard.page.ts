@@ -1,5 +1,6 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { textColourOn } from '../../core/text-colour';
@@ -17,6 +18,7 @@ import type { Query } from '../../platform/document-database';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { listed, openedKeys, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
 import { UpdatePage } from '../update/update.page';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -33,6 +35,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class ViewnoticeboardPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
@@ -48,6 +51,8 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   readonly schools = signal<SchoolRecord[]>([]);
   readonly chosenSchool = signal('');
   readonly notices = signal<ListedNotice[]>([]);
+  /** the empty-state text waits for the read's answer */
+  readonly readState = signal<ReadState>('loading');
   /** the keys of the notices opened on this phone */
   private opened: string[] = [];
 
@@ -63,22 +68,34 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     return textColourOn(colour);
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     this.opened = openedKeys(await this.store.get<unknown>(StoreKeys.noticeopen));
     if (this.destroyed || !user) return;
     this.user.set(user);
     this.role.set(user.type ?? '');
     if (user.type === 'parent') {
-      void this.getChildren(user);
+      const childrenRead = this.getChildren(user);
       this.firstChildTimer = setTimeout(() => {
         this.firstChildTimer = null;
         // A child the parent chose meanwhile stays chosen.
         const first = this.children()[0];
         if (first && !this.child()) void this.getParentNotice(first);
+        else if (!this.child()) {
+          // Nothing to show until a child is chosen; a parent without any child has no notices.
+          this.readState.set('idle');
+          void childrenRead.then(() => {
+            if (!this.child() && this.children().length === 0) this.readState.set('done');
+          });
+        }
       }, FIRST_CHILD_DELAY_MS);
     } else if (user.type === 'group admin') {
       await this.getSchools(user);
+      if (!this.destroyed && !this.chosenSchool()) this.readState.set('idle');
     } else {
       await this.getnotices();
     }
@@ -124,6 +141,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     if (!school) {
       this.reads.cancel();
       this.notices.set([]);
+      this.readState.set('done');
       return;
     }
     await this.read({ collection: noticesPath(school) });
@@ -133,6 +151,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   private async read(query: Query): Promise<void> {
     const ticket = this.reads.next();
     this.notices.set([]);
+    this.readState.set('loading');
     try {
       const docs = await this.db.query<Partial<NoticeRecord>>(query);
       if (!this.reads.isCurrent(ticket) || this.destroyed) return;
@@ -140,6 +159,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     } catch {
       // a failed read leaves the board empty
     }
+    if (this.reads.isCurrent(ticket)) this.readState.set('done');
   }
 
   /** The group administrator's school, kept in the cached user record for the dialog and later screens. */

@@ -6,10 +6,12 @@ import { AppToolbarComponent } from '../toolbar/app-toolbar.component';
 import { FaqPageRoutingModule } from './faq-routing.module';
 import { FaqPage } from './faq.page';
 import { OnePressDirective } from '../one-press/one-press.directive';
+import { LoadingNoteComponent } from '../loading-note/loading-note.component';
 
 @NgModule({
   imports: [
     OnePressDirective,
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonCard,

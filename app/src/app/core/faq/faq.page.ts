@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type ElementRef } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular';
 import { failureAlert } from '../services/failure-alert';
+import type { ReadState } from '../loading-note/loading-note.component';
 import { Latest } from '../services/latest';
 import { LoadingService } from '../services/loading.service';
 import { PendingUploads } from '../services/pending-uploads';
@@ -18,6 +19,7 @@ import {
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { textColourOn } from '../text-colour';
 import { faqsInOrder, hasDocument } from './faq-entries';
+import { hookTask } from '../services/hook-task';
 
 /** A school's FAQ documents to download; a group administrator picks a school and replaces the documents. */
 @Component({
@@ -27,6 +29,7 @@ import { faqsInOrder, hasDocument } from './faq-entries';
   standalone: false,
 })
 export class FaqPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -41,6 +44,8 @@ export class FaqPage implements OnInit, OnDestroy {
   readonly groupAdmin = signal(false);
   readonly schools = signal<SchoolRecord[]>([]);
   readonly chosenSchool = signal<SchoolRecord | null>(null);
+  /** the words for an empty list wait for the read's answer */
+  readonly readState = signal<ReadState>('loading');
   readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
   readonly hasDocument = hasDocument;
   readonly textOn = textColourOn;
@@ -49,7 +54,11 @@ export class FaqPage implements OnInit, OnDestroy {
   /** the list of the school chosen last; an earlier school's answer is dropped */
   private readonly lists = new Latest();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (!user) return;
     if (user.type === 'group admin') {
@@ -59,6 +68,7 @@ export class FaqPage implements OnInit, OnDestroy {
       } catch {
         // A failed read leaves the chooser empty.
       }
+      if (!this.chosenSchool()) this.readState.set('idle');
       return;
     }
     await this.load(firstOf(user.schoolKey) ?? '');
@@ -77,15 +87,21 @@ export class FaqPage implements OnInit, OnDestroy {
   private async load(schoolKey: string): Promise<void> {
     if (!schoolKey) {
       this.lists.cancel();
+      this.readState.set('done');
       return;
     }
+    this.readState.set('loading');
     try {
       await this.lists.run(
         () => this.db.query<FaqEntry>({ collection: faqPath(schoolKey), orderBy: [['keyNum', 'asc']] }),
-        (docs) => this.FAQs.set(faqsInOrder(docs.map((d) => d.data))),
+        (docs) => {
+          this.FAQs.set(faqsInOrder(docs.map((d) => d.data)));
+          this.readState.set('done');
+        },
       );
     } catch {
       // A failed read leaves the list empty.
+      this.readState.set('done');
     }
   }
 

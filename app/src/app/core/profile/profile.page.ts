@@ -5,6 +5,7 @@ import { isPlatformError } from '../../platform/errors';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, SIGN_IN } from '../../platform/tokens';
 import { PICTURE_CROPPER } from '../image-crop/picture-cropper';
 import { AuthService } from '../services/auth.service';
+import { layOutMessage, plainMessage, type MessagePart } from '../services/alert-message';
 import { failureAlert, failureMessage } from '../services/failure-alert';
 import { Latest } from '../services/latest';
 import { LoadingService } from '../services/loading.service';
@@ -15,6 +16,7 @@ import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
 import { isParent, mismatch, profileWrites, withNotificationsDefault } from './profile-record';
+import { hookTask } from '../services/hook-task';
 
 type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 'hobbies' | 'description';
 
@@ -26,6 +28,7 @@ type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 
   standalone: false,
 })
 export class ProfilePage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -50,7 +53,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** pictures uploaded here that the user record does not name yet (their save failed) */
   private readonly uploads = new PendingUploads(this.files);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (!user) return;
     this.user.set(withNotificationsDefault(user));
@@ -190,9 +197,17 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async confrimEmailChange(email: string, currentPassword: string): Promise<void> {
+    const parts: MessagePart[] = [
+      'Are you sure you want to change your email address to ',
+      { italic: email },
+      ' ?',
+      'line-break',
+      'empty-paragraph',
+      'You will use this email next time you login',
+    ];
     const alert = await this.alerts.create({
       header: 'Reset Email',
-      message: `Are you sure you want to change your email address to ${email} ?\n\nYou will use this email next time you login`,
+      message: plainMessage(parts),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -203,6 +218,7 @@ export class ProfilePage implements OnInit, OnDestroy {
         },
       ],
     });
+    layOutMessage(alert, parts);
     await alert.present();
   }
 
@@ -212,7 +228,12 @@ export class ProfilePage implements OnInit, OnDestroy {
     try {
       account = await this.signIn.changeEmail(email, currentPassword);
     } catch (e) {
-      await this.emailAlert(`Error:${failureMessage(e)}\n\nThere was a problem changing your email. Please try again`);
+      await this.emailAlert([
+        `Error:${failureMessage(e)}`,
+        'line-break',
+        'empty-paragraph',
+        'There was a problem changing your email. Please try again',
+      ]);
       return;
     }
     // Pending edits of the other fields stay on the screen until they are saved.
@@ -225,8 +246,14 @@ export class ProfilePage implements OnInit, OnDestroy {
     await this.toast.show('Email Successfully Updated');
   }
 
-  async emailAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Invalid Email', message, buttons: ['Okay'] });
+  async emailAlert(message: string | MessagePart[]): Promise<void> {
+    const parts = typeof message === 'string' ? [message] : message;
+    const alert = await this.alerts.create({
+      header: 'Invalid Email',
+      message: plainMessage(parts),
+      buttons: ['Okay'],
+    });
+    layOutMessage(alert, parts);
     await alert.present();
   }
 

@@ -19,14 +19,17 @@ import {
   TOILET_NUMBERS,
   asDayRecord,
   calcHours,
+  caregiverName,
   copyOfRecord,
   dayOfChild,
   emptyDailyActivity,
+  filledEntries,
   fluidField,
   napField,
   napOrderMessage,
   napsEndingBeforeStart,
   toiletField,
+  withoutNaps,
   type DailyActivity,
   type FluidEntry,
   type ToiletEntry,
@@ -35,6 +38,7 @@ import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
+import { hookTask } from '../../core/services/hook-task';
 
 type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
 
@@ -57,6 +61,12 @@ export const SECTION_TITLES = [
 
 const SELECT_MESSAGE = 'Please Select a child before saving.';
 
+/** The entries shown and the lowest-numbered one not shown yet. */
+const revealNext = (shown: number[], numbers: number[]): number[] => {
+  const next = numbers.find((n) => !shown.includes(n));
+  return next === undefined ? shown : [...shown, next];
+};
+
 /** Staff record a child's day here: the health check, meals, drinks, naps, nappies, mood and notes, or the absence. */
 @Component({
   selector: 'app-viewdailyactivities',
@@ -65,6 +75,7 @@ const SELECT_MESSAGE = 'Please Select a child before saving.';
   standalone: false,
 })
 export class ViewdailyactivitiesPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
@@ -95,9 +106,13 @@ export class ViewdailyactivitiesPage implements OnInit {
   readonly students = signal<ChildRecord[]>([]);
   readonly select_student = signal<Pick<ChildRecord, 'name' | 'key'> & Partial<ChildRecord>>({ name: '', key: '' });
   readonly dailyActivity = signal<DailyActivity>(emptyDailyActivity());
-  readonly fluid = signal(1);
-  readonly nap = signal(1);
-  readonly potty = signal(1);
+  /**
+   * The fluid, nap and nappy entries the form shows, by number: entry 1, every entry a loaded day holds, and
+   * each empty one an add button has revealed since.
+   */
+  readonly fluid = signal<number[]>([1]);
+  readonly nap = signal<number[]>([1]);
+  readonly potty = signal<number[]>([1]);
   readonly sections = new DaySections();
   /**
    * True once the chosen child's stored day has been read (and archived when it was of an earlier day):
@@ -136,7 +151,11 @@ export class ViewdailyactivitiesPage implements OnInit {
     return this.dailyActivity().childName === '' || this.dayRead();
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set(user);
     try {
@@ -174,7 +193,7 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.select_student.set(child);
     this.sections.closeAll();
     this.reset();
-    this.dailyActivity.set(dayOfChild(child, ''));
+    this.dailyActivity.set(this.withCaregiver(dayOfChild(child, '')));
     this.addDate();
     await this.getInfo();
   }
@@ -182,9 +201,27 @@ export class ViewdailyactivitiesPage implements OnInit {
   /** The form becomes the empty record; one entry of each list is shown. */
   reset(): void {
     this.dailyActivity.set(emptyDailyActivity());
-    this.fluid.set(1);
-    this.nap.set(1);
-    this.potty.set(1);
+    this.fluid.set([1]);
+    this.nap.set([1]);
+    this.potty.set([1]);
+  }
+
+  /** The day as this staff member records it: whoever saves it is its caregiver. */
+  private withCaregiver(day: DailyActivity): DailyActivity {
+    return { ...day, teacherName: caregiverName(this.user()) };
+  }
+
+  /**
+   * A loaded day shows every entry it holds, so that none of a colleague's is hidden (and typed over through
+   * an add button); the add buttons then reveal the empty ones.
+   */
+  private showFilledEntries(day: DailyActivity): void {
+    const shown = (field: (n: number) => string, numbers: number[]) => [
+      ...new Set([1, ...filledEntries(day, field, numbers)]),
+    ];
+    this.fluid.set(shown(fluidField, FLUID_NUMBERS));
+    this.nap.set(shown(napField, NAP_NUMBERS));
+    this.potty.set(shown(toiletField, TOILET_NUMBERS));
   }
 
   addDate(): void {
@@ -199,7 +236,11 @@ export class ViewdailyactivitiesPage implements OnInit {
     try {
       const stored = await openDay(this.db, schoolKey, childKey, date);
       if (!this.childChoice.isCurrent(ticket)) return;
-      if (stored) this.dailyActivity.set(asDayRecord(stored));
+      if (stored) {
+        const day = this.withCaregiver(asDayRecord(stored));
+        this.dailyActivity.set(day);
+        this.showFilledEntries(day);
+      }
       this.dayRead.set(true);
     } catch (e) {
       if (this.childChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
@@ -243,8 +284,8 @@ export class ViewdailyactivitiesPage implements OnInit {
       return;
     }
     if (!this.dayRead()) return;
-    if (await this.refusedNaps(this.dailyActivity())) return;
-    this.dailyActivity.update((f) => ({ ...f, absent: true }));
+    // An absent day stores no naps, so no nap stands in the way of the absence.
+    this.dailyActivity.update((f) => ({ ...withoutNaps(f), absent: true }));
     const form = copyOfRecord(this.dailyActivity());
     this.scrollToTop();
     try {
@@ -309,14 +350,15 @@ export class ViewdailyactivitiesPage implements OnInit {
     }
   }
 
+  /** Each add button reveals the lowest-numbered entry not shown yet, an empty one. */
   addFluids(): void {
-    this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1));
+    this.fluid.update((shown) => revealNext(shown, FLUID_NUMBERS));
   }
   addNap(): void {
-    this.nap.update((n) => Math.min(NAP_COUNT, n + 1));
+    this.nap.update((shown) => revealNext(shown, NAP_NUMBERS));
   }
   addToilet(): void {
-    this.potty.update((n) => Math.min(TOILET_COUNT, n + 1));
+    this.potty.update((shown) => revealNext(shown, TOILET_NUMBERS));
   }
 
   calcHours(): void {

@@ -9,6 +9,7 @@ import { ToastService } from '../../../core/services/toast.service';
 import { DEFAULT_COLOUR, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
 import { EventService } from '../event.service';
 import { classesOf, invalidFields, newEvent, startDayOf, validateEventInputs, type EventField } from '../events';
+import { hookTask } from '../../../core/services/hook-task';
 
 /** What the dialog returns when it is closed without saving. */
 export const NO_EVENT = 'None';
@@ -21,9 +22,10 @@ export const NO_EVENT = 'None';
   standalone: false,
 })
 export class AddeventPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
@@ -48,7 +50,11 @@ export class AddeventPage implements OnInit, OnDestroy {
     return d ? format(parse(d, 'yyyy-MM-dd', new Date()), 'dd-MM-yyyy') : '';
   });
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const start = startDayOf(this.startDate);
     this.event.set(newEvent(start));
     const { branding, user } = await this.screen.begin();
@@ -108,11 +114,11 @@ export class AddeventPage implements OnInit, OnDestroy {
     }
     await overlay.dismiss();
     await this.toast.show('Event Saved');
-    await this.modal.dismiss(event);
+    await this.modals.dismiss(event);
   }
 
   close(): void {
-    void this.modal.dismiss(NO_EVENT);
+    void this.modals.dismiss(NO_EVENT);
   }
 
   valueOf(ev: Event): unknown {
