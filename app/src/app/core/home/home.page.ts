@@ -1,12 +1,8 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  MenuController,
-  NavController,
-  Platform,
-  type ViewDidEnter,
-  type ViewWillEnter,
-  type ViewWillLeave,
-} from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { tokenPath, userPath, DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
