@@ -120,7 +120,7 @@ export function listSchools(ctx: Context): Doc[] {
 export function describeSchool(d: Doc): string {
   const f = d.data;
   const group = text(f.groupKey) ? `group ${text(f.groupKey)}` : 'no group';
-  return `${shownSafely(d.id)}  ${text(f.name) || "(no name)"}  (${group})`;
+  return `${shownSafely(d.id)}  ${text(f.name) || '(no name)'}  (${group})`;
 }
 
 function usersWithEmail(ctx: Context, email: string): Doc[] {
