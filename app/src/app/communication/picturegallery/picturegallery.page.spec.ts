@@ -156,14 +156,38 @@ describe('PicturegalleryPage', () => {
   it('removes one picture at once and keeps a picture another phone added meanwhile', async () => {
     const { f, page } = await open('T1');
     p.db.seed(ACORNS, { ...p.db.peek(ACORNS)!, imgs: [...stored(), photo('elsewhere', '2026/12/28')] });
+    await settle();
     await page.deletepic('a');
+    await settle();
     expect(stored().map((x) => x.img)).toEqual(['b', 'c', 'elsewhere']);
-    expect(page.photos().map((x) => x.img)).toEqual(['b', 'c']);
     // A second removal of the same picture changes nothing.
     await page.deletepic('a');
+    await settle();
     expect(stored().map((x) => x.img)).toEqual(['b', 'c', 'elsewhere']);
     expect(overlays.toasts).toEqual([]);
-    expect(shown(f).months[0].images).toEqual(['b', 'a']);
+    expect(shown(f).months).toEqual([
+      { title: 'December, 2026', images: ['elsewhere'] },
+      { title: 'May, 2021', images: ['b'] },
+      { title: 'April, 2021', images: ['c'] },
+    ]);
+  });
+
+  it('shows a picture added or removed here or on another phone at once, and the toast above the add button', async () => {
+    const { f, page } = await open('T1');
+    await page.onChooseFile(chosen(['trip.jpg', 'image/jpeg']));
+    await settle();
+    const added = stored()[3].img;
+    expect(shown(f).months[0]).toEqual({ title: expect.stringMatching(/, \d{4}$/), images: [added] });
+    expect(overlays.toastOptions.at(-1)).toEqual({ above: 'gallery-add' });
+    // Another phone removes two pictures.
+    p.db.seed(ACORNS, { ...p.db.peek(ACORNS)!, imgs: stored().filter((x) => x.img !== 'a' && x.img !== 'c') });
+    await settle();
+    expect(shown(f).months.flatMap((m) => m.images)).toEqual([added, 'b']);
+    // Once the screen is left, nothing more arrives.
+    f.destroy();
+    p.db.seed(ACORNS, { ...p.db.peek(ACORNS)!, imgs: [] });
+    await settle();
+    expect(page.photos().map((x) => x.img)).toEqual([added, 'b']);
   });
 
   it('keeps the add button of a group administrator off until a class is chosen here, and adds to that class', async () => {

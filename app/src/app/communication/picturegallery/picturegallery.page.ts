@@ -30,12 +30,14 @@ import {
   groupImages,
   monthTitle,
   pictureWithAddress,
-  withoutPicture,
   type PhotoGroup,
 } from './gallery-photos';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
+
+/** The add button's id: the toast stands above it, never over it. */
+export const GALLERY_ADD_BUTTON = 'gallery-add';
 
 /** The class that uploads and removals change. */
 interface GalleryClass {
@@ -94,6 +96,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private readonly reads = new Latest();
   private readonly classLists = new Latest();
   private readonly childReads = new Latest();
+  /** ends the live list of the class shown */
+  private stopClass: (() => void) | null = null;
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private endFirstChildWait: (() => void) | null = null;
   private destroyed = false;
@@ -112,6 +116,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.reads.cancel();
+    this.stopClass?.();
     this.classLists.cancel();
     this.childReads.cancel();
     if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
@@ -183,6 +188,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.school.set(school);
     this.reads.cancel();
+    this.stopClass?.();
+    this.stopClass = null;
     this.photos.set([]);
     this.groupedPhotos.set([]);
     this.classes.set([]);
@@ -212,18 +219,33 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     await this.readClass(child.schoolKey, child.classKey);
   }
 
-  /** Reads a class's pictures and shows them by month; an answer for an earlier choice is dropped. */
-  private async readClass(schoolKey: string, classKey: string): Promise<ClassRecord | null> {
+  /**
+   * Shows a class's pictures by month, live: a picture added or removed on any phone shows at once. Resolves
+   * once the first list has arrived (or the class cannot be read); choosing another class or child, or
+   * leaving the screen, ends the listener, and an answer for an earlier choice is dropped.
+   */
+  private readClass(schoolKey: string, classKey: string): Promise<ClassRecord | null> {
+    this.stopClass?.();
+    this.stopClass = null;
     const ticket = this.reads.next();
-    if (!schoolKey || !classKey) return null;
-    try {
-      const doc = await this.db.get<ClassRecord>(classPath(schoolKey, classKey));
-      if (!this.reads.isCurrent(ticket) || this.destroyed) return null;
-      this.showPictures(doc?.data.imgs);
-      return doc?.data ?? null;
-    } catch {
-      return null; // the gallery stays empty
-    }
+    if (!schoolKey || !classKey || this.destroyed) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let first = true;
+      const answered = (record: ClassRecord | null) => {
+        if (first) resolve(record);
+        first = false;
+      };
+      this.stopClass = this.db.listen<ClassRecord>(
+        { collection: classesPath(schoolKey), where: [['key', '==', classKey]], limit: 1 },
+        (docs) => {
+          if (!this.reads.isCurrent(ticket) || this.destroyed) return answered(null);
+          const record = docs[0]?.data ?? null;
+          this.showPictures(record?.imgs);
+          answered(record);
+        },
+        () => answered(null), // the gallery stays as it is
+      );
+    });
   }
 
   private showPictures(imgs: GalleryPhoto[] | undefined): void {
@@ -349,33 +371,24 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       await failureAlert(this.alerts, e, 'The picture was not added. Please try again.');
       return;
     }
-    if (this.isShown(target)) this.photos.update((list) => [...list, photo]);
+    // The class's live list shows the new picture.
     await this.loading.dismiss();
-    await this.toast.show('Photo Uploaded Successfully!');
+    await this.toast.show('Photo Uploaded Successfully!', { above: GALLERY_ADD_BUTTON });
   }
 
-  /** Takes the picture out of the class's list; its file stays in the store. */
+  /** Takes the picture out of the class's list; its file stays in the store. The live list shows the change. */
   async deletepic(img: string): Promise<void> {
     const target = this.target();
     const removed = pictureWithAddress(this.photos(), img);
     if (!target || !removed) return;
-    this.photos.update((list) => withoutPicture(list, removed));
     try {
       await this.db.update(classPath(target.schoolKey, target.classKey), { imgs: FieldOps.arrayRemove(removed) });
     } catch (e) {
-      // The list on the screen goes back to what is stored.
-      if (this.isShown(target))
-        this.photos.update((list) => (pictureWithAddress(list, img) ? list : [...list, removed]));
       await failureAlert(this.alerts, e, 'The picture was not removed. Please try again.');
     }
   }
 
   view(img: string): void {
     this.device.openExternal(img);
-  }
-
-  private isShown(target: GalleryClass): boolean {
-    const now = this.target();
-    return !this.destroyed && now?.schoolKey === target.schoolKey && now.classKey === target.classKey;
   }
 }
