@@ -7,19 +7,21 @@ import {
   IonCardContent,
   IonCardHeader,
   IonContent,
+  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
+  IonModal,
   IonSelect,
   IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowForward, close, eye } from 'ionicons/icons';
+import { arrowForward, calendar, close, eye } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { AddeventPage } from './addevent/addevent.page';
@@ -28,7 +30,7 @@ import { CalenderPage } from './calender.page';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
 
 // The calendar's own icons, registered here so that none is fetched at run time.
-addIcons({ 'arrow-forward': arrowForward, close, eye });
+addIcons({ 'arrow-forward': arrowForward, calendar, close, eye });
 
 @NgModule({
   imports: [
@@ -39,12 +41,14 @@ addIcons({ 'arrow-forward': arrowForward, close, eye });
     IonCardContent,
     IonCardHeader,
     IonContent,
+    IonDatetime,
     IonHeader,
     IonIcon,
     IonInput,
     IonItem,
     IonLabel,
     IonList,
+    IonModal,
     IonSelect,
     IonSelectOption,
     IonTitle,

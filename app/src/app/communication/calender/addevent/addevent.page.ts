@@ -10,6 +10,11 @@ import { DEFAULT_COLOUR, firstOf, type CachedUser, type ClassRecord, type EventR
 import { EventService } from '../event.service';
 import { classesOf, invalidFields, newEvent, startDayOf, validateEventInputs, type EventField } from '../events';
 
+/** A "YYYY-MM-DD" day as the dialog shows it, "DD-MM-YYYY"; "" for none. */
+function dayShown(day: string): string {
+  return day ? format(parse(day, 'yyyy-MM-dd', new Date()), 'dd-MM-yyyy') : '';
+}
+
 /** What the dialog returns when it is closed without saving. */
 export const NO_EVENT = 'None';
 
@@ -43,10 +48,10 @@ export class AddeventPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   /** The start day as the picker shows it. */
-  readonly startDateShown = computed(() => {
-    const d = this.event().startDate;
-    return d ? format(parse(d, 'yyyy-MM-dd', new Date()), 'dd-MM-yyyy') : '';
-  });
+  readonly startDateShown = computed(() => dayShown(this.event().startDate));
+  /** the end day reads as the start day does */
+  readonly endDateShown = computed(() => dayShown(this.event().endDate));
+  readonly endDateOpen = signal(false);
 
   async ngOnInit(): Promise<void> {
     const start = startDayOf(this.startDate);
@@ -77,6 +82,16 @@ export class AddeventPage implements OnInit, OnDestroy {
   edit(field: 'title' | 'desc' | 'startTime' | 'endTime' | 'endDate', value: unknown): void {
     const text = typeof value === 'string' ? value : value == null ? '' : String(value);
     this.event.update((e) => ({ ...e, [field]: text }));
+  }
+
+  /** The end day picked in the calendar: its day as "YYYY-MM-DD". */
+  pickEndDate(value: unknown): void {
+    const day = typeof value === 'string' ? value.slice(0, 10) : '';
+    if (/^\d{4}-\d{2}-\d{2}$/.test(day)) this.edit('endDate', day);
+  }
+
+  keysOf(records: readonly ClassRecord[]): string[] {
+    return records.map((c) => c.key);
   }
 
   /** The attendee choice changed: keep the keys in the order chosen and the whole records beside them. */
