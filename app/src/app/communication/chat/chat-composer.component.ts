@@ -1,5 +1,6 @@
 import { Component, ElementRef, computed, input, output, viewChild } from '@angular/core';
 import { hasContent } from './chat-message';
+import { PICTURE_TYPES } from '../../core/services/picture-bytes';
 
 /**
  * The footer bar of a chat screen: the pending attachment, the text field, the paper-clip and send
@@ -12,6 +13,8 @@ import { hasContent } from './chat-message';
   standalone: false,
 })
 export class ChatComposerComponent {
+  /** the pictures the camera chooser takes: those the chat shows as pictures */
+  readonly pictureTypes = PICTURE_TYPES;
   readonly text = input('');
   readonly attachment = input('');
   readonly attachType = input('');

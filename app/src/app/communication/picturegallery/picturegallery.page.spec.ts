@@ -239,6 +239,19 @@ describe('PicturegalleryPage', () => {
     expect(overlays.openLoading).toBe(0);
   });
 
+  it('refuses a picture-library file that is no PNG or JPEG picture, as the chat does', async () => {
+    p.device.native = true;
+    const { page } = await open('T1');
+    await page.upload('data:image/jpeg;base64,' + btoa('GIF89a not a jpeg'));
+    expect(overlays.alerts[0]).toMatchObject({ header: 'Uhh ohh...', message: 'Please choose a PNG or JPEG picture.' });
+    expect(stored()).toHaveLength(3);
+    await page.upload('data:image/jpeg;base64,iVBORw0KGgoAAAANSUhEUg==');
+    await settle();
+    expect(stored()).toHaveLength(4);
+    const [png] = (await p.files.list('classes/C1')).filter((x) => x.contentType === 'image/png');
+    expect(png).toBeDefined();
+  });
+
   it('offers the camera and the picture library in the installed app; each library picture gets its own overlay and toast', async () => {
     p.device.native = true;
     const { page } = await open('T1');

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type
 import { ActionSheetController, AlertController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
-import { filePictureType } from '../../core/services/picture-bytes';
+import { NOT_A_PICTURE, dataUrlPictureType, filePictureType } from '../../core/services/picture-bytes';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
@@ -324,7 +324,13 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   /** One picture of the picture library, as a data URL. */
   async upload(dataUrl: string, target: GalleryClass | null = this.target()): Promise<void> {
     if (!target) return;
-    await this.addPicture(target, galleryPictureName(), { dataUrl, contentType: 'image/jpeg' });
+    // The same rule as for chosen files: a picture by its bytes.
+    const type = dataUrlPictureType(dataUrl);
+    if (!type) {
+      await failureAlert(this.alerts, NOT_A_PICTURE);
+      return;
+    }
+    await this.addPicture(target, galleryPictureName(), { dataUrl, contentType: type });
   }
 
   /** Files chosen in the browser's chooser: pictures only, each uploaded on its own. */

@@ -79,7 +79,9 @@ describe('ViewnoticeboardPage', () => {
   it("a parent sees the notices of the first child's class 1000 ms after the user record, then of the child chosen", async () => {
     const f = await open(NOTICE_USERS.parent);
     expect(textOf(one(f, '.empty'))).toBe('There are no new notices');
-    expect(texts(f, '.chooser-label')).toEqual(['Select a Child']);
+    // The label stands once, in the chooser's own row.
+    expect(texts(f, '.chooser-label, .record-chooser-label')).toEqual(['Select a Child']);
+    expect((f.nativeElement as HTMLElement).textContent!.split('Select a Child')).toHaveLength(2);
     await flush(FIRST_CHILD_DELAY_MS);
     f.detectChanges();
     expect(page(f).child()?.key).toBe('K1');
