@@ -81,6 +81,15 @@ describe('the school calendar', () => {
       await dialog.locator('.end-time-input input').fill('11:30');
       // Both days read alike.
       assert.equal(await dialog.locator('.end-date-input input').inputValue(), '11-03-2027');
+      // A day picked in the date picker reads the same way.
+      await dialog.locator('input.end-date-picker').fill('2027-03-12');
+      await t.waitForFunction(
+        () => document.querySelector<HTMLInputElement>('app-addevent .end-date-input input')?.value === '12-03-2027',
+      );
+      await dialog.locator('input.end-date-picker').fill('2027-03-11');
+      await t.waitForFunction(
+        () => document.querySelector<HTMLInputElement>('app-addevent .end-date-input input')?.value === '11-03-2027',
+      );
 
       // Saving without attendees is refused and outlines the choice.
       await dialog.locator('ion-button.save').click();

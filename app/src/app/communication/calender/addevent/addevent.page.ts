@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { format, parse } from 'date-fns';
 import { failureAlert } from '../../../core/services/failure-alert';
@@ -51,7 +51,7 @@ export class AddeventPage implements OnInit, OnDestroy {
   readonly startDateShown = computed(() => dayShown(this.event().startDate));
   /** the end day reads as the start day does */
   readonly endDateShown = computed(() => dayShown(this.event().endDate));
-  readonly endDateOpen = signal(false);
+  private readonly endDatePicker = viewChild<ElementRef<HTMLInputElement>>('endDatePicker');
 
   async ngOnInit(): Promise<void> {
     const start = startDayOf(this.startDate);
@@ -84,7 +84,22 @@ export class AddeventPage implements OnInit, OnDestroy {
     this.event.update((e) => ({ ...e, [field]: text }));
   }
 
-  /** The end day picked in the calendar: its day as "YYYY-MM-DD". */
+  /** Opens the browser's date picker for the end day (where it has none to open, the field takes the focus). */
+  openEndDatePicker(): void {
+    const input = this.endDatePicker()?.nativeElement;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  }
+
+  inputValue(ev: Event): string {
+    return (ev.target as HTMLInputElement | null)?.value ?? '';
+  }
+
+  /** The end day picked: its day as "YYYY-MM-DD". */
   pickEndDate(value: unknown): void {
     const day = typeof value === 'string' ? value.slice(0, 10) : '';
     if (/^\d{4}-\d{2}-\d{2}$/.test(day)) this.edit('endDate', day);
