@@ -138,7 +138,10 @@ describe('who hears of a message, and who wrote it', () => {
       const footers = await p
         .locator('app-parent-chat app-chat-thread .message')
         .evaluateAll((els) =>
-          els.map((el) => [el.querySelector('.text')?.textContent ?? '', el.querySelector('.footer')?.textContent ?? '']),
+          els.map((el) => [
+            el.querySelector('.text')?.textContent ?? '',
+            el.querySelector('.footer')?.textContent ?? '',
+          ]),
         );
       const byText = new Map(footers.map(([text, footer]) => [text, footer]));
       assert.match(byText.get('Noah has a cold')!, new RegExp(FOOTER.source + ' : me $'));
@@ -151,7 +154,7 @@ describe('who hears of a message, and who wrote it', () => {
     }
   });
 
-  it("a group administrator chats with a family of a chosen school from the home tile, and the choice is kept", async () => {
+  it('a group administrator chats with a family of a chosen school from the home tile, and the choice is kept', async () => {
     const group = await home(browser, stack.url, 'group.admin@wrenfold.test');
     const parent = await home(browser, stack.url, 'parent.maple@wrenfold.test');
     const g = group.page;

@@ -146,7 +146,7 @@ describe('class picture gallery: a teacher fills it, the families of the class s
     }
   });
 
-  it("on a phone the upload toast stands above the add button, which stays free to press", async () => {
+  it('on a phone the upload toast stands above the add button, which stays free to press', async () => {
     const teacher = await openGallery(browser, stack, 'teacher.acorns@wrenfold.test', PHONE);
     const t = teacher.page;
     try {

@@ -307,7 +307,7 @@ describe('files', () => {
     );
   });
 
-  it('a download keeps the file\'s own name, without the id that makes its stored name unique', async () => {
+  it("a download keeps the file's own name, without the id that makes its stored name unique", async () => {
     server.ctx.store.commit([
       { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } },
     ]);

@@ -142,7 +142,6 @@ describe('AdminChatPage', () => {
       text: 'From the group office',
       admin: true,
     });
-
   });
 
   it('starts a group administrator in a school of the group chosen on another screen', async () => {

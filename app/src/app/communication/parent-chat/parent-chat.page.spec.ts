@@ -178,23 +178,26 @@ describe('ParentChatPage', () => {
     // A phone's browser, or any narrow window, still says who wrote.
     [false, 390, ['2026/12/01 10:00 : me ', '2026/12/01 10:00 : Tess Acorn', '2026/12/01 10:00 : admin']],
     [true, 390, ['2026/12/01 10:00', '2026/12/01 10:00', '2026/12/01 10:00']],
-  ])("installed app %s, %i px wide: footers of own, teacher's and administrator's messages", async (native, width, footers) => {
-    p.device.native = native;
-    p.viewport.resize(width);
-    p.db.seed('schools/S1/children/K1/chats/M1', msg('M1', 'K1', 'S1', 'hello'));
-    p.db.seed('schools/S1/children/K1/chats/M2', msg('M2', 'S1', 'K1', 'hello back'));
-    p.db.seed('schools/S1/children/K1/chats/M3', msg('M3', 'S1', 'K1', 'from the office', { admin: true }));
-    const { f, page } = await open();
-    await page.change(childOf(page, 'K1'));
-    await settle();
-    const thread = shownThread(f);
-    expect(thread.bubbles.map((b) => [b.side, b.text])).toEqual([
-      ['own', 'hello'],
-      ['other', 'hello back'],
-      ['other', 'from the office'],
-    ]);
-    expect(thread.bubbles.map((b) => b.footer)).toEqual(footers);
-  });
+  ])(
+    "installed app %s, %i px wide: footers of own, teacher's and administrator's messages",
+    async (native, width, footers) => {
+      p.device.native = native;
+      p.viewport.resize(width);
+      p.db.seed('schools/S1/children/K1/chats/M1', msg('M1', 'K1', 'S1', 'hello'));
+      p.db.seed('schools/S1/children/K1/chats/M2', msg('M2', 'S1', 'K1', 'hello back'));
+      p.db.seed('schools/S1/children/K1/chats/M3', msg('M3', 'S1', 'K1', 'from the office', { admin: true }));
+      const { f, page } = await open();
+      await page.change(childOf(page, 'K1'));
+      await settle();
+      const thread = shownThread(f);
+      expect(thread.bubbles.map((b) => [b.side, b.text])).toEqual([
+        ['own', 'hello'],
+        ['other', 'hello back'],
+        ['other', 'from the office'],
+      ]);
+      expect(thread.bubbles.map((b) => b.footer)).toEqual(footers);
+    },
+  );
 
   it("shows the class teacher's picture beside the school's bubbles, or the group logo when there is none", async () => {
     p.db.seed('schools/S1/children/K1/chats/M1', msg('M1', 'S1', 'K1', 'hi'));

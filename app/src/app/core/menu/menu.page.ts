@@ -263,7 +263,8 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
 
   /** The count shown after a title, or null when the title stands alone. */
   countFor(title: string): number | null {
-    if (title === 'Communication' || title === 'Chat' || title === 'Chats') return this.unreadCount() > 0 ? this.unreadCount() : null;
+    if (title === 'Communication' || title === 'Chat' || title === 'Chats')
+      return this.unreadCount() > 0 ? this.unreadCount() : null;
     return null;
   }
 }

@@ -105,10 +105,18 @@ describe('AddeventPage', () => {
     tick('Oaks');
     tick('Acorns');
     expect(page(f).event().classKey).toEqual(['C2', 'C1']);
-    expect(page(f).event().className.map((c) => c.name)).toEqual(['Oaks', 'Acorns']);
+    expect(
+      page(f)
+        .event()
+        .className.map((c) => c.name),
+    ).toEqual(['Oaks', 'Acorns']);
     tick('Oaks');
     tick('Oaks');
-    expect(page(f).event().className.map((c) => c.name)).toEqual(['Acorns', 'Oaks']);
+    expect(
+      page(f)
+        .event()
+        .className.map((c) => c.name),
+    ).toEqual(['Acorns', 'Oaks']);
     expect(f.nativeElement.querySelector('.attendees-select .chosen').textContent.trim()).toBe('Acorns, Oaks');
 
     const shown = (cls: string) => (f.nativeElement.querySelector(`${cls}`) as HTMLIonInputElement).value;
