@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { send } from '../support/chat';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { PHONE, menuEntries, openApp, signIn } from '../support/app';
 import { ApiCaller, type Stack } from '../support/stack';
@@ -28,17 +29,6 @@ async function throughMenu(page: Page, entry: string, screen: string): Promise<v
   await page.locator('app-menu ion-item.group-entry', { hasText: 'Communication' }).click();
   await page.locator('app-menu ion-item.child-entry', { hasText: entry }).first().click();
   await page.waitForURL(`**/menu/${screen}`);
-}
-
-async function send(page: Page, screen: string, text: string): Promise<void> {
-  const composer = page.locator(`app-${screen} app-chat-composer`);
-  await composer.locator('ion-input input').fill(text);
-  await composer.locator('ion-button.send').click();
-  await page.waitForFunction(
-    (s) =>
-      (document.querySelector(`app-${s} app-chat-composer ion-input input`) as HTMLInputElement | null)?.value === '',
-    screen,
-  );
 }
 
 /** Opens a searchable chooser in the screen and picks the record. */
