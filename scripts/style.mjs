@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The style check `npm test` runs first: the linter, the formatter and the server's types. Every finding names its file and line.
+// The style check `npm test` runs first: the linter, the formatter and the types of the server and the tests. Every finding names its file and line.
 // `node scripts/style.mjs --fix` applies what both can fix by themselves.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -45,10 +45,14 @@ for (const file of unformatted) {
 }
 if (listed.status === 2) process.stdout.write(listed.stderr);
 
-// The server runs its TypeScript without compiling it, so its types are checked here (the app's by its build).
-const types = spawnSync('npx', ['tsc', '--noEmit', '-p', 'server'], { cwd: root, encoding: 'utf8' });
-if (types.status !== 0) process.stdout.write(types.stdout + types.stderr);
+// Types of what no build checks: the server with its tests and benches, the browser tests and the contract suite
+// (the app's own sources are checked by its build, its unit tests by their runner).
+const typeFailures = ['server', 'e2e', 'app/contract'].filter((project) => {
+  const types = spawnSync('npx', ['tsc', '--noEmit', '-p', project], { cwd: root, encoding: 'utf8' });
+  if (types.status !== 0) process.stdout.write(types.stdout + types.stderr);
+  return types.status !== 0;
+});
 
-const failed = lintFailed || unformatted.length > 0 || listed.status === 2 || types.status !== 0;
+const failed = lintFailed || unformatted.length > 0 || listed.status === 2 || typeFailures.length > 0;
 console.log(failed ? 'style: problems found (node scripts/style.mjs --fix mends most of them)' : 'style: clean');
 process.exit(failed ? 1 : 0);

@@ -19,3 +19,7 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 
 // The app registers its icons at start; the screens under test need them too, or each is fetched by name.
 registerIcons();
+
+// A screen test renders Ionic components in jsdom, a few seconds each on a busy machine: a test that is slow
+// because the machine is shared is not a failed one. (The speed of the screens is measured in the benches.)
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });

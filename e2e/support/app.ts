@@ -81,3 +81,20 @@ export async function homeTiles(page: Page): Promise<string[]> {
     .locator('app-home .tile .tile-text')
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
+
+/** Chooses a record in a searchable chooser, searching for it by name as a user would. */
+export async function chooseRecord(page: Page, chooser: string, name: string): Promise<void> {
+  await page.locator(`${chooser} ion-item.record-chooser`).click();
+  const modal = page.locator('ion-modal.record-chooser-modal.show-modal');
+  await modal.locator('ion-searchbar input').fill(name.split(' ')[0]);
+  await modal.locator('ion-item.choice', { hasText: name }).click();
+  await modal.waitFor({ state: 'hidden' });
+}
+
+/** Picks an option of a select shown as a popover. */
+export async function selectOption(page: Page, selector: string, option: string): Promise<void> {
+  await page.locator(selector).click();
+  const popover = page.locator('ion-popover.select-popover');
+  await popover.locator('ion-radio', { hasText: option }).click();
+  await popover.waitFor({ state: 'hidden' });
+}

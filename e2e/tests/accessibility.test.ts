@@ -5,123 +5,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectNoSeriousViolations } from '../support/axe';
 import { signIn } from '../support/app';
 import { useStackAndBrowser } from '../support/lifecycle';
-import { ACCOUNTS, SCREENS, SIZES, type Role, type ScreenLine, type Size } from '../support/screens';
-import { ApiCaller, type Stack } from '../support/stack';
+import { ACCOUNTS, SCREENS, SIZES, type Role, type Size } from '../support/screens';
+import type { Stack } from '../support/stack';
+import { seedScreenData, showScreen } from '../support/walk';
 
 let stack: Stack;
 let browser: Browser;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dash = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-/** Gives the parent's first child a day today, an archived day and a chat, so that their screens show them. */
-async function seed(): Promise<void> {
-  const admin = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
-  const schoolKey = (await admin.doc<{ schoolKey: string }>(`users/${admin.uid}`)).data.schoolKey;
-  const children = (
-    await admin.query<{ key: string; name: string; classKey: string; className: string; school: string }>(
-      `schools/${schoolKey}/children`,
-    )
-  ).docs;
-  const leo = children.find((c) => c.data.name === 'Leo Hartley')!.data;
-  const today = new Date();
-  const yesterday = new Date(today.getTime() - 86_400_000);
-  const day = (date: string) => ({
-    date,
-    childName: leo.name,
-    childKey: leo.key,
-    school: leo.school,
-    schoolKey,
-    classKey: leo.classKey,
-    className: leo.className,
-    teacherName: 'Amelia Brook',
-    healthCheckTime: '08:30',
-    healthNotes: 'Well',
-    breakfastTime: '08:45',
-    breakfast: 'good',
-    fluid1: { fluidTime: '09:30', fluidType: 'water', fluidVol: '100ml', fluidVar: '' },
-    nap1: { napStart1: '13:00', napEnd1: '14:00', napDuration1: '60' },
-    toilet1: { time: '11:00', state: 'wet' },
-    mood: 'happy',
-    moodNotes: 'Cheerful',
-    notes: 'A good day',
-    absent: false,
-  });
-  const enc = (p: string) => p.split('/').map(encodeURIComponent).join('/');
-  const childPath = `schools/${schoolKey}/children/${leo.key}`;
-  await admin.call('PUT', `/api/docs/${enc(`${childPath}/current activity/C1A1`)}`, day(dash(today)));
-  await admin.call('PUT', `/api/docs/${enc(`${childPath}/activitys/${dash(yesterday)}`)}`, day(dash(yesterday)));
-  // A notice for Leo's class with an attachment, for the notice list, the board and the notice dialog.
-  await admin.put(`schools/${schoolKey}/notices/n-a11y`, {
-    date: 'Dec 1st 2026',
-    classKey: [leo.classKey],
-    title: 'Farm trip',
-    description: 'The class visits the farm on Friday. Please bring boots and a coat.',
-    attachment: '',
-    attachments: [`${stack.url}/assets/imgs/dp.png`],
-    key: 'n-a11y',
-    open: false,
-    dateCreated: '2026/12/01',
-  });
-  // An event of Leo's class tomorrow, not answered yet: the calendar lists it under "New Events".
-  const tomorrow = dash(new Date(today.getTime() + 86_400_000));
-  const classes = (await admin.query<{ key: string }>(`schools/${schoolKey}/classes`)).docs.map((d) => d.data);
-  await admin.put(`schools/${schoolKey}/events/e1`, {
-    title: 'Sports Day',
-    desc: 'Bring trainers',
-    startTime: '10:00',
-    endTime: '11:30',
-    startDate: tomorrow,
-    endDate: tomorrow,
-    classKey: [leo.classKey],
-    className: classes.filter((c) => c.key === leo.classKey),
-    key: 'e1',
-  });
-  const stamp = `${dash(today).replace(/-/g, '/')} 09:00`;
-  const parent = await ApiCaller.signIn(stack.url, 'parent.both@wrenfold.test');
-  for (const [who, key, sender, receiver, text] of [
-    [admin, 'm1', schoolKey, leo.key, 'Leo had a lovely morning'],
-    [parent, 'm2', leo.key, schoolKey, 'Thank you!'],
-  ] as const) {
-    await who.put(`${childPath}/chats/${key}`, {
-      key,
-      senderKey: sender,
-      receiverKey: receiver,
-      text,
-      attachment: '',
-      attachType: '',
-      timeStamp: `${stamp}:0${key.slice(1)}`,
-      displayTime: stamp,
-    });
-  }
-}
-
-/** Waits until Ionic has finished showing the page and its overlays: nothing animates any more. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('.ion-page-invisible, .menu-content-open.menu-animating, ion-loading'),
-  );
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-async function show(page: Page, line: ScreenLine): Promise<void> {
-  await page.goto(`${stack.url}/${line.address}`);
-  await page.waitForURL(`**/${line.address}`);
-  await page.locator(line.waitFor).first().waitFor();
-  await settled(page);
-  for (const target of [line.click ?? []].flat()) {
-    await page.locator(target).first().click();
-    await settled(page);
-  }
-  if (line.then) {
-    await page.locator(line.then).first().waitFor();
-    await settled(page);
-  }
-}
-
 describe('no critical or serious accessibility violation on any built screen', () => {
   useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
-  before(seed);
+  before(() => seedScreenData(stack));
 
   const roles = [...new Set(SCREENS.map((s) => s.role))];
 
@@ -148,7 +41,7 @@ describe('no critical or serious accessibility violation on any built screen', (
         for (const line of lines) {
           const name = `${line.name ?? line.address} (${role}, ${size})`;
           it(name, async () => {
-            await show(page, line);
+            await showScreen(page, stack, line);
             await expectNoSeriousViolations(page, name);
           });
         }

@@ -63,4 +63,30 @@ describe('children', () => {
     assert.equal(child.name, 'Noah Iverson');
     assert.equal(child.active, true);
   });
+
+  it("emptying a child's name asks for it in the form's own alert, with no path or key, and stores nothing", async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await signIn(page, 'admin.maple@wrenfold.test');
+      await page.waitForURL('**/menu/home');
+      await openChildren(page);
+      await row(page, 'active', 'Oscar Lind').locator('.edit').click();
+      const dialog = page.locator('app-updatechildrenmodal');
+      await dialog.locator('ion-input.child-name input').fill('');
+      await dialog.locator('ion-button.update').click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor();
+      assert.equal((await alert.locator('.alert-title').innerText()).trim(), 'Invalid Form');
+      assert.equal(
+        (await alert.locator('.alert-message').innerText()).trim(),
+        "Please enter the child's name before saving",
+      );
+      await alert.locator('button', { hasText: 'OKAY' }).click();
+      await dialog.locator('ion-button.close').click();
+      await dialog.waitFor({ state: 'detached' });
+      await row(page, 'active', 'Oscar Lind').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { signIn } from '../support/app';
+import { chooseRecord as choose, selectOption as select, signIn } from '../support/app';
 import { ApiCaller, startStack, type Stack } from '../support/stack';
 
 const C = 'app-covidtracker';
@@ -41,23 +41,6 @@ async function openMenu(page: Page, entry: string, group?: string): Promise<void
   const item = page.locator('app-menu ion-item.child-entry', { hasText: entry });
   if (!(await item.isVisible())) await page.locator('app-menu ion-item.group-entry', { hasText: group }).click();
   await item.click();
-}
-
-/** Chooses a record in a searchable chooser, searching for it by name as a user would. */
-async function choose(page: Page, chooser: string, name: string): Promise<void> {
-  await page.locator(`${chooser} ion-item.record-chooser`).click();
-  const modal = page.locator('ion-modal.record-chooser-modal.show-modal');
-  await modal.locator('ion-searchbar input').fill(name.split(' ')[0]);
-  await modal.locator('ion-item.choice', { hasText: name }).click();
-  await modal.waitFor({ state: 'hidden' });
-}
-
-/** Picks an option of a select shown as a popover. */
-async function select(page: Page, selector: string, option: string): Promise<void> {
-  await page.locator(selector).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: option }).click();
-  await popover.waitFor({ state: 'hidden' });
 }
 
 async function reportRows(page: Page): Promise<string[][]> {

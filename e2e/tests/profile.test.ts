@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expectNoSeriousViolations } from '../support/axe';
 import { DESKTOP, PHONE, openApp, signIn } from '../support/app';
 import { useStackAndBrowser } from '../support/lifecycle';
@@ -183,7 +183,7 @@ describe('the profile screen', () => {
       await page.getByText('Notification Settings:').waitFor();
       const toggle = page.locator('app-profile ion-toggle');
       assert.equal(
-        await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked),
+        await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked),
         true,
         'a record without the field shows on',
       );
@@ -242,6 +242,56 @@ describe('the profile screen', () => {
       await fresh.context.close();
     }
     await assert.rejects(ApiCaller.signIn(stack.url, 'parent.willow@wrenfold.test'));
+  });
+
+  it('the e-mail change alerts show the new address in italics, then a line break and an empty paragraph', async () => {
+    const { context, page } = await openApp(browser, stack.url, PHONE);
+    /** The top of the line on which the message's given text starts, and the bottom of the italic address. */
+    const lines = (alert: Locator, text: string) =>
+      alert.locator('.alert-message').evaluate((box, wanted) => {
+        const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+        let top = -1;
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const at = (n.textContent ?? '').indexOf(wanted);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(n, at);
+          range.setEnd(n, at + 1);
+          top = range.getBoundingClientRect().top;
+        }
+        const first = document.createRange();
+        first.selectNodeContents(box);
+        return { top, firstBottom: first.getClientRects()[0]?.bottom ?? -1 };
+      }, text);
+    try {
+      await openProfile(page, 'parent.both@wrenfold.test');
+      await page.locator('app-profile ion-button.reset-email').click();
+      const alert = page.locator('ion-alert');
+      await alert.getByPlaceholder('New email address', { exact: true }).fill('both.new@wrenfold.test');
+      await alert.getByPlaceholder(' Re-enter new email address').fill('both.new@wrenfold.test');
+      await alert.getByPlaceholder('Current password').fill('not-the-password');
+      await alert.locator('button', { hasText: 'Done' }).click();
+
+      const confirm = page.locator('ion-alert', { hasText: 'Are you sure you want to change your email address to' });
+      await confirm.waitFor();
+      assert.equal(await confirm.locator('.alert-message i').textContent(), 'both.new@wrenfold.test');
+      assert.equal(
+        await confirm.locator('.alert-message').evaluate((m) => [...m.childNodes].map((n) => n.nodeName).join(' ')),
+        '#text I #text BR P #text',
+      );
+      const asked = await lines(confirm, 'You will use this email next time you login');
+      assert.ok(asked.top > asked.firstBottom, 'the last sentence starts below the question');
+      await confirm.locator('button', { hasText: 'Okay' }).click();
+
+      const refused = page.locator('ion-alert', { hasText: 'There was a problem changing your email.' });
+      await refused.waitFor();
+      assert.match(await refused.locator('.alert-message').innerText(), /^Error:The current password is not correct\./);
+      const told = await lines(refused, 'There was a problem changing your email. Please try again');
+      assert.ok(told.top > told.firstBottom, 'the advice starts below the error');
+      await refused.locator('button', { hasText: 'Okay' }).click();
+    } finally {
+      await context.close();
+    }
   });
 
   it('" Logout " returns to the sign-in screen with nothing left in the local store', async () => {

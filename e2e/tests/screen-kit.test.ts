@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
 import { PHONE, openApp, signIn } from '../support/app';
+import { watchConsole } from '../support/console';
 import { useStackAndBrowser } from '../support/lifecycle';
+import { ACCOUNTS, SCREENS, SIZES, type Role, type Size } from '../support/screens';
 import type { Stack } from '../support/stack';
-
-/** The console's warnings and errors, but for the browser's own line on a refused request. */
-function watchConsole(page: Page): string[] {
-  const said: string[] = [];
-  page.on('console', (m: ConsoleMessage) => {
-    if (m.type() !== 'warning' && m.type() !== 'error') return;
-    if (/^Failed to load resource/.test(m.text())) return;
-    said.push(`${m.type()}: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => said.push(`page error: ${e.message}`));
-  return said;
-}
+import { seedScreenData, showScreen } from '../support/walk';
 
 /** Whether an icon has drawn its picture (a registered icon renders an svg in its shadow root). */
 const drawn = (page: Page, selector: string) =>
@@ -76,67 +67,47 @@ describe('the screen kit in the browser', () => {
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
 
-      assert.deepEqual(said, []);
+      // The browser reports the refused sign-in's answer itself; nothing else is said.
+      assert.deepEqual(
+        said.filter((line) => !/^error: Failed to load resource: .* 401 .*\/api\/auth\/sign-in/.test(line)),
+        [],
+      );
     } finally {
       await context.close();
     }
   });
 
-  // Every built screen, as the roles that use it open it, at phone and at desktop size.
-  const TOURS = [
-    {
-      email: 'admin.maple@wrenfold.test',
-      screens: [
-        'viewdailyactivities',
-        'viewhistoricactivites',
-        'admin-chat',
-        'noticecreate',
-        'noticeupdate',
-        'viewnoticeboard',
-        'calender',
-        'picturegallery',
-        'registration',
-        'sendmsg',
-      ],
-    },
-    {
-      email: 'parent.both@wrenfold.test',
-      screens: [
-        'viewtodaysactivities',
-        'viewhistoricactivites',
-        'parent-chat',
-        'viewnoticeboard',
-        'calender',
-        'picturegallery',
-      ],
-    },
-  ];
-  for (const tour of TOURS) {
-    for (const [size, viewport] of [
-      ['phone', PHONE],
-      ['desktop', undefined],
-    ] as const) {
-      it(`${tour.email} at ${size} size: every screen draws its icons and the console stays quiet`, async () => {
-        const { context, page } = await openApp(browser, stack.url, viewport);
+  // Every built screen with data in it, its dialogs and menus included, as each role opens it, at phone and at
+  // desktop size: icons draw and the console says nothing.
+  before(() => seedScreenData(stack));
+  const roles = [...new Set(SCREENS.map((s) => s.role))];
+  for (const size of Object.keys(SIZES) as Size[]) {
+    for (const role of roles) {
+      const lines = SCREENS.filter((s) => s.role === role && (!s.sizes || s.sizes.includes(size)));
+      it(`${role} at ${size} size: every screen draws its icons and the console stays quiet`, async () => {
+        const { context, page } = await openApp(browser, stack.url, SIZES[size]);
         const said = watchConsole(page);
         try {
-          await signIn(page, tour.email);
-          await page.waitForURL('**/menu/home');
-          for (const screen of tour.screens) {
-            await page.goto(`${stack.url}/menu/${screen}`);
-            await page.locator(`app-${screen}`).waitFor();
-            await page.locator(`app-${screen} ion-content`).first().waitFor();
+          if (role !== 'signed out') {
+            await signIn(page, ACCOUNTS[role as Exclude<Role, 'signed out'>]);
+            await page.waitForURL('**/menu/home');
+          }
+          for (const line of lines) {
+            const name = line.name ?? line.address;
+            await showScreen(page, stack, line);
             // Icons that show draw a picture: none is left to be fetched by name.
             const blank = () =>
               page
-                .locator(`app-${screen} ion-icon:visible`)
+                .locator('ion-icon:visible')
                 .evaluateAll((icons) =>
                   icons.filter((el) => !el.shadowRoot?.querySelector('svg')).map((el) => el.getAttribute('name')),
                 );
             for (let i = 0; i < 20 && (await blank()).length > 0; i++) await page.waitForTimeout(100);
-            assert.deepEqual(await blank(), [], screen);
+            assert.deepEqual(await blank(), [], name);
+            // A read still under way when the next screen opens may answer later: give it its moment.
+            await page.waitForLoadState('networkidle').catch(() => undefined);
+            assert.deepEqual(said, [], name);
           }
-          assert.deepEqual(said, []);
         } finally {
           await context.close();
         }

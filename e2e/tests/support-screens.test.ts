@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { homeTiles, openApp, signIn } from '../support/app';
+import { DESKTOP, homeTiles, openApp, signIn } from '../support/app';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { operator } from '../support/operator';
 import { ApiCaller, type Stack } from '../support/stack';
@@ -89,6 +89,29 @@ describe('FAQ, contact form and legal texts', () => {
     assert.equal(listed.length, 1);
     assert.equal(listed[0].title, 'Parking');
     assert.equal(listed[0].body, 'Where can we park at pick-up?');
+  });
+
+  it('FAQ and contact show their toolbar beside the open side menu at desktop width, and its logo leads home', async () => {
+    const { context, page } = await openApp(browser, stack.url, DESKTOP);
+    try {
+      await signIn(page, 'parent.both@wrenfold.test');
+      await homeTiles(page);
+      // The side menu stays open beside the screens at this width.
+      await page.locator('app-menu ion-menu .entries').waitFor({ state: 'visible' });
+      for (const [screen, element] of [
+        ['faq', 'app-faq'],
+        ['contactus', 'app-contactus'],
+      ]) {
+        await page.goto(`${stack.url}/menu/${screen}`);
+        const logo = page.locator(`${element} ion-toolbar .logo-button`);
+        await logo.waitFor({ state: 'visible' });
+        assert.equal(await page.locator(`${element} ion-toolbar img.toolbar-logo`).isVisible(), true, screen);
+        await logo.click();
+        await page.waitForURL('**/menu/home');
+      }
+    } finally {
+      await context.close();
+    }
   });
 
   it('a legal text holding a script tag is shown without running it, and its close icon leads home when the address was opened directly', async () => {

@@ -44,6 +44,22 @@ describe('user management', () => {
   let browser: Browser;
   useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
+  it('the help alert keeps its line break', async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await open(page, 'admin.maple@wrenfold.test');
+      await page.locator('app-user-management ion-button.info').click();
+      const message = page.locator('ion-alert', { hasText: 'Registration Process' }).locator('.alert-message');
+      await message.waitFor();
+      assert.deepEqual((await message.innerText()).split('\n'), [
+        'Welcome to Wrenfold User Management!',
+        'Here you will be able to edit and delete current users. Please note, once a user has been deleted, their information will be lost',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('an administrator deletes a parent, who can no longer sign in, and the address is registered again', async () => {
     const { context, page } = await openApp(browser, stack.url);
     try {
@@ -53,13 +69,14 @@ describe('user management', () => {
       await page.locator('app-user-management .row.entry').first().waitFor();
       assert.deepEqual(await names(page), ['Paul Iverson', 'Priya Hartley']);
 
-      // Priya also has a child at Willow Bank, which this administrator does not run.
-      assert.match(await deleteRow(page, 'Priya Hartley'), /children in a school you do not administer/);
-      assert.deepEqual(await names(page), ['Paul Iverson', 'Priya Hartley']);
-
       assert.match(await deleteRow(page, 'Paul Iverson'), /Are you sure you want to delete this user\?/);
       await page.locator('ion-toast', { hasText: 'Deleted Successfully' }).waitFor();
       assert.deepEqual(await names(page), ['Priya Hartley']);
+
+      // Priya also has a child at Willow Bank, which this administrator does not run: she leaves Maple Grove only.
+      assert.match(await deleteRow(page, 'Priya Hartley'), /children in a school you do not administer/);
+      await page.locator('ion-toast', { hasText: 'Deleted Successfully' }).last().waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('app-user-management .row.entry').length === 0);
     } finally {
       await context.close();
     }

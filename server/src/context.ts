@@ -5,6 +5,7 @@ import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
 import { removeFilesOfLastNoticeCopy } from './files/notice-files.ts';
+import { removeFilesOfRemovedPictures } from './files/gallery-files.ts';
 import { removeFilesNoRecordNames } from './files/record-files.ts';
 import { watchDailyActivities, type PushTransport } from './push/push.ts';
 import { PushQueue } from './push/queue.ts';
@@ -119,6 +120,7 @@ export function openContext(
   const push = options.push ?? pushQueue;
   const stopPush = watchDailyActivities(store, push, options.log);
   store.inTransaction(removeFilesOfLastNoticeCopy(store, files));
+  store.inTransaction(removeFilesOfRemovedPictures(store, files));
   store.inTransaction(removeFilesNoRecordNames(store, files));
   return {
     settings,

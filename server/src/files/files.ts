@@ -32,6 +32,8 @@ interface Row {
   size: number;
   token: string;
   blob: string;
+  /** the account that uploaded the file; null for files stored before uploaders were kept */
+  uploader: string | null;
 }
 
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
@@ -69,6 +71,8 @@ function isRunning(pid: number): boolean {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
+
+const NOTHING = () => undefined;
 
 /** A size in the units people read: "20 MB", "512 KB", "300 bytes". */
 export function sizeText(bytes: number): string {
@@ -113,6 +117,8 @@ export class FileStore {
       );
       CREATE INDEX IF NOT EXISTS files_folder ON files (folder, name);
     `);
+    const columns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'uploader')) db.exec('ALTER TABLE files ADD COLUMN uploader TEXT');
     this.clearUnfinished();
   }
 
@@ -146,8 +152,11 @@ export class FileStore {
     return this.db.prepare('SELECT * FROM files WHERE path = ?').get(path) as Row | undefined;
   }
 
-  /** Stores the bytes at the path, replacing an earlier file there; the new file gets a new token. */
-  put(path: string, bytes: Buffer, contentType: string | undefined): FileInfo {
+  /**
+   * Stores the bytes at the path, replacing an earlier file there; the new file gets a new token.
+   * `uploader` is the account that sends it (none for the operators' own files).
+   */
+  put(path: string, bytes: Buffer, contentType: string | undefined, uploader: string | null = null): FileInfo {
     const segments = FileStore.checkPath(path);
     if (bytes.length > this.maxBytes) throw tooLarge(fileLimitMessage(this.maxBytes));
     const blob = randomUUID();
@@ -169,15 +178,17 @@ export class FileStore {
       size: bytes.length,
       token: randomBytes(24).toString('base64url'),
       blob,
+      uploader,
     };
     const old = this.row(path);
     try {
       this.db
         .prepare(
-          `INSERT INTO files (path, folder, name, content_type, size, token, blob, created)
-           VALUES (@path, @folder, @name, @content_type, @size, @token, @blob, @created)
+          `INSERT INTO files (path, folder, name, content_type, size, token, blob, created, uploader)
+           VALUES (@path, @folder, @name, @content_type, @size, @token, @blob, @created, @uploader)
            ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-             token = excluded.token, blob = excluded.blob, created = excluded.created`,
+             token = excluded.token, blob = excluded.blob, created = excluded.created,
+             uploader = excluded.uploader`,
         )
         .run({ ...row, created: Date.now() });
     } catch (err) {
@@ -192,6 +203,17 @@ export class FileStore {
     FileStore.checkPath(path);
     const row = this.row(path);
     return row ? this.info(row) : null;
+  }
+
+  /** Who uploaded the file at the path: null when nobody known did, or there is no file. */
+  uploaderOf(path: string): string | null {
+    return this.row(path)?.uploader ?? null;
+  }
+
+  /** The uploaders of the objects directly inside a folder (null for an unknown one). */
+  uploadersIn(folder: string): (string | null)[] {
+    const rows = this.db.prepare('SELECT uploader FROM files WHERE folder = ?').all(folder) as Row[];
+    return rows.map((r) => r.uploader ?? null);
   }
 
   /** The objects directly inside a folder, by name. */
@@ -218,6 +240,23 @@ export class FileStore {
     splitPath(folder, 'any');
     const rows = this.db.prepare('SELECT blob FROM files WHERE folder = ?').all(folder) as { blob: string }[];
     this.db.prepare('DELETE FROM files WHERE folder = ?').run(folder);
+    return () => {
+      for (const r of rows) rmSync(join(this.blobs, r.blob), { force: true });
+    };
+  }
+
+  /**
+   * Removes the object at `path` and every object below it, at any depth, as `removeFolder` does: what
+   * it returns removes their bytes once the caller's transaction has committed.
+   */
+  removeAllAt(path: string): () => void {
+    splitPath(path, 'any');
+    // Paths below `path` sort between "path/" and "path0" ("0" follows "/").
+    const where = 'path = ? OR (path >= ? AND path < ?)';
+    const args = [path, `${path}/`, `${path}0`];
+    const rows = this.db.prepare(`SELECT blob FROM files WHERE ${where}`).all(...args) as { blob: string }[];
+    if (rows.length === 0) return NOTHING;
+    this.db.prepare(`DELETE FROM files WHERE ${where}`).run(...args);
     return () => {
       for (const r of rows) rmSync(join(this.blobs, r.blob), { force: true });
     };

@@ -4,6 +4,7 @@ import { memberFrom, type Caller, type Lookup, type Member } from '../rules/engi
 import type { Change, Doc, Write, WriteCheck } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 import { PRIVATE_TEACHER_FIELDS } from '../rules/administration.ts';
+import { checkFieldValues } from '../rules/field-values.ts';
 
 const TEACHER_RECORD = /^schools\/[^/]+\/teachers\/[^/]+$/;
 
@@ -45,11 +46,13 @@ export function lookup(ctx: Context, remember = false): Lookup {
       find: (collection: string, field: string, value: string) =>
         ctx.store.query({ collection, where: [[field, '==', value]], orderBy: [], limit: null }).map((d) => d.id),
       withId: (id: string) => ctx.store.pathsWithId(id),
+      uploaderOf: (path: string) => ctx.files.uploaderOf(path),
+      uploadersIn: (folder: string) => ctx.files.uploadersIn(folder),
     });
     directLookups.set(ctx, direct);
   }
   if (!remember) return direct;
-  const { get, find, withId } = direct;
+  const { get, find, withId, uploaderOf, uploadersIn } = direct;
   const docs = new Map<string, Data | null>();
   const found = new Map<string, string[]>();
   const ids = new Map<string, string[]>();
@@ -67,6 +70,8 @@ export function lookup(ctx: Context, remember = false): Lookup {
       if (!ids.has(id)) ids.set(id, withId!(id));
       return ids.get(id)!;
     },
+    uploaderOf,
+    uploadersIn,
   };
 }
 
@@ -105,8 +110,9 @@ export function writeCheck(
       data: write.op === 'delete' ? undefined : write.data,
     };
     if (!ctx.rules.allows(action, me, change.path, change.before, change.after, { ...look, sent })) {
-      throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete' : 'write'} ${change.path}.`);
+      throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete this' : 'make this change'}.`);
     }
+    checkFieldValues(change.before, change.after);
   };
 }
 

@@ -4,7 +4,6 @@ import { ApiError, denied, invalid, unauthenticated } from '../errors.ts';
 import { DocumentStore, type Write, type WriteCheck } from '../store/store.ts';
 import { mayMakeAccountFor } from '../rules/accounts.ts';
 import { isAdminOf } from '../rules/roles.ts';
-import { texts } from '../rules/engine.ts';
 import { deletionWrites, parseDeletion, planDeletion } from '../accounts/deletions.ts';
 import { lookup, memberOf, writeCheck } from './access.ts';
 import { bodySchema } from './body-schema.ts';
@@ -58,20 +57,27 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
     const refused = () => denied('You may not delete this record.');
     const get = (p: string) => ctx.store.get(p)?.data ?? null;
     // Planned and committed in one synchronous step: what it removes is what is stored now.
-    const plan = planDeletion(request, get);
+    const plan = planDeletion(
+      request,
+      {
+        get,
+        pathsWithId: (id) => ctx.store.pathsWithId(id),
+        pathsUnder: (p) => ctx.store.pathsUnder(p),
+        schools: () => ctx.store.query({ collection: 'schools', where: [], orderBy: [], limit: null }).map((d) => d.id),
+      },
+      (s) => isAdminOf(me, get, s),
+    );
     const target = get(plan.target);
-    if (!target || plan.deletes.length === 0) throw refused();
+    if (!target || (plan.deletes.length === 0 && !plan.update)) throw refused();
     if (plan.account === me.uid) throw denied('You cannot delete your own record.');
-    if (request.kind === 'Parents' && isAdminOf(me, get, request.schoolKey)) {
-      const elsewhere = texts(target.schoolKey).filter((s) => !isAdminOf(me, get, s));
-      if (elsewhere.length > 0) {
-        throw denied(
-          'This parent also has children in a school you do not administer, so only an administrator of all their schools can delete them.',
-        );
-      }
-    }
     const writes: Write[] = deletionWrites(plan);
     const trusted = new Set<object>();
+    // What hangs under the deleted keys goes with the records the rules allowed to delete.
+    for (const path of plan.leftBehind) {
+      const w: Write = { op: 'delete', path };
+      writes.push(w);
+      trusted.add(w);
+    }
     if (plan.account) {
       const token: Write = { op: 'delete', path: `tokens/${plan.account}` };
       writes.push(token);
@@ -92,9 +98,12 @@ export const accountsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, 
         throw err instanceof ApiError && err.code === 'permission-denied' ? refused() : err;
       }
     };
+    const removeFiles: (() => void)[] = [];
     ctx.store.commit(writes, judged, () => {
       if (plan.account && ctx.accounts.removeInside(plan.account)) removed = plan.account;
+      for (const f of plan.files) removeFiles.push(ctx.files.removeAllAt(f));
     });
+    for (const r of removeFiles) r();
     if (removed) ctx.accounts.announceEnded(removed);
     return {};
   });

@@ -313,19 +313,52 @@ describe('who deletes what', () => {
     assert.equal((await del('admin', { kind: 'Classes', schoolKey: 's1', key: '../x' })).status, 400);
   });
 
-  it('a parent with a child in a school the caller does not run is refused with the reason', async () => {
+  it("a parent with a child in a school the caller does not run leaves the caller's schools and stays a parent of the other", async () => {
     const p = await parent(['s1', 's2']);
+    const before = logs();
     const r = await del('admin', { kind: 'Parents', schoolKey: 's1', key: p.key });
-    assert.equal(r.status, 403);
-    assert.match(r.body.error.message, /children in a school you do not administer/);
-    assert.ok(get(`users/${p.key}`));
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    const left = get(`users/${p.key}`)!;
+    assert.deepEqual([left.childId, left.classKey, left.schoolKey], [[`${p.key}k1`], ['c1'], ['s2']]);
+    assert.equal(left.firstName, 'Pat');
+    assert.ok(server.ctx.accounts.byUid(p.key), 'the account stays for the other school');
+    assert.equal((await p.client.get(`users/${p.key}`)).status, 200);
+    assert.deepEqual(
+      since(before).map((l) => [l.type, l.deletedUserKey]),
+      [['Parents', p.key]],
+    );
+    // The other school's administrator, now of all the parent's schools, deletes the parent wholly.
+    assert.equal((await del('otherAdmin', { kind: 'Parents', schoolKey: 's2', key: p.key })).status, 200);
+    assert.equal(get(`users/${p.key}`), null);
+    assert.equal(server.ctx.accounts.byUid(p.key), undefined);
+
     const q = await parent(['s1', 's3']);
-    assert.equal((await del('admin', { kind: 'Parents', schoolKey: 's1', key: q.key })).status, 403);
     assert.equal(
       (await del('groupAdmin', { kind: 'Parents', schoolKey: 's1', key: q.key })).status,
       200,
       'within the group',
     );
+    assert.equal(get(`users/${q.key}`), null);
+  });
+
+  it("an administrator of another group who added a child cannot keep the parent's own school from deleting them", async () => {
+    const p = await parent(['s1']);
+    server.ctx.store.commit([
+      {
+        op: 'set',
+        path: 'schools/s2/children/k9',
+        data: { key: 'k9', name: 'Kai', classKey: 'c9', schoolKey: 's2', active: true },
+      },
+    ]);
+    const added = await as.otherAdmin.call('POST', `/api/directory/parents/${p.key}/children`, {
+      schoolKey: 's2',
+      classKey: 'c9',
+      childId: 'k9',
+    });
+    assert.equal(added.status, 200);
+    assert.equal((await del('admin', { kind: 'Parents', schoolKey: 's1', key: p.key })).status, 200);
+    // Nothing of the own school's is left with the parent: no entry, no reply to its events.
+    assert.deepEqual(get(`users/${p.key}`)!.schoolKey, ['s2']);
   });
 
   it('an administrator of the school deletes another administrator of it', async () => {
@@ -547,5 +580,78 @@ describe("a child's parents follow it", () => {
     assert.equal(get(`schools/s1/children/${k1}`)!.classKey, 'c2');
     assert.deepEqual(get(`users/${p.key}`)!.classKey, ['c1', 'c2']);
     assert.deepEqual(get(`users/${p.key}`)!.schoolKey, ['s1', 's1']);
+  });
+});
+
+describe('a deleted key leaves nothing for a new record under it', () => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+  const seed = (docs: Record<string, Data>) =>
+    server.ctx.store.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data })));
+  const file = (path: string) => server.ctx.files.put(path, jpeg, 'image/jpeg', 'someone');
+  const gone = async (paths: string[], urls: string[]) => {
+    for (const p of paths) assert.equal(get(p), null, p);
+    for (const u of urls) assert.equal((await fetch(u)).status, 404, u);
+  };
+
+  it('a parent: event replies, unread copies below the record and the profile picture', async () => {
+    const p = await parent(['s1']);
+    const reply = `schools/s1/events/e1/RSVP/${p.key}`;
+    seed({
+      'schools/s1/events/e1': { key: 'e1', title: 'Picnic' },
+      [reply]: { key: p.key, email: 'old@example.test', contactNumber: '555', childId: ['k1'] },
+      [`users/${p.key}/unreadMessages/k1`]: { text: 'old' },
+    });
+    const picture = file(`profilePictures/${p.key}`);
+    const before = logs();
+    assert.equal((await del('admin', { kind: 'Parents', schoolKey: 's1', key: p.key })).status, 200);
+    await gone([reply, `users/${p.key}/unreadMessages/k1`], [picture.url]);
+    assert.equal(since(before).length, 1, 'the log stays');
+    assert.ok(get('schools/s1/events/e1'), "the school's event stays");
+  });
+
+  it('a teacher: covid-19 checks, unread copies and the picture', async () => {
+    const t = await teacher('s1');
+    seed({
+      [`schools/s1/teachers/${t.key}/covidTracker/2026-12-28`]: { temperature: '37' },
+      [`users/${t.key}/unreadMessages/k1`]: { text: 'from the family' },
+    });
+    const picture = file(`profilePictures/${t.key}`);
+    assert.equal((await del('admin', { kind: 'Teachers', schoolKey: 's1', key: t.key })).status, 200);
+    await gone(
+      [`schools/s1/teachers/${t.key}/covidTracker/2026-12-28`, `users/${t.key}/unreadMessages/k1`],
+      [picture.url],
+    );
+  });
+
+  it('a child: day records, covid-19 checks, chat letters, unread copies and attachments', async () => {
+    const k = fresh('kid');
+    const below = [
+      `schools/s1/children/${k}/chats/m1`,
+      `schools/s1/children/${k}/covidTracker/2026-12-28`,
+      `schools/s1/children/${k}/unreadMessages/teacher`,
+      `schools/s1/children/${k}/current activity/${k}`,
+      `users/teacher/unreadMessages/${k}`,
+    ];
+    seed({
+      [`schools/s1/children/${k}`]: { key: k, name: 'Kid', classKey: 'c1', schoolKey: 's1', active: true },
+      ...Object.fromEntries(below.map((p) => [p, { text: 'old' }])),
+    });
+    const attachment = file(`chats/${k}/letter.jpeg`);
+    const before = logs();
+    assert.equal((await del('teacher', { kind: 'Child', schoolKey: 's1', key: k })).status, 200);
+    await gone(below, [attachment.url]);
+    assert.deepEqual(server.ctx.files.list(`chats/${k}`), []);
+    assert.equal(since(before)[0].childKey, k, 'the log stays');
+  });
+
+  it('a class: its gallery files', async () => {
+    const c = fresh('cls');
+    seed({ [`schools/s1/classes/${c}`]: { key: c, name: 'Buds', schoolKey: 's1' } });
+    const picture = file(`classes/${c}/p.jpeg`);
+    assert.equal((await del('admin', { kind: 'Classes', schoolKey: 's1', key: c })).status, 200);
+    await gone([], [picture.url]);
+    // A class made again under the key finds an empty gallery folder.
+    seed({ [`schools/s1/classes/${c}`]: { key: c, name: 'Buds again', schoolKey: 's1' } });
+    assert.deepEqual((await as.admin.call('GET', `/api/file-list/classes/${c}`)).body.items, []);
   });
 });

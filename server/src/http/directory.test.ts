@@ -121,14 +121,65 @@ describe('the parents directory', () => {
         ['s2', 's1', 's1'],
       ],
     );
-    assert.equal(d.displayName, 'Zed Z');
-    assert.equal(d.contactNumber, '555');
+    // A parent of another school gains the entries and nothing else: no number, no display name.
+    assert.equal(d.displayName, undefined);
+    assert.equal(d.contactNumber, undefined);
     assert.equal(d.token, 'secret-push-token', 'the rest of the record stays');
-    // Now a parent of the own school too: listed with the children of the own school only.
-    assert.deepEqual((await admin.call('GET', '/api/directory/parents/zed')).body.children, ['Kit', 'Kit']);
-    assert.ok(
-      (await admin.call('GET', '/api/directory/parents')).body.parents.some((p: { key: string }) => p.key === 'zed'),
+    // Now a parent of the own school too: listed with the children of the own school only, and still
+    // with no more than name and e-mail of a parent the school shares with another.
+    const details = (await admin.call('GET', '/api/directory/parents/zed')).body;
+    assert.deepEqual(details, {
+      key: 'zed',
+      firstName: 'Zed',
+      lastName: 'Z',
+      email: 'zed@example.test',
+      contactNumber: '',
+      children: ['Kit', 'Kit'],
+    });
+    const listed = (await admin.call('GET', '/api/directory/parents')).body.parents;
+    assert.deepEqual(
+      listed.find((p: { key: string }) => p.key === 'zed'),
+      { key: 'zed', firstName: 'Zed', lastName: 'Z', email: 'zed@example.test', contactNumber: '' },
     );
+  });
+
+  it("takes the number for a parent wholly of the caller's schools", async () => {
+    const r = await admin.call('POST', '/api/directory/parents/amy/children', {
+      schoolKey: 's1',
+      classKey: 'c1',
+      childId: 'k2',
+      contactNumber: '0800',
+    });
+    assert.equal(r.status, 200);
+    const d = server.ctx.store.get('users/amy')!.data;
+    assert.equal(d.contactNumber, '0800');
+    assert.equal(d.displayName, 'Amy A');
+    assert.equal((await admin.call('GET', '/api/directory/parents/amy')).body.contactNumber, '0800');
+  });
+
+  it("a foreign administrator's own write of the parent's record changes no number either", async () => {
+    server.ctx.store.commit([
+      {
+        op: 'set',
+        path: 'users/yan',
+        data: {
+          key: 'yan',
+          type: 'parent',
+          firstName: 'Yan',
+          lastName: 'Y',
+          email: 'yan@example.test',
+          contactNumber: '777',
+          childId: ['k9'],
+          classKey: ['c2'],
+          schoolKey: ['s2'],
+        },
+      },
+    ]);
+    const lists = { childId: ['k9', 'k1'], classKey: ['c2', 'c1'], schoolKey: ['s2', 's1'] };
+    assert.equal((await admin.update('users/yan', { ...lists, contactNumber: '000' })).status, 403);
+    assert.equal((await admin.update('users/yan', { ...lists, displayName: 'Someone' })).status, 403);
+    assert.equal((await admin.update('users/yan', lists)).status, 200);
+    assert.equal(server.ctx.store.get('users/yan')!.data.contactNumber, '777');
   });
 
   const refusals: [string, object, number][] = [

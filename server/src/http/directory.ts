@@ -30,8 +30,20 @@ function nameAndEmail(d: { id: string; data: Data }) {
   return { key: d.id, firstName: text(d.data.firstName), lastName: text(d.data.lastName), email: text(d.data.email) };
 }
 
-function entry(d: { id: string; data: Data }) {
-  return { ...nameAndEmail(d), contactNumber: text(d.data.contactNumber) };
+/**
+ * A parent's number is shown to administrators of all the parent's schools only: an administrator who
+ * added a child of their own to a parent of other schools (with nothing but the e-mail address) learns
+ * no more of that parent than before.
+ */
+function entry(d: { id: string; data: Data }, me: Member, ctx: Context) {
+  return { ...nameAndEmail(d), contactNumber: allSchoolsOf(ctx, me, d.data) ? text(d.data.contactNumber) : '' };
+}
+
+/** Whether every school of a parent's lists is one the caller administers. */
+function allSchoolsOf(ctx: Context, me: Member, parent: Data): boolean {
+  const get = lookup(ctx).get;
+  const schools = texts(parent.schoolKey);
+  return schools.length > 0 && schools.every((s) => isAdminOf(me, get, s));
 }
 
 /** The schools whose parents the caller lists: the own school, or the schools of the own group. */
@@ -105,7 +117,7 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
         y = text(b.data.firstName);
       return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
     });
-    return { parents: byName.map(entry) };
+    return { parents: byName.map((d) => entry(d, me, ctx)) };
   });
 
   // The parents or administrators of one school the caller runs, as the user management screen lists them;
@@ -145,7 +157,7 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
         ...nameAndEmail(d),
         type: 'parent',
         schoolKey: s,
-        allSchoolsMine: texts(d.data.schoolKey).every((x) => isAdminOf(me, look.get, x)),
+        allSchoolsMine: allSchoolsOf(ctx, me, d.data),
       })),
     };
   });
@@ -215,7 +227,7 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
       const child = typeof c === 'string' ? ctx.store.get(`schools/${schools[i]}/children/${c}`) : null;
       return child ? [text(child.data.name)] : [];
     });
-    return { ...entry(doc), children };
+    return { ...entry(doc, me, ctx), children };
   });
 
   // Adds one child to an existing parent: one entry at the end of each of the three lists, in one write.
@@ -244,9 +256,13 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
         childId: [...list('childId'), childId],
         classKey: [...list('classKey'), classKey],
         schoolKey: [...list('schoolKey'), schoolKey],
-        displayName: `${text(doc.data.firstName)} ${text(doc.data.lastName)}`,
       };
-      if (typeof body.contactNumber === 'string') update.contactNumber = body.contactNumber;
+      // Only a parent wholly of the caller's schools takes the number and name the form gives; one of other
+      // schools gains the child's entry and nothing else.
+      if (allSchoolsOf(ctx, me, doc.data) || list('schoolKey').length === 0) {
+        update.displayName = `${text(doc.data.firstName)} ${text(doc.data.lastName)}`;
+        if (typeof body.contactNumber === 'string') update.contactNumber = body.contactNumber;
+      }
       // The lists are rewritten whole: the write holds only while nobody changed them since they were read.
       ctx.store.commit([
         {

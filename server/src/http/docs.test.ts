@@ -43,6 +43,20 @@ describe('document requests', () => {
     assert.equal((await parent.delete('users/p1/unreadMessages/none')).status, 200);
   });
 
+  it('?missing=null answers a missing document the caller may read with data null; a refusal stays the same', async () => {
+    const missing = await parent.call('GET', '/api/docs/users/p1/unreadMessages/nobody?missing=null');
+    assert.equal(missing.status, 200);
+    assert.deepEqual(missing.body, { id: 'nobody', path: 'users/p1/unreadMessages/nobody', data: null });
+    assert.equal((await parent.call('GET', '/api/docs/users/p1/unreadMessages/nobody')).status, 404);
+    // someone else's documents: refused alike, whether stored or not
+    server.ctx.store.commit([{ op: 'set', path: 'users/other', data: { key: 'other', type: 'parent' } }]);
+    const stored = await parent.call('GET', '/api/docs/users/other?missing=null');
+    const absent = await parent.call('GET', '/api/docs/users/nobody?missing=null');
+    assert.equal(stored.status, 403);
+    assert.deepEqual(absent.body, stored.body);
+    assert.equal(absent.status, 403);
+  });
+
   it('segments with blanks are percent-encoded and read back', async () => {
     server.ctx.store.commit([{ op: 'set', path: 'users/p1/unreadMessages/a b', data: { v: 1 } }]);
     const r = await parent.call('GET', '/api/docs/users/p1/unreadMessages/a%20b');

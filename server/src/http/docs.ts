@@ -31,6 +31,8 @@ function precondition(req: FastifyRequest): Precondition | undefined {
   }
 }
 
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 /** One document at its path: read, write (whole, merged or named fields), delete; and queries. */
 export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const commit = (req: FastifyRequest, writes: Write[], trusted?: ReadonlySet<object>) => {
@@ -44,7 +46,13 @@ export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     const me = memberOf(ctx, callerOf(req), { path, doc });
     // A missing document and a refused one look the same to a caller who may not read it.
     if (!ctx.rules.allows('read', me, path, doc?.data ?? null, null, lookup(ctx))) throw denied();
-    if (!doc) throw notFound('There is no document at this path.');
+    if (!doc) {
+      // A screen that expects a document may be missing asks for `?missing=null`, so that an absent
+      // document is an ordinary answer rather than a failed request.
+      if ((req.query as Record<string, string | undefined>).missing === 'null')
+        return { id: idOf(path), path, data: null };
+      throw notFound('There is no document at this path.');
+    }
     const shown = shownTo(me)(doc);
     return { id: shown.id, path: shown.path, data: shown.data, revision: shown.revision };
   });
@@ -53,13 +61,13 @@ export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     const path = pathFromUrl(req, '/api/docs/');
     const merge = (req.query as Record<string, string>).merge === 'true';
     commit(req, [{ op: 'set', path, data: req.body as Data, merge, precondition: precondition(req) }]);
-    return { id: path.slice(path.lastIndexOf('/') + 1), path };
+    return { id: idOf(path), path };
   });
 
   app.patch('/api/docs/*', async (req) => {
     const path = pathFromUrl(req, '/api/docs/');
     commit(req, [{ op: 'update', path, data: req.body as Data, precondition: precondition(req) }]);
-    return { id: path.slice(path.lastIndexOf('/') + 1), path };
+    return { id: idOf(path), path };
   });
 
   app.delete('/api/docs/*', async (req) => {

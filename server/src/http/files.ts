@@ -76,7 +76,7 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       const action = ctx.files.get(path) ? 'update' : 'create';
       if (!ctx.fileRules.allows(action, me, path, null, null, look)) throw denied();
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      return ctx.files.put(path, bytes, checkedContentType(path, bytes, req.headers['content-type']));
+      return ctx.files.put(path, bytes, checkedContentType(path, bytes, req.headers['content-type']), me?.uid ?? null);
     });
   });
 };

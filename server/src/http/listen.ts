@@ -1,17 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { WebSocket } from 'ws';
-import type { Socket } from 'node:net';
+// the websocket route option and handler types of the plugin that serves the WebSocket
+import type {} from '@fastify/websocket';
 import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
 import { matches, parseQuery, type Query } from '../store/query.ts';
 import type { Change, Doc } from '../store/store.ts';
 import { memberOf, readFilter, shownTo } from './access.ts';
-
-/** The bytes of one unmasked text frame, as the server sends them (the framing of the ws package). */
-const { Sender } = WebSocket as unknown as { Sender: { frame(data: Buffer, options: object): Buffer[] } };
-const textFrame = (payload: Buffer) =>
-  Buffer.concat(Sender.frame(payload, { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false }));
+import { rawSocketOf, textFrame } from './ws-wire.ts';
 
 const AUTH_TIMEOUT_MS = 10_000;
 const MAX_BUFFERED = 8 * 1024 * 1024;
@@ -423,10 +420,9 @@ export class ListenHub {
       socket.terminate();
       return;
     }
-    // One list often goes to a thousand sockets: its finished frame is then written as it is, in one
-    // write. Only where no extension (compression) was agreed, so that ws keeps no frames of its own queued.
-    const raw = (socket as unknown as { _socket?: Socket })._socket;
-    if (wire && raw && socket.extensions === '') raw.write(wire);
+    // One list often goes to a thousand sockets: its finished frame is then written as it is, in one write.
+    const raw = wire ? rawSocketOf(socket) : null;
+    if (raw) raw.write(wire!);
     else socket.send(frame, { binary: false });
   }
 }

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Duplex } from 'node:stream';
+import { trimEventClassCopies } from '../store/event-classes.ts';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
 import { ApiError, errorBody } from '../errors.ts';
 import { checkpointInBackground } from '../store/checkpoint.ts';
@@ -184,6 +185,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (given.port === 0 && given.publicUrl === undefined) settings.publicUrl = '';
   const log = new ConsoleLog(settings.logger ? settings.logLevel : 'silent', logSink);
   const ctx = openContext(settings, { mailer, push, log: log.enabled('info') ? (line) => log.info(line) : undefined });
+  const trimmed = trimEventClassCopies(ctx.store, (line) => log.warn(line));
+  if (trimmed > 0) log.warn(`${trimmed} calendar events no longer hold whole class records.`);
   const hub = new ListenHub(ctx);
   const app = buildApp(ctx, hub, log);
   const stopCheckpoints = checkpointInBackground(ctx.db);

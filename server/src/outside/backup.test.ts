@@ -78,6 +78,11 @@ describe('backup and restore', () => {
     assert.equal(put.code, 0, put.stderr);
     const again = await startTestServer({ dataDir: restored });
     t.after(() => again.stop());
+    // revisions given after the backup are never given again
+    const highest = (again.ctx.db.prepare('SELECT max(rev) AS r FROM docs').get() as { r: number }).r;
+    again.ctx.store.commit([{ op: 'set', path: 'groups/after-restore', data: { name: 'New' } }]);
+    const next = Number(again.ctx.store.get('groups/after-restore')!.revision);
+    assert.ok(next > highest + 999_999_999_999, `revision ${next} after ${highest}`);
     for (const [path, atLeast] of expected) {
       const doc = again.ctx.store.get(path)?.data as { n: number; picture?: string } | undefined;
       assert.ok(doc, `${path} is back`);

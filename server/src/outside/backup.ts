@@ -23,6 +23,8 @@ import { OperatorError } from './admin.ts';
 const DB_FILE = 'wrenfold.db';
 const MANIFEST = 'backup.json';
 const FILES = 'files';
+/** far more writes than a server makes between two backups */
+export const REVISIONS_SKIPPED_ON_RESTORE = 1_000_000_000_000;
 
 export interface BackupSummary {
   created: string;
@@ -203,7 +205,17 @@ export function restore(from: string, dataDir: string): BackupSummary {
     syncFile(join(dataDir, FILES, blob));
   }
   // The database last: a data folder with a database is one the server may start on.
-  copyFileSync(join(from, DB_FILE), join(dataDir, DB_FILE));
-  syncFile(join(dataDir, DB_FILE));
+  const target = join(dataDir, DB_FILE);
+  copyFileSync(join(from, DB_FILE), target);
+  // The server that was backed up went on giving documents new revisions after the copy; a phone may still hold
+  // one of those. The restored counter moves on far past them, so no revision is given twice.
+  const db = new Database(target);
+  try {
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_revisions'").get())
+      db.prepare('UPDATE doc_revisions SET last = last + ?').run(REVISIONS_SKIPPED_ON_RESTORE);
+  } finally {
+    db.close();
+  }
+  syncFile(target);
   return report.summary!;
 }

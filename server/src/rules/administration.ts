@@ -119,13 +119,24 @@ const registerUser: Condition = (r) => {
   return isAdminOf(me, get, text(after.schoolKey) ?? '');
 };
 
-/** An existing parent gains a child of the caller's school; name and e-mail stay as they are. */
-const PARENT_UPDATE_FIELDS = new Set(['childId', 'classKey', 'schoolKey', 'displayName', 'contactNumber']);
+/** Whether every school of a parent's lists is one the caller administers (none: a parent of nobody yet). */
+export function wholly(r: Parameters<Condition>[0], parent: Data): boolean {
+  return texts(parent.schoolKey).every((s) => isAdminOf(r.me, r.get, s));
+}
+
+/**
+ * An existing parent gains a child of the caller's school; name and e-mail stay as they are. The number and
+ * display name change only for a parent all of whose schools are the caller's: one of other schools is
+ * the caller's to add a child to, not to edit.
+ */
+const PARENT_LIST_FIELDS = new Set(['childId', 'classKey', 'schoolKey']);
+const PARENT_UPDATE_FIELDS = new Set([...PARENT_LIST_FIELDS, 'displayName', 'contactNumber']);
 const addChildToParent: Condition = (r) => {
   const { me, params, before, after } = r;
   if (me.type !== 'admin' && me.type !== 'group admin') return false;
   if (!before || !after || before.type !== 'parent' || after.type !== 'parent' || params.uid === me.uid) return false;
-  if (!changedFields(before, after).every((f) => PARENT_UPDATE_FIELDS.has(f))) return false;
+  const fields = wholly(r, before) ? PARENT_UPDATE_FIELDS : PARENT_LIST_FIELDS;
+  if (!changedFields(before, after).every((f) => fields.has(f))) return false;
   return addsOwnChildren(r, before, after);
 };
 
@@ -151,6 +162,24 @@ const deleteUser: Condition = ({ me, params, before, get }) => {
     return schools.length > 0 && schools.every((s) => isAdminOf(me, get, s));
   }
   return false;
+};
+
+/**
+ * The deletion of a parent who also has children in schools the caller does not run: the entries of the
+ * caller's schools leave the three lists, those of the other schools stay, and nothing else changes.
+ */
+const removeOwnEntries: Condition = (r) => {
+  const { me, params, before, after } = r;
+  if (!before || !after || before.type !== 'parent' || params.uid === me.uid) return false;
+  if (!changedFields(before, after).every((f) => PARENT_LIST_FIELDS.has(f))) return false;
+  const b = parentLists(before),
+    a = parentLists(after);
+  if (b.childId.length !== b.schoolKey.length || b.classKey.length !== b.schoolKey.length) return false;
+  const kept = b.schoolKey.flatMap((s, i) => (isAdminOf(me, r.get, s) ? [] : [i]));
+  if (kept.length === 0 || kept.length === b.schoolKey.length) return false;
+  return (['childId', 'classKey', 'schoolKey'] as const).every(
+    (f) => a[f].length === kept.length && kept.every((i, j) => a[f][j] === b[f][i]),
+  );
 };
 
 /** What the teachers screen and its edit dialog change of a teacher (both records alike). */
@@ -292,7 +321,12 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
     pattern: 'users/{uid}',
     read: self,
     create: registerUser,
-    update: (r) => ownProfileUpdate(r) || addChildToParent(r) || editTeacherUser(r) || followChildren(r),
+    update: (r) =>
+      ownProfileUpdate(r) ||
+      addChildToParent(r) ||
+      editTeacherUser(r) ||
+      followChildren(r) ||
+      byDeletion(removeOwnEntries)(r),
     delete: byDeletion(deleteUser),
   },
   {

@@ -42,7 +42,7 @@ const users: Record<string, Data> = {
   otherGroupAdmin: { key: 'otherGroupAdmin', type: 'group admin', groupKey: 'g2' },
 };
 
-const ACORNS = { key: 'c1', name: 'Acorns', schoolKey: 's1' };
+const ACORNS = { key: 'c1', name: 'Acorns' };
 const event = (key: string, extra: Data = {}): Data => ({
   title: 'Picnic',
   desc: 'Bring a hat',
@@ -127,6 +127,46 @@ describe('school events', () => {
       false,
     ],
     ['a title that is no text', 'teacher', 'PUT', 'schools/s1/events/e10', event('e10', { title: 7 }), false],
+    [
+      'an invited class by its name alone',
+      'teacher',
+      'PUT',
+      'schools/s1/events/e11',
+      event('e11', { className: [{ name: 'Acorns' }] }),
+      true,
+    ],
+    [
+      'a whole class record, its gallery included',
+      'teacher',
+      'PUT',
+      'schools/s1/events/e12',
+      event('e12', {
+        className: [
+          {
+            ...ACORNS,
+            schoolKey: 's1',
+            imgs: [{ img: 'http://h/api/files/classes/c1/a.jpeg?token=t', date: '2026/12/28' }],
+          },
+        ],
+      }),
+      false,
+    ],
+    [
+      'an invited class with a field the calendar does not show',
+      'admin',
+      'PUT',
+      'schools/s1/events/e13',
+      event('e13', { className: [{ ...ACORNS, schoolKey: 's1' }] }),
+      false,
+    ],
+    [
+      'an invited class that is a text',
+      'admin',
+      'PUT',
+      'schools/s1/events/e14',
+      event('e14', { className: ['Acorns'] }),
+      false,
+    ],
   ]);
 
   for (const who of ['teacher', 'admin', 'groupAdmin', 'parent']) {

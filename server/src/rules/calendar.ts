@@ -1,17 +1,29 @@
 import { texts, type Condition, type RuleEntry } from './engine.ts';
 import { isParentIn, isStaffOf, memberOfSchool } from './roles.ts';
-import type { Data } from '../store/values.ts';
+import { isRecord, type Data } from '../store/values.ts';
 
 /** The school calendar: events staff put on it, and the parents' replies to them. */
 
 const EVENT_TEXTS = ['title', 'desc', 'startTime', 'endTime', 'startDate', 'endDate'] as const;
+
+/**
+ * What an event keeps of each invited class: what the calendar shows of it (its `name`) and the `key` it is
+ * invited by. Every parent of the school reads the school's events, so a whole class record, whose gallery
+ * addresses only the class's families may see, never goes into one.
+ */
+export const EVENT_CLASS_FIELDS = ['key', 'name'] as const;
+
+export function isEventClass(v: unknown): boolean {
+  if (!isRecord(v)) return false;
+  return Object.keys(v).every((f) => (EVENT_CLASS_FIELDS as readonly string[]).includes(f) && typeof v[f] === 'string');
+}
 
 /** An event as the add-event dialog composes it, stored under its own key. */
 function isEvent(e: Data | null, key: string): boolean {
   if (!e || e.key !== key) return false;
   if (!EVENT_TEXTS.every((f) => typeof e[f] === 'string')) return false;
   if (!Array.isArray(e.classKey) || texts(e.classKey).length !== e.classKey.length) return false;
-  return Array.isArray(e.className);
+  return Array.isArray(e.className) && e.className.every(isEventClass);
 }
 
 /** A reply copies the parent's record; the push registration stays out (no document may hold a password). */

@@ -205,4 +205,31 @@ describe('chat files', () => {
     assert.equal(again.status, 403);
     assert.equal(w.server.ctx.files.get('chats/k1/same.jpeg')!.size, jpeg.length);
   });
+
+  // The school's administrators, and the one who sent it, take an attachment back.
+  const removals: [sender: string, remover: string, ok: boolean][] = [
+    ['parent', 'parent', true],
+    ['parent', 'admin', true],
+    ['parent', 'groupAdmin', true],
+    ['teacher', 'teacher', true],
+    ['teacher', 'admin', true],
+    ['parent', 'teacher', false],
+    ['teacher', 'parent', false],
+    ['parent', 'otherFamily', false],
+    ['parent', 'otherClassTeacher', false],
+    ['parent', 'otherSchoolAdmin', false],
+    ['parent', 'signedOut', false],
+  ];
+  for (const [sender, remover, ok] of removals) {
+    it(`an attachment sent by ${sender} ${ok ? 'is' : 'is not'} taken back by ${remover}`, async () => {
+      const path = `chats/k1/back-${sender}-${remover}.jpeg`;
+      const up = await as[sender].call('PUT', '/api/files/' + path, jpeg, { 'content-type': 'image/jpeg' });
+      assert.equal(up.status, 200);
+      const r = await as[remover].call('DELETE', '/api/files/' + path);
+      assert.equal(r.status, ok ? 200 : remover === 'signedOut' ? 401 : 403);
+      // Its address then answers 404 for everybody, without a session too.
+      assert.equal((await fetch(up.body.url)).status, ok ? 404 : 200);
+      assert.equal((await as.teacher.call('GET', '/api/file-info/' + path)).status, ok ? 404 : 200);
+    });
+  }
 });

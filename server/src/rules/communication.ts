@@ -81,7 +81,14 @@ const chatOfChild: Condition = (r) => {
   return childOfKeyFor(r, c, (s) => isParentOf(r.me, s, c) || isCarerOf(r.me, r.get, s, c)) !== null;
 };
 
+/**
+ * An attachment is taken back by the account that uploaded it, or by an administrator of the child's school
+ * (or of its group); its address then answers 404 for everybody.
+ */
+const removesChatFile: Condition = (r) =>
+  r.uploaderOf(r.path) === r.me.uid || childOfKeyFor(r, r.params.c, (s) => isAdminOf(r.me, r.get, s)) !== null;
+
 export const COMMUNICATION_FILE_RULES: RuleEntry[] = [
   // Attachments are never replaced: every upload takes a name of its own.
-  { pattern: 'chats/{c}/{name}', read: chatOfChild, create: chatOfChild },
+  { pattern: 'chats/{c}/{name}', read: chatOfChild, create: chatOfChild, delete: removesChatFile },
 ];

@@ -42,6 +42,10 @@ export interface RuleInput {
   deletion?: boolean;
   /** every write of the batch this write belongs to, as sent; absent outside `/api/batch` */
   batch?: readonly { op: string; path: string; data?: Data }[];
+  /** the account that uploaded the stored file at a path (file rules); null when unknown or none */
+  uploaderOf(path: string): string | null;
+  /** the uploaders of the stored files directly inside a folder (null for an unknown one) */
+  uploadersIn(folder: string): (string | null)[];
 }
 
 /** A document write as sent: a rule may ask how a field was changed, not only what it became. */
@@ -64,6 +68,10 @@ export interface Lookup {
   deletion?: boolean;
   /** see RuleInput.batch */
   batch?: RuleInput['batch'];
+  /** see RuleInput.uploaderOf */
+  uploaderOf?(path: string): string | null;
+  /** see RuleInput.uploadersIn */
+  uploadersIn?(folder: string): (string | null)[];
 }
 
 export type Condition = (r: RuleInput) => boolean;
@@ -162,6 +170,8 @@ export class RuleTable {
           sent: look.sent,
           deletion: look.deletion,
           batch: look.batch,
+          uploaderOf: look.uploaderOf ?? (() => null),
+          uploadersIn: look.uploadersIn ?? (() => []),
         }) === true
       );
     } catch {

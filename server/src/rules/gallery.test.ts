@@ -161,15 +161,58 @@ describe('gallery picture files', () => {
     }
   });
 
-  it('a picture is never replaced or removed', async () => {
-    assert.equal((await put('teacher', 'classes/c1/same.jpeg')).status, 200);
+  it('a picture is never replaced, nor its file removed while the list names it', async () => {
+    const up = await put('teacher', 'classes/c1/same.jpeg');
+    assert.equal(up.status, 200);
     const again = await as.admin.call('PUT', '/api/files/classes/c1/same.jpeg', Buffer.from('x'), {
       'content-type': 'image/jpeg',
     });
     assert.equal(again.status, 403);
+    assert.equal((await as.teacher.update(CLASS, union({ img: up.body.url, date: '2026/12/28' }))).status, 200);
     assert.equal((await as.admin.call('DELETE', '/api/files/classes/c1/same.jpeg')).status, 403);
     assert.equal(w.server.ctx.files.get('classes/c1/same.jpeg')!.size, jpeg.length);
   });
+
+  it('a picture taken out of the list takes its file: no longer listed, and its address answers 404', async () => {
+    const up = await put('teacher', 'classes/c1/taken-back.jpeg');
+    const picture = { img: up.body.url, date: '2026/12/28' };
+    assert.equal((await as.teacher.update(CLASS, union(picture))).status, 200);
+    assert.equal((await fetch(up.body.url)).status, 200);
+    assert.equal((await as.admin.update(CLASS, removal(picture))).status, 200);
+    assert.equal((await fetch(up.body.url)).status, 404);
+    const listed = await as.parent.call('GET', '/api/file-list/classes/c1');
+    assert.ok(!listed.body.items.some((f: { path: string }) => f.path === 'classes/c1/taken-back.jpeg'));
+    assert.equal((await as.teacher.call('GET', '/api/file-info/classes/c1/taken-back.jpeg')).status, 404);
+  });
+
+  it('a picture listed twice keeps its file until the last entry goes', async () => {
+    const up = await put('teacher', 'classes/c1/twice.jpeg');
+    const a = { img: up.body.url, date: '2026/12/27' },
+      b = { img: up.body.url, date: '2026/12/28' };
+    await as.teacher.update(CLASS, union(a, b));
+    await as.teacher.update(CLASS, removal(a));
+    assert.equal((await fetch(up.body.url)).status, 200);
+    await as.teacher.update(CLASS, removal(b));
+    assert.equal((await fetch(up.body.url)).status, 404);
+  });
+
+  const strays: [who: string, ok: boolean][] = [
+    ['teacher', true],
+    ['admin', true],
+    ['groupAdmin', true],
+    ['parent', false],
+    ['otherClassTeacher', false],
+    ['otherSchoolAdmin', false],
+  ];
+  for (const [who, ok] of strays) {
+    it(`${who} ${ok ? 'removes' : 'does not remove'} a picture file that the list does not name`, async () => {
+      const path = `classes/c1/stray-${who}.jpeg`;
+      const up = await put('teacher', path);
+      const r = await as[who].call('DELETE', '/api/files/' + path);
+      assert.equal(r.status, ok ? 200 : 403);
+      assert.equal((await fetch(up.body.url)).status, ok ? 404 : 200);
+    });
+  }
 });
 
 describe('pictures added and removed from several phones at once', () => {

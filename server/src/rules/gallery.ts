@@ -1,6 +1,7 @@
 import { changedFields, text, type Condition, type Member, type RuleEntry, type RuleInput } from './engine.ts';
 import { classOfKeyFor, isAdminOf, isStaffOf } from './roles.ts';
 import { isRecord } from '../store/values.ts';
+import { picturePathsOf } from '../files/gallery-files.ts';
 
 /**
  * A class's picture gallery: the list `imgs` of `schools/{s}/classes/{c}` and the picture files under
@@ -66,7 +67,16 @@ const readsGalleryFiles: Condition = (r) =>
 const writesGalleryFiles: Condition = (r) =>
   classOfKeyFor(r, r.params.c, (s) => writesGalleryOf(r.me, r.get, s, r.params.c)) !== null;
 
+/**
+ * A picture file goes with its entry of the list (files/gallery-files.ts); those who add pictures may also
+ * remove a file that the class's list does not name (an upload whose entry was never written).
+ */
+const removesGalleryFile: Condition = (r) => {
+  const s = classOfKeyFor(r, r.params.c, (x) => writesGalleryOf(r.me, r.get, x, r.params.c));
+  return s !== null && !picturePathsOf(r.params.c, r.get(`schools/${s}/classes/${r.params.c}`)?.imgs).has(r.path);
+};
+
 export const GALLERY_FILE_RULES: RuleEntry[] = [
-  // Pictures are never replaced nor removed: every upload takes a name of its own.
-  { pattern: 'classes/{c}/{name}', read: readsGalleryFiles, create: writesGalleryFiles },
+  // Pictures are never replaced: every upload takes a name of its own.
+  { pattern: 'classes/{c}/{name}', read: readsGalleryFiles, create: writesGalleryFiles, delete: removesGalleryFile },
 ];

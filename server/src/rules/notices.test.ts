@@ -235,6 +235,22 @@ describe('notice files', () => {
     assert.equal((await info('parent', 'notices/fresh/a.pdf')).status, 403);
   });
 
+  it('the folder of a notice not saved yet is the one making it: another administrator neither adds, reads nor removes', async () => {
+    assert.equal((await put('admin', 'notices/started/a.pdf')).status, 200);
+    assert.equal((await put('admin', 'notices/started/b.pdf')).status, 200);
+    for (const who of ['otherSchoolAdmin', 'otherGroupAdmin', 'groupAdmin']) {
+      assert.equal((await put(who, `notices/started/${who}.pdf`)).status, 403, who);
+      assert.equal((await info(who, 'notices/started/a.pdf')).status, 403, who);
+      assert.deepEqual((await list(who, 'notices/started')).body.items, [], who);
+      assert.equal((await del(who, 'notices/started/a.pdf')).status, 403, who);
+    }
+    assert.equal(w.server.ctx.files.list('notices/started').length, 2);
+    // Once saved in the maker's school, the folder follows the notice.
+    assert.equal((await as.admin.set('schools/s1/notices/started', notice('started', ['c1']))).status, 200);
+    assert.equal((await info('parent', 'notices/started/a.pdf')).status, 200);
+    assert.equal((await put('otherSchoolAdmin', 'notices/started/late.pdf')).status, 403);
+  });
+
   it('an attachment is never replaced', async () => {
     await put('admin', 'notices/n1/same.pdf');
     assert.equal((await put('admin', 'notices/n1/same.pdf', Buffer.from('other'))).status, 403);

@@ -1,5 +1,5 @@
 import type { Data } from '../store/values.ts';
-import { schoolsWithNotice } from '../files/notice-files.ts';
+import { noticeFilesFolder, schoolsWithNotice } from '../files/notice-files.ts';
 import { onlyFields, text, texts, type Condition, type Member, type RuleEntry, type RuleInput } from './engine.ts';
 import { isParentInClass } from './gallery.ts';
 import { isAdminOf, isGroupAdminOf, isStaffOf, schoolsOfOneNotice } from './roles.ts';
@@ -52,14 +52,21 @@ const updateNotice: Condition = (r) =>
   typeof r.after?.title === 'string' &&
   typeof r.after?.description === 'string';
 
-/** Those who may make this notice: administrators of every school that holds it already (any, before it is saved). */
-const writesFilesOf: Condition = (r) =>
-  writesNotices(r.me) && copiesOf(r, r.params.n).every((s) => isAdminOf(r.me, r.get, s));
+/**
+ * Those who may make this notice's files: administrators of every school that holds it already; before it
+ * is saved, the administrator making it, who is the one who uploaded whatever its folder holds so far.
+ */
+const writesFilesOf: Condition = (r) => {
+  if (!writesNotices(r.me)) return false;
+  const schools = copiesOf(r, r.params.n);
+  if (schools.length === 0) return r.uploadersIn(noticeFilesFolder(r.params.n)).every((u) => u === r.me.uid);
+  return schools.every((s) => isAdminOf(r.me, r.get, s));
+};
 
 const readsFilesOf: Condition = (r) => {
   const schools = copiesOf(r, r.params.n);
-  // Before the notice is saved its files are seen by those who are making it.
-  if (schools.length === 0) return writesNotices(r.me);
+  // Before the notice is saved its files are seen by the one making it.
+  if (schools.length === 0) return writesNotices(r.me) && r.uploaderOf(r.path) === r.me.uid;
   // One key may stand in several schools of one group only; copies across groups open the files to nobody.
   return schoolsOfOneNotice(r, r.params.n).some((s) =>
     readsNotice(r.me, r.get, s, r.get(`schools/${s}/notices/${r.params.n}`)),

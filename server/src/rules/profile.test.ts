@@ -144,7 +144,7 @@ describe('a teacher changes the profile fields of her own teacher record', () =>
       {
         firstName: 'Tina',
         lastName: 'Tee',
-        picture: 'u',
+        picture: 'https://pictures.example/u.png',
         interests: 'i',
         hobbies: 'h',
         description: 'd',

@@ -16,11 +16,23 @@ export function splitPath(path: unknown, kind: 'document' | 'collection' | 'any'
     if (/[\u0000-\u001f\u007f\\]/.test(s))
       throw invalid('A path segment may not hold control characters or backslashes.');
   }
+  // Document and collection ids are shown and compared as they are: nothing invisible or direction-turning,
+  // and no half characters. (File names keep their own handling: their download names lose direction marks.)
+  if (kind !== 'any') for (const s of segments) checkId(s);
   if (kind === 'document' && segments.length % 2 !== 0)
     throw invalid('A document path has an even number of segments.');
   if (kind === 'collection' && segments.length % 2 !== 1)
     throw invalid('A collection path has an odd number of segments.');
   return segments;
+}
+
+/** Direction marks, invisible characters (zero-width ones included) and unpaired surrogates. */
+const BAD_ID =
+  /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u180e]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function checkId(segment: string): void {
+  if (BAD_ID.test(segment))
+    throw invalid('A path segment may not hold invisible or direction marks, or half of a character.');
 }
 
 export function parentOf(path: string): string {

@@ -192,6 +192,16 @@ export class DocumentStore {
     );
   }
 
+  /** The paths of every document below a document path, at any depth (its subcollections' documents). */
+  pathsUnder(path: string): string[] {
+    // Paths below `path` sort between "path/" and "path0" ("0" follows "/").
+    return (
+      this.prepared('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path').all(`${path}/`, `${path}0`) as {
+        path: string;
+      }[]
+    ).map((r) => r.path);
+  }
+
   get(path: string): Doc | null {
     splitPath(path, 'document');
     return this.read(path);

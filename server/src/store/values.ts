@@ -128,13 +128,11 @@ export function applyWrite(stored: Data | null, incoming: Data, mode: 'set' | 'm
  */
 export function checkIncoming(data: unknown, limits: Limits): asserts data is Data {
   if (!isRecord(data)) throw invalid('A document must be a JSON object of named fields.');
-  if (Object.prototype.hasOwnProperty.call(data, 'password')) {
-    throw invalid('Documents may not hold a password field; passwords are kept by the account service only.');
-  }
   let fields = 0;
   const walk = (v: unknown, depth: number): void => {
     if (depth > limits.depth) throw invalid(`A document may nest at most ${limits.depth} levels deep.`);
-    if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
+    if (typeof v === 'string') return checkText(v);
+    if (v === null || typeof v === 'boolean') return;
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) throw invalid('Numbers must be finite.');
       return;
@@ -147,6 +145,10 @@ export function checkIncoming(data: unknown, limits: Limits): asserts data is Da
       for (const [k, x] of Object.entries(v)) {
         if (++fields > limits.fields) throw invalid(`A document may hold at most ${limits.fields} fields.`);
         if (k.length === 0 || k.length > 1500) throw invalid('Field names must be 1 to 1500 characters long.');
+        // At any depth: a record nested in another (a copied user record) holds no password either.
+        if (k === 'password')
+          throw invalid('Documents may not hold a password field; passwords are kept by the account service only.');
+        checkText(k);
         walk(x, depth + 1);
       }
       return;
@@ -154,6 +156,15 @@ export function checkIncoming(data: unknown, limits: Limits): asserts data is Da
     throw invalid('A document may hold only JSON values.');
   };
   walk(data, 0);
+}
+
+/** A NUL character, or half of a surrogate pair without its other half (UTF-8 cannot keep it). */
+// eslint-disable-next-line no-control-regex
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function checkText(v: string): void {
+  if (UNSTORABLE.test(v))
+    throw invalid('Texts may not hold NUL characters or unpaired surrogates (half of a character).');
 }
 
 export function checkStoredSize(text: string, limits: Limits): void {

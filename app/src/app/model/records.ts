@@ -109,9 +109,13 @@ export interface EventRecord {
   /** `DashDate` */
   endDate: string;
   classKey: string[];
-  className: ClassRecord[];
+  /** the invited classes as the calendar shows them: key and name only, never the whole class record */
+  className: EventClass[];
   key: string;
 }
+
+/** An invited class as an event keeps it. Every parent of the school reads events; a class's gallery is its families' only. */
+export type EventClass = Pick<ClassRecord, 'key' | 'name'>;
 
 /** A parent's reply at `schools/{schoolKey}/events/{key}/RSVP/{userKey}`: a copy of the parent's record. */
 export type RsvpRecord = CachedUser;

@@ -10,7 +10,7 @@ import type {
   Unsubscribe,
   WriteOptions,
 } from './document-database';
-import { PlatformError, isPlatformError } from './errors';
+import { PlatformError } from './errors';
 import type { DocData } from './values';
 
 function preconditionQuery(p?: Precondition): Record<string, string | undefined> {
@@ -29,12 +29,11 @@ export class HttpDocumentDatabase implements DocumentDatabase {
   }
 
   async get<T = DocData>(path: string): Promise<DocSnapshot<T> | null> {
-    try {
-      return await this.api.request<DocSnapshot<T>>(`/api/docs/${encodePath(path)}`);
-    } catch (e) {
-      if (isPlatformError(e, 'not-found')) return null;
-      throw e;
-    }
+    // A missing document is an answer, not a failure: the server says so without an error status.
+    const doc = await this.api.request<{ id: string; path: string; data: T | null }>(`/api/docs/${encodePath(path)}`, {
+      query: { missing: 'null' },
+    });
+    return doc.data === null ? null : (doc as DocSnapshot<T>);
   }
 
   async query<T = DocData>(query: Query): Promise<DocSnapshot<T>[]> {

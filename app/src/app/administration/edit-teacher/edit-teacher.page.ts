@@ -103,7 +103,7 @@ export class EditTeacherPage implements OnInit, OnDestroy {
       await failureAlert(this.alerts, NOT_A_PICTURE);
       return;
     }
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     try {
       const stored = await this.files.upload(profilePicturePath(this.teacher().key, crypto.randomUUID()), {
         bytes: file,
@@ -113,11 +113,11 @@ export class EditTeacherPage implements OnInit, OnDestroy {
       this.uploads.drop(String(this.teacher().picture ?? ''));
       this.teacher.update((t) => ({ ...t, picture: stored.url }));
     } catch (err) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, err, 'The picture was not uploaded. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
   }
 
   async update(): Promise<void> {

@@ -7,11 +7,13 @@ import { ColourFieldComponent } from '../../core/colour-field/colour-field.compo
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { GroupSettingsPageRoutingModule } from './group-settings-routing.module';
 import { GroupSettingsPage } from './group-settings.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ trash });
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

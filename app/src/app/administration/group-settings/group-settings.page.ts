@@ -103,7 +103,7 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
       await failureAlert(this.alerts, 'Please choose a PNG or JPEG picture as the logo.');
       return;
     }
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     try {
       // A path of its own: the logo the group names stays as it is until " Save ".
       const stored = await this.files.upload(groupLogoPath(groupKey, crypto.randomUUID()), {
@@ -113,9 +113,9 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
       this.uploads.add(stored);
       this.uploads.drop(this.logo());
       this.logo.set(stored.url);
-      await this.loading.dismiss();
+      await overlay.dismiss();
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The logo could not be uploaded. Please try again.');
     }
   }
@@ -129,7 +129,7 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
   async save(): Promise<void> {
     const group = this.group();
     if (!group) return;
-    await this.loading.present('Saving group settings...');
+    const overlay = await this.loading.present('Saving group settings...');
     const saved = withBranding(group, { colour: this.colour(), logo: this.logo() });
     try {
       await this.db.update(groupPath(group.key), { ...saved });
@@ -137,11 +137,11 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
       this.group.set(saved);
       if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The group settings could not be saved. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Saved Successfully. Please fresh to see your recent changes.');
   }
 }

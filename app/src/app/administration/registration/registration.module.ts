@@ -16,11 +16,13 @@ import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { RegistrationPageRoutingModule } from './registration-routing.module';
 import { RegistrationPage } from './registration.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ 'information-circle-outline': informationCircleOutline });
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

@@ -59,6 +59,13 @@ class FakeLoading {
   async present(message: string) {
     this.open++;
     this.messages.push(message);
+    let shown = true;
+    return {
+      dismiss: async () => {
+        if (shown) this.open--;
+        shown = false;
+      },
+    };
   }
   async dismiss() {
     this.open = Math.max(0, this.open - 1);

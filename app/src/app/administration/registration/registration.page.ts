@@ -8,7 +8,7 @@ import {
   type WritableSignal,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { LoadingService } from '../../core/services/loading.service';
+import { LoadingService, type LoadingOverlay } from '../../core/services/loading.service';
 import { ToastService } from '../../core/services/toast.service';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
@@ -88,6 +88,8 @@ export class RegistrationPage implements OnInit {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
+  /** the overlay of the save under way, closed by whichever step ends it */
+  private overlay: LoadingOverlay | null = null;
 
   readonly options = options;
   readonly adminOptions = adminOptions;
@@ -356,7 +358,7 @@ export class RegistrationPage implements OnInit {
   }
 
   async save(kind: Kind): Promise<void> {
-    await this.loading.present('Saving, Please Wait...');
+    this.overlay = await this.loading.present('Saving, Please Wait...');
     if (this.isMissing(kind)) {
       await this.invalidAlert();
       return;
@@ -369,7 +371,7 @@ export class RegistrationPage implements OnInit {
       if (kind === 'child' && !(await this.checkChild())) return;
       await this.write(kind);
     } catch (e) {
-      await this.loading.dismiss();
+      await this.closeOverlay();
       if (isPlatformError(e, 'auth/email-already-in-use')) await this.emailInUseAlert(false);
       else await this.failedAlert(e);
       return;
@@ -455,9 +457,9 @@ export class RegistrationPage implements OnInit {
     const f = this.child();
     const same = await this.db.query({ collection: childrenPath(f.schoolKey), where: [['name', '==', f.name]] });
     if (same.length === 0) return true;
-    await this.loading.dismiss();
+    await this.closeOverlay();
     const goOn = await this.invalidChild();
-    if (goOn) await this.loading.present('Saving, Please Wait...');
+    if (goOn) this.overlay = await this.loading.present('Saving, Please Wait...');
     return goOn;
   }
 
@@ -476,7 +478,7 @@ export class RegistrationPage implements OnInit {
   }
 
   private async invalidAlert(): Promise<void> {
-    await this.loading.dismiss();
+    await this.closeOverlay();
     const alert = await this.alerts.create({
       header: 'Invalid Form',
       message: 'Please complete all fields before saving',
@@ -486,7 +488,7 @@ export class RegistrationPage implements OnInit {
   }
 
   private async emailInUseAlert(dismiss = true): Promise<void> {
-    if (dismiss) await this.loading.dismiss();
+    if (dismiss) await this.closeOverlay();
     if (this.parentExist() === 'Yes' && this.selected() === 'Parent') this.parentEmail.set(false);
     const alert = await this.alerts.create({
       header: 'Invalid Email',
@@ -494,6 +496,12 @@ export class RegistrationPage implements OnInit {
       buttons: ['OKAY'],
     });
     await alert.present();
+  }
+
+  private async closeOverlay(): Promise<void> {
+    const overlay = this.overlay;
+    this.overlay = null;
+    await overlay?.dismiss();
   }
 
   private async failedAlert(e: unknown): Promise<void> {
@@ -507,7 +515,7 @@ export class RegistrationPage implements OnInit {
    * choice now emptied (a group administrator's classes, the chosen class's children).
    */
   private async reset(): Promise<void> {
-    await this.loading.dismiss();
+    await this.closeOverlay();
     await this.toast.show('Saved Successfully');
     this.school.set(initialSchool());
     this.admin.set(initialAdmin());

@@ -8,11 +8,15 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { EditTeacherPageModule } from '../edit-teacher/edit-teacher.module';
 import { TeachersPageRoutingModule } from './teachers-routing.module';
 import { TeachersPage } from './teachers.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 addIcons({ chevronDown, chevronUp, pencil, trash });
 
 @NgModule({
   imports: [
+    OnePressDirective,
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,

@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { matchesSearch } from '../../core/chooser/record-chooser.component';
+import { showsSearch } from '../../core/chooser/search-text';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
@@ -46,9 +47,14 @@ export class TeachersPage implements OnInit, OnDestroy {
   readonly currentSchool = signal('');
   readonly classes = signal<ClassRecord[]>([]);
   readonly teachers = signal<TeacherRecord[]>([]);
+  /** the words for an empty list wait for the read's answer */
+  readonly teachersRead = signal<ReadState>('loading');
   readonly term = signal('');
   readonly shown1 = signal(true);
-  readonly shownTeachers = computed(() => this.teachers().filter((t) => matchesSearch(t, this.term())));
+  /** the rows the search text leaves, matched on what a row shows: the teacher's name and class */
+  readonly shownTeachers = computed(() =>
+    this.teachers().filter((t) => showsSearch([`${t.firstName ?? ''} ${t.lastName ?? ''}`, t.className], this.term())),
+  );
   readonly textOn = textColourOn;
 
   private readonly loads = new Latest();
@@ -66,6 +72,7 @@ export class TeachersPage implements OnInit, OnDestroy {
       } catch {
         // nothing to choose from
       }
+      if (!this.currentSchool()) this.teachersRead.set('idle');
     } else {
       await this.getTeachersandClasses(firstOf(user.schoolKey) ?? '');
     }
@@ -83,8 +90,9 @@ export class TeachersPage implements OnInit, OnDestroy {
   /** The school's classes by name and teachers by first name; the answer for a school chosen before is dropped. */
   async getTeachersandClasses(schoolKey: string): Promise<void> {
     this.schoolKey = schoolKey;
+    this.teachersRead.set(schoolKey ? 'loading' : 'done');
     if (!schoolKey) return;
-    await this.loading.present('Loading...');
+    const overlay = await this.loading.present('Loading...');
     try {
       await this.loads.run(
         async () => {
@@ -99,18 +107,21 @@ export class TeachersPage implements OnInit, OnDestroy {
           if (this.destroyed) return;
           this.classes.set(classes);
           this.teachers.set(teachers);
+          this.teachersRead.set('done');
         },
       );
     } catch (e) {
+      this.teachersRead.set('done');
       await failureAlert(this.alerts, e);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.currentSchool.set(school.key);
     this.teachers.set([]);
+    this.teachersRead.set('loading');
     this.classes.set([]);
     const kept = await this.screen.keepChoice({ schoolKey: school.key });
     if (kept) this.user.set(kept);
@@ -123,16 +134,16 @@ export class TeachersPage implements OnInit, OnDestroy {
     const changed = withClass(teacher, this.classes(), classKey);
     if (changed === teacher) return;
     this.replace(changed);
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       await this.db.batch(teacherWrites(changed, ['classKey', 'className']));
     } catch (e) {
       this.replace(teacher);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The class was not changed. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
   }
 
   private replace(teacher: TeacherRecord): void {
@@ -154,16 +165,16 @@ export class TeachersPage implements OnInit, OnDestroy {
   /** Deletes the teacher's two records and sign-in account; the row goes once that is done. */
   async delete(teacher: TeacherRecord): Promise<void> {
     if (!this.schoolKey) return;
-    await this.loading.present('Deleting...Please wait');
+    const overlay = await this.loading.present('Deleting...Please wait');
     try {
       await this.accounts.delete({ kind: 'Teacher', schoolKey: this.schoolKey, key: teacher.key });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The teacher was not deleted. Please try again.');
       return;
     }
     this.teachers.update((list) => list.filter((t) => t.key !== teacher.key));
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('The teacher has successfully been deleted from the database');
   }
 

@@ -1,6 +1,7 @@
 import type { ChildRecord } from '../../model';
 import {
   FIRST_PAGER,
+  childFormProblem,
   deactivated,
   mediumDate,
   next,
@@ -66,6 +67,35 @@ describe('children lists', () => {
     expect(shownActive(rows, 'am', 1).map((r) => r.name)).toEqual(['Amy', 'Amos']);
     expect(shownActive(rows, 'AM', 2).map((r) => r.name)).toEqual(['Amy', 'Amos']);
     expect(shownInactive(rows, 'am', 1).map((r) => r.name)).toEqual(['Amy']);
+  });
+
+  it('searches only what a row shows: not keys, not a field the row does not show, ignoring accents', () => {
+    const rows = numbered(
+      kids(3, (i) => ['Zoë Adams', 'Ben Carter', 'Amy Hill'][i - 1]).map((c, i) => ({
+        ...c,
+        key: ['d7c0a1', '7d9e44', 'dd7710'][i],
+        classKey: 'd77',
+        schoolKey: 'S7d',
+      })),
+    );
+    const active = (term: string) => shownActive(rows, term, 1).map((r) => r.name);
+    expect(active('d')).toEqual(['Zoë Adams']);
+    expect(active('7')).toEqual([]);
+    expect(active('zoe')).toEqual(['Zoë Adams']);
+    // the teacher and the class are shown in each active row
+    expect(active('tia')).toEqual(['Zoë Adams', 'Ben Carter', 'Amy Hill']);
+    expect(active('acorns').length).toBe(3);
+    // the inactive rows show the last school, not the teacher
+    expect(shownInactive(rows, 'tia', 1)).toEqual([]);
+    expect(shownInactive(rows, 'one', 1).length).toBe(3);
+  });
+
+  it.each([
+    ['', "Please enter the child's name before saving"],
+    ['   ', "Please enter the child's name before saving"],
+    ['Zoë', null],
+  ])('the update-child form asks for a name: "%s" → %s', (name, problem) => {
+    expect(childFormProblem({ name })).toBe(problem);
   });
 
   it('lists a child deactivated 11 months ago and not one deactivated 13 months ago', () => {

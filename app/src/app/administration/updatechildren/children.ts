@@ -1,4 +1,4 @@
-import { matchesSearch } from '../../core/chooser/record-chooser.component';
+import { showsSearch } from '../../core/chooser/search-text';
 import type { ChildRecord } from '../../model';
 
 /** One child as listed, with the page it is shown on (from 1). */
@@ -43,25 +43,19 @@ export function numbered(children: ChildRecord[], from = 0): ChildRow[] {
   return children.map((c, i) => ({ ...c, range: pageOf(from + i + 1) }));
 }
 
-/** Whether a row's record (its page number aside) contains the search text. */
-function matches(row: ChildRow, term: string): boolean {
-  const { range, ...record } = row;
-  void range;
-  return matchesSearch(record, term);
-}
-
 /**
- * The active rows shown: with a search text of two or more characters every matching row, unpaged;
+ * The active rows shown, matched on the texts a row shows (name, teacher, class): with a search text of two or
+ * more characters every matching row, unpaged;
  * otherwise the matching rows of the current page.
  */
 export function shownActive(rows: ChildRow[], term: string, page: number): ChildRow[] {
   const searching = term.length > 1;
-  return rows.filter((r) => matches(r, term) && (searching || r.range === page));
+  return rows.filter((r) => (searching || r.range === page) && showsSearch([r.name, r.teacherName, r.className], term));
 }
 
-/** The inactive rows shown: always paged, narrowed by the search text. */
+/** The inactive rows shown: always paged, narrowed by the search text over what a row shows. */
 export function shownInactive(rows: ChildRow[], term: string, page: number): ChildRow[] {
-  return rows.filter((r) => r.range === page && matches(r, term));
+  return rows.filter((r) => r.range === page && showsSearch([r.name, mediumDate(r.deactivateDate), r.school], term));
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -96,4 +90,11 @@ export function mediumDate(text: unknown): string {
   if (!m) return text;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]));
   return d.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
+}
+
+/** What the update-child form must be given before a save: a child's name is never empty. */
+export function childFormProblem(child: Pick<ChildRecord, 'name'>): string | null {
+  return typeof child.name === 'string' && child.name.trim() !== ''
+    ? null
+    : "Please enter the child's name before saving";
 }

@@ -9,11 +9,15 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatechildrenmodalPageModule } from '../updatechildrenmodal/updatechildrenmodal.module';
 import { UpdatechildrenPageRoutingModule } from './updatechildren-routing.module';
 import { UpdatechildrenPage } from './updatechildren.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 addIcons({ chevronDown, chevronUp });
 
 @NgModule({
   imports: [
+    OnePressDirective,
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,

@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
 import { LoadingService } from '../../core/services/loading.service';
@@ -63,6 +64,9 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   readonly currentSchool = signal('');
   readonly studentsActive = signal<ChildRow[]>([]);
   readonly studentsInactive = signal<ChildRow[]>([]);
+  /** each list's words for "none" wait for its read's answer */
+  readonly activeRead = signal<ReadState>('loading');
+  readonly inactiveRead = signal<ReadState>('loading');
   readonly pager = signal<Pager>(FIRST_PAGER);
   readonly pagerIn = signal<Pager>(FIRST_PAGER);
   readonly term = signal('');
@@ -97,6 +101,8 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   async start(): Promise<void> {
     this.studentsActive.set([]);
     this.studentsInactive.set([]);
+    this.activeRead.set('loading');
+    this.inactiveRead.set('loading');
     // The cached user says which school's children to read; that read starts before the branding's.
     const cached = await this.screen.cachedUser();
     if (this.destroyed) return;
@@ -107,7 +113,10 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     this.user.set(user);
-    if (!user) return;
+    if (!user) {
+      this.readsEnded('done');
+      return;
+    }
     const schoolKey = firstOf(user.schoolKey) ?? '';
     try {
       if (user.type === 'group admin') {
@@ -119,7 +128,7 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
           this.currentSchool.set(chosen.key);
           this.currentGroup = chosen.groupKey;
           await this.addActive(chosen.key);
-        }
+        } else this.readsEnded('idle');
       } else {
         const same = early && schoolKey === cachedSchool ? early : undefined;
         const [school] = await Promise.all([this.screen.school(schoolKey), same]);
@@ -127,8 +136,15 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
         await this.addActive(schoolKey, same);
       }
     } catch (e) {
+      this.readsEnded('done');
       await failureAlert(this.alerts, e);
     }
+  }
+
+  /** Both lists stop showing that they load: nothing to read yet ('idle'), or read ('done'). */
+  private readsEnded(state: ReadState): void {
+    this.activeRead.set(state);
+    this.inactiveRead.set(state);
   }
 
   textOf(e: Event): string {
@@ -166,12 +182,24 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
    * `started` is the read of the school's children when it has begun already.
    */
   async addActive(schoolKey: string, started?: Promise<ChildRecord[]>): Promise<void> {
-    if (!schoolKey) return;
+    if (!schoolKey) {
+      this.readsEnded('done');
+      return;
+    }
     const ticket = this.loads.next();
-    const docs = await (started ?? this.readActive(schoolKey));
+    this.activeRead.set('loading');
+    this.inactiveRead.set('loading');
+    let docs: ChildRecord[];
+    try {
+      docs = await (started ?? this.readActive(schoolKey));
+    } catch (e) {
+      if (this.loads.isCurrent(ticket)) this.readsEnded('done');
+      throw e;
+    }
     if (!this.loads.isCurrent(ticket) || this.destroyed) return;
     const rows = numbered(docs.filter((c) => c.active === true));
     this.studentsActive.set(rows);
+    this.activeRead.set('done');
     this.pager.update((p) => activate(withRows(p, rows.length), 1));
     await this.addInactive(schoolKey, ticket);
   }
@@ -200,12 +228,15 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
       this.studentsInactive.update((rows) => [...rows, ...numbered(listed, rows.length)]);
       this.pagerIn.update((p) => activate(withRows(p, this.studentsInactive().length), 1));
     }
+    if (this.loads.isCurrent(ticket)) this.inactiveRead.set('done');
   }
 
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.currentSchool.set(school.key);
     this.studentsActive.set([]);
     this.studentsInactive.set([]);
+    this.activeRead.set('loading');
+    this.inactiveRead.set('loading');
     this.currentGroup = school.groupKey;
     const kept = await this.screen.keepChoice({ schoolKey: school.key });
     if (kept) this.user.set(kept);
@@ -260,18 +291,18 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
 
   /** Deletes the child's record with its deletion log; the row goes once that is done. */
   async delete(row: ChildRow): Promise<void> {
-    await this.loading.present('Deleting...Please wait');
+    const overlay = await this.loading.present('Deleting...Please wait');
     try {
       await this.accounts.delete({ kind: 'Child', schoolKey: row.schoolKey, key: row.key });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The child was not deleted. Please try again.');
       return;
     }
     const gone = (rows: ChildRow[]) => rows.filter((r) => !(r.key === row.key && r.schoolKey === row.schoolKey));
     this.studentsActive.update(gone);
     this.studentsInactive.update(gone);
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('The child has successfully been deleted from the database');
   }
 

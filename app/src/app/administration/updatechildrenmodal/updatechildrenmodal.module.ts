@@ -15,12 +15,14 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
 import { UpdatechildrenmodalPage } from './updatechildrenmodal.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ close });
 
 /** The update-child dialog, opened over the children screen. */
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonButtons,

@@ -20,7 +20,7 @@ import { PARENT_DIRECTORY } from '../../platform/accounts';
 import type { BatchWrite } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { classTeacher } from '../user-management/user-management';
-import { deactivated, type ChildRow } from '../updatechildren/children';
+import { childFormProblem, deactivated, type ChildRow } from '../updatechildren/children';
 
 /** The fields a child record holds, in their order; the row's page number is not one of them. */
 function record(c: ChildRecord): ChildRecord {
@@ -115,19 +115,28 @@ export class UpdatechildrenmodalPage implements OnInit {
     }));
   }
 
+  /** What the server would refuse is said here, in words, before anything is written: true when refused. */
+  private async invalidForm(): Promise<boolean> {
+    const problem = childFormProblem(this.student());
+    if (!problem) return false;
+    const alert = await this.alerts.create({ header: 'Invalid Form', message: problem, buttons: ['OKAY'] });
+    await alert.present();
+    return true;
+  }
+
   private async finish(work: () => Promise<void>, toast: string, fallback: string): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       await work();
     } catch (e) {
       this.busy.set(false);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, fallback);
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show(toast);
     this.data.close(this.student());
     await this.modals.dismiss(this.student());
@@ -135,6 +144,7 @@ export class UpdatechildrenmodalPage implements OnInit {
 
   /** Name and class; a class change moves the child's entries in the parents' lists in the same write. */
   async update(): Promise<void> {
+    if (await this.invalidForm()) return;
     const child = this.student();
     const write: BatchWrite = {
       op: 'set',
@@ -163,6 +173,7 @@ export class UpdatechildrenmodalPage implements OnInit {
   }
 
   async deactivate(): Promise<void> {
+    if (await this.invalidForm()) return;
     this.student.update((s) => deactivated(s, this.now()));
     const child = this.student();
     await this.finish(
@@ -189,6 +200,7 @@ export class UpdatechildrenmodalPage implements OnInit {
    * batch, with the parents' entries.
    */
   async activate(): Promise<void> {
+    if (await this.invalidForm()) return;
     if (!this.schoolKey) return;
     const old = this.student();
     const moved: ChildRecord = {

@@ -79,14 +79,14 @@ export class UploadPage implements OnInit, OnDestroy {
     const chosenAt = Date.now();
     const ticket = this.fileReads.next();
     if (this.doneTimer) clearTimeout(this.doneTimer);
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     let book: Workbook;
     try {
       if (file.size > MAX_BYTES)
         throw new Error(`This file is larger than ${MAX_BYTES / 1024 / 1024} MB. Please choose a smaller workbook.`);
       book = await this.reader.read(new Uint8Array(await file.arrayBuffer()), { maxRows: MAX_ROWS });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       if (!this.fileReads.isCurrent(ticket)) return;
       const tooLarge = e instanceof Error && e.message.startsWith('This file is larger');
       await failureAlert(this.alerts, tooLarge ? e : NOT_A_WORKBOOK);
@@ -94,10 +94,8 @@ export class UploadPage implements OnInit, OnDestroy {
     }
     const rest = this.readDelayMs - (Date.now() - chosenAt);
     if (rest > 0) await new Promise((r) => setTimeout(r, rest));
-    if (!this.fileReads.isCurrent(ticket)) {
-      await this.loading.dismiss();
-      return;
-    }
+    await overlay.dismiss();
+    if (!this.fileReads.isCurrent(ticket)) return;
     await this.configure(book);
   }
 
@@ -105,7 +103,6 @@ export class UploadPage implements OnInit, OnDestroy {
     const count = firstSheetCount(book);
     console.log(count);
     for (const row of book.sheets[0]?.rows ?? []) console.log(row);
-    await this.loading.dismiss();
     if (wasTruncated(book)) {
       await failureAlert(this.alerts, `Only the first ${MAX_ROWS} rows of each sheet were read.`);
     }

@@ -1,4 +1,5 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { AlertController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
@@ -17,7 +18,7 @@ import {
 } from '../../model';
 import { ACCOUNTS, PARENT_DIRECTORY } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
-import { KINDS, classTeacher, refusalOf, rowName, type Kind, type Row } from './user-management';
+import { KINDS, classTeacher, deletionQuestion, refusalOf, rowName, type Kind, type Row } from './user-management';
 
 /**
  * Administrators list the parents, classes, teachers or administrators of a school (a group administrator
@@ -48,6 +49,8 @@ export class UserManagementPage implements OnInit, OnDestroy {
   readonly school = signal<SchoolRecord | null>(null);
   readonly schools = signal<SchoolRecord[]>([]);
   readonly list = signal<Row[]>([]);
+  /** the words for an empty list wait for the read's answer */
+  readonly listRead = signal<ReadState>('idle');
   readonly rowName = rowName;
 
   private readonly loads = new Latest();
@@ -107,16 +110,28 @@ export class UserManagementPage implements OnInit, OnDestroy {
     const kind = this.selected();
     if (!school || !kind) {
       this.loads.cancel();
+      this.listRead.set('idle');
       return;
     }
+    this.listRead.set('loading');
     try {
       await this.loads.run(
         () => this.rows(kind, school.key),
-        (rows) => !this.destroyed && this.list.set(rows),
+        (rows) => {
+          if (this.destroyed) return;
+          this.list.set(rows);
+          this.listRead.set('done');
+        },
       );
     } catch {
       // a failed read leaves the grid empty
+      this.listRead.set('done');
     }
+  }
+
+  /** The words for a kind with nothing to list. */
+  emptyText(kind: Kind | null): string {
+    return `There are currently no ${kind === 'Administration' ? 'administrators' : (kind ?? '').toLowerCase()}`;
   }
 
   private async rows(kind: Kind, s: string): Promise<Row[]> {
@@ -153,7 +168,7 @@ export class UserManagementPage implements OnInit, OnDestroy {
     }
     const alert = await this.alerts.create({
       header: 'Delete',
-      message: 'Are you sure you want to delete this user? Once deleted their information will be lost',
+      message: deletionQuestion(row),
       buttons: [
         { text: 'CANCEL', role: 'cancel' },
         { text: 'DELETE', role: 'destructive', handler: () => void this.delete(row) },
@@ -166,16 +181,16 @@ export class UserManagementPage implements OnInit, OnDestroy {
   async delete(row: Row): Promise<void> {
     const school = this.school();
     if (!school) return;
-    await this.loading.present('Deleting...Please wait');
+    const overlay = await this.loading.present('Deleting...Please wait');
     try {
       await this.accounts.delete({ kind: row.kind, schoolKey: school.key, key: row.record.key });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'Nothing was deleted. Please try again.');
       return;
     }
     this.list.update((rows) => rows.filter((r) => r.record.key !== row.record.key));
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Deleted Successfully');
   }
 }

@@ -1,4 +1,4 @@
-import { classTeacher, refusalOf, rowName, type Row } from './user-management';
+import { classTeacher, deletionQuestion, refusalOf, rowName, type Row } from './user-management';
 import type { ClassRecord, TeacherRecord } from '../../model';
 import type { SchoolPerson } from '../../platform/accounts';
 
@@ -44,13 +44,19 @@ describe('user management rows', () => {
     expect(rowName(row)).toBe(shown);
   });
 
-  it('refuses the own record and a parent with children in a school the caller does not run', () => {
+  it('refuses the own record; a parent with children in a school the caller does not run leaves the own schools', () => {
     expect(refusalOf({ kind: 'Administration', record: person({ key: 'ME', type: 'admin' }) }, 'ME')).toBe(
       'You cannot delete your own record.',
     );
-    expect(refusalOf({ kind: 'Parents', record: person({ allSchoolsMine: false }) }, 'ME')).toMatch(
-      /school you do not administer/,
+    const shared = { kind: 'Parents', record: person({ allSchoolsMine: false }) } as const;
+    expect(refusalOf(shared, 'ME')).toBeNull();
+    expect(deletionQuestion(shared)).toMatch(
+      /^Are you sure you want to delete this user\? Once deleted their information will be lost\. This parent also has children in a school you do not administer/,
     );
-    expect(refusalOf({ kind: 'Parents', record: person({ allSchoolsMine: true }) }, 'ME')).toBeNull();
+    const own = { kind: 'Parents', record: person({ allSchoolsMine: true }) } as const;
+    expect(refusalOf(own, 'ME')).toBeNull();
+    expect(deletionQuestion(own)).toBe(
+      'Are you sure you want to delete this user? Once deleted their information will be lost',
+    );
   });
 });

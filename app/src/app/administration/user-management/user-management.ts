@@ -40,8 +40,17 @@ export function rowName(row: Row): string {
 /** Why the caller may not delete a row, or null when they may. */
 export function refusalOf(row: Row, myKey: string): string | null {
   if (row.record.key === myKey) return 'You cannot delete your own record.';
-  if (row.kind === 'Parents' && row.record.allSchoolsMine === false) {
-    return 'This parent also has children in a school you do not administer, so only an administrator of all their schools can delete them.';
-  }
   return null;
+}
+
+export const DELETE_QUESTION = 'Are you sure you want to delete this user? Once deleted their information will be lost';
+
+/**
+ * The question before a deletion. A parent who also has children in a school the caller does not run
+ * leaves the caller's schools only, and stays a parent of that school.
+ */
+export function deletionQuestion(row: Row): string {
+  if (row.kind === 'Parents' && row.record.allSchoolsMine === false)
+    return `${DELETE_QUESTION}. This parent also has children in a school you do not administer: they leave your schools and stay a parent there.`;
+  return DELETE_QUESTION;
 }

@@ -87,6 +87,11 @@ export class Screen {
         useValue: {
           present: async (m: string) => {
             this.events.push(`loading: ${m}`);
+            return {
+              dismiss: async () => {
+                this.events.push('loading dismissed');
+              },
+            };
           },
           dismiss: async () => {
             this.events.push('loading dismissed');
@@ -185,7 +190,10 @@ export async function calendarWorld(user: Record<string, unknown>) {
   db.seed('schools/S1', { key: 'S1', name: 'Maple Grove', groupKey: 'G1', inGroup: 'Yes' });
   db.seed('schools/S2', { key: 'S2', name: 'Willow Bank', groupKey: 'G1', inGroup: 'Yes' });
   db.seed('schools/S3', { key: 'S3', name: 'Elsewhere', groupKey: 'G2', inGroup: 'Yes' });
-  db.seed('schools/S1/classes/C1', ACORNS);
+  db.seed('schools/S1/classes/C1', {
+    ...ACORNS,
+    imgs: [{ img: 'https://wrenfold.test/api/files/classes/C1/p.jpeg?token=secret', date: '2021/05/01' }],
+  });
   db.seed('schools/S1/classes/C2', OAKS);
   db.seed('schools/S1/children/K1', child('K1', 'Leo Hartley', 'S1', 'C1'));
   db.seed('schools/S2/children/K9', child('K9', 'Mia Hartley', 'S2', 'C9'));

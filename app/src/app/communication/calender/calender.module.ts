@@ -26,12 +26,14 @@ import { AddeventPage } from './addevent/addevent.page';
 import { CalenderPageRoutingModule } from './calender-routing.module';
 import { CalenderPage } from './calender.page';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 // The calendar's own icons, registered here so that none is fetched at run time.
 addIcons({ 'arrow-forward': arrowForward, calendar, close, eye });
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonButtons,

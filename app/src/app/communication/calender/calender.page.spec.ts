@@ -106,6 +106,24 @@ describe('CalenderPage', () => {
       expect(w.db.reads.some((r) => r.includes('/events'))).toBe(false);
     });
 
+    it("says in words under the card's headings when every upcoming event has been answered", async () => {
+      const f = await open(USERS.parent, seedSchoolEvents);
+      await page(f).change(
+        page(f)
+          .children()
+          .find((c) => c.key === 'K1')!,
+      );
+      await flush(5000);
+      expect(rows(f).sort()).toEqual(['Breakfast club', 'Oaks outing']);
+      expect(shown(f, '.no-new-events')).toEqual([]);
+      for (const key of ['E-earlier', 'E-oaks']) w.db.seed(`schools/S1/events/${key}/RSVP/P1`, { key: 'P1' });
+      await page(f).checkRSVP();
+      await flush();
+      expect(rows(f)).toEqual([]);
+      expect(shown(f, '.new-events-title')).toEqual(['New Events']);
+      expect(shown(f, '.no-new-events')).toEqual(['There are no new events to reply to.']);
+    });
+
     it('lists the card only once every reply read has completed', async () => {
       const f = await open(USERS.parent, (x) => {
         seedSchoolEvents(x);

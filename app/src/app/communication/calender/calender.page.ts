@@ -13,7 +13,7 @@ import {
   slashDate,
   type CachedUser,
   type ChildRecord,
-  type ClassRecord,
+  type EventClass,
   type EventRecord,
   type SchoolRecord,
 } from '../../model';
@@ -92,11 +92,11 @@ export class CalenderPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
-    await this.loading.present('Loading, Please Wait...');
+    const overlay = await this.loading.present('Loading, Please Wait...');
     try {
       await this.getEvents(user);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
@@ -182,7 +182,7 @@ export class CalenderPage implements OnInit, OnDestroy {
     await this.checkRSVP(ticket);
   }
 
-  addToCalendar(title: string, desc: string, attend: ClassRecord[], start: string, end: string, key: string): void {
+  addToCalendar(title: string, desc: string, attend: EventClass[], start: string, end: string, key: string): void {
     this.entries.update((list) => [...list, calendarEntryOf(title, desc, attend, start, end, key)]);
   }
 

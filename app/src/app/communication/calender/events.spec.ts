@@ -37,7 +37,7 @@ const filled = (changes: Partial<EventRecord> = {}): EventRecord => ({
   endTime: '10:00',
   endDate: '2021-05-03',
   classKey: ['C1'],
-  className: [ACORNS],
+  className: [{ key: 'C1', name: 'Acorns' }],
   ...changes,
 });
 
@@ -103,7 +103,7 @@ describe('the add-event checks', () => {
 });
 
 describe('the records of the calendar', () => {
-  it('an event holds its fields in the order composed, with the whole invited class records in the order chosen', () => {
+  it('an event holds its fields in the order composed, with the keys and names of the invited classes in the order chosen', () => {
     const e = newEvent('2021-05-03', 'E1');
     expect(e).toEqual({
       title: '',
@@ -127,8 +127,11 @@ describe('the records of the calendar', () => {
       'className',
       'key',
     ]);
-    expect(classesOf(['C2', 'C1'], [ACORNS, OAKS])).toEqual([OAKS, ACORNS]);
-    expect(classesOf(['C2', 'C1'], [ACORNS, OAKS])[1]).toBe(ACORNS);
+    // Of each class only its key and name, in the order of the choice: never its gallery.
+    expect(classesOf(['C2', 'C1'], [ACORNS, OAKS])).toEqual([
+      { key: OAKS.key, name: 'Oaks' },
+      { key: ACORNS.key, name: 'Acorns' },
+    ]);
     expect(newEvent('2021-05-03').key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
@@ -170,7 +173,7 @@ describe('the records of the calendar', () => {
       endTime: new Date(2021, 4, 4, 8, 15),
       allDay: false,
       desc: 'Bring a hat',
-      attend: [ACORNS],
+      attend: [{ key: 'C1', name: 'Acorns' }],
       key: 'E1',
       RSVP: false,
     });

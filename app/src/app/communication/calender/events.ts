@@ -5,6 +5,7 @@ import {
   type CachedUser,
   type ClassRecord,
   type DashDate,
+  type EventClass,
   type EventRecord,
   type RsvpRecord,
   type SlashDate,
@@ -80,9 +81,18 @@ export function invalidFields(e: EventRecord): Set<EventField> {
   return new Set(CHECKS.filter((c) => c.fails(e)).map((c) => c.field));
 }
 
-/** The invited classes, in the order of the choice, as the records read for the dialog. */
-export function classesOf(keys: readonly string[], attend: readonly ClassRecord[]): ClassRecord[] {
-  return keys.flatMap((k) => attend.filter((c) => c.key === k).slice(0, 1));
+/**
+ * The invited classes, in the order of the choice: of each class read for the dialog, what the calendar
+ * shows (its name) and its key. The rest of the record (the gallery's picture addresses) stays out of an
+ * event, which every parent of the school reads.
+ */
+export function classesOf(keys: readonly string[], attend: readonly ClassRecord[]): EventClass[] {
+  return keys.flatMap((k) =>
+    attend
+      .filter((c) => c.key === k)
+      .slice(0, 1)
+      .map((c) => ({ key: c.key, name: c.name })),
+  );
 }
 
 /** A parent's reply: the cached record, without what only the account and push services need. */
@@ -98,7 +108,7 @@ export interface CalendarEntry {
   endTime: Date;
   allDay: boolean;
   desc: string;
-  attend: ClassRecord[];
+  attend: EventClass[];
   key: string;
   RSVP: boolean;
   /** the start day, set on entries found upcoming and unanswered */
@@ -108,7 +118,7 @@ export interface CalendarEntry {
 export function calendarEntryOf(
   title: string,
   desc: string,
-  attend: ClassRecord[],
+  attend: EventClass[],
   start: SlashDateTime,
   end: SlashDateTime,
   key: string,

@@ -244,22 +244,22 @@ export abstract class ChatPage implements OnDestroy {
     typeOf: (f: StoredFile) => string,
   ): Promise<void> {
     const ticket = this.attachments.next();
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     let stored: StoredFile;
     try {
       stored = await this.files.upload(chatFilePath(side.childKey, name), content);
       if (!stored.url) throw new Error('The file was stored without a download address.');
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await this.failed(e);
       return;
     }
     if (!this.attachments.isCurrent(ticket) || this.destroyed) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       return;
     }
     this.message.update((m) => ({ ...m, attachment: stored.url, attachType: typeOf(stored) }));
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Uploaded Successfully!');
   }
 

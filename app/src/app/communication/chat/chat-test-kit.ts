@@ -28,6 +28,13 @@ export class ShownOverlays {
           present: async (m: string) => {
             this.loading.push(m);
             this.openLoading++;
+            let open = true;
+            return {
+              dismiss: async () => {
+                if (open) this.openLoading--;
+                open = false;
+              },
+            };
           },
           dismiss: async () => {
             this.openLoading = Math.max(0, this.openLoading - 1);

@@ -17,11 +17,13 @@ import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { NoticecreatePageRoutingModule } from './noticecreate-routing.module';
 import { NoticecreatePage } from './noticecreate.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ attach, camera, document });
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

@@ -154,7 +154,7 @@ export class NoticecreatePage implements OnInit, OnDestroy {
     const school = firstOf(this.user?.schoolKey) ?? '';
     if (!groupAdmin && !school) return;
     this.saving.set(true);
-    await this.loading.present('Saving..');
+    const overlay = await this.loading.present('Saving..');
     try {
       if (groupAdmin) {
         const chosen = this.chosenSchools();
@@ -170,11 +170,11 @@ export class NoticecreatePage implements OnInit, OnDestroy {
       }
     } catch (e) {
       this.saving.set(false);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The notice was not saved. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Notice Saved');
     if (!this.destroyed) await this.nav.navigateForward('/menu/noticeupdate');
   }
@@ -225,19 +225,19 @@ export class NoticecreatePage implements OnInit, OnDestroy {
   /** Uploads into the folder of this form's notice; true when the address has been added. */
   private async attach(name: string, content: Upload): Promise<boolean> {
     const key = this.notice().key;
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     let url: string;
     try {
       const stored = await this.files.upload(noticeFilePath(key, name), content);
       url = stored.url || (await this.files.downloadUrl(stored.path));
       if (!url) throw new Error('The file was stored without a download address.');
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The file was not uploaded. Please try again.');
       return false;
     }
     this.notice.update((n) => ({ ...n, attachments: [...n.attachments, url] }));
-    await this.loading.dismiss();
+    await overlay.dismiss();
     this.showAttachments.set(true);
     return true;
   }

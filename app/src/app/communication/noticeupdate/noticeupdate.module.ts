@@ -9,11 +9,15 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatePageModule } from '../update/update.module';
 import { NoticeupdatePageRoutingModule } from './noticeupdate-routing.module';
 import { NoticeupdatePage } from './noticeupdate.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 addIcons({ document, pencil, trash });
 
 @NgModule({
   imports: [
+    OnePressDirective,
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,

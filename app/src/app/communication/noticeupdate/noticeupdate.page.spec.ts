@@ -123,7 +123,8 @@ describe('NoticeupdatePage (the notice list)', () => {
   it('lets a group administrator choose a school, which the cached user record keeps', async () => {
     const f = await open(NOTICE_USERS.groupAdmin, seedThree);
     expect(all(f, '.row.notice')).toHaveLength(0);
-    expect(textOf(one(f, '.empty p'))).toContain('No notices have been made yet!');
+    // no school chosen yet: no claim that none has notices
+    expect(all(f, '.empty')).toHaveLength(0);
     expect(
       page(f)
         .schools()

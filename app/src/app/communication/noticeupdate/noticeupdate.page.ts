@@ -1,6 +1,7 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
@@ -40,6 +41,8 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   readonly schools = signal<SchoolRecord[]>([]);
   readonly chosenSchool = signal('');
   readonly notices = signal<ListedNotice[]>([]);
+  /** the words for an empty list wait for the read's answer */
+  readonly readState = signal<ReadState>('loading');
 
   private readonly reads = new Latest();
   private destroyed = false;
@@ -58,6 +61,7 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
     if (user.type === 'group admin') {
       this.isGroupAdmin.set(true);
       await this.getSchools(user);
+      if (!this.chosenSchool()) this.readState.set('idle');
     } else {
       await this.getnotices();
     }
@@ -85,6 +89,7 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   async getnotices(): Promise<void> {
     const school = this.schoolKey();
     const ticket = this.reads.next();
+    this.readState.set(school ? 'loading' : 'done');
     if (!school) return;
     try {
       const docs = await this.db.query<Partial<NoticeRecord>>({
@@ -95,11 +100,13 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
     } catch {
       // a failed read leaves the list empty
     }
+    if (this.reads.isCurrent(ticket)) this.readState.set('done');
   }
 
   /** The group administrator's school: kept in the cached user record for the delete, the dialog and later screens. */
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.notices.set([]);
+    this.readState.set('loading');
     this.chosenSchool.set(school.key);
     this.user.update((u) => ({ ...(u ?? ({} as CachedUser)), schoolKey: school.key }));
     await this.screen.keepChoice({ schoolKey: school.key });

@@ -7,12 +7,16 @@ import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { PicturegalleryPageRoutingModule } from './picturegallery-routing.module';
 import { PicturegalleryPage } from './picturegallery.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 // The gallery's own icons, registered here so that none is fetched at run time.
 addIcons({ add, attach, camera, download, images, trash });
 
 @NgModule({
   imports: [
+    OnePressDirective,
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonContent,

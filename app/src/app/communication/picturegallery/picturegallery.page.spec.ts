@@ -87,6 +87,23 @@ describe('PicturegalleryPage', () => {
     expect(shown(f)).toMatchObject({ months: [], empty: 'There are currently no images to display.' });
   });
 
+  it('shows that it loads, not that there are no images, until the class has been read', async () => {
+    let answer!: () => void;
+    const get = p.db.get.bind(p.db);
+    vi.spyOn(p.db, 'get').mockImplementation(async (path) => {
+      if (path === ACORNS) await new Promise<void>((r) => (answer = r));
+      return get(path);
+    });
+    p.db.seed(ACORNS, { key: 'C1', name: 'Acorns', schoolKey: 'S1', imgs: [] });
+    const { f: f } = await open('T1');
+    expect(shown(f).empty).toBeNull();
+    expect(f.nativeElement.querySelector('.loading-note')?.textContent?.trim()).toBe('Loading...');
+    answer();
+    await settle();
+    expect(shown(f).empty).toBe('There are currently no images to display.');
+    expect(f.nativeElement.querySelector('.loading-note')).toBeNull();
+  });
+
   it('adds chosen pictures one by one beside those another phone added meanwhile, under unique names', async () => {
     const { page } = await open('T1');
     // Another phone adds a picture after this screen read the list.
@@ -153,11 +170,16 @@ describe('PicturegalleryPage', () => {
     expect(page.photos()).toHaveLength(3);
   });
 
-  it('removes one picture at once and keeps a picture another phone added meanwhile', async () => {
+  it('removes one picture 1000 ms after the tap and keeps a picture another phone added meanwhile', async () => {
     const { f, page } = await open('T1');
     p.db.seed(ACORNS, { ...p.db.peek(ACORNS)!, imgs: [...stored(), photo('elsewhere', '2026/12/28')] });
     await settle();
-    await page.deletepic('a');
+    const removal = page.deletepic('a');
+    await new Promise((r) => setTimeout(r, 900));
+    // Gone from the screen at once, from the stored list with the write.
+    expect(stored().map((x) => x.img)).toEqual(['a', 'b', 'c', 'elsewhere']);
+    expect(page.photos().map((x) => x.img)).toEqual(['elsewhere', 'b', 'c']);
+    await removal;
     await settle();
     expect(stored().map((x) => x.img)).toEqual(['b', 'c', 'elsewhere']);
     // A second removal of the same picture changes nothing.

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type ElementRef } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
 import { NOT_A_PICTURE, dataUrlPictureType, filePictureType } from '../../core/services/picture-bytes';
 import { LoadingService } from '../../core/services/loading.service';
@@ -39,6 +40,9 @@ export const FIRST_CHILD_DELAY_MS = 1000;
 /** The add button's id: the toast stands above it, never over it. */
 export const GALLERY_ADD_BUTTON = 'gallery-add';
 
+/** A removed picture leaves the stored list this long after the tap. */
+export const REMOVAL_WRITE_DELAY_MS = 1000;
+
 /** The class that uploads and removals change. */
 interface GalleryClass {
   schoolKey: string;
@@ -74,6 +78,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   readonly photos = signal<GalleryPhoto[]>([]);
   /** the months shown; built when a class's pictures are read */
   readonly groupedPhotos = signal<PhotoGroup[]>([]);
+  /** the empty-state text waits for the class's pictures to be read */
+  readonly readState = signal<ReadState>('loading');
   readonly schools = signal<SchoolRecord[]>([]);
   readonly school = signal<SchoolRecord | null>(null);
   readonly classes = signal<ClassRecord[]>([]);
@@ -98,6 +104,9 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private readonly childReads = new Latest();
   /** ends the live list of the class shown */
   private stopClass: (() => void) | null = null;
+  /** the class's pictures as last delivered, and the addresses of those removed here (written or on their way) */
+  private delivered: GalleryPhoto[] | undefined;
+  private readonly removing = new Set<string>();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private endFirstChildWait: (() => void) | null = null;
   private destroyed = false;
@@ -126,20 +135,23 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private async loadTeacher(user: CachedUser): Promise<void> {
     const schoolKey = firstOf(user.schoolKey) ?? '';
     const classKey = firstOf(user.classKey) ?? '';
-    if (!schoolKey || !classKey) return;
+    if (!schoolKey || !classKey) {
+      this.readState.set('done');
+      return;
+    }
     this.target.set({ schoolKey, classKey });
-    await this.loading.present('Loading...');
+    const overlay = await this.loading.present('Loading...');
     try {
       const doc = await this.readClass(schoolKey, classKey);
       if (doc) this.classes.set([doc]);
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
   private async loadParent(user: CachedUser): Promise<void> {
-    await this.loading.present('Loading...');
-    this.getChildren(user);
+    const overlay = await this.loading.present('Loading...');
+    const childrenRead = this.getChildren(user);
     // Leaving the screen early ends the wait too, so that the overlay never stays open.
     await new Promise<void>((resolve) => {
       this.endFirstChildWait = resolve;
@@ -150,8 +162,15 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       // A child the parent picked meanwhile stays chosen.
       const first = this.children()[0];
       if (first && !this.child() && !this.destroyed) await this.change(first);
+      else if (!this.child()) {
+        // Nothing to show until a child is chosen; a parent without any child has no pictures.
+        this.readState.set('idle');
+        void childrenRead.then(() => {
+          if (!this.child() && this.children().length === 0) this.readState.set('done');
+        });
+      }
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 
@@ -162,12 +181,17 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     } catch {
       this.schools.set([]);
     }
+    if (!this.school()) this.readState.set('idle');
   }
 
   /** The school's classes in the database's order; the first becomes the chosen class. */
   private async loadClasses(schoolKey: string): Promise<void> {
     const ticket = this.classLists.next();
-    if (!schoolKey) return;
+    if (!schoolKey) {
+      this.readState.set('done');
+      return;
+    }
+    this.readState.set('loading');
     let list: ClassRecord[];
     try {
       list = (await this.db.query<ClassRecord>({ collection: classesPath(schoolKey) })).map((d) => d.data);
@@ -177,11 +201,16 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     if (!this.classLists.isCurrent(ticket) || this.destroyed) return;
     this.classes.set(list);
     if (list[0]) await this.getPics(list[0]);
+    else this.readState.set('done');
   }
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
-  getChildren(user: CachedUser): void {
-    void this.screen.parentChildren(user, (child) => this.children.update((list) => [...list, child]), this.childReads);
+  getChildren(user: CachedUser): Promise<void> {
+    return this.screen.parentChildren(
+      user,
+      (child) => this.children.update((list) => [...list, child]),
+      this.childReads,
+    );
   }
 
   /** The group administrator chose a school: its classes are offered, and its first class is shown. */
@@ -190,6 +219,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     this.reads.cancel();
     this.stopClass?.();
     this.stopClass = null;
+    this.readState.set('loading');
     this.photos.set([]);
     this.groupedPhotos.set([]);
     this.classes.set([]);
@@ -203,17 +233,19 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   async getPics(chosen: ClassRecord): Promise<void> {
     const schoolKey = this.isGroupAdmin() ? (this.school()?.key ?? '') : (firstOf(this.user?.schoolKey) ?? '');
     this.chosenClass.set(chosen);
+    this.readState.set('loading');
     this.photos.set([]);
     this.groupedPhotos.set([]);
     if (this.userType() !== 'teacher')
       this.target.set(schoolKey && chosen.key ? { schoolKey, classKey: chosen.key } : null);
     await this.rememberChoice({ classKey: chosen.key });
-    if (schoolKey) await this.readClass(schoolKey, chosen.key);
+    await this.readClass(schoolKey, chosen.key);
   }
 
   /** The parent chose a child: the pictures of that child's class. */
   async change(child: ChildRecord): Promise<void> {
     this.child.set(child);
+    this.readState.set('loading');
     this.photos.set([]);
     this.groupedPhotos.set([]);
     await this.readClass(child.schoolKey, child.classKey);
@@ -228,7 +260,11 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     this.stopClass?.();
     this.stopClass = null;
     const ticket = this.reads.next();
-    if (!schoolKey || !classKey || this.destroyed) return Promise.resolve(null);
+    if (!schoolKey || !classKey || this.destroyed) {
+      this.readState.set('done');
+      return Promise.resolve(null);
+    }
+    this.readState.set('loading');
     return new Promise((resolve) => {
       let first = true;
       const answered = (record: ClassRecord | null) => {
@@ -241,15 +277,22 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
           if (!this.reads.isCurrent(ticket) || this.destroyed) return answered(null);
           const record = docs[0]?.data ?? null;
           this.showPictures(record?.imgs);
+          this.readState.set('done');
           answered(record);
         },
-        () => answered(null), // the gallery stays as it is
+        () => {
+          // The gallery stays as it is.
+          if (this.reads.isCurrent(ticket)) this.readState.set('done');
+          answered(null);
+        },
       );
     });
   }
 
+  /** Shows the class's stored pictures by month, leaving out those being removed on this screen. */
   private showPictures(imgs: GalleryPhoto[] | undefined): void {
-    const { photos, groups } = groupImages(imgs);
+    this.delivered = imgs;
+    const { photos, groups } = groupImages(imgs?.filter((p) => !this.removing.has(p.img)));
     this.photos.set(photos);
     this.groupedPhotos.set(groups);
   }
@@ -364,7 +407,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
    * says so only once the list holds it; any failure closes the overlay and tells why.
    */
   private async addPicture(target: GalleryClass, name: string, content: Upload): Promise<void> {
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     let photo: GalleryPhoto;
     try {
       const stored = await this.files.upload(classFilePath(target.classKey, name), content);
@@ -373,23 +416,34 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       photo = { img, date: slashDate() };
       await this.db.update(classPath(target.schoolKey, target.classKey), { imgs: FieldOps.arrayUnion(photo) });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The picture was not added. Please try again.');
       return;
     }
     // The class's live list shows the new picture.
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Photo Uploaded Successfully!', { above: GALLERY_ADD_BUTTON });
   }
 
-  /** Takes the picture out of the class's list; its file stays in the store. The live list shows the change. */
+  /**
+   * Takes the picture out of the class's list, which is written 1000 ms later; the server removes the
+   * picture's file with that write, so that its address stops working for everybody. The screen drops the
+   * picture at once; the live list follows the write.
+   */
   async deletepic(img: string): Promise<void> {
     const target = this.target();
     const removed = pictureWithAddress(this.photos(), img);
     if (!target || !removed) return;
+    this.removing.add(removed.img);
+    this.showPictures(this.delivered);
+    // The write happens also when the screen is left meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, REMOVAL_WRITE_DELAY_MS));
     try {
       await this.db.update(classPath(target.schoolKey, target.classKey), { imgs: FieldOps.arrayRemove(removed) });
     } catch (e) {
+      // The picture comes back, as it is still stored.
+      this.removing.delete(removed.img);
+      if (!this.destroyed) this.showPictures(this.delivered);
       await failureAlert(this.alerts, e, 'The picture was not removed. Please try again.');
     }
   }

@@ -15,9 +15,11 @@ import {
 } from '@ionic/angular';
 import { SendmsgPageRoutingModule } from './sendmsg-routing.module';
 import { SendmsgPage } from './sendmsg.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonButtons,

@@ -15,12 +15,14 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { UpdatePage } from './update.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 addIcons({ close });
 
 /** The notice dialog, opened over the notice board and the notice list. */
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonButtons,

@@ -95,16 +95,16 @@ export class UpdatePage implements OnInit {
   async update(): Promise<void> {
     if (!this.isAdmin() || this.updating() || !this.school) return;
     this.updating.set(true);
-    await this.loading.present('Updating..');
+    const overlay = await this.loading.present('Updating..');
     try {
       await this.db.update(noticePath(this.school, this.key), { description: this.description(), title: this.title() });
     } catch (e) {
       this.updating.set(false);
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The notice was not changed. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.close();
     await this.toast.show('Updated');
     await this.nav.navigateForward('/menu/noticeupdate');

@@ -6,9 +6,13 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { UpdatePageModule } from '../update/update.module';
 import { ViewnoticeboardPageRoutingModule } from './viewnoticeboard-routing.module';
 import { ViewnoticeboardPage } from './viewnoticeboard.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
+import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 @NgModule({
   imports: [
+    OnePressDirective,
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonCard,

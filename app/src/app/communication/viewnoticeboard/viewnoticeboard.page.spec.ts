@@ -78,7 +78,9 @@ describe('ViewnoticeboardPage', () => {
 
   it("a parent sees the notices of the first child's class 1000 ms after the user record, then of the child chosen", async () => {
     const f = await open(NOTICE_USERS.parent);
-    expect(textOf(one(f, '.empty'))).toBe('There are no new notices');
+    // until the first child's notices are read the board says it is loading, not that there are none
+    expect(all(f, '.empty')).toHaveLength(0);
+    expect(textOf(one(f, '.loading-note'))).toBe('Loading...');
     // The label stands once, in the chooser's own row.
     expect(texts(f, '.chooser-label, .record-chooser-label')).toEqual(['Select a Child']);
     expect((f.nativeElement as HTMLElement).textContent!.split('Select a Child')).toHaveLength(2);
@@ -136,6 +138,27 @@ describe('ViewnoticeboardPage', () => {
     f.detectChanges();
     expect(page(f).children()).toHaveLength(2);
     expect(page(f).child()).toBeNull();
+    // no child chosen: the board shows no notices and claims nothing
+    expect(all(f, 'ion-card.notice')).toHaveLength(0);
+    expect(all(f, '.empty')).toHaveLength(0);
+    expect(all(f, '.loading-note')).toHaveLength(0);
+  });
+
+  it('says "There are no new notices" once the read of a school without notices has answered', async () => {
+    let answer!: () => void;
+    const f = await open(NOTICE_USERS.teacher, (w) => {
+      const query = w.db.query.bind(w.db);
+      vi.spyOn(w.db, 'query').mockImplementation(async (q) => {
+        await new Promise<void>((r) => (answer = r));
+        return query(q);
+      });
+    });
+    expect(all(f, '.empty')).toHaveLength(0);
+    expect(textOf(one(f, '.loading-note'))).toBe('Loading...');
+    answer();
+    await flush();
+    f.detectChanges();
+    expect(all(f, '.loading-note')).toHaveLength(0);
     expect(textOf(one(f, '.empty'))).toBe('There are no new notices');
   });
 

@@ -1,5 +1,6 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { textColourOn } from '../../core/text-colour';
@@ -48,6 +49,8 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   readonly schools = signal<SchoolRecord[]>([]);
   readonly chosenSchool = signal('');
   readonly notices = signal<ListedNotice[]>([]);
+  /** the empty-state text waits for the read's answer */
+  readonly readState = signal<ReadState>('loading');
   /** the keys of the notices opened on this phone */
   private opened: string[] = [];
 
@@ -70,15 +73,23 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     this.user.set(user);
     this.role.set(user.type ?? '');
     if (user.type === 'parent') {
-      void this.getChildren(user);
+      const childrenRead = this.getChildren(user);
       this.firstChildTimer = setTimeout(() => {
         this.firstChildTimer = null;
         // A child the parent chose meanwhile stays chosen.
         const first = this.children()[0];
         if (first && !this.child()) void this.getParentNotice(first);
+        else if (!this.child()) {
+          // Nothing to show until a child is chosen; a parent without any child has no notices.
+          this.readState.set('idle');
+          void childrenRead.then(() => {
+            if (!this.child() && this.children().length === 0) this.readState.set('done');
+          });
+        }
       }, FIRST_CHILD_DELAY_MS);
     } else if (user.type === 'group admin') {
       await this.getSchools(user);
+      if (!this.destroyed && !this.chosenSchool()) this.readState.set('idle');
     } else {
       await this.getnotices();
     }
@@ -124,6 +135,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     if (!school) {
       this.reads.cancel();
       this.notices.set([]);
+      this.readState.set('done');
       return;
     }
     await this.read({ collection: noticesPath(school) });
@@ -133,6 +145,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   private async read(query: Query): Promise<void> {
     const ticket = this.reads.next();
     this.notices.set([]);
+    this.readState.set('loading');
     try {
       const docs = await this.db.query<Partial<NoticeRecord>>(query);
       if (!this.reads.isCurrent(ticket) || this.destroyed) return;
@@ -140,6 +153,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     } catch {
       // a failed read leaves the board empty
     }
+    if (this.reads.isCurrent(ticket)) this.readState.set('done');
   }
 
   /** The group administrator's school, kept in the cached user record for the dialog and later screens. */

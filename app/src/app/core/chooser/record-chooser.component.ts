@@ -1,20 +1,9 @@
 import { Component, Directive, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
-
-/** Whether any field value of the record, also inside nested records, contains the text, ignoring case. */
-export function matchesSearch(record: unknown, text: string): boolean {
-  const wanted = text.trim().toLowerCase();
-  if (!wanted) return true;
-  const visit = (v: unknown): boolean => {
-    if (v === null || v === undefined) return false;
-    if (typeof v === 'object') return Object.values(v as Record<string, unknown>).some(visit);
-    return String(v).toLowerCase().includes(wanted);
-  };
-  return visit(record);
-}
+import { showsSearch } from './search-text';
 
 /**
  * What the single and the multiple chooser share: the label, the records and the field shown for each, the
- * placeholder, and the dialog with its search bar narrowing the records by any of their field values.
+ * placeholder, and the dialog with its search bar narrowing the records by the text each one shows.
  */
 @Directive()
 export abstract class RecordChooserBase<T extends { key: string }> {
@@ -28,7 +17,7 @@ export abstract class RecordChooserBase<T extends { key: string }> {
 
   readonly isOpen = signal(false);
   readonly search = signal('');
-  readonly shown = computed(() => this.items().filter((r) => matchesSearch(r, this.search())));
+  readonly shown = computed(() => this.items().filter((r) => showsSearch([this.display(r)], this.search())));
 
   display(item: T): string {
     const v = (item as unknown as Record<string, unknown>)[this.field()];
@@ -57,8 +46,8 @@ export abstract class RecordChooserBase<T extends { key: string }> {
 
 /**
  * A searchable single-choice chooser over a list of records: a row with its label and the chosen record's text
- * (or the placeholder while none is chosen), which opens a dialog with a search bar narrowing the records by any of
- * their field values. `value` is the key of the chosen record, so that emptying it empties the row.
+ * (or the placeholder while none is chosen), which opens a dialog with a search bar narrowing the records by the text
+ * each one shows. `value` is the key of the chosen record, so that emptying it empties the row.
  */
 @Component({
   selector: 'app-record-chooser',

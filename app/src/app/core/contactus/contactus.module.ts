@@ -4,9 +4,11 @@ import { IonButton, IonContent, IonInput, IonItem, IonList, IonTextarea } from '
 import { AppToolbarComponent } from '../toolbar/app-toolbar.component';
 import { ContactusPageRoutingModule } from './contactus-routing.module';
 import { ContactusPage } from './contactus.page';
+import { OnePressDirective } from '../one-press/one-press.directive';
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

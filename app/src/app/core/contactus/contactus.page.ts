@@ -36,18 +36,18 @@ export class ContactusPage implements OnInit {
 
   /** Neither field is checked: an empty title or body is sent as it is. The form keeps its texts when the write fails. */
   async save(): Promise<void> {
-    await this.loading.present('Saving, Please Wait...');
+    const overlay = await this.loading.present('Saving, Please Wait...');
     try {
       const user = await this.screen.cachedUser();
       if (!user) throw new Error('Please sign in again.');
       const form = contactFormRecord({ title: this.title(), body: this.body() }, user);
       await this.db.set(contactFormPath(form.key), { ...form });
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The message could not be sent. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     this.title.set('');
     this.body.set('');
     await this.toast.show('Form Sent Successsfully');

@@ -5,9 +5,13 @@ import { ChooserModule } from '../chooser/chooser.module';
 import { AppToolbarComponent } from '../toolbar/app-toolbar.component';
 import { FaqPageRoutingModule } from './faq-routing.module';
 import { FaqPage } from './faq.page';
+import { OnePressDirective } from '../one-press/one-press.directive';
+import { LoadingNoteComponent } from '../loading-note/loading-note.component';
 
 @NgModule({
   imports: [
+    OnePressDirective,
+    LoadingNoteComponent,
     CommonModule,
     IonButton,
     IonCard,

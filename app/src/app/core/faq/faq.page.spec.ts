@@ -51,11 +51,23 @@ describe('FaqPage', () => {
     expect(p.device.opened).toEqual(['https://files.test/f1']);
   });
 
+  it('says in words that a school has no FAQs, once the read has answered', async () => {
+    for (const k of ['f1', 'f2', 'f3']) await p.db.delete(`schools/S1/faq/${k}`);
+    const f = await openScreen(p, overlays, FaqPageModule, FaqPage, 'P1');
+    f.detectChanges();
+    const el: HTMLElement = f.nativeElement;
+    expect(rows(f)).toEqual([]);
+    expect(el.querySelector('.faq-empty')!.textContent!.trim()).toBe('There are currently no FAQs to download.');
+    expect(el.querySelector('.loading-note')).toBeNull();
+  });
+
   it('shows a group administrator no rows until a school is chosen; the school chosen last wins', async () => {
     const f = await openScreen(p, overlays, FaqPageModule, FaqPage, 'G1A');
     const page = f.componentInstance;
     expect(page.schools().map((s) => s.name)).toEqual(['Maple Grove Day Care', 'Maple Hill']);
     expect(rows(f)).toEqual([]);
+    // before a school is chosen the table claims nothing
+    expect(f.nativeElement.querySelector('.faq-empty')).toBeNull();
     expect([...f.nativeElement.querySelectorAll('th')].map((t: Element) => t.textContent)).toEqual([
       'Article',
       'Upload',

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild, type ElementRef } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular';
 import { failureAlert } from '../services/failure-alert';
+import type { ReadState } from '../loading-note/loading-note.component';
 import { Latest } from '../services/latest';
 import { LoadingService } from '../services/loading.service';
 import { PendingUploads } from '../services/pending-uploads';
@@ -41,6 +42,8 @@ export class FaqPage implements OnInit, OnDestroy {
   readonly groupAdmin = signal(false);
   readonly schools = signal<SchoolRecord[]>([]);
   readonly chosenSchool = signal<SchoolRecord | null>(null);
+  /** the words for an empty list wait for the read's answer */
+  readonly readState = signal<ReadState>('loading');
   readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
   readonly hasDocument = hasDocument;
   readonly textOn = textColourOn;
@@ -59,6 +62,7 @@ export class FaqPage implements OnInit, OnDestroy {
       } catch {
         // A failed read leaves the chooser empty.
       }
+      if (!this.chosenSchool()) this.readState.set('idle');
       return;
     }
     await this.load(firstOf(user.schoolKey) ?? '');
@@ -77,15 +81,21 @@ export class FaqPage implements OnInit, OnDestroy {
   private async load(schoolKey: string): Promise<void> {
     if (!schoolKey) {
       this.lists.cancel();
+      this.readState.set('done');
       return;
     }
+    this.readState.set('loading');
     try {
       await this.lists.run(
         () => this.db.query<FaqEntry>({ collection: faqPath(schoolKey), orderBy: [['keyNum', 'asc']] }),
-        (docs) => this.FAQs.set(faqsInOrder(docs.map((d) => d.data))),
+        (docs) => {
+          this.FAQs.set(faqsInOrder(docs.map((d) => d.data)));
+          this.readState.set('done');
+        },
       );
     } catch {
       // A failed read leaves the list empty.
+      this.readState.set('done');
     }
   }
 
@@ -110,7 +120,7 @@ export class FaqPage implements OnInit, OnDestroy {
     const school = this.chosenSchool();
     const entry = this.chosenFaq;
     if (!file || !school || !entry) return;
-    await this.loading.present('Uploading...');
+    const overlay = await this.loading.present('Uploading...');
     const uploads = new PendingUploads(this.files);
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
@@ -125,11 +135,11 @@ export class FaqPage implements OnInit, OnDestroy {
       if (this.chosenSchool()?.key === school.key) {
         this.FAQs.update((list) => list.map((e) => (e.key === entry.key ? { ...e, url } : e)));
       }
-      await this.loading.dismiss();
+      await overlay.dismiss();
     } catch (e) {
       // A document the entry does not name goes again.
       uploads.discard();
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The file could not be uploaded. Please try again.');
     }
   }

@@ -8,9 +8,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { ForgotPasswordPageRoutingModule } from './forgot-password-routing.module';
 import { ForgotPasswordPage } from './forgot-password.page';
+import { OnePressDirective } from '../one-press/one-press.directive';
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     ReactiveFormsModule,
     IonButton,

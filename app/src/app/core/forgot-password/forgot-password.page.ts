@@ -34,15 +34,15 @@ export class ForgotPasswordPage {
 
   async requestReset(): Promise<void> {
     const address = this.email.value.trim();
-    await this.loading.present('Generating Reset Link...');
+    const overlay = await this.loading.present('Generating Reset Link...');
     try {
       await this.auth.reset(address);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await this.error(e as { message?: string });
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.resetNotification();
   }
 

@@ -8,9 +8,20 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
+import { OnePressDirective } from '../one-press/one-press.directive';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonButton, IonCheckbox, IonContent, IonInput, IonItem, LoginPageRoutingModule],
+  imports: [
+    OnePressDirective,
+    CommonModule,
+    FormsModule,
+    IonButton,
+    IonCheckbox,
+    IonContent,
+    IonInput,
+    IonItem,
+    LoginPageRoutingModule,
+  ],
   declarations: [LoginPage],
 })
 export class LoginPageModule {}

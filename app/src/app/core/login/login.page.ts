@@ -44,16 +44,16 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   async login(): Promise<void> {
     const loading = await this.loadingService();
-    await loading.present('Authenticating Please Wait');
+    const overlay = await loading.present('Authenticating Please Wait');
     try {
       await this.auth.login(this.email, this.password);
     } catch (e) {
-      await loading.dismiss();
+      await overlay.dismiss();
       await this.presentAlert(e as { message?: string });
       return;
     }
     if (this.remember) await this.store.set(StoreKeys.remember, true);
-    await loading.dismiss();
+    await overlay.dismiss();
   }
 
   async presentAlert(error: { message?: string }): Promise<void> {

@@ -5,9 +5,11 @@ import { ChooserModule } from '../chooser/chooser.module';
 import { AppToolbarComponent } from '../toolbar/app-toolbar.component';
 import { ProfilePageRoutingModule } from './profile-routing.module';
 import { ProfilePage } from './profile.page';
+import { OnePressDirective } from '../one-press/one-press.directive';
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonContent,

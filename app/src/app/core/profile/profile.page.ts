@@ -5,6 +5,7 @@ import { isPlatformError } from '../../platform/errors';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, SIGN_IN } from '../../platform/tokens';
 import { PICTURE_CROPPER } from '../image-crop/picture-cropper';
 import { AuthService } from '../services/auth.service';
+import { layOutMessage, plainMessage, type MessagePart } from '../services/alert-message';
 import { failureAlert, failureMessage } from '../services/failure-alert';
 import { Latest } from '../services/latest';
 import { LoadingService } from '../services/loading.service';
@@ -121,7 +122,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   async save(): Promise<boolean> {
     const user = this.user();
     if (!user) return false;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       const writes = profileWrites(user);
       await this.db.batch(writes).catch(async (e: unknown) => {
@@ -133,11 +134,11 @@ export class ProfilePage implements OnInit, OnDestroy {
       const stored = await this.users.updateUserObj();
       if (stored) this.user.set(withNotificationsDefault(stored));
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Updated');
     return true;
   }
@@ -190,9 +191,17 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async confrimEmailChange(email: string, currentPassword: string): Promise<void> {
+    const parts: MessagePart[] = [
+      'Are you sure you want to change your email address to ',
+      { italic: email },
+      ' ?',
+      'line-break',
+      'empty-paragraph',
+      'You will use this email next time you login',
+    ];
     const alert = await this.alerts.create({
       header: 'Reset Email',
-      message: `Are you sure you want to change your email address to ${email} ?\n\nYou will use this email next time you login`,
+      message: plainMessage(parts),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -203,6 +212,7 @@ export class ProfilePage implements OnInit, OnDestroy {
         },
       ],
     });
+    layOutMessage(alert, parts);
     await alert.present();
   }
 
@@ -212,7 +222,12 @@ export class ProfilePage implements OnInit, OnDestroy {
     try {
       account = await this.signIn.changeEmail(email, currentPassword);
     } catch (e) {
-      await this.emailAlert(`Error:${failureMessage(e)}\n\nThere was a problem changing your email. Please try again`);
+      await this.emailAlert([
+        `Error:${failureMessage(e)}`,
+        'line-break',
+        'empty-paragraph',
+        'There was a problem changing your email. Please try again',
+      ]);
       return;
     }
     // Pending edits of the other fields stay on the screen until they are saved.
@@ -225,8 +240,14 @@ export class ProfilePage implements OnInit, OnDestroy {
     await this.toast.show('Email Successfully Updated');
   }
 
-  async emailAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Invalid Email', message, buttons: ['Okay'] });
+  async emailAlert(message: string | MessagePart[]): Promise<void> {
+    const parts = typeof message === 'string' ? [message] : message;
+    const alert = await this.alerts.create({
+      header: 'Invalid Email',
+      message: plainMessage(parts),
+      buttons: ['Okay'],
+    });
+    layOutMessage(alert, parts);
     await alert.present();
   }
 
@@ -317,18 +338,18 @@ export class ProfilePage implements OnInit, OnDestroy {
     const user = this.user();
     if (!user) return false;
     let url: string;
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       // The content type is the crop's own (PNG).
       const stored = await this.files.upload(profilePicturePath(user.key, crypto.randomUUID()), { dataUrl: cropped });
       this.uploads.add(stored);
       url = stored.url;
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e);
       return false;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     this.uploads.drop(String(this.user()?.picture ?? ''));
     this.user.update((u) => (u ? { ...u, picture: url } : u));
     const saved = await this.save();
@@ -338,11 +359,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async logout(): Promise<void> {
-    await this.loading.present('Logging Out...');
+    const overlay = await this.loading.present('Logging Out...');
     try {
       await this.auth.logout();
     } finally {
-      await this.loading.dismiss();
+      await overlay.dismiss();
     }
   }
 }

@@ -1,14 +1,12 @@
 import type { AlertController } from '@ionic/angular';
+import { personMessage } from '../../platform/errors';
 
-/** The message of a failed request, as the user is told it; `fallback` when the failure carries none. */
+/**
+ * The message of a failed request, as the user is told it: the failure's own words when they are written
+ * for a person, otherwise what its kind means, and `fallback` when neither says anything.
+ */
 export function failureMessage(e: unknown, fallback = 'Please check the connection and try again.'): string {
-  const m =
-    typeof e === 'string'
-      ? e
-      : e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string'
-        ? (e as { message: string }).message
-        : '';
-  return m || fallback;
+  return personMessage(e, fallback);
 }
 
 /** The app's one alert for a failed sign-in, read or write: "Uhh ohh...", "Something went wrong", the message. */

@@ -14,9 +14,11 @@ import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { CovidtrackerPageRoutingModule } from './covidtracker-routing.module';
 import { CovidtrackerPage } from './covidtracker.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonCard,

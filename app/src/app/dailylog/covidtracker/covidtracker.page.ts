@@ -251,15 +251,15 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     }
     const schoolKey = this.schoolOf(person);
     const record = checkToStore(this.covid(), new Date());
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       await this.db.set(checkPath(this.form(), schoolKey, person.key, record.key), record);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The check was not saved. Please try again.');
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Updated');
     this.covid.set(emptyCheck());
     this.temperatureField.set('');

@@ -65,7 +65,8 @@ describe('MissingactivitiesPage', () => {
   it("a teacher lists the own class's absences of the range, earliest first, with the weekday", async () => {
     const f = await open(USERS.teacher);
     expect(texts(f, '.heading')).toEqual(['Select Date']);
-    expect(texts(f, '.no-rows')).toEqual(['No students found that are missing activities or absent']);
+    // nothing has been asked for yet: no claim that nobody is missing
+    expect(texts(f, '.no-rows')).toEqual([]);
     await dates(f, '2021-03-01', '2021-03-31');
     expect(texts(f, 'th')).toEqual(['Child Name', 'Class Name', 'Missed Days']);
     expect(rows(f)).toEqual([
@@ -172,6 +173,13 @@ describe('MissingactivitiesPage', () => {
     await settle();
     expect(rows(f)).toEqual([['Leo Hartley', 'Acorns', 'Thursday - 2021-04-01']]);
     expect(w.overlays.openLoading).toBe(0);
+  });
+
+  it('says "No students found that are missing activities or absent" once a range without absences is read', async () => {
+    const f = await open(USERS.teacher);
+    await dates(f, '2030-01-01', '2030-01-31');
+    expect(rows(f)).toEqual([]);
+    expect(texts(f, '.no-rows')).toEqual(['No students found that are missing activities or absent']);
   });
 
   it('a failed read closes the overlay and says so', async () => {

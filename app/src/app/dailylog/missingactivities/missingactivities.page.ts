@@ -47,6 +47,8 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
   readonly students_absent = signal<MissingActivityRow[]>([]);
   readonly pager = signal<Pager>(startPager());
   readonly shown = signal(true);
+  /** whether the report of the dates asked for has answered, so that an empty one says so */
+  readonly reported = signal(false);
 
   readonly isGroupAdmin = computed(() => this.user()?.type === 'group admin');
   readonly colour = computed(() => this.groupSettings().colour || DEFAULT_COLOUR);
@@ -124,8 +126,9 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
   async pullData(from: string, to: string): Promise<void> {
     const ticket = this.reports.next();
     this.students_absent.set([]);
+    this.reported.set(false);
     this.pager.update((p) => ({ ...p, range: 1 }));
-    await this.loading.present('Loading');
+    const overlay = await this.loading.present('Loading');
     const user = (await this.store.get<CachedUser>(StoreKeys.user)) ?? this.user();
     const type = user?.type;
     const schoolKey = firstOf(user?.schoolKey) ?? '';
@@ -135,7 +138,7 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
       !schoolKey ||
       (type === 'teacher' && !classKey)
     ) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
       return;
     }
     const query: Query = {
@@ -152,14 +155,16 @@ export class MissingactivitiesPage implements OnInit, OnDestroy {
     try {
       copies = (await this.db.query<AbsenceRecord>(query)).map((d) => d.data);
     } catch (e) {
-      await this.loading.dismiss();
+      await overlay.dismiss();
+      if (this.reports.isCurrent(ticket)) this.reported.set(true);
       if (this.reports.isCurrent(ticket) && !this.destroyed) await failureAlert(this.alerts, e);
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     if (!this.reports.isCurrent(ticket) || this.destroyed) return;
     const rows = rowsOf(type === 'teacher' ? copies.filter((c) => c.classKey === classKey) : copies);
     this.students_absent.set(rows);
+    this.reported.set(true);
     this.getButtons();
   }
 

@@ -64,6 +64,15 @@ export class Overlays {
     present: async (message: string) => {
       this.openLoading++;
       this.events.push(`loading: ${message}`);
+      let open = true;
+      return {
+        // Each overlay closes once, through its own handle.
+        dismiss: async () => {
+          if (open) this.openLoading--;
+          open = false;
+          this.events.push('loading dismissed');
+        },
+      };
     },
     dismiss: async () => {
       if (this.openLoading > 0) this.openLoading--;

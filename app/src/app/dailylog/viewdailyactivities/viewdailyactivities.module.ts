@@ -17,9 +17,11 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { DailylogSharedModule } from '../shared/dailylog-shared.module';
 import { ViewdailyactivitiesPageRoutingModule } from './viewdailyactivities-routing.module';
 import { ViewdailyactivitiesPage } from './viewdailyactivities.page';
+import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 @NgModule({
   imports: [
+    OnePressDirective,
     CommonModule,
     IonButton,
     IonCard,

@@ -1,5 +1,5 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, type ViewWillLeave } from '@ionic/angular';
 import {
   archivedDaysPath,
   currentDayPath,
@@ -35,7 +35,7 @@ const noDataEntry = (today: string): DayEntry => ({ date: today, data: false });
   styleUrls: ['./viewhistoricactivites.page.scss'],
   standalone: false,
 })
-export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
+export class ViewhistoricactivitesPage implements OnInit, OnDestroy, ViewWillLeave {
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
@@ -89,6 +89,11 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.press.cancel();
     this.childrenRead.cancel();
+  }
+
+  /** A read still going when the screen is left tells nothing on the next screen. */
+  ionViewWillLeave(): void {
+    this.press.cancel();
   }
 
   /** Reads the parent's children at once; the child at index 0 is chosen as soon as its record arrives. */
@@ -175,24 +180,24 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy {
       : { collection: archivedDaysPath(schoolKey, key), orderBy: [['date', 'desc']], limit: LATEST_DAYS };
     const readCurrent = !ranged || (from <= today && today <= to);
 
-    const overlay = this.loading.present('Loading data').catch(() => undefined);
+    const overlay = this.loading.present('Loading data');
     const archive = (async () => {
+      let docs: { data: Record<string, unknown> }[];
       try {
-        const docs = await this.db.query<Record<string, unknown>>(query);
-        if (!current()) return;
-        if (docs.length === 0) this.noActivity.set(true);
-        else {
-          archived = docs.map((d) => recordEntry(d.data));
-          publish();
-        }
+        docs = await this.db.query<Record<string, unknown>>(query);
       } catch (e) {
-        await overlay;
-        await this.loading.dismiss();
+        await (await overlay).dismiss();
         await failed(e);
         return;
       }
-      await overlay;
-      await this.loading.dismiss();
+      // Closed also when a later press or choice superseded this one.
+      await (await overlay).dismiss();
+      if (!current()) return;
+      if (docs.length === 0) this.noActivity.set(true);
+      else {
+        archived = docs.map((d) => recordEntry(d.data));
+        publish();
+      }
     })();
     const day = readCurrent
       ? (async () => {

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { IonicTesting } from '../../../../testing/ionic';
 import { PlatformError } from '../../../platform/errors';
 import { CalenderPageModule } from '../calender.module';
-import { ACORNS, OAKS, USERS, calendarWorld } from '../calender-test-kit';
+import { USERS, calendarWorld } from '../calender-test-kit';
 import { AddeventPage } from './addevent.page';
 
 type World = Awaited<ReturnType<typeof calendarWorld>>;
@@ -149,7 +149,12 @@ describe('AddeventPage', () => {
       startDate: '2021-05-03',
       endDate: '2021-05-04',
       classKey: ['C2', 'C1'],
-      className: [OAKS, ACORNS],
+      // Of each class only what the calendar shows: every parent of the school reads events, while the
+      // class's gallery (Acorns has one) is for its own families.
+      className: [
+        { key: 'C2', name: 'Oaks' },
+        { key: 'C1', name: 'Acorns' },
+      ],
       key,
     });
     expect(Object.keys(stored)).toEqual([

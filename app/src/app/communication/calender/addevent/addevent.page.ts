@@ -28,7 +28,7 @@ export const NO_EVENT = 'None';
 export class AddeventPage implements OnInit, OnDestroy {
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
@@ -126,23 +126,23 @@ export class AddeventPage implements OnInit, OnDestroy {
     }
     const schoolKey = firstOf(this.user?.schoolKey) ?? '';
     this.saving.set(true);
-    await this.loading.present('Saving...');
+    const overlay = await this.loading.present('Saving...');
     try {
       await this.events.saveEvent(schoolKey, event);
     } catch (e) {
       // The dialog stays open with everything typed, so that the user can try again.
-      await this.loading.dismiss();
+      await overlay.dismiss();
       this.saving.set(false);
       await failureAlert(this.alerts, e);
       return;
     }
-    await this.loading.dismiss();
+    await overlay.dismiss();
     await this.toast.show('Event Saved');
-    await this.modal.dismiss(event);
+    await this.modals.dismiss(event);
   }
 
   close(): void {
-    void this.modal.dismiss(NO_EVENT);
+    void this.modals.dismiss(NO_EVENT);
   }
 
   valueOf(ev: Event): unknown {
