@@ -88,11 +88,18 @@ describe('PicturegalleryPage', () => {
   });
 
   it('shows that it loads, not that there are no images, until the class has been read', async () => {
+    // The class's live list holds back its first delivery until `answer`.
     let answer!: () => void;
-    const get = p.db.get.bind(p.db);
-    vi.spyOn(p.db, 'get').mockImplementation(async (path) => {
-      if (path === ACORNS) await new Promise<void>((r) => (answer = r));
-      return get(path);
+    const listen = p.db.listen.bind(p.db);
+    vi.spyOn(p.db, 'listen').mockImplementation((query, onNext, onError) => {
+      if (query.collection !== 'schools/S1/classes') return listen(query, onNext, onError);
+      let held = true;
+      let last: Parameters<typeof onNext>[0] | null = null;
+      answer = () => {
+        held = false;
+        if (last) onNext(last);
+      };
+      return listen(query, (docs) => (held ? (last = docs) : onNext(docs)), onError);
     });
     p.db.seed(ACORNS, { key: 'C1', name: 'Acorns', schoolKey: 'S1', imgs: [] });
     const { f: f } = await open('T1');
