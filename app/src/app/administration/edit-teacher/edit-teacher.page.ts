@@ -16,7 +16,9 @@ import {
   type TeacherRecord,
 } from '../../model';
 import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
-import { TEACHER_EDIT_FIELDS, teacherWrites, withClass } from '../teachers/teachers';
+import { TEACHER_EDIT_FIELDS, TEACHER_FIELD_LABELS, saveTeacher, teacherName, withClass } from '../teachers/teachers';
+import { GONE_MESSAGE, clashAlert, fieldLines } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 type TextField = 'name' | 'firstName' | 'lastName' | 'description' | 'hobbies' | 'interests';
 
@@ -32,6 +34,7 @@ type TextField = 'name' | 'firstName' | 'lastName' | 'description' | 'hobbies' |
   standalone: false,
 })
 export class EditTeacherPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
   private readonly screen = inject(ScreenStart);
@@ -41,6 +44,8 @@ export class EditTeacherPage implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
 
   @Input() info!: TeacherRecord;
+  /** the revision at which the list read the teacher (null: not known) */
+  @Input() revision: string | null = null;
   /** pictures uploaded here that the teacher's records do not name yet */
   private readonly uploads = new PendingUploads(this.files);
 
@@ -59,7 +64,11 @@ export class EditTeacherPage implements OnInit, OnDestroy {
     { label: 'Interests', field: 'interests' },
   ];
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.teacher.set({ ...this.info });
     this.colour.set((await this.screen.branding()).colour);
     try {
@@ -124,16 +133,24 @@ export class EditTeacherPage implements OnInit, OnDestroy {
     if (this.saving()) return;
     this.saving.set(true);
     const teacher = this.teacher();
+    let outcome;
     try {
-      await this.db.batch(teacherWrites(teacher, TEACHER_EDIT_FIELDS));
+      outcome = await saveTeacher(this.db, { data: this.info, revision: this.revision }, teacher, TEACHER_EDIT_FIELDS);
     } catch (e) {
       this.saving.set(false);
       await failureAlert(this.alerts, e, 'The teacher was not updated. Please try again.');
       return;
     }
+    if (!outcome.saved) {
+      this.saving.set(false);
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
     this.uploads.saved(String(teacher.picture ?? ''));
     await this.toast.show('The teacher was successfully updated on the database');
-    await this.modals.dismiss(teacher);
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, teacherName(teacher), fieldLines(outcome.clashes, TEACHER_FIELD_LABELS));
+    await this.modals.dismiss(outcome.stored);
   }
 
   /** Closed without "Update": the pictures uploaded here go. */

@@ -17,10 +17,17 @@ import {
   type TeacherRecord,
 } from '../../model';
 import { PARENT_DIRECTORY } from '../../platform/accounts';
-import type { BatchWrite } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { classTeacher } from '../user-management/user-management';
-import { childFormProblem, deactivated, type ChildRow } from '../updatechildren/children';
+import {
+  CHILD_FIELD_LABELS,
+  childFormProblem,
+  deactivated,
+  saveChild,
+  type ChildRow,
+} from '../updatechildren/children';
+import { GONE_MESSAGE, clashAlert, fieldLines, type Edit, type EditOutcome } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The fields a child record holds, in their order; the row's page number is not one of them. */
 function record(c: ChildRecord): ChildRecord {
@@ -51,6 +58,7 @@ function record(c: ChildRecord): ChildRecord {
   standalone: false,
 })
 export class UpdatechildrenmodalPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly directory = inject(PARENT_DIRECTORY);
   private readonly screen = inject(ScreenStart);
@@ -61,6 +69,8 @@ export class UpdatechildrenmodalPage implements OnInit {
   private readonly toast = inject(ToastService);
 
   @Input() student_info!: ChildRow;
+  /** the revision at which the list read the child (null: not known) */
+  @Input() revision: string | null = null;
 
   readonly student = signal<ChildRecord>({} as ChildRecord);
   readonly classes = signal<ClassRecord[]>([]);
@@ -73,7 +83,11 @@ export class UpdatechildrenmodalPage implements OnInit {
   private originalClass = '';
   now: () => Date = () => new Date();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.student.set(record(this.student_info));
     this.originalClass = this.student_info.classKey;
     this.colour.set((await this.screen.branding()).colour);
@@ -124,12 +138,25 @@ export class UpdatechildrenmodalPage implements OnInit {
     return true;
   }
 
-  private async finish(work: () => Promise<void>, toast: string, fallback: string): Promise<void> {
+  /** The child as the list read it: a save writes only what the dialog changed since. */
+  private asRead(): { data: ChildRecord; revision: string | null } {
+    const { range, ...read } = this.student_info;
+    void range;
+    return { data: read, revision: this.revision };
+  }
+
+  /** Saves the dialog's changes of the child (see `saveEdits`), written by `writes` or as an update. */
+  private save(edited: ChildRecord, more: Partial<Edit<ChildRecord>> = {}): Promise<EditOutcome<ChildRecord>> {
+    return saveChild(this.db, this.asRead(), edited, more);
+  }
+
+  private async finish(work: () => Promise<EditOutcome<ChildRecord>>, toast: string, fallback: string): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     const overlay = await this.loading.present('Saving...');
+    let outcome: EditOutcome<ChildRecord>;
     try {
-      await work();
+      outcome = await work();
     } catch (e) {
       this.busy.set(false);
       await overlay.dismiss();
@@ -137,7 +164,15 @@ export class UpdatechildrenmodalPage implements OnInit {
       return;
     }
     await overlay.dismiss();
+    if (!outcome.saved) {
+      this.busy.set(false);
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
+    this.student.set(record(outcome.stored));
     await this.toast.show(toast);
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, this.student().name, fieldLines(outcome.clashes, CHILD_FIELD_LABELS));
     this.data.close(this.student());
     await this.modals.dismiss(this.student());
   }
@@ -146,15 +181,9 @@ export class UpdatechildrenmodalPage implements OnInit {
   async update(): Promise<void> {
     if (await this.invalidForm()) return;
     const child = this.student();
-    const write: BatchWrite = {
-      op: 'set',
-      path: childPath(child.schoolKey, child.key),
-      data: { ...child },
-      merge: true,
-    };
+    const moved = child.classKey !== this.originalClass;
     await this.finish(
-      () =>
-        child.classKey !== this.originalClass ? this.directory.moveChild(child.key, [write]) : this.db.batch([write]),
+      () => this.save(child, moved ? { commit: (writes) => this.directory.moveChild(child.key, writes) } : {}),
       'The child was successfully updated on the database',
       'The child was not updated. Please try again.',
     );
@@ -177,7 +206,7 @@ export class UpdatechildrenmodalPage implements OnInit {
     this.student.update((s) => deactivated(s, this.now()));
     const child = this.student();
     await this.finish(
-      () => this.db.set(childPath(child.schoolKey, child.key), { ...child }, { merge: true }),
+      () => this.save(child),
       'The child was successfully deactivated',
       'The child was not deactivated. Please try again.',
     );
@@ -212,10 +241,14 @@ export class UpdatechildrenmodalPage implements OnInit {
     this.student.set(moved);
     await this.finish(
       () =>
-        this.directory.moveChild(moved.key, [
-          { op: 'delete', path: childPath(old.schoolKey, old.key) },
-          { op: 'set', path: childPath(moved.schoolKey, moved.key), data: { ...moved } },
-        ]),
+        this.save(moved, {
+          // The record at the old school goes only while it is as read; the new one takes what is stored there.
+          writes: ({ merged }, precondition) => [
+            { op: 'delete', path: childPath(old.schoolKey, old.key), precondition },
+            { op: 'set', path: childPath(moved.schoolKey, moved.key), data: { ...record(merged) } },
+          ],
+          commit: (writes) => this.directory.moveChild(moved.key, writes),
+        }),
       'The child was successfully re-activated',
       'The child was not re-activated. Please try again.',
     );

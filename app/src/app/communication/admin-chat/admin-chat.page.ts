@@ -16,6 +16,7 @@ import {
 } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The administrator's side of the chats: any child of the school, class by class, written as the school. */
 @Component({
@@ -25,6 +26,7 @@ import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
   standalone: false,
 })
 export class AdminChatPage extends ChatPage implements OnInit {
+  private readonly hookTask = hookTask();
   readonly admin = signal<CachedUser | null>(null);
   readonly classes = signal<ClassRecord[]>([]);
   readonly selectClass = signal<ClassRecord | null>(null);
@@ -55,7 +57,11 @@ export class AdminChatPage extends ChatPage implements OnInit {
   private readonly schoolChoices = new Latest();
   private unreadWatch = new Subscription();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const admin = await this.start();
     if (this.destroyed || !admin) {
       this.noChildren.set(true);

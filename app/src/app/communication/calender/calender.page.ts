@@ -32,6 +32,7 @@ import {
   type CalendarEntry,
 } from './events';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -47,6 +48,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class CalenderPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
   private readonly loading = inject(LoadingService);
@@ -89,7 +91,11 @@ export class CalenderPage implements OnInit, OnDestroy {
   private firstChildWait: (() => void) | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     const overlay = await this.loading.present('Loading, Please Wait...');

@@ -13,6 +13,7 @@ import { Latest } from '../../core/services/latest';
 import { MessageService } from '../../core/services/message.service';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide } from '../chat/chat-message';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The first of the parent's children is chosen this long after the user record was read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -25,6 +26,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, ViewWillLeave {
+  private readonly hookTask = hookTask();
   parent: CachedUser | null = null;
   readonly children = signal<ChildRecord[]>([]);
   readonly child = signal<ChildRecord | null>(null);
@@ -41,7 +43,11 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
   /** whether the screen is the one shown, and not only kept in the navigation stack */
   private inView = true;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const parent = await this.start();
     if (this.destroyed || !parent) return;
     this.parent = parent;

@@ -33,6 +33,7 @@ import {
   pictureWithAddress,
   type PhotoGroup,
 } from './gallery-photos';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -60,6 +61,7 @@ interface GalleryClass {
   standalone: false,
 })
 export class PicturegalleryPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -111,7 +113,11 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private endFirstChildWait: (() => void) | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user = user;

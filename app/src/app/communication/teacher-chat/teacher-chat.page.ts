@@ -11,6 +11,7 @@ import {
 } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The teacher's side of the chats: the children of the teacher's class, with a bell where a family wrote. */
 @Component({
@@ -20,6 +21,7 @@ import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
   standalone: false,
 })
 export class TeacherChatPage extends ChatPage implements OnInit, ViewDidEnter, ViewWillLeave {
+  private readonly hookTask = hookTask();
   private readonly messages = inject(MessageService);
 
   readonly teacher = signal<CachedUser | null>(null);
@@ -32,7 +34,11 @@ export class TeacherChatPage extends ChatPage implements OnInit, ViewDidEnter, V
   /** whether the screen is the one shown, and not only kept in the navigation stack */
   private inView = true;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const teacher = await this.start();
     if (this.destroyed || !teacher) return;
     this.teacher.set(teacher);

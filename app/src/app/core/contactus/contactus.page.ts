@@ -8,6 +8,7 @@ import { textColourOn } from '../text-colour';
 import { DEFAULT_COLOUR, contactFormPath, type GroupSettings } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { contactFormRecord } from './contact-form';
+import { hookTask } from '../services/hook-task';
 
 /** A message with a title and a body to the people who run the service. */
 @Component({
@@ -17,6 +18,7 @@ import { contactFormRecord } from './contact-form';
   standalone: false,
 })
 export class ContactusPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly loading = inject(LoadingService);
@@ -30,7 +32,11 @@ export class ContactusPage implements OnInit {
   readonly title = signal('');
   readonly body = signal('');
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     await this.screen.start(this);
   }
 

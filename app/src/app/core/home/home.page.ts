@@ -13,6 +13,7 @@ import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { ScreenStart } from '../services/screen-start';
 import { tilesFor, type HomeTile } from './home-tiles';
 import { textColourOn } from '../text-colour';
+import { hookTask } from '../services/hook-task';
 
 @Component({
   selector: 'app-home',
@@ -21,6 +22,7 @@ import { textColourOn } from '../text-colour';
   standalone: false,
 })
 export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
@@ -41,7 +43,11 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private userRead: Promise<CachedUser | null> = Promise.resolve(null);
   private backButton: Subscription | null = null;
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
+    this.hookTask(() => this.onViewWillEnter());
+  }
+
+  private async onViewWillEnter(): Promise<void> {
     void this.menu.enable(true);
     const started = this.screen.begin({ fresh: true });
     this.userRead = started.then((s) => s.user);
@@ -51,7 +57,11 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     if (user && touch) await this.getToken(user).catch(() => undefined);
   }
 
-  async ionViewDidEnter(): Promise<void> {
+  ionViewDidEnter(): void {
+    this.hookTask(() => this.onViewDidEnter());
+  }
+
+  private async onViewDidEnter(): Promise<void> {
     // On this screen the hardware back button leaves the app.
     this.backButton = this.platform.backButton.subscribeWithPriority(10, () => this.device.exitApp());
     if (!this.device.isNativeApp() || this.device.platform() !== 'ios') return;

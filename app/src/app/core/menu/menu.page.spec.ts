@@ -58,7 +58,7 @@ describe('MenuPage', () => {
     if (typeof user !== 'string') p.db.seed(`users/${record['key']}`, record);
     await p.store.set(StoreKeys.user, record);
     const f = TestBed.createComponent(MenuPage);
-    await f.componentInstance.ionViewWillEnter();
+    await f.componentInstance['onViewWillEnter']();
     await settle();
     return f;
   }
@@ -235,7 +235,7 @@ describe('MenuPage', () => {
 
     it('ends its listeners at the next entry, so one reply is counted once', async () => {
       const f = await enterAs('P1');
-      await f.componentInstance.ionViewWillEnter();
+      await f.componentInstance['onViewWillEnter']();
       await settle();
       TestBed.inject(MessageService).updatedRSVP();
       await settle();
@@ -319,7 +319,7 @@ describe('MenuPage', () => {
     await p.store.set(StoreKeys.groupSettings, { logo: 'old.png', colour: '#000000' });
     const f = await enterAs({ ...p.db.peek('users/T1')!, schoolKey: 'S2' });
     p.db.seed('users/T1', { ...p.db.peek('users/T1')!, schoolKey: 'S1' });
-    await f.componentInstance.ionViewWillEnter();
+    await f.componentInstance['onViewWillEnter']();
     await settle();
     expect((p.store.snapshot()[StoreKeys.user] as { schoolKey: string }).schoolKey).toBe('S1');
     expect(f.componentInstance.groupSettings()).toEqual({ logo: 'https://files.test/g1-logo.png', colour: '#AA3300' });

@@ -24,6 +24,7 @@ import { ScreenStart } from '../services/screen-start';
 import { adminPages, groupPages, parentPages, teacherPages, type MenuEntry } from './menu-entries';
 import { textColourOn } from '../text-colour';
 import { registerIcons } from '../../icons';
+import { hookTask } from '../services/hook-task';
 
 registerIcons();
 
@@ -41,6 +42,7 @@ interface FirstChild {
   standalone: false,
 })
 export class MenuPage implements ViewWillEnter, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
   private readonly messages = inject(MessageService);
@@ -94,7 +96,11 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     .pipe(filter((e) => e instanceof NavigationStart))
     .subscribe(() => void this.refresh().catch(() => undefined));
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
+    this.hookTask(() => this.onViewWillEnter());
+  }
+
+  private async onViewWillEnter(): Promise<void> {
     this.entryListeners.unsubscribe();
     this.entryListeners = new Subscription();
     this.counts.cancel();

@@ -9,6 +9,7 @@ import { ToastService } from '../../../core/services/toast.service';
 import { DEFAULT_COLOUR, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
 import { EventService } from '../event.service';
 import { classesOf, invalidFields, newEvent, startDayOf, validateEventInputs, type EventField } from '../events';
+import { hookTask } from '../../../core/services/hook-task';
 
 /** A "YYYY-MM-DD" day as the dialog shows it, "DD-MM-YYYY"; "" for none. */
 function dayShown(day: string): string {
@@ -26,6 +27,7 @@ export const NO_EVENT = 'None';
   standalone: false,
 })
 export class AddeventPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
   private readonly modals = inject(ModalController);
@@ -53,7 +55,11 @@ export class AddeventPage implements OnInit, OnDestroy {
   readonly endDateShown = computed(() => dayShown(this.event().endDate));
   private readonly endDatePicker = viewChild<ElementRef<HTMLInputElement>>('endDatePicker');
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const start = startDayOf(this.startDate);
     this.event.set(newEvent(start));
     const { branding, user } = await this.screen.begin();
