@@ -321,6 +321,29 @@ describe('files', () => {
     );
   });
 
+  it("a download keeps the file's own name, without the id that makes its stored name unique", async () => {
+    server.ctx.store.commit([
+      { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } },
+    ]);
+    const cases: [stored: string, saved: string][] = [
+      ['0f8e4c2a-1b3d-4e5f-8a9b-0c1d2e3f4a5b-Term dates.pdf', 'Term dates.pdf'],
+      ['0F8E4C2A-1B3D-4E5F-8A9B-0C1D2E3F4A5C-a.pdf', 'a.pdf'],
+      ['0f8e4c2a-1b3d-4e5f-8a9b-0c1d2e3f4a5d.jpeg', '0f8e4c2a-1b3d-4e5f-8a9b-0c1d2e3f4a5d.jpeg'],
+      ['not-a-uuid-notes.txt', 'not-a-uuid-notes.txt'],
+    ];
+    for (const [stored, saved] of cases) {
+      const up = await parent.call('PUT', '/api/files/chats/k1/' + encodeURIComponent(stored), 'text', {
+        'content-type': 'text/plain',
+      });
+      assert.equal(up.status, 200, JSON.stringify(up.body));
+      const res = await fetch(up.body.url);
+      assert.equal(
+        res.headers.get('content-disposition'),
+        `attachment; filename="${saved}"; filename*=UTF-8''${encodeURIComponent(saved)}`,
+      );
+    }
+  });
+
   it('the .part files of uploads cut short by a crash are cleared at start, those of a running process kept', async () => {
     const dir = join(server.dataDir, 'files');
     const left = ['0b7c-crashed.part', `1f2e-earlier-run.${process.pid}.part`, '2a3b-gone.999999999.part'];

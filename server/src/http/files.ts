@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
 import { denied, notFound, preconditionFailed } from '../errors.ts';
-import { FileStore, INLINE_TYPES } from '../files/files.ts';
+import { FileStore, INLINE_TYPES, savedName } from '../files/files.ts';
 import { checkedContentType } from '../files/pictures.ts';
 import { isNamed, isRecordFile } from '../files/record-files.ts';
 import { lookup, memberOf } from './access.ts';
@@ -32,7 +32,7 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', 'sandbox')
       .header('Cache-Control', 'private, max-age=3600')
-      .header('Content-Disposition', disposition(inline ? 'inline' : 'attachment', info.name))
+      .header('Content-Disposition', disposition(inline ? 'inline' : 'attachment', savedName(info.name)))
       .send(stream);
   });
 

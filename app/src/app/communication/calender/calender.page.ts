@@ -22,11 +22,13 @@ import { EventService } from './event.service';
 import {
   calendarEntryOf,
   entryMessage,
+  entryParagraphs,
   entryOfEvent,
   formatCalendarTime,
   markUpcomingUnanswered,
   newEventRows,
   rowDate,
+  underlineLabels,
   type CalendarEntry,
 } from './events';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
@@ -235,6 +237,9 @@ export class CalenderPage implements OnInit, OnDestroy {
         },
       ],
     });
+    // The labels are underlined; the texts stay plain.
+    const message = (alert as Partial<HTMLElement>).querySelector?.('.alert-message');
+    if (message) underlineLabels(message, entryParagraphs(entry));
     await alert.present();
   }
 

@@ -63,6 +63,14 @@ export abstract class ChatPage implements OnDestroy {
     return this.layout.phone();
   }
 
+  /**
+   * Footers with the time alone: the installed app only. A narrow browser window takes the phone layout
+   * but keeps the browser's footers, so that who wrote each message still shows.
+   */
+  get timeOnlyFooters(): boolean {
+    return this.device.isNativeApp();
+  }
+
   readonly canWrite = computed(() => this.chatSide() !== null);
   readonly composerDisabled = computed(() => !this.canWrite() || this.sending());
   /** bound to the thread area, so that it calls the screen's own footer */

@@ -2,6 +2,7 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import {
   childUnreadMessagesPath,
+  schoolUnreadMessagePath,
   teacherUnreadMessagePath,
   type CachedUser,
   type ChildRecord,
@@ -136,7 +137,10 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
       childKey: child.key,
       senderKey: child.key,
       receiverKey: child.schoolKey,
-      copyPath: teacherKey ? teacherUnreadMessagePath(teacherKey, child.key) : null,
+      // Without a class teacher the school's administrators hear of the message.
+      copyPath: teacherKey
+        ? teacherUnreadMessagePath(teacherKey, child.key)
+        : schoolUnreadMessagePath(child.schoolKey, child.key),
       admin: false,
     };
   }
@@ -146,7 +150,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
   }
 
   footer(m: ChatMessage): string {
-    if (this.app) return m.displayTime;
+    if (this.timeOnlyFooters) return m.displayTime;
     if (m.senderKey === this.ownKey()) return `${m.displayTime} : me `;
     if (m.admin === true) return `${m.displayTime} : admin`;
     return `${m.displayTime} : ${this.teacher().name ?? ''}`;

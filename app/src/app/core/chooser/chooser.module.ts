@@ -14,12 +14,12 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { checkmark } from 'ionicons/icons';
+import { checkmark, notifications } from 'ionicons/icons';
 import { RecordChooserComponent } from './record-chooser.component';
 import { RecordMultiChooserComponent } from './record-multi-chooser.component';
 
-// The chooser's icon, registered here so that none is fetched at run time.
-addIcons({ checkmark });
+// The chooser's icons, registered here so that none is fetched at run time.
+addIcons({ checkmark, notifications });
 
 /** The searchable choosers shared by every screen: one record, or several. */
 @NgModule({

@@ -162,12 +162,17 @@ describe('MenuPage', () => {
     expect(chat()).toContain('Chat');
   });
 
-  it('never shows a number on an administrator\'s "Communication" and "Chats"', async () => {
+  it('counts on an administrator\'s "Communication" and "Chats" the school\'s copies, not copies under the user', async () => {
     p.db.seed('users/A1/unreadMessages/K1', { message: 'hi' });
+    p.db.seed('schools/S1/unreadMessages/K5', { senderKey: 'K5', receiverKey: 'S1', text: 'Anyone there?' });
     const f = await enterAs('A1');
     const page = f.componentInstance;
     page.openMenu(page.displayPages().find((e) => e.title === 'Communication')!);
     f.detectChanges();
+    expect(shownEntries(f)).toContain('Communication 1');
+    expect(shownChildren(f)).toEqual(['Chats 1', 'View Notice Board', 'View Picture Gallery']);
+    await p.db.delete('schools/S1/unreadMessages/K5');
+    await settle();
     expect(shownEntries(f)).toContain('Communication');
     expect(shownChildren(f)).toEqual(['Chats', 'View Notice Board', 'View Picture Gallery']);
   });

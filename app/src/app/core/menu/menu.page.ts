@@ -136,6 +136,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
         break;
       default:
         this.displayPages.set(this.adminPages);
+        // Families' messages in classes without a class teacher wait for the school's administrators.
+        if (user.type === 'admin' && firstOf(user.schoolKey))
+          this.entryListeners.add(
+            this.messages
+              .getUnreadMessagesSchool(firstOf(user.schoolKey)!)
+              .subscribe((list) => this.unreadMessages.set(list)),
+          );
     }
     this.followScreen(this.router.url);
 
@@ -263,7 +270,8 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
 
   /** The count shown after a title, or null when the title stands alone. */
   countFor(title: string): number | null {
-    if (title === 'Communication' || title === 'Chat') return this.unreadCount() > 0 ? this.unreadCount() : null;
+    if (title === 'Communication' || title === 'Chat' || title === 'Chats')
+      return this.unreadCount() > 0 ? this.unreadCount() : null;
     return null;
   }
 }

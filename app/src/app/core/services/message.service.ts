@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, map } from 'rxjs';
-import { childUnreadMessagesPath, teacherUnreadMessagesPath } from '../../model/paths';
+import { childUnreadMessagesPath, schoolUnreadMessagesPath, teacherUnreadMessagesPath } from '../../model/paths';
 import type { UnreadMessage } from '../../model/records';
 import type { DocSnapshot } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
@@ -23,6 +23,14 @@ export class MessageService {
   /** The unread copies of a teacher, delivered whole at the start and on every change. */
   getUnreadMessagesTeacher(userKey: string): Observable<UnreadMessage[]> {
     return this.live(teacherUnreadMessagesPath(userKey)).pipe(map((docs) => docs.map((d) => d.data)));
+  }
+
+  /**
+   * The school's unread copies, one per child: families' messages in classes without a class teacher,
+   * for the school's administrators; delivered whole at the start and on every change.
+   */
+  getUnreadMessagesSchool(schoolKey: string): Observable<UnreadMessage[]> {
+    return this.live(schoolUnreadMessagesPath(schoolKey)).pipe(map((docs) => docs.map((d) => d.data)));
   }
 
   /** The unread copies of a child's family side, delivered whole at the start and on every change. */
