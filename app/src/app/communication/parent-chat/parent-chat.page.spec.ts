@@ -230,14 +230,19 @@ describe('ParentChatPage', () => {
     expect(p.db.peek('users/T1/unreadMessages/K1')).toBeUndefined();
   });
 
-  it('a failed copy goes unnoticed: the message stays stored and the composer is emptied', async () => {
-    p.db.failures.set('users/T1/unreadMessages', new PlatformError('permission-denied', 'No.', 403));
+  it('a failed copy is told: the message stays stored, the composer is emptied, the alert says the teacher may not know', async () => {
+    p.db.failures.set(
+      'users/T1/unreadMessages',
+      new PlatformError('permission-denied', 'You are not allowed to write users/T1/unreadMessages/K1.', 403),
+    );
     const { page } = await open();
     await page.change(childOf(page, 'K1'));
     page.setText('still sent');
     await page.sendMsg();
     await settle();
-    expect(overlays.alerts).toEqual([]);
+    expect(overlays.alerts.map((a) => [a.header, a.message])).toEqual([
+      ['Uhh ohh...', 'The message was sent, but the other side may not be told of it.'],
+    ]);
     expect(page.message().text).toBe('');
     expect((await p.db.query({ collection: 'schools/S1/children/K1/chats' })).map((d) => d.data['text'])).toEqual([
       'still sent',

@@ -14,6 +14,8 @@ import { MessageService } from '../../core/services/message.service';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide } from '../chat/chat-message';
 import { hookTask } from '../../core/services/hook-task';
+import { liveList } from '../../core/services/live-list';
+import { failureAlert } from '../../core/services/failure-alert';
 
 /** The first of the parent's children is chosen this long after the user record was read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -100,12 +102,14 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     const child = this.child();
     if (!child) return;
     const collection = childUnreadMessagesPath(child.schoolKey, child.key);
-    const stop = this.db.listen(
+    const stop = liveList(
+      this.db,
       { collection },
       (docs) => {
+        // A copy left behind is met again by the next delivery or the next opening of the thread.
         for (const d of docs) void this.db.delete(d.path).catch(() => undefined);
       },
-      () => undefined,
+      (e) => void failureAlert(this.alerts, e, 'The unread marks could not be read; they are asked for again.'),
     );
     this.messages.threadInView.next({ schoolKey: child.schoolKey, childKey: child.key });
     this.stopUnreadWatch = () => {
