@@ -399,7 +399,12 @@ describe('the covid-19 check, the missing activities report and the staff check-
       assert.equal(await a.locator('ion-alert').count(), 0);
       // "View Activities" shows the report of the range; pressed twice, it still does.
       for (let press = 0; press < 2; press++) {
+        // the rows of the report read again, not those still shown from before the press
+        const answered = a.waitForResponse(
+          (r) => r.url().endsWith('/api/query') && (r.request().postData() ?? '').includes('/absent'),
+        );
         await a.locator(`${M} ion-button.view`).click();
+        await answered;
         await a.waitForFunction(() => document.querySelectorAll('app-missingactivities tr.row').length === 1);
       }
       assert.deepEqual(await reportRows(a), [['Oscar Lind', 'Oaks', 'Wednesday - 2027-06-09']]);
