@@ -10,12 +10,10 @@ if (!cmd) {
   process.exit(2);
 }
 const cluster = await startCluster();
-let status = 1;
+let result;
 try {
-  status =
-    spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, WRENFOLD_TEST_DATABASE_URL: cluster.url } })
-      .status ?? 1;
+  result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, WRENFOLD_TEST_DATABASE_URL: cluster.url } });
 } finally {
   cluster.stop();
 }
-process.exit(status);
+process.exit(result.status ?? 1);
