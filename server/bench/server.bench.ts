@@ -12,6 +12,9 @@
 //       900 kB is tried first and refused) into the own child's thread, opens 10 sockets x 50 live lists of
 //       that thread and goes on writing to it; meanwhile another parent reads the own record and the own
 //       child's thread one request after the other: its read p99, and the server's peak memory.
+//   (j) the mixed load of (h) on two servers sharing one PostgreSQL database (a throwaway cluster) and one
+//       folder of files: half the client threads on each, the writers taking turns, so that most writes
+//       reach their lists through the other server's change feed.
 // In (a) a signed-in parent writes their own users/{uid} record whole (as the profile screen does) and
 // reads it back, through sessions, access rules and the store. In (c) 1,000 parents of one school, each
 // with a session of their own, listen to the school's FAQ list, and a group administrator changes an
@@ -30,6 +33,8 @@ import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
 import type { AttackFixtures, MixedFixtures } from './child.ts';
 import { CHAT_TEXT_MAX } from '../src/rules/sizes.ts';
 import { archivedDay, dayFrom, storeRounds } from './store-rounds.ts';
+// @ts-expect-error: a plain JavaScript module of the repository's scripts, without type declarations
+import { postgresBinaries, startCluster } from '../../scripts/postgres-cluster.mjs';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 // WRENFOLD_BENCH_PROFILE=DIR: the measured servers write CPU profiles (.cpuprofile) into DIR.
@@ -432,18 +437,38 @@ function askWorker<T = Record<string, unknown>>(
   });
 }
 
-async function mixedRound(dir: string) {
-  const data = join(dir, 'mixed');
+/**
+ * The mixed load on one server with its SQLite data folder, or (`databaseUrl` given) on two servers sharing
+ * one PostgreSQL database and one folder of files: then each client thread listens on one of them, taking
+ * turns, and each writer writes through one of them, so that most writes reach their lists from the other
+ * server.
+ */
+async function mixedRound(dir: string, databaseUrl?: string) {
+  const round = databaseUrl ? '(j)' : '(h)';
+  const data = join(dir, databaseUrl ? 'mixed-pg' : 'mixed');
   mkdirSync(data);
-  const made = await startChild<{ fixtures: MixedFixtures }>(['mixed', data], 'mixed', { UV_THREADPOOL_SIZE: '12' });
+  const shared = databaseUrl ? { WRENFOLD_DATABASE_URL: databaseUrl, WRENFOLD_FILES: join(data, 'files') } : {};
+  const made = await startChild<{ fixtures: MixedFixtures }>(['mixed', data], 'mixed', {
+    UV_THREADPOOL_SIZE: '12',
+    ...shared,
+  });
   const f = made.msg.fixtures;
-  const server = await startChild<{ url: string }>(['wrenfold', data], 'listening');
+  const servers = databaseUrl
+    ? await Promise.all(
+        ['a', 'b'].map((name) => {
+          mkdirSync(join(data, name));
+          return startChild<{ url: string }>(['wrenfold', join(data, name)], 'listening', shared);
+        }),
+      )
+    : [await startChild<{ url: string }>(['wrenfold', data], 'listening')];
+  const server = servers[0];
+  const urlOf = (i: number) => servers[i % servers.length].msg.url;
   const workers: Worker[] = [];
   try {
     const before = memoryOf(server.proc.pid!);
-    const wsUrl = server.msg.url.replace(/^http/, 'ws') + '/api/listen';
     const per = Math.ceil(f.parents.length / LISTENER_THREADS);
     for (let t = 0; t < LISTENER_THREADS; t++) {
+      const wsUrl = urlOf(t).replace(/^http/, 'ws') + '/api/listen';
       const w = new Worker(MIXED_WORKER, {
         workerData: { url: wsUrl, parents: f.parents.slice(t * per, (t + 1) * per), first: t * per },
       });
@@ -483,7 +508,7 @@ async function mixedRound(dir: string) {
               attachments: [],
             };
             await ok(
-              `${server.msg.url}/api/docs/schools/${p.school}/notices/${key}`,
+              `${urlOf(w)}/api/docs/schools/${p.school}/notices/${key}`,
               'PUT',
               JSON.stringify(notice),
               writer.token,
@@ -506,7 +531,7 @@ async function mixedRound(dir: string) {
             };
             const base = `schools/${p.school}/children/${child}`;
             await ok(
-              `${server.msg.url}/api/batch`,
+              `${urlOf(w)}/api/batch`,
               'POST',
               JSON.stringify({
                 writes: [
@@ -525,7 +550,8 @@ async function mixedRound(dir: string) {
     );
     // The last frames may still be on their way.
     await new Promise((r) => setTimeout(r, 2000));
-    const memory = memoryOf(server.proc.pid!);
+    const memories = servers.map((s) => memoryOf(s.proc.pid!));
+    const memory = { peak: Math.max(...memories.map((m) => m.peak)), now: Math.max(...memories.map((m) => m.now)) };
     // Where a list shows a writer's write n, it has its new frame for that writer's earlier writes too: an
     // unread copy rewritten by the next write before its frame went out is never shown on its own.
     const shown = new Map<string, Map<number, [number, number][]>>();
@@ -559,7 +585,7 @@ async function mixedRound(dir: string) {
     const answers = writes.map((w) => w.answered).sort((a, b) => a - b);
     const p99 = latencies.length ? percentile(latencies, 99) : Infinity;
     rows.push({
-      measure: `(h) mixed load: ${f.parents.length} sockets x 5 lists, ${f.writers.length} writers for ${MIXED_SECONDS} s (${writes.length} writes, ${f1(writes.length / MIXED_SECONDS)}/s), write start to every changed list`,
+      measure: `${round} mixed load${databaseUrl ? ' on two servers sharing PostgreSQL' : ''}: ${f.parents.length} sockets x 5 lists, ${f.writers.length} writers for ${MIXED_SECONDS} s (${writes.length} writes, ${f1(writes.length / MIXED_SECONDS)}/s), write start to every changed list`,
       ours: `p50 ${f1(percentile(latencies, 50))} ms, p99 ${f1(p99)} ms, last ${f1(latencies.at(-1) ?? NaN)} ms${missing ? `, ${missing} never shown` : ''}`,
       reference: `write answered p50 ${f1(percentile(answers, 50))} ms, p99 ${f1(percentile(answers, 99))} ms`,
       ratio: '',
@@ -567,7 +593,7 @@ async function mixedRound(dir: string) {
       met: p99 < TARGET_P99_MS && missing === 0,
     });
     rows.push({
-      measure: '(h) server resident memory under the mixed load',
+      measure: `${round} ${databaseUrl ? "each server's" : 'server'} resident memory under the mixed load`,
       ours: `peak ${f1(memory.peak)} MB, now ${f1(memory.now)} MB`,
       reference: `before the clients ${f1(before.now)} MB`,
       ratio: '',
@@ -580,7 +606,7 @@ async function mixedRound(dir: string) {
   } finally {
     await Promise.all(workers.map((w) => askWorker(w, { type: 'close' }, 'closed', 10_000).catch(() => {})));
     await Promise.all(workers.map((w) => w.terminate()));
-    await stopChild(server.proc);
+    await Promise.all(servers.map((s) => stopChild(s.proc)));
   }
 }
 
@@ -753,6 +779,18 @@ try {
   if (runs('i')) {
     console.log('(i) live-list attack...');
     await attackRound(dir);
+  }
+  if (runs('j')) {
+    if (!postgresBinaries()) console.log('(j) skipped: PostgreSQL is not installed on this machine');
+    else {
+      console.log('(j) mixed load on two servers sharing PostgreSQL...');
+      const cluster = await startCluster();
+      try {
+        await mixedRound(dir, `${cluster.url}?schema=mixed`);
+      } finally {
+        cluster.stop();
+      }
+    }
   }
   printTable();
   console.log(

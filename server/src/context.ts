@@ -18,6 +18,7 @@ import { DEFAULT_LIMITS } from './store/values.ts';
 import { logLevelFrom, type LogLevel } from './log.ts';
 import type { ListenLimits } from './http/listen.ts';
 import type { Quotas } from './http/quotas.ts';
+import type { ChangeFeed } from './store/change-feed.ts';
 
 export interface Settings {
   host: string;
@@ -117,6 +118,8 @@ export interface Context {
   push: PushTransport;
   /** the notices waiting for the phones' push services; the server hands them on (push/delivery.ts) */
   pushQueue: PushQueue;
+  /** on PostgreSQL, what carries commits and sign-outs between the servers (and the command line) */
+  feed: ChangeFeed | null;
   close(): void;
 }
 
@@ -157,6 +160,7 @@ export function openContext(
     files,
     push,
     pushQueue,
+    feed: null,
     rules: documentRules(),
     fileRules: fileRules(),
     close() {

@@ -159,8 +159,7 @@ export class ListenHub {
   /** commits seen so far, and what a sliced delivery left for its next slice while none came in between */
   private commits = 0;
   private carried: { round: Round; frames: Frames; commits: number } | null = null;
-  private dataVersion: number;
-  private readonly poll: NodeJS.Timeout;
+  private readonly poll: NodeJS.Timeout | null = null;
   private readonly stops: (() => void)[];
 
   constructor(
@@ -172,27 +171,39 @@ export class ListenHub {
       ctx.store.onCommit((changes) => this.onChanges(changes)),
       ctx.accounts.onSessionsEnded((uid) => this.checkSessions(uid)),
     ];
-    // Writes made by another process (the operators' command line) show in SQLite's data version.
-    this.dataVersion = this.readVersion();
-    this.poll = setInterval(() => {
-      const v = this.readVersion();
-      if (v !== this.dataVersion) {
-        this.dataVersion = v;
-        this.commits++;
-        this.members.clear();
-        for (const uid of [...this.byUid.keys()]) this.checkSessions(uid);
-        this.schedule(this.everySubscription());
-      }
-    }, 1000);
-    this.poll.unref();
+    const sqlite = ctx.feed ? null : ctx.db;
+    if (ctx.feed) {
+      // On PostgreSQL the other servers' commits, and the command line's, come through the change feed
+      // (as commits of the store); so do sign-outs made there.
+      this.stops.push(
+        ctx.feed.onSessionsEnded((uid) => this.checkSessions(uid)),
+        ctx.feed.onResync(() => this.everythingChanged()),
+      );
+    } else if (sqlite) {
+      // Writes made by another process (the operators' command line) show in SQLite's data version.
+      const readVersion = () => sqlite.pragma('data_version', { simple: true }) as number;
+      let dataVersion = readVersion();
+      this.poll = setInterval(() => {
+        const v = readVersion();
+        if (v !== dataVersion) {
+          dataVersion = v;
+          this.everythingChanged();
+        }
+      }, 1000);
+      this.poll.unref();
+    }
   }
 
-  private readVersion(): number {
-    return this.ctx.db.pragma('data_version', { simple: true }) as number;
+  /** Anything may have been written: every caller's standing and every list is looked at again. */
+  private everythingChanged() {
+    this.commits++;
+    this.members.clear();
+    for (const uid of [...this.byUid.keys()]) this.checkSessions(uid);
+    this.schedule(this.everySubscription());
   }
 
   close() {
-    clearInterval(this.poll);
+    if (this.poll) clearInterval(this.poll);
     for (const stop of this.stops) stop();
     for (const conns of this.byUid.values()) for (const c of conns) c.socket.close(1001, 'server closing');
   }

@@ -192,12 +192,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (trimmed > 0) log.warn(`${trimmed} calendar events no longer hold whole class records.`);
   const hub = new ListenHub(ctx);
   const app = buildApp(ctx, hub, log);
+  try {
+    // From here on the other servers' commits reach this server's live lists.
+    await ctx.feed?.listen();
+  } catch (err) {
+    hub.close();
+    await ctx.feed?.stop();
+    ctx.close();
+    throw err;
+  }
   const stopCheckpoints = checkpointInBackground(ctx.db);
   const stopSweeps = sweepUnsavedUploadsEveryHour(ctx.store, ctx.files);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     hub.close();
+    await ctx.feed?.stop();
     stopSweeps();
     await stopCheckpoints();
     ctx.close();
@@ -219,6 +229,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     hub,
     async close() {
       hub.close();
+      await ctx.feed?.stop();
       await app.close();
       await delivery.stop();
       stopSweeps();
