@@ -21,10 +21,8 @@ class FakeStore implements FeedStore {
     this.announced.push(changes);
   }
 
-  commit(n: number, fail = false) {
-    const changes: Change[] = [
-      { path: `notes/n${n}`, parent: 'notes', id: `n${n}`, before: null, after: { n, text: 'é \u0000 "q"' } },
-    ];
+  commit(n: number, fail = false, text = 'é \u0000 "q"') {
+    const changes: Change[] = [{ path: `notes/n${n}`, parent: 'notes', id: `n${n}`, before: null, after: { n, text } }];
     this.db.transaction(() => {
       for (const fn of this.effects) fn(changes);
       if (fail) throw new Error('undone');
@@ -137,6 +135,18 @@ describe('the change feed between servers', { skip: !url && 'no PostgreSQL for t
       numbers(b.store),
       Array.from({ length: n }, (_, i) => i),
     );
+  });
+
+  it('names only the paths of a very large commit, and has every list answered again', async () => {
+    const a = open();
+    const b = open();
+    await b.feed.listen();
+    let resyncs = 0;
+    b.feed.onResync(() => resyncs++);
+    a.store.commit(1, false, 'x'.repeat(5 * 1024 * 1024));
+    await b.feed.caughtUp();
+    assert.deepEqual(b.store.announced, [[{ path: 'notes/n1', parent: 'notes', id: 'n1', before: null, after: null }]]);
+    assert.equal(resyncs, 1);
   });
 
   it('answers every list again when rows it had not read were removed while it was away', async () => {

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { idOf, parentOf } from './paths.ts';
 import { parsePostgresUrl } from './postgres.ts';
 import type { SqlDb } from './sql.ts';
 import type { Change, TransactionEffect } from './store.ts';
@@ -24,6 +25,13 @@ export const KEEP_MS = 10 * 60_000;
 const PRUNE_EVERY_MS = 60_000;
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
+/** rows read at a time */
+const READ_ROWS = 100;
+/**
+ * Past this many characters a commit's row names only the paths it wrote: the other servers then answer
+ * every list again instead of matching the documents before and after against each.
+ */
+const MAX_CHANGES_TEXT = 4 * 1024 * 1024;
 
 /** The part of the document store the feed works with. */
 export interface FeedStore {
@@ -47,6 +55,10 @@ export function channelOf(schema: string | undefined): string {
     : `wrenfold_changes_${createHash('sha256').update(schema).digest('hex').slice(0, 40)}`;
 }
 
+function pathOnly(path: string): Change {
+  return { path, parent: parentOf(path), id: idOf(path), before: null, after: null };
+}
+
 function createTables(db: SqlDb) {
   db.transaction(() =>
     db.exec(`
@@ -62,6 +74,19 @@ function createTables(db: SqlDb) {
       INSERT INTO change_feed_pruned (one, upto) VALUES (1, 0) ON CONFLICT DO NOTHING;
     `),
   );
+}
+
+/** A commit's changes as the feed keeps them: the changes themselves, or only their paths when they are very large. */
+function changesText(changes: Change[]): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (const c of changes) {
+    const text = JSON.stringify(c);
+    size += text.length + 1;
+    if (size > MAX_CHANGES_TEXT) return JSON.stringify({ paths: changes.map((c) => c.path) });
+    parts.push(text);
+  }
+  return `[${parts.join(',')}]`;
 }
 
 interface Row {
@@ -104,7 +129,7 @@ export class ChangeFeed {
     createTables(db);
     this.stops = [
       store.inTransaction((changes) => {
-        this.write(JSON.stringify(changes), null);
+        this.write(changesText(changes), null);
       }),
     ];
     if (accounts) {
@@ -245,8 +270,8 @@ export class ChangeFeed {
     try {
       rows = (
         await client.query<Row>(
-          'SELECT seq, origin, changes, ended FROM change_feed WHERE seq > $1 ORDER BY seq LIMIT 1000',
-          [this.last],
+          'SELECT seq, origin, changes, ended FROM change_feed WHERE seq > $1 ORDER BY seq LIMIT $2',
+          [this.last, READ_ROWS],
         )
       ).rows;
     } catch {
@@ -258,15 +283,20 @@ export class ChangeFeed {
       this.last = Number(row.seq);
       if (row.origin === this.origin) continue;
       if (row.changes !== null) {
-        const changes = JSON.parse(row.changes) as Change[];
-        this.safely(() => this.store.announce(changes));
+        const kept = JSON.parse(row.changes) as Change[] | { paths: string[] };
+        if (Array.isArray(kept)) this.safely(() => this.store.announce(kept));
+        else {
+          // Only the paths came: the store forgets them, and every list is answered again.
+          this.safely(() => this.store.announce(kept.paths.map(pathOnly)));
+          for (const fn of this.resyncListeners) this.safely(() => fn());
+        }
       }
       if (row.ended !== null) {
         const uid = row.ended;
         for (const fn of this.endedListeners) this.safely(() => fn(uid));
       }
     }
-    if (rows.length === 1000) this.again = true;
+    if (rows.length === READ_ROWS) this.again = true;
   }
 
   private safely(fn: () => void) {
