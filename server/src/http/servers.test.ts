@@ -200,9 +200,7 @@ describe('several servers on one PostgreSQL database', { skip: !url && 'no Postg
     for (const s of servers) s.proc.kill('SIGKILL');
     await Promise.all(
       servers.map((s) =>
-        s.proc.exitCode === null && s.proc.signalCode === null
-          ? new Promise((r) => s.proc.once('exit', r))
-          : undefined,
+        s.proc.exitCode === null && s.proc.signalCode === null ? new Promise((r) => s.proc.once('exit', r)) : undefined,
       ),
     );
     ctx?.close();
@@ -299,10 +297,7 @@ describe('several servers on one PostgreSQL database', { skip: !url && 'no Postg
         `${lists.filter((l) => l.on() === 'a').length} still on the killed server`,
     );
     // Every client of a went over to b.
-    assert.equal(
-      lists.filter((l) => l.reconnects > 0).length,
-      (PARENTS * SOCKETS_PER_PARENT) / 2,
-    );
+    assert.equal(lists.filter((l) => l.reconnects > 0).length, (PARENTS * SOCKETS_PER_PARENT) / 2);
     assert.ok(lists.every((l) => l.on() === 'b'));
     for (const l of lists) for (const key of acknowledged) assert.ok(l.seen.has(key));
   });

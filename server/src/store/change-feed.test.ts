@@ -123,9 +123,9 @@ describe('the change feed between servers', { skip: !url && 'no PostgreSQL for t
     a.store.commit(n++);
     await until(() => b.store.announced.length === 1);
     for (let cut = 0; cut < 3; cut++) {
-      a.db.prepare('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ?').get(
-        b.feed.connectionName,
-      );
+      a.db
+        .prepare('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ?')
+        .get(b.feed.connectionName);
       // Commits while the connection is away.
       for (let i = 0; i < 5; i++) a.store.commit(n++);
       await new Promise((r) => setTimeout(r, 30));
@@ -156,9 +156,9 @@ describe('the change feed between servers', { skip: !url && 'no PostgreSQL for t
     await b.feed.listen();
     let resyncs = 0;
     b.feed.onResync(() => resyncs++);
-    b.db.prepare('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ?').get(
-      b.feed.connectionName,
-    );
+    b.db
+      .prepare('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ?')
+      .get(b.feed.connectionName);
     a.store.commit(1);
     await a.feed.prune(Date.now() + KEEP_MS + 1);
     await until(() => resyncs === 1);
