@@ -146,10 +146,12 @@ export class ChangeFeed {
   }
 
   private write(changes: string | null, ended: string | null) {
+    // One statement: the row, and the notice that goes out with the commit.
     this.db
-      .prepare('INSERT INTO change_feed (origin, changes, ended, at) VALUES (?, ?, ?, ?)')
-      .run(this.origin, changes, ended, Date.now());
-    this.db.prepare('SELECT pg_notify(?, ?)').get(this.channel, '');
+      .prepare(
+        "WITH r AS (INSERT INTO change_feed (origin, changes, ended, at) VALUES (?, ?, ?, ?) RETURNING seq) SELECT pg_notify(?, '') FROM r",
+      )
+      .get(this.origin, changes, ended, Date.now(), this.channel);
   }
 
   /** Hears the end of sessions on another server. */
