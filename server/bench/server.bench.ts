@@ -12,7 +12,7 @@
 //       900 kB is tried first and refused) into the own child's thread, opens 10 sockets x 50 live lists of
 //       that thread and goes on writing to it; meanwhile another parent reads the own record and the own
 //       child's thread one request after the other: its read p99, and the server's peak memory.
-//   (j) the mixed load of (h) on two servers sharing one PostgreSQL database (a throwaway cluster) and one
+//   (j) the mixed load of (h) on two servers sharing one PostgreSQL database (WRENFOLD_BENCH_DATABASE_URL) and one
 //       folder of files: half the client threads on each, the writers taking turns, so that most writes
 //       reach their lists through the other server's change feed.
 // In (a) a signed-in parent writes their own users/{uid} record whole (as the profile screen does) and
@@ -33,8 +33,6 @@ import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
 import type { AttackFixtures, MixedFixtures } from './child.ts';
 import { CHAT_TEXT_MAX } from '../src/rules/sizes.ts';
 import { archivedDay, dayFrom, storeRounds } from './store-rounds.ts';
-// @ts-expect-error: a plain JavaScript module of the repository's scripts, without type declarations
-import { postgresBinaries, startCluster } from '../../scripts/postgres-cluster.mjs';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 // WRENFOLD_BENCH_PROFILE=DIR: the measured servers write CPU profiles (.cpuprofile) into DIR.
@@ -781,15 +779,14 @@ try {
     await attackRound(dir);
   }
   if (runs('j')) {
-    if (!postgresBinaries()) console.log('(j) skipped: PostgreSQL is not installed on this machine');
+    // `npm run bench` starts a throwaway PostgreSQL cluster and names it here.
+    const database = process.env.WRENFOLD_BENCH_DATABASE_URL;
+    if (!database) console.log('(j) skipped: no PostgreSQL (WRENFOLD_BENCH_DATABASE_URL) for this run');
     else {
       console.log('(j) mixed load on two servers sharing PostgreSQL...');
-      const cluster = await startCluster();
-      try {
-        await mixedRound(dir, `${cluster.url}?schema=mixed`);
-      } finally {
-        cluster.stop();
-      }
+      const u = new URL(database);
+      u.searchParams.set('schema', 'mixed_two_servers');
+      await mixedRound(dir, u.toString());
     }
   }
   printTable();
