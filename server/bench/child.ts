@@ -158,8 +158,14 @@ export interface MixedFixtures {
 }
 
 async function mixed() {
+  // On the database the round's servers share, when it names one.
+  const { WRENFOLD_DATABASE_URL, WRENFOLD_FILES } = process.env;
   const ctx = openContext(
-    { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false },
+    {
+      ...settingsFromEnv({ WRENFOLD_DATA: dataDir, WRENFOLD_DATABASE_URL, WRENFOLD_FILES }),
+      logger: false,
+      announceOutbox: false,
+    },
     { push: { send() {} } },
   );
   const password = 'bench-password-1';
