@@ -8,9 +8,11 @@
 // columns and a table of (school, user) pairs, as a list field is kept in SQL. Both parse each row's JSON,
 // as the store does. The rounds run on the database `storeRounds` is given: SQLite files in the bench's
 // folder, or PostgreSQL (the reference tables then live on the same PostgreSQL).
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { PostgresDb } from '../src/store/postgres.ts';
 import { parseQuery } from '../src/store/query.ts';
-import { SqliteDb, type SqlDb } from '../src/store/sql.ts';
+import { SqliteDb, type Dialect, type SqlDb } from '../src/store/sql.ts';
 import { DocumentStore, type Write } from '../src/store/store.ts';
 import { splitPath } from '../src/store/paths.ts';
 import { applyWrite, checkIncoming, checkStoredSize, DEFAULT_LIMITS, type Data } from '../src/store/values.ts';
@@ -84,11 +86,24 @@ export const archivedDay = (i: number, date: string): Data => ({
 export interface RoundsDatabase {
   open(name: string): SqlDb;
   label: string;
+  dialect: Dialect;
 }
 
 const sqliteIn = (dir: string): RoundsDatabase => ({
   open: (name) => SqliteDb.open(join(dir, `${name}.db`)),
   label: '',
+  dialect: 'sqlite',
+});
+
+/** PostgreSQL at `url`: each round in a fresh schema of its own. */
+export const postgresIn = (url: string): RoundsDatabase => ({
+  open(name) {
+    const u = new URL(url);
+    u.searchParams.set('schema', `bench_${name}_${randomUUID().replace(/-/g, '').slice(0, 12)}`);
+    return new PostgresDb(u.toString());
+  },
+  label: ' [PostgreSQL]',
+  dialect: 'postgres',
 });
 
 /** Text columns ordered by bytes on both databases. */
@@ -148,6 +163,8 @@ function rangeRounds(
           ),
         );
       }
+      // The reference's tables get their statistics, as a database kept by an operator has them.
+      if (db.dialect === 'postgres') db.exec('ANALYZE');
       const since = day(Math.floor(size * 0.55));
       const ours = () =>
         store.query(parseQuery({ collection, where: [['date', '>=', since]], orderBy: [['date', 'desc']], limit: 20 }));
@@ -279,7 +296,7 @@ function usersRounds(
       ours: timing(m.ours),
       reference: `indexed SQL ${timing(m.ref)}`,
       ratio: `${f2(ratio)}x`,
-      target: `<= ${target.ratio}x, < ${target.ms} ms`,
+      target: `<= ${target.ratio}x${target.ms === Infinity ? '' : `, < ${target.ms} ms`}`,
       met: ratio <= target.ratio && m.ours.p50 < target.ms,
     });
     console.log(`  ${out.at(-1)!.measure}: ours ${f2(m.ours.p50)} ms, indexed SQL ${f2(m.ref.p50)} ms`);
@@ -303,7 +320,6 @@ function usersRounds(
         });
       },
     };
-    const writeTarget = db.dialect === 'postgres' ? Math.max(target.write, 2) : target.write;
     const profile = userRecord(7 + 16 * schools, schools);
     const path = `users/${profile.key as string}`;
     let k = 0;
@@ -346,8 +362,8 @@ function usersRounds(
         ours: timing(t.ours),
         reference: `before the index ${timing(t.ref)}`,
         ratio: `${f2(r)}x`,
-        target: `<= ${writeTarget}x`,
-        met: r <= writeTarget,
+        target: `<= ${target.write}x`,
+        met: r <= target.write,
       });
       console.log(`  ${out.at(-1)!.measure}: ours ${f2(t.ours.p50)} ms, before ${f2(t.ref.p50)} ms`);
     }
@@ -357,10 +373,13 @@ function usersRounds(
 }
 
 /**
- * The rounds (e), (f) and (g), on SQLite files in `dir`, or on the databases `where` opens. A write on
- * PostgreSQL is a few statements more than the bare one, each a trip to the server: its target is 2x.
+ * The rounds (e), (f) and (g), on SQLite files in `dir`, or on the databases `where` opens. On PostgreSQL
+ * every statement is a trip to the database server and the rows of an answer come over it: the targets
+ * there are the ratios to the hand-written SQL on the same server, and a write, which is a few statements
+ * more than the bare one, is held to 2x.
  */
 export function storeRounds(dir: string, out: Measure[], where: RoundsDatabase = sqliteIn(dir)) {
-  rangeRounds(where, out, [1000, 100_000], { ratio: 2, scale: 2, ms: 2 });
-  usersRounds(where, out, 20_000, 50, { ms: 2, ratio: 2, write: 1.5 });
+  const pg = where.dialect === 'postgres';
+  rangeRounds(where, out, [1000, 100_000], { ratio: 2, scale: 2, ms: pg ? 5 : 2 });
+  usersRounds(where, out, 20_000, 50, { ms: pg ? Infinity : 2, ratio: 2, write: pg ? 2 : 1.5 });
 }

@@ -87,6 +87,8 @@ const UNNEST = 'unnest(?::bigint[], ?::smallint[], ?::float8[], ?::text[]) AS u(
 const INSERT_ROWS = `INSERT INTO fields (fid, kind, num, txt, id) SELECT u.fid, u.kind, u.num, u.txt, ? FROM ${UNNEST} ON CONFLICT DO NOTHING`;
 const INSERT_BUILT = `INSERT INTO fields (fid, kind, num, txt, id) SELECT u.fid, u.kind, u.num, u.txt, u.id FROM unnest(?::bigint[], ?::smallint[], ?::float8[], ?::text[], ?::text[]) AS u(fid, kind, num, txt, id) ON CONFLICT DO NOTHING`;
 const DELETE_ROWS = `DELETE FROM fields f USING ${UNNEST} WHERE f.fid = u.fid AND f.kind = u.kind AND f.num = u.num AND f.txt = u.txt COLLATE "C" AND f.id = ?`;
+/** Both in one trip to the server: the rows that go and the rows that come never share a key. */
+const REPLACE_ROWS = `WITH gone AS (${DELETE_ROWS} RETURNING 1) ${INSERT_ROWS}`;
 
 export class PgFieldIndex {
   /** each collection's indexed fields and their numbers, as committed at generation `seen` */
@@ -228,8 +230,9 @@ export class PgFieldIndex {
       for (const [k, e] of was) if (!is.has(k)) gone.add(fid, e);
       for (const [k, e] of is) if (!was.has(k)) added.add(fid, e);
     }
-    if (gone.size) this.db.prepare(DELETE_ROWS).run(...gone.params(), id);
-    if (added.size) this.db.prepare(INSERT_ROWS).run(id, ...added.params());
+    if (gone.size && added.size) this.db.prepare(REPLACE_ROWS).run(...gone.params(), id, id, ...added.params());
+    else if (gone.size) this.db.prepare(DELETE_ROWS).run(...gone.params(), id);
+    else if (added.size) this.db.prepare(INSERT_ROWS).run(id, ...added.params());
   }
 
   /** Called when a write's transaction has ended. */

@@ -40,7 +40,8 @@ export interface PgPlan extends Plan {
 type Row = { id: string; data: string; rev: number };
 type KeyedRow = Row & { kind: number; num: number; txt: string };
 
-const FIRST_PAGE = 100;
+/** pages after the first: they grow, as the rows so far were mostly left out */
+const MIN_PAGE = 100;
 const MOST_PAGE = 5000;
 
 function drivers(q: Query, usable: Map<string, number>) {
@@ -53,7 +54,12 @@ function drivers(q: Query, usable: Map<string, number>) {
     if (fid === undefined || k === 'array' || k === 'object') continue;
     const e = pgEncode(v);
     if (op === 'array-contains') {
-      members.push({ field: f, fid, cons: ['x.kind = ?', 'x.num = ?', 'x.txt = ?'], params: [e.kind + ELEMENT, e.num, e.txt] });
+      members.push({
+        field: f,
+        fid,
+        cons: ['x.kind = ?', 'x.num = ?', 'x.txt = ?'],
+        params: [e.kind + ELEMENT, e.num, e.txt],
+      });
       continue;
     }
     let d = whole.get(f);
@@ -162,9 +168,7 @@ export class PgDocs implements DocRows {
   plan(q: Query): PgPlan {
     const usable = this.index.prepare(q.collection, [...q.where.map((c) => c[0]), ...q.orderBy.map((o) => o[0])]);
     const { whole, members, ordered } = drivers(q, usable);
-    const choice = chooseDriver(q, whole, members, ordered, (d, cap) =>
-      this.index.count(d.fid, d.cons, d.params, cap),
-    );
+    const choice = chooseDriver(q, whole, members, ordered, (d, cap) => this.index.count(d.fid, d.cons, d.params, cap));
     const dir = q.orderBy[0]?.[1] === 'desc' ? 'DESC' : 'ASC';
     if (!choice) {
       return {
@@ -229,7 +233,7 @@ export class PgDocs implements DocRows {
       }
       // In id order, page by page, until the limit is met.
       let after: string | null = null;
-      for (let page = Math.max(FIRST_PAGE, 2 * q.limit); ; page = Math.min(page * 2, MOST_PAGE)) {
+      for (let page = q.limit; ; page = Math.min(page * 2, MOST_PAGE)) {
         const rows: Row[] = this.db
           .prepare<Row>(
             `SELECT id, data, rev FROM docs WHERE parent = ?${after === null ? '' : ' AND id > ?'} ORDER BY id LIMIT ?`,
@@ -254,7 +258,12 @@ export class PgDocs implements DocRows {
       group = [];
       return done;
     };
-    for (let page = q.limit === null ? Infinity : Math.max(FIRST_PAGE, 2 * q.limit + 1); ; page = Math.min(page * 2, MOST_PAGE)) {
+    // The first page holds one row past the limit: enough to know that the last group is complete.
+    for (
+      let page = q.limit === null ? Infinity : q.limit + 1;
+      ;
+      page = Math.max(MIN_PAGE, Math.min(page * 2, MOST_PAGE))
+    ) {
       const keyset: string = last === null ? '' : ` AND (x.kind, x.num, x.txt, x.id) ${cmp} (?, ?, ?, ?)`;
       const rows: KeyedRow[] = this.db
         .prepare<KeyedRow>(`${head}${keyset}${order} LIMIT ?`)

@@ -314,51 +314,94 @@ describe('writes', () => {
     ]);
     assert.deepEqual(seen, ['a/1:01', 'a/1:10']);
   });
+
+  it('tells observers of changes another server committed, and answers with what that server wrote', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-store-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const target = sharedTarget(dir, 'shared.db');
+    const here = new DocumentStore(openSqlDb(target));
+    const there = new DocumentStore(openSqlDb(target));
+    t.after(() => (here.db.close(), there.db.close()));
+    const parents = parseQuery({ collection: 'users', where: [['type', '==', 'parent']] });
+    here.commit([{ op: 'set', path: 'users/p1', data: { type: 'parent', firstName: 'Ann' } }]);
+    assert.equal(here.query(parents)[0].data.firstName, 'Ann');
+    const seen: string[] = [];
+    here.onCommit((changes) => seen.push(...changes.map((c) => `${c.path}:${JSON.stringify(c.after)}`)));
+    const changes = there.commit([
+      { op: 'update', path: 'users/p1', data: { firstName: 'Bo' } },
+      { op: 'delete', path: 'users/none' },
+    ]);
+    here.announce(changes);
+    assert.deepEqual(seen, ['users/p1:{"type":"parent","firstName":"Bo"}']);
+    assert.equal(here.query(parents)[0].data.firstName, 'Bo');
+  });
+
+  it(
+    "refuses a path longer than PostgreSQL's indexes keep, storing nothing",
+    { skip: !onPostgres && 'SQLite keeps paths of any length' },
+    () => {
+      const s = memoryStore();
+      const long = Array.from({ length: 6 }, (_, i) => `${i}${'é'.repeat(300)}`).join('/');
+      assert.throws(
+        () =>
+          s.commit([
+            { op: 'set', path: 'a/1', data: { v: 1 } },
+            { op: 'set', path: long, data: { v: 1 } },
+          ]),
+        { status: 400, message: 'A document path may be at most 2000 bytes long.' },
+      );
+      assert.equal(s.get('a/1'), null);
+    },
+  );
 });
 
 describe('the field index', () => {
-  it('indexes a store made before it on first open, losing nothing, and only once', { skip: onPostgres && 'a SQLite store of an earlier version' }, () => {
-    const db = openDatabase(':memory:');
-    // The documents table as stores made before the index hold it, with no index tables.
-    db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
-    const put = db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)');
-    for (const [id, data] of Object.entries(fixture))
-      put.run(`schools/s1/current activity/${id}`, 'schools/s1/current activity', id, JSON.stringify(data));
-    const store = new DocumentStore(new SqliteDb(db));
-    const col = 'schools/s1/current activity';
-    assert.equal(store.count(col), 6);
-    assert.deepEqual(
-      store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
-      ['a', 'c', 'd'],
-    );
-    assert.deepEqual(
-      store
-        .query(
-          parseQuery({
-            collection: col,
-            where: [['tags', 'array-contains', 'x']],
-          }),
-        )
-        .map((d) => d.id),
-      ['a', 'e'],
-    );
-    assert.deepEqual(
-      store
-        .query(
-          parseQuery({
-            collection: col,
-            orderBy: [['date', 'desc']],
-            limit: 2,
-          }),
-        )
-        .map((d) => d.id),
-      ['d', 'b'],
-    );
-    assert.deepEqual(store.get(`${col}/d`)!.data, fixture.d);
-    const rows = (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n;
-    new DocumentStore(new SqliteDb(db));
-    assert.equal((db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n, rows);
-  });
+  it(
+    'indexes a store made before it on first open, losing nothing, and only once',
+    { skip: onPostgres && 'a SQLite store of an earlier version' },
+    () => {
+      const db = openDatabase(':memory:');
+      // The documents table as stores made before the index hold it, with no index tables.
+      db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
+      const put = db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)');
+      for (const [id, data] of Object.entries(fixture))
+        put.run(`schools/s1/current activity/${id}`, 'schools/s1/current activity', id, JSON.stringify(data));
+      const store = new DocumentStore(new SqliteDb(db));
+      const col = 'schools/s1/current activity';
+      assert.equal(store.count(col), 6);
+      assert.deepEqual(
+        store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
+        ['a', 'c', 'd'],
+      );
+      assert.deepEqual(
+        store
+          .query(
+            parseQuery({
+              collection: col,
+              where: [['tags', 'array-contains', 'x']],
+            }),
+          )
+          .map((d) => d.id),
+        ['a', 'e'],
+      );
+      assert.deepEqual(
+        store
+          .query(
+            parseQuery({
+              collection: col,
+              orderBy: [['date', 'desc']],
+              limit: 2,
+            }),
+          )
+          .map((d) => d.id),
+        ['d', 'b'],
+      );
+      assert.deepEqual(store.get(`${col}/d`)!.data, fixture.d);
+      const rows = (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n;
+      new DocumentStore(new SqliteDb(db));
+      assert.equal((db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n, rows);
+    },
+  );
 
   it('indexes only the fields queries name, each over its whole collection when first named', () => {
     const store = memoryStore();
@@ -465,38 +508,42 @@ describe('the field index', () => {
     b.db.close();
   });
 
-  it('brings a store of the earlier index, which held every field, to the new one on first open', { skip: onPostgres && 'a SQLite store of an earlier version' }, () => {
-    const db = new SqliteDb(openDatabase(':memory:'));
-    const col = 'schools/s1/current activity';
-    new DocumentStore(db).commit(
-      Object.entries(fixture).map(([id, data]) => ({
-        op: 'set',
-        path: `${col}/${id}`,
-        data,
-      })),
-    );
-    // As the earlier version left it: rows for every field (here a stale one too) and no list of indexed fields.
-    db.exec("DROP TABLE indexed; UPDATE store_meta SET value = 1 WHERE name = 'index'");
-    db.prepare("INSERT INTO fields (cid, field, kind, value, id) VALUES (1, 'kind', 3, 'meal', 'f')").run();
-    const store = new DocumentStore(db);
-    assert.deepEqual(
-      store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
-      ['a', 'c', 'd'],
-    );
-    assert.deepEqual(
-      store
-        .query(
-          parseQuery({
-            collection: col,
-            orderBy: [['date', 'desc']],
-            limit: 2,
-          }),
-        )
-        .map((d) => d.id),
-      ['d', 'b'],
-    );
-    for (const [id, data] of Object.entries(fixture)) assert.deepEqual(store.get(`${col}/${id}`)!.data, data);
-  });
+  it(
+    'brings a store of the earlier index, which held every field, to the new one on first open',
+    { skip: onPostgres && 'a SQLite store of an earlier version' },
+    () => {
+      const db = new SqliteDb(openDatabase(':memory:'));
+      const col = 'schools/s1/current activity';
+      new DocumentStore(db).commit(
+        Object.entries(fixture).map(([id, data]) => ({
+          op: 'set',
+          path: `${col}/${id}`,
+          data,
+        })),
+      );
+      // As the earlier version left it: rows for every field (here a stale one too) and no list of indexed fields.
+      db.exec("DROP TABLE indexed; UPDATE store_meta SET value = 1 WHERE name = 'index'");
+      db.prepare("INSERT INTO fields (cid, field, kind, value, id) VALUES (1, 'kind', 3, 'meal', 'f')").run();
+      const store = new DocumentStore(db);
+      assert.deepEqual(
+        store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
+        ['a', 'c', 'd'],
+      );
+      assert.deepEqual(
+        store
+          .query(
+            parseQuery({
+              collection: col,
+              orderBy: [['date', 'desc']],
+              limit: 2,
+            }),
+          )
+          .map((d) => d.id),
+        ['d', 'b'],
+      );
+      for (const [id, data] of Object.entries(fixture)) assert.deepEqual(store.get(`${col}/${id}`)!.data, data);
+    },
+  );
 
   it('answers the queries of the screens from the index, in the index order where there is one', () => {
     const store = memoryStore();
@@ -591,41 +638,47 @@ describe('the field index', () => {
 });
 
 describe('revisions', () => {
-  it('gives documents stored before revisions a revision, and never gives one twice, across reopening', { skip: onPostgres && 'a SQLite store of an earlier version' }, () => {
-    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
-    try {
-      const file = join(dir, 'docs.db');
-      const old = openDatabase(file);
-      // The documents table as stores made before revisions hold it.
-      old.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
-      old
-        .prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)')
-        .run('days/d1', 'days', 'd1', JSON.stringify({ nap: '13:00' }));
-      old.close();
-      let store = new DocumentStore(SqliteDb.open(file));
-      const first = store.get('days/d1')!.revision;
-      assert.deepEqual(store.get('days/d1')!.data, { nap: '13:00' });
-      store.commit([{ op: 'update', path: 'days/d1', data: { note: 'cough' } }]);
-      const second = store.get('days/d1')!.revision;
-      assert.notEqual(second, first);
-      assert.throws(
-        () => store.commit([{ op: 'update', path: 'days/d1', data: { nap: '' }, precondition: { revision: first } }]),
-        /changed/,
-      );
-      // The newest document goes, the store is opened again, and the path is written anew.
-      store.commit([{ op: 'delete', path: 'days/d1' }]);
-      store.db.close();
-      store = new DocumentStore(SqliteDb.open(file));
-      store.commit([{ op: 'set', path: 'days/d1', data: { nap: '13:00', note: 'cough' } }]);
-      const third = store.get('days/d1')!.revision;
-      assert.ok(![first, second].includes(third), `revision ${third} given again`);
-      assert.throws(() => store.commit([{ op: 'delete', path: 'days/d1', precondition: { revision: second } }]));
-      assert.equal(store.query(parseQuery({ collection: 'days' }))[0].revision, third);
-      store.db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'gives documents stored before revisions a revision, and never gives one twice, across reopening',
+    { skip: onPostgres && 'a SQLite store of an earlier version' },
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
+      try {
+        const file = join(dir, 'docs.db');
+        const old = openDatabase(file);
+        // The documents table as stores made before revisions hold it.
+        old.exec(
+          'CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)',
+        );
+        old
+          .prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)')
+          .run('days/d1', 'days', 'd1', JSON.stringify({ nap: '13:00' }));
+        old.close();
+        let store = new DocumentStore(SqliteDb.open(file));
+        const first = store.get('days/d1')!.revision;
+        assert.deepEqual(store.get('days/d1')!.data, { nap: '13:00' });
+        store.commit([{ op: 'update', path: 'days/d1', data: { note: 'cough' } }]);
+        const second = store.get('days/d1')!.revision;
+        assert.notEqual(second, first);
+        assert.throws(
+          () => store.commit([{ op: 'update', path: 'days/d1', data: { nap: '' }, precondition: { revision: first } }]),
+          /changed/,
+        );
+        // The newest document goes, the store is opened again, and the path is written anew.
+        store.commit([{ op: 'delete', path: 'days/d1' }]);
+        store.db.close();
+        store = new DocumentStore(SqliteDb.open(file));
+        store.commit([{ op: 'set', path: 'days/d1', data: { nap: '13:00', note: 'cough' } }]);
+        const third = store.get('days/d1')!.revision;
+        assert.ok(![first, second].includes(third), `revision ${third} given again`);
+        assert.throws(() => store.commit([{ op: 'delete', path: 'days/d1', precondition: { revision: second } }]));
+        assert.equal(store.query(parseQuery({ collection: 'days' }))[0].revision, third);
+        store.db.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('gives no revision twice when two connections, failed commits and reopening come between', () => {
     const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));

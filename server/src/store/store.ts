@@ -445,74 +445,74 @@ export class DocumentStore {
     let changes: Change[];
     try {
       changes = this.db.transaction(() => {
-          afterwards.length = 0;
-          const done: Change[] = [];
-          // the revisions this commit gives: one fresh number per write
-          let revision = this.rows.takeRevisions(writes.length);
-          for (const w of writes) {
-            revision++;
-            const current = this.read(w.path);
-            const before = current?.data ?? null;
-            // What the write would leave, worked out before anything about the stored record is told: the
-            // caller's rights are decided first, and only a caller who may write learns of a failed
-            // precondition or a missing document. An update of a missing document is judged as an update.
-            const after = writeResult(before, w);
-            const change: Change = {
-              path: w.path,
-              parent: parentOf(w.path),
-              id: idOf(w.path),
-              before,
-              after,
-            };
-            const pre = w.precondition;
-            if (check) {
-              // A set that must find no document can only ever create one: it is judged as that creation.
-              const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
-              check(
-                mustCreate
-                  ? {
-                      ...change,
-                      before: null,
-                      after: writeResult(null, w),
-                    }
-                  : change,
-                w,
-              );
-            }
-            if (pre && 'exists' in pre) {
-              if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
-            } else if (pre && 'revision' in pre) {
-              if (!current || current.revision !== pre.revision) throw preconditionFailed();
-            } else if (pre) {
-              if (
-                !before ||
-                !Object.prototype.hasOwnProperty.call(before, pre.field) ||
-                !valuesEqual(before[pre.field], pre.equals)
-              ) {
-                throw preconditionFailed();
-              }
-            }
-            if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
-            if (after) {
-              const text = JSON.stringify(after);
-              checkStoredSize(text, this.limits);
-              this.rows.put(w.path, change.parent, change.id, text, revision);
-            } else if (before) {
-              this.rows.delete(w.path);
-            }
-            if (before || after) this.rows.indexChange(change.parent, change.id, before, after);
-            done.push(change);
+        afterwards.length = 0;
+        const done: Change[] = [];
+        // the revisions this commit gives: one fresh number per write
+        let revision = this.rows.takeRevisions(writes.length);
+        for (const w of writes) {
+          revision++;
+          const current = this.read(w.path);
+          const before = current?.data ?? null;
+          // What the write would leave, worked out before anything about the stored record is told: the
+          // caller's rights are decided first, and only a caller who may write learns of a failed
+          // precondition or a missing document. An update of a missing document is judged as an update.
+          const after = writeResult(before, w);
+          const change: Change = {
+            path: w.path,
+            parent: parentOf(w.path),
+            id: idOf(w.path),
+            before,
+            after,
+          };
+          const pre = w.precondition;
+          if (check) {
+            // A set that must find no document can only ever create one: it is judged as that creation.
+            const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
+            check(
+              mustCreate
+                ? {
+                    ...change,
+                    before: null,
+                    after: writeResult(null, w),
+                  }
+                : change,
+              w,
+            );
           }
-          also?.(done);
-          const real = done.filter((c) => c.before !== null || c.after !== null);
-          if (real.length) {
-            for (const fn of this.effects) {
-              const then = fn(real);
-              if (then) afterwards.push(then);
+          if (pre && 'exists' in pre) {
+            if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
+          } else if (pre && 'revision' in pre) {
+            if (!current || current.revision !== pre.revision) throw preconditionFailed();
+          } else if (pre) {
+            if (
+              !before ||
+              !Object.prototype.hasOwnProperty.call(before, pre.field) ||
+              !valuesEqual(before[pre.field], pre.equals)
+            ) {
+              throw preconditionFailed();
             }
           }
-          return done;
-        });
+          if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
+          if (after) {
+            const text = JSON.stringify(after);
+            checkStoredSize(text, this.limits);
+            this.rows.put(w.path, change.parent, change.id, text, revision);
+          } else if (before) {
+            this.rows.delete(w.path);
+          }
+          if (before || after) this.rows.indexChange(change.parent, change.id, before, after);
+          done.push(change);
+        }
+        also?.(done);
+        const real = done.filter((c) => c.before !== null || c.after !== null);
+        if (real.length) {
+          for (const fn of this.effects) {
+            const then = fn(real);
+            if (then) afterwards.push(then);
+          }
+        }
+        return done;
+      });
       this.rows.settle(true);
     } catch (err) {
       this.rows.settle(false);
