@@ -233,7 +233,7 @@ export class PgDocs implements DocRows {
       }
       // In id order, page by page, until the limit is met.
       let after: string | null = null;
-      for (let page = q.limit; ; page = Math.min(page * 2, MOST_PAGE)) {
+      for (let page = q.limit; ; page = Math.max(MIN_PAGE, Math.min(page * 2, MOST_PAGE))) {
         const rows: Row[] = this.db
           .prepare<Row>(
             `SELECT id, data, rev FROM docs WHERE parent = ?${after === null ? '' : ' AND id > ?'} ORDER BY id LIMIT ?`,

@@ -268,7 +268,7 @@ class SqliteRows implements DocRows {
 }
 
 /** The documents of a sorted list the caller may read, up to the limit. */
-export function readable(docs: Doc[], canRead: ((doc: Doc) => boolean) | undefined, limit: number | null): Doc[] {
+function readable(docs: Doc[], canRead: ((doc: Doc) => boolean) | undefined, limit: number | null): Doc[] {
   const out: Doc[] = [];
   for (const d of docs) {
     if (canRead && !canRead(d)) continue;
