@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { ChangeFeed, channelOf, KEEP_MS, type FeedAccounts, type FeedStore } from './change-feed.ts';
 import { PostgresDb } from './postgres.ts';
-import type { Change, TransactionEffect } from './store.ts';
+import { DocumentStore, type Change, type TransactionEffect } from './store.ts';
 import { testDatabaseUrl } from '../testing/database.ts';
 
 /** Just what the feed needs of a store: commits that run the effects in their transaction, and `announce`. */
@@ -100,6 +100,28 @@ describe('the change feed between servers', { skip: !url && 'no PostgreSQL for t
     ]);
     // Its own commits are not handed back to it.
     assert.deepEqual(numbers(a.store), [100]);
+  });
+
+  it('reaches the observers of another server’s document store, which then reads what was written', async () => {
+    const dbA = new PostgresDb(url!);
+    const dbB = new PostgresDb(url!);
+    const a = new DocumentStore(dbA);
+    const b = new DocumentStore(dbB);
+    const feedA = new ChangeFeed(dbA, url!, a, null, () => {});
+    const feedB = new ChangeFeed(dbB, url!, b, null, () => {});
+    opened.push({ db: dbA, feed: feedA }, { db: dbB, feed: feedB });
+    await feedB.listen();
+    const heard: Change[][] = [];
+    b.onCommit((changes) => heard.push(changes));
+    assert.deepEqual(b.get('notes/x'), null);
+    a.commit([{ op: 'set', path: 'notes/x', data: { n: 1 } }]);
+    a.commit([{ op: 'update', path: 'notes/x', data: { n: 2 } }]);
+    await feedB.caughtUp();
+    assert.deepEqual(
+      heard.map((c) => c.map(({ path, before, after }) => ({ path, before, after }))),
+      [[{ path: 'notes/x', before: null, after: { n: 1 } }], [{ path: 'notes/x', before: { n: 1 }, after: { n: 2 } }]],
+    );
+    assert.deepEqual(b.get('notes/x')?.data, { n: 2 });
   });
 
   it('carries the end of an account’s sessions to the other servers', async () => {
