@@ -268,6 +268,20 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     void this.nav.navigateBack('/menu/profile');
   }
 
+  /** The id of the list of a group entry's children, which its toggle names as the part it controls. */
+  groupId(entry: MenuEntry): string {
+    return 'menu-group-' + entry.title.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  }
+
+  /** What a screen reader hears after an entry's title in place of the bare number beside it. */
+  unreadText(n: number): string {
+    return `, ${n} unread`;
+  }
+
+  newEventsText(n: number): string {
+    return `, ${n} new ${n === 1 ? 'event' : 'events'}`;
+  }
+
   /** The count shown after a title, or null when the title stands alone. */
   countFor(title: string): number | null {
     if (title === 'Communication' || title === 'Chat' || title === 'Chats')
