@@ -273,13 +273,10 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     return 'menu-group-' + entry.title.toLowerCase().replace(/[^a-z0-9]+/g, '-');
   }
 
-  /** What a screen reader hears after an entry's title in place of the bare number beside it. */
-  unreadText(n: number): string {
-    return `, ${n} unread`;
-  }
-
-  newEventsText(n: number): string {
-    return `, ${n} new ${n === 1 ? 'event' : 'events'}`;
+  /** An entry's title and count as a screen reader says them: unread messages, or the calendar's new events. */
+  spokenCount(title: string, n: number, kind: 'unread' | 'events'): string {
+    if (kind === 'events') return `${title}, ${n} new ${n === 1 ? 'event' : 'events'}`;
+    return `${title}, ${n} unread`;
   }
 
   /** The count shown after a title, or null when the title stands alone. */
