@@ -122,18 +122,18 @@ export function sweepUnsavedUploads(
 ): string[] {
   const removed: string[] = [];
   const afterwards: (() => void)[] = [];
-  store.db
-    .transaction(() => {
-      for (const path of files.storedBefore(RECORD_FILE_FOLDERS, now - age)) {
-        if (namingDocuments(store, path) === null || isNamed(store, path)) continue;
-        const removal = files.removeInTransaction(path);
-        if (removal) {
-          afterwards.push(removal);
-          removed.push(path);
-        }
+  // One transaction of the database the records and the file table share: servers sweeping at once take
+  // turns, and the second finds what the first removed gone.
+  files.transaction(() => {
+    for (const path of files.storedBefore(RECORD_FILE_FOLDERS, now - age)) {
+      if (namingDocuments(store, path) === null || isNamed(store, path)) continue;
+      const removal = files.removeInTransaction(path);
+      if (removal) {
+        afterwards.push(removal);
+        removed.push(path);
       }
-    })
-    .immediate();
+    }
+  });
   for (const r of afterwards) r();
   return removed;
 }

@@ -85,9 +85,8 @@ export class PushDelivery {
     if (this.stopped) return;
     const free = AT_ONCE - this.inFlight.size;
     if (free > 0) {
-      for (const item of this.queue.due(this.now(), AT_ONCE + this.inFlight.size)) {
-        if (this.inFlight.size >= AT_ONCE) break;
-        if (this.inFlight.has(item.id)) continue;
+      // Taken under a lease: a notice is on its way from one server only.
+      for (const item of this.queue.take(this.now(), free)) {
         const work = this.deliver(item).finally(() => {
           this.inFlight.delete(item.id);
           this.run();
@@ -113,7 +112,11 @@ export class PushDelivery {
     } catch (err) {
       outcome = { kind: 'retry', reason: (err as Error).message };
     }
-    if (this.stopped && outcome.kind === 'retry') return;
+    if (this.stopped && outcome.kind === 'retry') {
+      // stopping: the next server to start (or another one running) tries it at once
+      this.queue.release(item.id, this.now());
+      return;
+    }
     const attempts = item.attempts + 1;
     const who = `parent ${notice.userKey} (${notice.platform}, token ${tokenTail(notice.token)})`;
     switch (outcome.kind) {
