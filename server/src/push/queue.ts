@@ -70,7 +70,7 @@ export class PushQueue implements PushTransport {
     const rows = this.db.transaction(() => {
       const due = select.all(now, limit);
       const lease = this.db.prepare('UPDATE push_queue SET due = ? WHERE id = ?');
-      for (const r of due) lease.run(now + leaseMs, r.id);
+      for (const r of due) lease.run(Math.ceil(now + leaseMs), r.id);
       return due;
     });
     return rows.map((r) => ({
@@ -89,12 +89,13 @@ export class PushQueue implements PushTransport {
 
   /** A try failed: the notice is due again at `due`. */
   later(id: number, due: number): void {
-    this.db.prepare('UPDATE push_queue SET due = ?, attempts = attempts + 1 WHERE id = ?').run(due, id);
+    // whole milliseconds: a wait may be spread by a fraction
+    this.db.prepare('UPDATE push_queue SET due = ?, attempts = attempts + 1 WHERE id = ?').run(Math.ceil(due), id);
   }
 
   /** Lets a taken notice go untried, due at once for whichever server takes it next. */
   release(id: number, now = Date.now()): void {
-    this.db.prepare('UPDATE push_queue SET due = ? WHERE id = ?').run(now, id);
+    this.db.prepare('UPDATE push_queue SET due = ? WHERE id = ?').run(Math.floor(now), id);
   }
 
   done(id: number): void {
