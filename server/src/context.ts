@@ -14,7 +14,7 @@ import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore } from './store/store.ts';
 import { openSqlDb } from './store/open.ts';
-import { isPostgresUrl, parsePostgresUrl, redactedUrl } from './store/postgres.ts';
+import { isPostgresUrl, parsePostgresUrl, PostgresError, redactedUrl } from './store/postgres.ts';
 import { sqliteOf, type SqlDb } from './store/sql.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
 import { logLevelFrom, type LogLevel } from './log.ts';
@@ -167,6 +167,8 @@ export function openContext(
     return openContextOn(db, settings, options);
   } catch (err) {
     db.close();
+    if (settings.databaseUrl && err instanceof PostgresError)
+      throw new Error(`The database at ${redactedUrl(settings.databaseUrl)} could not be opened: ${err.message}`);
     throw err;
   }
 }

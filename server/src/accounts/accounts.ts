@@ -179,16 +179,19 @@ export class Accounts {
 
   /** Stores a prepared account; call inside the transaction that writes its records. */
   insert(account: NewAccount): void {
-    if (this.byUid(account.uid)) throw new ApiError(409, 'already-exists', 'An account with this id exists already.');
-    if (this.byEmail(account.email)) {
-      throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
-    }
-    this.sql('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(
-      account.uid,
-      account.email,
-      account.hash,
-      Date.now(),
-    );
+    // looked at and stored in one transaction: of two servers storing one address at once, the second is told
+    this.db.transaction(() => {
+      if (this.byUid(account.uid)) throw new ApiError(409, 'already-exists', 'An account with this id exists already.');
+      if (this.byEmail(account.email)) {
+        throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
+      }
+      this.sql('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(
+        account.uid,
+        account.email,
+        account.hash,
+        Date.now(),
+      );
+    });
   }
 
   /**

@@ -90,7 +90,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const mailer = new MemoryMailer();
   const server = await startServer({
     dataDir,
-    databaseUrl: testDatabaseOf(dataDir),
+    // a server started again on a given data folder finds its data again
+    databaseUrl: testDatabaseOf(options.dataDir ?? dataDir),
     host: '127.0.0.1',
     port: 0,
     logger: false,
