@@ -1,4 +1,4 @@
-import type { SqlDb, SqlStatement } from '../store/sql.ts';
+import { createTables, type SqlDb, type SqlStatement } from '../store/sql.ts';
 import { ApiError, invalid, unauthenticated } from '../errors.ts';
 import type { Caller } from '../rules/engine.ts';
 import { AttemptLog } from './limiter.ts';
@@ -122,8 +122,7 @@ export class Accounts {
     limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
   ) {
     this.signInDelayMs = limits.signInDelayMs ?? DEFAULT_ACCOUNT_LIMITS.signInDelayMs;
-    // in a transaction: servers starting at once on one database make the tables one after the other
-    db.transaction(() => db.exec(db.dialect === 'postgres' ? POSTGRES_TABLES : SQLITE_TABLES));
+    createTables(db, db.dialect === 'postgres' ? POSTGRES_TABLES : SQLITE_TABLES);
     // Addresses are compared without letter case: "Ann@x.org" is taken by "ann@x.org".
     this.emailIs = db.dialect === 'postgres' ? 'lower(email) = lower(?)' : 'email = ?';
     this.signInByAddress = new AttemptLog(db, 'sign-in address', limits.signInPerAddress, limits.windowMs);

@@ -16,7 +16,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { notFound, tooLarge } from '../errors.ts';
 import { splitPath } from '../store/paths.ts';
-import type { SqlDb } from '../store/sql.ts';
+import { createTables, type SqlDb } from '../store/sql.ts';
 
 export interface FileInfo {
   path: string;
@@ -153,11 +153,7 @@ export class FileStore {
     readonly maxBytes: number,
   ) {
     mkdirSync(this.blobs, { recursive: true });
-    // in a transaction: servers starting at once on one database make the table one after the other
-    db.transaction(() => {
-      db.exec(db.dialect === 'postgres' ? POSTGRES_TABLE : SQLITE_TABLE);
-      addUploaderColumn(db);
-    });
+    createTables(db, db.dialect === 'postgres' ? POSTGRES_TABLE : SQLITE_TABLE, () => addUploaderColumn(db));
     this.clearUnfinished();
   }
 
