@@ -10,11 +10,12 @@ export interface QueuedNotice {
 }
 
 /**
- * How long a server holds the notices it took: far longer than one try at a push service takes (its request
- * gives up after 30 s). A server that stopped for good before it was done lets the lease run out, and another
- * server (or itself, restarted) takes the notice then.
+ * How long a server holds the notices it took: far longer than one try at a push service can take (each request
+ * gives up after 30 s, and a try makes at most two: an access token and the send). A server that
+ * stopped for good before it was done lets the lease run out, and another server (or itself, restarted) takes
+ * the notice then: a notice is late then, but never sent twice.
  */
-export const LEASE_MS = 2 * 60 * 1000;
+export const LEASE_MS = 5 * 60 * 1000;
 
 /**
  * Notices waiting to go out, in the database beside the records: a notice is queued inside the transaction of the
