@@ -476,6 +476,31 @@ describe('the sign-in limit', () => {
     assert.equal((await signIn('wave@example.test', PASSWORD)).status, 429, 'the client that failed stays locked out');
   });
 
+  it('guesses sent at once from one client to an address closed by failures get one slow try between them', async () => {
+    const accounts = new Accounts(server.ctx.db, new MemoryMailer(), () => server.url, {
+      ...DEFAULT_ACCOUNT_LIMITS,
+      signInPerAddress: 3,
+      signInDelayMs: 50,
+    });
+    await accounts.create('o2', 'closed@example.test', PASSWORD);
+    for (let i = 0; i < 3; i++) {
+      await assert.rejects(accounts.signIn('closed@example.test', 'guessing 123', 'first-guesser'), /not correct/);
+    }
+    const tries = await Promise.allSettled(
+      Array.from({ length: 5 }, (_, i) => accounts.signIn('closed@example.test', `guess number ${i}`, 'next-guesser')),
+    );
+    const outcomes = tries.map((t) =>
+      t.status === 'fulfilled' ? 'signed in' : /not correct/.test(t.reason.message) ? 'checked' : t.reason.message,
+    );
+    assert.deepEqual(outcomes.sort(), [
+      'Too many attempts. Please wait a few minutes and try again.',
+      'Too many attempts. Please wait a few minutes and try again.',
+      'Too many attempts. Please wait a few minutes and try again.',
+      'Too many attempts. Please wait a few minutes and try again.',
+      'checked',
+    ]);
+  });
+
   it('a wave of attempts on many addresses is answered, and hashing is capped rather than queued without end', async () => {
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, i) => signIn(`nobody${i}@example.test`, 'wrong password')),
