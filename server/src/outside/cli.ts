@@ -21,6 +21,7 @@ import {
 } from './admin.ts';
 import { backup, POSTGRES_BACKUP_MESSAGE, restore, verifyBackup } from './backup.ts';
 import { seedDemo } from './demo.ts';
+import { redactedUrl } from '../store/postgres.ts';
 
 const USAGE = `wrenfold-admin: the operators' command line; works on the data folder WRENFOLD_DATA (default ./data),
 and on the PostgreSQL database WRENFOLD_DATABASE_URL when it is set, as the server does.
@@ -310,7 +311,8 @@ async function run(argv: string[]): Promise<void> {
       await withContext(async (ctx) => {
         const result = await seedDemo(ctx, password);
         const width = Math.max(...result.accounts.map((a) => a.email.length));
-        console.log(`Demo data written to ${ctx.settings.dataDir}.`);
+        const where = ctx.settings.databaseUrl ? redactedUrl(ctx.settings.databaseUrl) : ctx.settings.dataDir;
+        console.log(`Demo data written to ${where}.`);
         console.log(`Open ${ctx.settings.publicUrl}/ and sign in with one of these accounts:`);
         for (const a of result.accounts)
           console.log(`  ${a.email.padEnd(width)}  ${a.type.padEnd(11)}  ${a.name}: ${a.place}`);
