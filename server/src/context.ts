@@ -86,15 +86,9 @@ function databaseFrom(value: string | undefined): string | undefined {
     throw new Error(
       `WRENFOLD_DATABASE_URL must be a postgres:// address (without it the data folder's SQLite file is used), not "${redactedUrl(value)}"`,
     );
-  try {
-    parsePostgresUrl(value);
-  } catch (err) {
-    throw new Error(
-      /schema/.test((err as Error).message)
-        ? (err as Error).message
-        : `WRENFOLD_DATABASE_URL is not a valid address: "${redactedUrl(value)}"`,
-    );
-  }
+  // The address itself is never put into an error: it holds the password.
+  if (!URL.canParse(value)) throw new Error(`WRENFOLD_DATABASE_URL is not a valid address: "${redactedUrl(value)}"`);
+  parsePostgresUrl(value); // a schema that is no plain name is told so
   return value;
 }
 
@@ -168,7 +162,9 @@ export function openContext(
   } catch (err) {
     db.close();
     if (settings.databaseUrl && err instanceof PostgresError)
-      throw new Error(`The database at ${redactedUrl(settings.databaseUrl)} could not be opened: ${err.message}`);
+      throw new Error(`The database at ${redactedUrl(settings.databaseUrl)} could not be opened: ${err.message}`, {
+        cause: err,
+      });
     throw err;
   }
 }

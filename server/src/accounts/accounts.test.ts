@@ -600,6 +600,10 @@ describe('sign-in limits behind a reverse proxy', () => {
       );
     }
     assert.throws(
+      () => settingsFromEnv({ WRENFOLD_DATABASE_URL: 'postgres://wrenfold:secret-word@db.example:port/wrenfold' }),
+      (err: Error) => /is not a valid address/.test(err.message) && !err.message.includes('secret-word'),
+    );
+    assert.throws(
       () => settingsFromEnv({ WRENFOLD_DATABASE_URL: 'postgres://db.example/wrenfold?schema=a;drop' }),
       /schema/,
     );
