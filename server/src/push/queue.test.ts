@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -8,6 +8,7 @@ import type { SqlDb } from '../store/sql.ts';
 import { testDatabaseUrl, testStoreName } from '../testing/database.ts';
 import type { PushNotice } from './push.ts';
 import { PushQueue } from './queue.ts';
+import { DEFAULT_DELIVERY, PushDelivery, PushRecord } from './delivery.ts';
 
 /** Two connections on one database, as two servers have: a SQLite file, or one PostgreSQL schema. */
 function twoServers(t: { after(fn: () => void): void }): [SqlDb, SqlDb] {
@@ -87,5 +88,36 @@ describe(`the push queue shared by two servers (${testStoreName})`, () => {
       retried.map((q) => [q.notice.body, q.attempts]),
       [['notice 2', 1]],
     );
+  });
+});
+
+describe('handing the queue on', () => {
+  it('a database that does not answer for a moment stops no server: the notice goes out at the next look', async (t) => {
+    const [db] = twoServers(t);
+    const queue = new PushQueue(db);
+    queue.send(notice(1));
+    let failures = 1;
+    const take = queue.take.bind(queue);
+    queue.take = (...args) => {
+      if (failures-- > 0) throw new Error('Connection terminated unexpectedly');
+      return take(...args);
+    };
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-record-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'push.jsonl');
+    const lines: string[] = [];
+    const delivery = new PushDelivery(
+      queue,
+      null as never,
+      {},
+      new PushRecord(file),
+      { ...DEFAULT_DELIVERY, pollMs: 20 },
+      (line) => lines.push(line),
+    );
+    t.after(() => delivery.stop());
+    for (let i = 0; i < 200 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(JSON.parse(readFileSync(file, 'utf8')).body, 'notice 1');
+    assert.deepEqual(lines, ['the push queue could not be read or updated: Connection terminated unexpectedly']);
+    assert.equal(queue.size(), 0);
   });
 });
