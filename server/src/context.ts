@@ -15,7 +15,7 @@ import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore } from './store/store.ts';
 import { openSqlDb } from './store/open.ts';
 import { isPostgresUrl, parsePostgresUrl, PostgresError, redactedUrl } from './store/postgres.ts';
-import { sqliteOf, type SqlDb } from './store/sql.ts';
+import type { SqlDb } from './store/sql.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
 import { logLevelFrom, type LogLevel } from './log.ts';
 import type { ListenLimits } from './http/listen.ts';
@@ -174,8 +174,7 @@ function openContextOn(
   settings: Settings,
   options: { mailer?: Mailer; push?: PushTransport; log?: (line: string) => void },
 ): Context {
-  // MERGE: DocumentStore takes the SqlDb itself once it keeps its rows on PostgreSQL too.
-  const store = new DocumentStore((sqliteOf(db) ?? db) as never, { ...DEFAULT_LIMITS, docBytes: settings.docLimit });
+  const store = new DocumentStore(db, { ...DEFAULT_LIMITS, docBytes: settings.docLimit });
   const mailer =
     options.mailer ??
     (settings.smtpUrl

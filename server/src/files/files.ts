@@ -182,11 +182,6 @@ export class FileStore {
     }
   }
 
-  /** Runs `fn` in a transaction of the database the file table lives in (the documents' own). */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn);
-  }
-
   static checkPath(path: string): string[] {
     const segments = splitPath(path, 'any');
     if (segments.length < 2) throw notFound('A file lives inside a folder.');

@@ -124,7 +124,7 @@ export function sweepUnsavedUploads(
   const afterwards: (() => void)[] = [];
   // One transaction of the database the records and the file table share: servers sweeping at once take
   // turns, and the second finds what the first removed gone.
-  files.transaction(() => {
+  store.db.transaction(() => {
     for (const path of files.storedBefore(RECORD_FILE_FOLDERS, now - age)) {
       if (namingDocuments(store, path) === null || isNamed(store, path)) continue;
       const removal = files.removeInTransaction(path);
