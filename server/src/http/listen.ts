@@ -8,6 +8,7 @@ import { ApiError, errorBody } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
 import { matches, parseQuery, type Query } from '../store/query.ts';
 import type { Change, Doc } from '../store/store.ts';
+import { sqliteOf } from '../store/sql.ts';
 import { memberOf, readFilter, shownTo } from './access.ts';
 import { rawSocketOf, textFrame, textFrameHeader } from './ws-wire.ts';
 
@@ -171,7 +172,7 @@ export class ListenHub {
       ctx.store.onCommit((changes) => this.onChanges(changes)),
       ctx.accounts.onSessionsEnded((uid) => this.checkSessions(uid)),
     ];
-    const sqlite = ctx.feed ? null : ctx.db;
+    const sqlite = ctx.feed ? null : sqliteOf(ctx.db);
     if (ctx.feed) {
       // On PostgreSQL the other servers' commits, and the command line's, come through the change feed
       // (as commits of the store); so do sign-outs made there.
