@@ -50,14 +50,23 @@ async function tabTo(page: Page, name: string | RegExp, key: 'Tab' | 'Shift+Tab'
     if (typeof name === 'string' ? f.name === name : name.test(f.name)) return;
     await page.keyboard.press(key);
   }
-  throw new Error(`${String(name)} is not reached by Tab; the focus is on ${JSON.stringify(await focusedControl(page))}`);
+  throw new Error(
+    `${String(name)} is not reached by Tab; the focus is on ${JSON.stringify(await focusedControl(page))}`,
+  );
 }
 
 /** The alert's wrapper or one of its controls has the focus once it is shown, never the page body. */
 async function expectFocusInAlert(page: Page): Promise<void> {
-  await page.locator('ion-alert').evaluate(
-    (el) => new Promise<void>((r) => (el.classList.contains('alert-ready') ? r() : el.addEventListener('ionAlertDidPresent', () => r(), { once: true }))),
-  );
+  await page
+    .locator('ion-alert')
+    .evaluate(
+      (el) =>
+        new Promise<void>((r) =>
+          el.classList.contains('alert-ready')
+            ? r()
+            : el.addEventListener('ionAlertDidPresent', () => r(), { once: true }),
+        ),
+    );
   const f = await focusedControl(page);
   assert.equal(f.overlay, 'ion-alert', `the focus is on ${JSON.stringify(f)}`);
 }
