@@ -2,15 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, openApp, signIn } from '../support/app';
+import { sendPicture } from '../support/chat';
 import { focusedControl, waitForFocusOn } from '../support/focus';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { ApiCaller, type Stack } from '../support/stack';
-
-/** A one-pixel PNG picture. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 // The browser's local time on the calendar's roads.
 const TODAY = new Date(2027, 2, 10, 9, 30);
@@ -203,14 +198,8 @@ describe('keyboard roads', () => {
     );
     try {
       await page.locator('app-parent-chat .no-chats', { hasText: 'You have no chats regarding this child.' }).waitFor();
-      await page
-        .locator('app-parent-chat app-chat-composer input.file-chooser')
-        .setInputFiles({ name: 'painting.png', mimeType: 'image/png', buffer: PICTURE });
-      await page.locator('app-parent-chat app-chat-composer .pending-picture').waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-      await page.locator('app-parent-chat app-chat-composer ion-button.send').click();
+      await sendPicture(page, 'parent-chat');
       const picture = page.locator('app-parent-chat app-chat-thread img.picture');
-      await picture.waitFor();
       const address = await picture.getAttribute('src');
 
       // Back from the composer to the picture above it.
