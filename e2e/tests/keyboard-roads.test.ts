@@ -183,6 +183,18 @@ describe('keyboard roads', () => {
       await page.locator('ion-toast', { hasText: 'RSVP Successfully Recieved.' }).waitFor();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       assert.equal((await waitForFocusOn(page, '10:00 - 11:30 | Egg hunt')).tag, 'ion-item');
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
+
+      // A reply from the list of new events takes its row away: the focus goes to the screen's heading.
+      await tabTo(page, 'Friday, March 12, 2027, 10:00: Sports Day');
+      await page.keyboard.press('Enter');
+      await expectFocusInAlert(page);
+      await tabTo(page, 'RSVP');
+      await page.keyboard.press('Space');
+      await tabTo(page, 'OKAY');
+      await page.keyboard.press('Enter');
+      await page.locator('app-calender .new-event').waitFor({ state: 'detached' });
+      assert.equal((await waitForFocusOn(page, 'April 2027')).tag, 'h1');
     } finally {
       await context.close();
     }
