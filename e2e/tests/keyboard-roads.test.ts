@@ -277,6 +277,8 @@ describe('keyboard roads', () => {
         await page.keyboard.press('Escape');
         await picker.waitFor({ state: 'hidden' });
         await waitForFocusOn(page, field);
+        await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+        assert.equal(await picker.isVisible(), false, 'the picker stays closed once the focus is back');
       }
     } finally {
       await context.close();

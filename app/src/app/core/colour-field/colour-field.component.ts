@@ -57,6 +57,15 @@ export class ColourFieldComponent {
   readonly changed = output<string>();
   readonly confirmed = output<string>();
 
+  /** set while the focus is put back on the field after the picker closed */
+  private returningFocus = false;
+
+  constructor() {
+    // The picker opens whenever its field gains the focus; the focus given back as it closes must not open it
+    // again, so that event stops before it reaches the field.
+    this.host.nativeElement.addEventListener('focus', (e) => this.returningFocus && e.stopPropagation(), true);
+  }
+
   /**
    * Once the picker is drawn: its own text inputs get their names, and its hexadecimal box shows the colour
    * that "Select" will take. The picker leaves a text typed before "Cancel" in that box when the colour it
@@ -88,7 +97,9 @@ export class ColourFieldComponent {
       const doc = host.ownerDocument;
       const active = doc.activeElement;
       if (active && active !== doc.body && !host.querySelector('.color-picker')?.contains(active)) return;
+      this.returningFocus = true;
       host.querySelector<HTMLElement>('.colour-field')?.focus();
+      this.returningFocus = false;
     });
   }
 }
