@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { AlertController, ModalController, NavController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
+import { Modals } from '../../core/services/modals';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { Latest } from '../../core/services/latest';
@@ -53,7 +54,7 @@ export class CalenderPage implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly messages = inject(MessageService);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
 
   private readonly calendar = viewChild(MonthCalendarComponent);

@@ -1,5 +1,5 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Modals } from '../../core/services/modals';
 import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
@@ -38,7 +38,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly groupSettings = signal<GroupSettings>(brandingOf(null));
   readonly app = signal(false);
