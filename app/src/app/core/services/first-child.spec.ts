@@ -26,21 +26,24 @@ describe('choosing a parent first child', () => {
     ['before the first second is over', 400, 1000],
     ['just after the first second', 1001, 1001],
     ['three seconds after the user record', 3000, 3000],
-  ])('children arriving %s: the first to arrive is chosen once, at the later of the two', async (_, arrival, chosenAt) => {
-    const { state, first, arrive } = screen();
-    void first.start();
-    await vi.advanceTimersByTimeAsync(arrival);
-    arrive('Noah');
-    arrive('Ava');
-    if (chosenAt > arrival) {
-      expect(state.choices).toEqual([]);
-      await vi.advanceTimersByTimeAsync(chosenAt - arrival);
-    }
-    expect(state.choices).toEqual(['Noah']);
-    arrive('Mia');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(state.choices).toEqual(['Noah']);
-  });
+  ])(
+    'children arriving %s: the first to arrive is chosen once, at the later of the two',
+    async (_, arrival, chosenAt) => {
+      const { state, first, arrive } = screen();
+      void first.start();
+      await vi.advanceTimersByTimeAsync(arrival);
+      arrive('Noah');
+      arrive('Ava');
+      if (chosenAt > arrival) {
+        expect(state.choices).toEqual([]);
+        await vi.advanceTimersByTimeAsync(chosenAt - arrival);
+      }
+      expect(state.choices).toEqual(['Noah']);
+      arrive('Mia');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(state.choices).toEqual(['Noah']);
+    },
+  );
 
   it('does not choose before the first second, even when the children are there', async () => {
     const { state, first, arrive } = screen();

@@ -174,12 +174,7 @@ export function clashMessage(what: string, lines: ClashLine[]): string {
 }
 
 /** The alert after a save that met someone else's changes to the same fields, in the screen's alert style. */
-export async function clashAlert(
-  alerts: AlertMaker,
-  what: string,
-  lines: ClashLine[],
-  button = 'OKAY',
-): Promise<void> {
+export async function clashAlert(alerts: AlertMaker, what: string, lines: ClashLine[], button = 'OKAY'): Promise<void> {
   if (lines.length === 0) return;
   const alert = await alerts.create({
     header: 'Changed Meanwhile',
