@@ -86,7 +86,7 @@ export class CalenderPage implements OnInit, OnDestroy {
   /** the reads of the parent's children; ended when the screen is destroyed */
   private readonly childrenRead = new Latest();
   private readonly firstChild = new FirstChild<ChildRecord>({
-    children: () => this.children(),
+    children: this.children,
     chosen: () => !!this.child(),
     choose: (child) => this.change(child),
   });
@@ -135,14 +135,7 @@ export class CalenderPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
   getChildren(user: CachedUser): void {
-    void this.screen.parentChildren(
-      user,
-      (c) => {
-        this.children.update((list) => [...list, c]);
-        this.firstChild.arrived();
-      },
-      this.childrenRead,
-    );
+    void this.screen.parentChildren(user, (c) => this.firstChild.arrived(c), this.childrenRead);
   }
 
   change(child: ChildRecord): void {

@@ -39,7 +39,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
   private readonly messages = inject(MessageService);
   private readonly choices = new Latest();
   private readonly firstChild = new FirstChild<ChildRecord>({
-    children: () => this.children(),
+    children: this.children,
     chosen: () => !!this.child(),
     choose: (child) => this.change(child),
   });
@@ -62,9 +62,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
   /** Reads every child of the parent's lists, side by side; a missing child is left out. */
   getChildren(parent: CachedUser): void {
     void this.screen.parentChildren(parent, (child) => {
-      if (this.destroyed) return;
-      this.children.update((list) => [...list, child]);
-      this.firstChild.arrived();
+      if (!this.destroyed) this.firstChild.arrived(child);
     });
   }
 

@@ -108,7 +108,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private delivered: GalleryPhoto[] | undefined;
   private readonly removing = new Set<string>();
   private readonly firstChild = new FirstChild<ChildRecord>({
-    children: () => this.children(),
+    children: this.children,
     chosen: () => !!this.child(),
     choose: (child) => this.change(child),
   });
@@ -201,14 +201,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
   getChildren(user: CachedUser): Promise<void> {
-    return this.screen.parentChildren(
-      user,
-      (child) => {
-        this.children.update((list) => [...list, child]);
-        this.firstChild.arrived();
-      },
-      this.childReads,
-    );
+    return this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childReads);
   }
 
   /** The group administrator chose a school: its classes are offered, and its first class is shown. */

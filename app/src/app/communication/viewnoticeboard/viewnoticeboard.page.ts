@@ -57,7 +57,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   private readonly reads = new Latest();
   private readonly childReads = new Latest();
   private readonly firstChild = new FirstChild<ChildRecord>({
-    children: () => this.children(),
+    children: this.children,
     chosen: () => !!this.child(),
     choose: (child) => this.getParentNotice(child),
   });
@@ -104,14 +104,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists; each found child joins the choice as its answer arrives. */
   getChildren(user: CachedUser): Promise<void> {
-    return this.screen.parentChildren(
-      user,
-      (child) => {
-        this.children.update((list) => [...list, child]);
-        this.firstChild.arrived();
-      },
-      this.childReads,
-    );
+    return this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childReads);
   }
 
   private async getSchools(user: CachedUser): Promise<void> {

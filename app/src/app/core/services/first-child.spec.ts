@@ -1,10 +1,12 @@
+import { signal } from '@angular/core';
 import { FirstChild } from './first-child';
 
 /** A screen's list of children and its chosen child, as the helper sees them. */
 function screen() {
-  const state = { children: [] as string[], chosen: null as string | null, choices: [] as string[] };
+  const children = signal<string[]>([]);
+  const state = { children, chosen: null as string | null, choices: [] as string[] };
   const first = new FirstChild<string>({
-    children: () => state.children,
+    children,
     chosen: () => state.chosen !== null,
     choose: (child) => {
       state.chosen = child;
@@ -12,8 +14,7 @@ function screen() {
     },
   });
   const arrive = (name: string) => {
-    state.children.push(name);
-    first.arrived();
+    first.arrived(name);
   };
   return { state, first, arrive };
 }
@@ -90,9 +91,8 @@ describe('choosing a parent first child', () => {
 
   it('start resolves after the choice made at the end of the first second has finished', async () => {
     const steps: string[] = [];
-    const children = ['Noah'];
     const first = new FirstChild<string>({
-      children: () => children,
+      children: signal(['Noah']),
       chosen: () => false,
       choose: async (child) => {
         await new Promise((r) => setTimeout(r, 300));

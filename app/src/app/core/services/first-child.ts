@@ -1,9 +1,11 @@
+import type { WritableSignal } from '@angular/core';
+
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
 
 export interface FirstChildScreen<T> {
-  /** the children as they have arrived so far; the first of them is the one chosen */
-  children: () => readonly T[];
+  /** the screen's children in the order they arrived; the first of them is the one chosen */
+  children: WritableSignal<T[]>;
   /** whether a child is chosen already (by the parent, or by an earlier choice) */
   chosen: () => boolean;
   /** chooses the child; the screen's own change of child */
@@ -18,7 +20,7 @@ export interface FirstChildScreen<T> {
  *   private readonly firstChild = new FirstChild({ children: this.children, chosen: () => !!this.child(),
  *     choose: (c) => this.change(c) });
  *   // user record read:      void this.firstChild.start();
- *   // each child that joins: this.firstChild.arrived();
+ *   // each child read:       this.firstChild.arrived(child);
  *   // screen destroyed:      this.firstChild.end();
  */
 export class FirstChild<T> {
@@ -53,8 +55,9 @@ export class FirstChild<T> {
     });
   }
 
-  /** A child has joined the screen's list: when the delay is over and nothing is chosen yet, it is chosen. */
-  arrived(): void {
+  /** A child has been read: it joins the screen's list, and is chosen when the delay is over and none is yet. */
+  arrived(child: T): void {
+    this.screen.children.update((list) => [...list, child]);
     void this.chooseIfDue();
   }
 

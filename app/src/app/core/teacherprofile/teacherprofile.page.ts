@@ -28,7 +28,7 @@ export class TeacherprofilePage implements OnInit, OnDestroy {
   private readonly choice = new Latest();
   private readonly childrenRead = new Latest();
   private readonly firstChild = new FirstChild<ChildRecord>({
-    children: () => this.children(),
+    children: this.children,
     chosen: () => !!this.child(),
     choose: (child) => this.change(child),
   });
@@ -53,14 +53,7 @@ export class TeacherprofilePage implements OnInit, OnDestroy {
   }
 
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    await this.screen.parentChildren(
-      user,
-      (child) => {
-        this.children.update((list) => [...list, child]);
-        this.firstChild.arrived();
-      },
-      this.childrenRead,
-    );
+    await this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childrenRead);
   }
 
   /**

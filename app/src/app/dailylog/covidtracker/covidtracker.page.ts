@@ -109,7 +109,7 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
   private readonly schoolChoice = new Latest();
   private readonly childrenRead = new Latest();
   private readonly firstChild = new FirstChild<ChildRecord>({
-    children: () => this.children(),
+    children: this.children,
     chosen: () => !!this.selectedChild() || this.destroyed,
     choose: (child) => this.change(child),
   });
@@ -174,14 +174,7 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
 
   /** A parent's children, each joining the list as its read completes. */
   getChildren(user: CachedUser): void {
-    void this.screen.parentChildren(
-      user,
-      (child) => {
-        this.children.update((list) => [...list, child]);
-        this.firstChild.arrived();
-      },
-      this.childrenRead,
-    );
+    void this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childrenRead);
   }
 
   /** A group administrator's school: its active children are offered, and the choice is kept in the cached user. */

@@ -89,7 +89,7 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   /** the reads of the parent's children; ended when the screen is destroyed */
   private readonly childrenRead = new Latest();
   private readonly firstChild = new FirstChild<ChildRecord>({
-    children: () => this.children(),
+    children: this.children,
     chosen: () => !!this.child(),
     choose: (child) => this.change(child),
   });
@@ -137,14 +137,7 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists at once; each found child joins the picker as its answer arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    await this.screen.parentChildren(
-      user,
-      (child) => {
-        this.children.update((list) => [...list, child]);
-        this.firstChild.arrived();
-      },
-      this.childrenRead,
-    );
+    await this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childrenRead);
   }
 
   /** Shows the current day of the child; an answer for a child chosen earlier is dropped. */
