@@ -5,7 +5,7 @@
 // file imports, and writes a small script at the top of index.html that adds preload links for those of the
 // address being opened (and the shell's under "menu/"); home, where every role starts, also gets its pictures,
 // all of which it draws for every role. Other screens' code stays where it is, loaded later.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const dist = join(import.meta.dirname, '..', 'dist', 'browser');
@@ -82,38 +82,8 @@ for (const name of screens) {
   if (extra.length) plan[name] = extra;
 }
 if (shellFiles.length) plan.menu = shellFiles;
-/**
- * The code that every start fetches on its own, one import after another after main has run: what the screen kit's
- * app, outlet and menu import when they are first drawn (ripple, focus, keyboard and back-button handling, the
- * gestures) and the web side of the phone's key-value store, which the start reads the session from. The build's
- * metafile (`ng build --stats-json`, dist/stats.json) says which of the build's files holds each.
- */
-const STARTERS = [
-  /@ionic\/core\/components\/ion-app\.js$/,
-  /@ionic\/core\/components\/ion-router-outlet\.js$/,
-  /@ionic\/core\/components\/ion-menu\.js$/,
-  /@capacitor\/preferences\/dist\/esm\/index\.js$/,
-];
-function startFiles() {
-  const statsFile = join(dist, '..', 'stats.json');
-  if (!existsSync(statsFile)) return [];
-  const { inputs, outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const holder = new Map();
-  for (const [out, o] of Object.entries(outputs))
-    for (const input of Object.keys(o.inputs)) if (out.endsWith('.js')) holder.set(input, out.split('/').pop());
-  const loaded = new Set();
-  for (const [input, i] of Object.entries(inputs))
-    if (STARTERS.some((r) => r.test(input)))
-      for (const imp of i.imports) if (imp.kind === 'dynamic-import' && holder.has(imp.path)) loaded.add(holder.get(imp.path));
-  // A dynamic import whose code main holds already leaves a file that only hands it on ("export{m as
-  // startHardwareBackButton}"): a few bytes, and a round trip each when fetched on demand.
-  const facade = new RegExp(`^import\\{[^}]*\\}from"\\./${main.replace(/[.$]/g, '\\$&')}";export\\{[^}]*\\};?$`);
-  const relays = [...source].filter(([, text]) => facade.test(text.trim())).map(([f]) => f);
-  return [...new Set([...[...loaded].filter((f) => source.has(f)).flatMap(closure), ...relays])];
-}
-
-// main first: nothing runs before it; then what every start fetches
-const first = [main, ...startFiles()].map((f) => JSON.stringify(f)).join(',');
+// main first: nothing runs before it
+const first = JSON.stringify(main);
 
 // "/" opens the sign-in screen; "/menu" opens home.
 const script = `<script ${MARK}>(function(p,f){var s=p.split('/'),n=[];if(!s[1]||s[1]==='login')n=f.login||[];else if(s[1]==='menu')n=(f.menu||[]).concat(f[s[2]||'home']||[]);else n=f[s[1]]||[];[${first}].concat(n).forEach(function(h){var l=document.createElement('link');if(/\\.js$/.test(h))l.rel='modulepreload';else{l.rel='preload';l.as='image'}l.href=h;document.head.appendChild(l)})})(location.pathname,${JSON.stringify(plan)})</script>`;
