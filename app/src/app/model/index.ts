@@ -1,3 +1,4 @@
 export * from './records';
 export * from './dates';
+export * from './instants';
 export * from './paths';

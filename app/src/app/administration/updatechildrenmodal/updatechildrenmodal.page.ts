@@ -1,5 +1,6 @@
 import { Component, Input, inject, signal, type OnInit } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
+import { Modals } from '../../core/services/modals';
 import { failureAlert } from '../../core/services/failure-alert';
 import { DataService } from '../../core/services/data.service';
 import { LoadingService } from '../../core/services/loading.service';
@@ -64,7 +65,7 @@ export class UpdatechildrenmodalPage implements OnInit {
   private readonly directory = inject(PARENT_DIRECTORY);
   private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);

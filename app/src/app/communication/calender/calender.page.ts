@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { AlertController, ModalController, NavController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
+import { Modals } from '../../core/services/modals';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { Latest } from '../../core/services/latest';
@@ -33,9 +34,7 @@ import {
 } from './events';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
 import { hookTask } from '../../core/services/hook-task';
-
-/** A parent's first child is chosen this long after the user record has been read. */
-export const FIRST_CHILD_DELAY_MS = 1000;
+import { FirstChild } from '../../core/services/first-child';
 
 /**
  * The events of one school in a month calendar. Staff add events; a parent reads the events of the chosen
@@ -55,7 +54,7 @@ export class CalenderPage implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly messages = inject(MessageService);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
 
   private readonly calendar = viewChild(MonthCalendarComponent);
@@ -86,9 +85,11 @@ export class CalenderPage implements OnInit, OnDestroy {
   private loadTicket = 0;
   /** the reads of the parent's children; ended when the screen is destroyed */
   private readonly childrenRead = new Latest();
-  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
-  /** ends the wait for the first child, also when the screen goes first */
-  private firstChildWait: (() => void) | null = null;
+  private readonly firstChild = new FirstChild<ChildRecord>({
+    children: this.children,
+    chosen: () => !!this.child(),
+    choose: (child) => this.change(child),
+  });
   private destroyed = false;
 
   ngOnInit(): void {
@@ -110,9 +111,7 @@ export class CalenderPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.loads.cancel();
     this.childrenRead.cancel();
-    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
-    this.firstChildTimer = null;
-    this.firstChildWait?.();
+    this.firstChild.end();
   }
 
   /** Starts the calendar of the role's school. */
@@ -121,16 +120,8 @@ export class CalenderPage implements OnInit, OnDestroy {
     this.user.set(user);
     if (user.type === 'parent') {
       this.getChildren(user);
-      await new Promise<void>((resolve) => {
-        this.firstChildWait = resolve;
-        this.firstChildTimer = setTimeout(() => {
-          this.firstChildTimer = null;
-          // A child the parent picked meanwhile stays chosen.
-          const first = this.children()[0];
-          if (first && !this.child() && !this.destroyed) this.change(first);
-          resolve();
-        }, FIRST_CHILD_DELAY_MS);
-      });
+      // The overlay stays for the first second; leaving the screen early ends the wait too.
+      await this.firstChild.start();
     } else if (user.type === 'group admin') {
       try {
         this.schools.set(await this.events.getAdminSchools(user.groupKey ?? ''));
@@ -144,7 +135,7 @@ export class CalenderPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
   getChildren(user: CachedUser): void {
-    void this.screen.parentChildren(user, (c) => this.children.update((list) => [...list, c]), this.childrenRead);
+    void this.screen.parentChildren(user, (c) => this.firstChild.arrived(c), this.childrenRead);
   }
 
   change(child: ChildRecord): void {

@@ -14,11 +14,9 @@ import { MessageService } from '../../core/services/message.service';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide } from '../chat/chat-message';
 import { hookTask } from '../../core/services/hook-task';
+import { FirstChild } from '../../core/services/first-child';
 import { liveList } from '../../core/services/live-list';
 import { failureAlert } from '../../core/services/failure-alert';
-
-/** The first of the parent's children is chosen this long after the user record was read. */
-export const FIRST_CHILD_DELAY_MS = 1000;
 
 /** The parent's side of the chats: one of the parent's children, written to the child's school. */
 @Component({
@@ -40,7 +38,11 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
 
   private readonly messages = inject(MessageService);
   private readonly choices = new Latest();
-  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly firstChild = new FirstChild<ChildRecord>({
+    children: this.children,
+    chosen: () => !!this.child(),
+    choose: (child) => this.change(child),
+  });
   private stopUnreadWatch: Unsubscribe | null = null;
   /** whether the screen is the one shown, and not only kept in the navigation stack */
   private inView = true;
@@ -54,18 +56,13 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     if (this.destroyed || !parent) return;
     this.parent = parent;
     this.getChildren(parent);
-    this.firstChildTimer = setTimeout(() => {
-      this.firstChildTimer = null;
-      // A child the parent picked meanwhile stays chosen.
-      const first = this.children()[0];
-      if (first && !this.child()) void this.change(first);
-    }, FIRST_CHILD_DELAY_MS);
+    void this.firstChild.start();
   }
 
   /** Reads every child of the parent's lists, side by side; a missing child is left out. */
   getChildren(parent: CachedUser): void {
     void this.screen.parentChildren(parent, (child) => {
-      if (!this.destroyed) this.children.update((list) => [...list, child]);
+      if (!this.destroyed) this.firstChild.arrived(child);
     });
   }
 
@@ -164,6 +161,6 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     super.ngOnDestroy();
     this.choices.cancel();
     this.stopUnreadWatch?.();
-    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+    this.firstChild.end();
   }
 }

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Alerts } from './alerts';
 import { failureAlert } from './failure-alert';
 
 /**
@@ -8,7 +8,7 @@ import { failureAlert } from './failure-alert';
  * alert instead of being lost as an unhandled rejection. Made in a screen's field initialiser.
  */
 export function hookTask(): (work: () => Promise<unknown>) => void {
-  const alerts = inject(AlertController);
+  const alerts = inject(Alerts);
   return (work) => {
     work().catch((e: unknown) => failureAlert(alerts, e).catch(() => undefined));
   };

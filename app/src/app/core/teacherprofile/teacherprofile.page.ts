@@ -5,9 +5,7 @@ import { Latest } from '../services/latest';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { EMPTY_TEACHER, shownTeacher, type ShownTeacher } from './class-teacher';
 import { hookTask } from '../services/hook-task';
-
-/** A parent's first child is chosen this long after the user record has been read. */
-export const FIRST_CHILD_DELAY_MS = 1000;
+import { FirstChild } from '../services/first-child';
 
 /** A parent reads the profile of the class teacher of one of their children; nothing here is written. */
 @Component({
@@ -29,7 +27,11 @@ export class TeacherprofilePage implements OnInit, OnDestroy {
 
   private readonly choice = new Latest();
   private readonly childrenRead = new Latest();
-  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly firstChild = new FirstChild<ChildRecord>({
+    children: this.children,
+    chosen: () => !!this.child(),
+    choose: (child) => this.change(child),
+  });
   private destroyed = false;
 
   ngOnInit(): void {
@@ -40,26 +42,18 @@ export class TeacherprofilePage implements OnInit, OnDestroy {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     void this.getChildren(user ?? {});
-    this.firstChildTimer = setTimeout(() => {
-      this.firstChildTimer = null;
-      const first = this.children()[0];
-      if (first && !this.child()) void this.change(first);
-    }, FIRST_CHILD_DELAY_MS);
+    void this.firstChild.start();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+    this.firstChild.end();
     this.choice.cancel();
     this.childrenRead.cancel();
   }
 
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    await this.screen.parentChildren(
-      user,
-      (child) => this.children.update((list) => [...list, child]),
-      this.childrenRead,
-    );
+    await this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childrenRead);
   }
 
   /**

@@ -25,9 +25,7 @@ import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
 import { hookTask } from '../../core/services/hook-task';
-
-/** A parent's first child is chosen this long after the user record has been read. */
-export const FIRST_CHILD_DELAY_MS = 1000;
+import { FirstChild } from '../../core/services/first-child';
 
 export const TODAY_SECTION_TITLES = [
   'Morning Health Check',
@@ -90,7 +88,11 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   private readonly choice = new Latest();
   /** the reads of the parent's children; ended when the screen is destroyed */
   private readonly childrenRead = new Latest();
-  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly firstChild = new FirstChild<ChildRecord>({
+    children: this.children,
+    chosen: () => !!this.child(),
+    choose: (child) => this.change(child),
+  });
   private destroyed = false;
 
   get shown1(): boolean {
@@ -123,27 +125,19 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     const { user } = await this.screen.start(this, 'touch');
     if (this.destroyed) return;
     void this.getChildren(user ?? {});
-    this.firstChildTimer = setTimeout(() => {
-      this.firstChildTimer = null;
-      const first = this.children()[0];
-      if (first) void this.change(first);
-    }, FIRST_CHILD_DELAY_MS);
+    void this.firstChild.start();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+    this.firstChild.end();
     this.choice.cancel();
     this.childrenRead.cancel();
   }
 
   /** Reads every child of the parent's lists at once; each found child joins the picker as its answer arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    await this.screen.parentChildren(
-      user,
-      (child) => this.children.update((list) => [...list, child]),
-      this.childrenRead,
-    );
+    await this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childrenRead);
   }
 
   /** Shows the current day of the child; an answer for a child chosen earlier is dropped. */

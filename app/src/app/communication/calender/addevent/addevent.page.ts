@@ -1,5 +1,6 @@
 import { Component, ElementRef, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
+import { Modals } from '../../../core/services/modals';
 import { format, parse } from 'date-fns';
 import { failureAlert } from '../../../core/services/failure-alert';
 import { textColourOn } from '../../../core/text-colour';
@@ -30,7 +31,7 @@ export class AddeventPage implements OnInit, OnDestroy {
   private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
