@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { openContext, settingsFromEnv, type Context } from '../context.ts';
+import { filesDirOf, openContext, settingsFromEnv, type Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import {
   addFaq,
@@ -316,7 +316,7 @@ async function run(argv: string[]): Promise<void> {
       for (const line of describeCopy(report)) console.log(line);
       console.log(
         `The uploaded files were not copied: start every server on this database with WRENFOLD_DATABASE_URL set to it ` +
-          `and WRENFOLD_FILES set to ${settings.filesDir} (or to a copy of that folder on storage all the servers reach).`,
+          `and WRENFOLD_FILES set to ${filesDirOf(settings)} (or to a copy of that folder on storage all the servers reach).`,
       );
       return;
     }
