@@ -20,7 +20,7 @@
 // Everything runs on 127.0.0.1 with temporary data folders, which are removed at the end.
 // With WRENFOLD_BENCH_DATABASE_URL, a PostgreSQL database (`npm run bench` starts a throwaway cluster and names it),
 // the rounds (a), (c, d) and (e, f, g) run on PostgreSQL too, each in a schema of its own, their rows beside
-// SQLite's and marked "on PostgreSQL".
+// SQLite's and marked "[PostgreSQL]".
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -32,8 +32,7 @@ import { parseQuery } from '../src/store/query.ts';
 import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
 import type { AttackFixtures, MixedFixtures } from './child.ts';
 import { CHAT_TEXT_MAX } from '../src/rules/sizes.ts';
-import { archivedDay, dayFrom, storeRounds, type RoundsDatabase } from './store-rounds.ts';
-import { openSqlDb } from '../src/store/open.ts';
+import { archivedDay, dayFrom, postgresIn, storeRounds } from './store-rounds.ts';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 // WRENFOLD_BENCH_PROFILE=DIR: the measured servers write CPU profiles (.cpuprofile) into DIR.
@@ -84,12 +83,8 @@ interface Side {
 }
 const ON_SQLITE: Side = { label: '', env: {} };
 const onPostgres = (schema: string): Side => ({
-  label: ' on PostgreSQL',
+  label: ' [PostgreSQL]',
   env: { WRENFOLD_DATABASE_URL: inSchema(schema) },
-});
-const storeRoundsOnPostgres = (): RoundsDatabase => ({
-  open: (name) => openSqlDb(inSchema(`bench_${name}`)),
-  label: ' on PostgreSQL',
 });
 
 const TARGET_RATIO = 2;
@@ -782,7 +777,7 @@ try {
     storeRounds(dir, rows);
     if (POSTGRES) {
       console.log('(e, f, g) on PostgreSQL...');
-      storeRounds(dir, rows, storeRoundsOnPostgres());
+      storeRounds(dir, rows, postgresIn(POSTGRES));
     }
   }
   if (runs('h')) {
