@@ -90,10 +90,7 @@ async function bare() {
  */
 async function accounts() {
   const n = Number(count);
-  const ctx = openContext(
-    fixtureSettings(),
-    { push: { send() {} } },
-  );
+  const ctx = openContext(fixtureSettings(), { push: { send() {} } });
   const password = 'bench-password-1';
   const school = 'bench-school';
   const group = 'bench-group';
@@ -173,10 +170,7 @@ export interface MixedFixtures {
 }
 
 async function mixed() {
-  const ctx = openContext(
-    fixtureSettings(),
-    { push: { send() {} } },
-  );
+  const ctx = openContext(fixtureSettings(), { push: { send() {} } });
   const password = 'bench-password-1';
   const group = 'mix-group';
   const SCHOOLS = 50,
@@ -323,10 +317,7 @@ export interface AttackFixtures {
 }
 
 async function attack() {
-  const ctx = openContext(
-    fixtureSettings(),
-    { push: { send() {} } },
-  );
+  const ctx = openContext(fixtureSettings(), { push: { send() {} } });
   const password = 'bench-password-1';
   const school = 'attack-school';
   const people = [

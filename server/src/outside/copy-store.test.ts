@@ -21,7 +21,10 @@ const noPostgres = process.env.WRENFOLD_TEST_DATABASE_URL
   : 'copy-store needs a PostgreSQL database: run with WRENFOLD_TEST_DATABASE_URL (npm test does)';
 
 /** A data folder on SQLite, whatever store the suite runs on: what copy-store copies from. */
-function sqliteFolder(t: { after(fn: () => void): void }): { settings: Settings; open(mailer?: MemoryMailer): Context } {
+function sqliteFolder(t: { after(fn: () => void): void }): {
+  settings: Settings;
+  open(mailer?: MemoryMailer): Context;
+} {
   const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-copy-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
   const settings = { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false };

@@ -165,7 +165,9 @@ export function copyStore(dataDir: string, target: SqlDb): CopyReport {
           ? countOf(source.prepare('SELECT last AS n FROM doc_revisions WHERE one = 1').get() as { n: number })
           : countOf(source.prepare('SELECT max(rev) AS n FROM docs').get() as { n: number });
         target.prepare('UPDATE doc_revisions SET last = ? WHERE one = 1').run(last);
-        const revision = countOf(target.prepare<{ n: number }>('SELECT last AS n FROM doc_revisions WHERE one = 1').get());
+        const revision = countOf(
+          target.prepare<{ n: number }>('SELECT last AS n FROM doc_revisions WHERE one = 1').get(),
+        );
         const differ = counts.filter((c) => c.source !== c.target);
         if (differ.length || revision !== last)
           throw new OperatorError(
@@ -192,7 +194,10 @@ export function copyStore(dataDir: string, target: SqlDb): CopyReport {
  * would (every module makes its tables there, so the schema is the server's own).
  */
 export function copyDataFolder(settings: Settings, url: string): CopyReport {
-  if (!isPostgresUrl(url)) throw new OperatorError('copy-store copies into PostgreSQL: --to takes a PostgreSQL address, postgres://USER@HOST:PORT/DATABASE.');
+  if (!isPostgresUrl(url))
+    throw new OperatorError(
+      'copy-store copies into PostgreSQL: --to takes a PostgreSQL address, postgres://USER@HOST:PORT/DATABASE.',
+    );
   if (!existsSync(join(settings.dataDir, DB_FILE)))
     throw new OperatorError(`There is no database in ${settings.dataDir} to copy.`);
   const target = openContext(
@@ -212,7 +217,9 @@ export function copyDataFolder(settings: Settings, url: string): CopyReport {
 export function describeCopy(report: CopyReport): string[] {
   const width = Math.max(...report.counts.map((c) => c.label.length));
   return [
-    ...report.counts.map((c) => `  ${c.label.padEnd(width)}  ${c.source} in the data folder, ${c.target} in PostgreSQL`),
+    ...report.counts.map(
+      (c) => `  ${c.label.padEnd(width)}  ${c.source} in the data folder, ${c.target} in PostgreSQL`,
+    ),
     `  ${'revision counter'.padEnd(width)}  ${report.revision}`,
   ];
 }
