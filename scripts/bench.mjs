@@ -28,12 +28,6 @@ const stopCluster = () => {
   cluster?.stop();
   cluster = null;
 };
-process.on('exit', stopCluster);
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
-  process.on(signal, () => {
-    stopCluster();
-    process.exit(130);
-  });
 const env = { ...process.env };
 if (benches.some((b) => b.folder === 'server/bench' && b.files.includes('server.bench.ts'))) {
   if (ensurePostgres()) {

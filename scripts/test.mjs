@@ -104,18 +104,12 @@ function run(suite, env = process.env) {
 const total = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
-/** The cluster of the PostgreSQL run while it is up: stopped and removed however the run ends. */
+/** The cluster of the PostgreSQL run while it is up (cut short, the run stops it all the same: startCluster). */
 let cluster = null;
 const stopCluster = () => {
   cluster?.stop();
   cluster = null;
 };
-process.on('exit', stopCluster);
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
-  process.on(signal, () => {
-    stopCluster();
-    process.exit(130);
-  });
 
 /** The environment of a suite's run: for the PostgreSQL run, a started cluster's address; null when it cannot run. */
 async function environmentOf(suite) {
