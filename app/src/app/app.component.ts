@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { OverlayFocus } from './core/services/overlay-focus';
 import { ScreenFocus } from './core/services/screen-focus';
 
 @Component({
@@ -9,5 +10,6 @@ import { ScreenFocus } from './core/services/screen-focus';
 export class AppComponent {
   constructor() {
     inject(ScreenFocus).start();
+    inject(OverlayFocus).start();
   }
 }
