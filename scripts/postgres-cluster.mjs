@@ -32,6 +32,22 @@ export function ensurePostgres() {
   return !!postgresBinaries();
 }
 
+/** Clusters of this process still running: stopped and removed however the process ends. */
+const running = new Set();
+let hooked = false;
+function stopWithProcess(cluster) {
+  running.add(cluster);
+  if (hooked) return;
+  hooked = true;
+  const stopAll = () => [...running].forEach((c) => c.stop());
+  process.on('exit', stopAll);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+    process.on(signal, () => {
+      stopAll();
+      process.exit(130);
+    });
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -45,7 +61,8 @@ function freePort() {
 
 /**
  * Starts a cluster and returns `{ url, stop() }`; `url` names its database `wrenfold` as user `wrenfold`
- * with no password (trust on loopback only).
+ * with no password (trust on loopback only). A cluster not stopped by then is stopped when the process
+ * ends, by Ctrl-C or a kill too.
  */
 export async function startCluster() {
   const bin = postgresBinaries();
@@ -68,13 +85,14 @@ export async function startCluster() {
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'wrenfold', 'wrenfold']);
   let stopped = false;
-  return {
+  const cluster = {
     url: `postgres://wrenfold@127.0.0.1:${port}/wrenfold`,
     port,
     dir,
     stop() {
       if (stopped) return;
       stopped = true;
+      running.delete(cluster);
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
       } catch {
@@ -83,4 +101,6 @@ export async function startCluster() {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  stopWithProcess(cluster);
+  return cluster;
 }

@@ -2,12 +2,15 @@
 // `npm test`: installs what is missing, checks the style, then runs every workspace's suite in turn. Each suite's
 // whole output goes to .test-logs/NAME.log; the console shows its summary and, when it fails, its failures.
 // The last line adds every suite up. `npm test -- server app` runs only the suites named.
+// `server-postgres` is the server suite once more with every store on PostgreSQL: a throwaway cluster in a
+// temporary folder, started when PostgreSQL's programs are installed (or can be) and removed afterwards.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePostgres, startCluster } from './postgres-cluster.mjs';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
 
-const order = ['style', 'server', 'app', 'e2e'];
+const order = ['style', 'server', 'server-postgres', 'app', 'e2e'];
 const only = process.argv.slice(2);
 const chosen = order.filter((s) => !only.length || only.includes(s));
 const logs = join(root, '.test-logs');
@@ -79,15 +82,18 @@ function failuresOf(text) {
   return (picked.length ? picked : lines.slice(-60)).join('\n').trim();
 }
 
+/** The workspace whose `test` script a suite runs. */
+const workspaceOf = (suite) => (suite === 'server-postgres' ? 'server' : suite);
+
 function command(suite) {
   if (suite === 'style') return [process.execPath, [join(root, 'scripts', 'style.mjs')]];
-  return ['npm', ['run', 'test', '--silent', '-w', suite]];
+  return ['npm', ['run', 'test', '--silent', '-w', workspaceOf(suite)]];
 }
 
-function run(suite) {
+function run(suite, env = process.env) {
   return new Promise((resolve) => {
     const [cmd, args] = command(suite);
-    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -97,14 +103,43 @@ function run(suite) {
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
+
+/** The cluster of the PostgreSQL run while it is up (cut short, the run stops it all the same: startCluster). */
+let cluster = null;
+const stopCluster = () => {
+  cluster?.stop();
+  cluster = null;
+};
+
+/** The environment of a suite's run: for the PostgreSQL run, a started cluster's address; null when it cannot run. */
+async function environmentOf(suite) {
+  if (suite !== 'server-postgres') return process.env;
+  if (!ensurePostgres()) {
+    console.log('server-postgres: not run, PostgreSQL is not installed (as root: apt-get install -y postgresql)');
+    return null;
+  }
+  try {
+    cluster = await startCluster();
+  } catch (err) {
+    // Counted as one failure: the suite was meant to run.
+    console.log(`server-postgres: the PostgreSQL cluster did not start: ${err.message}`);
+    total.failed += 1;
+    broken = true;
+    return null;
+  }
+  return { ...process.env, WRENFOLD_TEST_DATABASE_URL: cluster.url };
+}
+
 for (const suite of chosen) {
   if (suite !== 'style') {
-    const pkg = join(root, suite, 'package.json');
+    const pkg = join(root, workspaceOf(suite), 'package.json');
     if (!existsSync(pkg) || !JSON.parse(readFileSync(pkg, 'utf8')).scripts?.test) continue;
   }
+  const env = await environmentOf(suite);
+  if (!env) continue;
   const started = Date.now();
   process.stdout.write(`${suite}: running...\n`);
-  const { code, out } = await run(suite);
+  const { code, out } = await run(suite, env).finally(stopCluster);
   const log = join(logs, `${suite}.log`);
   writeFileSync(log, out);
   const seconds = Math.round((Date.now() - started) / 1000);

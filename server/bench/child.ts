@@ -1,19 +1,32 @@
 // The processes the server benchmark measures, started by server.bench.ts with an IPC channel:
 //   wrenfold DIR  - the real server on the data folder DIR, on a free loopback port
-//   bare DIR      - a bare Fastify handler running the store's SQLite statements on its own table
+//   bare DIR      - a bare Fastify handler running the store's statements on its own table
 //   accounts DIR N - makes N parents of one school and signs each in; the i-th token is bench-parent-i's
 //   attack DIR    - one school with two families: the attacker's account and another parent, both signed in
 //   mixed DIR     - a group of 50 schools with 20,000 users, their children and chat threads, notices in ten
 //                   schools; signs in 200 parents of those ten schools (two children each) and 8 group administrators
+// Each keeps its rows where WRENFOLD_DATABASE_URL names (PostgreSQL), or in the data folder's SQLite file, and
+// the files in WRENFOLD_FILES or the data folder, as the server does.
 import Fastify from 'fastify';
 import { join } from 'node:path';
 import { openContext, settingsFromEnv } from '../src/context.ts';
 import { startServer } from '../src/http/server.ts';
-import { openDatabase } from '../src/store/store.ts';
+import { openSqlDb } from '../src/store/open.ts';
 import type { Write } from '../src/store/store.ts';
 
 const [mode, dataDir, count] = process.argv.slice(2);
 const tell = (msg: object) => process.send!(msg);
+
+/** The settings of the fixtures' context: the bench's data folder, and the database and files the server is given. */
+const fixtureSettings = () => ({
+  ...settingsFromEnv({
+    WRENFOLD_DATA: dataDir,
+    WRENFOLD_DATABASE_URL: process.env.WRENFOLD_DATABASE_URL,
+    WRENFOLD_FILES: process.env.WRENFOLD_FILES,
+  }),
+  logger: false,
+  announceOutbox: false,
+});
 
 async function wrenfold() {
   const server = await startServer({
@@ -34,24 +47,26 @@ async function wrenfold() {
 
 /** The same statements the document store runs for a whole-record write and a read, and nothing else. */
 async function bare() {
-  const db = openDatabase(join(dataDir, 'bare.db'));
+  const db = openSqlDb(process.env.WRENFOLD_DATABASE_URL ?? join(dataDir, 'bare.db'));
+  const text = db.dialect === 'postgres' ? 'TEXT COLLATE "C"' : 'TEXT';
   db.exec(
-    'CREATE TABLE IF NOT EXISTS bare (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)',
+    `CREATE TABLE IF NOT EXISTS bare (path ${text} PRIMARY KEY, parent ${text} NOT NULL, id ${text} NOT NULL, data TEXT NOT NULL)`,
   );
   db.exec('CREATE INDEX IF NOT EXISTS bare_parent ON bare (parent, id)');
-  const get = db.prepare<[string], { data: string }>('SELECT data FROM bare WHERE path = ?');
-  const put = db.prepare<[string, string, string, string]>(
+  const get = db.prepare<{ data: string }>('SELECT data FROM bare WHERE path = ?');
+  const put = db.prepare(
     'INSERT INTO bare (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
   );
-  const write = db.transaction((path: string, data: string) => {
-    get.get(path);
-    const i = path.lastIndexOf('/');
-    put.run(path, path.slice(0, i), path.slice(i + 1), data);
-  });
+  const write = (path: string, data: string) =>
+    db.transaction(() => {
+      get.get(path);
+      const i = path.lastIndexOf('/');
+      put.run(path, path.slice(0, i), path.slice(i + 1), data);
+    });
   const app = Fastify({ logger: false });
   app.put('/bare/*', async (req) => {
     const path = (req.params as { '*': string })['*'];
-    write.immediate(path, JSON.stringify(req.body));
+    write(path, JSON.stringify(req.body));
     return { id: path.slice(path.lastIndexOf('/') + 1), path };
   });
   app.get('/bare/*', async (req, reply) => {
@@ -75,10 +90,7 @@ async function bare() {
  */
 async function accounts() {
   const n = Number(count);
-  const ctx = openContext(
-    { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false },
-    { push: { send() {} } },
-  );
+  const ctx = openContext(fixtureSettings(), { push: { send() {} } });
   const password = 'bench-password-1';
   const school = 'bench-school';
   const group = 'bench-group';
@@ -158,16 +170,7 @@ export interface MixedFixtures {
 }
 
 async function mixed() {
-  // On the database the round's servers share, when it names one.
-  const { WRENFOLD_DATABASE_URL, WRENFOLD_FILES } = process.env;
-  const ctx = openContext(
-    {
-      ...settingsFromEnv({ WRENFOLD_DATA: dataDir, WRENFOLD_DATABASE_URL, WRENFOLD_FILES }),
-      logger: false,
-      announceOutbox: false,
-    },
-    { push: { send() {} } },
-  );
+  const ctx = openContext(fixtureSettings(), { push: { send() {} } });
   const password = 'bench-password-1';
   const group = 'mix-group';
   const SCHOOLS = 50,
@@ -314,10 +317,7 @@ export interface AttackFixtures {
 }
 
 async function attack() {
-  const ctx = openContext(
-    { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false },
-    { push: { send() {} } },
-  );
+  const ctx = openContext(fixtureSettings(), { push: { send() {} } });
   const password = 'bench-password-1';
   const school = 'attack-school';
   const people = [

@@ -21,6 +21,9 @@
 // entry's address over HTTP; latency runs from the start of that request to each listener's snapshot.
 // The servers run in child processes (child.ts), the listener clients in worker threads.
 // Everything runs on 127.0.0.1 with temporary data folders, which are removed at the end.
+// With WRENFOLD_BENCH_DATABASE_URL, a PostgreSQL database (`npm run bench` starts a throwaway cluster and names it),
+// the rounds (a), (c, d) and (e, f, g) run on PostgreSQL too, each in a schema of its own, their rows beside
+// SQLite's and marked "[PostgreSQL]".
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -33,7 +36,7 @@ import { DocumentStore, type Write } from '../src/store/store.ts';
 import { SqliteDb } from '../src/store/sql.ts';
 import type { AttackFixtures, MixedFixtures } from './child.ts';
 import { CHAT_TEXT_MAX } from '../src/rules/sizes.ts';
-import { archivedDay, dayFrom, storeRounds } from './store-rounds.ts';
+import { archivedDay, dayFrom, postgresIn, storeRounds } from './store-rounds.ts';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 // WRENFOLD_BENCH_PROFILE=DIR: the measured servers write CPU profiles (.cpuprofile) into DIR.
@@ -67,6 +70,26 @@ const ATTACK_SECONDS = 15;
 const ATTACK_EVERY_MS = 100;
 const TARGET_ATTACK_P99_MS = 100;
 const TARGET_ATTACK_MB = 500;
+
+const POSTGRES = process.env.WRENFOLD_BENCH_DATABASE_URL;
+
+/** The bench's PostgreSQL address with its tables in `schema`. */
+function inSchema(schema: string): string {
+  const u = new URL(POSTGRES!);
+  u.searchParams.set('schema', schema);
+  return u.toString();
+}
+
+/** Where the measured servers keep their rows: the data folder's SQLite file, or a schema on PostgreSQL. */
+interface Side {
+  label: string;
+  env: NodeJS.ProcessEnv;
+}
+const ON_SQLITE: Side = { label: '', env: {} };
+const onPostgres = (schema: string): Side => ({
+  label: ' [PostgreSQL]',
+  env: { WRENFOLD_DATABASE_URL: inSchema(schema) },
+});
 
 const TARGET_RATIO = 2;
 const TARGET_P99_MS = 50;
@@ -209,9 +232,9 @@ function printTable() {
 
 // ---------------------------------------------------------------- (a) set and get over HTTP
 
-async function httpRound(dir: string, token: string) {
-  const ours = await startChild<{ url: string }>(['wrenfold', dir], 'listening');
-  const bare = await startChild<{ url: string }>(['bare', dir], 'listening');
+async function httpRound(dir: string, token: string, side: Side) {
+  const ours = await startChild<{ url: string }>(['wrenfold', dir], 'listening', side.env);
+  const bare = await startChild<{ url: string }>(['bare', dir], 'listening', side.env);
   try {
     const uid = 'bench-parent-0';
     const stored = JSON.parse(await ok(`${ours.msg.url}/api/docs/users/${uid}`, 'GET', undefined, token))
@@ -244,7 +267,7 @@ async function httpRound(dir: string, token: string) {
       const b = await timed(HTTP_REQUESTS, concurrency, sides.bare[op]);
       const ratio = b.perSecond / a.perSecond;
       rows.push({
-        measure: `(a) ${op} over HTTP, ${concurrency === 1 ? 'one at a time' : `${concurrency} at once`}, ${HTTP_REQUESTS} requests`,
+        measure: `(a) ${op} over HTTP, ${concurrency === 1 ? 'one at a time' : `${concurrency} at once`}, ${HTTP_REQUESTS} requests${side.label}`,
         ours: rate(a),
         reference: `bare ${rate(b)}`,
         ratio: `${f2(ratio)}x`,
@@ -346,8 +369,8 @@ class ListenerThread {
   }
 }
 
-async function listenRound(dir: string, tokens: string[], adminToken: string, school: string) {
-  const server = await startChild<{ url: string }>(['wrenfold', dir], 'listening');
+async function listenRound(dir: string, tokens: string[], adminToken: string, school: string, side: Side) {
+  const server = await startChild<{ url: string }>(['wrenfold', dir], 'listening', side.env);
   const threads: ListenerThread[] = [];
   try {
     const before = memoryOf(server.proc.pid!);
@@ -388,7 +411,7 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
     const p50 = percentile(latencies, 50),
       p99 = percentile(latencies, 99);
     rows.push({
-      measure: `(c) one write to ${tokens.length} listeners, from the write's start, ${DELIVERY_WRITES} writes after ${WARM_UP_WRITES} unmeasured`,
+      measure: `(c) one write to ${tokens.length} listeners, from the write's start, ${DELIVERY_WRITES} writes after ${WARM_UP_WRITES} unmeasured${side.label}`,
       ours: `p50 ${f1(p50)} ms, p99 ${f1(p99)} ms, last ${f1(latencies.at(-1)!)} ms`,
       reference: `write answered p50 ${f1(percentile(answers, 50))} ms`,
       ratio: '',
@@ -396,7 +419,7 @@ async function listenRound(dir: string, tokens: string[], adminToken: string, sc
       met: p99 < TARGET_P99_MS,
     });
     rows.push({
-      measure: `(d) server resident memory with ${tokens.length} listeners`,
+      measure: `(d) server resident memory with ${tokens.length} listeners${side.label}`,
       ours: `peak ${f1(memory.peak)} MB, now ${f1(memory.now)} MB`,
       reference: `before listeners ${f1(before.now)} MB`,
       ratio: '',
@@ -737,6 +760,26 @@ async function attackRound(dir: string) {
 
 // ---------------------------------------------------------------- run
 
+/** (a) and (c, d) on one side, with the parents and sessions they need. */
+async function serverRounds(dir: string, side: Side) {
+  mkdirSync(dir, { recursive: true });
+  console.log(`Making ${LISTENERS} parents with sessions${side.label}...`);
+  const fixtures = await startChild<{ tokens: string[]; admin: string; school: string }>(
+    ['accounts', dir, String(LISTENERS)],
+    'accounts',
+    { UV_THREADPOOL_SIZE: '12', ...side.env },
+  );
+  const { tokens, admin, school } = fixtures.msg;
+  if (runs('a')) {
+    console.log(`(a) set and get over HTTP${side.label}...`);
+    await httpRound(dir, tokens[0], side);
+  }
+  if (runs('c')) {
+    console.log(`(c, d) live listeners${side.label}...`);
+    await listenRound(dir, tokens, admin, school, side);
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'wrenfold-bench-'));
 const started = performance.now();
 try {
@@ -747,21 +790,8 @@ try {
     'Both HTTP servers run in their own process with request logging off; the database uses WAL and synchronous FULL.',
   );
   if (runs('a') || runs('c')) {
-    console.log(`Making ${LISTENERS} parents with sessions...`);
-    const fixtures = await startChild<{ tokens: string[]; admin: string; school: string }>(
-      ['accounts', dir, String(LISTENERS)],
-      'accounts',
-      { UV_THREADPOOL_SIZE: '12' },
-    );
-    const { tokens, admin, school } = fixtures.msg;
-    if (runs('a')) {
-      console.log('(a) set and get over HTTP...');
-      await httpRound(dir, tokens[0]);
-    }
-    if (runs('c')) {
-      console.log('(c, d) live listeners...');
-      await listenRound(dir, tokens, admin, school);
-    }
+    await serverRounds(dir, ON_SQLITE);
+    if (POSTGRES) await serverRounds(join(dir, 'postgres'), onPostgres('bench_server'));
   }
   if (runs('b')) {
     console.log('(b) range query...');
@@ -770,6 +800,10 @@ try {
   if (runs('e')) {
     console.log('(e, f, g) the field index: large collections, one write...');
     storeRounds(dir, rows);
+    if (POSTGRES) {
+      console.log('(e, f, g) on PostgreSQL...');
+      storeRounds(dir, rows, postgresIn(POSTGRES));
+    }
   }
   if (runs('h')) {
     console.log('(h) mixed load...');

@@ -20,6 +20,7 @@ import {
   setTerms,
 } from './admin.ts';
 import { backup, POSTGRES_BACKUP_MESSAGE, restore, verifyBackup } from './backup.ts';
+import { copyDataFolder, describeCopy } from './copy-store.ts';
 import { seedDemo } from './demo.ts';
 import { redactedUrl } from '../store/postgres.ts';
 
@@ -53,6 +54,12 @@ Commands:
       Checks a backup: the database's integrity check, and every file it names present at its size.
   restore --from DIR
       Puts a checked backup into WRENFOLD_DATA, which must be empty or new; then start the server on it.
+  copy-store --to postgres://USER@HOST:PORT/DATABASE[?schema=NAME]
+      Copies the data folder's database into an empty PostgreSQL database (or schema): every document with
+      its revision, every account, session, reset token, file record, sign-in attempt and push notice, in
+      one transaction; then compares the counts of both sides. Stop the server first. The uploaded files
+      stay in the files folder: the servers on PostgreSQL name it in WRENFOLD_FILES. Give the database's
+      password in PGPASSWORD rather than in the address.
   seed-demo
       Writes the demo group with its schools, people and accounts (once). The password of every demo account
       comes from WRENFOLD_DEMO_PASSWORD; without it one is made up and printed once.
@@ -89,6 +96,7 @@ const COMMANDS: Record<string, Options> = {
   backup: { to: { type: 'string' } },
   'verify-backup': {},
   restore: { from: { type: 'string' } },
+  'copy-store': { to: { type: 'string' } },
   'seed-demo': {},
 };
 
@@ -303,6 +311,18 @@ async function run(argv: string[]): Promise<void> {
       const { dataDir } = settings;
       const s = restore(from, dataDir, filesDirOf(settings));
       console.log(`Restored the backup of ${s.created} into ${dataDir}: ${s.documents} documents, ${s.files} files.`);
+      return;
+    }
+    case 'copy-store': {
+      const to = need(values, 'to');
+      const settings = settingsFromEnv();
+      const report = copyDataFolder(settings, to);
+      console.log(`Copied ${settings.dataDir} into ${redactedUrl(to)}; the counts of both sides agree:`);
+      for (const line of describeCopy(report)) console.log(line);
+      console.log(
+        `The uploaded files were not copied: start every server on this database with WRENFOLD_DATABASE_URL set to it ` +
+          `and WRENFOLD_FILES set to ${filesDirOf(settings)} (or to a copy of that folder on storage all the servers reach).`,
+      );
       return;
     }
     case 'seed-demo': {
