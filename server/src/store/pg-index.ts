@@ -160,9 +160,13 @@ export class PgFieldIndex {
    */
   prepare(collection: string, fields: string[]): Map<string, number> {
     const wanted = [...new Set(fields.filter(indexable))];
-    const have = this.look(collection);
     const usable = (from: Map<string, number>) =>
       new Map(wanted.filter((f) => from.has(f)).map((f) => [f, from.get(f)!]));
+    // A field once indexed stays indexed: when every field wanted is known to be, nothing need be asked.
+    // Only a field not known yet (built meanwhile by another server, perhaps) sends a look.
+    const known = this.built.get(collection);
+    if (known && wanted.every((f) => known.has(f))) return usable(known);
+    const have = this.look(collection);
     if (this.db.inTransaction || wanted.every((f) => have.has(f))) return usable(have);
     try {
       return this.db.transaction(() => {
