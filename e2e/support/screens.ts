@@ -43,6 +43,36 @@ const sections = (role: Role, address: string, screen: string): ScreenLine[] =>
     then: `${screen} .section.s${n} ion-card-content`,
   }));
 
+/** An open select's popover, drawn with its options. */
+const SELECT_OPEN = 'ion-popover.select-popover ion-radio';
+/** The option of the open select's popover with this value. */
+const option = (value: string) => `ion-popover.select-popover ion-radio[value="${value}"]`;
+/** A line with one select opened, after the clicks that make it appear. */
+const openSelect = (
+  role: Role,
+  address: string,
+  waitFor: string,
+  select: string,
+  first: string[] = [],
+): ScreenLine => ({
+  role,
+  address,
+  waitFor,
+  name: `${address} open select ${select}`,
+  click: [...first, select],
+  then: SELECT_OPEN,
+});
+/** A line with one searchable chooser opened. */
+const openChooser = (role: Role, address: string, waitFor: string, chooser: string, sizes?: Size[]): ScreenLine => ({
+  role,
+  sizes,
+  address,
+  waitFor,
+  name: `${address} open chooser ${chooser}`,
+  click: `${chooser} ion-item.record-chooser`,
+  then: CHOOSER_OPEN,
+});
+
 const MENU = 'ion-menu-button >> visible=true';
 const MENU_OPEN = 'ion-menu.show-menu';
 
@@ -72,6 +102,15 @@ export const SCREENS: ScreenLine[] = [
   { role: 'group admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard .school-select' },
   { role: 'group admin', address: 'menu/group-settings', waitFor: 'app-group-settings ion-button.save' },
   { role: 'group admin', address: 'menu/group-settings', waitFor: 'app-group-settings ion-button.save', name: 'colour picker', click: 'app-group-settings .colour-field', then: '.color-picker.open' },
+  openSelect('group admin', 'menu/registration', 'app-registration .kind-select', 'app-registration .kind-select'),
+  openSelect('group admin', 'menu/registration', 'app-registration .kind-select', 'app-registration .in-group-select', ['app-registration .kind-select', option('School')]),
+  openSelect('group admin', 'menu/registration', 'app-registration .kind-select', 'app-registration .group-select', ['app-registration .kind-select', option('School'), 'app-registration .in-group-select', option('Yes')]),
+  openSelect('group admin', 'menu/registration', 'app-registration .kind-select', 'app-registration .new-parent-select', ['app-registration .kind-select', option('Parent')]),
+  openSelect('group admin', 'menu/user-management', 'app-user-management .kind-select', 'app-user-management .kind-select'),
+  openSelect('group admin', 'menu/user-management', 'app-user-management .school-select', 'app-user-management .school-select'),
+  openChooser('group admin', 'menu/picturegallery', 'app-picturegallery .heading', 'app-picturegallery .school-select'),
+  openChooser('group admin', 'menu/teachers', 'app-teachers .school-select', 'app-teachers .school-select'),
+  openChooser('group admin', 'menu/covidtracker', 'app-covidtracker .check-card', 'app-covidtracker .school-select'),
   { role: 'group admin', address: 'menu/faq', waitFor: 'app-faq .card-title' },
   { role: 'group admin', address: 'menu/profile', waitFor: 'app-profile ion-input.first-name' },
   { role: 'group admin', address: 'menu/not-built-yet', waitFor: 'text=This screen is not available yet.', name: 'not available yet' },
@@ -96,6 +135,13 @@ export const SCREENS: ScreenLine[] = [
   { role: 'admin', address: 'menu/noticeupdate', waitFor: 'app-noticeupdate .row.notice', name: 'notice dialog (administrator)', click: 'app-noticeupdate .row.notice .edit', then: 'app-update ion-button.update' },
   { role: 'admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
   { role: 'admin', address: 'menu/upload', waitFor: 'app-upload .workbook-input' },
+  openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .school-select'),
+  openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .class-select', ['app-upload .school-select', SELECT_OPEN]),
+  openSelect('admin', 'menu/teachers', 'app-teachers .row.teacher', 'app-teachers .row.teacher .class-select'),
+  openSelect('admin', 'menu/covidtracker', 'app-covidtracker .check-card', 'app-covidtracker .form-select'),
+  openSelect('admin', 'menu/registration', 'app-registration .kind-select', 'app-registration .kind-select'),
+  openChooser('admin', 'menu/covidtracker', 'app-covidtracker .check-card', 'app-covidtracker .child-select'),
+  openChooser('admin', 'menu/admin-chat', 'app-admin-chat app-chat-composer', 'app-admin-chat app-record-chooser'),
 
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile' },
   { role: 'teacher', address: 'menu/home', waitFor: 'app-home .tile', name: 'side menu', click: MENU, then: MENU_OPEN, sizes: ['phone'] },
@@ -104,11 +150,14 @@ export const SCREENS: ScreenLine[] = [
   { role: 'teacher', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-content' },
   { role: 'teacher', address: 'menu/teacher-chat', waitFor: 'app-teacher-chat .message' },
   { role: 'teacher', address: 'menu/sendmsg', waitFor: 'app-sendmsg .send-message' },
+  openSelect('teacher', 'menu/sendmsg', 'app-sendmsg .send-message', 'app-sendmsg .child-select'),
+  openChooser('teacher', 'menu/teacher-chat', 'app-teacher-chat .message', 'app-teacher-chat app-record-chooser', ['phone']),
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender .month-row' },
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog', click: 'app-calender ion-button.add-event', then: 'app-addevent .attendees-select' },
   { role: 'teacher', address: 'menu/calender', waitFor: 'app-calender ion-button.add-event', name: 'add-event dialog refused', click: ['app-calender ion-button.add-event', 'app-addevent ion-button.save'], then: 'ion-alert' },
   { role: 'teacher', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },
   { role: 'teacher', address: 'menu/covidtracker', waitFor: 'app-covidtracker .check-card' },
+  openSelect('teacher', 'menu/covidtracker', 'app-covidtracker .familypositive', 'app-covidtracker .familypositive'),
   { role: 'teacher', address: 'menu/staffchecking', waitFor: 'app-staffchecking .check-in' },
   { role: 'teacher', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
   { role: 'teacher', address: 'menu/profile', waitFor: 'app-profile ion-textarea.bio' },
@@ -122,6 +171,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history cards', click: 'app-viewhistoricactivites ion-button.view', then: 'app-viewhistoricactivites .day-card .toggle' },
   { role: 'parent', address: 'menu/viewhistoricactivites', waitFor: 'app-viewhistoricactivites ion-button.view', name: 'history card opened', click: ['app-viewhistoricactivites ion-button.view', 'app-viewhistoricactivites .day-card .toggle'], then: 'app-viewhistoricactivites .day-body' },
   { role: 'parent', address: 'menu/parent-chat', waitFor: 'app-parent-chat .message' },
+  openChooser('parent', 'menu/parent-chat', 'app-parent-chat .message', 'app-parent-chat app-record-chooser'),
   { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'calendar with new events' },
   { role: 'parent', address: 'menu/calender', waitFor: 'app-calender .new-event', name: 'event details', click: 'app-calender .new-event', then: 'ion-alert.event-alert' },
   { role: 'parent', address: 'menu/picturegallery', waitFor: 'app-picturegallery .heading' },

@@ -114,3 +114,11 @@ export async function showScreen(page: Page, stack: Stack, line: ScreenLine): Pr
     await settled(page);
   }
 }
+
+/** Gives the demo group the colour, as its group administrator saves it on the group settings screen. */
+export async function setGroupColour(stack: Stack, colour: string): Promise<void> {
+  const groupAdmin = await ApiCaller.signIn(stack.url, 'group.admin@wrenfold.test');
+  const groupKey = (await groupAdmin.doc<{ groupKey: string }>(`users/${groupAdmin.uid}`)).data.groupKey;
+  const group = await groupAdmin.doc<Record<string, unknown>>(`groups/${groupKey}`);
+  await groupAdmin.put(`groups/${groupKey}`, { ...group.data, colour });
+}

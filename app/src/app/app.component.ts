@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ScreenFocus } from './core/services/screen-focus';
+import { SelectPopoverRoles } from './core/services/select-popover-roles';
 
 @Component({
   selector: 'app-root',
@@ -9,5 +10,6 @@ import { ScreenFocus } from './core/services/screen-focus';
 export class AppComponent {
   constructor() {
     inject(ScreenFocus).start();
+    inject(SelectPopoverRoles).start();
   }
 }
