@@ -30,6 +30,17 @@ export default tseslint.config(
     },
   },
   {
+    // Checked with the types: a promise nobody awaits or hands on loses its failure. Hooks that Angular and the
+    // screen kit call without waiting hand their work to hookTask (core/services/hook-task.ts).
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/**/*.spec.ts', 'app/src/testing/**', 'app/src/test-setup.ts'],
+    languageOptions: { parserOptions: { project: ['app/tsconfig.app.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
     // Test hosts are small components named for what they host.
     files: ['app/src/**/*.spec.ts'],
     rules: { '@angular-eslint/component-class-suffix': 'off' },

@@ -4,6 +4,11 @@ import { DEMO_PASSWORD } from './stack';
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
 
+/** An Android phone's own browser: a touch device at phone size. */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+export const ANDROID_PHONE = { viewport: PHONE, userAgent: ANDROID_UA, isMobile: true, hasTouch: true };
+
 export async function openApp(
   browser: Browser,
   url: string,

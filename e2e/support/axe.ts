@@ -23,8 +23,11 @@ interface AxeViolation {
 const targetText = (target: unknown[]): string =>
   target.map((t) => (Array.isArray(t) ? t.join(' >>> ') : String(t))).join(' ');
 
-/** Runs axe-core over the whole page and gives the critical and serious violations, one line each. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/**
+ * Runs axe-core over the whole page and gives the critical and serious violations, one line each; `impacts` names
+ * other impacts to report (a page that must pass every rule gives them all).
+ */
+export async function seriousViolations(page: Page, impacts: ReadonlySet<string> = FAILING): Promise<string[]> {
   // Colours are measured as drawn: a dialog or overlay still fading in would show blended colours.
   await page.evaluate(async () => {
     // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
@@ -51,7 +54,7 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   })) as AxeViolation[];
   const lines: string[] = [];
   for (const v of violations) {
-    if (!FAILING.has(v.impact ?? '')) continue;
+    if (!impacts.has(v.impact ?? '')) continue;
     for (const n of v.nodes) {
       const detail = (n.failureSummary ?? '').replace(/\s+/g, ' ').trim();
       lines.push(

@@ -1,4 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { openApp, signIn } from './app';
+import type { ApiCaller } from './stack';
 
 const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
@@ -92,4 +94,33 @@ export class RegistrationScreen {
     await alert.getByRole('button', { name: button }).click();
     await alert.waitFor({ state: 'detached' });
   }
+}
+
+/** Signs in as `email` in a window of its own, opens the registration screen, does the work and closes the window. */
+export async function asRegistrar(
+  browser: Browser,
+  url: string,
+  email: string,
+  work: (screen: RegistrationScreen, page: Page) => Promise<void>,
+  password?: string,
+): Promise<void> {
+  const { context, page } = await openApp(browser, url);
+  try {
+    await signIn(page, email, password ? { password } : {});
+    await page.waitForURL('**/menu/home');
+    const screen = new RegistrationScreen(page);
+    await screen.open();
+    await work(screen, page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The names of a signed-in parent's children, read as the parent reads them, in the order of the lists. */
+export async function childNamesOf(parent: ApiCaller): Promise<{ names: string[]; me: Record<string, any> }> {
+  const me = (await parent.doc(`users/${parent.uid}`)).data;
+  const names: string[] = [];
+  for (let i = 0; i < me.childId.length; i++)
+    names.push((await parent.doc(`schools/${me.schoolKey[i]}/children/${me.childId[i]}`)).data.name);
+  return { names, me };
 }

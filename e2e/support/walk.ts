@@ -27,7 +27,8 @@ export async function seedScreenData(stack: Stack): Promise<void> {
     schoolKey,
     classKey: leo.classKey,
     className: leo.className,
-    teacherName: 'Amelia Brook',
+    // the caregiver of a day is whoever saved it: here the administrator who seeds it
+    teacherName: 'Martin Ashby',
     healthCheckTime: '08:30',
     healthNotes: 'Well',
     breakfastTime: '08:45',

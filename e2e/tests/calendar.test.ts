@@ -79,7 +79,17 @@ describe('the school calendar', () => {
       await dialog.locator('.desc-input input').fill('Bring <b>trainers</b>');
       await dialog.locator('.start-time-input input').fill('10:00');
       await dialog.locator('.end-time-input input').fill('11:30');
-      assert.equal(await dialog.locator('.end-date-input input').inputValue(), '2027-03-11');
+      // Both days read alike.
+      assert.equal(await dialog.locator('.end-date-input input').inputValue(), '11-03-2027');
+      // A day picked in the date picker reads the same way.
+      await dialog.locator('input.end-date-picker').fill('2027-03-12');
+      await t.waitForFunction(
+        () => document.querySelector<HTMLInputElement>('app-addevent .end-date-input input')?.value === '12-03-2027',
+      );
+      await dialog.locator('input.end-date-picker').fill('2027-03-11');
+      await t.waitForFunction(
+        () => document.querySelector<HTMLInputElement>('app-addevent .end-date-input input')?.value === '11-03-2027',
+      );
 
       // Saving without attendees is refused and outlines the choice.
       await dialog.locator('ion-button.save').click();
@@ -89,11 +99,15 @@ describe('the school calendar', () => {
       await refused.waitFor({ state: 'detached' });
       assert.equal(await dialog.locator('.attendees-field.invalid').count(), 1);
 
-      await dialog.locator('.attendees-select').click();
-      const choice = t.locator('ion-alert.select-alert');
-      await choice.locator('button', { hasText: 'Acorns' }).click();
-      await choice.locator('button', { hasText: 'OK' }).last().click();
-      await choice.waitFor({ state: 'detached' });
+      // Oaks ticked first, then Acorns: the event keeps that order.
+      await dialog.locator('.attendees-select .record-chooser').click();
+      const choice = t.locator('ion-modal.record-chooser-modal.show-modal');
+      await choice.waitFor();
+      await choice.locator('ion-item.choice', { hasText: 'Oaks' }).click();
+      await choice.locator('ion-item.choice', { hasText: 'Acorns' }).click();
+      await choice.locator('ion-button.close').click();
+      await choice.waitFor({ state: 'hidden' });
+      assert.equal((await dialog.locator('.attendees-select .chosen').innerText()).trim(), 'Oaks, Acorns');
       await dialog.locator('ion-button.save').click();
       await waitForToast(t, 'Event Saved');
       await dialog.waitFor({ state: 'detached' });
@@ -124,7 +138,7 @@ describe('the school calendar', () => {
           stored[0].data.endTime,
           stored[0].data.className.map((c: { name: string }) => c.name),
         ],
-        ['2027-03-11', '10:00', '2027-03-11', '11:30', ['Acorns']],
+        ['2027-03-11', '10:00', '2027-03-11', '11:30', ['Oaks', 'Acorns']],
       );
     } finally {
       await teacher.context.close();
@@ -156,7 +170,14 @@ describe('the school calendar', () => {
       assert.match(message, /Message: Bring <b>trainers<\/b>/);
       assert.equal(await details.locator('.alert-message b').count(), 0);
       assert.match(message, /Starts: 10:00/);
-      assert.match(message, /Attendies: Acorns,/);
+      assert.match(message, /Attendies: Oaks,Acorns,/);
+      // The labels are underlined.
+      assert.deepEqual(await details.locator('.alert-message u').allInnerTexts(), [
+        'Message:',
+        'Starts:',
+        'Ends:',
+        'Attendies:',
+      ]);
       await details.locator('button.alert-checkbox-button', { hasText: 'RSVP' }).click();
       await details.locator('button', { hasText: 'OKAY' }).click();
       await waitForToast(p, 'RSVP Successfully Recieved.');

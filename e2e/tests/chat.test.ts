@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { send } from '../support/chat';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { menuEntries, openApp, signIn } from '../support/app';
 import { type Stack } from '../support/stack';
@@ -41,18 +42,6 @@ async function bubbles(
       footer: el.querySelector('.footer')?.textContent ?? '',
       picture: el.querySelector('img.picture')?.getAttribute('src') ?? null,
     })),
-  );
-}
-
-async function send(page: Page, screen: string, text: string): Promise<void> {
-  const composer = page.locator(`app-${screen} app-chat-composer`);
-  await composer.locator('ion-input input').fill(text);
-  await composer.locator('ion-button.send').click();
-  // The composer is emptied once the message is stored.
-  await page.waitForFunction(
-    (s) =>
-      (document.querySelector(`app-${s} app-chat-composer ion-input input`) as HTMLInputElement | null)?.value === '',
-    screen,
   );
 }
 

@@ -36,6 +36,11 @@ describe('two phones archive and save the same child around midnight, on the rea
   });
 
   const dayOf = (date: string, notes: string): DailyActivity => ({ ...dayOfChild(child, date), notes });
+  /** Whether a save was stored, or the later day that refused it. */
+  const store = async (db: HttpDocumentDatabase, day: DailyActivity) => {
+    const outcome = await storeCurrentDay(db, day);
+    return outcome.stored ? { stored: true } : outcome;
+  };
   const archived = async () => {
     const res = await reader.query<DailyActivity>(`schools/${child.schoolKey}/children/${child.key}/activitys`);
     return Object.fromEntries(res.docs.map((d) => [d.id, d.data.notes]));
@@ -49,7 +54,7 @@ describe('two phones archive and save the same child around midnight, on the rea
   };
 
   it('keeps the evening and the new day whichever phone writes first', async () => {
-    assert.deepEqual(await storeCurrentDay(teacher, dayOf('2027-01-10', 'evening')), { stored: true });
+    assert.deepEqual(await store(teacher, dayOf('2027-01-10', 'evening')), { stored: true });
     // Just after midnight both phones open the child at once: one archive, no error.
     const [a, b] = await Promise.all([
       openDay(teacher, child.schoolKey, child.key, '2027-01-11'),
@@ -61,12 +66,12 @@ describe('two phones archive and save the same child around midnight, on the rea
 
     // The teacher's phone still holds the evening's form and saves it late; the administrator then
     // saves the new day, which moves that late save into the archive in the same commit.
-    assert.deepEqual(await storeCurrentDay(teacher, dayOf('2027-01-10', 'evening, saved late')), { stored: true });
-    assert.deepEqual(await storeCurrentDay(admin, dayOf('2027-01-11', 'the new day')), { stored: true });
+    assert.deepEqual(await store(teacher, dayOf('2027-01-10', 'evening, saved late')), { stored: true });
+    assert.deepEqual(await store(admin, dayOf('2027-01-11', 'the new day')), { stored: true });
     assert.deepEqual(await archived(), { '2027-01-10': 'evening, saved late' });
 
     // A still later save of the evening's form is refused: the new day is never overwritten.
-    assert.deepEqual(await storeCurrentDay(teacher, dayOf('2027-01-10', 'evening, far too late')), {
+    assert.deepEqual(await store(teacher, dayOf('2027-01-10', 'evening, far too late')), {
       stored: false,
       newerDate: '2027-01-11',
     });
@@ -75,19 +80,22 @@ describe('two phones archive and save the same child around midnight, on the rea
   });
 
   it('an archive that read the old day before the other phone saved the new one deletes nothing', async () => {
-    assert.deepEqual(await storeCurrentDay(teacher, dayOf('2027-02-01', 'first of February')), { stored: true });
+    assert.deepEqual(await store(teacher, dayOf('2027-02-01', 'first of February')), { stored: true });
     // The teacher's phone has read the 1st and is about to archive it when the administrator archives
     // it and saves the 2nd; the teacher's copy and delete, guarded by the date it read, then change nothing.
     const readByTeacher = dayOf('2027-02-01', 'first of February');
     assert.equal(await openDay(admin, child.schoolKey, child.key, '2027-02-02'), null);
-    assert.deepEqual(await storeCurrentDay(admin, dayOf('2027-02-02', 'second of February')), { stored: true });
+    assert.deepEqual(await store(admin, dayOf('2027-02-02', 'second of February')), { stored: true });
     await assert.rejects(
       teacher.batch(archiveWrites(child.schoolKey, child.key, { ...readByTeacher, notes: 'stale copy' })),
       (e: Error & { code?: string }) => e.code === 'failed-precondition',
     );
     assert.equal((await current())?.notes, 'second of February');
     // The teacher's phone, opening the child again, loads the new day.
-    assert.equal((await openDay(teacher, child.schoolKey, child.key, '2027-02-02'))?.notes, 'second of February');
+    assert.equal(
+      (await openDay(teacher, child.schoolKey, child.key, '2027-02-02'))?.record.notes,
+      'second of February',
+    );
     assert.equal((await archived())['2027-02-01'], 'first of February');
   });
 });

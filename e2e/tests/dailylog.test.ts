@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { signIn } from '../support/app';
 import { ApiCaller, startStack, type Stack } from '../support/stack';
+import { expectNoSeriousViolations } from '../support/axe';
 
 const SAVED = 'The child information has been successfully saved!';
 const ABSENT = 'The child has been successfully marked as absent';
@@ -81,6 +82,21 @@ describe('the daily care log in the browser', () => {
     await stack?.stop();
   });
 
+  /** The Acorns teacher on the entry screen, with a child of the class chosen and its day read. */
+  async function entryScreenFor(child: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await watchToasts(context);
+    const page = await context.newPage();
+    await page.goto(stack.url + '/');
+    await signIn(page, 'teacher.acorns@wrenfold.test');
+    await page.waitForURL('**/menu/home');
+    await openActivities(page, 'View Daily Activities');
+    await page.waitForURL('**/menu/viewdailyactivities');
+    await choose(page, E, '.child-select', child);
+    await saveEnabled(page);
+    return { context, page };
+  }
+
   it('a teacher records a day, the parent reads it, and the next day finds it in the history', async () => {
     const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -132,7 +148,9 @@ describe('the daily care log in the browser', () => {
       assert.deepEqual(stored.fluid2, { fluidTime: '10:45', fluidType: 'milk', fluidVar: '', fluidVol: '150ml' });
       assert.deepEqual(stored.nap1, { napDuration1: '85', napStart1: '13:00', napEnd1: '14:25' });
       assert.deepEqual(stored.toilet1, { time: '11:10', state: 'wet' });
-      assert.equal(Object.keys(stored).length, 43);
+      // The 43 fields of the day, and its caregiver: the teacher who saved it.
+      assert.equal(Object.keys(stored).length, 44);
+      assert.equal(stored.teacherName, 'Amelia Brook');
 
       // The parent, in a browser of their own, reads exactly that day.
       const p = await parent.newPage();
@@ -238,6 +256,65 @@ describe('the daily care log in the browser', () => {
         (await card.locator('.labelled', { hasText: 'Morning Check:' }).innerText()).trim(),
         'Morning Check: Temperature normal, tracker done',
       );
+      assert.equal(
+        (await card.locator('.labelled', { hasText: 'Caregiver:' }).innerText()).trim(),
+        'Caregiver: Amelia Brook',
+      );
+    } finally {
+      await teacher.close();
+      await parent.close();
+    }
+  });
+
+  it("a nap entered and then cleared lasts 0, and reads 0 Minutes in the parent's view", async () => {
+    const { context: teacher, page: t } = await entryScreenFor('Leo Hartley');
+    const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      await section(t, E, 4);
+      const nap = `${E} .nap-entry[data-n="1"]`;
+      await t.locator(`${nap} .nap-start input`).fill('09:05');
+      await t.locator(`${nap} .nap-end input`).fill('10:35');
+      assert.equal(await value(t, `${nap} .nap-duration`), '90 Minutes');
+      await t.locator(`${nap} .nap-end input`).fill('');
+      assert.equal(await value(t, `${nap} .nap-duration`), '0 Minutes');
+      // No clock icon of the browser's own beside the time fields.
+      const pickerIcon = await t.locator(`${nap} .nap-start input`).evaluate((input) => {
+        const pseudo = '::-webkit-calendar-picker-indicator';
+        for (const sheet of [...document.styleSheets])
+          for (const rule of [...sheet.cssRules])
+            if (rule instanceof CSSStyleRule && rule.selectorText.includes(pseudo)) {
+              const own = rule.selectorText.split(',').map((s) => s.trim().replace(pseudo, ''));
+              if (own.some((s) => input.matches(s))) return rule.style.display;
+            }
+        return 'shown';
+      });
+      assert.equal(pickerIcon, 'none');
+      await t.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(t, 1), [SAVED]);
+      const stored = (await admin.doc(`schools/${schoolKey}/children/${childKey['Leo Hartley']}/current activity/C1A1`))
+        .data;
+      assert.deepEqual(stored.nap1, { napDuration1: '0', napStart1: '09:05', napEnd1: '' });
+
+      const p = await parent.newPage();
+      await p.goto(stack.url + '/');
+      await signIn(p, 'parent.both@wrenfold.test');
+      await p.waitForURL('**/menu/home');
+      await openActivities(p, 'View Todays Activities');
+      await p.waitForURL('**/menu/viewtodaysactivities');
+      const V = 'app-viewtodaysactivities';
+      await p
+        .locator(`${V} .child-select .chosen`)
+        .filter({ hasText: /Hartley/ })
+        .waitFor();
+      await choose(p, V, '.child-select', 'Leo Hartley');
+      await section(p, V, 4);
+      await p.locator(`${V} .nap-block[data-n="1"] .nap-start`, { hasText: '09:05' }).waitFor();
+      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="1"] p`).allInnerTexts(), [
+        'Nap Start Time: 09:05',
+        'Nap End Time:',
+        'Nap Duration: 0 Minutes',
+      ]);
+      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="2"] .nap-duration`).allInnerTexts(), ['0 Minutes']);
     } finally {
       await teacher.close();
       await parent.close();
@@ -245,16 +322,8 @@ describe('the daily care log in the browser', () => {
   });
 
   it('a teacher marks a child absent: the school holds the absence copy, and the two toasts come in order', async () => {
-    const teacher = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await watchToasts(teacher);
+    const { context: teacher, page: t } = await entryScreenFor('Leo Hartley');
     try {
-      const t = await teacher.newPage();
-      await t.goto(stack.url + '/');
-      await signIn(t, 'teacher.acorns@wrenfold.test');
-      await t.waitForURL('**/menu/home');
-      await openActivities(t, 'View Daily Activities');
-      await choose(t, E, '.child-select', 'Leo Hartley');
-      await saveEnabled(t);
       await section(t, E, 1);
       await t.locator(`${E} .health-notes textarea`).fill('Phoned in: a cold');
       await t.locator(`${E} ion-button.mark-absent`).click();
@@ -272,9 +341,119 @@ describe('the daily care log in the browser', () => {
       assert.equal(copies[0].data.childName, 'Leo Hartley');
       assert.equal(copies[0].data.healthNotes, 'Phoned in: a cold');
       const current = await admin.doc(`schools/${schoolKey}/children/${childKey['Leo Hartley']}/current activity/C1A1`);
-      assert.deepEqual(current.data, copies[0].data);
+      // The day names its caregiver; the absence copy holds the 43 fields of the day and no caregiver.
+      assert.equal('teacherName' in copies[0].data, false);
+      assert.deepEqual(current.data, { ...copies[0].data, teacherName: 'Amelia Brook' });
     } finally {
       await teacher.close();
+    }
+  });
+
+  /** A member of staff with the day screen open on Leo, in a browser of their own, on the given day. */
+  async function staffOnLeo(
+    email: string,
+    entry: string,
+    when: Date,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await watchToasts(context);
+    const page = await context.newPage();
+    await page.clock.install({ time: when });
+    await page.goto(stack.url + '/');
+    await signIn(page, email);
+    await page.waitForURL('**/menu/home');
+    await openActivities(page, entry);
+    await page.waitForURL('**/menu/viewdailyactivities');
+    await choose(page, E, '.child-select', 'Leo Hartley');
+    await saveEnabled(page);
+    return { context, page };
+  }
+  async function enterNap(page: Page, start: string, end: string): Promise<void> {
+    await section(page, E, 4);
+    await page.locator(`${E} .nap-entry[data-n="1"] .nap-start input`).fill(start);
+    await page.locator(`${E} .nap-entry[data-n="1"] .nap-end input`).fill(end);
+  }
+  const leosDay = async () =>
+    (await admin.doc(`schools/${schoolKey}/children/${childKey['Leo Hartley']}/current activity/C1A1`)).data;
+
+  it('a teacher saves a nap and the administrator then a health note on the same day: the parent reads both', async () => {
+    const when = new Date(2027, 3, 5, 15, 0);
+    const t = await staffOnLeo('teacher.acorns@wrenfold.test', 'View Daily Activities', when);
+    const a = await staffOnLeo('admin.maple@wrenfold.test', 'Add Daily Activities', when);
+    const parent = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      await enterNap(t.page, '13:00', '14:25');
+      await t.page.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(t.page, 1), [SAVED]);
+      await section(a.page, E, 1);
+      await a.page.locator(`${E} .health-notes textarea`).fill('Slight cough after lunch');
+      await a.page.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(a.page, 1), [SAVED]);
+      assert.equal(await a.page.locator('ion-alert').count(), 0);
+      const stored = await leosDay();
+      assert.deepEqual(stored.nap1, { napDuration1: '85', napStart1: '13:00', napEnd1: '14:25' });
+      assert.equal(stored.healthNotes, 'Slight cough after lunch');
+
+      const p = await parent.newPage();
+      await p.clock.install({ time: when });
+      await p.goto(stack.url + '/');
+      await signIn(p, 'parent.both@wrenfold.test');
+      await p.waitForURL('**/menu/home');
+      await openActivities(p, 'View Todays Activities');
+      const V = 'app-viewtodaysactivities';
+      await p.locator(`${V} .child-select .chosen`, { hasText: 'Leo Hartley' }).waitFor();
+      await section(p, V, 1);
+      await p.waitForFunction(
+        () =>
+          (document.querySelector('app-viewtodaysactivities .health-notes') as HTMLElement & { value: string })
+            ?.value === 'Slight cough after lunch',
+      );
+      await section(p, V, 4);
+      assert.deepEqual(await p.locator(`${V} .nap-block[data-n="1"] p`).allInnerTexts(), [
+        'Nap Start Time: 13:00',
+        'Nap End Time: 14:25',
+        'Nap Duration: 85 Minutes',
+      ]);
+      assert.equal(await p.getByText('No naps recorded.').count(), 0);
+    } finally {
+      await t.context.close();
+      await a.context.close();
+      await parent.close();
+    }
+  });
+
+  it('both change the nap: the later save is stored, and its person is told and shown the stored day', async () => {
+    const when = new Date(2027, 3, 6, 15, 0);
+    const t = await staffOnLeo('teacher.acorns@wrenfold.test', 'View Daily Activities', when);
+    const a = await staffOnLeo('admin.maple@wrenfold.test', 'Add Daily Activities', when);
+    try {
+      await enterNap(t.page, '13:00', '14:25');
+      await t.page.locator(`${E} ion-button.save`).click();
+      assert.deepEqual(await waitForToasts(t.page, 1), [SAVED]);
+      await enterNap(a.page, '13:10', '14:00');
+      await a.page.locator(`${E} ion-button.save`).click();
+      const alert = a.page.locator('ion-alert');
+      await alert.locator('.alert-head', { hasText: 'Changed Meanwhile' }).waitFor();
+      assert.equal(
+        (await alert.locator('.alert-message').innerText()).trim(),
+        "While you were editing, someone else saved Nap Time of Leo Hartley's day. Your changes were saved over " +
+          'theirs. Stored now: Nap Time: Nap 1 13:10 to 14:00 (50 Minutes). ' +
+          'They had saved: Nap Time: Nap 1 13:00 to 14:25 (85 Minutes).',
+      );
+      assert.deepEqual((await leosDay()).nap1, { napDuration1: '50', napStart1: '13:10', napEnd1: '14:00' });
+      assert.equal(await value(a.page, `${E} .nap-entry[data-n="1"] .nap-duration`), '50 Minutes');
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 1366, height: 900 },
+      ]) {
+        await a.page.setViewportSize(size);
+        await expectNoSeriousViolations(a.page, `the day screen's "Changed Meanwhile" alert at ${size.width}`);
+      }
+      await alert.getByRole('button', { name: 'OKAY' }).click();
+      await alert.waitFor({ state: 'detached' });
+    } finally {
+      await t.context.close();
+      await a.context.close();
     }
   });
 });

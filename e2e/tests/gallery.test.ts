@@ -73,7 +73,7 @@ describe('class picture gallery: a teacher fills it, the families of the class s
     browser = b;
   });
 
-  it('a teacher adds two pictures from files; a parent of the class sees and opens them; a removal reaches the parent', async () => {
+  it('a teacher adds two pictures from files; the open galleries of teacher and parent show them at once; so does a removal', async () => {
     const thisMonth = format(new Date(), 'MMMM, y');
     const api = await ApiCaller.signIn(stack.url, 'teacher.acorns@wrenfold.test');
     const me = (await api.doc(`users/${api.uid}`)).data as { schoolKey: string; classKey: string };
@@ -87,26 +87,25 @@ describe('class picture gallery: a teacher fills it, the families of the class s
       await t.getByText('There are currently no images to display.').waitFor();
       await p.getByText('There are currently no images to display.').waitFor();
 
-      // Two files of one name: both are kept.
-      const chooser = t.waitForEvent('filechooser');
-      await t.getByRole('button', { name: 'Add pictures' }).click();
-      await (
-        await chooser
-      ).setFiles([
-        { name: 'outing.png', mimeType: 'image/png', buffer: PICTURE },
-        { name: 'outing.png', mimeType: 'image/png', buffer: PICTURE },
-      ]);
-      await until(
-        async () => (await storedPictures(api, me.schoolKey, me.classKey)).length === 2,
-        'two stored pictures',
-      );
+      // Two files of one name, one after the other: both are kept.
+      for (const count of [1, 2]) {
+        const chooser = t.waitForEvent('filechooser');
+        await t.getByRole('button', { name: 'Add pictures' }).click();
+        await (await chooser).setFiles([{ name: 'outing.png', mimeType: 'image/png', buffer: PICTURE }]);
+        await until(
+          async () => (await storedPictures(api, me.schoolKey, me.classKey)).length === count,
+          `${count} stored pictures`,
+        );
+        await t.locator('ion-loading').waitFor({ state: 'detached' });
+      }
       const stored = await storedPictures(api, me.schoolKey, me.classKey);
       assert.notEqual(stored[0].img, stored[1].img);
       await t.locator('ion-toast', { hasText: 'Photo Uploaded Successfully!' }).first().waitFor();
 
-      // The parent's next visit shows both under this month; one opens in a new window.
-      await p.reload();
-      await p.locator('app-picturegallery .month').waitFor();
+      // Both open galleries show them without being opened again; one opens in a new window.
+      await t.locator('app-picturegallery img.picture').nth(1).waitFor();
+      await p.locator('app-picturegallery img.picture').nth(1).waitFor();
+      assert.equal(await t.getByText('There are currently no images to display.').count(), 0);
       const months = await shownMonths(p);
       assert.deepEqual(
         months.map((m) => m.title),
@@ -126,9 +125,7 @@ describe('class picture gallery: a teacher fills it, the families of the class s
       await p.getByRole('button', { name: 'Open picture' }).first().click();
       assert.equal((await popup).url(), months[0].images[0]);
 
-      // The teacher removes the picture shown first; the parent's next visit shows only the other.
-      await t.reload();
-      await t.locator('app-picturegallery .month').waitFor();
+      // The teacher removes the picture shown first; both open galleries show only the other.
       const teacherSees = await shownMonths(t);
       await expectNoSeriousViolations(t, 'gallery with pictures (teacher, 1366 x 900)');
       const [removed, kept] = teacherSees[0].images;
@@ -138,13 +135,42 @@ describe('class picture gallery: a teacher fills it, the families of the class s
         (await storedPictures(api, me.schoolKey, me.classKey)).map((s) => s.img),
         [kept],
       );
-      await p.reload();
-      await p.locator('app-picturegallery .month').waitFor();
-      assert.deepEqual(await shownMonths(p), [{ title: thisMonth, images: [kept] }]);
+      for (const screen of [t, p]) {
+        await until(async () => (await screen.locator('app-picturegallery img.picture').count()) === 1, 'one picture');
+        assert.deepEqual(await shownMonths(screen), [{ title: thisMonth, images: [kept] }]);
+      }
       assert.ok(!(await shownMonths(p))[0].images.includes(removed));
     } finally {
       await teacher.context.close();
       await parent.context.close();
+    }
+  });
+
+  it('on a phone the upload toast stands above the add button, which stays free to press', async () => {
+    const teacher = await openGallery(browser, stack, 'teacher.acorns@wrenfold.test', PHONE);
+    const t = teacher.page;
+    try {
+      const chooser = t.waitForEvent('filechooser');
+      await t.getByRole('button', { name: 'Add pictures' }).click();
+      await (await chooser).setFiles([{ name: 'phone.png', mimeType: 'image/png', buffer: PICTURE }]);
+      const toast = t.locator('ion-toast', { hasText: 'Photo Uploaded Successfully!' });
+      await toast.waitFor();
+      await t.waitForFunction(() => {
+        const el = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+        return el && getComputedStyle(el).opacity === '1';
+      });
+      const wrapper = await toast.evaluate((el) => {
+        const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      });
+      const add = (await t.locator('app-picturegallery ion-fab-button.add').boundingBox())!;
+      assert.ok(wrapper.bottom <= add.y, `toast ${JSON.stringify(wrapper)} over the add button at ${add.y}`);
+      // The add button takes a press while the toast is shown.
+      const again = t.waitForEvent('filechooser');
+      await t.getByRole('button', { name: 'Add pictures' }).click();
+      await again;
+    } finally {
+      await teacher.context.close();
     }
   });
 

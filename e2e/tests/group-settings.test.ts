@@ -79,4 +79,49 @@ describe('group settings', () => {
       await admin.context.close();
     }
   });
+
+  it('the colour picker opens on the colour it stores after a cancelled change, and the logo button draws the logo', async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await signIn(page, 'group.admin@wrenfold.test');
+      await homeTiles(page);
+      await page.locator('app-menu ion-item', { hasText: 'Group Settings' }).click();
+      await page.getByRole('heading', { name: 'Group Settings' }).waitFor();
+
+      // The default logo (a picture without a size of its own) is drawn at the button's height.
+      await page.getByRole('button', { name: 'Use the default logo' }).click();
+      const logo = page.locator('app-group-settings img.logo');
+      await page.waitForFunction(
+        () => (document.querySelector('app-group-settings img.logo') as HTMLImageElement | null)?.complete === true,
+      );
+      const box = (await logo.boundingBox())!;
+      assert.ok(box.width >= 48 && box.height >= 90, `the logo is ${box.width} x ${box.height} px`);
+
+      const field = page.getByRole('button', { name: /^Group Colour/ });
+      const kept = (await field.getAttribute('aria-label'))!.replace('Group Colour: ', '');
+      await field.click();
+      const hex = page.locator('.color-picker.open .hex-text input');
+      await hex.fill('#FF0000');
+      await hex.dispatchEvent('input');
+      await page.locator('.color-picker.open button', { hasText: 'Cancel' }).click();
+      await page.locator('.color-picker.open').waitFor({ state: 'detached' });
+      assert.equal(await field.getAttribute('aria-label'), `Group Colour: ${kept}`);
+
+      await field.click();
+      await page.locator('.color-picker.open').waitFor();
+      await page.waitForFunction(
+        (k) => (document.querySelector('.color-picker.open .hex-text input') as HTMLInputElement | null)?.value === k,
+        kept.toLowerCase(),
+      );
+      await page.locator('.color-picker.open button', { hasText: 'Select' }).click();
+      await page.locator('app-group-settings ion-button.save').click();
+      await page.getByText('Saved Successfully. Please fresh to see your recent changes.').waitFor();
+      const api = await ApiCaller.signIn(stack.url, 'group.admin@wrenfold.test');
+      const me = await api.doc<{ groupKey: string }>(`users/${api.uid}`);
+      const group = await api.doc<{ colour: string }>(`groups/${me.data.groupKey}`);
+      assert.equal(group.data.colour.toLowerCase(), kept.toLowerCase());
+    } finally {
+      await context.close();
+    }
+  });
 });

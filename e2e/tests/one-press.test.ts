@@ -160,6 +160,8 @@ describe('one action per press, and no overlay left behind', () => {
       await page.locator('app-menu ion-item', { hasText: 'Group Settings' }).click();
       await page.getByRole('heading', { name: 'Group Settings' }).waitFor();
       const writes = writesOf(page);
+      // A save writes only what was changed: take the default colour, so that there is something to write.
+      await page.locator('app-group-settings ion-button.revert-colour').click();
       await doublePress(page, page.locator('app-group-settings ion-button.save'));
       await page.getByText('Saved Successfully. Please fresh to see your recent changes.').waitFor();
       await noOverlayLeft(page);

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { ADMIN_MENU, PARENT_MENU, TEACHER_MENU, homeTiles, menuEntries, openApp, signIn } from '../support/app';
-import { RegistrationScreen } from '../support/registration';
+import { expectNoSeriousViolations } from '../support/axe';
+import { operator } from '../support/operator';
+import { RegistrationScreen, asRegistrar, childNamesOf } from '../support/registration';
 import { ApiCaller, type Stack } from '../support/stack';
 import { useStackAndBrowser } from '../support/lifecycle';
 
@@ -126,11 +128,7 @@ describe('registration', () => {
     } finally {
       await context.close();
     }
-    const parent = await ApiCaller.signIn(stack.url, 'parent.maple@wrenfold.test');
-    const me = (await parent.doc(`users/${parent.uid}`)).data;
-    const names = [];
-    for (let i = 0; i < me.childId.length; i++)
-      names.push((await parent.doc(`schools/${me.schoolKey[i]}/children/${me.childId[i]}`)).data.name);
+    const { names, me } = await childNamesOf(await ApiCaller.signIn(stack.url, 'parent.maple@wrenfold.test'));
     assert.deepEqual(names, ['Noah Iverson', 'Oscar Lind']);
     assert.equal(me.displayName, 'Paul Iverson');
   });
@@ -164,6 +162,149 @@ describe('registration', () => {
       assert.deepEqual(await screen.offered('Select a Class'), ['Firsts']);
     } finally {
       await context.close();
+    }
+  });
+
+  it('a school administrator adds a child to a parent registered at another school, found by the whole e-mail address; nothing else of the parent shows', async () => {
+    await asRegistrar(browser, stack.url, 'admin.maple@wrenfold.test', async (screen, page) => {
+      await screen.kind('Parent');
+      await screen.select('ion-select.new-parent-select', 'No');
+      assert.equal((await screen.offered('Select a Parent')).includes('Petra Jones'), false);
+
+      const find = screen.root.locator('ion-input.find-email input:not(.cloned-input)');
+      await find.fill('parent.willow');
+      await screen.root.getByRole('button', { name: 'Find Parent' }).click();
+      assert.deepEqual(await screen.alert(), {
+        header: 'Parent Not Found',
+        message: 'There is no parent with this email address. Please check the whole address',
+      });
+      await screen.closeAlert();
+      await find.fill('Parent.Willow@WRENFOLD.test');
+      await screen.root.getByRole('button', { name: 'Find Parent' }).click();
+      await screen.root.locator('.parent-elsewhere').waitFor();
+      assert.equal(await screen.field('First Name:').inputValue(), 'Petra');
+      assert.equal(await screen.field('Last Name:').inputValue(), 'Jones');
+      assert.equal(await screen.root.locator('.display-children').count(), 0);
+      assert.equal((await screen.root.innerText()).includes('020 7946 0203'), false);
+      await expectNoSeriousViolations(page, 'registration: a parent of another school');
+      await screen.choose('Select a Class', 'Oaks');
+      await screen.choose('Select a Child', 'Oscar Lind');
+      await screen.save('Update Parent');
+    });
+    const { names, me } = await childNamesOf(await ApiCaller.signIn(stack.url, 'parent.willow@wrenfold.test'));
+    assert.deepEqual(names, ['Ruby Jones', 'Oscar Lind']);
+    assert.equal(me.contactNumber, '020 7946 0203');
+  });
+
+  it('a second "Update Parent" with a child the parent has is refused, and the lists hold the child once', async () => {
+    await asRegistrar(browser, stack.url, 'admin.maple@wrenfold.test', async (screen) => {
+      await screen.kind('Parent');
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await screen.select('ion-select.new-parent-select', 'No');
+        await screen.choose('Select a Parent', 'Petra Jones');
+        await screen.choose('Select a Class', 'Acorns');
+        await screen.choose('Select a Child', 'Leo Hartley');
+        if (attempt === 0) {
+          await screen.save('Update Parent');
+          continue;
+        }
+        await screen.root.getByRole('button', { name: 'Update Parent' }).click();
+        assert.deepEqual(await screen.alert(), {
+          header: 'Invalid Child',
+          message: 'This parent already has this child. A child is added to a parent once.',
+        });
+        await screen.closeAlert();
+      }
+      // The parent's children, as the form lists them: each once.
+      await screen.select('ion-select.new-parent-select', 'Yes');
+      await screen.select('ion-select.new-parent-select', 'No');
+      await screen.choose('Select a Parent', 'Petra Jones');
+      await screen.root.locator('.display-child', { hasText: 'Leo Hartley' }).waitFor();
+      assert.deepEqual((await screen.root.locator('.display-child').allInnerTexts()).sort(), [
+        'Leo Hartley',
+        'Oscar Lind',
+      ]);
+    });
+    const { names } = await childNamesOf(await ApiCaller.signIn(stack.url, 'parent.willow@wrenfold.test'));
+    assert.deepEqual(names, ['Ruby Jones', 'Oscar Lind', 'Leo Hartley']);
+  });
+
+  it('a school registered with each answer can be given an administrator, who signs in and works in it', async () => {
+    await asRegistrar(browser, stack.url, 'group.admin@wrenfold.test', async (screen) => {
+      await screen.kind('School');
+      await screen.fill('Name:', '  Lone Oak  ');
+      await screen.select('ion-select.in-group-select', 'No');
+      await screen.save('Save School');
+
+      await screen.fill('Name:', '   ');
+      await screen.root.getByRole('button', { name: 'Save School' }).click();
+      assert.equal((await screen.alert()).header, 'Invalid Form');
+      await screen.closeAlert();
+      await screen.fill('Name:', 'Cedar Hall');
+      await screen.select('ion-select.in-group-select', 'Yes');
+      await screen.root.getByRole('button', { name: 'Save School' }).click();
+      assert.equal((await screen.alert()).header, 'Invalid Form');
+      await screen.closeAlert();
+      await screen.select('ion-select.group-select', 'Wrenfold Demo Group');
+      await screen.save('Save School');
+
+      await screen.kind('Administrator');
+      // The password field shows its state from the start: nothing typed is too short.
+      assert.equal(
+        await screen.root.locator('.admin-form ion-item.password').evaluate((el) => el.classList.contains('bad')),
+        true,
+      );
+      assert.equal((await screen.offered('Select a School')).includes('Lone Oak'), false);
+      await screen.fill('First name:', 'Cara');
+      await screen.fill('Last name:', 'Cedar');
+      await screen.choose('Select a School', 'Cedar Hall');
+      await screen.fill('Email:', 'cara.cedar@wrenfold.test');
+      await screen.fill('Password:', 'cedar-hall-pass');
+      await screen.save('Save Administrator');
+    });
+
+    // The school of no group gets its first administrator from the operators' command line.
+    const listed = await operator(stack, ['list', 'schools']);
+    const lone = listed.split('\n').find((l) => l.includes('Lone Oak'))!;
+    assert.match(lone, /^\S+ {2}Lone Oak {2}\(no group\)$/);
+    const loneKey = lone.split(' ')[0];
+    await operator(
+      stack,
+      [
+        'create-school-admin',
+        '--school',
+        loneKey,
+        '--email',
+        'lou.oak@wrenfold.test',
+        '--first',
+        'Lou',
+        '--last',
+        'Oak',
+      ],
+      { WRENFOLD_NEW_PASSWORD: 'lone-oak-pass' },
+    );
+
+    for (const [email, password, school] of [
+      ['cara.cedar@wrenfold.test', 'cedar-hall-pass', 'Cedar Hall'],
+      ['lou.oak@wrenfold.test', 'lone-oak-pass', 'Lone Oak'],
+    ]) {
+      await asRegistrar(
+        browser,
+        stack.url,
+        email,
+        async (screen) => {
+          await screen.kind('Class');
+          await screen.root.locator('.own-school', { hasText: school }).waitFor();
+          await screen.fill('Class Name:', 'Seedlings');
+          await screen.save('Save Class');
+        },
+        password,
+      );
+      const admin = await ApiCaller.signIn(stack.url, email, password);
+      const key = (await admin.doc(`users/${admin.uid}`)).data.schoolKey;
+      assert.equal((await admin.doc(`schools/${key}`)).data.name, school);
+      const classes = (await admin.query(`schools/${key}/classes`)).docs.map((d) => d.data.name);
+      assert.deepEqual(classes, ['Seedlings']);
     }
   });
 });

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { homeTiles, openApp, signIn } from '../support/app';
+import { seriousViolations } from '../support/axe';
+import { SIZES } from '../support/screens';
 import { type Stack } from '../support/stack';
 import { useStackAndBrowser } from '../support/lifecycle';
 
@@ -96,6 +98,43 @@ describe('password reset', () => {
       ]);
     } finally {
       await context.close();
+    }
+  });
+
+  it('the reset page passes every axe rule at phone and desktop size: the form, its error and the expired link', async () => {
+    const asked = await fetch(`${stack.url}/api/auth/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'parent.maple@wrenfold.test' }),
+    });
+    assert.equal(asked.status, 200);
+    const link = resetLink(stack.outbox().at(-1)!);
+    const everyImpact = new Set(['minor', 'moderate', 'serious', 'critical']);
+    for (const [size, viewport] of Object.entries(SIZES)) {
+      const context = await browser.newContext({ viewport });
+      try {
+        const page = await context.newPage();
+        const states: [string, () => Promise<unknown>][] = [
+          ['the form', () => page.goto(link)],
+          [
+            'the form with its error',
+            async () => {
+              await page.locator('input[name="password"]').fill('a-brand-new-password');
+              await page.locator('input[name="confirm"]').fill('another-password-here');
+              await page.locator('button[type="submit"]').click();
+              await page.getByText('The two passwords are not the same.').waitFor();
+            },
+          ],
+          ['the expired link', () => page.goto(`${stack.url}/reset-password?token=no-such-token`)],
+        ];
+        for (const [state, reach] of states) {
+          await reach();
+          assert.equal(await page.locator('main h1').count(), 1, `${state} at ${size}: its heading is in main`);
+          assert.deepEqual(await seriousViolations(page, everyImpact), [], `${state} at ${size}`);
+        }
+      } finally {
+        await context.close();
+      }
     }
   });
 });

@@ -22,6 +22,29 @@ describe('teachers and classes', () => {
   let browser: Browser;
   useStackAndBrowser((s, b) => ((stack = s), (browser = b)));
 
+  it('a group administrator is asked to choose a school first, then sees its teachers', async () => {
+    const { context, page } = await openApp(browser, stack.url);
+    try {
+      await signIn(page, 'group.admin@wrenfold.test');
+      await page.waitForURL('**/menu/home');
+      await openAdmin(page, 'Teachers & Classes');
+      await page.waitForURL('**/menu/teachers');
+      await page.locator(`${T} .empty`).waitFor();
+      assert.equal(
+        (await page.locator(`${T} .empty`).innerText()).trim(),
+        'Please select a school to see its teachers and classes',
+      );
+      await page.locator(`${T} .school-select ion-item.record-chooser`).click();
+      const modal = page.locator('ion-modal.record-chooser-modal.show-modal');
+      await modal.locator('ion-item.choice', { hasText: exactly('Willow Bank Pre-school') }).click();
+      await modal.waitFor({ state: 'hidden' });
+      await row(page, 'Bella Fenwick').waitFor();
+      assert.equal(await page.locator(`${T} .empty`).count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("an administrator changes a teacher's class; the teacher then sees the new class's children", async () => {
     const { context, page } = await openApp(browser, stack.url);
     try {

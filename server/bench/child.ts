@@ -2,6 +2,7 @@
 //   wrenfold DIR  - the real server on the data folder DIR, on a free loopback port
 //   bare DIR      - a bare Fastify handler running the store's SQLite statements on its own table
 //   accounts DIR N - makes N parents of one school and signs each in; the i-th token is bench-parent-i's
+//   attack DIR    - one school with two families: the attacker's account and another parent, both signed in
 //   mixed DIR     - a group of 50 schools with 20,000 users, their children and chat threads, notices in ten
 //                   schools; signs in 200 parents of those ten schools (two children each) and 8 group administrators
 import Fastify from 'fastify';
@@ -300,5 +301,62 @@ async function mixed() {
   process.send!({ type: 'mixed', fixtures }, () => process.exit(0));
 }
 
-const modes: Record<string, () => Promise<void>> = { wrenfold, bare, accounts, mixed };
+/** What the live-list attack round needs: the attacking parent, the other parent, and the thread. */
+export interface AttackFixtures {
+  attacker: { token: string; uid: string; school: string; child: string };
+  other: { token: string; uid: string };
+}
+
+async function attack() {
+  const ctx = openContext(
+    { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false },
+    { push: { send() {} } },
+  );
+  const password = 'bench-password-1';
+  const school = 'attack-school';
+  const people = [
+    { uid: 'attacker', email: 'attacker@bench.test', child: 'attacker-child' },
+    { uid: 'other', email: 'other@bench.test', child: 'other-child' },
+  ];
+  const writes: Write[] = [
+    { op: 'set', path: `schools/${school}`, data: { key: school, name: 'Attack School', groupKey: '', inGroup: 'No' } },
+  ];
+  for (const p of people) {
+    writes.push(
+      {
+        op: 'set',
+        path: `users/${p.uid}`,
+        data: {
+          key: p.uid,
+          type: 'parent',
+          firstName: p.uid,
+          lastName: 'Bench',
+          email: p.email,
+          childId: [p.child],
+          classKey: ['class-1'],
+          schoolKey: [school],
+          contactNumber: '',
+        },
+      },
+      {
+        op: 'set',
+        path: `schools/${school}/children/${p.child}`,
+        data: { key: p.child, name: `Child of ${p.uid}`, classKey: 'class-1', schoolKey: school, parentKey: p.uid },
+      },
+    );
+  }
+  const { hash } = await ctx.accounts.prepare(people[0].uid, people[0].email, password);
+  ctx.store.commit(writes, undefined, () => {
+    for (const p of people) ctx.accounts.insert({ uid: p.uid, email: p.email, hash });
+  });
+  const token = async (email: string) => (await ctx.accounts.signIn(email, password, 'bench')).token;
+  const fixtures: AttackFixtures = {
+    attacker: { token: await token(people[0].email), uid: 'attacker', school, child: people[0].child },
+    other: { token: await token(people[1].email), uid: 'other' },
+  };
+  ctx.close();
+  process.send!({ type: 'attack', fixtures }, () => process.exit(0));
+}
+
+const modes: Record<string, () => Promise<void>> = { wrenfold, bare, accounts, mixed, attack };
 await modes[mode]();

@@ -8,6 +8,10 @@
 //       the school's notices) in a group of 50 schools and 20,000 users, while 8 group administrators write
 //       chat messages (with the family's unread copy) and notices for 30 s, each a write every 50 ms; from each write's start until
 //       every list it changed has shown it, and the server's memory.
+//   (i) a live-list attack: one parent writes 41 chat messages as large as the server takes (a message of
+//       900 kB is tried first and refused) into the own child's thread, opens 10 sockets x 50 live lists of
+//       that thread and goes on writing to it; meanwhile another parent reads the own record and the own
+//       child's thread one request after the other: its read p99, and the server's peak memory.
 // In (a) a signed-in parent writes their own users/{uid} record whole (as the profile screen does) and
 // reads it back, through sessions, access rules and the store. In (c) 1,000 parents of one school, each
 // with a session of their own, listen to the school's FAQ list, and a group administrator changes an
@@ -23,7 +27,8 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { parseQuery } from '../src/store/query.ts';
 import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
-import type { MixedFixtures } from './child.ts';
+import type { AttackFixtures, MixedFixtures } from './child.ts';
+import { CHAT_TEXT_MAX } from '../src/rules/sizes.ts';
 import { archivedDay, dayFrom, storeRounds } from './store-rounds.ts';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
@@ -48,6 +53,16 @@ const MIXED_SECONDS = 30;
 const MIXED_EVERY_MS = 50;
 /** share of the writes that are notices (each shown by every listening family of its school); the rest are chat messages */
 const MIXED_NOTICES = 0.1;
+
+const ATTACK_WORKER = new URL('./attack.worker.mjs', import.meta.url);
+const ATTACK_MESSAGES = 41;
+const ATTACK_SOCKETS = 10;
+const ATTACK_LISTS = 50;
+const ATTACK_SECONDS = 15;
+/** the attacker writes one more message this often while the other parent reads */
+const ATTACK_EVERY_MS = 100;
+const TARGET_ATTACK_P99_MS = 100;
+const TARGET_ATTACK_MB = 500;
 
 const TARGET_RATIO = 2;
 const TARGET_P99_MS = 50;
@@ -569,6 +584,132 @@ async function mixedRound(dir: string) {
   }
 }
 
+// ---------------------------------------------------------------- (i) live-list attack
+
+async function attackRound(dir: string) {
+  const data = join(dir, 'attack');
+  mkdirSync(data);
+  const made = await startChild<{ fixtures: AttackFixtures }>(['attack', data], 'attack');
+  const { attacker, other } = made.msg.fixtures;
+  const server = await startChild<{ url: string }>(['wrenfold', data], 'listening');
+  let worker: Worker | undefined;
+  try {
+    const before = memoryOf(server.proc.pid!);
+    const base = `schools/${attacker.school}/children/${attacker.child}/chats`;
+    const docUrl = (path: string) => `${server.msg.url}/api/docs/${path}`;
+    let written = 0;
+    const writeMessage = async (text: string) => {
+      const key = `attack-${written++}`;
+      const stamp = `2026/12/28 10:${String(Math.floor(written / 60) % 60).padStart(2, '0')}:${String(written % 60).padStart(2, '0')}`;
+      return call(
+        docUrl(`${base}/${key}`),
+        'PUT',
+        JSON.stringify({
+          key,
+          senderKey: attacker.child,
+          receiverKey: attacker.school,
+          text,
+          attachment: '',
+          attachType: '',
+          timeStamp: stamp,
+          displayTime: stamp.slice(0, 16),
+        }),
+        attacker.token,
+      );
+    };
+    const huge = await writeMessage('x'.repeat(900 * 1000));
+    const largest = 'x'.repeat(CHAT_TEXT_MAX);
+    for (let i = 0; i < ATTACK_MESSAGES; i++) {
+      const r = await writeMessage(largest);
+      if (r.status !== 200) throw new Error(`a message of the cap's size was refused: ${r.text}`);
+    }
+    const threadBytes = Buffer.byteLength(
+      JSON.parse(
+        await ok(
+          `${server.msg.url}/api/query`,
+          'POST',
+          JSON.stringify({ collection: base, where: [], orderBy: [], limit: null }),
+          attacker.token,
+        ),
+      )
+        .docs.map((d: unknown) => JSON.stringify(d))
+        .join(','),
+    );
+
+    worker = new Worker(ATTACK_WORKER, {
+      workerData: {
+        url: server.msg.url.replace(/^http/, 'ws') + '/api/listen',
+        token: attacker.token,
+        collection: base,
+        sockets: ATTACK_SOCKETS,
+        lists: ATTACK_LISTS,
+      },
+    });
+    worker.on('error', (err) => console.error('the attack thread failed:', err));
+    const connected = askWorker<{ counts: Record<string, number> }>(worker, { type: 'connect' }, 'connected');
+
+    // The other parent reads while the attacker subscribes and goes on writing.
+    const otherThread = JSON.stringify({
+      collection: `schools/${attacker.school}/children/other-child/chats`,
+      where: [],
+      orderBy: [['timeStamp', 'asc']],
+      limit: 200,
+    });
+    const stopAt = performance.now() + ATTACK_SECONDS * 1000;
+    const reads: number[] = [];
+    let peak = before.peak;
+    const reader = (async () => {
+      for (let n = 0; performance.now() < stopAt; n++) {
+        const t0 = performance.now();
+        if (n % 2) await ok(`${server.msg.url}/api/query`, 'POST', otherThread, other.token);
+        else await ok(docUrl(`users/${other.uid}`), 'GET', undefined, other.token);
+        reads.push(performance.now() - t0);
+        peak = Math.max(peak, memoryOf(server.proc.pid!).peak);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const writer = (async () => {
+      while (performance.now() < stopAt) {
+        const t0 = performance.now();
+        await writeMessage(largest);
+        await new Promise((r) => setTimeout(r, Math.max(0, ATTACK_EVERY_MS - (performance.now() - t0))));
+      }
+    })();
+    await Promise.all([reader, writer]);
+    const subscribed = await connected;
+    await new Promise((r) => setTimeout(r, 1000));
+    const { counts } = await askWorker<{ counts: Record<string, number> }>(worker, { type: 'report' }, 'report');
+    const memory = memoryOf(server.proc.pid!);
+    reads.sort((a, b) => a - b);
+    const p99 = percentile(reads, 99);
+    rows.push({
+      measure: `(i) live-list attack: ${ATTACK_MESSAGES} messages of ${CHAT_TEXT_MAX} characters (thread ${f1(threadBytes / 1024)} kB), ${ATTACK_SOCKETS} sockets x ${ATTACK_LISTS} lists, a write every ${ATTACK_EVERY_MS} ms for ${ATTACK_SECONDS} s; the other account's reads`,
+      ours: `p50 ${f1(percentile(reads, 50))} ms, p99 ${f1(p99)} ms, last ${f1(reads.at(-1)!)} ms (${reads.length} reads)`,
+      reference: `900 kB message answered ${huge.status}; ${subscribed.counts.ready} sockets open, ${counts.snapshots} lists sent (${f1(counts.bytes / 1e6)} MB), ${counts.listErrors} lists refused`,
+      ratio: '',
+      target: `p99 < ${TARGET_ATTACK_P99_MS} ms`,
+      met: p99 < TARGET_ATTACK_P99_MS,
+    });
+    rows.push({
+      measure: '(i) server resident memory under the live-list attack',
+      ours: `peak ${f1(Math.max(peak, memory.peak))} MB, now ${f1(memory.now)} MB`,
+      reference: `before the attack ${f1(before.now)} MB`,
+      ratio: '',
+      target: `< ${TARGET_ATTACK_MB} MB`,
+      met: Math.max(peak, memory.peak) < TARGET_ATTACK_MB,
+    });
+    console.log(
+      `  the other account's reads p99 ${f1(p99)} ms; ${written - 1} messages written; server peak ${f1(memory.peak)} MB`,
+    );
+  } finally {
+    if (worker) {
+      await askWorker(worker, { type: 'close' }, 'closed', 10_000).catch(() => {});
+      await worker.terminate();
+    }
+    await stopChild(server.proc);
+  }
+}
+
 // ---------------------------------------------------------------- run
 
 const dir = mkdtempSync(join(tmpdir(), 'wrenfold-bench-'));
@@ -608,6 +749,10 @@ try {
   if (runs('h')) {
     console.log('(h) mixed load...');
     await mixedRound(dir);
+  }
+  if (runs('i')) {
+    console.log('(i) live-list attack...');
+    await attackRound(dir);
   }
   printTable();
   console.log(

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accounts.ts';
@@ -16,6 +17,7 @@ import { DocumentStore, openDatabase } from './store/store.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
 import { logLevelFrom, type LogLevel } from './log.ts';
 import type { ListenLimits } from './http/listen.ts';
+import type { Quotas } from './http/quotas.ts';
 
 export interface Settings {
   host: string;
@@ -29,16 +31,40 @@ export interface Settings {
   staticDir?: string;
   /** origins of the installed phone app, allowed to call the API from another origin */
   appOrigins: string[];
+  /**
+   * addresses (or address ranges such as 10.0.0.0/8) of the reverse proxies in front of the server; only
+   * from them is X-Forwarded-For taken as the client's address
+   */
+  trustedProxies: string[];
   accountLimits: AccountLimits;
   /** the phones' push services; without them every notice only goes to the outbox */
   pushServices: PushSettings;
   /** caps on live lists; the defaults of DEFAULT_LISTEN_LIMITS where not given */
   listenLimits?: Partial<ListenLimits>;
+  /** what one account may upload and send through the contact form; DEFAULT_QUOTAS where not given */
+  quotas?: Partial<Quotas>;
   /** write a line for each mail put in the outbox (the console, when run by hand) */
   announceOutbox: boolean;
   /** false: nothing goes to the console (tests); otherwise `logLevel` says what does */
   logger: boolean;
   logLevel: LogLevel;
+}
+
+/** WRENFOLD_TRUSTED_PROXIES: addresses, ranges (10.0.0.0/8) or "loopback", "linklocal", "uniquelocal". */
+function proxiesFrom(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const p of list) {
+    const [address, bits, extra] = p.split('/');
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(p);
+    const max = isIP(address) === 4 ? 32 : 128;
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!named && (!isIP(address) || !range || extra !== undefined))
+      throw new Error(`WRENFOLD_TRUSTED_PROXIES holds "${p}", which is not an address or an address range`);
+  }
+  return list;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -70,6 +96,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    trustedProxies: proxiesFrom(env.WRENFOLD_TRUSTED_PROXIES),
     accountLimits: DEFAULT_ACCOUNT_LIMITS,
     pushServices: pushSettingsFromEnv(env),
     announceOutbox: true,

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../http/server.ts';
+import { settingsFromEnv } from '../context.ts';
 import { MemoryMailer, PASSWORD, startTestServer, type TestServer } from '../testing/harness.ts';
 import { Accounts, DEFAULT_ACCOUNT_LIMITS } from './accounts.ts';
 
@@ -497,5 +498,67 @@ describe('the sign-in limit', () => {
     });
     await assert.rejects(restarted.signIn('owner@example.test', PASSWORD, 'attacker'), /Too many attempts/);
     assert.equal((await restarted.signIn('owner@example.test', PASSWORD, 'owner-laptop')).uid, 'o1');
+  });
+});
+
+describe('sign-in limits behind a reverse proxy', () => {
+  // The proxy is this machine: every request comes from 127.0.0.1 and names its client in X-Forwarded-For.
+  let proxied: TestServer;
+  before(async () => {
+    proxied = await startTestServer({
+      trustedProxies: ['127.0.0.1', '::1'],
+      accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, signInDelayMs: 300 },
+    });
+    await proxied.ctx.accounts.create('own', 'owner@proxied.test', PASSWORD);
+    await proxied.ctx.accounts.create('oth', 'other@proxied.test', PASSWORD);
+  });
+  after(() => proxied.stop());
+  const from = (client: string, email: string, password: string) =>
+    proxied.client().call('POST', '/api/auth/sign-in', { email, password }, { 'x-forwarded-for': client });
+
+  it("10 wrong passwords from one client leave the owner's right password from another client working, a moment later", async () => {
+    for (let i = 0; i < 10; i++)
+      assert.equal((await from('203.0.113.5', 'owner@proxied.test', `guess ${i} xx`)).status, 401);
+    assert.equal((await from('203.0.113.5', 'owner@proxied.test', PASSWORD)).status, 429, 'the guesser is stopped');
+    const t0 = performance.now();
+    assert.equal((await from('198.51.100.7', 'owner@proxied.test', PASSWORD)).status, 200, 'the owner gets in');
+    assert.ok(performance.now() - t0 >= 290, 'a much-failed address is slowed for every client');
+  });
+
+  it('50 failures on made-up addresses from one client close that client, not everybody', async () => {
+    for (let i = 0; i < 50; i++) {
+      const r = await from('192.0.2.9', `made-up-${i}@proxied.test`, 'wrong password');
+      assert.equal(r.status, 401);
+    }
+    assert.equal((await from('192.0.2.9', 'other@proxied.test', PASSWORD)).status, 429);
+    assert.equal((await from('192.0.2.10', 'other@proxied.test', PASSWORD)).status, 200);
+  });
+
+  it('without a trusted proxy, X-Forwarded-For is not believed', async () => {
+    const direct = await startTestServer({ accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, signInPerAddress: 3 } });
+    try {
+      await direct.ctx.accounts.create('xf', 'forwarded@example.test', PASSWORD);
+      const claim = (client: string, password: string) =>
+        direct
+          .client()
+          .call(
+            'POST',
+            '/api/auth/sign-in',
+            { email: 'forwarded@example.test', password },
+            { 'x-forwarded-for': client },
+          );
+      for (let i = 0; i < 3; i++) assert.equal((await claim(`10.9.9.${i}`, 'wrong wrong')).status, 401);
+      assert.equal((await claim('10.9.9.200', PASSWORD)).status, 429, 'a made-up address is no other client');
+    } finally {
+      await direct.stop();
+    }
+  });
+
+  it('refuses a setting that names no address', () => {
+    assert.throws(() => settingsFromEnv({ WRENFOLD_TRUSTED_PROXIES: '10.0.0.1, proxy.example' }), /proxy\.example/);
+    assert.deepEqual(settingsFromEnv({ WRENFOLD_TRUSTED_PROXIES: '10.0.0.0/8, loopback' }).trustedProxies, [
+      '10.0.0.0/8',
+      'loopback',
+    ]);
   });
 });

@@ -18,6 +18,8 @@ export interface AccountLimits {
   resetPerAddress: number;
   resetPerClient: number;
   windowMs: number;
+  /** the wait of each sign-in on an address that has had too many failures, from a client that had none there */
+  signInDelayMs: number;
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
@@ -26,6 +28,7 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   resetPerAddress: 5,
   resetPerClient: 20,
   windowMs: 15 * 60 * 1000,
+  signInDelayMs: 2000,
 };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -64,6 +67,7 @@ export class Accounts {
   private readonly signInByPair: AttemptLog;
   private readonly resetByAddress: AttemptLog;
   private readonly resetByClient: AttemptLog;
+  private readonly signInDelayMs: number;
 
   constructor(
     private readonly db: Database.Database,
@@ -71,6 +75,7 @@ export class Accounts {
     private readonly publicUrl: () => string,
     limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
   ) {
+    this.signInDelayMs = limits.signInDelayMs ?? DEFAULT_ACCOUNT_LIMITS.signInDelayMs;
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -190,16 +195,22 @@ export class Accounts {
   }
 
   /**
-   * One password check on an address, within the sign-in limits. An address with too many failures is
-   * closed to the clients that failed on it; the owner, from a client that has not failed, still gets in
-   * with the right password. The attempt is counted before the hash is worked out, so that attempts sent
-   * all at once cannot pass the check together; a right password takes its count back.
+   * One password check on an address, within the sign-in limits. A client with too many failures on any
+   * addresses is closed; an address with too many failures is closed to the clients that failed on it,
+   * and is slowed for every other client: the owner, from a client that has not failed, still gets in with
+   * the right password, a moment later, while a guesser moving from client to client gets one slow guess
+   * from each. Nothing one client does closes an address to everybody. The attempt is counted before the
+   * hash is worked out, so that attempts sent all at once cannot pass the check together; a right password
+   * takes its count back.
    */
   private async attempt(email: string, client: string, check: () => Promise<boolean>): Promise<boolean> {
     const address = email.toLowerCase();
     const pair = `${address}\u0000${client}`;
     if (!this.signInByClient.allowed(client)) throw tooMany();
-    if (!this.signInByAddress.allowed(address) && this.signInByPair.count(pair) > 0) throw tooMany();
+    if (!this.signInByAddress.allowed(address)) {
+      if (this.signInByPair.count(pair) > 0) throw tooMany();
+      await new Promise((r) => setTimeout(r, this.signInDelayMs));
+    }
     // One transaction for the three counts, and one for taking them back: a sign-in costs two syncs to disk.
     const marks = this.db.transaction((): [AttemptLog, number][] => [
       [this.signInByAddress, this.signInByAddress.hit(address)],

@@ -36,6 +36,15 @@ export function slashDateTime(d: Date): string {
 
 const nameOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/**
+ * Who deleted, as the log names them: the record's `name` (a teacher's display name), else the first and
+ * last name (administrators have no `name`).
+ */
+export function actorName(actor: Data): string {
+  const name = nameOf(actor.name).trim();
+  return name !== '' ? name : `${nameOf(actor.firstName).trim()} ${nameOf(actor.lastName).trim()}`.trim();
+}
+
 /** The log of a user or class deleted on the user management screen. */
 export function userDeletionLog(kind: string, deleted: Data, actor: Data, now: Date, key: string = randomUUID()): Data {
   const name = nameOf(deleted.name);
@@ -44,7 +53,7 @@ export function userDeletionLog(kind: string, deleted: Data, actor: Data, now: D
     deletedUser: name !== '' ? name : `${nameOf(deleted.firstName)} ${nameOf(deleted.lastName)}`,
     deletedUserKey: nameOf(deleted.key),
     type: kind,
-    user: nameOf(actor.name),
+    user: actorName(actor),
     userKey: nameOf(actor.key),
     key,
   };
@@ -57,7 +66,7 @@ export function childDeletionLog(child: Data, actor: Data, now: Date, key: strin
     childKey: nameOf(child.key),
     childName: nameOf(child.name),
     childClass: nameOf(child.classKey),
-    user: nameOf(actor.name),
+    user: actorName(actor),
     userKey: nameOf(actor.key),
     key,
   };

@@ -52,6 +52,17 @@ export function downloadName(segment: string): string {
   return segment.replace(BIDI_CONTROLS, '') || 'file';
 }
 
+/** The unique id the app puts before a chosen file's own name ("{uuid}-report.pdf"). */
+const UNIQUE_PREFIX = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-(?=.)/i;
+
+/**
+ * The name a download is saved under: the file's own name, without the id that keeps two uploads of one
+ * name apart in the store.
+ */
+export function savedName(name: string): string {
+  return name.replace(UNIQUE_PREFIX, '');
+}
+
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);

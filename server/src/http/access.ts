@@ -4,15 +4,43 @@ import { memberFrom, type Caller, type Lookup, type Member } from '../rules/engi
 import type { Change, Doc, Write, WriteCheck } from '../store/store.ts';
 import type { Data } from '../store/values.ts';
 import { PRIVATE_TEACHER_FIELDS } from '../rules/administration.ts';
+import { checkSizes } from '../rules/sizes.ts';
 import { checkFieldValues } from '../rules/field-values.ts';
 
 const TEACHER_RECORD = /^schools\/[^/]+\/teachers\/[^/]+$/;
+const CHILD_RECORD = /^schools\/([^/]+)\/children\/[^/]+$/;
+
+/**
+ * What staff of another school of the group see of an inactive child they may re-activate: what the
+ * inactive list shows and the move needs, and nothing more (no teacher, nothing a record may hold besides).
+ */
+export const FOREIGN_CHILD_FIELDS = [
+  'key',
+  'name',
+  'schoolKey',
+  'school',
+  'classKey',
+  'className',
+  'active',
+  'deactivateDate',
+];
 
 /**
  * A document as this caller is shown it: a parent reads a teacher record without the teacher's own push
- * fields, should an older record still hold them.
+ * fields, should an older record still hold them; a teacher or administrator reads a child of another
+ * school (an inactive one of the group's, the only kind they may read there) with its list fields only.
  */
 export function shownTo(me: Member | null): (doc: Doc) => Doc {
+  if (me?.type === 'teacher' || me?.type === 'admin') {
+    const own = me.record.schoolKey;
+    return (doc) => {
+      const m = CHILD_RECORD.exec(doc.path);
+      if (!m || m[1] === own) return doc;
+      const data: Data = {};
+      for (const f of FOREIGN_CHILD_FIELDS) if (f in doc.data) data[f] = doc.data[f];
+      return { ...doc, data };
+    };
+  }
   if (me?.type !== 'parent') return (doc) => doc;
   return (doc) => {
     if (!TEACHER_RECORD.test(doc.path) || !PRIVATE_TEACHER_FIELDS.some((f) => f in doc.data)) return doc;
@@ -113,6 +141,7 @@ export function writeCheck(
       throw denied(`You are not allowed to ${write.op === 'delete' ? 'delete this' : 'make this change'}.`);
     }
     checkFieldValues(change.before, change.after);
+    checkSizes(change.path, change.after);
   };
 }
 

@@ -4,6 +4,7 @@ import { DocumentStore } from '../store/store.ts';
 import { memberOf, writeCheck } from './access.ts';
 import { bodySchema } from './body-schema.ts';
 import { callerOf } from './request.ts';
+import { quotasOf } from './quotas.ts';
 
 const BATCH = bodySchema(
   { required: ['writes'], properties: { writes: { type: 'array' } } },
@@ -13,9 +14,15 @@ const BATCH = bodySchema(
 /** Writes that belong together, carried out in one transaction: all of them or none. */
 export const batchPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.post('/api/batch', BATCH, async (req) => {
-    const writes = DocumentStore.parseWrites(req.body);
+    const sent = DocumentStore.parseWrites(req.body);
     const me = memberOf(ctx, callerOf(req));
-    ctx.store.commit(writes, writeCheck(ctx, me, undefined, { batch: writes }));
+    const { writes, undo } = quotasOf(ctx).contactForms(callerOf(req), sent);
+    try {
+      ctx.store.commit(writes, writeCheck(ctx, me, undefined, { batch: writes }));
+    } catch (err) {
+      undo();
+      throw err;
+    }
     return {};
   });
 };

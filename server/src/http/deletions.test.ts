@@ -118,6 +118,16 @@ describe('the deletion log', () => {
       'Al ',
     );
   });
+  it('names the administrator who deleted by display name, else by first and last name', () => {
+    const by = (actor: Record<string, string>) => childDeletionLog({ key: 'k', name: 'Kim' }, actor, now).user;
+    assert.equal(by({ key: 'a', name: 'Tom Teacher', firstName: 'Tom', lastName: 'T' }), 'Tom Teacher');
+    assert.equal(by({ key: 'a', firstName: 'Martin', lastName: 'Ashby' }), 'Martin Ashby');
+    assert.equal(by({ key: 'a', name: '', firstName: 'Martin', lastName: '' }), 'Martin');
+    assert.equal(
+      userDeletionLog('Parents', { key: 'p' }, { key: 'a', firstName: 'Wendy', lastName: 'Carver' }, now).user,
+      'Wendy Carver',
+    );
+  });
   it('has the child shape, with an empty class for an inactive child', () => {
     assert.deepEqual(childDeletionLog({ key: 'k', name: 'Kim', classKey: '' }, { key: 'a', name: 'Ari' }, now, 'L'), {
       date: '2026/03/04 09:05',
@@ -155,7 +165,7 @@ describe('deleting a person removes records, account and sessions together', () 
         deletedUser: 'Pat Parent',
         deletedUserKey: p.key,
         type: 'Parents',
-        user: '',
+        user: 'Ada A',
         userKey: 'admin',
         key: 'K',
       },

@@ -102,7 +102,7 @@ describe('the parents directory', () => {
     assert.deepEqual(server.ctx.store.get('users/zed')!.data.childId, ['k9']);
   });
 
-  it('adds a child of the own school at the end of each list, also a second time', async () => {
+  it('adds a child of the own school at the end of each list, once', async () => {
     const add = () =>
       admin.call('POST', '/api/directory/parents/zed/children', {
         schoolKey: 's1',
@@ -111,14 +111,17 @@ describe('the parents directory', () => {
         contactNumber: '555',
       });
     assert.equal((await add()).status, 200);
-    assert.equal((await add()).status, 200);
+    // The same child again is refused, and says why.
+    const again = await add();
+    assert.equal(again.status, 409);
+    assert.deepEqual(again.body.error, { code: 'already-exists', message: 'This parent already has this child.' });
     const d = server.ctx.store.get('users/zed')!.data;
     assert.deepEqual(
       [d.childId, d.classKey, d.schoolKey],
       [
-        ['k9', 'k2', 'k2'],
-        ['c2', 'c1', 'c1'],
-        ['s2', 's1', 's1'],
+        ['k9', 'k2'],
+        ['c2', 'c1'],
+        ['s2', 's1'],
       ],
     );
     // A parent of another school gains the entries and nothing else: no number, no display name.
@@ -134,7 +137,7 @@ describe('the parents directory', () => {
       lastName: 'Z',
       email: 'zed@example.test',
       contactNumber: '',
-      children: ['Kit', 'Kit'],
+      children: ['Kit'],
     });
     const listed = (await admin.call('GET', '/api/directory/parents')).body.parents;
     assert.deepEqual(

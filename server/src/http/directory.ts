@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { denied, invalid, notFound } from '../errors.ts';
+import { ApiError, denied, invalid, notFound } from '../errors.ts';
 import { isAdminOf } from '../rules/roles.ts';
 import { texts, type Member } from '../rules/engine.ts';
 import type { Data } from '../store/values.ts';
@@ -65,6 +65,9 @@ function parentOrThrow(ctx: Context, key: string) {
   if (!doc || doc.data.type !== 'parent') throw notFound('There is no parent with this key.');
   return doc;
 }
+
+/** A child stands once in a parent's lists: adding it again is refused, whoever the parent is. */
+const alreadyHasChild = () => new ApiError(409, 'already-exists', 'This parent already has this child.');
 
 const key = { type: 'string', minLength: 1 };
 const ADD_CHILD = bodySchema(
@@ -252,6 +255,7 @@ export const directoryPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
       if (!child || child.data.classKey !== classKey) throw invalid('This child is not in the chosen class.');
       const doc = parentOrThrow(ctx, m[1]);
       const list = (f: string) => (Array.isArray(doc.data[f]) ? (doc.data[f] as string[]) : []);
+      if (list('childId').includes(childId)) throw alreadyHasChild();
       const update: Data = {
         childId: [...list('childId'), childId],
         classKey: [...list('classKey'), classKey],

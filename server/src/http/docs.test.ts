@@ -207,16 +207,16 @@ describe("a read follows the caller's own record as it is stored at that moment"
     ]);
     assert.equal((await p7.get('schools/s7')).status, 403);
 
-    // A record without a known role gives no rights, not even to read that record itself.
+    // A record without a known role gives no rights but to read that record itself.
     server.ctx.store.commit([{ op: 'set', path: 'users/p7', data: { ...own, type: 'visitor' } }]);
-    assert.equal((await p7.get('users/p7')).status, 403);
+    assert.equal((await p7.get('users/p7')).status, 200);
     assert.equal((await p7.get('schools/s7')).status, 403);
 
-    // With the record gone, its own path is refused like any other: not told to be missing.
+    // With the record gone, its own path is told to be missing; any other path is refused as before.
     server.ctx.store.commit([{ op: 'delete', path: 'users/p7' }]);
     const gone = await p7.get('users/p7');
-    assert.equal(gone.status, 403);
-    assert.deepEqual(gone.body, (await p7.get('users/nobody-at-all')).body);
+    assert.equal(gone.status, 404);
+    assert.equal((await p7.get('users/nobody-at-all')).status, 403);
 
     server.ctx.store.commit([{ op: 'set', path: 'users/p7', data: own }]);
     assert.deepEqual((await p7.get('users/p7')).body, {
@@ -321,6 +321,29 @@ describe('files', () => {
     );
   });
 
+  it("a download keeps the file's own name, without the id that makes its stored name unique", async () => {
+    server.ctx.store.commit([
+      { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1', name: 'Kim' } },
+    ]);
+    const cases: [stored: string, saved: string][] = [
+      ['0f8e4c2a-1b3d-4e5f-8a9b-0c1d2e3f4a5b-Term dates.pdf', 'Term dates.pdf'],
+      ['0F8E4C2A-1B3D-4E5F-8A9B-0C1D2E3F4A5C-a.pdf', 'a.pdf'],
+      ['0f8e4c2a-1b3d-4e5f-8a9b-0c1d2e3f4a5d.jpeg', '0f8e4c2a-1b3d-4e5f-8a9b-0c1d2e3f4a5d.jpeg'],
+      ['not-a-uuid-notes.txt', 'not-a-uuid-notes.txt'],
+    ];
+    for (const [stored, saved] of cases) {
+      const up = await parent.call('PUT', '/api/files/chats/k1/' + encodeURIComponent(stored), 'text', {
+        'content-type': 'text/plain',
+      });
+      assert.equal(up.status, 200, JSON.stringify(up.body));
+      const res = await fetch(up.body.url);
+      assert.equal(
+        res.headers.get('content-disposition'),
+        `attachment; filename="${saved}"; filename*=UTF-8''${encodeURIComponent(saved)}`,
+      );
+    }
+  });
+
   it('the .part files of uploads cut short by a crash are cleared at start, those of a running process kept', async () => {
     const dir = join(server.dataDir, 'files');
     const left = ['0b7c-crashed.part', `1f2e-earlier-run.${process.pid}.part`, '2a3b-gone.999999999.part'];
@@ -330,5 +353,26 @@ describe('files', () => {
     const after = readdirSync(dir).filter((f) => f.endsWith('.part'));
     assert.deepEqual(after, [running]);
     rmSync(join(dir, running));
+  });
+});
+
+describe('the own user record', () => {
+  it('an account without a record is told there is none; one with an unknown role reads its own record only', async () => {
+    const bare = await server.user('bare', null);
+    const odd = await server.user('odd', { key: 'odd', type: 'visitor', firstName: 'Otto' });
+    const cases: [who: Client, path: string, status: number][] = [
+      [bare, 'users/bare', 404],
+      [bare, 'users/p1', 403],
+      [odd, 'users/odd', 200],
+      [odd, 'users/p1', 403],
+      [odd, 'users/bare', 403],
+      [parent, 'users/bare', 403],
+    ];
+    for (const [who, path, status] of cases) {
+      const r = await who.get(path);
+      assert.equal(r.status, status, `${who.uid} reads ${path}`);
+    }
+    assert.equal((await odd.get('users/odd')).body.data.type, 'visitor');
+    assert.equal((await odd.update('users/odd', { type: 'admin' })).status, 403, 'reading gives no right to write');
   });
 });

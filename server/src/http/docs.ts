@@ -7,6 +7,7 @@ import type { Data, JsonValue } from '../store/values.ts';
 import { lookup, memberOf, readFilter, shownTo, writeCheck } from './access.ts';
 import { callerOf, pathFromUrl } from './request.ts';
 import { bodySchema } from './body-schema.ts';
+import { quotasOf } from './quotas.ts';
 
 function precondition(req: FastifyRequest): Precondition | undefined {
   const q = req.query as Record<string, string | undefined>;
@@ -35,17 +36,27 @@ const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** One document at its path: read, write (whole, merged or named fields), delete; and queries. */
 export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const commit = (req: FastifyRequest, writes: Write[], trusted?: ReadonlySet<object>) => {
+  const commit = (req: FastifyRequest, sent: Write[], trusted?: ReadonlySet<object>) => {
     const me = memberOf(ctx, callerOf(req));
-    ctx.store.commit(writes, writeCheck(ctx, me, trusted));
+    const { writes, undo } = quotasOf(ctx).contactForms(callerOf(req), sent);
+    try {
+      ctx.store.commit(writes, writeCheck(ctx, me, trusted));
+    } catch (err) {
+      undo();
+      throw err;
+    }
   };
 
   app.get('/api/docs/*', async (req) => {
     const path = pathFromUrl(req, '/api/docs/');
     const doc = ctx.store.get(path);
-    const me = memberOf(ctx, callerOf(req), { path, doc });
+    const caller = callerOf(req);
+    const me = memberOf(ctx, caller, { path, doc });
+    // Everyone reads their own user record, also one without a known role, and learns when there is none:
+    // the app then tells that the account is not set up rather than that it is not allowed.
+    const own = path === `users/${caller!.uid}`;
     // A missing document and a refused one look the same to a caller who may not read it.
-    if (!ctx.rules.allows('read', me, path, doc?.data ?? null, null, lookup(ctx))) throw denied();
+    if (!own && !ctx.rules.allows('read', me, path, doc?.data ?? null, null, lookup(ctx))) throw denied();
     if (!doc) {
       // A screen that expects a document may be missing asks for `?missing=null`, so that an absent
       // document is an ordinary answer rather than a failed request.

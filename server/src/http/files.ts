@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
 import { denied, notFound, preconditionFailed } from '../errors.ts';
-import { FileStore, INLINE_TYPES } from '../files/files.ts';
+import { FileStore, INLINE_TYPES, savedName } from '../files/files.ts';
 import { checkedContentType } from '../files/pictures.ts';
 import { isNamed, isRecordFile } from '../files/record-files.ts';
 import { lookup, memberOf } from './access.ts';
 import { pathFromUrl } from './request.ts';
+import { quotasOf } from './quotas.ts';
 
 /** RFC 6266 file name for Content-Disposition, with a plain fallback. */
 function disposition(kind: 'inline' | 'attachment', name: string): string {
@@ -31,7 +32,7 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', 'sandbox')
       .header('Cache-Control', 'private, max-age=3600')
-      .header('Content-Disposition', disposition(inline ? 'inline' : 'attachment', info.name))
+      .header('Content-Disposition', disposition(inline ? 'inline' : 'attachment', savedName(info.name)))
       .send(stream);
   });
 
@@ -76,7 +77,14 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       const action = ctx.files.get(path) ? 'update' : 'create';
       if (!ctx.fileRules.allows(action, me, path, null, null, look)) throw denied();
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      return ctx.files.put(path, bytes, checkedContentType(path, bytes, req.headers['content-type']), me?.uid ?? null);
+      const type = checkedContentType(path, bytes, req.headers['content-type']);
+      const undo = quotasOf(ctx).upload(req.caller, path, bytes.length);
+      try {
+        return ctx.files.put(path, bytes, type, me?.uid ?? null);
+      } catch (err) {
+        undo();
+        throw err;
+      }
     });
   });
 };

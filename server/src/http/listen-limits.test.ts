@@ -163,3 +163,102 @@ describe('live lists of one client address are capped', () => {
     }
   });
 });
+
+describe("what one account's live lists hold", () => {
+  it('a burst of subscriptions to one thread is answered from one run of the query, in the delivery slices', async () => {
+    const l = new Flooder(server.url, parent.token!);
+    await until(() => l.ready);
+    const store = server.ctx.store;
+    const query = store.query.bind(store);
+    let runs = 0;
+    store.query = ((...args: Parameters<typeof store.query>) => {
+      if (args[0].collection === CHATS) runs++;
+      return query(...args);
+    }) as typeof store.query;
+    try {
+      const burst = Array.from({ length: 50 }, (_, i) =>
+        JSON.stringify({
+          type: 'subscribe',
+          id: `b${i}`,
+          query: { collection: CHATS, orderBy: [['timeStamp', 'asc']] },
+        }),
+      );
+      for (const m of burst) l.ws.send(m);
+      await until(() => l.answered === 50);
+      assert.ok(runs <= 2, `the thread was read ${runs} times for 50 first answers`);
+    } finally {
+      store.query = query;
+      l.ws.close();
+    }
+  });
+
+  it('refuses a list that would take the account past its budget of bytes, and keeps the others', async () => {
+    const small = await startTestServer({ listenLimits: { bytesPerAccount: 40_000 } });
+    try {
+      const p = await small.user('p1', {
+        key: 'p1',
+        type: 'parent',
+        childId: ['k1'],
+        classKey: ['c1'],
+        schoolKey: ['s1'],
+      });
+      const writes: Write[] = [
+        { op: 'set', path: 'schools/s1/children/k1', data: { key: 'k1', schoolKey: 's1', classKey: 'c1' } },
+      ];
+      // A thread of about 15 kB.
+      for (let i = 0; i < 3; i++) {
+        const key = `m${i}`;
+        writes.push({
+          op: 'set',
+          path: `${CHATS}/${key}`,
+          data: {
+            key,
+            senderKey: 'k1',
+            receiverKey: 's1',
+            text: 'x'.repeat(5000),
+            timeStamp: `2026/12/28 10:00:0${i}`,
+          },
+        });
+      }
+      small.ctx.store.commit(writes);
+      const messages: { id?: string; type: string; code?: string; message?: string }[] = [];
+      const ws = new WebSocket(small.url.replace('http', 'ws') + '/api/listen');
+      ws.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
+      await new Promise((r) => ws.on('open', r));
+      ws.send(JSON.stringify({ type: 'auth', token: p.token }));
+      await until(() => messages.some((m) => m.type === 'ready'));
+      for (const [n, id] of ['a', 'b', 'c'].entries()) {
+        ws.send(JSON.stringify({ type: 'subscribe', id, query: { collection: CHATS, limit: 10 + n } }));
+        await until(() => messages.some((m) => m.id === id));
+      }
+      const byId = (id: string) => messages.filter((m) => m.id === id).map((m) => m.type);
+      assert.deepEqual(byId('a'), ['snapshot']);
+      assert.deepEqual(byId('b'), ['snapshot']);
+      const refused = messages.find((m) => m.id === 'c')!;
+      assert.equal(refused.type, 'error');
+      assert.equal(refused.code, 'resource-exhausted');
+      assert.match(refused.message!, /too large/);
+      // The refused list is gone: a new message in the thread reaches the two others only.
+      small.ctx.store.commit([
+        {
+          op: 'set',
+          path: `${CHATS}/m9`,
+          data: { key: 'm9', senderKey: 'k1', receiverKey: 's1', text: 'short', timeStamp: '2026/12/28 10:00:09' },
+        },
+      ]);
+      await until(() => byId('a').length === 2 && byId('b').length === 2);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(byId('c'), ['error']);
+      ws.close();
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('a plain request to the live-list address is answered in the error form', async () => {
+    const r = await parent.call('GET', '/api/listen');
+    assert.equal(r.status, 426);
+    assert.equal(r.body.error.code, 'invalid-argument');
+    assert.match(r.body.error.message, /WebSocket/);
+  });
+});

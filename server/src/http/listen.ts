@@ -1,17 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { WebSocket } from 'ws';
+import { createHash } from 'node:crypto';
 // the websocket route option and handler types of the plugin that serves the WebSocket
 import type {} from '@fastify/websocket';
 import type { Context } from '../context.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, errorBody } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
 import { matches, parseQuery, type Query } from '../store/query.ts';
 import type { Change, Doc } from '../store/store.ts';
 import { memberOf, readFilter, shownTo } from './access.ts';
-import { rawSocketOf, textFrame } from './ws-wire.ts';
+import { rawSocketOf, textFrame, textFrameHeader } from './ws-wire.ts';
 
 const AUTH_TIMEOUT_MS = 10_000;
+/** Bytes a socket may have waiting to go out before its lists wait for it to drain. */
+const SOFT_BUFFERED = 1024 * 1024;
+/** Past this (beyond what one account's lists may hold), a client that does not read is cut off. */
 const MAX_BUFFERED = 8 * 1024 * 1024;
+/** Lists larger than this go out as header, list and tail, the list's bytes shared by every socket. */
+const SHARED_LIST_BYTES = 64 * 1024;
 /** Longest stretch of list deliveries before other requests get their turn. */
 const SLICE_MS = 8;
 
@@ -22,6 +28,8 @@ export interface ListenLimits {
   subscriptionsPerSocket: number;
   subscriptionsPerAccount: number;
   subscriptionsPerClient: number;
+  /** bytes of JSON that one account's live lists may show together */
+  bytesPerAccount: number;
 }
 
 export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
@@ -30,6 +38,7 @@ export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
   subscriptionsPerSocket: 200,
   subscriptionsPerAccount: 500,
   subscriptionsPerClient: 20000,
+  bytesPerAccount: 16 * 1024 * 1024,
 };
 
 interface Connection {
@@ -39,6 +48,8 @@ interface Connection {
   /** the client's address */
   client: string;
   subs: Map<string, Subscription>;
+  /** lists held back until the socket has sent what it has waiting */
+  held: Set<Subscription>;
 }
 
 interface Subscription {
@@ -46,8 +57,10 @@ interface Subscription {
   id: string;
   query: Query;
   key: string;
-  /** the last list sent, as JSON */
-  last: string;
+  /** digest of the last list sent (null until the first one went out): a subscription keeps no list itself */
+  sent: string | null;
+  /** bytes of that list, counted against the account's budget */
+  bytes: number;
 }
 
 /** One query's answer before the callers' rights are applied. */
@@ -56,26 +69,54 @@ interface PlainAnswer {
   text: string;
 }
 
-/** Finished frames of one delivery: by list, then by subscription id. */
-type Frames = Map<string, Map<string, { text: Buffer; wire: Buffer }>>;
+/** A caller's list, as JSON, with what its delivery needs worked out once per round. */
+interface Answer {
+  text: string;
+  digest: string;
+  bytes: number;
+  /** the list's bytes, made when the list is first sent */
+  buffer?: Buffer;
+}
+
+/** Finished frame starts of one delivery: by list, then by subscription id. */
+type Frames = Map<Answer, Map<string, Frame>>;
+
+/** A snapshot's text before the list, and either the whole frame (small lists) or the frame's header. */
+interface Frame {
+  start: Buffer;
+  wire?: Buffer;
+  header?: Buffer;
+}
+
+const digestOf = (text: string) => createHash('sha1').update(text).digest('base64');
+
+const SNAPSHOT_TAIL = Buffer.from('}');
 
 /** A round of re-runs: each query runs once, each caller's rights are applied once per query. */
 class Round {
   private readonly filters = new Map<string, (d: Doc) => boolean>();
   private readonly plain = new Map<string, PlainAnswer>();
-  private readonly answers = new Map<string, string>();
+  private readonly answers = new Map<string, Answer>();
+  private readonly byText = new Map<string, Answer>();
 
   constructor(
     private readonly ctx: Context,
     private readonly member: (caller: Caller) => Member | null,
   ) {}
 
-  /** The caller's list for a subscription, as JSON. */
-  answer(sub: Subscription): string {
+  /** The caller's list for a subscription. */
+  answer(sub: Subscription): Answer {
     const key = sub.conn.caller.uid + '\u0000' + sub.key;
-    let text = this.answers.get(key);
-    if (text === undefined) this.answers.set(key, (text = this.compute(sub)));
-    return text;
+    let answer = this.answers.get(key);
+    if (answer === undefined) {
+      // Callers shown the same list share its answer (and so its frames): it is looked up by the very
+      // string the query's answer made, whose hash the engine keeps.
+      const text = this.compute(sub);
+      answer = this.byText.get(text);
+      if (!answer) this.byText.set(text, (answer = { text, digest: digestOf(text), bytes: Buffer.byteLength(text) }));
+      this.answers.set(key, answer);
+    }
+    return answer;
   }
 
   private compute(sub: Subscription): string {
@@ -108,6 +149,8 @@ export class ListenHub {
   /** subscriptions held per account and per client address */
   private readonly subsOfUid = new Map<string, number>();
   private readonly subsOfClient = new Map<string, number>();
+  /** bytes of the lists each account's subscriptions were last sent */
+  private readonly bytesOfUid = new Map<string, number>();
   private readonly limits: ListenLimits;
   /** callers' standing, kept until their record changes */
   private readonly members = new Map<string, Member | null>();
@@ -198,7 +241,7 @@ export class ListenHub {
           });
           return socket.close(4429, 'too many connections');
         }
-        conn = { socket, token: msg.token as string, caller, client, subs: new Map() };
+        conn = { socket, token: msg.token as string, caller, client, subs: new Map(), held: new Set() };
         let mine = this.byUid.get(caller.uid);
         if (!mine) this.byUid.set(caller.uid, (mine = new Set()));
         mine.add(conn);
@@ -268,7 +311,7 @@ export class ListenHub {
         });
     }
     this.unsubscribe(conn, id);
-    const sub: Subscription = { conn, id, query, key: JSON.stringify(query), last: '' };
+    const sub: Subscription = { conn, id, query, key: JSON.stringify(query), sent: null, bytes: 0 };
     conn.subs.set(id, sub);
     this.count(conn, 1);
     let queries = this.byCollection.get(query.collection);
@@ -276,14 +319,18 @@ export class ListenHub {
     let same = queries.get(sub.key);
     if (!same) queries.set(sub.key, (same = new Set()));
     same.add(sub);
-    this.refresh([sub], true);
+    // The first list goes out with the deliveries, in their slices: subscriptions that come in a burst
+    // are answered from one run of each query, between the other requests.
+    this.schedule([sub]);
   }
 
   private unsubscribe(conn: Connection, id: string) {
     const sub = conn.subs.get(id);
     if (!sub) return;
     conn.subs.delete(id);
+    conn.held.delete(sub);
     this.count(conn, -1);
+    this.addBytes(conn.caller.uid, -sub.bytes);
     const queries = this.byCollection.get(sub.query.collection);
     const same = queries?.get(sub.key);
     same?.delete(sub);
@@ -303,6 +350,30 @@ export class ListenHub {
     };
     add(this.subsOfUid, conn.caller.uid);
     add(this.subsOfClient, conn.client);
+  }
+
+  private addBytes(uid: string, by: number) {
+    const n = (this.bytesOfUid.get(uid) ?? 0) + by;
+    if (n > 0) this.bytesOfUid.set(uid, n);
+    else this.bytesOfUid.delete(uid);
+  }
+
+  /** Holds a list back until its socket has sent what it has waiting, then delivers it. */
+  private hold(sub: Subscription) {
+    const { conn } = sub;
+    const first = conn.held.size === 0;
+    conn.held.add(sub);
+    if (!first) return;
+    const resume = () => {
+      const subs = [...conn.held];
+      conn.held.clear();
+      this.schedule(subs);
+    };
+    const raw = rawSocketOf(conn.socket);
+    // What waits may sit in ws's own queue rather than the socket's: then no 'drain' comes, and a short
+    // wait stands in for it.
+    if (raw && !raw.destroyed && raw.writableLength > 0) raw.once('drain', resume);
+    else setTimeout(resume, 50).unref();
   }
 
   private drop(conn: Connection) {
@@ -359,21 +430,24 @@ export class ListenHub {
       this.scheduled = false;
       const subs = [...this.pending].filter((s) => s.conn.subs.get(s.id) === s);
       this.pending.clear();
-      const rest = this.refresh(subs, false, SLICE_MS);
+      const rest = this.refresh(subs, SLICE_MS);
       this.schedule(rest);
     });
   }
 
-  /** Sends the lists that changed; with a time budget, returns the subscriptions it had no time for. */
-  private refresh(subs: Subscription[], always = false, budgetMs = Infinity): Subscription[] {
+  /**
+   * Sends the lists that changed (and every subscription's first list); with a time budget, returns the
+   * subscriptions it had no time for. A list that would take an account past its budget of bytes is
+   * refused and its subscription ended.
+   */
+  private refresh(subs: Subscription[], budgetMs = Infinity): Subscription[] {
     const started = performance.now();
     const sliced = budgetMs !== Infinity;
     // The next slice of a delivery goes on with the answers of the one before while nothing was written since.
     const reuse = sliced && this.carried?.commits === this.commits ? this.carried : null;
     if (sliced) this.carried = null;
     const round = reuse?.round ?? new Round(this.ctx, (caller) => this.member(caller));
-    // Each distinct message is encoded once, however many sockets it goes to. The lists are looked up by
-    // the very string the round made, whose hash the engine keeps, never by a longer string built anew.
+    // Each distinct message is encoded once, however many sockets it goes to.
     const frames: Frames = reuse?.frames ?? new Map();
     for (let i = 0; i < subs.length; i++) {
       if (i > 0 && performance.now() - started > budgetMs) {
@@ -381,11 +455,17 @@ export class ListenHub {
         return subs.slice(i);
       }
       const sub = subs[i];
-      let list: string;
+      const socket = sub.conn.socket;
+      if (socket.readyState !== socket.OPEN) continue;
+      if (socket.bufferedAmount > SOFT_BUFFERED) {
+        this.hold(sub);
+        continue;
+      }
+      let answer: Answer;
       try {
-        list = round.answer(sub);
+        answer = round.answer(sub);
       } catch (err) {
-        this.send(sub.conn.socket, {
+        this.send(socket, {
           type: 'error',
           id: sub.id,
           code: 'internal',
@@ -394,40 +474,81 @@ export class ListenHub {
         console.error('live list failed:', err);
         continue;
       }
-      if (!always && list === sub.last) continue;
-      sub.last = list;
-      let byId = frames.get(list);
-      if (!byId) frames.set(list, (byId = new Map()));
+      if (answer.digest === sub.sent) continue;
+      const uid = sub.conn.caller.uid;
+      if ((this.bytesOfUid.get(uid) ?? 0) - sub.bytes + answer.bytes > this.limits.bytesPerAccount) {
+        this.unsubscribe(sub.conn, sub.id);
+        this.send(socket, {
+          type: 'error',
+          id: sub.id,
+          code: 'resource-exhausted',
+          message: `This live list is too large: the live lists of one account may show at most ${Math.floor(this.limits.bytesPerAccount / (1024 * 1024))} MB together. Close other lists or ask for fewer documents.`,
+        });
+        continue;
+      }
+      this.addBytes(uid, answer.bytes - sub.bytes);
+      sub.sent = answer.digest;
+      sub.bytes = answer.bytes;
+      answer.buffer ??= Buffer.from(answer.text);
+      let byId = frames.get(answer);
+      if (!byId) frames.set(answer, (byId = new Map()));
       let frame = byId.get(sub.id);
       if (!frame) {
-        const text = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${list}}`);
-        const wire = textFrame(text);
-        byId.set(sub.id, (frame = { text, wire }));
+        const start = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":`);
+        const length = start.length + answer.buffer.length + SNAPSHOT_TAIL.length;
+        frame =
+          answer.buffer.length < SHARED_LIST_BYTES
+            ? { start, wire: textFrame(Buffer.concat([start, answer.buffer, SNAPSHOT_TAIL])) }
+            : { start, header: Buffer.concat([textFrameHeader(length), start]) };
+        byId.set(sub.id, frame);
       }
-      this.sendFrame(sub.conn.socket, frame.text, frame.wire);
+      this.sendSnapshot(socket, frame, answer.buffer);
     }
     return [];
   }
 
-  private send(socket: WebSocket, msg: object) {
-    this.sendFrame(socket, Buffer.from(JSON.stringify(msg)));
+  /**
+   * One list often goes to a thousand sockets: its finished frame is then written as it is. A large list is
+   * written as the frame's start, the list's own bytes and the tail, so that no socket holds a copy of it.
+   * Only where ws-wire.ts reaches the TCP socket; otherwise through ws's own send.
+   */
+  private sendSnapshot(socket: WebSocket, frame: Frame, list: Buffer) {
+    const raw = rawSocketOf(socket);
+    if (!raw) {
+      socket.send(Buffer.concat([frame.start, list, SNAPSHOT_TAIL]), { binary: false });
+    } else if (frame.wire) {
+      raw.write(frame.wire);
+    } else {
+      raw.cork();
+      raw.write(frame.header!);
+      raw.write(list);
+      raw.write(SNAPSHOT_TAIL);
+      raw.uncork();
+    }
   }
 
-  private sendFrame(socket: WebSocket, frame: Buffer, wire?: Buffer) {
+  private send(socket: WebSocket, msg: object) {
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED) {
-      // A client that does not read its lists is cut off rather than held in memory.
+    if (socket.bufferedAmount > MAX_BUFFERED + this.limits.bytesPerAccount) {
+      // A client that does not read what it is sent is cut off rather than held in memory.
       socket.terminate();
       return;
     }
-    // One list often goes to a thousand sockets: its finished frame is then written as it is, in one write.
-    const raw = wire ? rawSocketOf(socket) : null;
-    if (raw) raw.write(wire!);
-    else socket.send(frame, { binary: false });
+    socket.send(Buffer.from(JSON.stringify(msg)), { binary: false });
   }
 }
 
 /** The WebSocket of live lists. */
 export const listenPlugin: FastifyPluginAsync<{ hub: ListenHub }> = async (app, { hub }) => {
-  app.get('/api/listen', { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
+  app.route({
+    method: 'GET',
+    url: '/api/listen',
+    // A plain request (no WebSocket upgrade) is told what this address is for, in the API's error form.
+    handler: async (_req, reply) =>
+      reply
+        .code(426)
+        .header('Upgrade', 'websocket')
+        .send(errorBody('invalid-argument', 'This address takes WebSocket connections only.')),
+    wsHandler: (socket, req) => hub.accept(socket, req.ip),
+  });
 };

@@ -6,6 +6,10 @@ import { MIN_PASSWORD } from '../accounts/accounts.ts';
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+/**
+ * One page of the reset road, all of it in the main landmark. The heading is a dark shade of the app's blue, which
+ * reads on white; the brand's light blue, too pale for text, is the line under it.
+ */
 function page(reply: FastifyReply, status: number, title: string, inner: string) {
   reply
     .code(status)
@@ -20,11 +24,13 @@ function page(reply: FastifyReply, status: number, title: string, inner: string)
 <title>${escape(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
-h1{color:#3ABFE6;font-size:1.5rem}label{display:block;margin:1rem 0 .25rem}
+h1{color:#0a5f7a;font-size:1.5rem;padding-bottom:.4rem;border-bottom:4px solid #3abfe6}
+label{display:block;margin:1rem 0 .25rem}
 input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}
-button{margin-top:1.2rem;padding:.7rem 1.4rem;font-size:1rem;background:#3ABFE6;color:#fff;border:0;border-radius:4px}
+button{margin-top:1.2rem;padding:.7rem 1.4rem;font-size:1rem;background:#0a7594;color:#fff;border:0;border-radius:4px}
+button:focus-visible{outline:3px solid #0a5f7a;outline-offset:2px}
 .error{color:#b00020}
-</style></head><body><h1>${escape(title)}</h1>${inner}</body></html>`);
+</style></head><body><main><h1>${escape(title)}</h1>${inner}</main></body></html>`);
 }
 
 function form(token: string, message = '') {

@@ -82,6 +82,9 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
 function buildApp(ctx: Context, hub: ListenHub, log: ConsoleLog): FastifyInstance {
   const app = Fastify({
     bodyLimit: ctx.settings.docLimit + 64 * 1024,
+    // The client's address (sign-in limits, live-list caps) comes from X-Forwarded-For only when the
+    // connection is from a proxy the operators named; otherwise anyone could claim any address.
+    trustProxy: ctx.settings.trustedProxies?.length ? ctx.settings.trustedProxies : false,
     clientErrorHandler,
     // Errors of the router itself, such as an address that is not correctly percent-encoded.
     frameworkErrors: (err, req, reply) => {

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Socket, type AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { rawSocketOf, textFrame } from './ws-wire.ts';
+import { rawSocketOf, textFrame, textFrameHeader } from './ws-wire.ts';
 
 /** A ws server and a client connected to it; `deflate` agrees on compression. */
 async function pair(deflate: boolean) {
@@ -46,6 +46,23 @@ describe("the live lists' way past the ws package", () => {
       const next = new Promise<string>((r) => p.client.once('message', (d) => r(d.toString())));
       p.socket.send('after');
       assert.equal(await next, 'after');
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('a frame written as its header and then its payload in pieces reads as one text', async () => {
+    const p = await pair(false);
+    try {
+      const raw = rawSocketOf(p.socket)!;
+      const pieces = ['{"type":"snapshot","id":"l1","docs":', '[' + '"x",'.repeat(40000) + '"y"]', '}'];
+      const whole = pieces.join('');
+      const got = new Promise<string>((r) => p.client.once('message', (d) => r(d.toString())));
+      raw.cork();
+      raw.write(textFrameHeader(Buffer.byteLength(whole)));
+      for (const piece of pieces) raw.write(Buffer.from(piece));
+      raw.uncork();
+      assert.equal(await got, whole);
     } finally {
       await p.close();
     }

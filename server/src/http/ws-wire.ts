@@ -9,22 +9,38 @@ import type { WebSocket } from 'ws';
  * `socket.send`, which is only slower.
  */
 
+/** Writes the header of an unmasked, final text frame of `n` payload bytes at the start of `frame`; its length. */
+function writeHeader(frame: Buffer, n: number): number {
+  frame[0] = 0x81; // FIN, text
+  if (n < 126) {
+    frame[1] = n;
+    return 2;
+  }
+  if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+    return 4;
+  }
+  frame[1] = 127;
+  frame.writeBigUInt64BE(BigInt(n), 2);
+  return 10;
+}
+
+const headerLength = (n: number) => (n < 126 ? 2 : n < 65536 ? 4 : 10);
+
 /** The bytes of one unmasked, final text frame carrying `payload`, as a server sends it. */
 export function textFrame(payload: Buffer): Buffer {
   const n = payload.length;
-  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(head + n);
-  frame[0] = 0x81; // FIN, text
-  if (n < 126) frame[1] = n;
-  else if (n < 65536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(n, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(n), 2);
-  }
-  payload.copy(frame, head);
+  const frame = Buffer.allocUnsafe(headerLength(n) + n);
+  payload.copy(frame, writeHeader(frame, n));
   return frame;
+}
+
+/** The header alone of such a frame of `n` payload bytes, for a payload written after it in pieces. */
+export function textFrameHeader(n: number): Buffer {
+  const header = Buffer.allocUnsafe(headerLength(n));
+  writeHeader(header, n);
+  return header;
 }
 
 /**

@@ -54,21 +54,53 @@ export interface GroupAdminInput {
  */
 export async function createGroupAdmin(ctx: Context, input: GroupAdminInput): Promise<string> {
   const group = segment(input.group, 'The group key');
+  return createPerson(ctx, input, { type: 'group admin', groupKey: group, contactNumber: '' }, () => {
+    if (!ctx.store.get(`groups/${group}`)) throw new OperatorError(`There is no group with the key "${group}".`);
+  });
+}
+
+export interface SchoolAdminInput {
+  school: string;
+  email: string;
+  first: string;
+  last?: string;
+  password: string;
+}
+
+/**
+ * Creates an administrator of one school, as registration makes them (the user record without a `name`,
+ * the sign-in account and the push registration, in one transaction). This is how a school of no group,
+ * which no group administrator runs, gets its first administrator.
+ */
+export async function createSchoolAdmin(ctx: Context, input: SchoolAdminInput): Promise<string> {
+  const school = segment(input.school, 'The school key');
+  return createPerson(ctx, input, { type: 'admin', schoolKey: school }, () => {
+    if (!ctx.store.get(`schools/${school}`)) throw new OperatorError(`There is no school with the key "${school}".`);
+  });
+}
+
+/** A person made by the operators: record, account and push registration together, or nothing. */
+async function createPerson(
+  ctx: Context,
+  input: { email: string; first: string; last?: string; wfAdmin?: boolean; password: string },
+  role: Data,
+  check: () => void,
+): Promise<string> {
   const firstName = required(input.first, 'The first name');
   const lastName = (input.last ?? '').trim();
   const email = required(input.email, 'The e-mail address');
   const key = randomUUID();
   // Checks the address and the password and hashes it before the transaction starts.
   const account = await ctx.accounts.prepare(key, email, input.password);
-  const user: Data = { key, type: 'group admin', groupKey: group, firstName, lastName, email, contactNumber: '' };
+  const user: Data = { key, firstName, lastName, email, ...role };
   if (input.wfAdmin) user.WFAdmin = true;
   const writes: Write[] = [
     { op: 'set', path: `users/${key}`, data: user },
     { op: 'set', path: `tokens/${key}`, data: pushRegistration() },
   ];
   ctx.store.commit(writes, undefined, () => {
-    // Checked inside the transaction, so a group deleted meanwhile cannot slip through.
-    if (!ctx.store.get(`groups/${group}`)) throw new OperatorError(`There is no group with the key "${group}".`);
+    // Checked inside the transaction, so a group or school deleted meanwhile cannot slip through.
+    check();
     const sameAddress = usersWithEmail(ctx, email).filter((d) => d.id !== key);
     if (sameAddress.length) {
       throw new OperatorError(`The user record ${sameAddress[0].id} already has the e-mail address ${email}.`);
@@ -76,6 +108,19 @@ export async function createGroupAdmin(ctx: Context, input: GroupAdminInput): Pr
     ctx.accounts.insert(account);
   });
   return key;
+}
+
+/** Every school, by name, with its group ("" for a school of no group). */
+export function listSchools(ctx: Context): Doc[] {
+  const name = (d: Doc) => (typeof d.data.name === 'string' ? d.data.name : '');
+  return ctx.store.query(parseQuery({ collection: 'schools' })).sort((a, b) => name(a).localeCompare(name(b)));
+}
+
+/** A school as one readable line. */
+export function describeSchool(d: Doc): string {
+  const f = d.data;
+  const group = text(f.groupKey) ? `group ${text(f.groupKey)}` : 'no group';
+  return `${shownSafely(d.id)}  ${text(f.name) || '(no name)'}  (${group})`;
 }
 
 function usersWithEmail(ctx: Context, email: string): Doc[] {
@@ -185,17 +230,38 @@ export function listLogs(ctx: Context): Doc[] {
   return newestFirst(ctx, 'logs');
 }
 
-const text = (v: JsonValue | undefined) => (typeof v === 'string' ? v : v === undefined ? '' : JSON.stringify(v));
+const raw = (v: JsonValue | undefined) => (typeof v === 'string' ? v : v === undefined ? '' : JSON.stringify(v));
+
+/**
+ * Characters a terminal would act on rather than show (escape sequences, carriage returns, the C1 controls)
+ * and marks that turn the direction of text around, written out as visible escapes: what a user typed
+ * into a form cannot move the cursor, rewrite the lines above or change the operator's terminal.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+export function shownSafely(s: string): string {
+  return s.replace(CONTROLS, (c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** A JSON line for the terminal: JSON.stringify already escapes C0 controls; the rest are escaped too. */
+export function jsonLineSafely(value: unknown): string {
+  return JSON.stringify(value).replace(CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+const text = (v: JsonValue | undefined) => shownSafely(raw(v));
 
 /** A contact form as a few readable lines. */
 export function describeContactForm(d: Doc): string {
   const f = d.data;
   const from = text(f.user) ? `${text(f.user)} (${text(f.userKey)})` : text(f.userKey) || 'unknown sender';
-  const body = text(f.body)
+  const body = raw(f.body)
     .split('\n')
-    .map((l) => `    ${l}`)
+    .map((l) => `    ${shownSafely(l)}`)
     .join('\n');
-  return `${text(f.date) || '(no date)'}  from ${from}  [${d.id}]\n  ${text(f.title) || '(no title)'}\n${body}`;
+  return `${text(f.date) || '(no date)'}  from ${from}  [${shownSafely(d.id)}]\n  ${text(f.title) || '(no title)'}\n${body}`;
 }
 
 /** A deletion log as one readable line; it has a user-or-class shape and a child shape. */
@@ -206,5 +272,5 @@ export function describeLog(d: Doc): string {
     f.childKey !== undefined
       ? `child ${text(f.childName)} (${text(f.childKey)}, class ${text(f.childClass) || 'none'})`
       : `${text(f.type) || 'record'}: ${text(f.deletedUser)} (${text(f.deletedUserKey)})`;
-  return `${text(f.date) || '(no date)'}  ${what} deleted by ${by}  [${d.id}]`;
+  return `${text(f.date) || '(no date)'}  ${what} deleted by ${by}  [${shownSafely(d.id)}]`;
 }

@@ -154,6 +154,51 @@ describe('wrenfold-admin', () => {
     });
   });
 
+  it('gives a school of no group its first administrator, who signs in to it; list schools names the keys', async () => {
+    const dir = fresh();
+    await inspect(dir, (ctx) =>
+      ctx.store.commit([
+        { op: 'set', path: 'schools/lone', data: { key: 'lone', name: 'Lone Oak', groupKey: '', inGroup: 'No' } },
+        { op: 'set', path: 'schools/g1s', data: { key: 'g1s', name: 'Birch Hill', groupKey: 'g1', inGroup: 'Yes' } },
+      ]),
+    );
+    const listed = await admin(dir, ['list', 'schools']);
+    assert.equal(listed.code, 0, listed.stderr);
+    assert.deepEqual(listed.stdout.trim().split('\n'), ['g1s  Birch Hill  (group g1)', 'lone  Lone Oak  (no group)']);
+
+    const args = [
+      'create-school-admin',
+      '--school',
+      'lone',
+      '--email',
+      'lou@example.test',
+      '--first',
+      'Lou',
+      '--last',
+      'Oak',
+    ];
+    const r = await admin(dir, args, { WRENFOLD_NEW_PASSWORD: 'lone-oak-pass' });
+    assert.equal(r.code, 0, r.stderr);
+    const key = r.stdout.trim();
+    assert.match(key, UUID);
+    await inspect(dir, async (ctx) => {
+      assert.equal((await ctx.accounts.signIn('lou@example.test', 'lone-oak-pass', 'test')).uid, key);
+      assert.deepEqual(ctx.store.get(`users/${key}`)!.data, {
+        key,
+        firstName: 'Lou',
+        lastName: 'Oak',
+        email: 'lou@example.test',
+        type: 'admin',
+        schoolKey: 'lone',
+      });
+    });
+    const missing = await admin(dir, [...args.slice(0, 2), 'nope', ...args.slice(3)], {
+      WRENFOLD_NEW_PASSWORD: 'lone-oak-pass',
+    });
+    assert.equal(missing.code, 1);
+    assert.match(missing.stderr, /no school with the key "nope"/);
+  });
+
   it('refuses bad input with a message and exit code 1', async () => {
     const dir = fresh();
     const cases: [string[], RegExp][] = [
@@ -162,7 +207,7 @@ describe('wrenfold-admin', () => {
       [['create-group'], /--name is required/],
       [['create-group', '--name', 'X', '--colour', 'red'], /Unknown option '--colour'/],
       [['add-faq', '--school', 's', '--name', 'N', '--num', 'first'], /--num must be a number/],
-      [['list'], /"list contact-forms" or "list logs"/],
+      [['list'], /"list contact-forms", "list logs" or "list schools"/],
       [['set-terms', '--type', 'terms', '--file', join(dir, 'missing.html')], /cannot be read: ENOENT/],
     ];
     const outcomes = await Promise.all(cases.map(([args]) => admin(dir, args)));
@@ -259,5 +304,46 @@ describe('wrenfold-admin', () => {
         parent.id,
       );
     });
+  });
+});
+
+describe('wrenfold-admin list shows what users typed without letting it drive the terminal', () => {
+  it('escapes control characters and direction marks, in the plain and the JSON listing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-cli-'));
+    try {
+      await inspect(dir, (ctx) =>
+        ctx.store.commit([
+          {
+            op: 'set',
+            path: 'contact-forms/k1',
+            data: {
+              key: 'k1',
+              date: '2026/12/01 09:00',
+              title: 'Hi\u001b]0;owned\u0007\u001b[2J',
+              body: 'line one\r\nline two \u009b31m\u202egnp.exe',
+              user: 'Eve\u001b[1A',
+              userKey: 'u1',
+            },
+          },
+        ]),
+      );
+      const plain = await admin(dir, ['list', 'contact-forms']);
+      const json = await admin(dir, ['list', 'contact-forms', '--json']);
+      for (const out of [plain, json]) {
+        assert.equal(out.code, 0, out.stderr);
+        // eslint-disable-next-line no-control-regex
+        assert.doesNotMatch(out.stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/, 'no raw control character');
+      }
+      assert.match(plain.stdout, /Hi\\x1b\]0;owned\\x07\\x1b\[2J/);
+      assert.match(plain.stdout, /line one\\x0d\n {4}line two \\x9b31m\\u202egnp\.exe/);
+      assert.match(plain.stdout, /from Eve\\x1b\[1A \(u1\)/);
+      assert.equal(
+        JSON.parse(json.stdout.trim()).body,
+        'line one\r\nline two \u009b31m\u202egnp.exe',
+        'JSON keeps the text',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,10 +8,14 @@ import {
   addFaq,
   createGroup,
   createGroupAdmin,
+  createSchoolAdmin,
   describeContactForm,
   describeLog,
+  jsonLineSafely,
+  describeSchool,
   listContactForms,
   listLogs,
+  listSchools,
   OperatorError,
   setTerms,
 } from './admin.ts';
@@ -27,6 +31,9 @@ Commands:
       Creates a group administrator (user record, sign-in account, push registration) and prints the key.
       The password comes from WRENFOLD_NEW_PASSWORD, or is asked for on the terminal; never from an argument.
       --wf-admin lets the administrator choose any group on the profile screen.
+  create-school-admin --school KEY --email EMAIL --first FIRST --last LAST
+      Creates an administrator of one school, as registration does, and prints the key: how a school of no
+      group gets its first administrator. The password comes as for create-group-admin.
   set-terms --type TYPE --file FILE
       Stores the rich text (HTML) of FILE as the legal text TYPE (for example "terms" or "privacy").
   add-faq --school KEY --name NAME --num NUMBER [--file FILE]
@@ -34,6 +41,8 @@ Commands:
   list contact-forms [--json]
   list logs [--json]
       Prints the messages sent through the contact form, or the deletions made by administrators, newest first.
+  list schools [--json]
+      Prints every school by name with its key and its group ("no group" for a school of none).
   backup --to DIR
       Copies the data folder into the empty or new folder DIR while the server runs: a consistent copy of the
       database and the bytes of every file it names. Run it at least daily and keep several, off this machine.
@@ -59,6 +68,12 @@ const COMMANDS: Record<string, Options> = {
     first: { type: 'string' },
     last: { type: 'string' },
     'wf-admin': { type: 'boolean' },
+  },
+  'create-school-admin': {
+    school: { type: 'string' },
+    email: { type: 'string' },
+    first: { type: 'string' },
+    last: { type: 'string' },
   },
   'set-terms': { type: { type: 'string' }, file: { type: 'string' } },
   'add-faq': {
@@ -193,6 +208,23 @@ async function run(argv: string[]): Promise<void> {
       console.log(key);
       return;
     }
+    case 'create-school-admin': {
+      const input = {
+        school: need(values, 'school'),
+        email: need(values, 'email'),
+        first: need(values, 'first'),
+        last: typeof values.last === 'string' ? values.last : '',
+      };
+      if (values.last === undefined) throw new UsageError('--last is required (it may be "").');
+      const key = await withContext(async (ctx) => {
+        // Told before the password is typed; checked again when the records are written.
+        if (!ctx.store.get(`schools/${input.school}`))
+          throw new OperatorError(`There is no school with the key "${input.school}".`);
+        return createSchoolAdmin(ctx, { ...input, password: await newPassword() });
+      });
+      console.log(key);
+      return;
+    }
     case 'set-terms': {
       const type = need(values, 'type');
       const file = need(values, 'file');
@@ -220,17 +252,23 @@ async function run(argv: string[]): Promise<void> {
     }
     case 'list': {
       const what = positionals[0];
-      if (positionals.length !== 1 || (what !== 'contact-forms' && what !== 'logs')) {
-        throw new UsageError('Say what to list: "list contact-forms" or "list logs".');
+      const lists = {
+        'contact-forms': { docs: listContactForms, describe: describeContactForm, none: 'No contact forms.' },
+        logs: { docs: listLogs, describe: describeLog, none: 'No deletion logs.' },
+        schools: { docs: listSchools, describe: describeSchool, none: 'No schools.' },
+      };
+      if (positionals.length !== 1 || !(what in lists)) {
+        throw new UsageError('Say what to list: "list contact-forms", "list logs" or "list schools".');
       }
+      const list = lists[what as keyof typeof lists];
       await withContext((ctx) => {
-        const docs = what === 'contact-forms' ? listContactForms(ctx) : listLogs(ctx);
+        const docs = list.docs(ctx);
         if (values.json) {
-          for (const d of docs) console.log(JSON.stringify({ id: d.id, ...d.data }));
+          for (const d of docs) console.log(jsonLineSafely({ id: d.id, ...d.data }));
           return;
         }
-        if (!docs.length) console.log(what === 'contact-forms' ? 'No contact forms.' : 'No deletion logs.');
-        for (const d of docs) console.log(what === 'contact-forms' ? describeContactForm(d) : describeLog(d));
+        if (!docs.length) console.log(list.none);
+        for (const d of docs) console.log(list.describe(d));
       });
       return;
     }

@@ -169,6 +169,7 @@ describe('an existing parent gains a child', () => {
       true,
     ],
     ['an earlier entry changed', 'admin', grown({ childId: ['k2', 'k2'] }), false],
+    ['a child the parent has already', 'admin', grown({ childId: ['k1', 'k1'] }), false],
     ['lists of unequal length', 'admin', grown({ classKey: ['c1'] }), false],
     ['the e-mail address changed', 'admin', grown({ email: 'other@example.test' }), false],
     ['the role changed', 'admin', grown({ type: 'admin' }), false],

@@ -89,7 +89,10 @@ function parentLists(d: Data) {
   return { childId: texts(d.childId), classKey: texts(d.classKey), schoolKey: texts(d.schoolKey) };
 }
 
-/** Entries added to a parent's parallel lists: at the end, one in each list, for children of schools the caller runs. */
+/**
+ * Entries added to a parent's parallel lists: at the end, one in each list, for children of schools the caller
+ * runs that the parent does not have yet.
+ */
 function addsOwnChildren(r: Parameters<Condition>[0], before: Data | null, after: Data): boolean {
   const b = before ? parentLists(before) : { childId: [], classKey: [], schoolKey: [] };
   const a = parentLists(after);
@@ -102,6 +105,8 @@ function addsOwnChildren(r: Parameters<Condition>[0], before: Data | null, after
   for (let i = b.childId.length; i < n; i++) {
     const s = a.schoolKey[i],
       c = a.childId[i];
+    // A child stands once in a parent's lists.
+    if (a.childId.indexOf(c) !== i) return false;
     if (!isAdminOf(r.me, r.get, s)) return false;
     const child = r.get(`schools/${s}/children/${c}`);
     if (!child || child.classKey !== a.classKey[i]) return false;
@@ -331,7 +336,8 @@ export const ADMINISTRATION_RULES: RuleEntry[] = [
   },
   {
     pattern: 'schools/{s}',
-    read: ({ me, params, before, get }) => isMemberOf(me, get, params.s, before),
+    // Staff also read the other schools of their group: the children screen lists the group's inactive children.
+    read: ({ me, params, before, get }) => isMemberOf(me, get, params.s, before) || sameGroup(me, get, params.s),
     // Schools are added by group administrators, to their own group or to none.
     create: ({ me, params, after }) => {
       if (me.type !== 'group admin' || !after || after.key !== params.s) return false;

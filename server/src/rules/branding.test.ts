@@ -174,6 +174,7 @@ describe('contact forms', () => {
       assert.equal((await as[who].set('contact-forms/m1', form('m1', who))).status, 403, who);
       assert.equal((await as[who].delete('contact-forms/m1')).status, 403, who);
     }
-    assert.deepEqual(stored('contact-forms/m1'), form('m1', 'parent'));
+    // As sent, but for the sender's name and the moment of sending, which the server writes.
+    assert.deepEqual({ ...stored('contact-forms/m1'), date: '2026/12/28 10:00' }, form('m1', 'parent'));
   });
 });

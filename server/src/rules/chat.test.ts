@@ -12,12 +12,17 @@ const users: Record<string, Data> = {
   admin: { key: 'admin', type: 'admin', schoolKey: 's1' },
   groupAdmin: { key: 'groupAdmin', type: 'group admin', groupKey: 'g1' },
   otherSchoolAdmin: { key: 'otherSchoolAdmin', type: 'admin', schoolKey: 's2' },
+  budsFamily: { key: 'budsFamily', type: 'parent', childId: ['k5'], classKey: ['c5'], schoolKey: ['s1'] },
 };
 const world: Record<string, Data> = {
   'schools/s1': { key: 's1', groupKey: 'g1' },
   'schools/s2': { key: 's2', groupKey: '' },
   'schools/s1/children/k1': { key: 'k1', classKey: 'c1', schoolKey: 's1' },
   'schools/s1/children/k3': { key: 'k3', classKey: 'c1', schoolKey: 's1' },
+  // Buds (c5) has no class teacher.
+  'schools/s1/children/k5': { key: 'k5', classKey: 'c5', schoolKey: 's1' },
+  'schools/s1/teachers/teacher': { key: 'teacher', type: 'teacher', schoolKey: 's1', classKey: 'c1' },
+  'schools/s1/unreadMessages/k5': { key: 'm5', senderKey: 'k5', receiverKey: 's1' },
   'schools/s1/children/k1/chats/m0': { key: 'm0', senderKey: 's1', receiverKey: 'k1', text: 'Hello' },
   'users/teacher/unreadMessages/k1': { key: 'm0', senderKey: 'k1', receiverKey: 's1' },
   'schools/s1/children/k1/unreadMessages/teacher': { key: 'm0', senderKey: 's1', receiverKey: 'k1' },
@@ -48,6 +53,8 @@ const fromSchool = (key: string, extra: Data = {}): Data => ({
   receiverKey: 'k1',
   ...extra,
 });
+
+const budsMessage = (key: string): Data => ({ ...fromFamily(key), senderKey: 'k5' });
 
 const thread = ['parent', 'teacher', 'admin', 'groupAdmin'];
 const outsiders = ['otherFamily', 'otherClassTeacher', 'otherSchoolAdmin', 'signedOut'];
@@ -141,6 +148,21 @@ describe('unread copies', () => {
     ['otherSchoolAdmin', 'PUT', 'schools/s1/children/k1/unreadMessages/teacher', fromSchool('m9'), false],
     ['parent', 'PUT', 'schools/s1/children/k1/unreadMessages/teacher', fromFamily('m9'), false],
     ['signedOut', 'GET', 'schools/s1/children/k1/unreadMessages/teacher', null, false],
+    // A family's message in a class without a class teacher: the school's copy, read by its administrators.
+    ['budsFamily', 'PUT', 'schools/s1/unreadMessages/k5', budsMessage('m10'), true],
+    ['budsFamily', 'PUT', 'schools/s1/unreadMessages/k5', { ...budsMessage('m11'), senderKey: 's1' }, false],
+    ['parent', 'PUT', 'schools/s1/unreadMessages/k1', fromFamily('m12'), false],
+    ['parent', 'PUT', 'schools/s1/unreadMessages/k5', budsMessage('m13'), false],
+    ['budsFamily', 'GET', 'schools/s1/unreadMessages/k5', null, false],
+    ['budsFamily', 'DELETE', 'schools/s1/unreadMessages/k5', null, false],
+    ['teacher', 'GET', 'schools/s1/unreadMessages/k5', null, false],
+    ['teacher', 'DELETE', 'schools/s1/unreadMessages/k5', null, false],
+    ['otherSchoolAdmin', 'GET', 'schools/s1/unreadMessages/k5', null, false],
+    ['otherSchoolAdmin', 'DELETE', 'schools/s1/unreadMessages/k5', null, false],
+    ['admin', 'PUT', 'schools/s1/unreadMessages/k5', budsMessage('m14'), false],
+    ['groupAdmin', 'GET', 'schools/s1/unreadMessages/k5', null, true],
+    ['admin', 'GET', 'schools/s1/unreadMessages/k5', null, true],
+    ['admin', 'DELETE', 'schools/s1/unreadMessages/k5', null, true],
   ];
   for (const [who, method, path, body, ok] of cases) {
     it(`${who} ${method} ${path} ${ok ? 'allowed' : 'refused'}`, async () => {

@@ -21,6 +21,18 @@ const familyCopyForTeacher: Condition = ({ me, params, after, get }) => {
   );
 };
 
+/**
+ * A family's message in a class that has no class teacher: the copy goes to the school, whose
+ * administrators read and answer it. While the class has a class teacher, the copy is the teacher's.
+ */
+const familyCopyForSchool: Condition = ({ me, params, after, get, find }) => {
+  if (!isParentOf(me, params.s, params.c) || after?.senderKey !== params.c || after?.receiverKey !== params.s)
+    return false;
+  const classKey = get(`schools/${params.s}/children/${params.c}`)?.classKey;
+  if (typeof classKey !== 'string' || classKey === '') return false;
+  return find(`schools/${params.s}/teachers`, 'classKey', classKey).length === 0;
+};
+
 const schoolCopyForFamily: Condition = (r) => (r.me.type !== 'teacher' || r.params.t === r.me.uid) && schoolSide(r);
 
 export const COMMUNICATION_RULES: RuleEntry[] = [
@@ -41,6 +53,14 @@ export const COMMUNICATION_RULES: RuleEntry[] = [
       if ('admin' in after && !(after.admin === true && isAdminOf(me, get, params.s))) return false;
       return familySide(r) || schoolSide(r);
     },
+  },
+  // The school's copies of families' last messages where no class teacher would hear of them.
+  {
+    pattern: 'schools/{s}/unreadMessages/{c}',
+    read: ({ me, params, get }) => isAdminOf(me, get, params.s),
+    delete: ({ me, params, get }) => isAdminOf(me, get, params.s),
+    create: familyCopyForSchool,
+    update: familyCopyForSchool,
   },
   // The family's copies of the school's last messages.
   {

@@ -37,7 +37,9 @@ const check = (date = DATE, extra: Data = {}): Data => ({
   ...extra,
 });
 const KIM = (date = DATE) => `schools/s1/children/k1/covidTracker/${date}`;
+const BO = (date = DATE) => `schools/s1/children/k9/covidTracker/${date}`;
 const TESS = (date = DATE) => `schools/s1/teachers/teacher/covidTracker/${date}`;
+const OTTO = (date = DATE) => `schools/s1/teachers/otherClassTeacher/covidTracker/${date}`;
 const absence = (childKey: string, classKey: string, date: string): Data => ({
   date,
   childKey,
@@ -64,14 +66,17 @@ const world: Record<string, Data> = {
   },
   [KIM('2026-12-27')]: check('2026-12-27'),
   'schools/s1/children/k3/covidTracker/2026-12-27': check('2026-12-27'),
+  [BO('2026-12-27')]: check('2026-12-27'),
   [TESS('2026-12-27')]: check('2026-12-27'),
+  [OTTO('2026-12-27')]: check('2026-12-27'),
+  'schools/s2/children/k2': { key: 'k2', name: 'Ada', classKey: 'c2', schoolKey: 's2', active: true },
   'schools/s1/absent/a1': absence('k1', 'c1', '2026-12-20'),
   'schools/s1/absent/a9': absence('k9', 'c9', '2026-12-21'),
   'schools/s2/absent/b1': absence('k2', 'c2', '2026-12-22'),
 };
 
 const w = ruleWorld(users, world, () =>
-  [KIM(), TESS(), 'schools/s1/teachers/otherClassTeacher/covidTracker/' + DATE].map((path) => ({
+  [KIM(), BO(), TESS(), OTTO(), `schools/s2/children/k2/covidTracker/${DATE}`].map((path) => ({
     op: 'delete' as const,
     path,
   })),
@@ -79,7 +84,17 @@ const w = ruleWorld(users, world, () =>
 const as = w.as;
 
 type Action =
-  'write Kim' | 'read Kim' | 'list Kim' | 'write Tess' | 'read Tess' | 'list Tess' | 'write another teacher';
+  | 'write Kim'
+  | 'read Kim'
+  | 'list Kim'
+  | 'write Bo'
+  | 'read Bo'
+  | 'write Tess'
+  | 'read Tess'
+  | 'list Tess'
+  | 'write another teacher'
+  | 'read another teacher'
+  | 'write another school';
 async function attempt(who: string, action: Action): Promise<number> {
   const c = as[who];
   switch (action) {
@@ -91,6 +106,10 @@ async function attempt(who: string, action: Action): Promise<number> {
       const r = await c.query('schools/s1/children/k1/covidTracker', [], [['date', 'desc']]);
       return r.status === 200 && r.body.docs.length === 0 ? 403 : r.status;
     }
+    case 'write Bo':
+      return (await c.set(BO(), check())).status;
+    case 'read Bo':
+      return (await c.get(BO('2026-12-27'))).status;
     case 'write Tess':
       return (await c.set(TESS(), check())).status;
     case 'read Tess':
@@ -100,21 +119,32 @@ async function attempt(who: string, action: Action): Promise<number> {
       return r.status === 200 && r.body.docs.length === 0 ? 403 : r.status;
     }
     case 'write another teacher':
-      return (await c.set('schools/s1/teachers/otherClassTeacher/covidTracker/' + DATE, check())).status;
+      return (await c.set(OTTO(), check())).status;
+    case 'read another teacher':
+      return (await c.get(OTTO('2026-12-27'))).status;
+    case 'write another school':
+      return (await c.set(`schools/s2/children/k2/covidTracker/${DATE}`, check())).status;
   }
 }
 
 const everyone = [...Object.keys(users), 'signedOut'];
-const childCarers = ['teacher', 'admin', 'groupAdmin'];
-const schoolAdmins = ['admin', 'groupAdmin'];
+// Every member of a school's staff fills in and reads the checks of the school's children (own class or not)
+// and of its staff (the own or a colleague's); a child's parents read the child's; nobody reaches another school.
+const schoolStaff = ['teacher', 'otherClassTeacher', 'admin', 'groupAdmin'];
+// School s2 (group g2) has Ada (k2); its staff are the "other school" for everyone of s1.
+const otherSchoolStaff = ['otherSchoolTeacher', 'otherSchoolAdmin', 'otherGroupAdmin'];
 const table: [Action, string[]][] = [
-  ['write Kim', childCarers],
-  ['read Kim', [...childCarers, 'parent']],
-  ['list Kim', [...childCarers, 'parent']],
-  ['write Tess', [...schoolAdmins, 'teacher']],
-  ['read Tess', [...schoolAdmins, 'teacher']],
-  ['list Tess', [...schoolAdmins, 'teacher']],
-  ['write another teacher', [...schoolAdmins, 'otherClassTeacher']],
+  ['write Kim', schoolStaff], // the own class's child for Tess, another class's for Otto
+  ['read Kim', [...schoolStaff, 'parent']],
+  ['list Kim', [...schoolStaff, 'parent']],
+  ['write Bo', schoolStaff], // another class's child for Tess
+  ['read Bo', schoolStaff],
+  ['write Tess', schoolStaff], // the own check for Tess, a colleague's for Otto
+  ['read Tess', schoolStaff],
+  ['list Tess', schoolStaff],
+  ['write another teacher', schoolStaff], // a colleague's for Tess
+  ['read another teacher', schoolStaff],
+  ['write another school', otherSchoolStaff], // refused to every member of school s1
 ];
 
 describe('who may write and read covid-19 checks', () => {
@@ -130,7 +160,7 @@ describe('who may write and read covid-19 checks', () => {
   }
 
   it('a refused write leaves no check behind', async () => {
-    for (const who of ['parent', 'otherClassTeacher', 'otherSchoolAdmin'])
+    for (const who of ['parent', 'otherSchoolTeacher', 'otherSchoolAdmin'])
       assert.equal((await as[who].set(KIM(), check())).status, 403);
     assert.equal(w.server.ctx.store.get(KIM()), null);
   });

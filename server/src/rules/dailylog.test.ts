@@ -6,9 +6,9 @@ import type { Data } from '../store/values.ts';
 const users: Record<string, Data> = {
   parent: { key: 'parent', type: 'parent', childId: ['k1'], classKey: ['c1'], schoolKey: ['s1'] },
   otherFamily: { key: 'otherFamily', type: 'parent', childId: ['k3'], classKey: ['c1'], schoolKey: ['s1'] },
-  teacher: { key: 'teacher', type: 'teacher', schoolKey: 's1', classKey: 'c1' },
+  teacher: { key: 'teacher', type: 'teacher', schoolKey: 's1', classKey: 'c1', name: 'Tess Acorn' },
   otherClassTeacher: { key: 'otherClassTeacher', type: 'teacher', schoolKey: 's1', classKey: 'c9' },
-  admin: { key: 'admin', type: 'admin', schoolKey: 's1' },
+  admin: { key: 'admin', type: 'admin', schoolKey: 's1', firstName: 'Ada', lastName: 'Maple' },
   otherSchoolAdmin: { key: 'otherSchoolAdmin', type: 'admin', schoolKey: 's2' },
   groupAdmin: { key: 'groupAdmin', type: 'group admin', groupKey: 'g1' },
 };
@@ -154,6 +154,19 @@ describe('the path must agree with the record', () => {
       assert.deepEqual(w.server.ctx.store.get(path)?.data ?? null, before);
     });
   }
+
+  it('a day names as its caregiver the staff member who saved it, never someone else', async () => {
+    // Tess saves the day under her own name; she cannot put it under Ada's.
+    assert.equal((await as.teacher.set(CURRENT, day('2026-12-28', { teacherName: 'Tess Acorn' }))).status, 200);
+    assert.equal((await as.teacher.set(CURRENT, day('2026-12-28', { teacherName: 'Ada Maple' }))).status, 403);
+    assert.equal(w.server.ctx.store.get(CURRENT)!.data.teacherName, 'Tess Acorn');
+    // The administrator's name is the first and last name; a change that leaves the caregiver as it is passes.
+    assert.equal((await as.admin.update(CURRENT, { notes: 'checked' })).status, 200);
+    assert.equal((await as.admin.set(CURRENT, day('2026-12-28', { teacherName: 'Ada Maple' }))).status, 200);
+    // An archive copy keeps the name the day was saved with.
+    const archived = 'schools/s1/children/k1/activitys/2026-12-28';
+    assert.equal((await as.teacher.set(archived, day('2026-12-28', { teacherName: 'Ada Maple' }))).status, 200);
+  });
 
   it("a teacher's absence copy that names another class is refused and shows in no report", async () => {
     for (const extra of [{ classKey: 'c9' }, { classKey: 'c9', className: 'Buds' }, { className: 'Buds' }] as Data[]) {

@@ -1,6 +1,7 @@
 import type { Condition, RuleEntry } from './engine.ts';
 import { text } from './engine.ts';
-import { carer, carerOrParent, isAdminOf, isCarerOf } from './roles.ts';
+import type { Data } from '../store/values.ts';
+import { carer, carerOrParent, isAdminOf, isCarerOf, isParentOf, isStaffOf } from './roles.ts';
 
 /** A day record must describe the child whose path it is stored under. */
 const dayOfChild: Condition = ({ params, after }) =>
@@ -9,6 +10,23 @@ const dayOfChild: Condition = ({ params, after }) =>
   after.childKey === params.c &&
   typeof after.date === 'string' &&
   after.date !== '';
+
+/** The name a day record gives its caregiver: a teacher's display name, else the first and last name. */
+export function caregiverName(record: Data): string {
+  const name = text(record.name)?.trim() ?? '';
+  if (name !== '') return name;
+  return [text(record.firstName)?.trim() ?? '', text(record.lastName)?.trim() ?? ''].filter((p) => p !== '').join(' ');
+}
+
+/**
+ * The caregiver a day names is the staff member who saved it: a write that changes `teacherName` sets it to
+ * the writer's own name (an archive copy keeps the name it was saved with).
+ */
+const ownCaregiver: Condition = ({ me, before, after }) =>
+  !after ||
+  after.teacherName === undefined ||
+  after.teacherName === before?.teacherName ||
+  after.teacherName === caregiverName(me.record);
 
 /**
  * An absence copy is listed by the class and school it names: those, and the child's name, must be the
@@ -67,14 +85,17 @@ const validCheck: Condition = ({ params, after }) => {
   );
 };
 
-/** A child's checks: written by the staff who may write the child's day, for a child of that school. */
+/**
+ * A child's checks: read and written by the school's staff (every teacher of the school, not only the class
+ * teacher, and its administrators and its group's), for a child of that school; the child's parents read them.
+ */
+const childCheckReader: Condition = (r) =>
+  isStaffOf(r.me, r.get, r.params.s) || isParentOf(r.me, r.params.s, r.params.c);
 const writesChildCheck: Condition = (r) =>
-  carer(r) && r.get(`schools/${r.params.s}/children/${r.params.c}`) !== null && validCheck(r);
+  isStaffOf(r.me, r.get, r.params.s) && r.get(`schools/${r.params.s}/children/${r.params.c}`) !== null && validCheck(r);
 
-/** A staff member's checks: the school's and the group's administrators, and the staff member in person. */
-const staffCheckReader: Condition = ({ me, params, get }) =>
-  isAdminOf(me, get, params.s) ||
-  (params.t === me.uid && (me.type === 'teacher' || me.type === 'admin') && text(me.record.schoolKey) === params.s);
+/** A staff member's checks: read and written by the school's staff, for a staff member of that school. */
+const staffCheckReader: Condition = ({ me, params, get }) => isStaffOf(me, get, params.s);
 const writesStaffCheck: Condition = (r) =>
   staffCheckReader(r) && r.get(`schools/${r.params.s}/teachers/${r.params.t}`) !== null && validCheck(r);
 
@@ -83,8 +104,8 @@ export const DAILYLOG_RULES: RuleEntry[] = [
   {
     pattern: 'schools/{s}/children/{c}/current activity/{d}',
     read: carerOrParent,
-    create: (r) => r.params.d === 'C1A1' && carer(r) && dayOfChild(r),
-    update: (r) => carer(r) && dayOfChild(r),
+    create: (r) => r.params.d === 'C1A1' && carer(r) && dayOfChild(r) && ownCaregiver(r),
+    update: (r) => carer(r) && dayOfChild(r) && ownCaregiver(r),
     delete: carer,
   },
   {
@@ -117,7 +138,7 @@ export const DAILYLOG_RULES: RuleEntry[] = [
   // The daily covid-19 checks, one per person and date; never deleted from the app.
   {
     pattern: 'schools/{s}/children/{c}/covidTracker/{date}',
-    read: carerOrParent,
+    read: childCheckReader,
     create: writesChildCheck,
     update: writesChildCheck,
   },

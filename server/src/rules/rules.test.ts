@@ -155,9 +155,12 @@ describe('users/{uid}', () => {
     ['parentB', 'GET', 'users/parentA', null, 403],
     ['teacherA', 'GET', 'users/parentA', null, 403],
     ['signedOut', 'GET', 'users/parentA', null, 401],
-    ['noType', 'GET', 'users/noType', null, 403],
-    ['oddType', 'GET', 'users/oddType', null, 403],
-    ['noRecord', 'GET', 'users/noRecord', null, 403],
+    // Their own record only, so that the app can show the fallback tiles or say that the account is not set up.
+    ['noType', 'GET', 'users/noType', null, 200],
+    ['oddType', 'GET', 'users/oddType', null, 200],
+    ['noRecord', 'GET', 'users/noRecord', null, 404],
+    ['oddType', 'GET', 'users/noType', null, 403],
+    ['noRecord', 'GET', 'users/oddType', null, 403],
     [
       'parentA',
       'PATCH',

@@ -97,6 +97,15 @@ export function checkToStore(check: CovidCheck, now: Date): CovidCheck {
   return { ...check, date, key: date };
 }
 
+/** What the screen says when someone else saved the person's check of the day while the form was filled in. */
+export function checkSavedMeanwhile(name: string, date: DashDate): string {
+  return (
+    `Someone else saved a check of ${name || 'this person'} for ${date} while you were filling in this form, ` +
+    'so yours was not saved. The history now shows the stored check; your answers are still in the form: ' +
+    'press Update again to replace it.'
+  );
+}
+
 /** Where a check is stored: under the child or the staff member, in that person's own school. */
 export function checkPath(form: CheckForm, schoolKey: string, personKey: string, date: DashDate): string {
   return form === 'teachers'

@@ -131,7 +131,7 @@ describe('the archive rule, on a child opened on 2026-12-28', () => {
     const stored = { ...dayOfChild(kim, date), lunch: 'good', notes: `notes of ${date}` };
     db.seed(CURRENT, stored);
     const loaded = await openDay(db, 'S1', 'K1', '2026-12-28');
-    expect(loaded).toEqual(outcome === 'load' ? stored : null);
+    expect(loaded?.record ?? null).toEqual(outcome === 'load' ? stored : null);
     expect(db.peek(CURRENT)).toEqual(archived ? undefined : stored);
     expect(db.peek(`schools/S1/children/K1/activitys/${date}`)).toEqual(archived ? stored : undefined);
   });
@@ -162,8 +162,11 @@ describe('calcHours', () => {
     ['10:00', '10:00', '0', '0'],
     ['00:00', '23:59', '0', '1439'],
     ['23:30', '00:15', '0', '-1395'],
-    ['09:05', '', '90', '90'],
-    ['', '10:35', '90', '90'],
+    // A nap without its start or its end lasts "0", whatever it lasted before a time was cleared.
+    ['09:05', '', '90', '0'],
+    ['', '10:35', '90', '0'],
+    ['13:00', '', '-30', '0'],
+    ['', '', '90', '0'],
     ['09:05', '', '0', '0'],
   ])('from %j to %j (length before %j) gives %j', (start, end, before, expected) => {
     const d = withNap(start, end, before);

@@ -89,6 +89,11 @@ export type DailyActivity = {
   mood: ChildMood | '';
   moodNotes: string;
   notes: string;
+  /**
+   * The caregiver: the name of the staff member who saved the day, which the historic view shows after
+   * "Caregiver:". Not one of the 43 fields: the empty record and the absence copies have none.
+   */
+  teacherName?: string;
 };
 
 /** A copy of the day at the moment staff confirmed the absence, under `schools/{schoolKey}/absent/{id}`. */
@@ -175,7 +180,7 @@ export function withEmptyValues(stored: Record<string, unknown> | null | undefin
 }
 
 /**
- * A stored day as the entry form holds it: exactly the 43 fields, each entry with all its fields, a missing
+ * A stored day as the entry form holds it: exactly the 43 fields (and the caregiver the day names), each entry with all its fields, a missing
  * one at its empty value, so that the next save again writes the whole record and nothing more.
  */
 export function asDayRecord(stored: Record<string, unknown>): DailyActivity {
@@ -187,6 +192,7 @@ export function asDayRecord(stored: Record<string, unknown>): DailyActivity {
       ? Object.fromEntries(Object.keys(empty).map((k) => [k, (v as Record<string, unknown>)[k]]))
       : v;
   }
+  if (typeof stored['teacherName'] === 'string') out['teacherName'] = stored['teacherName'];
   return out as DailyActivity;
 }
 
@@ -221,9 +227,10 @@ export function archiveWrites(
   ];
 }
 
-/** The absence copy of the form: the same 43 fields, `absent` true. */
+/** The absence copy of the form: the same 43 fields (no caregiver), `absent` true. */
 export function absenceCopy(form: DailyActivity): AbsenceRecord {
-  return { ...copyOfRecord(form), absent: true };
+  const { teacherName: _caregiver, ...day } = copyOfRecord(form);
+  return { ...day, absent: true } as AbsenceRecord;
 }
 
 export function copyOfRecord<T>(v: T): T {
@@ -251,9 +258,29 @@ export function calcHours(record: DailyActivity): void {
     const nap = record[napField(n)];
     const start = minutesOf(nap[`napStart${n}`] ?? '');
     const end = minutesOf(nap[`napEnd${n}`] ?? '');
-    if (start === null || end === null) continue;
-    nap[`napDuration${n}`] = String(end - start);
+    // A nap without its start or its end has no length: "0", never the length of times since cleared.
+    nap[`napDuration${n}`] = start === null || end === null ? '0' : String(end - start);
   }
+}
+
+/** The record with every nap entry empty: an absent day stores no naps. */
+export function withoutNaps(record: DailyActivity): DailyActivity {
+  const out = { ...record };
+  for (const n of NAP_NUMBERS) out[napField(n)] = emptyNap(n);
+  return out;
+}
+
+/** Whether an entry holds anything: a time, a choice or a text, or a nap length other than "0". */
+export function entryFilled(entry: Record<string, unknown> | undefined): boolean {
+  return Object.entries(entry ?? {}).some(
+    ([field, v]) => typeof v === 'string' && v !== '' && !(field.startsWith('napDuration') && v === '0'),
+  );
+}
+
+/** The numbers of a list's entries that hold anything, lowest first. */
+export function filledEntries(record: DailyActivity, field: (n: number) => string, numbers: number[]): number[] {
+  const r = record as unknown as Record<string, Record<string, unknown> | undefined>;
+  return numbers.filter((n) => entryFilled(r[field(n)]));
 }
 
 /** The numbers of the naps whose end time lies before their start time; such a day is not stored. */
@@ -365,4 +392,11 @@ export function cardDate(date: unknown): string {
   if (typeof date !== 'string') return '';
   const d = parseISO(date);
   return isValid(d) ? format(d, 'MMM d, y') : date;
+}
+
+/** The name a day record gives its caregiver: a teacher's display name, else the staff member's first and last name. */
+export function caregiverName(user: { name?: unknown; firstName?: unknown; lastName?: unknown }): string {
+  if (typeof user.name === 'string' && user.name.trim() !== '') return user.name.trim();
+  const part = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return [part(user.firstName), part(user.lastName)].filter((p) => p !== '').join(' ');
 }

@@ -73,6 +73,13 @@ export const childUnreadMessagesPath = (schoolKey: string, childKey: string) =>
   `${childPath(schoolKey, childKey)}/unreadMessages`;
 export const childUnreadMessagePath = (schoolKey: string, childKey: string, teacherKey: string) =>
   `${childUnreadMessagesPath(schoolKey, childKey)}/${teacherKey}`;
+/**
+ * The school's unread copies, one per child: a family's last message in a class without a class teacher,
+ * which the school's administrators read and answer.
+ */
+export const schoolUnreadMessagesPath = (schoolKey: string) => `${schoolPath(schoolKey)}/unreadMessages`;
+export const schoolUnreadMessagePath = (schoolKey: string, childKey: string) =>
+  `${schoolUnreadMessagesPath(schoolKey)}/${childKey}`;
 
 /** The absence copies of a school's days. */
 export const absencesPath = (schoolKey: string) => `${schoolPath(schoolKey)}/absent`;

@@ -162,6 +162,11 @@ export interface FaqEntry {
   url?: string;
 }
 
+/** Characters the server keeps of a chat message's text, and of a contact form's title and body. */
+export const CHAT_TEXT_MAX = 5000;
+export const CONTACT_TITLE_MAX = 200;
+export const CONTACT_BODY_MAX = 5000;
+
 /** One message of the contact form at `contact-forms/{key}`, read only by the operators. */
 export interface ContactForm {
   key: string;

@@ -77,7 +77,10 @@ export interface ParentDirectory {
   parentsWithEmail(email: string): Promise<ParentEntry[]>;
   /** one parent, or null when there is no parent with that key */
   parent(key: string): Promise<ParentDetails | null>;
-  /** Appends the child to the parent's lists, stores `displayName` and, when given, the number. */
+  /**
+   * Appends the child to the parent's lists, stores `displayName` and, when given, the number. A child the
+   * parent has already is refused with "already-exists".
+   */
   addChild(key: string, child: ChildOfParent): Promise<void>;
   /**
    * The parents (by first name) or administrators (by key) of one school the caller runs; a parent tells
@@ -352,6 +355,8 @@ export class MemoryParentDirectory implements ParentDirectory {
     if (!doc || doc.data['type'] !== 'parent')
       throw new PlatformError('not-found', 'There is no parent with this key.', 404);
     const d = doc.data;
+    if (lists(d, 'childId').includes(child.childId))
+      throw new PlatformError('already-exists', 'This parent already has this child.', 409);
     const update: Record<string, unknown> = {
       childId: [...lists(d, 'childId'), child.childId],
       classKey: [...lists(d, 'classKey'), child.classKey],

@@ -7,35 +7,92 @@ export interface Session {
   email: string;
 }
 
-/** Where the session is kept between starts of the app. Apart from the app's own local store on purpose. */
+/**
+ * Where the session is kept. Apart from the app's own local store on purpose. `persist` false keeps it for
+ * this window (tab) only: a sign-in without "Keep me logged in" ends when the tab is closed, and a new tab
+ * asks for the password again.
+ */
 export interface SessionKeeper {
   load(): Session | null;
-  save(session: Session | null): void;
+  save(session: Session | null, persist?: boolean): void;
+  /** whether the kept session outlives this window */
+  readonly persistent: boolean;
+  /** tokens whose sign-out did not reach the server, to be ended when it can be reached again */
+  pendingSignOuts(): string[];
+  setPendingSignOuts(tokens: string[]): void;
 }
 
 export class MemorySessionKeeper implements SessionKeeper {
   private session: Session | null = null;
+  private pending: string[] = [];
+  persistent = true;
   load(): Session | null {
     return this.session;
   }
-  save(session: Session | null): void {
+  save(session: Session | null, persist = this.persistent): void {
     this.session = session;
+    this.persistent = persist;
+  }
+  pendingSignOuts(): string[] {
+    return [...this.pending];
+  }
+  setPendingSignOuts(tokens: string[]): void {
+    this.pending = [...tokens];
   }
 }
 
+const validSession = (s: unknown): Session | null => {
+  const v = s as Session | null;
+  return v && typeof v.token === 'string' && typeof v.uid === 'string' ? v : null;
+};
+
 export class BrowserSessionKeeper implements SessionKeeper {
   constructor(private readonly key = 'wrenfold.session') {}
-  load(): Session | null {
+
+  private read(store: Storage | undefined, key: string): unknown {
     try {
-      const s = JSON.parse(globalThis.localStorage?.getItem(this.key) ?? 'null') as Session | null;
-      return s && typeof s.token === 'string' && typeof s.uid === 'string' ? s : null;
+      return JSON.parse(store?.getItem(key) ?? 'null');
     } catch {
       return null;
     }
   }
-  save(session: Session | null): void {
-    if (session) globalThis.localStorage?.setItem(this.key, JSON.stringify(session));
-    else globalThis.localStorage?.removeItem(this.key);
+
+  /** The window's own session first: it is the one signed in last in this tab. */
+  load(): Session | null {
+    return (
+      validSession(this.read(globalThis.sessionStorage, this.key)) ??
+      validSession(this.read(globalThis.localStorage, this.key))
+    );
+  }
+
+  get persistent(): boolean {
+    return !validSession(this.read(globalThis.sessionStorage, this.key));
+  }
+
+  save(session: Session | null, persist = this.persistent): void {
+    const keep = persist ? globalThis.localStorage : globalThis.sessionStorage;
+    const other = persist ? globalThis.sessionStorage : globalThis.localStorage;
+    try {
+      other?.removeItem(this.key);
+      if (session) keep?.setItem(this.key, JSON.stringify(session));
+      else keep?.removeItem(this.key);
+    } catch {
+      /* storage refused (private mode): the session lives in memory for this start */
+    }
+  }
+
+  pendingSignOuts(): string[] {
+    const list = this.read(globalThis.localStorage, `${this.key}.ended`);
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+  }
+
+  setPendingSignOuts(tokens: string[]): void {
+    try {
+      if (tokens.length) globalThis.localStorage?.setItem(`${this.key}.ended`, JSON.stringify(tokens));
+      else globalThis.localStorage?.removeItem(`${this.key}.ended`);
+    } catch {
+      /* as above */
+    }
   }
 }
 
@@ -56,6 +113,8 @@ export interface RequestOptions {
   query?: Record<string, string | undefined>;
   /** a request that may be sent without a session */
   anonymous?: boolean;
+  /** a session token to send in place of the current session's (ending a session no longer kept) */
+  token?: string;
 }
 
 /** Percent-encodes each segment of a slash path. */
@@ -85,10 +144,11 @@ export class ApiClient {
     return this.session;
   }
 
-  setSession(session: Session | null, expired = false): void {
+  /** `persist` false: the session is kept for this window only (see SessionKeeper). */
+  setSession(session: Session | null, expired = false, persist?: boolean): void {
     const changed = session?.token !== this.session?.token;
     this.session = session;
-    this.sessions.save(session);
+    this.sessions.save(session, persist);
     if (changed) for (const l of [...this.sessionListeners]) l(session, expired);
   }
 
@@ -110,8 +170,9 @@ export class ApiClient {
 
   async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = {};
-    const sent = this.session;
-    if (sent && !options.anonymous) headers['Authorization'] = `Bearer ${sent.token}`;
+    const sent = options.token ? null : this.session;
+    if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
+    else if (sent && !options.anonymous) headers['Authorization'] = `Bearer ${sent.token}`;
     let body: BodyInit | undefined;
     if (options.raw) {
       headers['Content-Type'] = options.raw.contentType;

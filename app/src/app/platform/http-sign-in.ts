@@ -7,16 +7,22 @@ export class HttpSignIn implements SignIn {
   /** Whether the server has confirmed the kept session since this start of the app. */
   private confirmed: string | null = null;
 
-  constructor(private readonly api: ApiClient) {}
+  constructor(private readonly api: ApiClient) {
+    // Sessions whose sign-out did not get through (no network at the time) are ended now, and again
+    // whenever the network comes back.
+    void this.endPending();
+    globalThis.addEventListener?.('online', () => void this.endPending());
+  }
 
-  async signIn(email: string, password: string): Promise<Account> {
+  async signIn(email: string, password: string, remember = true): Promise<Account> {
     const res = await this.api.request<{ uid: string; email: string; token: string }>('/api/auth/sign-in', {
       method: 'POST',
       body: { email, password },
       anonymous: true,
     });
-    this.api.setSession({ token: res.token, uid: res.uid, email: res.email });
+    this.api.setSession({ token: res.token, uid: res.uid, email: res.email }, false, remember);
     this.confirmed = res.token;
+    void this.endPending();
     return { uid: res.uid, email: res.email };
   }
 
@@ -47,15 +53,30 @@ export class HttpSignIn implements SignIn {
   }
 
   async signOut(): Promise<void> {
-    if (!this.api.currentSession) return;
-    try {
-      await this.api.request('/api/auth/sign-out', { method: 'POST' });
-    } catch (e) {
-      // An already expired session counts as signed out.
-      if (!isPlatformError(e, 'unauthenticated')) throw e;
-    } finally {
-      this.api.setSession(null);
+    const s = this.api.currentSession;
+    if (!s) return;
+    // Forgotten here first: whatever the network does, this phone holds no session afterwards.
+    this.api.setSession(null);
+    this.api.sessions.setPendingSignOuts([...this.api.sessions.pendingSignOuts(), s.token]);
+    await this.endPending();
+  }
+
+  /** Ends at the server the sessions this phone has forgotten; those it cannot reach stay for next time. */
+  private async endPending(): Promise<void> {
+    const tokens = this.api.sessions.pendingSignOuts();
+    if (!tokens.length) return;
+    const left: string[] = [];
+    for (const token of tokens) {
+      try {
+        await this.api.request('/api/auth/sign-out', { method: 'POST', token });
+      } catch (e) {
+        // Only a server that could not be reached is asked again; any answer of its own ends the matter.
+        if (isPlatformError(e, 'unavailable')) left.push(token);
+      }
     }
+    // Tokens added while these requests ran are kept too.
+    const now = this.api.sessions.pendingSignOuts();
+    this.api.sessions.setPendingSignOuts(now.filter((t) => !tokens.includes(t) || left.includes(t)));
   }
 
   async sendPasswordReset(email: string): Promise<void> {

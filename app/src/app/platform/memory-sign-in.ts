@@ -32,7 +32,7 @@ export class MemorySignIn implements SignIn {
     for (const l of [...this.listeners]) l(this.current, expired);
   }
 
-  async signIn(email: string, password: string): Promise<Account> {
+  async signIn(email: string, password: string, _remember = true): Promise<Account> {
     await Promise.resolve();
     const a = [...this.accounts.values()].find((x) => x.email.toLowerCase() === email.toLowerCase());
     if (!a || a.password !== password) {

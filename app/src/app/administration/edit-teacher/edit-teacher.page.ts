@@ -2,6 +2,7 @@ import { Component, Input, inject, signal, type OnDestroy, type OnInit } from '@
 import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
+import { blankName, blankNameAlert, withTrimmedNames } from '../../core/services/names';
 import { PendingUploads } from '../../core/services/pending-uploads';
 import { NOT_A_PICTURE, filePictureType } from '../../core/services/picture-bytes';
 import { ScreenStart } from '../../core/services/screen-start';
@@ -16,7 +17,9 @@ import {
   type TeacherRecord,
 } from '../../model';
 import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
-import { TEACHER_EDIT_FIELDS, teacherWrites, withClass } from '../teachers/teachers';
+import { TEACHER_EDIT_FIELDS, TEACHER_FIELD_LABELS, saveTeacher, teacherName, withClass } from '../teachers/teachers';
+import { GONE_MESSAGE, clashAlert, fieldLines } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 type TextField = 'name' | 'firstName' | 'lastName' | 'description' | 'hobbies' | 'interests';
 
@@ -32,6 +35,7 @@ type TextField = 'name' | 'firstName' | 'lastName' | 'description' | 'hobbies' |
   standalone: false,
 })
 export class EditTeacherPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
   private readonly screen = inject(ScreenStart);
@@ -41,6 +45,8 @@ export class EditTeacherPage implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
 
   @Input() info!: TeacherRecord;
+  /** the revision at which the list read the teacher (null: not known) */
+  @Input() revision: string | null = null;
   /** pictures uploaded here that the teacher's records do not name yet */
   private readonly uploads = new PendingUploads(this.files);
 
@@ -59,7 +65,11 @@ export class EditTeacherPage implements OnInit, OnDestroy {
     { label: 'Interests', field: 'interests' },
   ];
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.teacher.set({ ...this.info });
     this.colour.set((await this.screen.branding()).colour);
     try {
@@ -122,18 +132,32 @@ export class EditTeacherPage implements OnInit, OnDestroy {
 
   async update(): Promise<void> {
     if (this.saving()) return;
+    // The display and first name may not be emptied or left as blanks; the last name may be empty.
+    if (blankName(this.teacher().name, this.teacher().firstName)) {
+      await blankNameAlert(this.alerts);
+      return;
+    }
     this.saving.set(true);
+    this.teacher.update((t) => withTrimmedNames(t, ['name', 'firstName', 'lastName']));
     const teacher = this.teacher();
+    let outcome;
     try {
-      await this.db.batch(teacherWrites(teacher, TEACHER_EDIT_FIELDS));
+      outcome = await saveTeacher(this.db, { data: this.info, revision: this.revision }, teacher, TEACHER_EDIT_FIELDS);
     } catch (e) {
       this.saving.set(false);
       await failureAlert(this.alerts, e, 'The teacher was not updated. Please try again.');
       return;
     }
+    if (!outcome.saved) {
+      this.saving.set(false);
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
     this.uploads.saved(String(teacher.picture ?? ''));
     await this.toast.show('The teacher was successfully updated on the database');
-    await this.modals.dismiss(teacher);
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, teacherName(teacher), fieldLines(outcome.clashes, TEACHER_FIELD_LABELS));
+    await this.modals.dismiss(outcome.stored);
   }
 
   /** Closed without "Update": the pictures uploaded here go. */

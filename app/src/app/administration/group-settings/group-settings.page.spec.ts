@@ -123,4 +123,25 @@ describe('GroupSettingsPage', () => {
     expect(overlays.alerts.map((a) => a.message)).toEqual(['No connection.']);
     expect(page.colour()).toBe('');
   });
+
+  it('keeps a logo another administrator saved meanwhile; a colour both changed keeps the later and says so', async () => {
+    const { page } = await open();
+    await p.db.update('groups/G1', { logo: 'https://files.test/their-logo.png' });
+    page.changeColour('#112233');
+    await page.save();
+    expect(p.db.peek('groups/G1')).toMatchObject({ colour: '#112233', logo: 'https://files.test/their-logo.png' });
+    expect(page.logo()).toBe('https://files.test/their-logo.png');
+    expect(overlays.alerts).toEqual([]);
+    await p.db.update('groups/G1', { colour: '#445566' });
+    page.changeColour('#778899');
+    await page.save();
+    expect(p.db.peek('groups/G1')!['colour']).toBe('#778899');
+    expect(overlays.alerts.map((a) => [a.header, a.message])).toEqual([
+      [
+        'Changed Meanwhile',
+        'While you were editing, someone else saved Group Colour of the group settings. Your changes were saved ' +
+          'over theirs. Stored now: Group Colour: #778899. They had saved: Group Colour: #445566.',
+      ],
+    ]);
+  });
 });

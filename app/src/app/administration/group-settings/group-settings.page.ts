@@ -17,7 +17,9 @@ import {
 import { DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { PendingUploads } from '../../core/services/pending-uploads';
 import { pictureType } from '../../core/services/picture-bytes';
-import { LOGO_TYPES, pickerColour, withBranding } from './group-branding';
+import { BRANDING_LABELS, LOGO_TYPES, pickerColour, saveBranding, withBranding } from './group-branding';
+import { GONE_MESSAGE, clashAlert, fieldLines } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A group administrator sets the group's colour and logo, which every screen of the group's users shows. */
 @Component({
@@ -27,6 +29,7 @@ import { LOGO_TYPES, pickerColour, withBranding } from './group-branding';
   standalone: false,
 })
 export class GroupSettingsPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
   private readonly db = inject(DOCUMENT_DATABASE);
@@ -49,10 +52,16 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
   readonly defaultLogo = DEFAULT_LOGO;
   readonly logoTypes = LOGO_TYPES;
   private user: CachedUser | null = null;
+  /** the revision of the group as read (null: not known since this screen saved it) */
+  private revision: string | null = null;
   /** logos uploaded here that the group record does not name yet */
   private readonly uploads = new PendingUploads(this.files);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     this.groupSettings.update((b) => ({ ...b, logo: DEFAULT_LOGO }));
     this.user = user;
@@ -60,7 +69,9 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
     if (typeof groupKey !== 'string' || groupKey === '') return;
     let group: GroupRecord | null;
     try {
-      group = (await this.db.get<GroupRecord>(groupPath(groupKey)))?.data ?? null;
+      const doc = await this.db.get<GroupRecord>(groupPath(groupKey));
+      group = doc?.data ?? null;
+      this.revision = doc?.revision ?? null;
     } catch {
       return;
     }
@@ -125,23 +136,43 @@ export class GroupSettingsPage implements OnInit, OnDestroy {
     this.logo.set('');
   }
 
+  /** The form takes the branding as now stored, keeping what was changed while the save was on its way. */
+  private showStored(sent: GroupRecord, stored: GroupRecord): void {
+    this.group.set(stored);
+    if (this.colour() === sent.colour) {
+      this.colour.set(typeof stored.colour === 'string' ? stored.colour : '');
+      this.baseColour.set(pickerColour(stored));
+    }
+    if (this.logo() === sent.logo) this.logo.set(typeof stored.logo === 'string' ? stored.logo : '');
+  }
+
   /** Stores the group with the edited colour and logo; the branding of this user follows at once. */
   async save(): Promise<void> {
     const group = this.group();
     if (!group) return;
     const overlay = await this.loading.present('Saving group settings...');
-    const saved = withBranding(group, { colour: this.colour(), logo: this.logo() });
+    const edited = withBranding(group, { colour: this.colour(), logo: this.logo() });
+    let outcome;
     try {
-      await this.db.update(groupPath(group.key), { ...saved });
-      this.uploads.saved(saved.logo);
-      this.group.set(saved);
-      if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
+      outcome = await saveBranding(this.db, { data: group, revision: this.revision }, edited);
+      if (outcome.saved) {
+        this.revision = null;
+        this.uploads.saved(String(outcome.stored.logo ?? ''));
+        this.showStored(edited, outcome.stored);
+        if (this.user) await this.data.refreshLogo(this.user).catch(() => undefined);
+      }
     } catch (e) {
       await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The group settings could not be saved. Please try again.');
       return;
     }
     await overlay.dismiss();
+    if (!outcome.saved) {
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
     await this.toast.show('Saved Successfully. Please fresh to see your recent changes.');
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, 'the group settings', fieldLines(outcome.clashes, BRANDING_LABELS));
   }
 }

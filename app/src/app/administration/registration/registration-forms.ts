@@ -1,5 +1,6 @@
 import type { BatchWrite } from '../../platform/document-database';
 import { teacherPath, userPath } from '../../model';
+import { trimmedName } from '../../core/services/names';
 
 /** The kinds of record a group administrator may register, in the order the chooser offers them. */
 export const options = ['School', 'Administrator', 'Class', 'Teacher', 'Child', 'Parent'] as const;
@@ -127,17 +128,19 @@ export const KIND_OF: Record<KindText, Kind> = {
   Parent: 'parent',
 };
 
-/** A required field is missing only when it is empty: blanks count as text. */
+/** A required field is missing when it is empty. */
 export const missing = (...values: unknown[]): boolean => values.some((v) => v === '' || v === undefined || v === null);
+
+export { missingName } from '../../core/services/names';
 
 export const schoolRecord = (f: SchoolForm, key: string) => ({
   groupKey: f.groupKey,
   key,
-  name: f.name,
+  name: trimmedName(f.name),
   inGroup: f.inGroup,
 });
 
-export const classRecord = (f: ClassForm, key: string) => ({ name: f.name, key, schoolKey: f.schoolKey });
+export const classRecord = (f: ClassForm, key: string) => ({ name: trimmedName(f.name), key, schoolKey: f.schoolKey });
 
 /** The eight fields of a new child, in their order. */
 export const childRecord = (f: ChildForm, key: string) => ({
@@ -146,24 +149,27 @@ export const childRecord = (f: ChildForm, key: string) => ({
   className: f.className,
   teacherName: f.teacherName,
   key,
-  name: f.name,
+  name: trimmedName(f.name),
   school: f.school,
   schoolKey: f.schoolKey,
 });
 
 /** A teacher's record; the teacher record and the user record are the same, and neither holds the password. */
 export function teacherRecord(f: TeacherForm, key: string) {
+  const firstName = trimmedName(f.firstName),
+    lastName = trimmedName(f.lastName);
   return {
     classKey: f.classKey,
     className: f.className,
     contactNumber: f.contactNumber,
     email: f.email,
-    firstName: f.firstName,
+    firstName,
     key,
-    lastName: f.lastName,
+    lastName,
     schoolKey: f.schoolKey,
     type: 'teacher' as const,
-    name: `${f.firstName} ${f.lastName}`,
+    // first and last name; no trailing blank for a teacher without a last name
+    name: `${firstName} ${lastName}`.trim(),
   };
 }
 
@@ -182,8 +188,8 @@ export function adminWrites(f: AdminForm, key: string): BatchWrite[] {
       op: 'set',
       path: userPath(key),
       data: {
-        firstName: f.firstName,
-        lastName: f.lastName,
+        firstName: trimmedName(f.firstName),
+        lastName: trimmedName(f.lastName),
         email: f.email,
         type: 'admin',
         schoolKey: f.schoolKey,
@@ -209,9 +215,9 @@ export function newParentWrites(
         classKey: [...f.classKey, child.classKey],
         contactNumber: f.contactNumber,
         email: f.email,
-        firstName: f.firstName,
+        firstName: trimmedName(f.firstName),
         key,
-        lastName: f.lastName,
+        lastName: trimmedName(f.lastName),
         schoolKey: [...f.schoolKey, child.schoolKey],
         type: 'parent',
       },

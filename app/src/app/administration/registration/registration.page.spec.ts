@@ -14,7 +14,7 @@ import {
 import { PlatformError } from '../../platform/errors';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
 import { RegistrationPageModule } from './registration.module';
-import { DUPLICATE_CHILD_MESSAGE, EMAIL_IN_USE_MESSAGE, INFO_MESSAGE, RegistrationPage } from './registration.page';
+import { RegistrationPage } from './registration.page';
 
 interface ShownAlert {
   header?: string;
@@ -270,7 +270,7 @@ describe('RegistrationPage', () => {
             lastName: '',
             schoolKey: 'S1',
             type: 'teacher',
-            name: 'Tom ',
+            name: 'Tom',
           };
           return {
             [`schools/S1/teachers/${k}`]: record,
@@ -413,9 +413,9 @@ describe('RegistrationPage', () => {
       await page.getParents('No');
       await page.chooseParent(page.parents().find((x) => x.key === 'P1')!);
       await page.selectClassParent(page.classes().find((c) => c.key === 'C1')!);
-      page.selectChildParent(page.children().find((c) => c.key === 'K1')!);
+      page.selectChildParent(page.children().find((c) => c.key === 'K3')!);
       await page.save('parent');
-      expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K1']);
+      expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K3']);
       // The own school stays: it is not a choice of an administrator.
       expect([page.parent().key, page.parentSchool(), page.parentClass(), page.parentChild()]).toEqual([
         '',
@@ -429,7 +429,64 @@ describe('RegistrationPage', () => {
       await page.chooseParent(page.parents().find((x) => x.key === 'P1')!);
       await page.save('parent');
       expect(alerts.shown.at(-1)).toMatchObject({ header: 'Invalid Form' });
-      expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K1']);
+      expect(p.db.peek('users/P1')!['childId']).toEqual(['K1', 'K2', 'K3']);
+    });
+
+    it('refuses "Update Parent" with a child the parent has already, and says so', async () => {
+      const { page } = await open('A1');
+      await kind(page, 'Parent');
+      await page.getParents('No');
+      await page.chooseParent(page.parents().find((x) => x.key === 'P1')!);
+      await page.selectClassParent(page.classes().find((c) => c.key === 'C1')!);
+      page.selectChildParent(page.children().find((c) => c.key === 'K1')!);
+      expect(await changedBy(() => page.save('parent'))).toEqual({});
+      expect(alerts.shown).toEqual([
+        {
+          header: 'Invalid Child',
+          message: 'This parent already has this child. A child is added to a parent once.',
+          buttons: ['OKAY'],
+          subHeader: undefined,
+        },
+      ]);
+      expect(toast.shown).toEqual([]);
+      expect(loading.open).toBe(0);
+      expect(page.parentChild()).toBe('K1');
+    });
+
+    it('finds a parent registered at another school by the whole e-mail address, shows only name and e-mail, and adds the child', async () => {
+      p.db.seed('users/P9', {
+        key: 'P9',
+        type: 'parent',
+        firstName: 'Rita',
+        lastName: 'Far',
+        email: 'rita@wf.test',
+        contactNumber: '0777',
+        childId: ['K2'],
+        classKey: ['C3'],
+        schoolKey: ['S2'],
+      });
+      const { f, page } = await open('A1');
+      await kind(page, 'Parent');
+      await page.getParents('No');
+      // The server lists the parents of the caller's own schools only (the unit tests' twin lists all).
+      page.parents.update((all) => all.filter((x) => x.key !== 'P9'));
+      page.parentSearch.set('rita@wf');
+      await page.findParent();
+      expect(alerts.shown.at(-1)).toMatchObject({ header: 'Parent Not Found' });
+      expect(page.parent().key).toBe('');
+      page.parentSearch.set(' RITA@wf.test ');
+      await page.findParent();
+      f.detectChanges();
+      expect([page.parent().key, page.parent().firstName, page.parent().email]).toEqual(['P9', 'Rita', 'rita@wf.test']);
+      expect(f.nativeElement.querySelector('.existing-parent .parent-elsewhere')).not.toBeNull();
+      expect(f.nativeElement.querySelector('.existing-parent .display-children')).toBeNull();
+      expect(f.nativeElement.textContent).not.toContain('0777');
+      await page.selectClassParent(page.classes().find((c) => c.key === 'C1')!);
+      page.selectChildParent(page.children().find((c) => c.key === 'K3')!);
+      await page.save('parent');
+      const d = p.db.peek('users/P9')!;
+      expect([d['childId'], d['schoolKey'], d['contactNumber']]).toEqual([['K2', 'K3'], ['S2', 'S1'], '0777']);
+      expect(toast.shown).toEqual(['Saved Successfully']);
     });
 
     it("a group administrator's new parent: after the save the school, class and child choosers are empty, and so are the marks", async () => {
@@ -458,9 +515,13 @@ describe('RegistrationPage', () => {
         (e: Element) => (e as HTMLInputElement).value ?? '',
       );
       expect(inputs).toEqual(['', '', '', '', '']);
-      for (const item of ['email', 'password']) {
+      // The emptied fields show their state again: a free (empty) address, a password too short.
+      for (const [item, state] of [
+        ['email', [true, false]],
+        ['password', [false, true]],
+      ] as const) {
         const classes = f.nativeElement.querySelector(`.new-parent ion-item.${item}`).classList;
-        expect([classes.contains('ok'), classes.contains('bad')]).toEqual([false, false]);
+        expect([classes.contains('ok'), classes.contains('bad')]).toEqual(state);
       }
     });
   });
@@ -565,12 +626,73 @@ describe('RegistrationPage', () => {
       },
     );
 
-    it('counts blanks as text: a class named " " is saved', async () => {
+    it('refuses a class named only with spaces, and stores a name without its outer blanks', async () => {
       const { page } = await open('A1');
       await kind(page, 'Class');
-      page.edit(page.class, 'name', ' ');
+      page.edit(page.class, 'name', '   ');
+      expect(await changedBy(() => page.save('class'))).toEqual({});
+      expect(alerts.headers).toEqual(['Invalid Form']);
+      page.edit(page.class, 'name', '  Saplings ');
       const changed = await changedBy(() => page.save('class'));
-      expect(Object.values(changed).map((d) => d['name'])).toEqual([' ']);
+      expect(Object.values(changed).map((d) => d['name'])).toEqual(['Saplings']);
+    });
+
+    it.each([
+      [
+        'Child',
+        'child',
+        async (page: RegistrationPage, name: string) => {
+          page.edit(page.child, 'name', name);
+          await page.selectClass(page.classes().find((c) => c.key === 'C1')!);
+        },
+      ],
+      [
+        'Teacher',
+        'teacher',
+        async (page: RegistrationPage, name: string) => {
+          page.edit(page.teacher, 'firstName', name);
+          page.edit(page.teacher, 'lastName', ' Acorn ');
+          page.edit(page.teacher, 'email', 'tom@wf.test');
+          page.edit(page.teacher, 'password', 'tom-secret-1');
+          await page.selectClass(page.classes().find((c) => c.key === 'C2')!);
+        },
+      ],
+      [
+        'Administrator',
+        'admin',
+        async (page: RegistrationPage, name: string) => {
+          page.edit(page.admin, 'firstName', name);
+          page.edit(page.admin, 'email', 'ann@wf.test');
+          page.edit(page.admin, 'password', 'ann-secret-1');
+        },
+      ],
+    ] as const)('refuses a %s whose name is only spaces; a name is stored trimmed', async (text, k, fill) => {
+      const { page } = await open('A1');
+      await kind(page, text);
+      await fill(page, ' \t ');
+      expect(await changedBy(() => page.save(k))).toEqual({});
+      expect(alerts.headers).toEqual(['Invalid Form']);
+      await fill(page, '  Tom ');
+      const changed = await changedBy(() => page.save(k));
+      const names = Object.entries(changed)
+        .filter(([path]) => !path.startsWith('tokens/'))
+        .map(([, d]) => [d['name'], d['firstName'], d['lastName']].filter((v) => v !== undefined));
+      expect(names.length).toBeGreaterThan(0);
+      for (const n of names) expect(n.every((v) => v === String(v).trim() && v !== '') || n.includes('')).toBe(true);
+      expect(names.flat()).toContain('Tom');
+      if (k === 'teacher') expect(names[0]).toEqual(['Tom Acorn', 'Tom', 'Acorn']);
+    });
+
+    it('refuses a school said to be part of a group until its group is chosen', async () => {
+      const { page } = await open('G1A');
+      await kind(page, 'School');
+      page.edit(page.school, 'name', 'Birch Nursery');
+      await page.setGroup('Yes');
+      expect(await changedBy(() => page.save('school'))).toEqual({});
+      expect(alerts.headers).toEqual(['Invalid Form']);
+      page.getGroup('G1');
+      const changed = await changedBy(() => page.save('school'));
+      expect(Object.values(changed)).toEqual([expect.objectContaining({ groupKey: 'G1', inGroup: 'Yes' })]);
     });
 
     it('an administrator whose school record is missing gets "Invalid Form" on every save', async () => {
@@ -607,7 +729,8 @@ describe('RegistrationPage', () => {
       expect(alerts.shown).toEqual([
         {
           header: 'Invalid Child',
-          message: DUPLICATE_CHILD_MESSAGE,
+          message:
+            'There is already a child saved with this name. Please ensure you have not already added this child before continuing',
           buttons: ['CANCEL', 'SAVE ANYWAY'],
           subHeader: undefined,
         },
@@ -678,26 +801,33 @@ describe('RegistrationPage', () => {
       const changed = await changedBy(() => page.save(k as 'admin'));
       expect(changed).toEqual({});
       expect(alerts.shown).toEqual([
-        { header: 'Invalid Email', message: EMAIL_IN_USE_MESSAGE, buttons: ['OKAY'], subHeader: undefined },
+        {
+          header: 'Invalid Email',
+          message: 'There is already an account with this email address. Please use a different email address',
+          buttons: ['OKAY'],
+          subHeader: undefined,
+        },
       ]);
       expect(toast.shown).toEqual([]);
       expect(loading.open).toBe(0);
     });
 
     it.each(['Administrator', 'Teacher', 'Parent'])(
-      'marks no field of the %s form right or wrong before the user types in it',
+      "shows the state of the %s form's password (red) and e-mail (green, free) fields from the start",
       async (kindText) => {
         const { f, page } = await open('A1');
         await kind(page, kindText as never);
         if (kindText === 'Parent') await page.getParents('Yes');
         f.detectChanges();
-        const marked = [...f.nativeElement.querySelectorAll('.form ion-item.password, .form ion-item.email')].filter(
-          (el: Element) => el.classList.contains('ok') || el.classList.contains('bad'),
-        );
-        expect(marked).toEqual([]);
-        page.checkPassword('short');
+        const state = (selector: string) =>
+          [...f.nativeElement.querySelectorAll(selector)].map((el: Element) =>
+            el.classList.contains('ok') ? 'ok' : el.classList.contains('bad') ? 'bad' : 'none',
+          );
+        expect(state('.form ion-item.password')).toEqual(['bad']);
+        expect(state('.form ion-item.email')).toEqual(kindText === 'Parent' ? ['ok'] : []);
+        page.checkPassword('long enough');
         f.detectChanges();
-        expect(f.nativeElement.querySelector('.form ion-item.password').className).toContain('bad');
+        expect(state('.form ion-item.password')).toEqual(['ok']);
       },
     );
 
@@ -990,6 +1120,7 @@ describe('RegistrationPage', () => {
         [
           'Is this a new parent?',
           'Parent',
+          'Parent of Another School',
           'First Name',
           'Last Name',
           'Email',
@@ -1000,7 +1131,7 @@ describe('RegistrationPage', () => {
           'Class',
           'Child',
         ],
-        ['First Name:', 'Last Name:', 'Email:', 'Number:'],
+        ["Parent's Email:", 'First Name:', 'Last Name:', 'Email:', 'Number:'],
         'Update Parent',
       ],
       [
@@ -1037,9 +1168,14 @@ describe('RegistrationPage', () => {
       const { page } = await open('A1');
       await page.info();
       expect(alerts.shown).toEqual([
-        { header: 'Registration Process', message: INFO_MESSAGE, buttons: ['OKAY'], subHeader: undefined },
+        {
+          header: 'Registration Process',
+          message:
+            'Welcome to Wrenfold Registration!\nHere you can add new school, teachers and more. Please note that the registration process is based on a selections. This means schools need to be added first, then classes, teachers, children and parent. Also note that this is to add new users. If you wish to edit a current user please go to the User Management tab',
+          buttons: ['OKAY'],
+          subHeader: undefined,
+        },
       ]);
-      expect(INFO_MESSAGE.split('\n')[0]).toBe('Welcome to Wrenfold Registration!');
     });
 
     it('after a save the same form stays open and empty, and saves again at once', async () => {

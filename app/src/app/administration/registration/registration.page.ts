@@ -41,6 +41,7 @@ import {
   initialSchool,
   initialTeacher,
   missing,
+  missingName,
   newParentWrites,
   options,
   parentOptions,
@@ -56,6 +57,7 @@ import {
   type TeacherForm,
 } from './registration-forms';
 import { failureAlert } from '../../core/services/failure-alert';
+import { trimmedName } from '../../core/services/names';
 import { textColourOn } from '../../core/text-colour';
 
 /** An existing parent as the chooser offers it. */
@@ -68,6 +70,10 @@ export const INFO_MESSAGE =
 
 export const DUPLICATE_CHILD_MESSAGE =
   'There is already a child saved with this name. Please ensure you have not already added this child before continuing';
+
+export const PARENT_HAS_CHILD_MESSAGE = 'This parent already has this child. A child is added to a parent once.';
+
+export const PARENT_NOT_FOUND_MESSAGE = 'There is no parent with this email address. Please check the whole address';
 
 export const EMAIL_IN_USE_MESSAGE =
   'There is already an account with this email address. Please use a different email address';
@@ -128,10 +134,11 @@ export class RegistrationPage implements OnInit {
   readonly parentClass = signal('');
   readonly parentChild = signal('');
   readonly parentEmail = signal(true);
+  /** the whole e-mail address of a parent registered at another school, typed to find them */
+  readonly parentSearch = signal('');
+  /** the chosen parent was found by e-mail and has no child in the caller's schools: name and e-mail only */
+  readonly parentElsewhere = signal(false);
   readonly passwordExist = signal(false);
-  /** The password and e-mail indicators show only once the user has typed in such a field. */
-  readonly passwordTyped = signal(false);
-  readonly emailTyped = signal(false);
 
   // Each list, and the e-mail check, shows only the answer to its latest request.
   private readonly groupsRead = new Latest();
@@ -142,6 +149,7 @@ export class RegistrationPage implements OnInit {
   private readonly parentChildrenRead = new Latest();
   private readonly teacherRead = new Latest();
   private readonly emailRead = new Latest();
+  private readonly findRead = new Latest();
 
   /** Settles when the start has read the user record and the school. */
   started: Promise<void> = Promise.resolve();
@@ -283,6 +291,9 @@ export class RegistrationPage implements OnInit {
     this.displayChildren.set([]);
     this.parentChildrenRead.cancel();
     this.emailRead.cancel();
+    this.findRead.cancel();
+    this.parentSearch.set('');
+    this.parentElsewhere.set(false);
     this.parentEmail.set(true);
     const ticket = this.parentsRead.next();
     if (answer !== 'No') return;
@@ -293,6 +304,8 @@ export class RegistrationPage implements OnInit {
   }
 
   async chooseParent(choice: ParentChoice): Promise<void> {
+    this.findRead.cancel();
+    this.parentElsewhere.set(false);
     this.parent.set({
       ...initialParent(),
       key: choice.key,
@@ -302,6 +315,50 @@ export class RegistrationPage implements OnInit {
       displayName: choice.displayName,
     });
     await this.getParentChildren();
+  }
+
+  /**
+   * A parent registered at another school (a sibling enrolled here), found by the whole e-mail address:
+   * the form shows their name and e-mail and nothing else, and "Update Parent" adds the chosen child.
+   */
+  async findParent(): Promise<void> {
+    const email = this.parentSearch().trim();
+    if (!email) return;
+    let found: ParentEntry[];
+    const ticket = this.findRead.next();
+    try {
+      found = await this.directory.parentsWithEmail(email);
+    } catch (e) {
+      if (this.findRead.isCurrent(ticket)) await this.failedAlert(e);
+      return;
+    }
+    if (!this.findRead.isCurrent(ticket)) return;
+    const entry = found[0];
+    if (!entry) {
+      const alert = await this.alerts.create({
+        header: 'Parent Not Found',
+        message: PARENT_NOT_FOUND_MESSAGE,
+        buttons: ['OKAY'],
+      });
+      await alert.present();
+      return;
+    }
+    const own = this.parents().find((p) => p.key === entry.key);
+    if (own) {
+      await this.chooseParent(own);
+      return;
+    }
+    this.parentChildrenRead.cancel();
+    this.displayChildren.set([]);
+    this.parent.set({
+      ...initialParent(),
+      key: entry.key,
+      firstName: entry.firstName,
+      lastName: entry.lastName,
+      email: entry.email,
+      displayName: `${entry.firstName} ${entry.lastName}`,
+    });
+    this.parentElsewhere.set(true);
   }
 
   async getParentChildren(): Promise<void> {
@@ -339,7 +396,6 @@ export class RegistrationPage implements OnInit {
 
   /** Whether a sign-in account holds the address, whatever its letter case. */
   async checkEmail(text: string): Promise<void> {
-    this.emailTyped.set(true);
     this.edit(this.parent, 'email', text);
     this.parentEmail.set(true);
     const ticket = this.emailRead.next();
@@ -353,7 +409,6 @@ export class RegistrationPage implements OnInit {
   }
 
   checkPassword(text: string): void {
-    this.passwordTyped.set(true);
     this.passwordExist.set(text.length > 7);
   }
 
@@ -373,6 +428,7 @@ export class RegistrationPage implements OnInit {
     } catch (e) {
       await this.closeOverlay();
       if (isPlatformError(e, 'auth/email-already-in-use')) await this.emailInUseAlert(false);
+      else if (kind === 'parent' && isPlatformError(e, 'already-exists')) await this.hasChildAlert();
       else await this.failedAlert(e);
       return;
     }
@@ -381,25 +437,28 @@ export class RegistrationPage implements OnInit {
 
   private isMissing(kind: Kind): boolean {
     switch (kind) {
-      case 'school':
-        return missing(this.school().name);
+      case 'school': {
+        // A school said to be part of a group needs its group: saved without one, nobody could run it.
+        const f = this.school();
+        return missingName(f.name) || (f.inGroup === 'Yes' && missing(f.groupKey));
+      }
       case 'admin': {
         const f = this.admin();
-        return missing(f.firstName, f.email, f.password, f.schoolKey);
+        return missingName(f.firstName) || missing(f.email, f.password, f.schoolKey);
       }
       case 'teacher': {
         const f = this.teacher();
-        return missing(f.firstName, f.email, f.password, f.schoolKey, f.classKey);
+        return missingName(f.firstName) || missing(f.email, f.password, f.schoolKey, f.classKey);
       }
       case 'class':
-        return missing(this.class().name, this.class().schoolKey);
+        return missingName(this.class().name) || missing(this.class().schoolKey);
       case 'child':
-        return missing(this.child().name, this.child().schoolKey, this.child().classKey);
+        return missingName(this.child().name) || missing(this.child().schoolKey, this.child().classKey);
       case 'parent': {
         const f = this.parent();
         const choice = [this.parentSchool(), this.parentClass(), this.parentChild()];
         if (this.parentExist() === 'No') return missing(f.key, f.firstName, f.email, ...choice);
-        if (this.parentExist() === 'Yes') return missing(f.firstName, f.email, f.password, ...choice);
+        if (this.parentExist() === 'Yes') return missingName(f.firstName) || missing(f.email, f.password, ...choice);
         return true;
       }
     }
@@ -435,7 +494,11 @@ export class RegistrationPage implements OnInit {
         const f = this.parent();
         const child = { schoolKey: this.parentSchool(), classKey: this.parentClass(), childId: this.parentChild() };
         if (this.parentExist() === 'No') {
-          await this.directory.addChild(f.key, { ...child, contactNumber: f.contactNumber });
+          // A parent of other schools gains the child and nothing else: their number is not this school's.
+          await this.directory.addChild(
+            f.key,
+            this.parentElsewhere() ? child : { ...child, contactNumber: f.contactNumber },
+          );
         } else {
           await this.accounts.create({
             key,
@@ -455,7 +518,10 @@ export class RegistrationPage implements OnInit {
    */
   private async checkChild(): Promise<boolean> {
     const f = this.child();
-    const same = await this.db.query({ collection: childrenPath(f.schoolKey), where: [['name', '==', f.name]] });
+    const same = await this.db.query({
+      collection: childrenPath(f.schoolKey),
+      where: [['name', '==', trimmedName(f.name)]],
+    });
     if (same.length === 0) return true;
     await this.closeOverlay();
     const goOn = await this.invalidChild();
@@ -498,6 +564,16 @@ export class RegistrationPage implements OnInit {
     await alert.present();
   }
 
+  /** The parent has the chosen child already: a child stands once in a parent's lists. */
+  private async hasChildAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Invalid Child',
+      message: PARENT_HAS_CHILD_MESSAGE,
+      buttons: ['OKAY'],
+    });
+    await alert.present();
+  }
+
   private async closeOverlay(): Promise<void> {
     const overlay = this.overlay;
     this.overlay = null;
@@ -529,10 +605,11 @@ export class RegistrationPage implements OnInit {
     this.parentChild.set('');
     this.children.set([]);
     this.displayChildren.set([]);
+    this.findRead.cancel();
+    this.parentSearch.set('');
+    this.parentElsewhere.set(false);
     this.parentEmail.set(true);
-    this.emailTyped.set(false);
     this.passwordExist.set(false);
-    this.passwordTyped.set(false);
     if (this.isGroupAdmin()) {
       this.classesRead.cancel();
       this.classes.set([]);

@@ -20,7 +20,9 @@ import {
 import { ACCOUNTS } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { EditTeacherPage } from '../edit-teacher/edit-teacher.page';
-import { teacherWrites, withClass } from './teachers';
+import { TEACHER_FIELD_LABELS, saveTeacher, teacherName, withClass } from './teachers';
+import { GONE_MESSAGE, clashAlert, fieldLines } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 /**
  * The teachers of a school with their classes (a group administrator chooses one of the group's schools):
@@ -33,6 +35,7 @@ import { teacherWrites, withClass } from './teachers';
   standalone: false,
 })
 export class TeachersPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
@@ -58,10 +61,16 @@ export class TeachersPage implements OnInit, OnDestroy {
   readonly textOn = textColourOn;
 
   private readonly loads = new Latest();
+  /** each listed teacher's revision as read (null: not known since this screen wrote it) */
+  private readonly revisions = new Map<string, string | null>();
   private schoolKey = '';
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user.set(user);
@@ -101,12 +110,14 @@ export class TeachersPage implements OnInit, OnDestroy {
             collection: teachersPath(schoolKey),
             orderBy: [['firstName', 'asc']],
           });
-          return { classes, teachers: teachers.map((d) => d.data) };
+          return { classes, teachers };
         },
         ({ classes, teachers }) => {
           if (this.destroyed) return;
           this.classes.set(classes);
-          this.teachers.set(teachers);
+          this.revisions.clear();
+          for (const d of teachers) this.revisions.set(d.data.key, d.revision);
+          this.teachers.set(teachers.map((d) => d.data));
           this.teachersRead.set('done');
         },
       );
@@ -135,8 +146,10 @@ export class TeachersPage implements OnInit, OnDestroy {
     if (changed === teacher) return;
     this.replace(changed);
     const overlay = await this.loading.present('Saving...');
+    let outcome;
     try {
-      await this.db.batch(teacherWrites(changed, ['classKey', 'className']));
+      const read = { data: teacher, revision: this.revisions.get(teacher.key) ?? null };
+      outcome = await saveTeacher(this.db, read, changed, ['classKey', 'className']);
     } catch (e) {
       this.replace(teacher);
       await overlay.dismiss();
@@ -144,6 +157,15 @@ export class TeachersPage implements OnInit, OnDestroy {
       return;
     }
     await overlay.dismiss();
+    if (!outcome.saved) {
+      this.teachers.update((list) => list.filter((t) => t.key !== teacher.key));
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
+    this.revisions.set(teacher.key, null);
+    this.replace(outcome.stored);
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, teacherName(teacher), fieldLines(outcome.clashes, TEACHER_FIELD_LABELS));
   }
 
   private replace(teacher: TeacherRecord): void {
@@ -182,11 +204,14 @@ export class TeachersPage implements OnInit, OnDestroy {
   async edit(teacher: TeacherRecord): Promise<void> {
     const modal = await this.modals.create({
       component: EditTeacherPage,
-      componentProps: { info: { ...teacher } },
+      componentProps: { info: { ...teacher }, revision: this.revisions.get(teacher.key) ?? null },
       htmlAttributes: { 'aria-label': 'Edit teacher' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<TeacherRecord>();
-    if (data && !this.destroyed) this.replace(data);
+    if (data && !this.destroyed) {
+      this.revisions.set(data.key, null);
+      this.replace(data);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import type { ClassRecord, TeacherRecord } from '../../model';
-import type { BatchWrite } from '../../platform/document-database';
+import type { BatchWrite, DocumentDatabase } from '../../platform/document-database';
 import { teacherPath, userPath } from '../../model';
+import { saveEdits, type EditOutcome, type ReadRecord } from '../../core/services/record-edits';
 
 /** The fields the teachers screen and its edit dialog change, in the teacher record and the user record alike. */
 export const TEACHER_EDIT_FIELDS = [
@@ -37,3 +38,43 @@ export function teacherWrites(
     { op: 'update', path: userPath(teacher.key), data },
   ];
 }
+
+/** The names the edit dialog and the list give the fields, as the alert after a clash lists them. */
+export const TEACHER_FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'Display Name',
+  firstName: 'First Name',
+  lastName: 'Last Name',
+  description: 'Description',
+  hobbies: 'Hobbies',
+  interests: 'Interests',
+  picture: 'Picture',
+  className: 'Class Name',
+};
+
+/**
+ * Writes what this screen changed of a teacher (of `fields`) to the school's teacher record, under the
+ * revision read, and the same fields to `users/{key}` in the same commit; what someone else saved
+ * meanwhile stays.
+ */
+export function saveTeacher(
+  db: DocumentDatabase,
+  read: ReadRecord<TeacherRecord>,
+  edited: TeacherRecord,
+  fields: readonly (typeof TEACHER_EDIT_FIELDS)[number][],
+): Promise<EditOutcome<TeacherRecord>> {
+  return saveEdits(db, {
+    path: teacherPath(String(read.data.schoolKey ?? ''), read.data.key),
+    read,
+    edited,
+    fields,
+    writes: ({ changes }, precondition) => {
+      const changed = fields.filter((f) => f in changes);
+      const [teacher, user] = teacherWrites({ ...read.data, ...changes }, changed);
+      return [{ ...teacher, precondition }, user];
+    },
+  });
+}
+
+/** A teacher as the alerts name her: first and last name. */
+export const teacherName = (t: Pick<TeacherRecord, 'firstName' | 'lastName'>): string =>
+  `${t.firstName ?? ''} ${t.lastName ?? ''}`.trim();

@@ -1,5 +1,7 @@
 import { showsSearch } from '../../core/chooser/search-text';
-import type { ChildRecord } from '../../model';
+import { childPath, type ChildRecord } from '../../model';
+import type { DocumentDatabase } from '../../platform/document-database';
+import { saveEdits, type Edit, type EditOutcome, type ReadRecord } from '../../core/services/record-edits';
 
 /** One child as listed, with the page it is shown on (from 1). */
 export type ChildRow = ChildRecord & { range: number };
@@ -97,4 +99,47 @@ export function childFormProblem(child: Pick<ChildRecord, 'name'>): string | nul
   return typeof child.name === 'string' && child.name.trim() !== ''
     ? null
     : "Please enter the child's name before saving";
+}
+
+/** The fields of a child record that the update-child dialog writes. */
+const CHILD_FIELDS = [
+  'key',
+  'name',
+  'schoolKey',
+  'school',
+  'teacherKey',
+  'teacherName',
+  'classKey',
+  'className',
+  'active',
+  'deactivateDate',
+] as const;
+
+/** The names of the child's fields as the alert after a clash lists them. */
+export const CHILD_FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'Name',
+  school: 'School',
+  teacherName: 'Teacher Name',
+  className: 'Class Name',
+  active: 'Active',
+  deactivateDate: 'Deactivation Date',
+};
+
+/**
+ * Writes what the dialog changed of a child over the record as stored now (by default an update of the
+ * record read; `more` gives the writes of a move and how they are committed).
+ */
+export function saveChild(
+  db: DocumentDatabase,
+  read: ReadRecord<ChildRecord>,
+  edited: ChildRecord,
+  more: Partial<Edit<ChildRecord>> = {},
+): Promise<EditOutcome<ChildRecord>> {
+  return saveEdits(db, {
+    path: childPath(read.data.schoolKey, read.data.key),
+    read,
+    edited,
+    fields: CHILD_FIELDS,
+    ...more,
+  });
 }

@@ -18,6 +18,7 @@ import {
 } from '../../model';
 import { ACCOUNTS } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import type { DocSnapshot } from '../../platform/document-database';
 import { UpdatechildrenmodalPage } from '../updatechildrenmodal/updatechildrenmodal.page';
 import {
   FIRST_PAGER,
@@ -34,6 +35,7 @@ import {
   type ChildRow,
   type Pager,
 } from './children';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A read of the children that answers sooner than this shows no loading overlay. */
 const LOADING_AFTER_MS = 200;
@@ -49,6 +51,7 @@ const LOADING_AFTER_MS = 200;
   standalone: false,
 })
 export class UpdatechildrenPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
@@ -81,13 +84,19 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   readonly mediumDate = mediumDate;
 
   private readonly loads = new Latest();
+  /** each listed child's revision as read, by the record's path: the dialog writes only over what was read */
+  private readonly revisions = new Map<string, string>();
   private currentGroup = '';
   private inactiveTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
   /** a clock the tests may set */
   now: () => Date = () => new Date();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     await this.start();
   }
 
@@ -168,13 +177,18 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
     return read.then(
       async (docs) => {
         await close();
-        return docs.map((d) => d.data);
+        return this.withRevisions(docs);
       },
       async (e: unknown) => {
         await close();
         throw e;
       },
     );
+  }
+
+  private withRevisions(docs: DocSnapshot<ChildRecord>[]): ChildRecord[] {
+    for (const d of docs) this.revisions.set(d.path, d.revision);
+    return docs.map((d) => d.data);
   }
 
   /**
@@ -218,7 +232,7 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
             where: [['active', '==', false]],
             orderBy: [['name', 'asc']],
           })
-        ).map((d) => d.data);
+        ).map((d) => this.withRevisions([d])[0]);
       } catch {
         continue;
       }
@@ -309,7 +323,7 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   async showModal(row: ChildRow): Promise<void> {
     const modal = await this.modals.create({
       component: UpdatechildrenmodalPage,
-      componentProps: { student_info: row },
+      componentProps: { student_info: row, revision: this.revisions.get(childPath(row.schoolKey, row.key)) ?? null },
       htmlAttributes: { 'aria-label': 'Edit child' },
     });
     await modal.present();

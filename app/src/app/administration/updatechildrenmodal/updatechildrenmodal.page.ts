@@ -3,6 +3,7 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { DataService } from '../../core/services/data.service';
 import { LoadingService } from '../../core/services/loading.service';
+import { withTrimmedNames } from '../../core/services/names';
 import { ScreenStart } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
@@ -17,10 +18,17 @@ import {
   type TeacherRecord,
 } from '../../model';
 import { PARENT_DIRECTORY } from '../../platform/accounts';
-import type { BatchWrite } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { classTeacher } from '../user-management/user-management';
-import { childFormProblem, deactivated, type ChildRow } from '../updatechildren/children';
+import {
+  CHILD_FIELD_LABELS,
+  childFormProblem,
+  deactivated,
+  saveChild,
+  type ChildRow,
+} from '../updatechildren/children';
+import { GONE_MESSAGE, clashAlert, fieldLines, type Edit, type EditOutcome } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The fields a child record holds, in their order; the row's page number is not one of them. */
 function record(c: ChildRecord): ChildRecord {
@@ -51,6 +59,7 @@ function record(c: ChildRecord): ChildRecord {
   standalone: false,
 })
 export class UpdatechildrenmodalPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly directory = inject(PARENT_DIRECTORY);
   private readonly screen = inject(ScreenStart);
@@ -61,6 +70,8 @@ export class UpdatechildrenmodalPage implements OnInit {
   private readonly toast = inject(ToastService);
 
   @Input() student_info!: ChildRow;
+  /** the revision at which the list read the child (null: not known) */
+  @Input() revision: string | null = null;
 
   readonly student = signal<ChildRecord>({} as ChildRecord);
   readonly classes = signal<ClassRecord[]>([]);
@@ -73,7 +84,11 @@ export class UpdatechildrenmodalPage implements OnInit {
   private originalClass = '';
   now: () => Date = () => new Date();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.student.set(record(this.student_info));
     this.originalClass = this.student_info.classKey;
     this.colour.set((await this.screen.branding()).colour);
@@ -118,18 +133,35 @@ export class UpdatechildrenmodalPage implements OnInit {
   /** What the server would refuse is said here, in words, before anything is written: true when refused. */
   private async invalidForm(): Promise<boolean> {
     const problem = childFormProblem(this.student());
-    if (!problem) return false;
+    if (!problem) {
+      // A name is stored without its outer blanks.
+      this.student.update((s) => withTrimmedNames(s, ['name']));
+      return false;
+    }
     const alert = await this.alerts.create({ header: 'Invalid Form', message: problem, buttons: ['OKAY'] });
     await alert.present();
     return true;
   }
 
-  private async finish(work: () => Promise<void>, toast: string, fallback: string): Promise<void> {
+  /** The child as the list read it: a save writes only what the dialog changed since. */
+  private asRead(): { data: ChildRecord; revision: string | null } {
+    const { range, ...read } = this.student_info;
+    void range;
+    return { data: read, revision: this.revision };
+  }
+
+  /** Saves the dialog's changes of the child (see `saveEdits`), written by `writes` or as an update. */
+  private save(edited: ChildRecord, more: Partial<Edit<ChildRecord>> = {}): Promise<EditOutcome<ChildRecord>> {
+    return saveChild(this.db, this.asRead(), edited, more);
+  }
+
+  private async finish(work: () => Promise<EditOutcome<ChildRecord>>, toast: string, fallback: string): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     const overlay = await this.loading.present('Saving...');
+    let outcome: EditOutcome<ChildRecord>;
     try {
-      await work();
+      outcome = await work();
     } catch (e) {
       this.busy.set(false);
       await overlay.dismiss();
@@ -137,24 +169,26 @@ export class UpdatechildrenmodalPage implements OnInit {
       return;
     }
     await overlay.dismiss();
+    if (!outcome.saved) {
+      this.busy.set(false);
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
+    this.student.set(record(outcome.stored));
     await this.toast.show(toast);
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, this.student().name, fieldLines(outcome.clashes, CHILD_FIELD_LABELS));
     this.data.close(this.student());
     await this.modals.dismiss(this.student());
   }
 
   /** Name and class; a class change moves the child's entries in the parents' lists in the same write. */
   async update(): Promise<void> {
-    if (await this.invalidForm()) return;
+    if (this.busy() || (await this.invalidForm())) return;
     const child = this.student();
-    const write: BatchWrite = {
-      op: 'set',
-      path: childPath(child.schoolKey, child.key),
-      data: { ...child },
-      merge: true,
-    };
+    const moved = child.classKey !== this.originalClass;
     await this.finish(
-      () =>
-        child.classKey !== this.originalClass ? this.directory.moveChild(child.key, [write]) : this.db.batch([write]),
+      () => this.save(child, moved ? { commit: (writes) => this.directory.moveChild(child.key, writes) } : {}),
       'The child was successfully updated on the database',
       'The child was not updated. Please try again.',
     );
@@ -173,11 +207,11 @@ export class UpdatechildrenmodalPage implements OnInit {
   }
 
   async deactivate(): Promise<void> {
-    if (await this.invalidForm()) return;
+    if (this.busy() || (await this.invalidForm())) return;
     this.student.update((s) => deactivated(s, this.now()));
     const child = this.student();
     await this.finish(
-      () => this.db.set(childPath(child.schoolKey, child.key), { ...child }, { merge: true }),
+      () => this.save(child),
       'The child was successfully deactivated',
       'The child was not deactivated. Please try again.',
     );
@@ -200,7 +234,7 @@ export class UpdatechildrenmodalPage implements OnInit {
    * batch, with the parents' entries.
    */
   async activate(): Promise<void> {
-    if (await this.invalidForm()) return;
+    if (this.busy() || (await this.invalidForm())) return;
     if (!this.schoolKey) return;
     const old = this.student();
     const moved: ChildRecord = {
@@ -212,10 +246,14 @@ export class UpdatechildrenmodalPage implements OnInit {
     this.student.set(moved);
     await this.finish(
       () =>
-        this.directory.moveChild(moved.key, [
-          { op: 'delete', path: childPath(old.schoolKey, old.key) },
-          { op: 'set', path: childPath(moved.schoolKey, moved.key), data: { ...moved } },
-        ]),
+        this.save(moved, {
+          // The record at the old school goes only while it is as read; the new one takes what is stored there.
+          writes: ({ merged }, precondition) => [
+            { op: 'delete', path: childPath(old.schoolKey, old.key), precondition },
+            { op: 'set', path: childPath(moved.schoolKey, moved.key), data: { ...record(merged) } },
+          ],
+          commit: (writes) => this.directory.moveChild(moved.key, writes),
+        }),
       'The child was successfully re-activated',
       'The child was not re-activated. Please try again.',
     );

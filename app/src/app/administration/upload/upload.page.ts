@@ -9,6 +9,7 @@ import { SCHOOLS, classesPath, type ClassRecord, type GroupSettings, type School
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { MAX_BYTES, MAX_ROWS, firstSheetCount, wasTruncated } from './workbook-count';
 import { WORKBOOK_READER, type Workbook } from './workbook-reader';
+import { hookTask } from '../../core/services/hook-task';
 
 const NOT_A_WORKBOOK = 'This file is not a readable workbook. Please choose an Excel workbook (.xlsx).';
 
@@ -23,6 +24,7 @@ const NOT_A_WORKBOOK = 'This file is not a readable workbook. Please choose an E
   standalone: false,
 })
 export class UploadPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly reader = inject(WORKBOOK_READER);
@@ -44,7 +46,11 @@ export class UploadPage implements OnInit, OnDestroy {
   private readonly fileReads = new Latest();
   private doneTimer: ReturnType<typeof setTimeout> | null = null;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     await this.screen.start(this);
     try {
       this.schools.set((await this.db.query<SchoolRecord>({ collection: SCHOOLS })).map((d) => d.data));

@@ -19,6 +19,7 @@ import {
 import { ACCOUNTS, PARENT_DIRECTORY } from '../../platform/accounts';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { KINDS, classTeacher, deletionQuestion, refusalOf, rowName, type Kind, type Row } from './user-management';
+import { hookTask } from '../../core/services/hook-task';
 
 /**
  * Administrators list the parents, classes, teachers or administrators of a school (a group administrator
@@ -32,6 +33,7 @@ import { KINDS, classTeacher, deletionQuestion, refusalOf, rowName, type Kind, t
   standalone: false,
 })
 export class UserManagementPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
@@ -57,7 +59,11 @@ export class UserManagementPage implements OnInit, OnDestroy {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     this.user.set(user);

@@ -1,3 +1,4 @@
+import { StoreKeys } from '../../model';
 import { settle, type MemoryPlatform } from '../../../testing/platform';
 import { chatWorld, openScreen, shownThread, type ShownOverlays } from '../chat/chat-test-kit';
 import { AdminChatPage } from './admin-chat.page';
@@ -67,7 +68,7 @@ describe('AdminChatPage', () => {
     expect(await p.db.query({ collection: 'schools/S1/children/K4/chats' })).toEqual([]);
   });
 
-  it('a class without a class teacher: the message is stored, with no copy under the teacher chosen before', async () => {
+  it("a class without a class teacher: the family's copy is the school's, and answering clears the school's copy", async () => {
     p.db.seed('schools/S1/classes/C0', { key: 'C0', name: 'Beeches', schoolKey: 'S1' });
     p.db.seed('schools/S1/children/K9', {
       active: true,
@@ -79,16 +80,27 @@ describe('AdminChatPage', () => {
       school: '',
       schoolKey: 'S1',
     });
-    const { page } = await open();
+    // The family wrote; nobody but the school's administrators would hear of it.
+    p.db.seed('schools/S1/unreadMessages/K9', { key: 'm1', senderKey: 'K9', receiverKey: 'S1', text: 'Hello?' });
+    const { f, page } = await open();
+    await settle();
+    expect(page.unreadInClass(page.classes().find((c) => c.key === 'C0')!)).toBe(true);
+    expect(page.unreadInClass(page.classes().find((c) => c.key === 'C1')!)).toBe(false);
     await page.getChildren(page.classes().find((c) => c.key === 'C0')!);
     await settle();
+    f.detectChanges();
+    expect([...f.nativeElement.querySelectorAll('.children .child-row .bell')]).toHaveLength(1);
     page.setText('hello Beeches');
     await page.sendMsg();
     await settle();
     expect((await p.db.query({ collection: 'schools/S1/children/K9/chats' })).map((d) => d.data['text'])).toEqual([
       'hello Beeches',
     ]);
-    expect(await p.db.query({ collection: 'schools/S1/children/K9/unreadMessages' })).toEqual([]);
+    const copies = await p.db.query({ collection: 'schools/S1/children/K9/unreadMessages' });
+    expect(copies.map((d) => [d.id, d.data['text']])).toEqual([['S1', 'hello Beeches']]);
+    expect(p.db.peek('schools/S1/unreadMessages/K9')).toBeUndefined();
+    f.detectChanges();
+    expect([...f.nativeElement.querySelectorAll('.children .child-row .bell')]).toHaveLength(0);
   });
 
   it('a class without children shows "This class has no children" and sends nothing', async () => {
@@ -103,10 +115,41 @@ describe('AdminChatPage', () => {
   });
 
   it('a user record without a school shows the logo and "This class has no children"', async () => {
-    const { f } = await open('G1A');
+    p.db.seed('users/A9', { key: 'A9', type: 'admin', firstName: 'No', lastName: 'School', email: 'a9@wf.test' });
+    const { f } = await open('A9');
     f.detectChanges();
     expect(f.nativeElement.querySelector('.page-logo img')).not.toBeNull();
     expect(f.nativeElement.querySelector('.no-children').textContent.trim()).toBe('This class has no children');
+  });
+
+  it("offers a group administrator the group's schools, keeps the choice and chats in the chosen school", async () => {
+    const { f, page } = await open('G1A');
+    f.detectChanges();
+    expect(f.nativeElement.querySelector('.school-select .record-chooser-label').textContent.trim()).toBe(
+      'Select a School',
+    );
+    expect(f.nativeElement.querySelector('.no-children')).toBeNull();
+    expect(page.schools().map((s) => s.key)).toEqual(['S1']);
+    await page.selectSchool(page.schools()[0]);
+    await settle();
+    expect(await p.store.get(StoreKeys.user)).toMatchObject({ key: 'G1A', schoolKey: 'S1' });
+    expect(page.classes().map((c) => c.name)).toEqual(['Acorns', 'Oaks']);
+    expect(page.selectChild()?.name).toBe('Leo Hartley');
+    page.setText('From the group office');
+    await page.sendMsg();
+    await settle();
+    expect(p.db.peek('schools/S1/children/K3/unreadMessages/T1')).toMatchObject({
+      text: 'From the group office',
+      admin: true,
+    });
+  });
+
+  it('starts a group administrator in a school of the group chosen on another screen', async () => {
+    p.db.seed('users/G1A', { ...p.db.peek('users/G1A')!, schoolKey: 'S1' });
+    const { page } = await open('G1A');
+    await settle();
+    expect(page.school()).toBe('S1');
+    expect(page.selectChild()?.name).toBe('Leo Hartley');
   });
 
   it('on the installed app shows both pickers and the thread over the whole width', async () => {

@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowForward, close, eye } from 'ionicons/icons';
+import { arrowForward, calendar, close, eye } from 'ionicons/icons';
 import { ChooserModule } from '../../core/chooser/chooser.module';
 import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { AddeventPage } from './addevent/addevent.page';
@@ -29,7 +29,7 @@ import { MonthCalendarComponent } from './month-calendar/month-calendar.componen
 import { OnePressDirective } from '../../core/one-press/one-press.directive';
 
 // The calendar's own icons, registered here so that none is fetched at run time.
-addIcons({ 'arrow-forward': arrowForward, close, eye });
+addIcons({ 'arrow-forward': arrowForward, calendar, close, eye });
 
 @NgModule({
   imports: [

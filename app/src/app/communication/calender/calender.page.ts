@@ -22,14 +22,17 @@ import { EventService } from './event.service';
 import {
   calendarEntryOf,
   entryMessage,
+  entryParagraphs,
   entryOfEvent,
   formatCalendarTime,
   markUpcomingUnanswered,
   newEventRows,
   rowDate,
+  underlineLabels,
   type CalendarEntry,
 } from './events';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -45,6 +48,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class CalenderPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
   private readonly loading = inject(LoadingService);
@@ -87,7 +91,11 @@ export class CalenderPage implements OnInit, OnDestroy {
   private firstChildWait: (() => void) | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     const overlay = await this.loading.present('Loading, Please Wait...');
@@ -229,6 +237,9 @@ export class CalenderPage implements OnInit, OnDestroy {
         },
       ],
     });
+    // The labels are underlined; the texts stay plain.
+    const message = (alert as Partial<HTMLElement>).querySelector?.('.alert-message');
+    if (message) underlineLabels(message, entryParagraphs(entry));
     await alert.present();
   }
 

@@ -5,6 +5,8 @@ import {
   checkStartEndTime,
   classesOf,
   entryMessage,
+  entryParagraphs,
+  underlineLabels,
   entryOfEvent,
   formatCalendarTime,
   invalidFields,
@@ -190,6 +192,44 @@ describe('the records of the calendar', () => {
     expect(entryMessage(entry)).toBe(
       'Message: Bring <b>hats</b>\n\nStarts: 09:00\n\nEnds: 10:30\n\nAttendies: Acorns,Oaks,',
     );
+  });
+});
+
+describe('the details of an entry', () => {
+  it.each([
+    ['one day', '2021/05/03 09:00', '2021/05/03 10:30', 'Starts: 09:00', 'Ends: 10:30'],
+    [
+      'ending on a later day',
+      '2021/05/03 15:00',
+      '2021/05/04 10:00',
+      'Starts: 03-05-2021 15:00',
+      'Ends: 04-05-2021 10:00',
+    ],
+  ])('%s: the times, with the days where they differ', (_n, start, end, starts, ends) => {
+    const entry = calendarEntryOf('Camp', 'Overnight', [OAKS], start, end, 'E1');
+    expect(entryMessage(entry).split('\n\n')).toEqual(['Message: Overnight', starts, ends, 'Attendies: Oaks,']);
+  });
+
+  it('underlines the labels and keeps every text plain', () => {
+    const entry = calendarEntryOf(
+      't',
+      '<img src=x onerror=alert(1)>',
+      [ACORNS],
+      '2021/05/03 09:00',
+      '2021/05/03 10:30',
+      'E1',
+    );
+    const box = document.createElement('div');
+    box.textContent = 'plain text before';
+    underlineLabels(box, entryParagraphs(entry));
+    expect([...box.querySelectorAll('p u')].map((u) => u.textContent)).toEqual([
+      'Message:',
+      'Starts:',
+      'Ends:',
+      'Attendies:',
+    ]);
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('p')!.textContent).toBe('Message: <img src=x onerror=alert(1)>');
   });
 });
 

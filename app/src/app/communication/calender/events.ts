@@ -1,4 +1,4 @@
-import { format, parse } from 'date-fns';
+import { format, isSameDay, parse } from 'date-fns';
 import {
   dashDate,
   slashDate,
@@ -165,13 +165,42 @@ export const newEventRows = (entries: readonly CalendarEntry[], today: SlashDate
 /** "Tuesday, May 4, 2021, 14:00" */
 export const rowDate = (d: Date): string => format(d, 'EEEE, MMMM d, y, HH:mm');
 
-/** The alert text of an entry, as plain text: four paragraphs, each with its label. */
-export function entryMessage(e: CalendarEntry): string {
+/**
+ * The details of an entry: four paragraphs, each a label and its plain text. The times read "HH:mm"; an
+ * entry that ends on a later day than it starts shows both days with them ("DD-MM-YYYY HH:mm").
+ */
+export function entryParagraphs(e: CalendarEntry): [label: string, text: string][] {
   const names = e.attend.map((c) => (c && typeof c.name === 'string' ? c.name : '')).join(',') + ',';
+  const pattern = isSameDay(e.startTime, e.endTime) ? 'HH:mm' : 'dd-MM-yyyy HH:mm';
   return [
-    `Message: ${e.desc}`,
-    `Starts: ${format(e.startTime, 'HH:mm')}`,
-    `Ends: ${format(e.endTime, 'HH:mm')}`,
-    `Attendies: ${names}`,
-  ].join('\n\n');
+    ['Message:', e.desc],
+    ['Starts:', format(e.startTime, pattern)],
+    ['Ends:', format(e.endTime, pattern)],
+    ['Attendies:', names],
+  ];
+}
+
+/** The details of an entry as plain text: the four paragraphs, each beginning with its label. */
+export function entryMessage(e: CalendarEntry): string {
+  return entryParagraphs(e)
+    .map(([label, text]) => `${label} ${text}`)
+    .join('\n\n');
+}
+
+/**
+ * Draws the details into a shown alert's message as paragraphs with underlined labels. Every text goes in
+ * as text, never as markup, so an event's description cannot add anything to the screen.
+ */
+export function underlineLabels(message: Element, paragraphs: [label: string, text: string][]): void {
+  const doc = message.ownerDocument;
+  message.replaceChildren(
+    ...paragraphs.map(([label, text]) => {
+      const p = doc.createElement('p');
+      p.className = 'event-detail';
+      const u = doc.createElement('u');
+      u.textContent = label;
+      p.append(u, doc.createTextNode(` ${text}`));
+      return p;
+    }),
+  );
 }

@@ -1,5 +1,7 @@
 import { Component, ElementRef, computed, input, output, viewChild } from '@angular/core';
+import { CHAT_TEXT_MAX } from '../../model';
 import { hasContent } from './chat-message';
+import { PICTURE_TYPES } from '../../core/services/picture-bytes';
 
 /**
  * The footer bar of a chat screen: the pending attachment, the text field, the paper-clip and send
@@ -12,6 +14,10 @@ import { hasContent } from './chat-message';
   standalone: false,
 })
 export class ChatComposerComponent {
+  /** the longest text the server takes: the field stops there rather than the send failing */
+  readonly maxText = CHAT_TEXT_MAX;
+  /** the pictures the camera chooser takes: those the chat shows as pictures */
+  readonly pictureTypes = PICTURE_TYPES;
   readonly text = input('');
   readonly attachment = input('');
   readonly attachType = input('');

@@ -50,16 +50,8 @@ export function emptyMessage(): ChatMessage {
   };
 }
 
-const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/pjpeg']);
-const PICTURE_EXTENSIONS = /\.(png|jpe?g)$/i;
-
-/**
- * Whether a chosen file says it is a PNG or JPEG picture: by its content type, or by its extension in
- * any case. Whether it is one, its bytes tell (`pictureType`).
- */
-export function isPictureFile(contentType: string, fileName: string): boolean {
-  return PICTURE_TYPES.has(contentType.toLowerCase()) || PICTURE_EXTENSIONS.test(fileName);
-}
+/** Whether a chosen file says it is a picture; the chat and the gallery go by one rule. */
+export { saysItIsPicture as isPictureFile } from '../../core/services/picture-bytes';
 
 /** Chat attachments are named as every upload is: uniquely, keeping the file's own name. */
 export { uniqueFileName as chatFileName } from '../../core/services/upload-name';

@@ -24,6 +24,7 @@ import { ChatThreadComponent } from './chat-thread.component';
 import { NOT_A_PICTURE, filePictureType } from '../../core/services/picture-bytes';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
+import { liveList } from '../../core/services/live-list';
 
 /** How long the thread stays blank while it is scrolled down. */
 export const SCROLL_DOWN_MS = 500;
@@ -42,7 +43,7 @@ export abstract class ChatPage implements OnDestroy {
   protected readonly screen = inject(ScreenStart);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
-  private readonly alerts = inject(AlertController);
+  protected readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
   private readonly injector = inject(Injector);
   private readonly layout = inject(ScreenLayout);
@@ -61,6 +62,14 @@ export abstract class ChatPage implements OnDestroy {
   /** the phone layout and the attach choice sheet: a narrow window, whatever the user agent, or the installed app */
   get app(): boolean {
     return this.layout.phone();
+  }
+
+  /**
+   * Footers with the time alone: the installed app only. A narrow browser window takes the phone layout
+   * but keeps the browser's footers, so that who wrote each message still shows.
+   */
+  get timeOnlyFooters(): boolean {
+    return this.device.isNativeApp();
   }
 
   readonly canWrite = computed(() => this.chatSide() !== null);
@@ -100,8 +109,9 @@ export abstract class ChatPage implements OnDestroy {
     const side = this.chatSide();
     if (!side || this.destroyed) return;
     const ticket = this.threads.next();
-    // The newest messages, shown oldest first.
-    this.stopThread = this.db.listen<ChatMessage>(
+    // The newest messages, shown oldest first; a refused thread is told once and asked for again.
+    this.stopThread = liveList<ChatMessage>(
+      this.db,
       { collection: chatsPath(side.schoolKey, side.childKey), orderBy: [['timeStamp', 'desc']], limit: THREAD_LIMIT },
       (docs) => {
         if (!this.threads.isCurrent(ticket)) return;
@@ -111,7 +121,10 @@ export abstract class ChatPage implements OnDestroy {
         this.loaded.set(true);
         this.showNewest();
       },
-      () => undefined,
+      (e) => {
+        if (this.threads.isCurrent(ticket) && !this.destroyed)
+          void failureAlert(this.alerts, e, 'The messages could not be loaded; they are asked for again.');
+      },
     );
   }
 
@@ -172,7 +185,10 @@ export abstract class ChatPage implements OnDestroy {
   /** Writes the copy of the message just sent for the other side's unread badge; not waited for. */
   updateTemp(sent: ChatMessage, side: ChatSide): void {
     if (!side.copyPath) return;
-    void this.db.set(side.copyPath, { ...sent }).catch(() => undefined);
+    void this.db
+      .set(side.copyPath, { ...sent })
+      // the message itself is stored: what failed is only the other side's mark, which the alert says
+      .catch(() => failureAlert(this.alerts, null, 'The message was sent, but the other side may not be told of it.'));
   }
 
   /** The paper-clip button. */

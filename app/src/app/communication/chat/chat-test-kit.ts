@@ -14,6 +14,8 @@ export class ShownOverlays {
   /** loading overlays still on screen */
   openLoading = 0;
   toasts: string[] = [];
+  /** the options each toast was shown with */
+  toastOptions: unknown[] = [];
   alerts: { header?: string; subHeader?: string; message?: string; buttons?: unknown[] }[] = [];
   sheets: { header?: string; mode?: string; buttons: { text: string; icon?: string; handler?: () => unknown }[] }[] =
     [];
@@ -42,8 +44,9 @@ export class ShownOverlays {
       {
         provide: ToastService,
         useValue: {
-          show: async (m: string) => {
+          show: async (m: string, options: unknown = {}) => {
             this.toasts.push(m);
+            this.toastOptions.push(options);
           },
         },
       },

@@ -1,4 +1,6 @@
 import { noticeDate, slashDate, type NoticeDate, type SlashDate } from '../../model';
+import type { DocumentDatabase } from '../../platform/document-database';
+import { saveEdits, type EditOutcome, type ReadRecord } from '../../core/services/record-edits';
 
 /** One notice of one school, at `schools/{schoolKey}/notices/{key}`; a notice sent to several schools has one key in each. */
 export interface NoticeRecord {
@@ -91,4 +93,18 @@ export function openedKeys(stored: unknown): string[] {
 export function withOpened(stored: unknown, key: string): string[] {
   const list = openedKeys(stored);
   return list.includes(key) ? list : [...list, key];
+}
+
+/** The text of a notice that the notice dialog corrects. */
+export type NoticeText = Pick<NoticeRecord, 'title' | 'description'>;
+export const NOTICE_TEXT_LABELS = { title: 'Title', description: 'Description' };
+
+/** Writes what the dialog changed of a notice's title and body over the notice as stored now. */
+export function saveNoticeText(
+  db: DocumentDatabase,
+  path: string,
+  read: ReadRecord<NoticeText>,
+  edited: NoticeText,
+): Promise<EditOutcome<NoticeText>> {
+  return saveEdits(db, { path, read, edited, fields: ['title', 'description'] });
 }

@@ -21,6 +21,7 @@ import type { BatchWrite } from '../../platform/document-database';
 import type { Upload } from '../../platform/file-store';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { MISSING_INPUT_ALERT, missingInput, newNotice, redated, type NoticeRecord } from '../notice/notice-record';
+import { hookTask } from '../../core/services/hook-task';
 
 /**
  * The notice create screen. The notice's key is made once per form, so that every attachment, uploaded
@@ -34,6 +35,7 @@ import { MISSING_INPUT_ALERT, missingInput, newNotice, redated, type NoticeRecor
   standalone: false,
 })
 export class NoticecreatePage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -72,7 +74,11 @@ export class NoticecreatePage implements OnInit, OnDestroy {
     return textColourOn(colour);
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this, 'touch');
     this.user = user;
     if (this.destroyed || !user) return;

@@ -18,6 +18,7 @@ import {
 import { DEVICE, DOCUMENT_DATABASE } from '../../platform/tokens';
 import { listed, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
 import { UpdatePage } from '../update/update.page';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The administrators' table of a school's notices, newest first: delete one, or open it in the notice dialog. */
 @Component({
@@ -27,6 +28,7 @@ import { UpdatePage } from '../update/update.page';
   standalone: false,
 })
 export class NoticeupdatePage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly device = inject(DEVICE);
@@ -54,7 +56,11 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
     return textColourOn(colour);
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user.set(user);

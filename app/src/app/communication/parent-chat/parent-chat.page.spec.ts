@@ -56,6 +56,21 @@ describe('ParentChatPage', () => {
     expect(await p.db.query({ collection: 'schools/S1/children/K1/chats' })).toEqual([]);
   });
 
+  it("a class without a class teacher: the message's copy goes to the school's administrators", async () => {
+    await p.db.delete('schools/S2/teachers/T5');
+    const { page } = await open();
+    await page.change(childOf(page, 'K2'));
+    page.setText('Is anybody there?');
+    await page.sendMsg();
+    await settle();
+    expect(p.db.peek('schools/S2/unreadMessages/K2')).toMatchObject({
+      senderKey: 'K2',
+      receiverKey: 'S2',
+      text: 'Is anybody there?',
+    });
+    expect(p.db.peek('users/T5/unreadMessages/K2')).toBeUndefined();
+  });
+
   it('leaves out a child whose record is missing', async () => {
     p.db.seed('users/P1', {
       ...p.db.peek('users/P1')!,
@@ -159,24 +174,30 @@ describe('ParentChatPage', () => {
   });
 
   it.each([
-    [false, ['2026/12/01 10:00 : me ', '2026/12/01 10:00 : Tess Acorn', '2026/12/01 10:00 : admin']],
-    [true, ['2026/12/01 10:00', '2026/12/01 10:00', '2026/12/01 10:00']],
-  ])("installed app %s: footers of own, teacher's and administrator's messages", async (native, footers) => {
-    p.device.native = native;
-    p.db.seed('schools/S1/children/K1/chats/M1', msg('M1', 'K1', 'S1', 'hello'));
-    p.db.seed('schools/S1/children/K1/chats/M2', msg('M2', 'S1', 'K1', 'hello back'));
-    p.db.seed('schools/S1/children/K1/chats/M3', msg('M3', 'S1', 'K1', 'from the office', { admin: true }));
-    const { f, page } = await open();
-    await page.change(childOf(page, 'K1'));
-    await settle();
-    const thread = shownThread(f);
-    expect(thread.bubbles.map((b) => [b.side, b.text])).toEqual([
-      ['own', 'hello'],
-      ['other', 'hello back'],
-      ['other', 'from the office'],
-    ]);
-    expect(thread.bubbles.map((b) => b.footer)).toEqual(footers);
-  });
+    [false, 1366, ['2026/12/01 10:00 : me ', '2026/12/01 10:00 : Tess Acorn', '2026/12/01 10:00 : admin']],
+    // A phone's browser, or any narrow window, still says who wrote.
+    [false, 390, ['2026/12/01 10:00 : me ', '2026/12/01 10:00 : Tess Acorn', '2026/12/01 10:00 : admin']],
+    [true, 390, ['2026/12/01 10:00', '2026/12/01 10:00', '2026/12/01 10:00']],
+  ])(
+    "installed app %s, %i px wide: footers of own, teacher's and administrator's messages",
+    async (native, width, footers) => {
+      p.device.native = native;
+      p.viewport.resize(width);
+      p.db.seed('schools/S1/children/K1/chats/M1', msg('M1', 'K1', 'S1', 'hello'));
+      p.db.seed('schools/S1/children/K1/chats/M2', msg('M2', 'S1', 'K1', 'hello back'));
+      p.db.seed('schools/S1/children/K1/chats/M3', msg('M3', 'S1', 'K1', 'from the office', { admin: true }));
+      const { f, page } = await open();
+      await page.change(childOf(page, 'K1'));
+      await settle();
+      const thread = shownThread(f);
+      expect(thread.bubbles.map((b) => [b.side, b.text])).toEqual([
+        ['own', 'hello'],
+        ['other', 'hello back'],
+        ['other', 'from the office'],
+      ]);
+      expect(thread.bubbles.map((b) => b.footer)).toEqual(footers);
+    },
+  );
 
   it("shows the class teacher's picture beside the school's bubbles, or the group logo when there is none", async () => {
     p.db.seed('schools/S1/children/K1/chats/M1', msg('M1', 'S1', 'K1', 'hi'));
@@ -209,14 +230,19 @@ describe('ParentChatPage', () => {
     expect(p.db.peek('users/T1/unreadMessages/K1')).toBeUndefined();
   });
 
-  it('a failed copy goes unnoticed: the message stays stored and the composer is emptied', async () => {
-    p.db.failures.set('users/T1/unreadMessages', new PlatformError('permission-denied', 'No.', 403));
+  it('a failed copy is told: the message stays stored, the composer is emptied, the alert says the teacher may not know', async () => {
+    p.db.failures.set(
+      'users/T1/unreadMessages',
+      new PlatformError('permission-denied', 'You are not allowed to write users/T1/unreadMessages/K1.', 403),
+    );
     const { page } = await open();
     await page.change(childOf(page, 'K1'));
     page.setText('still sent');
     await page.sendMsg();
     await settle();
-    expect(overlays.alerts).toEqual([]);
+    expect(overlays.alerts.map((a) => [a.header, a.message])).toEqual([
+      ['Uhh ohh...', 'The message was sent, but the other side may not be told of it.'],
+    ]);
     expect(page.message().text).toBe('');
     expect((await p.db.query({ collection: 'schools/S1/children/K1/chats' })).map((d) => d.data['text'])).toEqual([
       'still sent',

@@ -2,6 +2,7 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import {
   childUnreadMessagesPath,
+  schoolUnreadMessagePath,
   teacherUnreadMessagePath,
   type CachedUser,
   type ChildRecord,
@@ -12,6 +13,9 @@ import { Latest } from '../../core/services/latest';
 import { MessageService } from '../../core/services/message.service';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide } from '../chat/chat-message';
+import { hookTask } from '../../core/services/hook-task';
+import { liveList } from '../../core/services/live-list';
+import { failureAlert } from '../../core/services/failure-alert';
 
 /** The first of the parent's children is chosen this long after the user record was read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -24,6 +28,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, ViewWillLeave {
+  private readonly hookTask = hookTask();
   parent: CachedUser | null = null;
   readonly children = signal<ChildRecord[]>([]);
   readonly child = signal<ChildRecord | null>(null);
@@ -40,7 +45,11 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
   /** whether the screen is the one shown, and not only kept in the navigation stack */
   private inView = true;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const parent = await this.start();
     if (this.destroyed || !parent) return;
     this.parent = parent;
@@ -93,12 +102,14 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     const child = this.child();
     if (!child) return;
     const collection = childUnreadMessagesPath(child.schoolKey, child.key);
-    const stop = this.db.listen(
+    const stop = liveList(
+      this.db,
       { collection },
       (docs) => {
+        // A copy left behind is met again by the next delivery or the next opening of the thread.
         for (const d of docs) void this.db.delete(d.path).catch(() => undefined);
       },
-      () => undefined,
+      (e) => void failureAlert(this.alerts, e, 'The unread marks could not be read; they are asked for again.'),
     );
     this.messages.threadInView.next({ schoolKey: child.schoolKey, childKey: child.key });
     this.stopUnreadWatch = () => {
@@ -130,7 +141,10 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
       childKey: child.key,
       senderKey: child.key,
       receiverKey: child.schoolKey,
-      copyPath: teacherKey ? teacherUnreadMessagePath(teacherKey, child.key) : null,
+      // Without a class teacher the school's administrators hear of the message.
+      copyPath: teacherKey
+        ? teacherUnreadMessagePath(teacherKey, child.key)
+        : schoolUnreadMessagePath(child.schoolKey, child.key),
       admin: false,
     };
   }
@@ -140,7 +154,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
   }
 
   footer(m: ChatMessage): string {
-    if (this.app) return m.displayTime;
+    if (this.timeOnlyFooters) return m.displayTime;
     if (m.senderKey === this.ownKey()) return `${m.displayTime} : me `;
     if (m.admin === true) return `${m.displayTime} : admin`;
     return `${m.displayTime} : ${this.teacher().name ?? ''}`;

@@ -88,11 +88,18 @@ describe('PicturegalleryPage', () => {
   });
 
   it('shows that it loads, not that there are no images, until the class has been read', async () => {
+    // The class's live list holds back its first delivery until `answer`.
     let answer!: () => void;
-    const get = p.db.get.bind(p.db);
-    vi.spyOn(p.db, 'get').mockImplementation(async (path) => {
-      if (path === ACORNS) await new Promise<void>((r) => (answer = r));
-      return get(path);
+    const listen = p.db.listen.bind(p.db);
+    vi.spyOn(p.db, 'listen').mockImplementation((query, onNext, onError) => {
+      if (query.collection !== 'schools/S1/classes') return listen(query, onNext, onError);
+      let held = true;
+      let last: Parameters<typeof onNext>[0] | null = null;
+      answer = () => {
+        held = false;
+        if (last) onNext(last);
+      };
+      return listen(query, (docs) => (held ? (last = docs) : onNext(docs)), onError);
     });
     p.db.seed(ACORNS, { key: 'C1', name: 'Acorns', schoolKey: 'S1', imgs: [] });
     const { f: f } = await open('T1');
@@ -173,18 +180,43 @@ describe('PicturegalleryPage', () => {
   it('removes one picture 1000 ms after the tap and keeps a picture another phone added meanwhile', async () => {
     const { f, page } = await open('T1');
     p.db.seed(ACORNS, { ...p.db.peek(ACORNS)!, imgs: [...stored(), photo('elsewhere', '2026/12/28')] });
+    await settle();
     const removal = page.deletepic('a');
     await new Promise((r) => setTimeout(r, 900));
+    // Gone from the screen at once, from the stored list with the write.
     expect(stored().map((x) => x.img)).toEqual(['a', 'b', 'c', 'elsewhere']);
-    expect(page.photos().map((x) => x.img)).toEqual(['b', 'c']);
+    expect(page.photos().map((x) => x.img)).toEqual(['elsewhere', 'b', 'c']);
     await removal;
+    await settle();
     expect(stored().map((x) => x.img)).toEqual(['b', 'c', 'elsewhere']);
-    expect(page.photos().map((x) => x.img)).toEqual(['b', 'c']);
     // A second removal of the same picture changes nothing.
     await page.deletepic('a');
+    await settle();
     expect(stored().map((x) => x.img)).toEqual(['b', 'c', 'elsewhere']);
     expect(overlays.toasts).toEqual([]);
-    expect(shown(f).months[0].images).toEqual(['b', 'a']);
+    expect(shown(f).months).toEqual([
+      { title: 'December, 2026', images: ['elsewhere'] },
+      { title: 'May, 2021', images: ['b'] },
+      { title: 'April, 2021', images: ['c'] },
+    ]);
+  });
+
+  it('shows a picture added or removed here or on another phone at once, and the toast above the add button', async () => {
+    const { f, page } = await open('T1');
+    await page.onChooseFile(chosen(['trip.jpg', 'image/jpeg']));
+    await settle();
+    const added = stored()[3].img;
+    expect(shown(f).months[0]).toEqual({ title: expect.stringMatching(/, \d{4}$/), images: [added] });
+    expect(overlays.toastOptions.at(-1)).toEqual({ above: 'gallery-add' });
+    // Another phone removes two pictures.
+    p.db.seed(ACORNS, { ...p.db.peek(ACORNS)!, imgs: stored().filter((x) => x.img !== 'a' && x.img !== 'c') });
+    await settle();
+    expect(shown(f).months.flatMap((m) => m.images)).toEqual([added, 'b']);
+    // Once the screen is left, nothing more arrives.
+    f.destroy();
+    p.db.seed(ACORNS, { ...p.db.peek(ACORNS)!, imgs: [] });
+    await settle();
+    expect(page.photos().map((x) => x.img)).toEqual([added, 'b']);
   });
 
   it('keeps the add button of a group administrator off until a class is chosen here, and adds to that class', async () => {
@@ -234,6 +266,19 @@ describe('PicturegalleryPage', () => {
     f.destroy();
     await settle();
     expect(overlays.openLoading).toBe(0);
+  });
+
+  it('refuses a picture-library file that is no PNG or JPEG picture, as the chat does', async () => {
+    p.device.native = true;
+    const { page } = await open('T1');
+    await page.upload('data:image/jpeg;base64,' + btoa('GIF89a not a jpeg'));
+    expect(overlays.alerts[0]).toMatchObject({ header: 'Uhh ohh...', message: 'Please choose a PNG or JPEG picture.' });
+    expect(stored()).toHaveLength(3);
+    await page.upload('data:image/jpeg;base64,iVBORw0KGgoAAAANSUhEUg==');
+    await settle();
+    expect(stored()).toHaveLength(4);
+    const [png] = (await p.files.list('classes/C1')).filter((x) => x.contentType === 'image/png');
+    expect(png).toBeDefined();
   });
 
   it('offers the camera and the picture library in the installed app; each library picture gets its own overlay and toast', async () => {

@@ -3,7 +3,7 @@ import { ActionSheetController, AlertController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
-import { filePictureType } from '../../core/services/picture-bytes';
+import { NOT_A_PICTURE, dataUrlPictureType, filePictureType } from '../../core/services/picture-bytes';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { ToastService } from '../../core/services/toast.service';
@@ -31,12 +31,15 @@ import {
   groupImages,
   monthTitle,
   pictureWithAddress,
-  withoutPicture,
   type PhotoGroup,
 } from './gallery-photos';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
+
+/** The add button's id: the toast stands above it, never over it. */
+export const GALLERY_ADD_BUTTON = 'gallery-add';
 
 /** A removed picture leaves the stored list this long after the tap. */
 export const REMOVAL_WRITE_DELAY_MS = 1000;
@@ -58,6 +61,7 @@ interface GalleryClass {
   standalone: false,
 })
 export class PicturegalleryPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -100,11 +104,20 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private readonly reads = new Latest();
   private readonly classLists = new Latest();
   private readonly childReads = new Latest();
+  /** ends the live list of the class shown */
+  private stopClass: (() => void) | null = null;
+  /** the class's pictures as last delivered, and the addresses of those removed here (written or on their way) */
+  private delivered: GalleryPhoto[] | undefined;
+  private readonly removing = new Set<string>();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private endFirstChildWait: (() => void) | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed || !user) return;
     this.user = user;
@@ -118,6 +131,7 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.reads.cancel();
+    this.stopClass?.();
     this.classLists.cancel();
     this.childReads.cancel();
     if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
@@ -209,6 +223,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   async selectSchool(school: SchoolRecord): Promise<void> {
     this.school.set(school);
     this.reads.cancel();
+    this.stopClass?.();
+    this.stopClass = null;
     this.readState.set('loading');
     this.photos.set([]);
     this.groupedPhotos.set([]);
@@ -241,28 +257,48 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     await this.readClass(child.schoolKey, child.classKey);
   }
 
-  /** Reads a class's pictures and shows them by month; an answer for an earlier choice is dropped. */
-  private async readClass(schoolKey: string, classKey: string): Promise<ClassRecord | null> {
+  /**
+   * Shows a class's pictures by month, live: a picture added or removed on any phone shows at once. Resolves
+   * once the first list has arrived (or the class cannot be read); choosing another class or child, or
+   * leaving the screen, ends the listener, and an answer for an earlier choice is dropped.
+   */
+  private readClass(schoolKey: string, classKey: string): Promise<ClassRecord | null> {
+    this.stopClass?.();
+    this.stopClass = null;
     const ticket = this.reads.next();
-    if (!schoolKey || !classKey) {
+    if (!schoolKey || !classKey || this.destroyed) {
       this.readState.set('done');
-      return null;
+      return Promise.resolve(null);
     }
     this.readState.set('loading');
-    try {
-      const doc = await this.db.get<ClassRecord>(classPath(schoolKey, classKey));
-      if (!this.reads.isCurrent(ticket) || this.destroyed) return null;
-      this.showPictures(doc?.data.imgs);
-      return doc?.data ?? null;
-    } catch {
-      return null; // the gallery stays empty
-    } finally {
-      if (this.reads.isCurrent(ticket)) this.readState.set('done');
-    }
+    return new Promise((resolve) => {
+      let first = true;
+      const answered = (record: ClassRecord | null) => {
+        if (first) resolve(record);
+        first = false;
+      };
+      this.stopClass = this.db.listen<ClassRecord>(
+        { collection: classesPath(schoolKey), where: [['key', '==', classKey]], limit: 1 },
+        (docs) => {
+          if (!this.reads.isCurrent(ticket) || this.destroyed) return answered(null);
+          const record = docs[0]?.data ?? null;
+          this.showPictures(record?.imgs);
+          this.readState.set('done');
+          answered(record);
+        },
+        () => {
+          // The gallery stays as it is.
+          if (this.reads.isCurrent(ticket)) this.readState.set('done');
+          answered(null);
+        },
+      );
+    });
   }
 
+  /** Shows the class's stored pictures by month, leaving out those being removed on this screen. */
   private showPictures(imgs: GalleryPhoto[] | undefined): void {
-    const { photos, groups } = groupImages(imgs);
+    this.delivered = imgs;
+    const { photos, groups } = groupImages(imgs?.filter((p) => !this.removing.has(p.img)));
     this.photos.set(photos);
     this.groupedPhotos.set(groups);
   }
@@ -337,7 +373,13 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   /** One picture of the picture library, as a data URL. */
   async upload(dataUrl: string, target: GalleryClass | null = this.target()): Promise<void> {
     if (!target) return;
-    await this.addPicture(target, galleryPictureName(), { dataUrl, contentType: 'image/jpeg' });
+    // The same rule as for chosen files: a picture by its bytes.
+    const type = dataUrlPictureType(dataUrl);
+    if (!type) {
+      await failureAlert(this.alerts, NOT_A_PICTURE);
+      return;
+    }
+    await this.addPicture(target, galleryPictureName(), { dataUrl, contentType: type });
   }
 
   /** Files chosen in the browser's chooser: pictures only, each uploaded on its own. */
@@ -384,38 +426,35 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
       await failureAlert(this.alerts, e, 'The picture was not added. Please try again.');
       return;
     }
-    if (this.isShown(target)) this.photos.update((list) => [...list, photo]);
+    // The class's live list shows the new picture.
     await overlay.dismiss();
-    await this.toast.show('Photo Uploaded Successfully!');
+    await this.toast.show('Photo Uploaded Successfully!', { above: GALLERY_ADD_BUTTON });
   }
 
   /**
    * Takes the picture out of the class's list, which is written 1000 ms later; the server removes the
-   * picture's file with that write, so that its address stops working for everybody.
+   * picture's file with that write, so that its address stops working for everybody. The screen drops the
+   * picture at once; the live list follows the write.
    */
   async deletepic(img: string): Promise<void> {
     const target = this.target();
     const removed = pictureWithAddress(this.photos(), img);
     if (!target || !removed) return;
-    this.photos.update((list) => withoutPicture(list, removed));
+    this.removing.add(removed.img);
+    this.showPictures(this.delivered);
     // The write happens also when the screen is left meanwhile.
     await new Promise((resolve) => setTimeout(resolve, REMOVAL_WRITE_DELAY_MS));
     try {
       await this.db.update(classPath(target.schoolKey, target.classKey), { imgs: FieldOps.arrayRemove(removed) });
     } catch (e) {
-      // The list on the screen goes back to what is stored.
-      if (this.isShown(target))
-        this.photos.update((list) => (pictureWithAddress(list, img) ? list : [...list, removed]));
+      // The picture comes back, as it is still stored.
+      this.removing.delete(removed.img);
+      if (!this.destroyed) this.showPictures(this.delivered);
       await failureAlert(this.alerts, e, 'The picture was not removed. Please try again.');
     }
   }
 
   view(img: string): void {
     this.device.openExternal(img);
-  }
-
-  private isShown(target: GalleryClass): boolean {
-    const now = this.target();
-    return !this.destroyed && now?.schoolKey === target.schoolKey && now.classKey === target.classKey;
   }
 }

@@ -108,13 +108,14 @@ describe('TeacherChatPage', () => {
     expect(page.message().text).toBe('');
   });
 
+  // Only the installed app drops the sender from the footers; a narrow browser window keeps them.
   it.each([
-    ['a narrow window with a desktop browser', 390, false, false, true],
-    ["a narrow window on a touch phone's browser", 390, true, false, true],
-    ['a wide window on a touch device', 1366, true, false, false],
-    ['a wide window with a desktop browser', 1366, false, false, false],
-    ['the installed app', 1366, true, true, true],
-  ])('%s: the layout follows the window, not the user agent', async (_case, width, touch, native, phone) => {
+    ['a narrow window with a desktop browser', 390, false, false, true, '2026/12/01 10:00: Leo Hartley'],
+    ["a narrow window on a touch phone's browser", 390, true, false, true, '2026/12/01 10:00: Leo Hartley'],
+    ['a wide window on a touch device', 1366, true, false, false, '2026/12/01 10:00: Leo Hartley'],
+    ['a wide window with a desktop browser', 1366, false, false, false, '2026/12/01 10:00: Leo Hartley'],
+    ['the installed app', 1366, true, true, true, '2026/12/01 10:00'],
+  ])('%s: the layout follows the window, not the user agent', async (_case, width, touch, native, phone, footer) => {
     p.viewport.resize(width);
     p.device.mobile = touch;
     p.device.native = native;
@@ -125,11 +126,36 @@ describe('TeacherChatPage', () => {
       expect(f.nativeElement.querySelector('ion-toolbar app-record-chooser .chosen').textContent.trim()).toBe(
         'Leo Hartley',
       );
-      expect(shownThread(f).bubbles.map((b) => b.footer)).toEqual(['2026/12/01 10:00']);
     } else {
       expect(rows(f).map((r) => r.name)).toEqual(['Leo Hartley', 'Noah Iverson']);
-      expect(shownThread(f).bubbles.map((b) => b.footer)).toEqual(['2026/12/01 10:00: Leo Hartley']);
     }
+    expect(shownThread(f).bubbles.map((b) => b.footer)).toEqual([footer]);
+  });
+
+  it('reads the open thread: a new message of the selected family goes at once, and the phone picker marks children', async () => {
+    p.viewport.resize(390);
+    const { f, page } = await open();
+    page.select(page.children().find((c) => c.key === 'K3')!);
+    await settle();
+    // Leo's family writes while Leo's thread is open; Noah's family writes too.
+    p.db.seed('users/T1/unreadMessages/K3', copy('K3'));
+    p.db.seed('users/T1/unreadMessages/K1', copy('K1'));
+    await settle();
+    await settle();
+    expect(p.db.peek('users/T1/unreadMessages/K3')).toBeUndefined();
+    expect(p.db.peek('users/T1/unreadMessages/K1')).toBeDefined();
+    f.detectChanges();
+    const row = f.nativeElement.querySelector('ion-toolbar app-record-chooser');
+    expect(row.querySelector('.record-chooser .mark')?.getAttribute('aria-label')).toBe('New message');
+    // Away from the screen, news waits for the teacher.
+    page.ionViewWillLeave();
+    p.db.seed('users/T1/unreadMessages/K3', copy('K3'));
+    await settle();
+    await settle();
+    expect(p.db.peek('users/T1/unreadMessages/K3')).toBeDefined();
+    page.ionViewDidEnter();
+    await settle();
+    expect(p.db.peek('users/T1/unreadMessages/K3')).toBeUndefined();
   });
 
   it('turns to the phone layout when the window is narrowed, and back when it is widened', async () => {

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { MessageService } from '../../core/services/message.service';
 import {
   childUnreadMessagePath,
@@ -10,6 +11,7 @@ import {
 } from '../../model';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
+import { hookTask } from '../../core/services/hook-task';
 
 /** The teacher's side of the chats: the children of the teacher's class, with a bell where a family wrote. */
 @Component({
@@ -18,7 +20,8 @@ import type { ChatMessage, ChatSide, ListedChild } from '../chat/chat-message';
   styleUrls: ['./teacher-chat.page.scss'],
   standalone: false,
 })
-export class TeacherChatPage extends ChatPage implements OnInit {
+export class TeacherChatPage extends ChatPage implements OnInit, ViewDidEnter, ViewWillLeave {
+  private readonly hookTask = hookTask();
   private readonly messages = inject(MessageService);
 
   readonly teacher = signal<CachedUser | null>(null);
@@ -26,8 +29,16 @@ export class TeacherChatPage extends ChatPage implements OnInit {
   readonly currentChild = signal<ListedChild | null>(null);
   /** the teacher's unread copies; null until the first delivery */
   readonly unreadMessages = signal<UnreadMessage[] | null>(null);
+  /** the child the teacher selected and is reading; its family's new messages are read as they come */
+  private reading: string | null = null;
+  /** whether the screen is the one shown, and not only kept in the navigation stack */
+  private inView = true;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const teacher = await this.start();
     if (this.destroyed || !teacher) return;
     this.teacher.set(teacher);
@@ -54,8 +65,28 @@ export class TeacherChatPage extends ChatPage implements OnInit {
     const teacher = this.teacher();
     if (!teacher) return;
     this.subscriptions.add(
-      this.messages.getUnreadMessagesTeacher(teacher.key).subscribe((list) => this.unreadMessages.set(list)),
+      this.messages.getUnreadMessagesTeacher(teacher.key).subscribe((list) => {
+        this.unreadMessages.set(list);
+        this.readOpenThread();
+      }),
     );
+  }
+
+  /** A copy from the family whose thread the teacher is reading is read already: it goes at once. */
+  private readOpenThread(): void {
+    const child = this.currentChild();
+    if (this.inView && child && child.key === this.reading) this.removeSpecificUnread(child);
+  }
+
+  /** Back on the screen: the open thread is being read again. */
+  ionViewDidEnter(): void {
+    this.inView = true;
+    this.readOpenThread();
+  }
+
+  /** Kept in the navigation stack while another screen is shown, news must light the bell and the badge. */
+  ionViewWillLeave(): void {
+    this.inView = false;
   }
 
   /** bound to the child list, so that it asks this screen */
@@ -69,6 +100,7 @@ export class TeacherChatPage extends ChatPage implements OnInit {
   select(child: ListedChild): void {
     if (this.currentChild()?.key !== child.key) this.dropComposer();
     const selected = this.markSelected(child);
+    this.reading = selected.key;
     this.removeSpecificUnread(selected);
     this.getChat();
   }
@@ -111,7 +143,7 @@ export class TeacherChatPage extends ChatPage implements OnInit {
   }
 
   footer(m: ChatMessage): string {
-    if (this.app) return m.displayTime;
+    if (this.timeOnlyFooters) return m.displayTime;
     if (m.senderKey === this.ownKey()) return `${m.displayTime} : me`;
     return `${m.displayTime}: ${this.currentChild()?.name ?? ''}`;
   }

@@ -134,6 +134,9 @@ describe('UpdatePage (the notice dialog)', () => {
     vi.spyOn(w.db, 'update').mockRejectedValue(
       new PlatformError('permission-denied', 'You are not allowed to update this.', 403),
     );
+    one(f, 'ion-input.title').dispatchEvent(
+      new CustomEvent('ionInput', { detail: { value: 'Farm trip' }, bubbles: true }),
+    );
     click(one(f, '.update'));
     await settle();
     expect(w.overlays.events).toEqual(['loading: Updating..', 'loading dismissed', 'alert: Uhh ohh...']);
@@ -141,5 +144,28 @@ describe('UpdatePage (the notice dialog)', () => {
     expect(w.overlays.openLoading).toBe(0);
     expect(w.modals.opened[0].closed).toBe(false);
     expect(w.navigated).toEqual([]);
+  });
+
+  it("keeps a body another administrator saved meanwhile; a title both changed keeps this one's, and says so", async () => {
+    const f = await open(NOTICE_USERS.admin);
+    void w.modals.controller.create({ component: UpdatePage });
+    await w.db.update('schools/S1/notices/N1', { description: 'To the farm, with boots', title: 'Farm day' });
+    one(f, 'ion-input.title').dispatchEvent(
+      new CustomEvent('ionInput', { detail: { value: 'Farm trip' }, bubbles: true }),
+    );
+    click(one(f, '.update'));
+    await settle();
+    expect(w.db.peek('schools/S1/notices/N1')).toMatchObject({
+      title: 'Farm trip',
+      description: 'To the farm, with boots',
+    });
+    expect(w.overlays.alerts.map((a) => [a.header, a.message])).toEqual([
+      [
+        'Changed Meanwhile',
+        'While you were editing, someone else saved Title of this notice. Your changes were saved over theirs. ' +
+          'Stored now: Title: Farm trip. They had saved: Title: Farm day.',
+      ],
+    ]);
+    expect(w.navigated).toEqual(['/menu/noticeupdate']);
   });
 });

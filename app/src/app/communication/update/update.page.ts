@@ -7,7 +7,17 @@ import { ToastService } from '../../core/services/toast.service';
 import { textColourOn } from '../../core/text-colour';
 import { DEFAULT_COLOUR, StoreKeys, firstOf, noticePath } from '../../model';
 import { DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
-import { listed, withOpened, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
+import {
+  NOTICE_TEXT_LABELS,
+  listed,
+  saveNoticeText,
+  withOpened,
+  type ListedNotice,
+  type NoticeRecord,
+  type NoticeText,
+} from '../notice/notice-record';
+import { GONE_MESSAGE, clashAlert, fieldLines, type ReadRecord } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 /**
  * The notice dialog: one notice read from the school that the opening screen lists, recorded as opened on
@@ -21,6 +31,7 @@ import { listed, withOpened, type ListedNotice, type NoticeRecord } from '../not
   standalone: false,
 })
 export class UpdatePage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
   private readonly screen = inject(ScreenStart);
@@ -48,8 +59,14 @@ export class UpdatePage implements OnInit {
 
   private opened: string[] = [];
   private school = '';
+  /** the title and body as read, and their revision: an update writes only what was changed since */
+  private asRead: ReadRecord<NoticeText> | null = null;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     this.opened = withOpened(await this.store.get<unknown>(StoreKeys.noticeopen), this.key);
     this.colour.set((await this.screen.branding()).colour);
     const user = await this.screen.cachedUser();
@@ -65,6 +82,7 @@ export class UpdatePage implements OnInit {
       const doc = await this.db.get<Partial<NoticeRecord>>(noticePath(this.school, this.key));
       if (!doc) return;
       const n = listed(doc.data);
+      this.asRead = { data: { title: n.title, description: n.description }, revision: doc.revision };
       this.notice.set(n);
       this.title.set(n.title);
       this.description.set(n.description);
@@ -96,8 +114,11 @@ export class UpdatePage implements OnInit {
     if (!this.isAdmin() || this.updating() || !this.school) return;
     this.updating.set(true);
     const overlay = await this.loading.present('Updating..');
+    const edited = { title: this.title(), description: this.description() };
+    let outcome;
     try {
-      await this.db.update(noticePath(this.school, this.key), { description: this.description(), title: this.title() });
+      const path = noticePath(this.school, this.key);
+      outcome = await saveNoticeText(this.db, path, this.asRead ?? { data: edited, revision: null }, edited);
     } catch (e) {
       this.updating.set(false);
       await overlay.dismiss();
@@ -105,8 +126,17 @@ export class UpdatePage implements OnInit {
       return;
     }
     await overlay.dismiss();
+    if (!outcome.saved) {
+      this.updating.set(false);
+      await failureAlert(this.alerts, GONE_MESSAGE);
+      return;
+    }
+    this.title.set(outcome.stored.title);
+    this.description.set(outcome.stored.description);
     await this.close();
     await this.toast.show('Updated');
+    if (outcome.clashes.length)
+      await clashAlert(this.alerts, 'this notice', fieldLines(outcome.clashes, NOTICE_TEXT_LABELS));
     await this.nav.navigateForward('/menu/noticeupdate');
   }
 }

@@ -81,7 +81,9 @@ describe('ViewnoticeboardPage', () => {
     // until the first child's notices are read the board says it is loading, not that there are none
     expect(all(f, '.empty')).toHaveLength(0);
     expect(textOf(one(f, '.loading-note'))).toBe('Loading...');
-    expect(texts(f, '.chooser-label')).toEqual(['Select a Child']);
+    // The label stands once, in the chooser's own row.
+    expect(texts(f, '.chooser-label, .record-chooser-label')).toEqual(['Select a Child']);
+    expect((f.nativeElement as HTMLElement).textContent!.split('Select a Child')).toHaveLength(2);
     await flush(FIRST_CHILD_DELAY_MS);
     f.detectChanges();
     expect(page(f).child()?.key).toBe('K1');

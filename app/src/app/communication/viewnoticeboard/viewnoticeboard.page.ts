@@ -18,6 +18,7 @@ import type { Query } from '../../platform/document-database';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { listed, openedKeys, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
 import { UpdatePage } from '../update/update.page';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -34,6 +35,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class ViewnoticeboardPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
@@ -66,7 +68,11 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     return textColourOn(colour);
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     this.opened = openedKeys(await this.store.get<unknown>(StoreKeys.noticeopen));
     if (this.destroyed || !user) return;

@@ -62,6 +62,9 @@ export abstract class RecordChooserBase<T extends { key: string }> {
           @if (!chosenText() && placeholder()) {
             <span class="placeholder">{{ placeholder() }}</span>
           }
+          @if (anyMarked()) {
+            <ion-icon name="notifications" class="mark" [attr.aria-label]="markLabel()" role="img"></ion-icon>
+          }
         </div>
       </ion-label>
     </ion-item>
@@ -98,7 +101,12 @@ export abstract class RecordChooserBase<T extends { key: string }> {
                 [class.selected]="item.key === value()"
                 (click)="choose(item)"
               >
-                <ion-label>{{ display(item) }}</ion-label>
+                <ion-label>
+                  {{ display(item) }}
+                  @if (marked()(item)) {
+                    <ion-icon name="notifications" class="mark" [attr.aria-label]="markLabel()" role="img"></ion-icon>
+                  }
+                </ion-label>
                 @if (item.key === value()) {
                   <ion-icon aria-hidden="true" slot="end" name="checkmark"></ion-icon>
                 }
@@ -145,6 +153,12 @@ export abstract class RecordChooserBase<T extends { key: string }> {
       .placeholder {
         color: var(--ion-color-medium, #92949c);
       }
+      .mark {
+        flex: none;
+        color: var(--ion-color-danger, #c00);
+        vertical-align: middle;
+        margin-left: 4px;
+      }
     `,
   ],
   standalone: false,
@@ -153,6 +167,11 @@ export class RecordChooserComponent<T extends { key: string }> extends RecordCho
   /** key of the chosen record; "" for none */
   readonly value = input<string>('');
   readonly chosen = output<T>();
+  /** records that carry a mark (a bell), such as children whose family wrote; the row shows one while any does */
+  readonly marked = input<(item: T) => boolean>(() => false);
+  /** what the mark says to a screen reader */
+  readonly markLabel = input('New message');
+  readonly anyMarked = computed(() => this.items().some((r) => this.marked()(r)));
 
   readonly chosenText = computed(() => {
     const key = this.value();

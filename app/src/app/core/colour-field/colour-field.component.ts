@@ -28,7 +28,7 @@ import { ColorPickerDirective } from 'ngx-color-picker';
       cpPosition="bottom"
       (colorPickerChange)="changed.emit($event)"
       (colorPickerSelect)="confirmed.emit($event)"
-      (colorPickerOpen)="labelPickerInputs()"
+      (colorPickerOpen)="pickerOpened()"
     ></button>
   `,
   styles: [
@@ -52,9 +52,16 @@ export class ColourFieldComponent {
   readonly changed = output<string>();
   readonly confirmed = output<string>();
 
-  /** The picker's own text inputs come without names; they get theirs once the picker is drawn. */
-  labelPickerInputs(): void {
+  /**
+   * Once the picker is drawn: its own text inputs get their names, and its hexadecimal box shows the colour
+   * that "Select" will take. The picker leaves a text typed before "Cancel" in that box when the colour it
+   * returns to is the one it held before, so the box is set here each time the picker opens.
+   */
+  pickerOpened(): void {
     setTimeout(() => {
+      this.host.nativeElement
+        .querySelectorAll<HTMLInputElement>('.color-picker .hex-text input')
+        .forEach((el) => (el.value = this.colour().toLowerCase()));
       const names: [string, string][] = [
         ['.hex-text input', 'Hexadecimal colour'],
         ['.rgba-text input', 'Red, green or blue value'],

@@ -5,9 +5,10 @@ import { LoadingService } from '../services/loading.service';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
 import { textColourOn } from '../text-colour';
-import { DEFAULT_COLOUR, contactFormPath, type GroupSettings } from '../../model';
+import { CONTACT_BODY_MAX, CONTACT_TITLE_MAX, DEFAULT_COLOUR, contactFormPath, type GroupSettings } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { contactFormRecord } from './contact-form';
+import { hookTask } from '../services/hook-task';
 
 /** A message with a title and a body to the people who run the service. */
 @Component({
@@ -17,6 +18,7 @@ import { contactFormRecord } from './contact-form';
   standalone: false,
 })
 export class ContactusPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly loading = inject(LoadingService);
@@ -29,8 +31,15 @@ export class ContactusPage implements OnInit {
   readonly textOn = textColourOn;
   readonly title = signal('');
   readonly body = signal('');
+  /** the longest texts the server takes */
+  readonly titleMax = CONTACT_TITLE_MAX;
+  readonly bodyMax = CONTACT_BODY_MAX;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     await this.screen.start(this);
   }
 

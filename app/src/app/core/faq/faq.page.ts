@@ -19,6 +19,7 @@ import {
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE } from '../../platform/tokens';
 import { textColourOn } from '../text-colour';
 import { faqsInOrder, hasDocument } from './faq-entries';
+import { hookTask } from '../services/hook-task';
 
 /** A school's FAQ documents to download; a group administrator picks a school and replaces the documents. */
 @Component({
@@ -28,6 +29,7 @@ import { faqsInOrder, hasDocument } from './faq-entries';
   standalone: false,
 })
 export class FaqPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -52,7 +54,11 @@ export class FaqPage implements OnInit, OnDestroy {
   /** the list of the school chosen last; an earlier school's answer is dropped */
   private readonly lists = new Latest();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (!user) return;
     if (user.type === 'group admin') {

@@ -38,7 +38,7 @@ describe('HomePage', () => {
     p.db.seed(`users/${record['key']}`, record);
     await p.store.set(StoreKeys.user, record);
     const f = TestBed.createComponent(HomePage);
-    await f.componentInstance.ionViewWillEnter();
+    await f.componentInstance['onViewWillEnter']();
     return f;
   }
 
@@ -79,7 +79,7 @@ describe('HomePage', () => {
   it('leaves the app on the hardware back button while shown, and not after it is left', async () => {
     Object.assign(p.device, { native: true, mobile: true, kind: 'android', pushGranted: false });
     const f = await enter(p.db.peek('users/T1')!);
-    await f.componentInstance.ionViewDidEnter();
+    await f.componentInstance['onViewDidEnter']();
     const press = () =>
       document.dispatchEvent(
         new CustomEvent('ionBackButton', {
@@ -126,13 +126,13 @@ describe('HomePage', () => {
       Object.assign(p.device, { native: true, mobile: true, kind: 'ios', pushGranted: false, token: 'ios-token' });
       p.db.seed('tokens/P1', { token: '', platform: 'IOS', notifications: false });
       const f = await enter(p.db.peek('users/P1')!);
-      await f.componentInstance.ionViewDidEnter();
+      await f.componentInstance['onViewDidEnter']();
       await settle();
       expect(p.db.peek('users/P1')).toMatchObject({ token: 'ios-token', platform: 'iOS' });
       expect(p.db.peek('tokens/P1')).toEqual({ token: 'ios-token', platform: 'IOS', notifications: true });
 
       const t = await enter(p.db.peek('users/T1')!);
-      await t.componentInstance.ionViewDidEnter();
+      await t.componentInstance['onViewDidEnter']();
       await settle();
       expect(p.db.peek('tokens/T1')).toBeUndefined();
       f.componentInstance.ionViewWillLeave();

@@ -1,18 +1,15 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  MenuController,
-  NavController,
-  Platform,
-  type ViewDidEnter,
-  type ViewWillEnter,
-  type ViewWillLeave,
-} from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { tokenPath, userPath, DEFAULT_LOGO, StoreKeys, type CachedUser, type GroupSettings } from '../../model';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { ScreenStart } from '../services/screen-start';
 import { tilesFor, type HomeTile } from './home-tiles';
 import { textColourOn } from '../text-colour';
+import { hookTask } from '../services/hook-task';
 
 @Component({
   selector: 'app-home',
@@ -21,6 +18,7 @@ import { textColourOn } from '../text-colour';
   standalone: false,
 })
 export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
@@ -41,7 +39,11 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private userRead: Promise<CachedUser | null> = Promise.resolve(null);
   private backButton: Subscription | null = null;
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
+    this.hookTask(() => this.onViewWillEnter());
+  }
+
+  private async onViewWillEnter(): Promise<void> {
     void this.menu.enable(true);
     const started = this.screen.begin({ fresh: true });
     this.userRead = started.then((s) => s.user);
@@ -51,7 +53,11 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     if (user && touch) await this.getToken(user).catch(() => undefined);
   }
 
-  async ionViewDidEnter(): Promise<void> {
+  ionViewDidEnter(): void {
+    this.hookTask(() => this.onViewDidEnter());
+  }
+
+  private async onViewDidEnter(): Promise<void> {
     // On this screen the hardware back button leaves the app.
     this.backButton = this.platform.backButton.subscribeWithPriority(10, () => this.device.exitApp());
     if (!this.device.isNativeApp() || this.device.platform() !== 'ios') return;

@@ -28,7 +28,7 @@ describe('LoginPage', () => {
   async function open(): Promise<ComponentFixture<LoginPage>> {
     const f = TestBed.createComponent(LoginPage);
     f.detectChanges();
-    await f.componentInstance.ionViewWillEnter();
+    await f.componentInstance['onViewWillEnter']();
     f.detectChanges();
     return f;
   }

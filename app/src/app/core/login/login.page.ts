@@ -7,6 +7,7 @@ import { LOCAL_STORE } from '../../platform/tokens';
 import { AuthService } from '../services/auth.service';
 import type { LoadingService } from '../services/loading.service';
 import { failureAlert } from '../services/failure-alert';
+import { hookTask } from '../services/hook-task';
 
 @Component({
   selector: 'app-login',
@@ -15,6 +16,7 @@ import { failureAlert } from '../services/failure-alert';
   standalone: false,
 })
 export class LoginPage implements OnInit, ViewWillEnter {
+  private readonly hookTask = hookTask();
   private readonly auth = inject(AuthService);
   // The overlays' code is fetched when one is first shown, so that the form paints without it.
   private readonly injector = inject(Injector);
@@ -33,7 +35,11 @@ export class LoginPage implements OnInit, ViewWillEnter {
     void this.menu.enable(false);
   }
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
+    this.hookTask(() => this.onViewWillEnter());
+  }
+
+  private async onViewWillEnter(): Promise<void> {
     this.checking.set(true);
     if (await this.auth.isRemembered()) {
       await this.nav.navigateRoot('/menu/home');
@@ -46,7 +52,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
     const loading = await this.loadingService();
     const overlay = await loading.present('Authenticating Please Wait');
     try {
-      await this.auth.login(this.email, this.password);
+      await this.auth.login(this.email, this.password, this.remember);
     } catch (e) {
       await overlay.dismiss();
       await this.presentAlert(e as { message?: string });

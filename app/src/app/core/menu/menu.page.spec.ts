@@ -58,7 +58,7 @@ describe('MenuPage', () => {
     if (typeof user !== 'string') p.db.seed(`users/${record['key']}`, record);
     await p.store.set(StoreKeys.user, record);
     const f = TestBed.createComponent(MenuPage);
-    await f.componentInstance.ionViewWillEnter();
+    await f.componentInstance['onViewWillEnter']();
     await settle();
     return f;
   }
@@ -162,12 +162,17 @@ describe('MenuPage', () => {
     expect(chat()).toContain('Chat');
   });
 
-  it('never shows a number on an administrator\'s "Communication" and "Chats"', async () => {
+  it('counts on an administrator\'s "Communication" and "Chats" the school\'s copies, not copies under the user', async () => {
     p.db.seed('users/A1/unreadMessages/K1', { message: 'hi' });
+    p.db.seed('schools/S1/unreadMessages/K5', { senderKey: 'K5', receiverKey: 'S1', text: 'Anyone there?' });
     const f = await enterAs('A1');
     const page = f.componentInstance;
     page.openMenu(page.displayPages().find((e) => e.title === 'Communication')!);
     f.detectChanges();
+    expect(shownEntries(f)).toContain('Communication 1');
+    expect(shownChildren(f)).toEqual(['Chats 1', 'View Notice Board', 'View Picture Gallery']);
+    await p.db.delete('schools/S1/unreadMessages/K5');
+    await settle();
     expect(shownEntries(f)).toContain('Communication');
     expect(shownChildren(f)).toEqual(['Chats', 'View Notice Board', 'View Picture Gallery']);
   });
@@ -230,7 +235,7 @@ describe('MenuPage', () => {
 
     it('ends its listeners at the next entry, so one reply is counted once', async () => {
       const f = await enterAs('P1');
-      await f.componentInstance.ionViewWillEnter();
+      await f.componentInstance['onViewWillEnter']();
       await settle();
       TestBed.inject(MessageService).updatedRSVP();
       await settle();
@@ -314,7 +319,7 @@ describe('MenuPage', () => {
     await p.store.set(StoreKeys.groupSettings, { logo: 'old.png', colour: '#000000' });
     const f = await enterAs({ ...p.db.peek('users/T1')!, schoolKey: 'S2' });
     p.db.seed('users/T1', { ...p.db.peek('users/T1')!, schoolKey: 'S1' });
-    await f.componentInstance.ionViewWillEnter();
+    await f.componentInstance['onViewWillEnter']();
     await settle();
     expect((p.store.snapshot()[StoreKeys.user] as { schoolKey: string }).schoolKey).toBe('S1');
     expect(f.componentInstance.groupSettings()).toEqual({ logo: 'https://files.test/g1-logo.png', colour: '#AA3300' });

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { NavController, type ViewWillEnter } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import { Subscription, combineLatest, filter } from 'rxjs';
 import {
   eventsPath,
@@ -24,6 +25,7 @@ import { ScreenStart } from '../services/screen-start';
 import { adminPages, groupPages, parentPages, teacherPages, type MenuEntry } from './menu-entries';
 import { textColourOn } from '../text-colour';
 import { registerIcons } from '../../icons';
+import { hookTask } from '../services/hook-task';
 
 registerIcons();
 
@@ -41,6 +43,7 @@ interface FirstChild {
   standalone: false,
 })
 export class MenuPage implements ViewWillEnter, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
   private readonly messages = inject(MessageService);
@@ -94,7 +97,11 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     .pipe(filter((e) => e instanceof NavigationStart))
     .subscribe(() => void this.refresh().catch(() => undefined));
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
+    this.hookTask(() => this.onViewWillEnter());
+  }
+
+  private async onViewWillEnter(): Promise<void> {
     this.entryListeners.unsubscribe();
     this.entryListeners = new Subscription();
     this.counts.cancel();
@@ -129,6 +136,13 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
         break;
       default:
         this.displayPages.set(this.adminPages);
+        // Families' messages in classes without a class teacher wait for the school's administrators.
+        if (user.type === 'admin' && firstOf(user.schoolKey))
+          this.entryListeners.add(
+            this.messages
+              .getUnreadMessagesSchool(firstOf(user.schoolKey)!)
+              .subscribe((list) => this.unreadMessages.set(list)),
+          );
     }
     this.followScreen(this.router.url);
 
@@ -256,7 +270,8 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
 
   /** The count shown after a title, or null when the title stands alone. */
   countFor(title: string): number | null {
-    if (title === 'Communication' || title === 'Chat') return this.unreadCount() > 0 ? this.unreadCount() : null;
+    if (title === 'Communication' || title === 'Chat' || title === 'Chats')
+      return this.unreadCount() > 0 ? this.unreadCount() : null;
     return null;
   }
 }

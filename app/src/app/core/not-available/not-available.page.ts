@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { textColourOn } from '../text-colour';
+import { hookTask } from '../services/hook-task';
 
 /** Stands in for a screen under "menu" that is not built yet. */
 @Component({
@@ -32,12 +33,17 @@ import { textColourOn } from '../text-colour';
   standalone: false,
 })
 export class NotAvailablePage implements ViewWillEnter {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   readonly groupSettings = signal(brandingOf(null));
   /** black or white, whichever reads better on the group's colour */
   readonly textOn = textColourOn;
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
+    this.hookTask(() => this.onViewWillEnter());
+  }
+
+  private async onViewWillEnter(): Promise<void> {
     this.groupSettings.set(await this.screen.branding());
   }
 }

@@ -1,5 +1,7 @@
 import { teacherPath, userPath, type CachedUser } from '../../model';
-import type { BatchWrite } from '../../platform/document-database';
+import type { BatchWrite, DocumentDatabase } from '../../platform/document-database';
+import { isPlatformError } from '../../platform/errors';
+import { saveEdits, type EditOutcome, type ReadRecord } from '../services/record-edits';
 
 /** The fields every role edits on the profile screen. */
 const COMMON_FIELDS = ['firstName', 'lastName', 'contactNumber', 'notifications', 'picture'] as const;
@@ -35,14 +37,60 @@ export function profileFields(user: Partial<CachedUser>): Record<string, unknown
   return fields;
 }
 
-/** One save: the user record and, for a teacher, her school's teacher record, in one write. */
-export function profileWrites(user: CachedUser): BatchWrite[] {
-  const writes: BatchWrite[] = [{ op: 'update', path: userPath(user.key), data: profileFields(user) }];
-  const school = typeof user.schoolKey === 'string' ? user.schoolKey : '';
-  if (user.type === 'teacher' && school !== '') {
-    writes.push({ op: 'update', path: teacherPath(school, user.key), data: pick(user, TEACHER_FIELDS) });
-  }
-  return writes;
+/** The names of the fields this screen edits for this user. */
+function profileFieldNames(user: Partial<CachedUser>): string[] {
+  const names: string[] = [...COMMON_FIELDS];
+  if (!isParent(user)) names.push(...STAFF_FIELDS);
+  if (user.WFAdmin === true) names.push('groupKey');
+  return names;
+}
+
+/** The profile fields as the alert after a clash names them. */
+export const PROFILE_FIELD_LABELS: Readonly<Record<string, string>> = {
+  firstName: 'First Name',
+  lastName: 'Last Name',
+  contactNumber: 'Contact Number',
+  notifications: 'Notifications',
+  picture: 'Profile Picture',
+  interests: 'Interests',
+  hobbies: 'Hobbies',
+  description: 'My Bio',
+  groupKey: 'Group',
+};
+
+/**
+ * One save: what the screen changed since `read` (the cached record it opened with), over the user record
+ * as stored now, and for a teacher the same fields of her school's teacher record, in one write.
+ */
+export function saveProfile(
+  db: DocumentDatabase,
+  read: ReadRecord<CachedUser>,
+  edited: CachedUser,
+): Promise<EditOutcome<CachedUser>> {
+  const path = userPath(edited.key);
+  return saveEdits(db, {
+    path,
+    read,
+    edited,
+    fields: profileFieldNames(edited),
+    writes: ({ changes }, precondition) => {
+      const writes: BatchWrite[] = [{ op: 'update', path, data: { ...changes }, precondition }];
+      const school = typeof edited.schoolKey === 'string' ? edited.schoolKey : '';
+      const shared = pick(changes, TEACHER_FIELDS);
+      if (edited.type === 'teacher' && school !== '' && Object.keys(shared).length)
+        writes.push({ op: 'update', path: teacherPath(school, edited.key), data: shared });
+      return writes;
+    },
+    commit: async (writes) => {
+      try {
+        await db.batch(writes);
+      } catch (e) {
+        // A teacher whose school record is gone still saves her own record (with its picture).
+        if (writes.length < 2 || !isPlatformError(e, 'not-found')) throw e;
+        await db.batch(writes.slice(0, 1));
+      }
+    },
+  });
 }
 
 /** Why two entries of the e-mail or password alerts are refused, or null when they agree. */

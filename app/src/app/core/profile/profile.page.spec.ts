@@ -148,6 +148,32 @@ describe('ProfilePage', () => {
     expect(lastAlert()).toMatchObject({ header: 'Uhh ohh...', message: 'You are not allowed to write this.' });
   });
 
+  it('keeps a name an administrator saved while the profile was open; a field both changed keeps this save, and says so', async () => {
+    const { page } = await open('T1');
+    // The administrator's edit-teacher dialog saves meanwhile.
+    await p.db.batch([
+      { op: 'update', path: 'schools/S1/teachers/T1', data: { firstName: 'Theresa', hobbies: 'Hiking' } },
+      { op: 'update', path: userPath('T1'), data: { firstName: 'Theresa', hobbies: 'Hiking' } },
+    ]);
+    page.edit('hobbies', new CustomEvent('ionInput', { detail: { value: 'Climbing' } }));
+    page.edit('contactNumber', new CustomEvent('ionInput', { detail: { value: '0799' } }));
+    await page.save();
+    expect(p.db.peek(userPath('T1'))).toMatchObject({
+      firstName: 'Theresa',
+      hobbies: 'Climbing',
+      contactNumber: '0799',
+    });
+    expect(p.db.peek('schools/S1/teachers/T1')).toMatchObject({ firstName: 'Theresa', hobbies: 'Climbing' });
+    expect(page.user()).toMatchObject({ firstName: 'Theresa', hobbies: 'Climbing' });
+    expect(lastAlert()).toMatchObject({
+      header: 'Changed Meanwhile',
+      message:
+        'While you were editing, someone else saved Hobbies of your profile. Your changes were saved over theirs. ' +
+        'Stored now: Hobbies: Climbing. They had saved: Hobbies: Hiking.',
+    });
+    expect(overlays.toasts).toEqual(['Updated']);
+  });
+
   it('a new picture is cropped, uploaded as PNG to a file of its own, stored, then shown in the shell', async () => {
     const { page } = await open('T1');
     const announced: string[] = [];

@@ -1,7 +1,6 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { GROUPS, profilePicturePath, type CachedUser, type ChildRecord, type GroupRecord } from '../../model';
-import { isPlatformError } from '../../platform/errors';
 import { DEVICE, DOCUMENT_DATABASE, FILE_STORE, SIGN_IN } from '../../platform/tokens';
 import { PICTURE_CROPPER } from '../image-crop/picture-cropper';
 import { AuthService } from '../services/auth.service';
@@ -15,7 +14,9 @@ import { PictureService } from '../services/picture.service';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
-import { isParent, mismatch, profileWrites, withNotificationsDefault } from './profile-record';
+import { PROFILE_FIELD_LABELS, isParent, mismatch, saveProfile, withNotificationsDefault } from './profile-record';
+import { clashAlert, fieldLines } from '../services/record-edits';
+import { hookTask } from '../services/hook-task';
 
 type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 'hobbies' | 'description';
 
@@ -27,6 +28,7 @@ type EditableField = 'firstName' | 'lastName' | 'contactNumber' | 'interests' | 
   standalone: false,
 })
 export class ProfilePage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
@@ -48,12 +50,19 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly children = signal<ChildRecord[]>([]);
   readonly groups = signal<GroupRecord[]>([]);
   private readonly childrenRead = new Latest();
+  /** the record as last read or stored: a save writes only what was changed since */
+  private asRead: CachedUser | null = null;
   /** pictures uploaded here that the user record does not name yet (their save failed) */
   private readonly uploads = new PendingUploads(this.files);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (!user) return;
+    this.asRead = user;
     this.user.set(withNotificationsDefault(user));
     this.parent.set(isParent(user));
     if (isParent(user)) void this.getChildren();
@@ -123,16 +132,17 @@ export class ProfilePage implements OnInit, OnDestroy {
     const user = this.user();
     if (!user) return false;
     const overlay = await this.loading.present('Saving...');
+    let clashes;
     try {
-      const writes = profileWrites(user);
-      await this.db.batch(writes).catch(async (e: unknown) => {
-        // A teacher whose school record is gone still saves her own record (with its picture).
-        if (writes.length < 2 || !isPlatformError(e, 'not-found')) throw e;
-        await this.db.batch(writes.slice(0, 1));
-      });
+      const outcome = await saveProfile(this.db, { data: this.asRead ?? user, revision: null }, user);
+      if (!outcome.saved) throw new Error('Your user record could not be found. Please sign in again.');
+      clashes = outcome.clashes;
       this.uploads.saved(String(user.picture ?? ''));
       const stored = await this.users.updateUserObj();
-      if (stored) this.user.set(withNotificationsDefault(stored));
+      if (stored) {
+        this.asRead = stored;
+        this.user.set(withNotificationsDefault(stored));
+      }
     } catch (e) {
       await overlay.dismiss();
       await failureAlert(this.alerts, e);
@@ -140,6 +150,8 @@ export class ProfilePage implements OnInit, OnDestroy {
     }
     await overlay.dismiss();
     await this.toast.show('Updated');
+    if (clashes.length)
+      await clashAlert(this.alerts, 'your profile', fieldLines(clashes, PROFILE_FIELD_LABELS), 'Okay');
     return true;
   }
 

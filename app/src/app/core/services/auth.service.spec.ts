@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { StoreKeys } from '../../model';
 import { memoryPlatform, seedSchools, settle, type MemoryPlatform } from '../../../testing/platform';
-import { AuthService, MISSING_RECORD_MESSAGE } from './auth.service';
+import { AuthService } from './auth.service';
 
 @Component({ template: '', standalone: true })
 class Blank {}
@@ -67,7 +67,9 @@ describe('AuthService', () => {
 
   it('rejects an account without a user record with a message, stores nothing and ends the session', async () => {
     p.signIn.addAccount('ORPHAN', 'orphan@wf.test', 'secret-123');
-    await expect(auth.login('orphan@wf.test', 'secret-123')).rejects.toMatchObject({ message: MISSING_RECORD_MESSAGE });
+    await expect(auth.login('orphan@wf.test', 'secret-123')).rejects.toMatchObject({
+      message: 'Your account is not set up in Wrenfold yet. Please ask your school to complete your registration.',
+    });
     await settle();
     expect(p.store.snapshot()).toEqual({});
     expect(await p.signIn.currentAccount()).toBeNull();
@@ -84,6 +86,16 @@ describe('AuthService', () => {
     expect(p.store.snapshot()).toEqual({});
     expect(router.url).toBe('/login');
     expect(await p.signIn.currentAccount()).toBeNull();
+  });
+
+  it('logout whose sign-out fails on the network still opens "login" and forgets every local value', async () => {
+    await auth.login('parent@wf.test', 'secret-123');
+    await p.store.set(StoreKeys.remember, true);
+    vi.spyOn(p.signIn, 'signOut').mockRejectedValue(new Error('The server cannot be reached.'));
+    await expect(auth.logout()).resolves.toBeUndefined();
+    await settle();
+    expect(p.store.snapshot()).toEqual({});
+    expect(router.url).toBe('/login');
   });
 
   it('logout without a signed-in account still settles and clears the store', async () => {

@@ -30,9 +30,12 @@ export class AuthService {
     });
   }
 
-  /** Signs in, stores the user record and the branding, and opens the home screen. */
-  async login(email: string, password: string): Promise<void> {
-    await this.signIn.signIn(email, password);
+  /**
+   * Signs in, stores the user record and the branding, and opens the home screen. Without `remember`
+   * ("Keep me logged in" unticked) the session lasts as long as this window.
+   */
+  async login(email: string, password: string, remember = true): Promise<void> {
+    await this.signIn.signIn(email, password, remember);
     const account = this.signIn.cachedAccount();
     if (!account) throw new PlatformError('unauthenticated', 'The sign-in did not complete. Please try again.');
     const doc = await this.db.get<UserRecord>(userPath(account.uid));
@@ -49,12 +52,16 @@ export class AuthService {
     void this.nav.navigateRoot('/menu/home', { animated: false });
   }
 
-  /** Signs out, returns to "login" and clears the local store. */
+  /**
+   * Signs out, returns to "login" and clears the local store. The phone forgets the session and every
+   * local value whatever the network says; a sign-out the server did not hear is sent again later.
+   */
   async logout(): Promise<void> {
     if (this.signIn.cachedAccount()) await this.store.remove(StoreKeys.user);
     const navigated = await this.router.navigateByUrl('/login', { replaceUrl: true });
     if (navigated === false) throw new PlatformError('navigation', 'The sign-in screen could not be opened.');
-    await this.signIn.signOut();
+    // The service forgets the session here even when it cannot reach the server, and ends it there later.
+    await this.signIn.signOut().catch(() => undefined);
     void this.store.clear();
   }
 

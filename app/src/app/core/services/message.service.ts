@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, map } from 'rxjs';
-import { childUnreadMessagesPath, teacherUnreadMessagesPath } from '../../model/paths';
+import { childUnreadMessagesPath, schoolUnreadMessagesPath, teacherUnreadMessagesPath } from '../../model/paths';
 import type { UnreadMessage } from '../../model/records';
 import type { DocSnapshot } from '../../platform/document-database';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import { liveList } from './live-list';
 
 /** Live lists of unread chat copies, and the signal that a parent has replied to an event. */
 @Injectable({ providedIn: 'root' })
@@ -24,6 +25,14 @@ export class MessageService {
     return this.live(teacherUnreadMessagesPath(userKey)).pipe(map((docs) => docs.map((d) => d.data)));
   }
 
+  /**
+   * The school's unread copies, one per child: families' messages in classes without a class teacher,
+   * for the school's administrators; delivered whole at the start and on every change.
+   */
+  getUnreadMessagesSchool(schoolKey: string): Observable<UnreadMessage[]> {
+    return this.live(schoolUnreadMessagesPath(schoolKey)).pipe(map((docs) => docs.map((d) => d.data)));
+  }
+
   /** The unread copies of a child's family side, delivered whole at the start and on every change. */
   getUnreadMessagesChild(schoolKey: string, childKey: string): Observable<UnreadMessage[]> {
     return this.unreadCopiesOfChild(schoolKey, childKey).pipe(map((docs) => docs.map((d) => d.data)));
@@ -39,13 +48,9 @@ export class MessageService {
   }
 
   private live(collection: string): Observable<DocSnapshot<UnreadMessage>[]> {
-    // A refused listener delivers nothing further; the subscriber keeps its last list.
+    // A refused listener is asked for again after a pause; meanwhile the subscriber keeps its last list.
     return new Observable<DocSnapshot<UnreadMessage>[]>((subscriber) =>
-      this.db.listen<UnreadMessage>(
-        { collection },
-        (docs) => subscriber.next(docs),
-        () => undefined,
-      ),
+      liveList<UnreadMessage>(this.db, { collection }, (docs) => subscriber.next(docs)),
     );
   }
 }

@@ -11,6 +11,17 @@ export const PICTURE_TYPES = 'image/png, image/jpeg';
 /** What a person is told when a chosen file is not a picture. */
 export const NOT_A_PICTURE = 'Please choose a PNG or JPEG picture.';
 
+const CLAIMED_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/pjpeg']);
+const CLAIMED_EXTENSIONS = /\.(png|jpe?g)$/i;
+
+/**
+ * Whether a chosen file says it is a PNG or JPEG picture: by its content type, or by its extension in any
+ * case. Whether it is one, its bytes tell (`pictureType`); a file that says so and is not is refused.
+ */
+export function saysItIsPicture(contentType: string, fileName: string): boolean {
+  return CLAIMED_TYPES.has(contentType.toLowerCase()) || CLAIMED_EXTENSIONS.test(fileName);
+}
+
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** PNG or JPEG by the first bytes, or null for anything else. */

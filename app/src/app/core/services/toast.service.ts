@@ -5,9 +5,18 @@ import { ToastController } from '@ionic/angular/toast-controller';
 export class ToastService {
   private readonly toastController = inject(ToastController);
 
-  /** Shows a short toast at the bottom; resolves once it is shown. */
-  async show(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 2500, position: 'bottom' });
+  /**
+   * Shows a short toast at the bottom; resolves once it is shown. With `above` (an element's id) it stands
+   * just above that element, so that a button at the bottom stays free to press.
+   */
+  async show(message: string, options: { above?: string } = {}): Promise<void> {
+    const anchor = options.above && document.getElementById(options.above) ? options.above : undefined;
+    const toast = await this.toastController.create({
+      message,
+      duration: 2500,
+      position: 'bottom',
+      ...(anchor ? { positionAnchor: anchor } : {}),
+    });
     await toast.present();
   }
 }

@@ -4,6 +4,7 @@ import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { Latest } from '../services/latest';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { EMPTY_TEACHER, shownTeacher, type ShownTeacher } from './class-teacher';
+import { hookTask } from '../services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -16,6 +17,7 @@ export const FIRST_CHILD_DELAY_MS = 1000;
   standalone: false,
 })
 export class TeacherprofilePage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
 
@@ -30,7 +32,11 @@ export class TeacherprofilePage implements OnInit, OnDestroy {
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     void this.getChildren(user ?? {});

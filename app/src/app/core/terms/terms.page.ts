@@ -6,6 +6,7 @@ import { textColourOn } from '../text-colour';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { termsPath, type GroupSettings, type TermsText } from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
+import { hookTask } from '../services/hook-task';
 
 /** The legal text without a type in the address. */
 export const DEFAULT_TERMS_TYPE = 'terms';
@@ -22,6 +23,7 @@ export const DEFAULT_TERMS_TYPE = 'terms';
   standalone: false,
 })
 export class TermsPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly route = inject(ActivatedRoute);
@@ -35,7 +37,11 @@ export class TermsPage implements OnInit {
   /** whether another screen of the app opened this one, so that closing goes back to it */
   private readonly openedFromApp = this.router.lastSuccessfulNavigation()?.previousNavigation != null;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     await this.screen.start(this);
     const type = this.route.snapshot.paramMap.get('type') || DEFAULT_TERMS_TYPE;
     try {

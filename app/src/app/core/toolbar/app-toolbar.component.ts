@@ -1,5 +1,9 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DEFAULT_LOGO, type GroupSettings } from '../../model';
 import { ScreenLayout } from '../services/screen-layout';
 import { textColourOn } from '../text-colour';

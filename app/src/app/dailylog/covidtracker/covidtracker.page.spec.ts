@@ -109,8 +109,12 @@ describe('CovidtrackerPage', () => {
     expect(w.device.opened).toEqual(['https://sacoronavirus.co.za/']);
   });
 
-  it('offers an administrator every active child and every staff member of the school; a teacher the own class and the own record', async () => {
-    let f = await open(USERS.admin);
+  it.each([
+    ['an administrator', USERS.admin],
+    ['a teacher', USERS.teacher],
+  ])('offers %s every active child and every staff member of the school', async (_who, user) => {
+    const f = await open(user);
+    // Cleo Oak is in Oaks, not in the teacher's Acorns; Olly Oak is a colleague.
     expect(
       page(f)
         .children()
@@ -121,18 +125,6 @@ describe('CovidtrackerPage', () => {
         .teachers()
         .map((t) => t.key),
     ).toEqual(['T1', 'T2']);
-    TestBed.resetTestingModule();
-    f = await open(USERS.teacher);
-    expect(
-      page(f)
-        .children()
-        .map((c) => c.name),
-    ).toEqual(['Ava Stone', 'Leo Hartley']);
-    expect(
-      page(f)
-        .teachers()
-        .map((t) => t.key),
-    ).toEqual(['T1']);
   });
 
   it('a teacher fills in a child\'s check: stored whole under the child, "Updated" after the write, and the form empties', async () => {
@@ -151,6 +143,35 @@ describe('CovidtrackerPage', () => {
     expect(w.overlays.events).toEqual(['loading: Saving...', 'loading dismissed', 'toast: Updated']);
     expect(page(f).covid()).toEqual(emptyCheck('2026-12-28'));
     expect(page(f).selectedChild()?.key).toBe('K1');
+  });
+
+  it('a check someone else saved for the same child and day meanwhile is not replaced unseen; a second Update replaces it', async () => {
+    const f = await open(USERS.teacher);
+    await choose(f, 'K1');
+    const path = childCovidCheckPath('S1', 'K1', '2026-12-28');
+    await w.db.set(path, stored('2026-12-28', { temperature: 38.1, fever: true })); // the administrator's check
+    fill(f);
+    await update(f);
+    expect(w.db.peek(path)).toEqual(stored('2026-12-28', { temperature: 38.1, fever: true }));
+    expect(w.overlays.alerts.map((a) => [a.header, a.subHeader, a.message])).toEqual([
+      [
+        'Alert',
+        'Saved meanwhile',
+        'Someone else saved a check of Leo Hartley for 2026-12-28 while you were filling in this form, so yours ' +
+          'was not saved. The history now shows the stored check; your answers are still in the form: press ' +
+          'Update again to replace it.',
+      ],
+    ]);
+    expect(w.overlays.toasts).toEqual([]);
+    expect(page(f).selectedHistory()).toEqual(stored('2026-12-28', { temperature: 38.1, fever: true }));
+    expect(page(f).covid().temperature).toBe(36.8);
+    // Now that the stored check is shown, Update replaces it; and this screen's own check is replaced again.
+    await update(f);
+    expect(w.db.peek(path)).toMatchObject({ temperature: 36.8, fever: false, cough: true });
+    fill(f, '37.2');
+    await update(f);
+    expect(w.db.peek(path)).toMatchObject({ temperature: 37.2 });
+    expect(w.overlays.toasts).toEqual(['Updated', 'Updated']);
   });
 
   it('a form left open past midnight stores the check under the day "Update" is pressed', async () => {
@@ -280,11 +301,41 @@ describe('CovidtrackerPage', () => {
     expect(textOf(one(f, '.shown-ill'))).toBe('Anyone at home ill: No');
   });
 
-  it('on a phone the history names the chosen child instead of offering a chooser', async () => {
-    const f = await open(USERS.parent, (w) => (w.device.mobile = true));
-    await flush(FIRST_CHILD_DELAY_MS);
+  it('on a phone the history names the chosen person instead of offering a chooser', async () => {
+    const f = await open(USERS.admin, (w) => (w.device.mobile = true));
+    await choose(f, 'K4');
     expect(all(f, '.history-person')).toHaveLength(0);
+    expect((one(f, 'ion-input.person-name') as HTMLElement & { value: string }).value).toBe('Cleo Oak');
+  });
+
+  it('on a phone a parent with two children keeps the chooser and reaches each child', async () => {
+    const f = await open(USERS.parent, (w) => {
+      w.device.mobile = true;
+      w.db.seed(childCovidCheckPath('S2', 'K9', '2026-12-26'), stored('2026-12-26', { familyill: 'Yes' }));
+    });
+    await flush(FIRST_CHILD_DELAY_MS);
+    expect(all(f, 'ion-input.person-name')).toHaveLength(0);
+    expect(textOf(one(f, '.child-history-select .chosen'))).toBe('Leo Hartley');
+    await choose(f, 'K9');
+    expect(textOf(one(f, '.child-history-select .chosen'))).toBe('Mia Hartley');
+    expect(textOf(one(f, '.date-select .chosen'))).toBe('2026-12-26');
+    expect(textOf(one(f, '.shown-ill'))).toBe('Anyone at home ill: Yes');
+  });
+
+  it("a parent's child read slower than a second is chosen when it arrives", async () => {
+    let gate!: { release(): void };
+    const f = await open({ ...USERS.parent, childId: ['K1'], classKey: ['C1'], schoolKey: ['S1'] }, (w) => {
+      gate = w.db.hold('schools/S1/children/K1');
+      w.device.mobile = true;
+      w.db.seed(childCovidCheckPath('S1', 'K1', '2026-12-27'), stored('2026-12-27'));
+    });
+    await flush(FIRST_CHILD_DELAY_MS * 3);
+    expect(page(f).selectedChild()).toBeNull();
+    gate.release();
+    await flush();
+    f.detectChanges();
     expect((one(f, 'ion-input.person-name') as HTMLElement & { value: string }).value).toBe('Leo Hartley');
+    expect(textOf(one(f, '.date-select .chosen'))).toBe('2026-12-27');
   });
 
   it('a person without checks shows empty answers and an empty date list', async () => {

@@ -28,6 +28,7 @@ import {
   LOWEST_TEMPERATURE,
   checkPath,
   checkProblem,
+  checkSavedMeanwhile,
   checkToStore,
   emptyCheck,
   shownCheck,
@@ -38,6 +39,8 @@ import {
   type CovidCheck,
   type Symptom,
 } from '../covid-check';
+import { replaceIfUnchanged, type ReadRecord } from '../../core/services/record-edits';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -58,6 +61,7 @@ const STAFF = ['admin', 'teacher', 'group admin'];
   standalone: false,
 })
 export class CovidtrackerPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly device = inject(DEVICE);
@@ -96,15 +100,31 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
   readonly people = computed<Person[]>(() => (this.form() === 'teachers' ? this.teachers() : this.children()));
   /** the check shown in the history block: the chosen one, or empty answers */
   readonly shown = computed(() => shownCheck(this.selectedHistory()));
+  /**
+   * On a phone the history names the chosen person instead of offering a chooser, unless the parent has several
+   * children: then the chooser stays, or the others could never be reached.
+   */
+  readonly historyChooser = computed(() => !this.mobile() || (this.type() === 'parent' && this.children().length > 1));
 
   /** choices of a person: only the answers for the person chosen last are shown */
   private readonly personChoice = new Latest();
   private readonly schoolChoice = new Latest();
   private readonly childrenRead = new Latest();
   private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the first second is over and no child has been chosen for the parent yet */
+  private firstChildDue = false;
+  /**
+   * The chosen person's checks as the history read them, by date, with their revisions: a save replaces
+   * only the check this screen knows of, never one that someone else saved meanwhile.
+   */
+  private knownChecks = new Map<string, ReadRecord<CovidCheck>>();
   private destroyed = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user, touch } = await this.screen.start(this);
     if (this.destroyed) return;
     this.covid.set(emptyCheck());
@@ -126,19 +146,16 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     if (user.type === 'admin' || user.type === 'teacher') {
       const schoolKey = firstOf(user.schoolKey) ?? '';
       if (!schoolKey) return;
-      // A teacher fills in the checks of the own class's children and the own check: those the server lets them write.
-      const teacher = user.type === 'teacher';
+      // Every member of staff, teachers included, is offered every active child and every staff member of the
+      // school: the check is done at the door, whoever stands there.
       try {
         const [children, teachers] = await Promise.all([
-          this.screen.activeChildren(schoolKey, {
-            order: 'name',
-            ...(teacher ? { classKey: firstOf(user.classKey) ?? '' } : {}),
-          }),
+          this.screen.activeChildren(schoolKey, { order: 'name' }),
           this.db.query<TeacherRecord>({ collection: teachersPath(schoolKey) }),
         ]);
         if (this.destroyed) return;
         this.children.set(children);
-        this.teachers.set(teachers.map((d) => d.data).filter((t) => !teacher || t.key === user.key));
+        this.teachers.set(teachers.map((d) => d.data));
       } catch (e) {
         await failureAlert(this.alerts, e);
       }
@@ -153,18 +170,31 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
       this.getChildren(user);
       this.firstChildTimer = setTimeout(() => {
         this.firstChildTimer = null;
-        const first = this.children()[0];
-        // A child the parent chose meanwhile stays chosen.
-        if (first && !this.selectedChild() && !this.destroyed) void this.change(first);
+        this.firstChildDue = true;
+        this.chooseFirstChild();
       }, FIRST_CHILD_DELAY_MS);
     }
+  }
+
+  /**
+   * Once the first second has passed, the first child of the list is chosen; when no child had arrived by then,
+   * the first one to arrive is. A child the parent chose meanwhile stays chosen.
+   */
+  private chooseFirstChild(): void {
+    const first = this.children()[0];
+    if (!this.firstChildDue || !first || this.selectedChild() || this.destroyed) return;
+    this.firstChildDue = false;
+    void this.change(first);
   }
 
   /** A parent's children, each joining the list as its read completes. */
   getChildren(user: CachedUser): void {
     void this.screen.parentChildren(
       user,
-      (child) => this.children.update((list) => [...list, child]),
+      (child) => {
+        this.children.update((list) => [...list, child]);
+        this.chooseFirstChild();
+      },
       this.childrenRead,
     );
   }
@@ -193,6 +223,7 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     this.selectedChild.set(person);
     this.historyarr.set([]);
     this.selectedHistory.set(null);
+    this.knownChecks = new Map();
     const form = this.form();
     const schoolKey = this.schoolOf(person);
     const ticket = this.personChoice.next();
@@ -213,6 +244,7 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
       if (!this.personChoice.isCurrent(ticket) || this.destroyed) return;
       const name = record?.data.name;
       if (typeof name === 'string') this.selectedChild.set({ ...person, name });
+      this.knownChecks = new Map(checks.map((d) => [d.id, { data: d.data, revision: d.revision }]));
       const list = checks.map((d) => d.data);
       this.historyarr.set(list);
       this.selectedHistory.set(list[0] ?? null);
@@ -251,18 +283,38 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     }
     const schoolKey = this.schoolOf(person);
     const record = checkToStore(this.covid(), new Date());
+    const checks = this.knownChecks;
     const overlay = await this.loading.present('Saving...');
+    let outcome;
     try {
-      await this.db.set(checkPath(this.form(), schoolKey, person.key, record.key), record);
+      const path = checkPath(this.form(), schoolKey, person.key, record.key);
+      outcome = await replaceIfUnchanged(this.db, path, record, checks.get(record.key) ?? null);
     } catch (e) {
       await overlay.dismiss();
       await failureAlert(this.alerts, e, 'The check was not saved. Please try again.');
       return;
     }
     await overlay.dismiss();
+    if (!outcome.replaced) {
+      // Someone else saved this person's check of the day meanwhile: the history shows it, the answers stay.
+      await this.savedMeanwhileAlert(person, record.key);
+      if (this.selectedChild() === person) await this.change(person);
+      return;
+    }
+    checks.set(record.key, { data: record, revision: null });
     await this.toast.show('Updated');
     this.covid.set(emptyCheck());
     this.temperatureField.set('');
+  }
+
+  private async savedMeanwhileAlert(person: Person, date: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      subHeader: 'Saved meanwhile',
+      message: checkSavedMeanwhile(String(person.name ?? ''), date),
+      buttons: ['OK'],
+    });
+    await alert.present();
   }
 
   async presentAlert(): Promise<void> {

@@ -73,8 +73,8 @@ describe('the missing activities report', () => {
     expect(rows[199].range).toBe(20);
   });
 
-  it('"Next" and "Previous": paging, and each hides itself at its end', () => {
-    let p: Pager = pagerFor(startPager(), 25);
+  it('"Next" and "Previous": paging, each shown only while there is a page that way', () => {
+    let p: Pager = pagerFor(25);
     const state = (x: Pager) => [
       x.range,
       x.showPrevButton,
@@ -87,24 +87,36 @@ describe('the missing activities report', () => {
     p = next(p);
     expect(state(p)).toEqual([2, true, true, 2]);
     p = next(p);
-    expect(state(p)).toEqual([3, true, true, 3]);
+    expect(state(p)).toEqual([3, true, false, 3]);
     p = next(p);
     expect(state(p)).toEqual([3, true, false, 3]);
     p = prev(p);
     expect(state(p)).toEqual([2, true, true, 2]);
     p = activate(p, 1);
-    expect(state(p)).toEqual([1, true, true, 1]);
-    p = prev(p);
     expect(state(p)).toEqual([1, false, true, 1]);
+    p = activate(p, 3);
+    expect(state(p)).toEqual([3, true, false, 3]);
   });
 
-  it('a new set of rows goes back to page 1 and leaves "Previous" and "Next" as they were', () => {
-    const p = pagerFor(next(next(pagerFor(startPager(), 15))), 3);
-    expect([p.range, p.buttons.map((b) => b.num), p.showPrevButton, p.showNextButton]).toEqual([1, [1], true, false]);
-  });
+  it.each([
+    ['no rows', 0, [1], false, false],
+    ['one page', 4, [1], false, false],
+    ['two pages', 15, [1, 2], false, true],
+  ] as const)(
+    'a new set of rows (%s) goes back to page 1 with a pager that matches it',
+    (_, n, nums, prevShown, nextShown) => {
+      const p = pagerFor(n);
+      expect([p.range, p.buttons.map((b) => b.num), p.showPrevButton, p.showNextButton]).toEqual([
+        1,
+        nums,
+        prevShown,
+        nextShown,
+      ]);
+    },
+  );
 
-  it('with one page, "Next" hides itself and the page stays', () => {
-    const p = next(pagerFor(startPager(), 4));
-    expect([p.range, p.showNextButton]).toEqual([1, false]);
+  it('before any rows there is the page button 1 and neither "Previous" nor "Next"', () => {
+    const p = startPager();
+    expect([p.buttons.map((b) => b.num), p.showPrevButton, p.showNextButton]).toEqual([[1], false, false]);
   });
 });

@@ -62,42 +62,38 @@ export interface Pager {
   /** the current page, from 1 */
   range: number;
   buttons: PageButton[];
+  /** "Previous": there is a page before the current one */
   showPrevButton: boolean;
+  /** "Next": there is a page after the current one */
   showNextButton: boolean;
 }
 
-/** The pager at start: one page, "Next" shown, "Previous" hidden. */
-export const startPager = (): Pager => ({
-  range: 1,
-  buttons: pageButtons(0),
-  showPrevButton: false,
-  showNextButton: true,
-});
-
-/** A new set of rows: their buttons, back to page 1; "Previous" and "Next" stay as they were. */
-export const pagerFor = (pager: Pager, rowCount: number): Pager => ({
-  ...pager,
-  range: 1,
-  buttons: pageButtons(rowCount),
-});
-
-/** A page button: its page becomes the current one. */
-export function activate(pager: Pager, num: number): Pager {
+/**
+ * The pager on page `range` of `buttons`: "Previous" and "Next" follow the pages there are, so the pager always
+ * matches the rows shown (no "Next" over a single page, none left over from another school's report).
+ */
+function standing(buttons: PageButton[], range: number): Pager {
   return {
-    ...pager,
-    range: num,
-    buttons: pager.buttons.map((b) => ({ ...b, selected: b.num === num ? 'active' : '' })),
+    range,
+    buttons: buttons.map((b) => ({ ...b, selected: b.num === range ? 'active' : '' })),
+    showPrevButton: range > 1,
+    showNextButton: range < buttons.length,
   };
 }
 
-/** "Next": the following page and "Previous" shown; on the last page "Next" goes and the page stays. */
-export function next(pager: Pager): Pager {
-  if (pager.range < pager.buttons.length) return activate({ ...pager, showPrevButton: true }, pager.range + 1);
-  return { ...pager, showNextButton: false };
-}
+/** The pager before any rows: the single page 1. */
+export const startPager = (): Pager => standing(pageButtons(0), 1);
 
-/** "Previous": the page before and "Next" shown; on page 1 "Previous" goes and the page stays. */
-export function prev(pager: Pager): Pager {
-  if (pager.range > 1) return activate({ ...pager, showNextButton: true }, pager.range - 1);
-  return { ...pager, showPrevButton: false };
-}
+/** A new set of rows: their buttons, back to page 1. */
+export const pagerFor = (rowCount: number): Pager => standing(pageButtons(rowCount), 1);
+
+/** A page button: its page becomes the current one. */
+export const activate = (pager: Pager, num: number): Pager => standing(pager.buttons, num);
+
+/** "Next": the following page; on the last page the pager stays. */
+export const next = (pager: Pager): Pager =>
+  pager.range < pager.buttons.length ? activate(pager, pager.range + 1) : standing(pager.buttons, pager.range);
+
+/** "Previous": the page before; on page 1 the pager stays. */
+export const prev = (pager: Pager): Pager =>
+  pager.range > 1 ? activate(pager, pager.range - 1) : standing(pager.buttons, pager.range);

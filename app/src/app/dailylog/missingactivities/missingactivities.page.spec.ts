@@ -8,7 +8,7 @@ import type { DocData } from '../../platform/values';
 import { dayOfChild } from '../daily-activity';
 import { Gate, USERS, all, child, click, dayWorld, one, settle, texts } from '../testing/world';
 import { MissingactivitiesPageModule } from './missingactivities.module';
-import { MissingactivitiesPage } from './missingactivities.page';
+import { MissingactivitiesPage, TYPING_PAUSE_MS } from './missingactivities.page';
 
 type World = Awaited<ReturnType<typeof dayWorld>>;
 type Fixture = ComponentFixture<MissingactivitiesPage>;
@@ -65,8 +65,8 @@ describe('MissingactivitiesPage', () => {
   it("a teacher lists the own class's absences of the range, earliest first, with the weekday", async () => {
     const f = await open(USERS.teacher);
     expect(texts(f, '.heading')).toEqual(['Select Date']);
-    // nothing has been asked for yet: no claim that nobody is missing
-    expect(texts(f, '.no-rows')).toEqual([]);
+    // Before a date is chosen nothing speaks of a report: no empty state, no pager.
+    expect(all(f, '.no-rows, .next, .prev, .page-button')).toHaveLength(0);
     await dates(f, '2021-03-01', '2021-03-31');
     expect(texts(f, 'th')).toEqual(['Child Name', 'Class Name', 'Missed Days']);
     expect(rows(f)).toEqual([
@@ -129,24 +129,81 @@ describe('MissingactivitiesPage', () => {
     click(all(f, '.page-button')[2]);
     expect(rows(f).map((r) => r[0])).toEqual(['Child 21', 'Child 22', 'Child 23', 'Child 24', 'Child 25']);
     expect(all(f, '.page-button.active').map((b) => b.textContent!.trim())).toEqual(['3']);
-    // "Next" on the last page hides itself; "Previous" shows only once "Next" has turned a page.
-    click(one(f, '.next'));
-    expect(all(f, '.next')).toHaveLength(0);
-    expect(all(f, '.prev')).toHaveLength(0);
-    click(all(f, '.page-button')[0]);
-    page(f).next();
-    expect(rows(f)[0][0]).toBe('Child 11');
+    // On the last page there is no "Next"; "Previous" goes back a page and brings "Next" back.
     expect(all(f, '.next')).toHaveLength(0);
     click(one(f, '.prev'));
-    expect(rows(f)[0][0]).toBe('Child 1');
+    expect(rows(f)[0][0]).toBe('Child 11');
     expect(all(f, '.next')).toHaveLength(1);
+    click(one(f, '.prev'));
+    expect(rows(f)[0][0]).toBe('Child 1');
+    expect(all(f, '.prev')).toHaveLength(0);
     click(one(f, '.next'));
     expect(rows(f)[0][0]).toBe('Child 11');
-    // "View Activities" hides the results and shows the same page again.
+    // "View Activities" shows the report of the range, read afresh from page 1; pressed again, it still shows it.
+    for (let press = 0; press < 2; press++) {
+      click(one(f, 'ion-button.view'));
+      await settle();
+      expect(all(f, '.results')).toHaveLength(1);
+      expect(rows(f).map((r) => r[0])).toEqual(Array.from({ length: 10 }, (_, i) => `Child ${i + 1}`));
+      expect(texts(f, '.page-button')).toEqual(['1', '2', '3']);
+    }
+  });
+
+  it('"View Activities" without both dates asks for a valid time frame and reads nothing', async () => {
+    const f = await open(USERS.admin);
+    page(f).setStart('2021-03-01');
+    await settle();
+    const before = w.db.reads.length;
     click(one(f, 'ion-button.view'));
+    await settle();
+    expect(w.overlays.alerts.map((a) => a.message)).toEqual(['Please select a valid time frame.']);
+    expect(w.db.reads.length).toBe(before);
     expect(all(f, '.results')).toHaveLength(0);
-    click(one(f, 'ion-button.view'));
-    expect(rows(f)[0][0]).toBe('Child 11');
+  });
+
+  it('a date typed by hand counts once the typing pauses: its years on the way read nothing and raise no alert', async () => {
+    const f = await open(USERS.admin);
+    const key = (which: 'start' | 'end', k: string) =>
+      page(f).keyInDate(which, new KeyboardEvent('keydown', { key: k }));
+    // The browser reports every keystroke of the year as a date of its own.
+    const typeInto = (which: 'start' | 'end', values: string[]) => {
+      for (const v of values) {
+        key(which, v.slice(3, 4));
+        if (which === 'start') page(f).setStart(v);
+        else page(f).setEnd(v);
+      }
+    };
+    const pause = () => new Promise((r) => setTimeout(r, TYPING_PAUSE_MS + 50));
+    typeInto('start', ['0002-03-01', '0020-03-01', '0202-03-01', '2021-03-01']);
+    await pause();
+    expect(page(f).startDate()).toBe('2021-03-01');
+    const before = w.db.reads.length;
+    // Half way the end date is a whole date before the start, then no date at all: nothing is said, nothing read.
+    typeInto('end', ['0002-02-28', '0020-02-28', '0202-02-28', '2021-02-28', '', '2021-03-31']);
+    await settle();
+    expect(w.db.reads.length).toBe(before);
+    expect(page(f).endDate()).toBe('');
+    await pause();
+    await settle();
+    expect(w.overlays.alerts).toEqual([]);
+    expect(w.db.reads.slice(before).filter((p) => p.includes('absent'))).toHaveLength(1);
+    expect([page(f).startDate(), page(f).endDate()]).toEqual(['2021-03-01', '2021-03-31']);
+    expect(rows(f)).toHaveLength(4);
+  });
+
+  it('a date field left half typed shows again the date that counts; Enter counts a whole date', async () => {
+    const f = await open(USERS.admin);
+    const field = { value: '0202-03-31' };
+    page(f).keyInDate('end', new KeyboardEvent('keydown', { key: '2' }));
+    page(f).dateDone('end', field as unknown as EventTarget);
+    expect([field.value, page(f).endDate()]).toEqual(['', '']);
+    page(f).setStart('2021-03-01');
+    const typed = { value: '2021-03-02' };
+    page(f).keyInDate('end', new KeyboardEvent('keydown', { key: '2' }));
+    page(f).keyInDate('end', { key: 'Enter', target: typed } as unknown as KeyboardEvent);
+    await settle();
+    expect(page(f).endDate()).toBe('2021-03-02');
+    expect(rows(f)).toHaveLength(2);
   });
 
   it('a group administrator sees no dates until a school is chosen; the choice clears them and is kept in the cached user', async () => {
@@ -158,9 +215,13 @@ describe('MissingactivitiesPage', () => {
     await page(f).selectSchool(page(f).schools()[1]);
     f.detectChanges();
     expect([page(f).startDate(), page(f).endDate(), rows(f)]).toEqual(['', '', []]);
+    // No pager of the old school's report stays behind.
+    expect(all(f, '.no-rows, .next, .prev, .page-button')).toHaveLength(0);
     expect((await w.store.get<{ schoolKey: string }>(StoreKeys.user))?.schoolKey).toBe('S2');
     await dates(f, '2021-03-01', '2021-03-31');
     expect(rows(f)).toEqual([['Mia Hartley', 'Buds', 'Wednesday - 2021-03-03']]);
+    expect(texts(f, '.page-button')).toEqual(['1']);
+    expect(all(f, '.next, .prev')).toHaveLength(0);
   });
 
   it('a report read for an earlier range never adds its rows to a later one', async () => {
@@ -188,7 +249,8 @@ describe('MissingactivitiesPage', () => {
     );
     await dates(f, '2021-03-01', '2021-03-31');
     expect(w.overlays.events).toEqual(['loading: Loading', 'loading dismissed', 'alert: Uhh ohh...']);
-    expect(texts(f, '.no-rows')).toHaveLength(1);
+    // A read that failed says nothing of who was absent.
+    expect(texts(f, '.no-rows')).toHaveLength(0);
   });
 
   it('a parent is shown no rows, and the overlay closes at once', async () => {

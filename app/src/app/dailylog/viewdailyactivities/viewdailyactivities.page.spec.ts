@@ -133,27 +133,41 @@ describe('ViewdailyactivitiesPage', () => {
     await choose(f, 'K1');
     expect(w.db.peek(`schools/S1/children/K1/activitys/${yesterday()}`)).toEqual(stored);
     expect(w.db.peek(CURRENT_K1)).toBeUndefined();
-    expect(page(f).dailyActivity()).toEqual(leoDay(today()));
+    expect(page(f).dailyActivity()).toEqual({ ...leoDay(today()), teacherName: 'Tess Acorn' });
     openSection(f, 1);
     expect(valueOf(one(f, '.child-name'))).toBe('Leo Hartley');
   });
 
-  it('a stored day of today with three drinks shows one, and each "Add Fluid" shows the next with its stored values', async () => {
+  it('a stored day of today shows every entry it holds; each add button then reveals the next empty one', async () => {
     const stored = leoDay(today(), (d) => {
       d.fluid1 = { fluidTime: '09:00', fluidType: 'water', fluidVar: 'still', fluidVol: '100ml' };
       d.fluid2 = { fluidTime: '10:00', fluidType: 'milk', fluidVar: 'warm', fluidVol: '150ml' };
-      d.fluid3 = { fluidTime: '11:00', fluidType: 'juice', fluidVar: 'apple', fluidVol: '90ml' };
+      // A colleague's drink with no time, after an empty entry.
+      d.fluid4 = { fluidTime: '', fluidType: 'juice', fluidVar: '', fluidVol: '90ml' };
+      d.toilet1 = { time: '09:30', state: 'wet' };
+      d.toilet2 = { time: '11:15', state: 'solid' };
+      d.nap2 = { napDuration2: '40', napStart2: '12:00', napEnd2: '12:40' };
     });
     const f = await open(USERS.teacher, (w) => w.db.seed(CURRENT_K1, stored));
     await choose(f, 'K1');
     openSection(f, 3);
-    const shownTimes = () => all(f, '.fluid-entry .fluid-time').map(valueOf);
-    expect(shownTimes()).toEqual(['09:00']);
+    const shown = (entry: string) => all(f, entry).map((e) => Number(e.getAttribute('data-n')));
+    expect(shown('.fluid-entry')).toEqual([1, 2, 4]);
+    expect(all(f, '.fluid-entry .fluid-time').map(valueOf)).toEqual(['09:00', '10:00', '']);
+    expect(all(f, '.fluid-entry .fluid-vol').map(valueOf)).toEqual(['100ml', '150ml', '90ml']);
     click(one(f, '.add-fluid'));
+    expect(shown('.fluid-entry')).toEqual([1, 2, 3, 4]);
+    expect(valueOf(one(f, '.fluid-entry[data-n="3"] .fluid-time'))).toBe('');
     click(one(f, '.add-fluid'));
-    expect(shownTimes()).toEqual(['09:00', '10:00', '11:00']);
-    expect(all(f, '.fluid-entry .fluid-type').map(valueOf)).toEqual(['water', 'milk', 'juice']);
-    expect(all(f, '.fluid-entry .fluid-var').map(valueOf)).toEqual(['still', 'warm', 'apple']);
+    expect(shown('.fluid-entry')).toEqual([1, 2, 3, 4, 5]);
+    openSection(f, 4);
+    expect(shown('.nap-entry')).toEqual([1, 2]);
+    openSection(f, 5);
+    expect(shown('.toilet-entry')).toEqual([1, 2]);
+    expect(all(f, '.toilet-entry .toilet-time').map(valueOf)).toEqual(['09:30', '11:15']);
+    click(one(f, '.add-toilet'));
+    expect(shown('.toilet-entry')).toEqual([1, 2, 3]);
+    expect(valueOf(one(f, '.toilet-entry[data-n="3"] .toilet-time'))).toBe('');
   });
 
   it.each([
@@ -173,7 +187,7 @@ describe('ViewdailyactivitiesPage', () => {
     },
   );
 
-  it("works out a nap's length from its times as they change, and keeps it when a time is cleared", async () => {
+  it("works out a nap's length from its times as they change; a nap without its start or end lasts 0", async () => {
     const f = await open();
     openSection(f, 4);
     const length = () => valueOf(one(f, '.nap-entry .nap-duration'));
@@ -184,8 +198,12 @@ describe('ViewdailyactivitiesPage', () => {
     type(one(f, '.nap-entry .nap-start'), '10:50');
     expect(length()).toBe('-15 Minutes');
     type(one(f, '.nap-entry .nap-end'), '');
-    expect(length()).toBe('-15 Minutes');
-    expect(page(f).dailyActivity().nap1).toEqual({ napDuration1: '-15', napStart1: '10:50', napEnd1: '' });
+    expect(length()).toBe('0 Minutes');
+    expect(page(f).dailyActivity().nap1).toEqual({ napDuration1: '0', napStart1: '10:50', napEnd1: '' });
+    type(one(f, '.nap-entry .nap-end'), '11:20');
+    expect(length()).toBe('30 Minutes');
+    type(one(f, '.nap-entry .nap-start'), '');
+    expect(length()).toBe('0 Minutes');
   });
 
   it('saves what the sections hold, time texts exactly as entered, and shows the toast', async () => {
@@ -222,12 +240,14 @@ describe('ViewdailyactivitiesPage', () => {
       mood: 'content',
       fluid3: { fluidTime: '10:30', fluidType: 'juice', fluidVar: '', fluidVol: '120' },
       nap1: { napDuration1: '30', napStart1: '12:30', napEnd1: '13:00' },
+      teacherName: 'Tess Acorn',
     });
-    expect(Object.keys(stored)).toEqual(Object.keys(emptyDailyActivity()));
+    // The 43 fields, and the caregiver: the teacher who saved the day.
+    expect(Object.keys(stored)).toEqual([...Object.keys(emptyDailyActivity()), 'teacherName']);
     expect(w.overlays.toasts).toEqual(['The child information has been successfully saved!']);
   });
 
-  it('refuses a nap that ends before it starts: says which, and neither saves the day nor marks the absence', async () => {
+  it('refuses to save a nap that ends before it starts, and says which', async () => {
     const f = await open();
     await choose(f, 'K1');
     openSection(f, 4);
@@ -246,19 +266,10 @@ describe('ViewdailyactivitiesPage', () => {
       header: 'Invalid Entry',
       message: 'Nap 3 ends before it starts. Please correct the start or end time; nothing has been saved.',
     });
-    openSection(f, 1);
-    click(one(f, 'ion-button.mark-absent'));
-    await settle();
-    await w.overlays.press('YES');
-    await settle();
-    expect(w.overlays.alerts.at(-1)!.header).toBe('Invalid Entry');
     expect(w.db.peek(CURRENT_K1)).toBeUndefined();
-    expect(await w.db.query({ collection: 'schools/S1/absent' })).toEqual([]);
-    expect(page(f).dailyActivity().absent).toBe(false);
     expect(w.overlays.toasts).toEqual([]);
 
     // Corrected, the day is saved.
-    openSection(f, 4);
     type(one(f, '.nap-entry[data-n="3"] .nap-end'), '15:10');
     expect(all(f, '.nap-order')).toHaveLength(0);
     click(one(f, 'ion-button.save'));
@@ -268,6 +279,25 @@ describe('ViewdailyactivitiesPage', () => {
       napStart3: '14:00',
       napEnd3: '15:10',
     });
+  });
+
+  it('marks a child absent whatever the naps hold: an absent day stores no naps', async () => {
+    const f = await open();
+    await choose(f, 'K1');
+    openSection(f, 4);
+    type(one(f, '.nap-entry[data-n="1"] .nap-start'), '14:00');
+    type(one(f, '.nap-entry[data-n="1"] .nap-end'), '12:30');
+    openSection(f, 1);
+    click(one(f, 'ion-button.mark-absent'));
+    await settle();
+    await w.overlays.press('YES');
+    await settle();
+    expect(w.overlays.alerts.map((a) => a.header)).toEqual(['Mark Absent']);
+    const copies = await w.db.query<DailyActivity>({ collection: 'schools/S1/absent' });
+    expect(copies).toHaveLength(1);
+    const emptyNaps = { nap1: emptyDailyActivity().nap1, nap2: emptyDailyActivity().nap2 };
+    expect(copies[0].data).toMatchObject({ absent: true, ...emptyNaps });
+    expect(w.db.peek(CURRENT_K1)).toMatchObject({ absent: true, ...emptyNaps });
   });
 
   it('keeps "Save" and "Mark Child as Absent" disabled until the chosen child\'s day has been read', async () => {
@@ -341,9 +371,10 @@ describe('ViewdailyactivitiesPage', () => {
     const copies = await w.db.query({ collection: 'schools/S1/absent' });
     expect(copies).toHaveLength(1);
     const expected = { ...leoDay(today()), healthNotes: 'Called in sick', absent: true };
+    // The copy holds the 43 fields and no caregiver; the day names the teacher who saved it.
     expect(copies[0].data).toEqual(expected);
     expect(copies[0].id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(w.db.peek(CURRENT_K1)).toEqual(expected);
+    expect(w.db.peek(CURRENT_K1)).toEqual({ ...expected, teacherName: 'Tess Acorn' });
     expect(w.overlays.toasts).toEqual([
       'The child has been successfully marked as absent',
       'The child information has been successfully saved!',

@@ -1,5 +1,6 @@
 import { Component, ViewChild, inject, signal, type OnInit } from '@angular/core';
-import { AlertController, IonContent } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
 import { dashDate, type CachedUser, type ChildRecord, type SchoolRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
@@ -18,22 +19,27 @@ import {
   TOILET_NUMBERS,
   asDayRecord,
   calcHours,
+  caregiverName,
   copyOfRecord,
   dayOfChild,
   emptyDailyActivity,
+  filledEntries,
   fluidField,
   napField,
   napOrderMessage,
   napsEndingBeforeStart,
   toiletField,
+  withoutNaps,
   type DailyActivity,
   type FluidEntry,
   type ToiletEntry,
 } from '../daily-activity';
-import { copyToAbsences, laterStoredDay, openDay, storeCurrentDay } from '../day-records';
+import { copyToAbsences, dayClashLines, laterStoredDay, openDay, storeCurrentDay, type DayRead } from '../day-records';
+import { clashAlert, mergeEdits } from '../../core/services/record-edits';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
+import { hookTask } from '../../core/services/hook-task';
 
 type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
 
@@ -56,6 +62,12 @@ export const SECTION_TITLES = [
 
 const SELECT_MESSAGE = 'Please Select a child before saving.';
 
+/** The entries shown and the lowest-numbered one not shown yet. */
+const revealNext = (shown: number[], numbers: number[]): number[] => {
+  const next = numbers.find((n) => !shown.includes(n));
+  return next === undefined ? shown : [...shown, next];
+};
+
 /** Staff record a child's day here: the health check, meals, drinks, naps, nappies, mood and notes, or the absence. */
 @Component({
   selector: 'app-viewdailyactivities',
@@ -64,6 +76,7 @@ const SELECT_MESSAGE = 'Please Select a child before saving.';
   standalone: false,
 })
 export class ViewdailyactivitiesPage implements OnInit {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
@@ -94,15 +107,21 @@ export class ViewdailyactivitiesPage implements OnInit {
   readonly students = signal<ChildRecord[]>([]);
   readonly select_student = signal<Pick<ChildRecord, 'name' | 'key'> & Partial<ChildRecord>>({ name: '', key: '' });
   readonly dailyActivity = signal<DailyActivity>(emptyDailyActivity());
-  readonly fluid = signal(1);
-  readonly nap = signal(1);
-  readonly potty = signal(1);
+  /**
+   * The fluid, nap and nappy entries the form shows, by number: entry 1, every entry a loaded day holds, and
+   * each empty one an add button has revealed since.
+   */
+  readonly fluid = signal<number[]>([1]);
+  readonly nap = signal<number[]>([1]);
+  readonly potty = signal<number[]>([1]);
   readonly sections = new DaySections();
   /**
    * True once the chosen child's stored day has been read (and archived when it was of an earlier day):
    * until then a save would write the empty form over the child's day.
    */
   readonly dayRead = signal(false);
+  /** The chosen child's day as last read or stored: a save writes only what the form changed since. */
+  private asRead: DayRead | null = null;
 
   /** Child choices (and school choices, which drop the chosen child): only the latest one fills the form. */
   private readonly childChoice = new Latest();
@@ -135,7 +154,11 @@ export class ViewdailyactivitiesPage implements OnInit {
     return this.dailyActivity().childName === '' || this.dayRead();
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set(user);
     try {
@@ -173,7 +196,7 @@ export class ViewdailyactivitiesPage implements OnInit {
     this.select_student.set(child);
     this.sections.closeAll();
     this.reset();
-    this.dailyActivity.set(dayOfChild(child, ''));
+    this.dailyActivity.set(this.withCaregiver(dayOfChild(child, '')));
     this.addDate();
     await this.getInfo();
   }
@@ -181,9 +204,27 @@ export class ViewdailyactivitiesPage implements OnInit {
   /** The form becomes the empty record; one entry of each list is shown. */
   reset(): void {
     this.dailyActivity.set(emptyDailyActivity());
-    this.fluid.set(1);
-    this.nap.set(1);
-    this.potty.set(1);
+    this.fluid.set([1]);
+    this.nap.set([1]);
+    this.potty.set([1]);
+  }
+
+  /** The day as this staff member records it: whoever saves it is its caregiver. */
+  private withCaregiver(day: DailyActivity): DailyActivity {
+    return { ...day, teacherName: caregiverName(this.user()) };
+  }
+
+  /**
+   * A loaded day shows every entry it holds, so that none of a colleague's is hidden (and typed over through
+   * an add button); the add buttons then reveal the empty ones.
+   */
+  private showFilledEntries(day: DailyActivity): void {
+    const shown = (field: (n: number) => string, numbers: number[]) => [
+      ...new Set([1, ...filledEntries(day, field, numbers)]),
+    ];
+    this.fluid.set(shown(fluidField, FLUID_NUMBERS));
+    this.nap.set(shown(napField, NAP_NUMBERS));
+    this.potty.set(shown(toiletField, TOILET_NUMBERS));
   }
 
   addDate(): void {
@@ -194,11 +235,19 @@ export class ViewdailyactivitiesPage implements OnInit {
   async getInfo(): Promise<void> {
     const ticket = this.childChoice.next();
     this.dayRead.set(false);
+    this.asRead = null;
     const { schoolKey, childKey, date } = this.dailyActivity();
     try {
       const stored = await openDay(this.db, schoolKey, childKey, date);
       if (!this.childChoice.isCurrent(ticket)) return;
-      if (stored) this.dailyActivity.set(asDayRecord(stored));
+      // what was read, before this screen names its own caregiver: the name counts as a change of this save
+      const read = stored ? asDayRecord(stored.record) : this.dailyActivity();
+      if (stored) {
+        const day = this.withCaregiver(read);
+        this.dailyActivity.set(day);
+        this.showFilledEntries(day);
+      }
+      this.asRead = { record: copyOfRecord(read), revision: stored?.revision ?? null };
       this.dayRead.set(true);
     } catch (e) {
       if (this.childChoice.isCurrent(ticket)) await failureAlert(this.alerts, e);
@@ -216,12 +265,33 @@ export class ViewdailyactivitiesPage implements OnInit {
     if (await this.refusedNaps(record)) return;
     this.scrollToTop();
     try {
-      const outcome = await storeCurrentDay(this.db, record);
-      if (outcome.stored) await this.toast.show('The child information has been successfully saved!');
-      else await this.laterDayAlert(outcome.newerDate);
+      const outcome = await storeCurrentDay(this.db, record, this.asRead ?? undefined);
+      if (!outcome.stored) {
+        await this.laterDayAlert(outcome.newerDate);
+        return;
+      }
+      this.showStored(record, outcome.record);
+      await this.toast.show('The child information has been successfully saved!');
+      if (outcome.clashes.length)
+        await clashAlert(
+          this.alerts,
+          `${record.childName}'s day`,
+          dayClashLines(outcome.record, outcome.clashes, SECTION_TITLES),
+        );
     } catch (e) {
       await failureAlert(this.alerts, e);
     }
+  }
+
+  /**
+   * The form shows the day as now stored, with what someone else saved meanwhile; whatever was typed while
+   * the save was on its way stays. Another child chosen meanwhile keeps its own form.
+   */
+  private showStored(sent: DailyActivity, stored: DailyActivity): void {
+    const now = this.dailyActivity();
+    if (now.childKey !== sent.childKey || now.schoolKey !== sent.schoolKey || now.date !== sent.date) return;
+    this.asRead = { record: copyOfRecord(stored), revision: null };
+    this.dailyActivity.set(copyOfRecord(mergeEdits(sent, now, stored).merged));
   }
 
   async absentAlert(): Promise<void> {
@@ -242,8 +312,8 @@ export class ViewdailyactivitiesPage implements OnInit {
       return;
     }
     if (!this.dayRead()) return;
-    if (await this.refusedNaps(this.dailyActivity())) return;
-    this.dailyActivity.update((f) => ({ ...f, absent: true }));
+    // An absent day stores no naps, so no nap stands in the way of the absence.
+    this.dailyActivity.update((f) => ({ ...withoutNaps(f), absent: true }));
     const form = copyOfRecord(this.dailyActivity());
     this.scrollToTop();
     try {
@@ -308,14 +378,15 @@ export class ViewdailyactivitiesPage implements OnInit {
     }
   }
 
+  /** Each add button reveals the lowest-numbered entry not shown yet, an empty one. */
   addFluids(): void {
-    this.fluid.update((n) => Math.min(FLUID_COUNT, n + 1));
+    this.fluid.update((shown) => revealNext(shown, FLUID_NUMBERS));
   }
   addNap(): void {
-    this.nap.update((n) => Math.min(NAP_COUNT, n + 1));
+    this.nap.update((shown) => revealNext(shown, NAP_NUMBERS));
   }
   addToilet(): void {
-    this.potty.update((n) => Math.min(TOILET_COUNT, n + 1));
+    this.potty.update((shown) => revealNext(shown, TOILET_NUMBERS));
   }
 
   calcHours(): void {

@@ -16,6 +16,7 @@ import type { Query } from '../../platform/document-database';
 import { cardDate, valueRows, type DayRow } from '../daily-activity';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A shown day: a stored record (closed while `show` is true), or the stand-in for a today without a record. */
 export type DayEntry = Record<string, unknown> & ({ show: boolean; data?: undefined } | { date: string; data: false });
@@ -36,6 +37,7 @@ const noDataEntry = (today: string): DayEntry => ({ date: today, data: false });
   standalone: false,
 })
 export class ViewhistoricactivitesPage implements OnInit, OnDestroy, ViewWillLeave {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
@@ -65,7 +67,11 @@ export class ViewhistoricactivitesPage implements OnInit, OnDestroy, ViewWillLea
   /** the reads of the parent's children; ended when the screen is destroyed */
   private readonly childrenRead = new Latest();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const user: Partial<CachedUser> = (await this.screen.start(this)).user ?? {};
     this.user.set({ ...user, type: user.type ?? '' });
     try {

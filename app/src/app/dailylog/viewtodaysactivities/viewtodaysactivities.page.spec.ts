@@ -6,7 +6,7 @@ import { dayOfChild, type DailyActivity } from '../daily-activity';
 import { USERS, all, child, click, dayWorld, one, textOf, texts, valueOf } from '../testing/world';
 import { FIRST_CHILD_DELAY_MS, ViewtodaysactivitiesPage } from './viewtodaysactivities.page';
 import { ViewtodaysactivitiesPageModule } from './viewtodaysactivities.module';
-import { currentDayPath } from '../../model';
+import { currentDayPath, dashDate } from '../../model';
 
 type World = Awaited<ReturnType<typeof dayWorld>>;
 
@@ -120,9 +120,9 @@ describe('ViewtodaysactivitiesPage', () => {
     expect(all(f, '.fluid-row .time-field').map(valueOf)).toEqual(['', '10:30']);
     expect(all(f, '.fluid-row .fluid-type').map(valueOf)).toEqual(['', 'milk']);
     section(f, 4);
-    // Naps 1 and 2 were left empty: no block reads "0 Minutes".
-    expect(all(f, '.nap-block').map((r) => r.dataset['n'])).toEqual(['4']);
-    expect(texts(f, '.nap-block .nap-duration')).toEqual(['35 Minutes']);
+    // Naps 1 and 2 always show, reading "0 Minutes" when empty; nap 3 has no length, nap 4 has.
+    expect(all(f, '.nap-block').map((r) => r.dataset['n'])).toEqual(['1', '2', '4']);
+    expect(texts(f, '.nap-block .nap-duration')).toEqual(['0 Minutes', '0 Minutes', '35 Minutes']);
     expect(texts(f, '.nap-block[data-n="4"] p')).toEqual([
       'Nap Start Time: 14:00',
       'Nap End Time: 14:35',
@@ -142,20 +142,22 @@ describe('ViewtodaysactivitiesPage', () => {
   });
 
   it.each([
-    ['a nap left empty', { napDuration1: '0', napStart1: '', napEnd1: '' }, [], true],
+    [
+      'a nap left empty',
+      { napDuration1: '0', napStart1: '', napEnd1: '' },
+      ['Nap Start Time:', 'Nap End Time:', 'Nap Duration: 0 Minutes'],
+    ],
     [
       'a nap begun and not yet ended',
       { napDuration1: '0', napStart1: '13:00', napEnd1: '' },
       ['Nap Start Time: 13:00', 'Nap End Time:', 'Nap Duration: 0 Minutes'],
-      false,
     ],
     [
       'a nap of 45 minutes',
       { napDuration1: '45', napStart1: '13:00', napEnd1: '13:45' },
       ['Nap Start Time: 13:00', 'Nap End Time: 13:45', 'Nap Duration: 45 Minutes'],
-      false,
     ],
-  ])('nap 1 as %s', async (_case, nap1, rows, none) => {
+  ])('nap 1 as %s', async (_case, nap1, rows) => {
     const f = await open(
       (w) =>
         w.db.seed(
@@ -168,8 +170,27 @@ describe('ViewtodaysactivitiesPage', () => {
     );
     await flush(FIRST_CHILD_DELAY_MS);
     section(f, 4);
-    expect(texts(f, '.nap-block p')).toEqual(rows);
-    expect(texts(f, '.no-naps')).toEqual(none ? ['No naps recorded.'] : []);
+    expect(texts(f, '.nap-block[data-n="1"] p')).toEqual(rows);
+    expect(texts(f, '.no-naps')).toEqual([]);
+  });
+
+  it('says which day it shows when nobody has saved today yet; a day of today needs no such line', async () => {
+    const f = await open((w) => {
+      w.db.seed(currentDayPath('S1', 'K1'), leoDay);
+      w.db.seed(
+        currentDayPath('S2', 'K9'),
+        day(MIA, (d) => {
+          d.date = dashDate();
+        }),
+      );
+    });
+    await flush(FIRST_CHILD_DELAY_MS);
+    await page(f).change(LEO as never);
+    await flush();
+    expect(texts(f, '.earlier-day')).toEqual(['Nothing has been recorded today yet. This is the day of Dec 27, 2026.']);
+    await page(f).change(MIA as never);
+    await flush();
+    expect(texts(f, '.earlier-day')).toEqual([]);
   });
 
   it('shows a long note whole: the read-only text areas grow with their content', async () => {
@@ -228,8 +249,7 @@ describe('ViewtodaysactivitiesPage', () => {
     expect(healthNotes(f)).toBe('');
     expect(valueOf(one(f, '.child-name'))).toBe('');
     section(f, 4);
-    expect(all(f, '.nap-block')).toHaveLength(0);
-    expect(texts(f, '.no-naps')).toEqual(['No naps recorded.']);
+    expect(texts(f, '.nap-block .nap-duration')).toEqual(['0 Minutes', '0 Minutes']);
     section(f, 3);
     expect(all(f, '.fluid-row')).toHaveLength(1);
     expect(all(f, '.fluid-row .fluid-type').map(valueOf)).toEqual(['']);

@@ -1,6 +1,6 @@
-import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { currentDayPath, type CachedUser, type ChildRecord } from '../../model';
+import { currentDayPath, dashDate, type CachedUser, type ChildRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
@@ -12,6 +12,7 @@ import {
   NAPPY_STATES,
   NAP_NUMBERS,
   TOILET_NUMBERS,
+  cardDate,
   fluidField,
   napField,
   toiletField,
@@ -23,6 +24,7 @@ import {
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
+import { hookTask } from '../../core/services/hook-task';
 
 /** A parent's first child is chosen this long after the user record has been read. */
 export const FIRST_CHILD_DELAY_MS = 1000;
@@ -52,6 +54,7 @@ const MEALS = [
   standalone: false,
 })
 export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly alerts = inject(AlertController);
@@ -75,6 +78,14 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   /** the record shown, every missing field at its empty value */
   readonly dailyActivity = signal<DailyActivity>(withEmptyValues(null));
   readonly sections = new DaySections();
+  /**
+   * The day the shown record is of, as "Mar 5, 2021", when it is an earlier day than today: nobody has saved
+   * today yet, and the screen says so instead of presenting that day as today's. Empty otherwise.
+   */
+  readonly earlierDay = computed(() => {
+    const date = this.dailyActivity().date;
+    return typeof date === 'string' && date !== '' && date < dashDate() ? cardDate(date) : '';
+  });
 
   private readonly choice = new Latest();
   /** the reads of the parent's children; ended when the screen is destroyed */
@@ -104,7 +115,11 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     return this.sections.isShown(7);
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const { user } = await this.screen.start(this, 'touch');
     if (this.destroyed) return;
     void this.getChildren(user ?? {});
@@ -166,18 +181,11 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   fluidShown(n: number): boolean {
     return n === 1 || this.fluidAt(n).fluidTime !== '';
   }
-  /**
-   * Nap blocks 3 and 4 only when the nap has a length; blocks 1 and 2 also when a time was entered, so that
-   * a nap left empty never reads "0 Minutes".
-   */
+  /** Nap blocks 1 and 2 always ("0 Minutes" when empty); blocks 3 and 4 only when the nap has a length. */
   napShown(n: number): boolean {
+    if (n <= 2) return true;
     const length = this.napValue(n, 'napDuration');
-    if (length !== '0' && length !== '') return true;
-    return n <= 2 && (this.napValue(n, 'napStart') !== '' || this.napValue(n, 'napEnd') !== '');
-  }
-  /** Whether any nap block is shown. */
-  anyNap(): boolean {
-    return this.napNumbers.some((n) => this.napShown(n));
+    return length !== '0' && length !== '';
   }
   /** Nappy row 1 always; a later one only when it has a time. */
   toiletShown(n: number): boolean {

@@ -1,4 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { RecordMultiChooserComponent } from '../../../core/chooser/record-multi-chooser.component';
 import { provideRouter } from '@angular/router';
 import { IonicTesting } from '../../../../testing/ionic';
 import { PlatformError } from '../../../platform/errors';
@@ -89,6 +91,40 @@ describe('AddeventPage', () => {
     expect(page(f).event().desc).toBe('Bring a hat');
     expect(w.db.peek(`schools/S1/events/${page(f).event().key}`)).toBeUndefined();
     expect(w.screen.dismissed).toEqual([]);
+  });
+
+  it('keeps the classes in the order they are ticked in the chooser, and shows both days alike', async () => {
+    const f = await open();
+    await ready(f);
+    const chooser = f.debugElement.query(By.directive(RecordMultiChooserComponent))
+      .componentInstance as RecordMultiChooserComponent<{ key: string; name: string }>;
+    const tick = (name: string) => {
+      chooser.toggle(chooser.items().find((c) => c.name === name)!);
+      f.detectChanges();
+    };
+    tick('Oaks');
+    tick('Acorns');
+    expect(page(f).event().classKey).toEqual(['C2', 'C1']);
+    expect(
+      page(f)
+        .event()
+        .className.map((c) => c.name),
+    ).toEqual(['Oaks', 'Acorns']);
+    tick('Oaks');
+    tick('Oaks');
+    expect(
+      page(f)
+        .event()
+        .className.map((c) => c.name),
+    ).toEqual(['Acorns', 'Oaks']);
+    expect(f.nativeElement.querySelector('.attendees-select .chosen').textContent.trim()).toBe('Acorns, Oaks');
+
+    const shown = (cls: string) => (f.nativeElement.querySelector(`${cls}`) as HTMLIonInputElement).value;
+    expect([shown('.start-date-input'), shown('.end-date-input')]).toEqual(['03-05-2021', '03-05-2021']);
+    page(f).pickEndDate('2021-05-04T00:00:00');
+    f.detectChanges();
+    expect(page(f).event().endDate).toBe('2021-05-04');
+    expect(shown('.end-date-input')).toBe('04-05-2021');
   });
 
   it('accepts an event from 3 May 15:00 to 4 May 10:00 and stores it exactly as composed', async () => {

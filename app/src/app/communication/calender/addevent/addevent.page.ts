@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { format, parse } from 'date-fns';
 import { failureAlert } from '../../../core/services/failure-alert';
@@ -9,6 +9,12 @@ import { ToastService } from '../../../core/services/toast.service';
 import { DEFAULT_COLOUR, firstOf, type CachedUser, type ClassRecord, type EventRecord } from '../../../model';
 import { EventService } from '../event.service';
 import { classesOf, invalidFields, newEvent, startDayOf, validateEventInputs, type EventField } from '../events';
+import { hookTask } from '../../../core/services/hook-task';
+
+/** A "YYYY-MM-DD" day as the dialog shows it, "DD-MM-YYYY"; "" for none. */
+function dayShown(day: string): string {
+  return day ? format(parse(day, 'yyyy-MM-dd', new Date()), 'dd-MM-yyyy') : '';
+}
 
 /** What the dialog returns when it is closed without saving. */
 export const NO_EVENT = 'None';
@@ -21,6 +27,7 @@ export const NO_EVENT = 'None';
   standalone: false,
 })
 export class AddeventPage implements OnInit, OnDestroy {
+  private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
   private readonly modals = inject(ModalController);
@@ -43,12 +50,16 @@ export class AddeventPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   /** The start day as the picker shows it. */
-  readonly startDateShown = computed(() => {
-    const d = this.event().startDate;
-    return d ? format(parse(d, 'yyyy-MM-dd', new Date()), 'dd-MM-yyyy') : '';
-  });
+  readonly startDateShown = computed(() => dayShown(this.event().startDate));
+  /** the end day reads as the start day does */
+  readonly endDateShown = computed(() => dayShown(this.event().endDate));
+  private readonly endDatePicker = viewChild<ElementRef<HTMLInputElement>>('endDatePicker');
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.hookTask(() => this.onInit());
+  }
+
+  private async onInit(): Promise<void> {
     const start = startDayOf(this.startDate);
     this.event.set(newEvent(start));
     const { branding, user } = await this.screen.begin();
@@ -77,6 +88,31 @@ export class AddeventPage implements OnInit, OnDestroy {
   edit(field: 'title' | 'desc' | 'startTime' | 'endTime' | 'endDate', value: unknown): void {
     const text = typeof value === 'string' ? value : value == null ? '' : String(value);
     this.event.update((e) => ({ ...e, [field]: text }));
+  }
+
+  /** Opens the browser's date picker for the end day (where it has none to open, the field takes the focus). */
+  openEndDatePicker(): void {
+    const input = this.endDatePicker()?.nativeElement;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  }
+
+  inputValue(ev: Event): string {
+    return (ev.target as HTMLInputElement | null)?.value ?? '';
+  }
+
+  /** The end day picked: its day as "YYYY-MM-DD". */
+  pickEndDate(value: unknown): void {
+    const day = typeof value === 'string' ? value.slice(0, 10) : '';
+    if (/^\d{4}-\d{2}-\d{2}$/.test(day)) this.edit('endDate', day);
+  }
+
+  keysOf(records: readonly ClassRecord[]): string[] {
+    return records.map((c) => c.key);
   }
 
   /** The attendee choice changed: keep the keys in the order chosen and the whole records beside them. */

@@ -1,0 +1,155 @@
+import type Database from 'better-sqlite3';
+import type { Context } from '../context.ts';
+import { ApiError, tooLarge } from '../errors.ts';
+import type { Caller } from '../rules/engine.ts';
+import type { Write } from '../store/store.ts';
+import { checkSizes } from '../rules/sizes.ts';
+
+/** What one account may send in a window: contact forms by bytes, and uploads by number and by bytes. */
+export interface Quotas {
+  /** bytes of JSON of one account's contact forms in the window (each form is also at most 32 kB) */
+  contactBytes: number;
+  contactWindowMs: number;
+  uploads: number;
+  uploadBytes: number;
+  uploadWindowMs: number;
+  /** bytes of a group's logo */
+  logoBytes: number;
+}
+
+export const DEFAULT_QUOTAS: Quotas = {
+  contactBytes: 256 * 1024,
+  contactWindowMs: 3600 * 1000,
+  uploads: 200,
+  uploadBytes: 300 * 1024 * 1024,
+  uploadWindowMs: 3600 * 1000,
+  logoBytes: 1024 * 1024,
+};
+
+const slowDown = (message: string) => new ApiError(429, 'resource-exhausted', message);
+
+const CONTACT_FORM = /^contact-forms\/[^/]+$/;
+const LOGO = /^groups\/[^/]+\/logo$/;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** "YYYY/MM/DD HH:mm" in the server's local time. */
+export function slashDateTime(d: Date): string {
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** What each account sent of one kind in a sliding window, kept in SQLite like the sign-in attempts. */
+class UsageLog {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly kind: string,
+    private readonly windowMs: number,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS account_use (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        bytes INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS account_use_uid ON account_use (kind, uid, at);
+    `);
+  }
+
+  used(uid: string): { count: number; bytes: number } {
+    const since = Date.now() - this.windowMs;
+    this.db.prepare('DELETE FROM account_use WHERE kind = ? AND uid = ? AND at <= ?').run(this.kind, uid, since);
+    return this.db
+      .prepare(
+        'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM account_use WHERE kind = ? AND uid = ? AND at > ?',
+      )
+      .get(this.kind, uid, since) as { count: number; bytes: number };
+  }
+
+  add(uid: string, bytes: number): number {
+    return Number(
+      this.db
+        .prepare('INSERT INTO account_use (kind, uid, at, bytes) VALUES (?, ?, ?, ?)')
+        .run(this.kind, uid, Date.now(), bytes).lastInsertRowid,
+    );
+  }
+
+  remove(mark: number): void {
+    this.db.prepare('DELETE FROM account_use WHERE id = ?').run(mark);
+  }
+}
+
+const MB = (n: number) => {
+  const mb = n / (1024 * 1024);
+  return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+};
+
+/** The limits of one server, opened once per context. */
+class QuotaBook {
+  private readonly contact: UsageLog;
+  private readonly uploads: UsageLog;
+
+  constructor(
+    private readonly ctx: Context,
+    readonly quotas: Quotas,
+  ) {
+    this.contact = new UsageLog(ctx.db, 'contact form', quotas.contactWindowMs);
+    this.uploads = new UsageLog(ctx.db, 'upload', quotas.uploadWindowMs);
+  }
+
+  /**
+   * Contact forms carry the sender's name and the moment of sending as the server knows them, whatever the
+   * phone wrote; one account sends a share of bytes an hour. Returns the writes to commit and what takes the
+   * count back should the commit fail.
+   */
+  contactForms(caller: Caller | null, writes: Write[]): { writes: Write[]; undo: () => void } {
+    const marks: number[] = [];
+    const undo = () => marks.forEach((m) => this.contact.remove(m));
+    try {
+      const out = writes.map((w): Write => {
+        if (w.op !== 'set' || !CONTACT_FORM.test(w.path) || !caller) return w;
+        const record = this.ctx.store.get(`users/${caller.uid}`)?.data;
+        const name = typeof record?.name === 'string' ? record.name : '';
+        const data = { ...w.data, user: name, date: slashDateTime(new Date()) };
+        // A form too large for any share is told so, not that the share is used up.
+        checkSizes(w.path, data);
+        const bytes = Buffer.byteLength(JSON.stringify(data));
+        if (this.contact.used(caller.uid).bytes + bytes > this.quotas.contactBytes) {
+          throw slowDown('You have sent many messages in a short time. Please try again in an hour.');
+        }
+        marks.push(this.contact.add(caller.uid, bytes));
+        return { ...w, data };
+      });
+      return { writes: out, undo };
+    } catch (err) {
+      undo();
+      throw err;
+    }
+  }
+
+  /**
+   * Refuses an upload past the account's share, or a logo larger than a logo; counts the one let through
+   * and returns what takes the count back should it not be stored.
+   */
+  upload(caller: Caller | null, path: string, bytes: number): () => void {
+    if (!caller) return () => {};
+    if (LOGO.test(path) && bytes > this.quotas.logoBytes)
+      throw tooLarge(`A logo may be at most ${MB(this.quotas.logoBytes)}.`);
+    const used = this.uploads.used(caller.uid);
+    if (used.count >= this.quotas.uploads || used.bytes + bytes > this.quotas.uploadBytes) {
+      throw slowDown(
+        `One account may upload at most ${this.quotas.uploads} files and ${MB(this.quotas.uploadBytes)} an hour. Please try again later.`,
+      );
+    }
+    const mark = this.uploads.add(caller.uid, bytes);
+    return () => this.uploads.remove(mark);
+  }
+}
+
+const books = new WeakMap<Context, QuotaBook>();
+
+export function quotasOf(ctx: Context): QuotaBook {
+  let book = books.get(ctx);
+  if (!book) books.set(ctx, (book = new QuotaBook(ctx, { ...DEFAULT_QUOTAS, ...ctx.settings.quotas })));
+  return book;
+}
