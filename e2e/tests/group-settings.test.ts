@@ -103,6 +103,10 @@ describe('group settings', () => {
       const hex = page.locator('.color-picker.open .hex-text input');
       await hex.fill('#FF0000');
       await hex.dispatchEvent('input');
+      // the field follows the typed colour before Cancel is pressed, as a person sees it do
+      await page.waitForFunction(() =>
+        document.querySelector('app-group-settings .colour-field')?.getAttribute('aria-label')?.endsWith('#ff0000'),
+      );
       await page.locator('.color-picker.open button', { hasText: 'Cancel' }).click();
       await page.locator('.color-picker.open').waitFor({ state: 'detached' });
       assert.equal(await field.getAttribute('aria-label'), `Group Colour: ${kept}`);

@@ -93,6 +93,12 @@ async function googleStandIn(
   return { url, seen, tokenRequests, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
+/** The server first (it holds connections to the stand-ins), then the stand-ins, then the data folder. */
+async function closeAll(dataDir: string, ...running: { close(): Promise<void> }[]): Promise<void> {
+  for (const r of running) await r.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
 const parent = (key: string, extra: Data): Data => ({
   key,
   type: 'parent',
@@ -181,12 +187,7 @@ describe("push notices through the phones' push services", () => {
     const google = await googleStandIn(() => ({ status: 200, body: { name: 'projects/wrenfold-test/messages/1' } }));
     const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-push-'));
     const server = await serverWith(dataDir, apple, google);
-    t.after(async () => {
-      await server.close();
-      await apple.close();
-      await google.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    t.after(() => closeAll(dataDir, server, apple, google));
     seed(server, [
       ['ios', parent('ios', { token: IOS_TOKEN, platform: 'iOS' })],
       ['android', parent('android', { token: ANDROID_TOKEN, platform: 'Android' })],
@@ -266,12 +267,7 @@ describe("push notices through the phones' push services", () => {
     const server = await serverWith(dataDir, apple, google, {
       delivery: { firstDelayMs: 50, maxDelayMs: 200, pollMs: 50, giveUpMs: 1500 },
     });
-    t.after(async () => {
-      await server.close();
-      await apple.close();
-      await google.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    t.after(() => closeAll(dataDir, server, apple, google));
     seed(server, [
       ['ios', parent('ios', { token: IOS_TOKEN, platform: 'iOS' })],
       ['android', parent('android', { token: ANDROID_TOKEN, platform: 'Android' })],
@@ -305,12 +301,7 @@ describe("push notices through the phones' push services", () => {
     }));
     const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-push-'));
     const server = await serverWith(dataDir, apple, google);
-    t.after(async () => {
-      await server.close();
-      await apple.close();
-      await google.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    t.after(() => closeAll(dataDir, server, apple, google));
     seed(server, [
       ['ios', parent('ios', { token: IOS_TOKEN, platform: 'iOS' })],
       ['android', parent('android', { token: ANDROID_TOKEN, platform: 'Android' })],
@@ -363,10 +354,7 @@ describe("push notices through the phones' push services", () => {
   it('without a push service, every notice goes to the outbox and the save does not wait for it', async (t) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-push-'));
     const server = await serverWith(dataDir, null, null);
-    t.after(async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    t.after(() => closeAll(dataDir, server));
     seed(server, [['ios', parent('ios', { token: IOS_TOKEN, platform: 'iOS' })]]);
     save(server);
     assert.equal(outbox(dataDir).length, 0, 'nothing is sent inside the save');

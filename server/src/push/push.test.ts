@@ -1,4 +1,4 @@
-import { describe, it, beforeEach, afterEach } from 'node:test';
+import { describe, it, beforeEach, afterEach, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -169,24 +169,23 @@ describe('push notices', () => {
   });
 });
 
+/** A data folder with the standing queue and one parent of c1 who asked for notices. */
+function dataFolderWithParent(t: TestContext) {
+  const ctx = tempContext(null);
+  t.after(() => ctx.remove());
+  ctx.store.commit([
+    {
+      op: 'set',
+      path: 'users/p1',
+      data: { key: 'p1', type: 'parent', childId: ['c1'], schoolKey: ['s1'], notifications: false, token: token('p1') },
+    },
+  ]);
+  return ctx;
+}
+
 describe('push notices through a data folder', () => {
   it('without a push service, each notice is queued with its save and goes to the outbox as one JSON line', async (t) => {
-    const ctx = tempContext(null);
-    t.after(() => ctx.remove());
-    ctx.store.commit([
-      {
-        op: 'set',
-        path: 'users/p1',
-        data: {
-          key: 'p1',
-          type: 'parent',
-          childId: ['c1'],
-          schoolKey: ['s1'],
-          notifications: false,
-          token: token('p1'),
-        },
-      },
-    ]);
+    const ctx = dataFolderWithParent(t);
     ctx.store.commit([{ op: 'set', path: DAY, data: day('2026/12/28') }]);
     ctx.store.commit([{ op: 'set', path: DAY, data: day('2026/12/28') }]);
     // queued with the saves; handed on once a delivery runs on the data folder
@@ -209,22 +208,7 @@ describe('push notices through a data folder', () => {
   });
 
   it('a save that is not stored queues no notice', (t) => {
-    const ctx = tempContext(null);
-    t.after(() => ctx.remove());
-    ctx.store.commit([
-      {
-        op: 'set',
-        path: 'users/p1',
-        data: {
-          key: 'p1',
-          type: 'parent',
-          childId: ['c1'],
-          schoolKey: ['s1'],
-          notifications: false,
-          token: token('p1'),
-        },
-      },
-    ]);
+    const ctx = dataFolderWithParent(t);
     assert.throws(() =>
       ctx.store.commit([
         { op: 'set', path: DAY, data: day('2026/12/28') },
