@@ -16,9 +16,17 @@ async function focusedBox(page: Page) {
   return page.evaluate(() => {
     const host = document.activeElement as HTMLElement | null;
     if (!host || host === document.body) return null;
+    // An overlay that holds the focus itself (Ionic parks it there) is no control; and a control that
+    // something else covers cannot show a ring at all, which is the fault of the focus being there.
+    if (/^ion-(modal|popover|alert|action-sheet|menu)$/.test(host.localName)) return null;
     let inner: Element = host;
     while (inner.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
-    const r = host.getBoundingClientRect();
+    // A text field's ring goes round the whole field, its label included, not its bare text box.
+    const r = (host.closest('ion-input, ion-textarea, ion-searchbar') ?? host).getBoundingClientRect();
+    const cx = Math.min(Math.max(r.x + r.width / 2, 0), innerWidth - 1);
+    const cy = Math.min(Math.max(r.y + r.height / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(cx, cy);
+    if (hit && !host.contains(hit) && !hit.contains(host)) return null;
     const text = (host.getAttribute('aria-label') ?? host.innerText ?? host.getAttribute('placeholder') ?? '')
       .trim()
       .replace(/\s+/g, ' ')
@@ -65,17 +73,31 @@ async function strongChanges(page: Page, a: Buffer, b: Buffer): Promise<number> 
   );
 }
 
+/** Waits until what a focus change set off has been drawn: two frames, and no animation running any more. */
+async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const look = () =>
+          document.getAnimations().some((a) => a.playState === 'running') ? requestAnimationFrame(look) : resolve();
+        requestAnimationFrame(() => requestAnimationFrame(look));
+      }),
+  );
+}
+
 /**
  * Presses Tab up to `stops` times from where the focus is, and measures each stop's focus indicator. Stops
- * outside the window (the focus left the screen) are skipped.
+ * outside the window (the focus left the screen), under an overlay, or on an overlay itself are skipped.
  */
 export async function measureTabStops(page: Page, stops: number): Promise<FocusStop[]> {
   const seen = new Set<string>();
   const result: FocusStop[] = [];
   const viewport = page.viewportSize()!;
+  // The test runner's compiler names inner functions through a helper the page lacks.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
   for (let i = 0; i < stops; i++) {
     await page.keyboard.press('Tab');
-    await page.waitForTimeout(250);
+    await drawn(page);
     const box = await focusedBox(page);
     if (!box || box.width === 0 || box.height === 0) continue;
     const key = `${box.what}@${Math.round(box.x)},${Math.round(box.y)}`;
@@ -100,9 +122,10 @@ export async function measureTabStops(page: Page, stops: number): Promise<FocusS
       (inner as HTMLElement).blur();
       el.blur();
     });
-    await page.waitForTimeout(150);
+    await drawn(page);
     const blurred = await page.screenshot({ clip, animations: 'disabled' });
     await page.evaluate(() => (window as unknown as { __refocus: HTMLElement }).__refocus.focus());
+    await drawn(page);
     const w = Math.min(box.width, viewport.width);
     const h = Math.min(box.height, viewport.height);
     result.push({

@@ -1,8 +1,9 @@
 // What the walks of every screen share: the data that fills the screens, and opening one screen as listed in
 // support/screens.ts.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ScreenLine } from './screens';
-import { ApiCaller, type Stack } from './stack';
+import { APP_DIST, ApiCaller, type Stack } from './stack';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dash = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -106,13 +107,28 @@ export async function showScreen(page: Page, stack: Stack, line: ScreenLine): Pr
   await page.waitForURL(`**/${line.address}`);
   await page.locator(line.waitFor).first().waitFor();
   await settled(page);
-  for (const target of [line.click ?? []].flat()) {
-    await page.locator(target).first().click();
+  const clicks = [line.click ?? []].flat();
+  for (const [i, target] of clicks.entries()) {
+    if (line.choose && i === clicks.length - 1) {
+      // The picture is given to the file chooser the press opens, as a user picks it.
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(target).first().click()]);
+      await chooser.setFiles(join(APP_DIST, line.choose));
+    } else {
+      await page.locator(target).first().click();
+    }
     await settled(page);
   }
   if (line.then) {
     await page.locator(line.then).first().waitFor();
     await settled(page);
+    // An overlay takes the focus once it is shown; a key pressed before then would land on the screen behind it.
+    await page.waitForFunction(() => {
+      const shown = Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-action-sheet')).filter(
+        (el) => !el.classList.contains('overlay-hidden'),
+      );
+      const top = shown[shown.length - 1];
+      return !top || top.contains(document.activeElement);
+    });
   }
 }
 
