@@ -33,6 +33,7 @@ async function focusedBox(page: Page) {
       .slice(0, 40);
     const cls = typeof host.className === 'string' ? host.className.split(' ').slice(0, 2).join('.') : '';
     return {
+      inMenu: !!host.closest('ion-menu'),
       what: `${host.localName}${cls ? '.' + cls : ''}${inner !== host ? ' > ' + inner.localName : ''} "${text}"`,
       x: r.x,
       y: r.y,
@@ -87,11 +88,17 @@ async function drawn(page: Page): Promise<void> {
 
 /**
  * Presses Tab up to `stops` times from where the focus is, and measures each stop's focus indicator. Stops
- * outside the window (the focus left the screen), under an overlay, or on an overlay itself are skipped.
+ * outside the window (the focus left the screen), under an overlay, or on an overlay itself are skipped; with
+ * `menu: false` so are the side menu's.
  */
-export async function measureTabStops(page: Page, stops: number): Promise<FocusStop[]> {
+export async function measureTabStops(
+  page: Page,
+  stops: number,
+  options: { menu?: boolean } = {},
+): Promise<{ stops: FocusStop[]; menuStops: number }> {
   const seen = new Set<string>();
   const result: FocusStop[] = [];
+  let menuStops = 0;
   const viewport = page.viewportSize()!;
   // The test runner's compiler names inner functions through a helper the page lacks.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
@@ -100,6 +107,11 @@ export async function measureTabStops(page: Page, stops: number): Promise<FocusS
     await drawn(page);
     const box = await focusedBox(page);
     if (!box || box.width === 0 || box.height === 0) continue;
+    // The side menu shown beside every screen has the same stops each time: they are measured where asked.
+    if (box.inMenu && options.menu === false) {
+      menuStops++;
+      continue;
+    }
     const key = `${box.what}@${Math.round(box.x)},${Math.round(box.y)}`;
     if (seen.has(key)) break;
     seen.add(key);
@@ -134,5 +146,5 @@ export async function measureTabStops(page: Page, stops: number): Promise<FocusS
       needed: Math.round(Math.min(2 * (w + h), 400)),
     });
   }
-  return result;
+  return { stops: result, menuStops };
 }

@@ -10,8 +10,11 @@ const MOST_STOPS = 40;
 export function describeFocusWalk(title: string, options: WalkOptions): void {
   describeScreenWalk(title, options, async (page, line) => {
     if (line.tabFrom) await page.locator(line.tabFrom).first().focus();
-    const stops = await measureTabStops(page, MOST_STOPS);
-    assert.ok(stops.length > 0, 'the screen has Tab stops');
+    // The desktop window shows the side menu beside every screen: its stops are measured with the home screen,
+    // and on the phone wherever the menu is opened.
+    const menu = !!line.click || line.address === 'menu/home' || line.role === 'signed out';
+    const { stops, menuStops } = await measureTabStops(page, MOST_STOPS, { menu });
+    assert.ok(stops.length + menuStops > 0, 'the screen has Tab stops');
     const faint = stops.filter((s) => s.strong < s.needed);
     assert.deepEqual(
       faint.map((s) => `${s.what}: ${s.strong} of ${s.needed} pixels at 3:1`),

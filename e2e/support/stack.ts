@@ -88,11 +88,12 @@ export async function startStack(): Promise<Stack> {
     log: () => output,
     async stop() {
       stopping = true;
-      if (child.exitCode === null) {
+      // A server that a signal ended has no exit code, only that signal.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
