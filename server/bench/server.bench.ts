@@ -26,7 +26,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { parseQuery } from '../src/store/query.ts';
-import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
+import { DocumentStore, type Write } from '../src/store/store.ts';
+import { SqliteDb } from '../src/store/sql.ts';
 import type { AttackFixtures, MixedFixtures } from './child.ts';
 import { CHAT_TEXT_MAX } from '../src/rules/sizes.ts';
 import { archivedDay, dayFrom, storeRounds } from './store-rounds.ts';
@@ -258,7 +259,7 @@ async function httpRound(dir: string, token: string) {
 // ---------------------------------------------------------------- (b) range query
 
 function queryRound(dir: string) {
-  const store = new DocumentStore(openDatabase(join(dir, 'query.db')));
+  const store = new DocumentStore(SqliteDb.open(join(dir, 'query.db')));
   try {
     const collection = 'schools/bench-school/children/child-0/archive';
     const day = (i: number) => dayFrom(2000, i);
@@ -275,7 +276,7 @@ function queryRound(dir: string) {
     const since = day(Math.floor(QUERY_DOCS * 0.55));
     const ours = () =>
       store.query(parseQuery({ collection, where: [['date', '>=', since]], orderBy: [['date', 'desc']], limit: 20 }));
-    const stmt = store.db.prepare<[string, string], { id: string; data: string }>(
+    const stmt = store.db.prepare<{ id: string; data: string }>(
       "SELECT id, data FROM docs WHERE parent = ? AND json_extract(data, '$.date') >= ? ORDER BY json_extract(data, '$.date') DESC LIMIT 20",
     );
     const hand = () => stmt.all(collection, since).map((r) => ({ id: r.id, data: JSON.parse(r.data) as object }));

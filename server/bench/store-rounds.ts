@@ -6,10 +6,14 @@
 // The reference of (e) and (f) is hand-written SQL over tables made for exactly that query, with their own
 // indexes: a table with a `date` column for (e); for (f) a table of users with `type` and `firstName`
 // columns and a table of (school, user) pairs, as a list field is kept in SQL. Both parse each row's JSON,
-// as the store does.
+// as the store does. The rounds run on the database `storeRounds` is given: SQLite files in the bench's
+// folder, or PostgreSQL (the reference tables then live on the same PostgreSQL).
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { PostgresDb } from '../src/store/postgres.ts';
 import { parseQuery } from '../src/store/query.ts';
-import { DocumentStore, openDatabase, type Write } from '../src/store/store.ts';
+import { SqliteDb, type Dialect, type SqlDb } from '../src/store/sql.ts';
+import { DocumentStore, type Write } from '../src/store/store.ts';
 import { splitPath } from '../src/store/paths.ts';
 import { applyWrite, checkIncoming, checkStoredSize, DEFAULT_LIMITS, type Data } from '../src/store/values.ts';
 
@@ -78,20 +82,61 @@ export const archivedDay = (i: number, date: string): Data => ({
   temperature: 36.6,
 });
 
+/** Where the rounds run: a fresh database for each name, and what the measures are called. */
+export interface RoundsDatabase {
+  open(name: string): SqlDb;
+  label: string;
+  dialect: Dialect;
+}
+
+const sqliteIn = (dir: string): RoundsDatabase => ({
+  open: (name) => SqliteDb.open(join(dir, `${name}.db`)),
+  label: '',
+  dialect: 'sqlite',
+});
+
+/** PostgreSQL at `url`: each round in a fresh schema of its own. */
+export const postgresIn = (url: string): RoundsDatabase => ({
+  open(name) {
+    const u = new URL(url);
+    u.searchParams.set('schema', `bench_${name}_${randomUUID().replace(/-/g, '').slice(0, 12)}`);
+    return new PostgresDb(u.toString());
+  },
+  label: ' [PostgreSQL]',
+  dialect: 'postgres',
+});
+
+/** Text columns ordered by bytes on both databases. */
+const textType = (db: SqlDb) => (db.dialect === 'postgres' ? 'TEXT COLLATE "C"' : 'TEXT');
+
+/** Inserts rows of text columns: one statement for them all on PostgreSQL, one per row on SQLite. */
+function insertRows(db: SqlDb, table: string, columns: string[], rows: string[][]) {
+  if (!rows.length) return;
+  if (db.dialect === 'postgres') {
+    const arrays = columns.map((_, i) => rows.map((r) => r[i]));
+    db.prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) SELECT * FROM unnest(${columns.map(() => '?::text[]').join(', ')})`,
+    ).run(...arrays);
+    return;
+  }
+  const put = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  for (const r of rows) put.run(...r);
+}
+
 function rangeRounds(
-  dir: string,
+  where: RoundsDatabase,
   out: Measure[],
   sizes: number[],
   target: { ratio: number; scale: number; ms: number },
 ) {
-  const store = new DocumentStore(openDatabase(join(dir, 'range.db')));
+  const store = new DocumentStore(where.open('range'));
   const db = store.db;
+  const text = textType(db);
   try {
     db.exec(`
-      CREATE TABLE archive (parent TEXT NOT NULL, id TEXT NOT NULL, date TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (parent, id));
+      CREATE TABLE archive (parent ${text} NOT NULL, id ${text} NOT NULL, date ${text} NOT NULL, data TEXT NOT NULL, PRIMARY KEY (parent, id));
       CREATE INDEX archive_date ON archive (parent, date, id);
     `);
-    const put = db.prepare('INSERT INTO archive (parent, id, date, data) VALUES (?, ?, ?, ?)');
     const medians: number[] = [];
     for (const size of sizes) {
       const collection = `schools/bench-school/children/child-${size}/archive`;
@@ -104,20 +149,26 @@ function rangeRounds(
             data: archivedDay(i, day(i)),
           });
         }
-        store.commit(writes, undefined, () => {
-          for (const w of writes)
-            put.run(
+        store.commit(writes, undefined, () =>
+          insertRows(
+            db,
+            'archive',
+            ['parent', 'id', 'date', 'data'],
+            writes.map((w) => [
               collection,
               w.path.slice(collection.length + 1),
-              (w as { data: Data }).data.date,
+              (w as { data: Data }).data.date as string,
               JSON.stringify((w as { data: Data }).data),
-            );
-        });
+            ]),
+          ),
+        );
       }
+      // The reference's tables get their statistics, as a database kept by an operator has them.
+      if (db.dialect === 'postgres') db.exec('ANALYZE');
       const since = day(Math.floor(size * 0.55));
       const ours = () =>
         store.query(parseQuery({ collection, where: [['date', '>=', since]], orderBy: [['date', 'desc']], limit: 20 }));
-      const stmt = db.prepare<[string, string], { id: string; data: string }>(
+      const stmt = db.prepare<{ id: string; data: string }>(
         'SELECT id, data FROM archive WHERE parent = ? AND date >= ? ORDER BY date DESC, id DESC LIMIT 20',
       );
       const ref = () => stmt.all(collection, since).map((r) => ({ id: r.id, data: JSON.parse(r.data) as object }));
@@ -126,7 +177,7 @@ function rangeRounds(
       medians.push(m.ours.p50);
       const ratio = m.ours.p50 / m.ref.p50;
       out.push({
-        measure: `(e) range query, order, limit 20 over ${size} documents, median of ${RUNS}`,
+        measure: `(e) range query, order, limit 20 over ${size} documents, median of ${RUNS}${where.label}`,
         ours: timing(m.ours),
         reference: `indexed SQL ${timing(m.ref)}`,
         ratio: `${f2(ratio)}x`,
@@ -137,7 +188,7 @@ function rangeRounds(
     }
     const scale = medians.at(-1)! / medians[0];
     out.push({
-      measure: `(e) the same query, ${sizes.at(-1)} documents against ${sizes[0]}`,
+      measure: `(e) the same query, ${sizes.at(-1)} documents against ${sizes[0]}${where.label}`,
       ours: `${f2(medians.at(-1)!)} ms against ${f2(medians[0])} ms`,
       reference: '',
       ratio: `${f2(scale)}x`,
@@ -177,41 +228,47 @@ function userRecord(i: number, schools: number): Data {
 }
 
 function usersRounds(
-  dir: string,
+  where: RoundsDatabase,
   out: Measure[],
   users: number,
   schools: number,
   target: { ms: number; ratio: number; write: number },
 ) {
-  const store = new DocumentStore(openDatabase(join(dir, 'users.db')));
+  const store = new DocumentStore(where.open('users'));
   const db = store.db;
+  const text = textType(db);
+  const noRowid = db.dialect === 'sqlite' ? ' WITHOUT ROWID' : '';
   try {
     db.exec(`
-      CREATE TABLE ref_users (id TEXT PRIMARY KEY, type TEXT NOT NULL, firstName TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE ref_user_schools (school TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (school, uid)) WITHOUT ROWID;
+      CREATE TABLE ref_users (id ${text} PRIMARY KEY, type ${text} NOT NULL, firstName ${text} NOT NULL, data TEXT NOT NULL)${noRowid};
+      CREATE TABLE ref_user_schools (school ${text} NOT NULL, uid ${text} NOT NULL, PRIMARY KEY (school, uid))${noRowid};
       -- The documents table as it was before the field index, for the writes of (g).
-      CREATE TABLE bare (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE TABLE bare (path ${text} PRIMARY KEY, parent ${text} NOT NULL, id ${text} NOT NULL, data TEXT NOT NULL);
       CREATE INDEX bare_parent ON bare (parent, id);
       CREATE INDEX bare_id ON bare (id);
     `);
-    const putUser = db.prepare('INSERT INTO ref_users (id, type, firstName, data) VALUES (?, ?, ?, ?)');
-    const putSchool = db.prepare('INSERT INTO ref_user_schools (school, uid) VALUES (?, ?)');
-    const putBare = db.prepare('INSERT INTO bare (path, parent, id, data) VALUES (?, ?, ?, ?)');
     for (let from = 0; from < users; from += 5000) {
       const writes: Write[] = [];
       for (let i = from; i < Math.min(users, from + 5000); i++)
         writes.push({ op: 'set', path: `users/user-${i}`, data: userRecord(i, schools) });
       store.commit(writes, undefined, () => {
+        const refUsers: string[][] = [];
+        const refSchools: string[][] = [];
+        const bare: string[][] = [];
         for (const w of writes) {
           const data = (w as { data: Data }).data;
           const id = data.key as string;
           const text = JSON.stringify(data);
-          putUser.run(id, data.type as string, data.firstName as string, text);
-          for (const s of Array.isArray(data.schoolKey) ? data.schoolKey : []) putSchool.run(s as string, id);
-          putBare.run(w.path, 'users', id, text);
+          refUsers.push([id, data.type as string, data.firstName as string, text]);
+          for (const s of Array.isArray(data.schoolKey) ? data.schoolKey : []) refSchools.push([s as string, id]);
+          bare.push([w.path, 'users', id, text]);
         }
+        insertRows(db, 'ref_users', ['id', 'type', 'firstName', 'data'], refUsers);
+        insertRows(db, 'ref_user_schools', ['school', 'uid'], refSchools);
+        insertRows(db, 'bare', ['path', 'parent', 'id', 'data'], bare);
       });
     }
+    if (db.dialect === 'postgres') db.exec('ANALYZE');
 
     // (f) the parents of one school by first name
     const school = 'school-7';
@@ -226,7 +283,7 @@ function usersRounds(
           orderBy: [['firstName', 'asc']],
         }),
       );
-    const stmt = db.prepare<[string], { id: string; data: string }>(
+    const stmt = db.prepare<{ id: string; data: string }>(
       "SELECT u.id, u.data FROM ref_user_schools s JOIN ref_users u ON u.id = s.uid WHERE s.school = ? AND u.type = 'parent' ORDER BY u.firstName, u.id",
     );
     const ref = () => stmt.all(school).map((r) => ({ id: r.id, data: JSON.parse(r.data) as object }));
@@ -235,33 +292,32 @@ function usersRounds(
     const m = race({ ours, ref });
     const ratio = m.ours.p50 / m.ref.p50;
     out.push({
-      measure: `(f) users: schoolKey array-contains, type == "parent", by firstName; ${users} users in ${schools} schools (${answer.length} found)`,
+      measure: `(f) users: schoolKey array-contains, type == "parent", by firstName; ${users} users in ${schools} schools (${answer.length} found)${where.label}`,
       ours: timing(m.ours),
       reference: `indexed SQL ${timing(m.ref)}`,
       ratio: `${f2(ratio)}x`,
-      target: `<= ${target.ratio}x, < ${target.ms} ms`,
+      target: `<= ${target.ratio}x${target.ms === Infinity ? '' : `, < ${target.ms} ms`}`,
       met: ratio <= target.ratio && m.ours.p50 < target.ms,
     });
     console.log(`  ${out.at(-1)!.measure}: ours ${f2(m.ours.p50)} ms, indexed SQL ${f2(m.ref.p50)} ms`);
 
     // (g) one write at a time: a profile saved whole with a changed name, and a new document
-    const getBare = db.prepare<[string], { data: string }>('SELECT data FROM bare WHERE path = ?');
+    const getBare = db.prepare<{ data: string }>('SELECT data FROM bare WHERE path = ?');
     const upsertBare = db.prepare(
       'INSERT INTO bare (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     );
     // The steps of a commit before the index: check the path and record, read the stored one, build, store.
-    const inBare = db.transaction((path: string, parent: string, id: string, data: Data) => {
-      const row = getBare.get(path);
-      const before = row ? (JSON.parse(row.data) as Data) : null;
-      const text = JSON.stringify(applyWrite(before, data, 'set'));
-      checkStoredSize(text, DEFAULT_LIMITS);
-      upsertBare.run(path, parent, id, text);
-    });
     const bareWrite = {
       immediate(path: string, parent: string, id: string, data: Data) {
         splitPath(path, 'document');
         checkIncoming(data, DEFAULT_LIMITS);
-        inBare.immediate(path, parent, id, data);
+        db.transaction(() => {
+          const row = getBare.get(path);
+          const before = row ? (JSON.parse(row.data) as Data) : null;
+          const text = JSON.stringify(applyWrite(before, data, 'set'));
+          checkStoredSize(text, DEFAULT_LIMITS);
+          upsertBare.run(path, parent, id, text);
+        });
       },
     };
     const profile = userRecord(7 + 16 * schools, schools);
@@ -302,7 +358,7 @@ function usersRounds(
     ] as const) {
       const r = t.ours.p50 / t.ref.p50;
       out.push({
-        measure: `(g) one write, ${what}, median of ${WRITES}`,
+        measure: `(g) one write, ${what}, median of ${WRITES}${where.label}`,
         ours: timing(t.ours),
         reference: `before the index ${timing(t.ref)}`,
         ratio: `${f2(r)}x`,
@@ -316,7 +372,14 @@ function usersRounds(
   }
 }
 
-export function storeRounds(dir: string, out: Measure[]) {
-  rangeRounds(dir, out, [1000, 100_000], { ratio: 2, scale: 2, ms: 2 });
-  usersRounds(dir, out, 20_000, 50, { ms: 2, ratio: 2, write: 1.5 });
+/**
+ * The rounds (e), (f) and (g), on SQLite files in `dir`, or on the databases `where` opens. On PostgreSQL
+ * every statement is a trip to the database server and the rows of an answer come over it: the targets
+ * there are the ratios to the hand-written SQL on the same server, and a write, which is a few statements
+ * more than the bare one, is held to 2x.
+ */
+export function storeRounds(dir: string, out: Measure[], where: RoundsDatabase = sqliteIn(dir)) {
+  const pg = where.dialect === 'postgres';
+  rangeRounds(where, out, [1000, 100_000], { ratio: 2, scale: 2, ms: pg ? 5 : 2 });
+  usersRounds(where, out, 20_000, 50, { ms: pg ? Infinity : 2, ratio: 2, write: pg ? 2 : 1.5 });
 }

@@ -14,6 +14,7 @@ import { pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
 import { DocumentStore, openDatabase } from './store/store.ts';
+import { SqliteDb } from './store/sql.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
 import { logLevelFrom, type LogLevel } from './log.ts';
 import type { ListenLimits } from './http/listen.ts';
@@ -126,7 +127,7 @@ export function openContext(
 ): Context {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(settings.dataDir, 'wrenfold.db'));
-  const store = new DocumentStore(db, { ...DEFAULT_LIMITS, docBytes: settings.docLimit });
+  const store = new DocumentStore(new SqliteDb(db), { ...DEFAULT_LIMITS, docBytes: settings.docLimit });
   const mailer =
     options.mailer ??
     (settings.smtpUrl

@@ -122,18 +122,16 @@ export function sweepUnsavedUploads(
 ): string[] {
   const removed: string[] = [];
   const afterwards: (() => void)[] = [];
-  store.db
-    .transaction(() => {
-      for (const path of files.storedBefore(RECORD_FILE_FOLDERS, now - age)) {
-        if (namingDocuments(store, path) === null || isNamed(store, path)) continue;
-        const removal = files.removeInTransaction(path);
-        if (removal) {
-          afterwards.push(removal);
-          removed.push(path);
-        }
+  store.db.transaction(() => {
+    for (const path of files.storedBefore(RECORD_FILE_FOLDERS, now - age)) {
+      if (namingDocuments(store, path) === null || isNamed(store, path)) continue;
+      const removal = files.removeInTransaction(path);
+      if (removal) {
+        afterwards.push(removal);
+        removed.push(path);
       }
-    })
-    .immediate();
+    }
+  });
   for (const r of afterwards) r();
   return removed;
 }

@@ -2,7 +2,8 @@ import { describe, it, beforeEach, afterEach, type TestContext } from 'node:test
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DocumentStore, openDatabase } from '../store/store.ts';
+import { DocumentStore } from '../store/store.ts';
+import { SqliteDb } from '../store/sql.ts';
 import type { Data } from '../store/values.ts';
 import { startPushDelivery } from './delivery.ts';
 import { watchDailyActivities, type PushNotice } from './push.ts';
@@ -76,7 +77,7 @@ describe('push notices', () => {
   let lines: string[];
   let stop: () => void;
   beforeEach(() => {
-    store = new DocumentStore(openDatabase(':memory:'));
+    store = new DocumentStore(SqliteDb.open(':memory:'));
     store.commit([
       { op: 'set', path: 'schools/s1/children/c1', data: { key: 'c1', name: 'Leo', schoolKey: 's1' } },
       ...PARENTS.map(([id, data]) => ({ op: 'set' as const, path: `users/${id}`, data: { key: id, ...data } })),

@@ -5,19 +5,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkpointInBackground } from './checkpoint.ts';
 import { DocumentStore, openDatabase } from './store.ts';
+import { SqliteDb } from './sql.ts';
 
 describe('checkpoints in the background', () => {
   it('copy the log into the database file while commits only append to it, and stop when told', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'wrenfold-checkpoint-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, 'wrenfold.db');
-    const store = new DocumentStore(openDatabase(file));
-    const stop = checkpointInBackground(store.db);
+    const db = openDatabase(file);
+    const store = new DocumentStore(new SqliteDb(db));
+    const stop = checkpointInBackground(db);
     t.after(async () => {
       await stop();
-      store.db.close();
+      db.close();
     });
-    assert.equal(store.db.pragma('wal_autocheckpoint', { simple: true }), 0);
+    assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), 0);
     const start = statSync(file).size;
     for (let i = 0; i < 300; i++)
       store.commit([{ op: 'set', path: `items/${i}`, data: { n: i, text: 'x'.repeat(500) } }]);

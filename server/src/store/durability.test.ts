@@ -8,9 +8,13 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { openContext, settingsFromEnv } from '../context.ts';
 import { entriesOf } from './field-index.ts';
+import { openSqlDb } from './open.ts';
+import { pgEntriesOf } from './pg-index.ts';
 import { parseQuery } from './query.ts';
-import { DocumentStore, openDatabase, type Write } from './store.ts';
+import { sqliteOf } from './sql.ts';
+import { DocumentStore, type Write } from './store.ts';
 import type { Data } from './values.ts';
+import { testDatabaseUrl } from '../testing/database.ts';
 
 /*
  * This file is also the program of the child processes it starts (DURABILITY_ROLE names the part).
@@ -30,7 +34,7 @@ const batchWrites = (n: number): Write[] =>
   }));
 
 async function child(role: string) {
-  const store = new DocumentStore(openDatabase(process.env.DURABILITY_DB!));
+  const store = new DocumentStore(openSqlDb(process.env.DURABILITY_DB!));
   if (role === 'writer') {
     // A query first, so that the index of its fields is kept by every write of the burst.
     store.query(
@@ -91,6 +95,56 @@ function exited(p: ChildProcess): Promise<{ code: number | null; signal: NodeJS.
   return new Promise((resolve) => p.once('exit', (code, signal) => resolve({ code, signal })));
 }
 
+/** The database the processes of one test share: a file in `dir`, or a fresh schema on the PostgreSQL run. */
+const sharedDb = (dir: string) => testDatabaseUrl() ?? join(dir, 'wrenfold.db');
+
+/** The index rows the stored documents make on the fields queries named, and those the index holds. */
+function indexRows(store: DocumentStore): { want: string[]; have: string[] } {
+  const db = store.db;
+  const sqlite = db.dialect === 'sqlite';
+  const built = new Set(
+    db
+      .prepare<{ path: string; field: string }>(
+        sqlite
+          ? 'SELECT c.path, i.field FROM indexed i JOIN collections c USING (cid)'
+          : 'SELECT collection AS path, field FROM indexed',
+      )
+      .all()
+      .map((r) => `${r.path}\u0000${r.field}`),
+  );
+  const stored = db.prepare<{ parent: string; id: string; data: string }>('SELECT parent, id, data FROM docs').all();
+  for (const f of ['n', 'at']) assert.ok(built.has(`items\u0000${f}`), `items ${f} indexed`);
+  const want = stored
+    .flatMap((d) => {
+      const data = JSON.parse(d.data) as Data;
+      const entries = sqlite
+        ? entriesOf(data)
+        : pgEntriesOf(data).map(([f, e]): [string, ...unknown[]] => [f, e.kind, e.num, e.txt]);
+      return entries
+        .filter((e) => built.has(`${d.parent}\u0000${e[0]}`))
+        .map((e) => JSON.stringify([d.parent, d.id, ...e]));
+    })
+    .sort();
+  const have = (
+    sqlite
+      ? db
+          .prepare<{ path: string; id: string; field: string; kind: number; value: string | number }>(
+            'SELECT c.path, f.id, f.field, f.kind, f.value FROM fields f JOIN collections c USING (cid)',
+          )
+          .all()
+          .map((r) => [r.path, r.id, r.field, r.kind, r.value])
+      : db
+          .prepare<{ path: string; id: string; field: string; kind: number; num: number; txt: string }>(
+            'SELECT i.collection AS path, f.id, i.field, f.kind, f.num, f.txt FROM fields f JOIN indexed i USING (fid)',
+          )
+          .all()
+          .map((r) => [r.path, r.id, r.field, r.kind, r.num, r.txt])
+  )
+    .map((r) => JSON.stringify(r))
+    .sort();
+  return { want, have };
+}
+
 function tempDir(t: { after(fn: () => void): void }): string {
   const dir = mkdtempSync(join(tmpdir(), 'wrenfold-durable-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
@@ -113,7 +167,7 @@ if (ROLE) {
   describe('durability', () => {
     it('every write a killed process had acknowledged is there after reopening, and no batch is half there', async (t) => {
       const dir = tempDir(t);
-      const db = join(dir, 'wrenfold.db');
+      const db = sharedDb(dir);
       const writer = startChild('writer', db);
       reap(t, writer);
       const acked: number[] = [];
@@ -129,9 +183,10 @@ if (ROLE) {
       });
       assert.equal((await exited(writer)).signal, 'SIGKILL');
 
-      const store = new DocumentStore(openDatabase(db));
+      const store = new DocumentStore(openSqlDb(db));
       t.after(() => store.db.close());
-      assert.equal(store.db.pragma('integrity_check', { simple: true }), 'ok');
+      const sqlite = sqliteOf(store.db);
+      if (sqlite) assert.equal(sqlite.pragma('integrity_check', { simple: true }), 'ok');
       for (const n of acked) {
         if (n % 2 === 0) assert.deepEqual(store.get(`items/${n}`)?.data.n, n, `items/${n}`);
         else {
@@ -140,9 +195,7 @@ if (ROLE) {
         }
       }
       // Writes after the last acknowledgement may or may not have landed, but never in part.
-      const rows = store.db.prepare("SELECT parent FROM docs WHERE parent LIKE 'batches/%'").all() as {
-        parent: string;
-      }[];
+      const rows = store.db.prepare<{ parent: string }>("SELECT parent FROM docs WHERE parent LIKE 'batches/%'").all();
       const perBatch = new Map<string, number>();
       for (const r of rows) perBatch.set(r.parent, (perBatch.get(r.parent) ?? 0) + 1);
       for (const [batch, count] of perBatch) assert.equal(count, 3, batch);
@@ -162,40 +215,7 @@ if (ROLE) {
       }
       // And holds exactly the rows the stored documents make on the fields queries named, none left over
       // from a write that did not land.
-      const built = new Set(
-        (
-          store.db.prepare('SELECT c.path, i.field FROM indexed i JOIN collections c USING (cid)').all() as {
-            path: string;
-            field: string;
-          }[]
-        ).map((r) => `${r.path}\u0000${r.field}`),
-      );
-      const stored = store.db.prepare('SELECT parent, id, data FROM docs').all() as {
-        parent: string;
-        id: string;
-        data: string;
-      }[];
-      for (const f of ['n', 'at']) assert.ok(built.has(`items\u0000${f}`), `items ${f} indexed`);
-      const want = stored
-        .flatMap((d) =>
-          entriesOf(JSON.parse(d.data) as Data)
-            .filter((e) => built.has(`${d.parent}\u0000${e[0]}`))
-            .map((e) => JSON.stringify([d.parent, d.id, ...e])),
-        )
-        .sort();
-      const have = (
-        store.db
-          .prepare('SELECT c.path, f.id, f.field, f.kind, f.value FROM fields f JOIN collections c USING (cid)')
-          .all() as {
-          path: string;
-          id: string;
-          field: string;
-          kind: number;
-          value: string | number;
-        }[]
-      )
-        .map((r) => JSON.stringify([r.path, r.id, r.field, r.kind, r.value]))
-        .sort();
+      const { want, have } = indexRows(store);
       assert.deepEqual(have, want);
     });
 
@@ -209,6 +229,8 @@ if (ROLE) {
       delete env.WRENFOLD_PUBLIC_URL;
       delete env.WRENFOLD_SMTP_URL;
       delete env.WRENFOLD_STATIC;
+      const url0 = testDatabaseUrl();
+      if (url0) env.WRENFOLD_DATABASE_URL = url0;
       const password = 'durable-pass-1';
       {
         const ctx = openContext(
@@ -285,15 +307,16 @@ if (ROLE) {
       await Promise.all(loops);
       assert.equal((await exited(server)).signal, 'SIGKILL');
 
-      const store = new DocumentStore(openDatabase(join(dir, 'wrenfold.db')));
+      const { databaseUrl } = settingsFromEnv(env) as { databaseUrl?: string };
+      const store = new DocumentStore(openSqlDb(databaseUrl ?? join(dir, 'wrenfold.db')));
       t.after(() => store.db.close());
       for (const key of answered) assert.equal(store.get(`contact-forms/${key}`)?.data.key, key, key);
     });
 
     it('two processes adding to one list at the same time lose none of the 200 values', async (t) => {
       const dir = tempDir(t);
-      const db = join(dir, 'wrenfold.db');
-      const setup = new DocumentStore(openDatabase(db));
+      const db = sharedDb(dir);
+      const setup = new DocumentStore(openSqlDb(db));
       setup.commit([{ op: 'set', path: 'shared/doc', data: { values: [] } }]);
       setup.db.close();
       const writers = ['left', 'right'].map((tag) => startChild('union', db, { DURABILITY_TAG: tag }));
@@ -307,7 +330,7 @@ if (ROLE) {
       await Promise.all(done);
       for (const w of writers) assert.equal((await exited(w)).code, 0);
 
-      const store = new DocumentStore(openDatabase(db));
+      const store = new DocumentStore(openSqlDb(db));
       t.after(() => store.db.close());
       const values = store.get('shared/doc')!.data.values as string[];
       const expected = ['left', 'right'].flatMap((tag) => Array.from({ length: 100 }, (_, i) => `${tag}-${i}`));

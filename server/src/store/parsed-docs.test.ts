@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ParsedDocs } from './parsed-docs.ts';
 import { parseQuery } from './query.ts';
-import { DocumentStore, openDatabase } from './store.ts';
+import { DocumentStore } from './store.ts';
+import { openSqlDb } from './open.ts';
+import { testDatabaseUrl } from '../testing/database.ts';
 
 describe('documents parsed once for the queries that find them again', () => {
   it('gives the document parsed before only while its text is the same, frozen through and through', () => {
@@ -33,9 +35,9 @@ describe('documents parsed once for the queries that find them again', () => {
   it('answers with what another connection to the same file wrote meanwhile', () => {
     const dir = mkdtempSync(join(tmpdir(), 'wrenfold-parsed-'));
     try {
-      const file = join(dir, 'store.db');
-      const server = new DocumentStore(openDatabase(file));
-      const cli = new DocumentStore(openDatabase(file));
+      const file = testDatabaseUrl() ?? join(dir, 'store.db');
+      const server = new DocumentStore(openSqlDb(file));
+      const cli = new DocumentStore(openSqlDb(file));
       const parents = parseQuery({ collection: 'users', where: [['type', '==', 'parent']], orderBy: [] });
       server.commit([{ op: 'set', path: 'users/p1', data: { type: 'parent', schoolKey: ['s1'] } }]);
       assert.deepEqual(server.query(parents)[0].data.schoolKey, ['s1']);

@@ -30,6 +30,11 @@ export class ParsedDocs {
     return data;
   }
 
+  /** Drops what is kept of a path (another server changed it). */
+  forget(path: string) {
+    this.byPath.delete(path);
+  }
+
   get size(): number {
     return this.byPath.size;
   }

@@ -87,17 +87,46 @@ function drivers(q: Query, usable: Set<string>) {
   return { whole, members, ordered };
 }
 
-/** The driver with the fewest rows, and that number (exact when below `cap`). */
-function smallest(index: FieldIndex, cid: number, pool: Driver[], cap: number): { driver: Driver; n: number } {
+/**
+ * The driver with the fewest rows, and that number (exact when below `cap`); `count` counts a driver's
+ * rows no further than its cap.
+ */
+function smallest<D>(pool: D[], cap: number, count: (d: D, cap: number) => number): { driver: D; n: number } {
   for (let c = Math.min(planTuning.firstCap, cap); ; c = Math.min(c * 16, cap)) {
-    let best: { driver: Driver; n: number } | null = null;
+    let best: { driver: D; n: number } | null = null;
     for (const d of pool) {
-      const n = index.count(cid, d.field, d.cons, d.params, best ? Math.min(c, best.n) : c);
+      const n = count(d, best ? Math.min(c, best.n) : c);
       if (!best || n < best.n) best = { driver: d, n };
       if (n === 0) break;
     }
     if (best!.n < c || c >= cap) return best!;
   }
+}
+
+/**
+ * Which range of the field index answers a query: the walk in the first ordered field's order, or the
+ * condition with the fewest rows while it holds fewer than the walk would read; null for a scan.
+ * `whole` holds the drivers of conditions on a field's whole value by field, `members` those of list
+ * members, `ordered` the first ordered field's (one of `whole` when a condition constrains that field).
+ */
+export function chooseDriver<D extends { field: string }>(
+  q: Query,
+  whole: Map<string, D>,
+  members: D[],
+  ordered: D | null,
+  count: (d: D, cap: number) => number,
+): { driver: D; ordered: boolean } | null {
+  const filters = [...whole.values(), ...members].filter((d) => d !== ordered);
+  if (ordered && !filters.length) return { driver: ordered, ordered: true };
+  if (!filters.length) return null;
+  // A constrained first ordered field is a condition like the others.
+  const pool = ordered && whole.get(ordered.field) === ordered ? [...filters, ordered] : filters;
+  // A walk in the query's order (the ordered driver, or id order without an order) stops at the limit.
+  const walk = q.limit !== null && (ordered !== null || q.orderBy.length === 0);
+  const cap = walk ? Math.max(planTuning.minWalkCap, planTuning.walkFactor * q.limit!) : Infinity;
+  const best = smallest(pool, cap, count);
+  if (best.n < cap) return { driver: best.driver, ordered: best.driver === ordered };
+  return ordered ? { driver: ordered, ordered: true } : null;
 }
 
 /**
@@ -107,20 +136,9 @@ function smallest(index: FieldIndex, cid: number, pool: Driver[], cap: number): 
 export function planQuery(q: Query, index: FieldIndex, cid: number | null, usable: Set<string>): Plan {
   const c = compileQuery(q);
   const { whole, members, ordered } = cid === null ? drivers(q, new Set()) : drivers(q, usable);
-  const filters = [...whole.values(), ...members].filter((d) => d !== ordered);
-
-  let choice: { driver: Driver; ordered: boolean } | null = null;
-  if (ordered && !filters.length) choice = { driver: ordered, ordered: true };
-  else if (filters.length) {
-    // A constrained first ordered field is a condition like the others.
-    const pool = ordered && whole.get(ordered.field) === ordered ? [...filters, ordered] : filters;
-    // A walk in the query's order (the ordered driver, or id order without an order) stops at the limit.
-    const walk = q.limit !== null && (ordered !== null || q.orderBy.length === 0);
-    const cap = walk ? Math.max(planTuning.minWalkCap, planTuning.walkFactor * q.limit!) : Infinity;
-    const best = smallest(index, cid!, pool, cap);
-    if (best.n < cap) choice = { driver: best.driver, ordered: best.driver === ordered };
-    else if (ordered) choice = { driver: ordered, ordered: true };
-  }
+  const choice = chooseDriver(q, whole, members, ordered, (d, most) =>
+    index.count(cid!, d.field, d.cons, d.params, most),
+  );
 
   const allTerms = c.orders.flatMap((o) => o.terms);
   const allParams = c.orders.flatMap((o) => o.params);

@@ -2,7 +2,9 @@ import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { planTuning } from './plan.ts';
 import { compareDocs, matches, type Condition, type Op, type Order, type Query } from './query.ts';
-import { DocumentStore, openDatabase, type Doc, type Write } from './store.ts';
+import { openSqlDb } from './open.ts';
+import { DocumentStore, type Doc, type Write } from './store.ts';
+import { testDatabaseUrl } from '../testing/database.ts';
 import type { Data, JsonValue } from './values.ts';
 
 /*
@@ -50,6 +52,11 @@ const SCALARS: JsonValue[] = [
   '2026-12-28T10:00:00.000Z',
   '2026/12/28',
   '2027-01-05',
+  // Long texts that agree on their first hundred characters and more (an index may keep only a prefix).
+  'x'.repeat(120),
+  'x'.repeat(120) + 'a',
+  'x'.repeat(99) + 'é' + 'x'.repeat(30),
+  'x'.repeat(99) + '😀' + 'b',
 ];
 const RANGE_VALUES = SCALARS.filter((v) => v !== null);
 const FIELDS = ['a', 'b', 'c', 't'];
@@ -114,7 +121,7 @@ describe('queries from the field index agree with a plain evaluation', () => {
       const g = generator(20261228 + name.length);
       const col = 'schools/s1/children';
       for (let round = 0; round < 120; round++) {
-        const store = new DocumentStore(openDatabase(':memory:'));
+        const store = new DocumentStore(openSqlDb(testDatabaseUrl() ?? ':memory:'));
         const live = new Map<string, Data>();
         const write = (writes: Write[]) => {
           store.commit(writes);

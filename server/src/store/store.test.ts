@@ -1,14 +1,47 @@
-import { describe, it, beforeEach } from 'node:test';
+import { describe, it, beforeEach, after } from 'node:test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import { DocumentStore, openDatabase, type Write } from './store.ts';
 import { parseQuery } from './query.ts';
-import type { Data } from './values.ts';
+import { openSqlDb } from './open.ts';
+import { SqliteDb, type SqlDb } from './sql.ts';
+import type { Data, Limits } from './values.ts';
+import { testDatabaseUrl, testStoreName } from '../testing/database.ts';
 
-function memoryStore() {
-  return new DocumentStore(openDatabase(':memory:'));
+const onPostgres = testStoreName === 'PostgreSQL';
+const opened: SqlDb[] = [];
+after(() => {
+  for (const db of opened) db.close();
+});
+
+/** A database of its own for one test: SQLite in memory, or a fresh schema on the PostgreSQL run. */
+function testDb(): SqlDb {
+  const db = openSqlDb(testDatabaseUrl() ?? ':memory:');
+  opened.push(db);
+  return db;
+}
+
+/** Where two stores of one test share their database: a file in `dir`, or one schema on PostgreSQL. */
+function sharedTarget(dir: string, name: string): string {
+  return testDatabaseUrl() ?? join(dir, name);
+}
+
+function memoryStore(limits?: Limits) {
+  return new DocumentStore(testDb(), limits);
+}
+
+/** The number of index rows of each field, as "field n". */
+function indexRows(db: SqlDb): string[] {
+  const sql =
+    db.dialect === 'sqlite'
+      ? 'SELECT field, count(*) AS n FROM fields GROUP BY field ORDER BY field'
+      : 'SELECT i.field, count(*) AS n FROM fields f JOIN indexed i USING (fid) GROUP BY i.field ORDER BY i.field';
+  return db
+    .prepare<{ field: string; n: number }>(sql)
+    .all()
+    .map((r) => `${r.field} ${r.n}`);
 }
 
 const fixture: Record<string, Data> = {
@@ -249,7 +282,7 @@ describe('writes', () => {
   });
 
   it('refuses bad records and paths, storing nothing', () => {
-    const s = new DocumentStore(openDatabase(':memory:'), {
+    const s = memoryStore({
       docBytes: 1000,
       fields: 50,
       depth: 5,
@@ -281,51 +314,94 @@ describe('writes', () => {
     ]);
     assert.deepEqual(seen, ['a/1:01', 'a/1:10']);
   });
+
+  it('tells observers of changes another server committed, and answers with what that server wrote', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-store-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const target = sharedTarget(dir, 'shared.db');
+    const here = new DocumentStore(openSqlDb(target));
+    const there = new DocumentStore(openSqlDb(target));
+    t.after(() => (here.db.close(), there.db.close()));
+    const parents = parseQuery({ collection: 'users', where: [['type', '==', 'parent']] });
+    here.commit([{ op: 'set', path: 'users/p1', data: { type: 'parent', firstName: 'Ann' } }]);
+    assert.equal(here.query(parents)[0].data.firstName, 'Ann');
+    const seen: string[] = [];
+    here.onCommit((changes) => seen.push(...changes.map((c) => `${c.path}:${JSON.stringify(c.after)}`)));
+    const changes = there.commit([
+      { op: 'update', path: 'users/p1', data: { firstName: 'Bo' } },
+      { op: 'delete', path: 'users/none' },
+    ]);
+    here.announce(changes);
+    assert.deepEqual(seen, ['users/p1:{"type":"parent","firstName":"Bo"}']);
+    assert.equal(here.query(parents)[0].data.firstName, 'Bo');
+  });
+
+  it(
+    "refuses a path longer than PostgreSQL's indexes keep, storing nothing",
+    { skip: !onPostgres && 'SQLite keeps paths of any length' },
+    () => {
+      const s = memoryStore();
+      const long = Array.from({ length: 6 }, (_, i) => `${i}${'é'.repeat(300)}`).join('/');
+      assert.throws(
+        () =>
+          s.commit([
+            { op: 'set', path: 'a/1', data: { v: 1 } },
+            { op: 'set', path: long, data: { v: 1 } },
+          ]),
+        { status: 400, message: 'A document path may be at most 2000 bytes long.' },
+      );
+      assert.equal(s.get('a/1'), null);
+    },
+  );
 });
 
 describe('the field index', () => {
-  it('indexes a store made before it on first open, losing nothing, and only once', () => {
-    const db = openDatabase(':memory:');
-    // The documents table as stores made before the index hold it, with no index tables.
-    db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
-    const put = db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)');
-    for (const [id, data] of Object.entries(fixture))
-      put.run(`schools/s1/current activity/${id}`, 'schools/s1/current activity', id, JSON.stringify(data));
-    const store = new DocumentStore(db);
-    const col = 'schools/s1/current activity';
-    assert.equal(store.count(col), 6);
-    assert.deepEqual(
-      store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
-      ['a', 'c', 'd'],
-    );
-    assert.deepEqual(
-      store
-        .query(
-          parseQuery({
-            collection: col,
-            where: [['tags', 'array-contains', 'x']],
-          }),
-        )
-        .map((d) => d.id),
-      ['a', 'e'],
-    );
-    assert.deepEqual(
-      store
-        .query(
-          parseQuery({
-            collection: col,
-            orderBy: [['date', 'desc']],
-            limit: 2,
-          }),
-        )
-        .map((d) => d.id),
-      ['d', 'b'],
-    );
-    assert.deepEqual(store.get(`${col}/d`)!.data, fixture.d);
-    const rows = (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n;
-    new DocumentStore(db);
-    assert.equal((db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n, rows);
-  });
+  it(
+    'indexes a store made before it on first open, losing nothing, and only once',
+    { skip: onPostgres && 'a SQLite store of an earlier version' },
+    () => {
+      const db = openDatabase(':memory:');
+      // The documents table as stores made before the index hold it, with no index tables.
+      db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
+      const put = db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)');
+      for (const [id, data] of Object.entries(fixture))
+        put.run(`schools/s1/current activity/${id}`, 'schools/s1/current activity', id, JSON.stringify(data));
+      const store = new DocumentStore(new SqliteDb(db));
+      const col = 'schools/s1/current activity';
+      assert.equal(store.count(col), 6);
+      assert.deepEqual(
+        store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
+        ['a', 'c', 'd'],
+      );
+      assert.deepEqual(
+        store
+          .query(
+            parseQuery({
+              collection: col,
+              where: [['tags', 'array-contains', 'x']],
+            }),
+          )
+          .map((d) => d.id),
+        ['a', 'e'],
+      );
+      assert.deepEqual(
+        store
+          .query(
+            parseQuery({
+              collection: col,
+              orderBy: [['date', 'desc']],
+              limit: 2,
+            }),
+          )
+          .map((d) => d.id),
+        ['d', 'b'],
+      );
+      assert.deepEqual(store.get(`${col}/d`)!.data, fixture.d);
+      const rows = (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n;
+      new DocumentStore(new SqliteDb(db));
+      assert.equal((db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n, rows);
+    },
+  );
 
   it('indexes only the fields queries name, each over its whole collection when first named', () => {
     const store = memoryStore();
@@ -337,13 +413,7 @@ describe('the field index', () => {
         data,
       })),
     );
-    const rows = () =>
-      (
-        store.db.prepare('SELECT field, count(*) AS n FROM fields GROUP BY field ORDER BY field').all() as {
-          field: string;
-          n: number;
-        }[]
-      ).map((r) => `${r.field} ${r.n}`);
+    const rows = () => indexRows(store.db);
     assert.deepEqual(rows(), []);
     const byKind = parseQuery({
       collection: col,
@@ -381,7 +451,7 @@ describe('the field index', () => {
         store.query(byTag).map((d) => d.id),
         ['a', 'e'],
       ),
-    )();
+    );
     assert.deepEqual(rows(), ['date 5', 'kind 6']);
     assert.deepEqual(
       store.query(byTag).map((d) => d.id),
@@ -393,9 +463,9 @@ describe('the field index', () => {
   it('keeps a field that another connection to the same file started to index', (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'wrenfold-store-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
-    const file = join(dir, 'shared.db');
-    const a = new DocumentStore(openDatabase(file));
-    const b = new DocumentStore(openDatabase(file));
+    const file = sharedTarget(dir, 'shared.db');
+    const a = new DocumentStore(openSqlDb(file));
+    const b = new DocumentStore(openSqlDb(file));
     const col = 'users';
     a.commit([
       {
@@ -438,38 +508,42 @@ describe('the field index', () => {
     b.db.close();
   });
 
-  it('brings a store of the earlier index, which held every field, to the new one on first open', () => {
-    const db = openDatabase(':memory:');
-    const col = 'schools/s1/current activity';
-    new DocumentStore(db).commit(
-      Object.entries(fixture).map(([id, data]) => ({
-        op: 'set',
-        path: `${col}/${id}`,
-        data,
-      })),
-    );
-    // As the earlier version left it: rows for every field (here a stale one too) and no list of indexed fields.
-    db.exec("DROP TABLE indexed; UPDATE store_meta SET value = 1 WHERE name = 'index'");
-    db.prepare("INSERT INTO fields (cid, field, kind, value, id) VALUES (1, 'kind', 3, 'meal', 'f')").run();
-    const store = new DocumentStore(db);
-    assert.deepEqual(
-      store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
-      ['a', 'c', 'd'],
-    );
-    assert.deepEqual(
-      store
-        .query(
-          parseQuery({
-            collection: col,
-            orderBy: [['date', 'desc']],
-            limit: 2,
-          }),
-        )
-        .map((d) => d.id),
-      ['d', 'b'],
-    );
-    for (const [id, data] of Object.entries(fixture)) assert.deepEqual(store.get(`${col}/${id}`)!.data, data);
-  });
+  it(
+    'brings a store of the earlier index, which held every field, to the new one on first open',
+    { skip: onPostgres && 'a SQLite store of an earlier version' },
+    () => {
+      const db = new SqliteDb(openDatabase(':memory:'));
+      const col = 'schools/s1/current activity';
+      new DocumentStore(db).commit(
+        Object.entries(fixture).map(([id, data]) => ({
+          op: 'set',
+          path: `${col}/${id}`,
+          data,
+        })),
+      );
+      // As the earlier version left it: rows for every field (here a stale one too) and no list of indexed fields.
+      db.exec("DROP TABLE indexed; UPDATE store_meta SET value = 1 WHERE name = 'index'");
+      db.prepare("INSERT INTO fields (cid, field, kind, value, id) VALUES (1, 'kind', 3, 'meal', 'f')").run();
+      const store = new DocumentStore(db);
+      assert.deepEqual(
+        store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
+        ['a', 'c', 'd'],
+      );
+      assert.deepEqual(
+        store
+          .query(
+            parseQuery({
+              collection: col,
+              orderBy: [['date', 'desc']],
+              limit: 2,
+            }),
+          )
+          .map((d) => d.id),
+        ['d', 'b'],
+      );
+      for (const [id, data] of Object.entries(fixture)) assert.deepEqual(store.get(`${col}/${id}`)!.data, data);
+    },
+  );
 
   it('answers the queries of the screens from the index, in the index order where there is one', () => {
     const store = memoryStore();
@@ -547,6 +621,9 @@ describe('the field index', () => {
       const q = parseQuery(body);
       const plan = store.plan(q)!;
       assert.equal(plan.kind, kind, JSON.stringify(body));
+      assert.equal(plan.sortAfter, sorts, JSON.stringify(body));
+      // How SQLite itself carries a plan out (PostgreSQL's planner picks its own way for such small tables).
+      if (onPostgres) continue;
       const steps = (
         store.db.prepare('EXPLAIN QUERY PLAN ' + plan.sql).all(...plan.params) as { detail: string }[]
       ).map((r) => r.detail);
@@ -556,54 +633,59 @@ describe('the field index', () => {
       );
       // A filtered plan's candidates are sorted once parsed, so SQLite never sorts them itself.
       assert.ok(!steps.some((s) => s.includes('TEMP B-TREE')), `${JSON.stringify(body)}: ${steps.join('; ')}`);
-      assert.equal(plan.sortAfter, sorts, JSON.stringify(body));
     }
   });
 });
 
 describe('revisions', () => {
-  it('gives documents stored before revisions a revision, and never gives one twice, across reopening', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
-    try {
-      const file = join(dir, 'docs.db');
-      const old = openDatabase(file);
-      // The documents table as stores made before revisions hold it.
-      old.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
-      old
-        .prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)')
-        .run('days/d1', 'days', 'd1', JSON.stringify({ nap: '13:00' }));
-      old.close();
-      let store = new DocumentStore(openDatabase(file));
-      const first = store.get('days/d1')!.revision;
-      assert.deepEqual(store.get('days/d1')!.data, { nap: '13:00' });
-      store.commit([{ op: 'update', path: 'days/d1', data: { note: 'cough' } }]);
-      const second = store.get('days/d1')!.revision;
-      assert.notEqual(second, first);
-      assert.throws(
-        () => store.commit([{ op: 'update', path: 'days/d1', data: { nap: '' }, precondition: { revision: first } }]),
-        /changed/,
-      );
-      // The newest document goes, the store is opened again, and the path is written anew.
-      store.commit([{ op: 'delete', path: 'days/d1' }]);
-      store.db.close();
-      store = new DocumentStore(openDatabase(file));
-      store.commit([{ op: 'set', path: 'days/d1', data: { nap: '13:00', note: 'cough' } }]);
-      const third = store.get('days/d1')!.revision;
-      assert.ok(![first, second].includes(third), `revision ${third} given again`);
-      assert.throws(() => store.commit([{ op: 'delete', path: 'days/d1', precondition: { revision: second } }]));
-      assert.equal(store.query(parseQuery({ collection: 'days' }))[0].revision, third);
-      store.db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'gives documents stored before revisions a revision, and never gives one twice, across reopening',
+    { skip: onPostgres && 'a SQLite store of an earlier version' },
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
+      try {
+        const file = join(dir, 'docs.db');
+        const old = openDatabase(file);
+        // The documents table as stores made before revisions hold it.
+        old.exec(
+          'CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)',
+        );
+        old
+          .prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)')
+          .run('days/d1', 'days', 'd1', JSON.stringify({ nap: '13:00' }));
+        old.close();
+        let store = new DocumentStore(SqliteDb.open(file));
+        const first = store.get('days/d1')!.revision;
+        assert.deepEqual(store.get('days/d1')!.data, { nap: '13:00' });
+        store.commit([{ op: 'update', path: 'days/d1', data: { note: 'cough' } }]);
+        const second = store.get('days/d1')!.revision;
+        assert.notEqual(second, first);
+        assert.throws(
+          () => store.commit([{ op: 'update', path: 'days/d1', data: { nap: '' }, precondition: { revision: first } }]),
+          /changed/,
+        );
+        // The newest document goes, the store is opened again, and the path is written anew.
+        store.commit([{ op: 'delete', path: 'days/d1' }]);
+        store.db.close();
+        store = new DocumentStore(SqliteDb.open(file));
+        store.commit([{ op: 'set', path: 'days/d1', data: { nap: '13:00', note: 'cough' } }]);
+        const third = store.get('days/d1')!.revision;
+        assert.ok(![first, second].includes(third), `revision ${third} given again`);
+        assert.throws(() => store.commit([{ op: 'delete', path: 'days/d1', precondition: { revision: second } }]));
+        assert.equal(store.query(parseQuery({ collection: 'days' }))[0].revision, third);
+        store.db.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('gives no revision twice when two connections, failed commits and reopening come between', () => {
     const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
     try {
-      const file = join(dir, 'docs.db');
-      const one = new DocumentStore(openDatabase(file));
-      const two = new DocumentStore(openDatabase(file));
+      const file = sharedTarget(dir, 'docs.db');
+      const one = new DocumentStore(openSqlDb(file));
+      const two = new DocumentStore(openSqlDb(file));
       const seen: string[] = [];
       const write = (store: DocumentStore, n: number) => {
         store.commit([{ op: 'set', path: 'days/d1', data: { n } }]);
@@ -632,7 +714,7 @@ describe('revisions', () => {
       one.commit([{ op: 'delete', path: 'days/d1' }]);
       one.db.close();
       two.db.close();
-      const again = new DocumentStore(openDatabase(file));
+      const again = new DocumentStore(openSqlDb(file));
       write(again, 9);
       assert.equal(new Set(seen).size, seen.length, `revisions given twice: ${seen.join(', ')}`);
       again.db.close();

@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { invalid, notFound, preconditionFailed } from '../errors.ts';
 import { idOf, parentOf, splitPath } from './paths.ts';
 import { FieldIndex } from './field-index.ts';
 import { ParsedDocs } from './parsed-docs.ts';
+import { PgDocs } from './pg-query.ts';
+import { SqliteDb, sqliteOf, type SqlDb } from './sql.ts';
 import { planQuery, type Plan } from './plan.ts';
 import { matches, sortDocs, type Query } from './query.ts';
 import {
@@ -72,31 +74,44 @@ export function writeResult(before: Data | null, w: Write): Data | null {
   return applyWrite(before, w.data, w.merge ? 'merge' : 'set');
 }
 
+/** A SQLite file opened with the settings every connection of the data folder uses. */
 export function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL: a write that was acknowledged survives even a power cut, not just a crashed process.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  return db;
+  return SqliteDb.open(file).raw;
 }
 
 type Row = { id: string; data: string; rev: number };
 
 /**
- * Documents at slash paths, kept in one SQLite table, with an index of their fields (field-index.ts).
- *
- * Every document row carries its revision (`rev`), a number no write has been given before: so a
- * document's revision changes with every write, and a document deleted and written again never comes back
- * at a revision it had before. The numbers come from one counter in the database (`doc_revisions`), which
- * holds the end of the block of numbers last reserved; a store hands out its block from memory and writes
- * the counter only once per block, or when another connection (the operators' command line) has reserved
- * one meanwhile. Documents stored before revisions were kept start at revision 0.
+ * Where a store keeps its documents: the rows, the revision counter, the field index and the way queries
+ * are answered from it. SQLite's is below; PostgreSQL's is in pg-query.ts. The commit itself (form,
+ * rules, preconditions, effects, observers) is the store's own and the same on both.
  */
-export class DocumentStore {
+export interface DocRows {
+  read(path: string): { data: string; rev: number } | undefined;
+  put(path: string, parent: string, id: string, text: string, rev: number): void;
+  delete(path: string): void;
+  /** Reserves `n` revision numbers inside a commit's transaction and returns the one before the first. */
+  takeRevisions(n: number): number;
+  /** Brings the field index of one document from `before` to `after`, inside the write's transaction. */
+  indexChange(collection: string, id: string, before: Data | null, after: Data | null): void;
+  /** Called once a commit's transaction has ended, committed or undone. */
+  settle(committed: boolean): void;
+  plan(q: Query): Plan;
+  query(q: Query, plan: Plan, canRead: ((doc: Doc) => boolean) | undefined, parsed: ParsedDocs): Doc[];
+  pathsWithId(id: string): string[];
+  pathsUnder(path: string): string[];
+  count(collection: string): number;
+}
+
+/**
+ * Documents in one SQLite table, with an index of their fields (field-index.ts).
+ *
+ * The revision numbers come from one counter in the database (`doc_revisions`), which holds the end of
+ * the block of numbers last reserved; a store hands out its block from memory and writes the counter only
+ * once per block, or when another connection (the operators' command line) has reserved one meanwhile.
+ */
+class SqliteRows implements DocRows {
   private readonly index: FieldIndex;
-  private readonly plans = new Map<string, { plan: Plan; until: number }>();
   private readonly getStmt: Database.Statement<[string], { data: string; rev: number }>;
   private readonly putStmt: Database.Statement<[string, string, string, string, number]>;
   private readonly delStmt: Database.Statement<[string]>;
@@ -108,15 +123,8 @@ export class DocumentStore {
   private revisionsReserved = 0;
   private revisionsSeen = -1;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly observers = new Set<(changes: Change[]) => void>();
-  private readonly effects = new Set<TransactionEffect>();
-  /** query answers: the documents they find again are not parsed again */
-  private readonly parsed = new ParsedDocs();
 
-  constructor(
-    readonly db: Database.Database,
-    readonly limits: Limits = DEFAULT_LIMITS,
-  ) {
+  constructor(private readonly db: Database.Database) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -149,11 +157,19 @@ export class DocumentStore {
     this.writeCounter = db.prepare('UPDATE doc_revisions SET last = ? WHERE one = 1');
   }
 
-  /**
-   * Reserves `n` revision numbers and returns the one before the first; runs inside a commit's
-   * transaction, so that no other connection can reserve at the same time.
-   */
-  private takeRevisions(n: number): number {
+  read(path: string) {
+    return this.getStmt.get(path);
+  }
+
+  put(path: string, parent: string, id: string, text: string, rev: number) {
+    this.putStmt.run(path, parent, id, text, rev);
+  }
+
+  delete(path: string) {
+    this.delStmt.run(path);
+  }
+
+  takeRevisions(n: number): number {
     const version = this.dataVersion.get()!;
     if (version !== this.revisionsSeen) {
       // Another connection has committed: when it reserved numbers, this store's block ends where it stands.
@@ -168,6 +184,122 @@ export class DocumentStore {
     const before = this.revisionGiven;
     this.revisionGiven += n;
     return before;
+  }
+
+  indexChange(collection: string, id: string, before: Data | null, after: Data | null) {
+    this.index.change(collection, id, before, after);
+  }
+
+  settle(committed: boolean) {
+    this.index.settle(committed);
+    // A block reserved in the undone transaction is not stored: the next commit reads the counter again.
+    if (!committed) this.revisionsSeen = -1;
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      if (this.statements.size > 500) this.statements.clear();
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  pathsWithId(id: string): string[] {
+    return (this.prepared('SELECT path FROM docs WHERE id = ? ORDER BY path').all(id) as { path: string }[]).map(
+      (r) => r.path,
+    );
+  }
+
+  pathsUnder(path: string): string[] {
+    // Paths below `path` sort between "path/" and "path0" ("0" follows "/").
+    return (
+      this.prepared('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path').all(`${path}/`, `${path}0`) as {
+        path: string;
+      }[]
+    ).map((r) => r.path);
+  }
+
+  count(collection: string): number {
+    return (this.prepared('SELECT count(*) AS n FROM docs WHERE parent = ?').get(collection) as { n: number }).n;
+  }
+
+  plan(q: Query): Plan {
+    // The fields a query names are indexed the first time one does (see field-index.ts).
+    const { cid, usable } = this.index.prepare(q.collection, [
+      ...q.where.map((c) => c[0]),
+      ...q.orderBy.map((o) => o[0]),
+    ]);
+    return planQuery(q, this.index, cid, usable);
+  }
+
+  query(q: Query, plan: Plan, canRead: ((doc: Doc) => boolean) | undefined, parsed: ParsedDocs): Doc[] {
+    const { sql, params, residual } = plan;
+    const toDoc = (row: Row): Doc => {
+      const path = `${q.collection}/${row.id}`;
+      return { id: row.id, path, data: parsed.data(path, row.data), revision: String(row.rev) };
+    };
+    const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
+    if (plan.sortAfter) {
+      const docs = sortDocs(
+        q,
+        (this.prepared(sql).all(...params) as Row[]).map(toDoc).filter((d) => matches(q, d.data)),
+      );
+      return readable(docs, canRead, q.limit);
+    }
+    if (q.limit !== null) {
+      // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
+      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as Row[];
+      const docs = rows.map(toDoc);
+      const kept = docs.filter(keep);
+      if (kept.length === docs.length || rows.length < q.limit) return kept;
+    }
+    if (q.limit === null) return (this.prepared(sql).all(...params) as Row[]).map(toDoc).filter(keep);
+    const out: Doc[] = [];
+    for (const row of this.prepared(sql).iterate(...params) as IterableIterator<Row>) {
+      const d = toDoc(row);
+      if (!keep(d)) continue;
+      out.push(d);
+      if (q.limit !== null && out.length >= q.limit) break;
+    }
+    return out;
+  }
+}
+
+/** The documents of a sorted list the caller may read, up to the limit. */
+function readable(docs: Doc[], canRead: ((doc: Doc) => boolean) | undefined, limit: number | null): Doc[] {
+  const out: Doc[] = [];
+  for (const d of docs) {
+    if (canRead && !canRead(d)) continue;
+    out.push(d);
+    if (limit !== null && out.length >= limit) break;
+  }
+  return out;
+}
+
+/**
+ * Documents at slash paths, in SQLite or PostgreSQL (`SqlDb`), with an index of their fields.
+ *
+ * Every document row carries its revision (`rev`), a number no write has been given before: so a
+ * document's revision changes with every write, and a document deleted and written again never comes back
+ * at a revision it had before. The numbers come from one counter in the database (`doc_revisions`).
+ * Documents stored before revisions were kept start at revision 0.
+ */
+export class DocumentStore {
+  private readonly rows: DocRows;
+  private readonly plans = new Map<string, { plan: Plan; until: number }>();
+  private readonly observers = new Set<(changes: Change[]) => void>();
+  private readonly effects = new Set<TransactionEffect>();
+  /** query answers: the documents they find again are not parsed again */
+  private readonly parsed = new ParsedDocs();
+
+  constructor(
+    readonly db: SqlDb,
+    readonly limits: Limits = DEFAULT_LIMITS,
+  ) {
+    const raw = sqliteOf(db);
+    this.rows = raw ? new SqliteRows(raw) : new PgDocs(db);
   }
 
   /** Listens to every committed set of changes. */
@@ -187,19 +319,12 @@ export class DocumentStore {
 
   /** The paths of every document, in any collection, whose id is `id`. */
   pathsWithId(id: string): string[] {
-    return (this.prepared('SELECT path FROM docs WHERE id = ? ORDER BY path').all(id) as { path: string }[]).map(
-      (r) => r.path,
-    );
+    return this.rows.pathsWithId(id);
   }
 
   /** The paths of every document below a document path, at any depth (its subcollections' documents). */
   pathsUnder(path: string): string[] {
-    // Paths below `path` sort between "path/" and "path0" ("0" follows "/").
-    return (
-      this.prepared('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path').all(`${path}/`, `${path}0`) as {
-        path: string;
-      }[]
-    ).map((r) => r.path);
+    return this.rows.pathsUnder(path);
   }
 
   get(path: string): Doc | null {
@@ -208,18 +333,8 @@ export class DocumentStore {
   }
 
   private read(path: string): Doc | null {
-    const row = this.getStmt.get(path);
+    const row = this.rows.read(path);
     return row ? { id: idOf(path), path, data: JSON.parse(row.data) as Data, revision: String(row.rev) } : null;
-  }
-
-  private prepared(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      if (this.statements.size > 500) this.statements.clear();
-      this.statements.set(sql, s);
-    }
-    return s;
   }
 
   /**
@@ -230,41 +345,7 @@ export class DocumentStore {
     if (q.limit === 0) return [];
     const plan = this.plan(q);
     if (!plan) return [];
-    const { sql, params, residual } = plan;
-    const toDoc = (row: Row): Doc => {
-      const path = `${q.collection}/${row.id}`;
-      return { id: row.id, path, data: this.parsed.data(path, row.data), revision: String(row.rev) };
-    };
-    const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
-    if (plan.sortAfter) {
-      const docs = sortDocs(
-        q,
-        (this.prepared(sql).all(...params) as Row[]).map(toDoc).filter((d) => matches(q, d.data)),
-      );
-      const out: Doc[] = [];
-      for (const d of docs) {
-        if (canRead && !canRead(d)) continue;
-        out.push(d);
-        if (q.limit !== null && out.length >= q.limit) break;
-      }
-      return out;
-    }
-    if (q.limit !== null) {
-      // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
-      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as Row[];
-      const docs = rows.map(toDoc);
-      const kept = docs.filter(keep);
-      if (kept.length === docs.length || rows.length < q.limit) return kept;
-    }
-    if (q.limit === null) return (this.prepared(sql).all(...params) as Row[]).map(toDoc).filter(keep);
-    const out: Doc[] = [];
-    for (const row of this.prepared(sql).iterate(...params) as IterableIterator<Row>) {
-      const d = toDoc(row);
-      if (!keep(d)) continue;
-      out.push(d);
-      if (q.limit !== null && out.length >= q.limit) break;
-    }
-    return out;
+    return this.rows.query(q, plan, canRead, this.parsed);
   }
 
   /**
@@ -277,18 +358,33 @@ export class DocumentStore {
     const now = performance.now();
     const known = this.plans.get(key);
     if (known && known.until > now) return known.plan;
-    // The fields a query names are indexed the first time one does (see field-index.ts).
-    const { cid, usable } = this.index.prepare(q.collection, [
-      ...q.where.map((c) => c[0]),
-      ...q.orderBy.map((o) => o[0]),
-    ]);
-    const plan = planQuery(q, this.index, cid, usable);
+    const plan = this.rows.plan(q);
     // Inside another transaction the index may be unusable for now: such a plan is not kept.
     if (!this.db.inTransaction) {
       if (this.plans.size >= 1000) this.plans.clear();
       this.plans.set(key, { plan, until: now + PLAN_REUSE_MS });
     }
     return plan;
+  }
+
+  /**
+   * Runs the observers for changes another server committed to the same database, once whatever this
+   * store keeps of those paths is forgotten.
+   */
+  announce(changes: Change[]) {
+    for (const c of changes) this.parsed.forget(c.path);
+    this.notify(changes.filter((c) => c.before !== null || c.after !== null));
+  }
+
+  private notify(real: Change[]) {
+    if (!real.length) return;
+    for (const fn of this.observers) {
+      try {
+        fn(real);
+      } catch (err) {
+        console.error('a commit observer failed:', err);
+      }
+    }
   }
 
   /** Checks the form of writes sent by a caller. */
@@ -348,82 +444,78 @@ export class DocumentStore {
     const afterwards: (() => void)[] = [];
     let changes: Change[];
     try {
-      changes = this.db
-        .transaction(() => {
-          afterwards.length = 0;
-          const done: Change[] = [];
-          // the revisions this commit gives: one fresh number per write
-          let revision = this.takeRevisions(writes.length);
-          for (const w of writes) {
-            revision++;
-            const current = this.read(w.path);
-            const before = current?.data ?? null;
-            // What the write would leave, worked out before anything about the stored record is told: the
-            // caller's rights are decided first, and only a caller who may write learns of a failed
-            // precondition or a missing document. An update of a missing document is judged as an update.
-            const after = writeResult(before, w);
-            const change: Change = {
-              path: w.path,
-              parent: parentOf(w.path),
-              id: idOf(w.path),
-              before,
-              after,
-            };
-            const pre = w.precondition;
-            if (check) {
-              // A set that must find no document can only ever create one: it is judged as that creation.
-              const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
-              check(
-                mustCreate
-                  ? {
-                      ...change,
-                      before: null,
-                      after: writeResult(null, w),
-                    }
-                  : change,
-                w,
-              );
-            }
-            if (pre && 'exists' in pre) {
-              if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
-            } else if (pre && 'revision' in pre) {
-              if (!current || current.revision !== pre.revision) throw preconditionFailed();
-            } else if (pre) {
-              if (
-                !before ||
-                !Object.prototype.hasOwnProperty.call(before, pre.field) ||
-                !valuesEqual(before[pre.field], pre.equals)
-              ) {
-                throw preconditionFailed();
-              }
-            }
-            if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
-            if (after) {
-              const text = JSON.stringify(after);
-              checkStoredSize(text, this.limits);
-              this.putStmt.run(w.path, change.parent, change.id, text, revision);
-            } else if (before) {
-              this.delStmt.run(w.path);
-            }
-            if (before || after) this.index.change(change.parent, change.id, before, after);
-            done.push(change);
+      changes = this.db.transaction(() => {
+        afterwards.length = 0;
+        const done: Change[] = [];
+        // the revisions this commit gives: one fresh number per write
+        let revision = this.rows.takeRevisions(writes.length);
+        for (const w of writes) {
+          revision++;
+          const current = this.read(w.path);
+          const before = current?.data ?? null;
+          // What the write would leave, worked out before anything about the stored record is told: the
+          // caller's rights are decided first, and only a caller who may write learns of a failed
+          // precondition or a missing document. An update of a missing document is judged as an update.
+          const after = writeResult(before, w);
+          const change: Change = {
+            path: w.path,
+            parent: parentOf(w.path),
+            id: idOf(w.path),
+            before,
+            after,
+          };
+          const pre = w.precondition;
+          if (check) {
+            // A set that must find no document can only ever create one: it is judged as that creation.
+            const mustCreate = pre && 'exists' in pre && w.op === 'set' && before;
+            check(
+              mustCreate
+                ? {
+                    ...change,
+                    before: null,
+                    after: writeResult(null, w),
+                  }
+                : change,
+              w,
+            );
           }
-          also?.(done);
-          const real = done.filter((c) => c.before !== null || c.after !== null);
-          if (real.length) {
-            for (const fn of this.effects) {
-              const then = fn(real);
-              if (then) afterwards.push(then);
+          if (pre && 'exists' in pre) {
+            if (before) throw preconditionFailed('A document exists at this path already; nothing was written.');
+          } else if (pre && 'revision' in pre) {
+            if (!current || current.revision !== pre.revision) throw preconditionFailed();
+          } else if (pre) {
+            if (
+              !before ||
+              !Object.prototype.hasOwnProperty.call(before, pre.field) ||
+              !valuesEqual(before[pre.field], pre.equals)
+            ) {
+              throw preconditionFailed();
             }
           }
-          return done;
-        })
-        .immediate();
-      this.index.settle(true);
+          if (w.op === 'update' && !before) throw notFound('There is no document to update at this path.');
+          if (after) {
+            const text = JSON.stringify(after);
+            checkStoredSize(text, this.limits);
+            this.rows.put(w.path, change.parent, change.id, text, revision);
+          } else if (before) {
+            this.rows.delete(w.path);
+          }
+          if (before || after) this.rows.indexChange(change.parent, change.id, before, after);
+          done.push(change);
+        }
+        also?.(done);
+        const real = done.filter((c) => c.before !== null || c.after !== null);
+        if (real.length) {
+          for (const fn of this.effects) {
+            const then = fn(real);
+            if (then) afterwards.push(then);
+          }
+        }
+        return done;
+      });
+      this.rows.settle(true);
     } catch (err) {
-      this.index.settle(false);
-      // A block reserved in the undone transaction is not stored: the next commit reads the counter again.
-      this.revisionsSeen = -1;
+      this.rows.settle(false);
       throw err;
     }
     for (const then of afterwards) {
@@ -433,21 +525,12 @@ export class DocumentStore {
         console.error('a commit effect failed after its commit:', err);
       }
     }
-    const real = changes.filter((c) => c.before !== null || c.after !== null);
-    if (real.length) {
-      for (const fn of this.observers) {
-        try {
-          fn(real);
-        } catch (err) {
-          console.error('a commit observer failed:', err);
-        }
-      }
-    }
+    this.notify(changes.filter((c) => c.before !== null || c.after !== null));
     return changes;
   }
 
   /** How many documents a collection holds. */
   count(collection: string): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM docs WHERE parent = ?').get(collection) as { n: number }).n;
+    return this.rows.count(collection);
   }
 }
