@@ -252,5 +252,5 @@ export const SCREENS: ScreenLine[] = [
   openChooser('parent', 'menu/teacherprofile', 'app-teacherprofile .full-name:not(:empty)', 'app-teacherprofile .child-select'),
   openChooser('parent', 'menu/covidtracker', 'app-covidtracker .history-card .date-select', 'app-covidtracker .date-select'),
   openChooser('parent', 'menu/viewnoticeboard', 'app-viewnoticeboard ion-card.notice', 'app-viewnoticeboard .child-select'),
-  openChooser('parent', 'menu/calender', 'app-calender .new-event', 'app-calender .child-select'),
+  openChooser('parent', 'menu/calender', 'app-calender .month-row', 'app-calender .child-select'),
 ];

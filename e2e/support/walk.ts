@@ -98,7 +98,19 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.querySelector('.ion-page-invisible, .menu-content-open.menu-animating, ion-loading'),
   );
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Ionic animates its overlays inside their shadow roots, which the document's own list leaves out.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      roots[i].querySelectorAll('*').forEach((el) => {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      });
+    }
+    // A spinner turns for ever: only animations that end are waited for.
+    const ends = (a: Animation) => a.effect?.getComputedTiming().endTime !== Infinity;
+    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || !ends(a)));
+  });
 }
 
 /** Opens the line's screen as a user would reach it, with its dialog or menu when it names one. */

@@ -29,6 +29,16 @@ describe('mendSelectPopover', () => {
     expect(popover.querySelector('ion-radio-group')!.getAttribute('role')).toBe('radiogroup');
   });
 
+  it('names the popover after the select that opened it, not after a select that still holds the focus', () => {
+    const { popover, select } = selectAndPopover('aria-label="School"');
+    const opened = document.createElement('ion-select');
+    opened.className = 'select-expanded';
+    opened.setAttribute('aria-label', 'Class');
+    document.body.append(opened);
+    mendSelectPopover(popover, select);
+    expect(popover.getAttribute('aria-label')).toBe('Class');
+  });
+
   it('leaves popovers that are not a select alone', () => {
     const { popover, select } = selectAndPopover('aria-label="x"', 'other-popover');
     mendSelectPopover(popover, select);

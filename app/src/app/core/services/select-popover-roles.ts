@@ -36,7 +36,10 @@ export function mendSelectPopover(target: EventTarget | null, focused: Element |
   if (!(target instanceof HTMLElement) || !target.classList.contains('select-popover')) return;
   target.setAttribute('role', 'dialog');
   if (!target.hasAttribute('aria-label')) {
-    const opener = focused?.closest('ion-select') ?? target.ownerDocument.querySelector('ion-select.select-expanded');
+    // The select that opened it is the expanded one; a click opens a select without moving the focus to it,
+    // so the focus may still be on another select.
+    const opener =
+      target.ownerDocument.querySelector('ion-select.select-expanded') ?? focused?.closest('ion-select') ?? null;
     target.setAttribute('aria-label', selectName(opener) || 'Choices');
   }
   target.querySelectorAll('ion-select-popover ion-list').forEach((list) => list.setAttribute('role', 'presentation'));
