@@ -11,8 +11,9 @@ export interface ScreenLine {
   waitFor: string;
   /** what the failure message calls it; the address when not given */
   name?: string;
-  /** clicked one after the other once `waitFor` appears; then `then` is waited for */
-  click?: string | string[];
+  /** clicked one after the other once `waitFor` appears (a `{ present }` step waits for that to be in the page
+   * first); then `then` is waited for */
+  click?: string | Step[];
   then?: string;
   sizes?: Size[];
   /** a picture (a file of the built app) given to the file chooser that the last click opens */
@@ -20,6 +21,9 @@ export interface ScreenLine {
   /** where the focus walk starts pressing Tab (the control focused first); the screen's own start otherwise */
   tabFrom?: string;
 }
+
+/** One step of opening a screen: a click, or waiting until something is in the page. */
+export type Step = string | { present: string };
 
 export const SIZES: Record<Size, { width: number; height: number }> = {
   phone: { width: 390, height: 844 },
@@ -53,13 +57,7 @@ const SELECT_OPEN = 'ion-popover.select-popover ion-radio';
 /** The option of the open select's popover with this value. */
 const option = (value: string) => `ion-popover.select-popover ion-radio[value="${value}"]`;
 /** A line with one select opened, after the clicks that make it appear. */
-const openSelect = (
-  role: Role,
-  address: string,
-  waitFor: string,
-  select: string,
-  first: string[] = [],
-): ScreenLine => ({
+const openSelect = (role: Role, address: string, waitFor: string, select: string, first: Step[] = []): ScreenLine => ({
   role,
   address,
   waitFor,
@@ -86,7 +84,7 @@ const chooserIn = (line: ScreenLine, chooser: string): ScreenLine => ({
   then: CHOOSER_OPEN,
 });
 /** An alert asked from a screen, after the clicks that lead to its question. */
-const alertOf = (role: Role, address: string, waitFor: string, name: string, click: string[]): ScreenLine => ({
+const alertOf = (role: Role, address: string, waitFor: string, name: string, click: Step[]): ScreenLine => ({
   role,
   address,
   waitFor,
@@ -196,7 +194,7 @@ export const SCREENS: ScreenLine[] = [
   { role: 'admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
   { role: 'admin', address: 'menu/upload', waitFor: 'app-upload .workbook-input' },
   openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .school-select'),
-  openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .class-select', ['app-upload .school-select', SELECT_OPEN]),
+  openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .class-select', ['app-upload .school-select', SELECT_OPEN, { present: 'app-upload .class-select ion-select-option' }]),
   openSelect('admin', 'menu/teachers', 'app-teachers .row.teacher', 'app-teachers .row.teacher .class-select'),
   openSelect('admin', 'menu/covidtracker', 'app-covidtracker .check-card', 'app-covidtracker .form-select'),
   openSelect('admin', 'menu/registration', 'app-registration .kind-select', 'app-registration .kind-select'),

@@ -115,13 +115,23 @@ export async function settled(page: Page): Promise<void> {
 
 /** Opens the line's screen as a user would reach it, with its dialog or menu when it names one. */
 export async function showScreen(page: Page, stack: Stack, line: ScreenLine): Promise<void> {
+  // What the line before opened is closed first, as a user closes a dialog before going on.
+  await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-action-sheet'))
+        .filter((el) => !el.classList.contains('overlay-hidden'))
+        .map((el) => (el as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.()),
+    ),
+  );
   await page.goto(`${stack.url}/${line.address}`);
   await page.waitForURL(`**/${line.address}`);
   await page.locator(line.waitFor).first().waitFor();
   await settled(page);
   const clicks = [line.click ?? []].flat();
   for (const [i, target] of clicks.entries()) {
-    if (line.choose && i === clicks.length - 1) {
+    if (typeof target === 'object') {
+      await page.locator(target.present).first().waitFor({ state: 'attached' });
+    } else if (line.choose && i === clicks.length - 1) {
       // The picture is given to the file chooser the press opens, as a user picks it.
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(target).first().click()]);
       await chooser.setFiles(join(APP_DIST, line.choose));
