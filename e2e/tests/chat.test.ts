@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { send } from '../support/chat';
+import { PICTURE, send, sendPicture } from '../support/chat';
 import { useStackAndBrowser } from '../support/lifecycle';
 import { menuEntries, openApp, signIn } from '../support/app';
 import { type Stack } from '../support/stack';
-
-/** A one-pixel PNG picture. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 /** Signs in and opens the chat through the side menu, as a user clicks it. */
 async function openChat(
@@ -86,13 +80,7 @@ describe("chat per child: a family, its class teacher and the school's administr
     ]);
 
     await send(p, 'parent-chat', 'Noah loved the painting today');
-    await p
-      .locator('app-parent-chat app-chat-composer input.file-chooser')
-      .setInputFiles({ name: 'painting.png', mimeType: 'image/png', buffer: PICTURE });
-    await p.locator('app-parent-chat app-chat-composer .pending-picture').waitFor();
-    await p.locator('ion-loading').waitFor({ state: 'detached' });
-    await p.locator('app-parent-chat app-chat-composer ion-button.send').click();
-    await p.locator('app-parent-chat app-chat-thread img.picture').waitFor();
+    await sendPicture(p, 'parent-chat');
     // Two messages of the same second stand in the database's order of equal stamps: compare them as a set.
     const bySide = (list: Awaited<ReturnType<typeof bubbles>>) => list.map((b) => `${b.side}: ${b.text}`).sort();
     const mine = await bubbles(p, 'parent-chat');

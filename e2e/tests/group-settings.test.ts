@@ -109,6 +109,14 @@ describe('group settings', () => {
       );
       await page.locator('.color-picker.open button', { hasText: 'Cancel' }).click();
       await page.locator('.color-picker.open').waitFor({ state: 'detached' });
+      // The picker closes at once; the field shows the colour it went back to once the screen has drawn it.
+      await page
+        .waitForFunction(
+          (k) => document.querySelector('app-group-settings .colour-field')?.getAttribute('aria-label') === k,
+          `Group Colour: ${kept}`,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
       assert.equal(await field.getAttribute('aria-label'), `Group Colour: ${kept}`);
 
       await field.click();

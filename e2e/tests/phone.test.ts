@@ -325,7 +325,7 @@ describe('at phone size every built screen has a way to the side menu', () => {
     });
   }
 
-  it('the shared chooser shows the chosen name as large as its label, a long one cut with an ellipsis', async () => {
+  it('the shared chooser shows the chosen name as large as its label, a long one cut after three lines with an ellipsis', async () => {
     const admin = await ApiCaller.signIn(stack.url, 'admin.maple@wrenfold.test');
     const schoolKey = (await admin.doc<{ schoolKey: string }>(`users/${admin.uid}`)).data.schoolKey;
     const acorns = (await admin.query<{ key: string; name: string }>(`schools/${schoolKey}/classes`)).docs.find(
@@ -365,13 +365,14 @@ describe('at phone size every built screen has a way to the side menu', () => {
           const box = chosen.getBoundingClientRect();
           return {
             text: chosen.textContent!.trim().length,
-            cut: chosen.scrollWidth > chosen.clientWidth,
-            ellipsis: getComputedStyle(chosen).textOverflow,
+            cut: chosen.scrollHeight > chosen.clientHeight,
+            lines: Math.round(chosen.clientHeight / parseFloat(getComputedStyle(chosen).lineHeight)),
+            ellipsis: getComputedStyle(chosen).webkitLineClamp,
             inside: box.right <= item.right && box.left >= item.left,
             pageWidth: document.documentElement.scrollWidth,
           };
         });
-        assert.deepEqual(fit, { text: 292, cut: true, ellipsis: 'ellipsis', inside: true, pageWidth: PHONE.width });
+        assert.deepEqual(fit, { text: 292, cut: true, lines: 3, ellipsis: '3', inside: true, pageWidth: PHONE.width });
         await page.screenshot({ path: `/tmp/chooser-${phone.options.isMobile ? 'android' : 'desktop'}.png` });
 
         // The chat's picker in the toolbar stays inside the toolbar too.

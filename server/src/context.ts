@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import type Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accounts.ts';
 import { OutboxMailer, SmtpMailer, DEFAULT_FROM, type Mailer } from './accounts/mailer.ts';
 import { FileStore } from './files/files.ts';
@@ -13,8 +12,10 @@ import { PushQueue } from './push/queue.ts';
 import { pushSettingsFromEnv, type PushSettings } from './push/settings.ts';
 import { documentRules, fileRules } from './rules/table.ts';
 import type { RuleTable } from './rules/engine.ts';
-import { DocumentStore, openDatabase } from './store/store.ts';
-import { SqliteDb } from './store/sql.ts';
+import { DocumentStore } from './store/store.ts';
+import { openSqlDb } from './store/open.ts';
+import { isPostgresUrl, parsePostgresUrl, PostgresError, redactedUrl } from './store/postgres.ts';
+import type { SqlDb } from './store/sql.ts';
 import { DEFAULT_LIMITS } from './store/values.ts';
 import { logLevelFrom, type LogLevel } from './log.ts';
 import type { ListenLimits } from './http/listen.ts';
@@ -24,6 +25,16 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * the PostgreSQL database every table lives in (postgres://…); without it, SQLite's file in the data
+   * folder. Servers on one database serve the same data.
+   */
+  databaseUrl?: string;
+  /**
+   * the folder of uploaded files; `files` in the data folder when not given. Servers on one database
+   * share it (a folder every one of them reaches).
+   */
+  filesDir?: string;
   publicUrl: string;
   smtpUrl?: string;
   mailFrom: string;
@@ -68,6 +79,23 @@ function proxiesFrom(value: string | undefined): string[] {
   return list;
 }
 
+/** WRENFOLD_DATABASE_URL: a postgres:// address, checked at start-up (its password never shown). */
+function databaseFrom(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!isPostgresUrl(value))
+    throw new Error(
+      `WRENFOLD_DATABASE_URL must be a postgres:// address (without it the data folder's SQLite file is used), not "${redactedUrl(value)}"`,
+    );
+  // The address itself is never put into an error: it holds the password.
+  if (!URL.canParse(value)) throw new Error(`WRENFOLD_DATABASE_URL is not a valid address: "${redactedUrl(value)}"`);
+  parsePostgresUrl(value); // a schema that is no plain name is told so
+  return value;
+}
+
+/** The folder of uploaded files of these settings. */
+export const filesDirOf = (settings: Pick<Settings, 'dataDir' | 'filesDir'>): string =>
+  settings.filesDir ?? join(settings.dataDir, 'files');
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.WRENFOLD_HOST || '127.0.0.1';
   const port = env.WRENFOLD_PORT ? Number(env.WRENFOLD_PORT) : 8100;
@@ -84,6 +112,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     port,
     dataDir: resolve(env.WRENFOLD_DATA || './data'),
+    databaseUrl: databaseFrom(env.WRENFOLD_DATABASE_URL),
+    filesDir: env.WRENFOLD_FILES ? resolve(env.WRENFOLD_FILES) : undefined,
     // With port 0 the real port is known only once the server listens; it fills the address in then.
     publicUrl: (
       env.WRENFOLD_PUBLIC_URL || (port === 0 ? '' : `http://${host.includes(':') ? `[${host}]` : host}:${port}`)
@@ -109,7 +139,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 /** Everything the server and the operators' command line work on, opened from one data folder. */
 export interface Context {
   settings: Settings;
-  db: Database.Database;
+  db: SqlDb;
   store: DocumentStore;
   accounts: Accounts;
   files: FileStore;
@@ -126,8 +156,25 @@ export function openContext(
   options: { mailer?: Mailer; push?: PushTransport; log?: (line: string) => void } = {},
 ): Context {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(settings.dataDir, 'wrenfold.db'));
-  const store = new DocumentStore(new SqliteDb(db), { ...DEFAULT_LIMITS, docBytes: settings.docLimit });
+  const db = openSqlDb(settings.databaseUrl ?? join(settings.dataDir, 'wrenfold.db'));
+  try {
+    return openContextOn(db, settings, options);
+  } catch (err) {
+    db.close();
+    if (settings.databaseUrl && err instanceof PostgresError)
+      throw new Error(`The database at ${redactedUrl(settings.databaseUrl)} could not be opened: ${err.message}`, {
+        cause: err,
+      });
+    throw err;
+  }
+}
+
+function openContextOn(
+  db: SqlDb,
+  settings: Settings,
+  options: { mailer?: Mailer; push?: PushTransport; log?: (line: string) => void },
+): Context {
+  const store = new DocumentStore(db, { ...DEFAULT_LIMITS, docBytes: settings.docLimit });
   const mailer =
     options.mailer ??
     (settings.smtpUrl
@@ -143,7 +190,7 @@ export function openContext(
           settings.mailFrom,
         ));
   const accounts = new Accounts(db, mailer, () => settings.publicUrl, settings.accountLimits);
-  const files = new FileStore(db, settings.dataDir, () => settings.publicUrl, settings.fileLimit);
+  const files = new FileStore(db, filesDirOf(settings), () => settings.publicUrl, settings.fileLimit);
   const pushQueue = new PushQueue(db);
   const push = options.push ?? pushQueue;
   const stopPush = watchDailyActivities(store, push, options.log);

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { OverlayFocus } from './core/services/overlay-focus';
 import { ScreenFocus } from './core/services/screen-focus';
 import { SelectPopoverRoles } from './core/services/select-popover-roles';
 
@@ -11,5 +12,6 @@ export class AppComponent {
   constructor() {
     inject(ScreenFocus).start();
     inject(SelectPopoverRoles).start();
+    inject(OverlayFocus).start();
   }
 }

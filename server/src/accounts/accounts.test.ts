@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../http/server.ts';
-import { settingsFromEnv } from '../context.ts';
+import { filesDirOf, settingsFromEnv } from '../context.ts';
 import { MemoryMailer, PASSWORD, startTestServer, type TestServer } from '../testing/harness.ts';
+import { testDatabaseOf, testEnv, testSettings } from '../testing/context.ts';
 import { Accounts, DEFAULT_ACCOUNT_LIMITS } from './accounts.ts';
 
 let server: TestServer;
@@ -85,7 +86,14 @@ describe('sign-in', () => {
   it('a session survives a restart of the server', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-restart-'));
     try {
-      const opts = { dataDir, port: 0, logger: false, announceOutbox: false, mailer: new MemoryMailer() };
+      const opts = {
+        dataDir,
+        databaseUrl: testDatabaseOf(dataDir),
+        port: 0,
+        logger: false,
+        announceOutbox: false,
+        mailer: new MemoryMailer(),
+      };
       let s = await startServer(opts);
       await s.ctx.accounts.create('r1', 'rita@example.test', PASSWORD);
       const token = (
@@ -387,7 +395,7 @@ describe('secrets stay out of the logs', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-logs-'));
     const bin = fileURLToPath(new URL('../../bin/wrenfold-server', import.meta.url));
     const child = spawn(process.execPath, [bin], {
-      env: { ...process.env, WRENFOLD_DATA: dataDir, WRENFOLD_PORT: '0' },
+      env: { ...process.env, ...testEnv(dataDir), WRENFOLD_PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -407,8 +415,8 @@ describe('secrets stay out of the logs', () => {
           reject(new Error(out));
         });
       });
-      const { openContext, settingsFromEnv } = await import('../context.ts');
-      const ctx = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false });
+      const { openContext } = await import('../context.ts');
+      const ctx = openContext(testSettings(dataDir));
       await ctx.accounts.create('lg', 'log@example.test', PASSWORD);
       ctx.store.commit([
         { op: 'set', path: 'users/lg', data: { key: 'lg', type: 'parent', email: 'log@example.test' } },
@@ -466,6 +474,31 @@ describe('the sign-in limit', () => {
     );
     assert.ok(answers.every((a) => a.body.token === undefined));
     assert.equal((await signIn('wave@example.test', PASSWORD)).status, 429, 'the client that failed stays locked out');
+  });
+
+  it('guesses sent at once from one client to an address closed by failures get one slow try between them', async () => {
+    const accounts = new Accounts(server.ctx.db, new MemoryMailer(), () => server.url, {
+      ...DEFAULT_ACCOUNT_LIMITS,
+      signInPerAddress: 3,
+      signInDelayMs: 50,
+    });
+    await accounts.create('o2', 'closed@example.test', PASSWORD);
+    for (let i = 0; i < 3; i++) {
+      await assert.rejects(accounts.signIn('closed@example.test', 'guessing 123', 'first-guesser'), /not correct/);
+    }
+    const tries = await Promise.allSettled(
+      Array.from({ length: 5 }, (_, i) => accounts.signIn('closed@example.test', `guess number ${i}`, 'next-guesser')),
+    );
+    const outcomes = tries.map((t) =>
+      t.status === 'fulfilled' ? 'signed in' : /not correct/.test(t.reason.message) ? 'checked' : t.reason.message,
+    );
+    assert.deepEqual(outcomes.sort(), [
+      'Too many attempts. Please wait a few minutes and try again.',
+      'Too many attempts. Please wait a few minutes and try again.',
+      'Too many attempts. Please wait a few minutes and try again.',
+      'Too many attempts. Please wait a few minutes and try again.',
+      'checked',
+    ]);
   });
 
   it('a wave of attempts on many addresses is answered, and hashing is capped rather than queued without end', async () => {
@@ -552,6 +585,36 @@ describe('sign-in limits behind a reverse proxy', () => {
     } finally {
       await direct.stop();
     }
+  });
+
+  it('takes the database from WRENFOLD_DATABASE_URL, a postgres:// address only, never showing its password', () => {
+    const url = 'postgres://wrenfold:secret-word@db.example:5432/wrenfold';
+    assert.equal(settingsFromEnv({ WRENFOLD_DATABASE_URL: url }).databaseUrl, url);
+    assert.equal(settingsFromEnv({}).databaseUrl, undefined, 'without it, the data folder holds SQLite');
+    for (const wrong of ['mysql://wrenfold:secret-word@db.example/wrenfold', '/var/lib/wrenfold.db']) {
+      assert.throws(
+        () => settingsFromEnv({ WRENFOLD_DATABASE_URL: wrong }),
+        (err: Error) =>
+          /WRENFOLD_DATABASE_URL must be a postgres:\/\/ address/.test(err.message) &&
+          !err.message.includes('secret-word'),
+      );
+    }
+    assert.throws(
+      () => settingsFromEnv({ WRENFOLD_DATABASE_URL: 'postgres://wrenfold:secret-word@db.example:port/wrenfold' }),
+      (err: Error) => /is not a valid address/.test(err.message) && !err.message.includes('secret-word'),
+    );
+    assert.throws(
+      () => settingsFromEnv({ WRENFOLD_DATABASE_URL: 'postgres://db.example/wrenfold?schema=a;drop' }),
+      /schema/,
+    );
+  });
+
+  it('keeps uploaded files in WRENFOLD_FILES, or in the data folder', () => {
+    assert.equal(filesDirOf(settingsFromEnv({ WRENFOLD_DATA: '/srv/wrenfold' })), '/srv/wrenfold/files');
+    assert.equal(
+      filesDirOf(settingsFromEnv({ WRENFOLD_DATA: '/srv/wrenfold', WRENFOLD_FILES: '/mnt/shared/files' })),
+      '/mnt/shared/files',
+    );
   });
 
   it('refuses a setting that names no address', () => {

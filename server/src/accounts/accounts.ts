@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { createTables, type SqlDb, type SqlStatement } from '../store/sql.ts';
 import { ApiError, invalid, unauthenticated } from '../errors.ts';
 import type { Caller } from '../rules/engine.ts';
 import { AttemptLog } from './limiter.ts';
@@ -31,6 +31,50 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   signInDelayMs: 2000,
 };
 
+const SQLITE_TABLES = `
+  CREATE TABLE IF NOT EXISTS accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    hash TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    used INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
+  CREATE TABLE IF NOT EXISTS resets (
+    hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    expires INTEGER NOT NULL
+  );
+`;
+
+/** The same tables on PostgreSQL: one address per account whatever its letter case, as SQLite's NOCASE. */
+const POSTGRES_TABLES = `
+  CREATE TABLE IF NOT EXISTS accounts (
+    uid TEXT COLLATE "C" PRIMARY KEY,
+    email TEXT NOT NULL,
+    hash TEXT NOT NULL,
+    created BIGINT NOT NULL
+  );
+  CREATE UNIQUE INDEX IF NOT EXISTS accounts_email ON accounts (lower(email));
+  CREATE TABLE IF NOT EXISTS sessions (
+    hash TEXT COLLATE "C" PRIMARY KEY,
+    uid TEXT COLLATE "C" NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created BIGINT NOT NULL,
+    used BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
+  CREATE TABLE IF NOT EXISTS resets (
+    hash TEXT COLLATE "C" PRIMARY KEY,
+    uid TEXT COLLATE "C" NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    expires BIGINT NOT NULL
+  );
+`;
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const authError = (status: number, code: string, message: string) => new ApiError(status, `auth/${code}`, message);
@@ -59,7 +103,7 @@ export interface NewAccount {
   hash: string;
 }
 
-/** E-mail and password accounts with their sessions and password resets, kept in SQLite. */
+/** E-mail and password accounts with their sessions and password resets, kept in the database. */
 export class Accounts {
   private readonly signInByAddress: AttemptLog;
   private readonly signInByClient: AttemptLog;
@@ -68,34 +112,19 @@ export class Accounts {
   private readonly resetByAddress: AttemptLog;
   private readonly resetByClient: AttemptLog;
   private readonly signInDelayMs: number;
+  /** the condition that finds an account by its address, in the database's own terms */
+  private readonly emailIs: string;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDb,
     private readonly mailer: Mailer,
     private readonly publicUrl: () => string,
     limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
   ) {
     this.signInDelayMs = limits.signInDelayMs ?? DEFAULT_ACCOUNT_LIMITS.signInDelayMs;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-        hash TEXT NOT NULL,
-        created INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS sessions (
-        hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        created INTEGER NOT NULL,
-        used INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
-      CREATE TABLE IF NOT EXISTS resets (
-        hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        expires INTEGER NOT NULL
-      );
-    `);
+    createTables(db, db.dialect === 'postgres' ? POSTGRES_TABLES : SQLITE_TABLES);
+    // Addresses are compared without letter case: "Ann@x.org" is taken by "ann@x.org".
+    this.emailIs = db.dialect === 'postgres' ? 'lower(email) = lower(?)' : 'email = ?';
     this.signInByAddress = new AttemptLog(db, 'sign-in address', limits.signInPerAddress, limits.windowMs);
     this.signInByClient = new AttemptLog(db, 'sign-in client', limits.signInPerClient, limits.windowMs);
     this.signInByPair = new AttemptLog(db, 'sign-in pair', limits.signInPerAddress, limits.windowMs);
@@ -103,10 +132,10 @@ export class Accounts {
     this.resetByClient = new AttemptLog(db, 'reset client', limits.resetPerClient, limits.windowMs);
   }
 
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, SqlStatement>();
 
   /** Statements are prepared once: a session is looked up on every request. */
-  private sql(text: string): Database.Statement {
+  private sql(text: string): SqlStatement {
     let st = this.statements.get(text);
     if (!st) this.statements.set(text, (st = this.db.prepare(text)));
     return st;
@@ -125,7 +154,7 @@ export class Accounts {
   }
 
   private byEmail(email: string) {
-    return this.sql('SELECT uid, email, hash FROM accounts WHERE email = ?').get(email) as
+    return this.sql(`SELECT uid, email, hash FROM accounts WHERE ${this.emailIs}`).get(email) as
       { uid: string; email: string; hash: string } | undefined;
   }
 
@@ -149,16 +178,19 @@ export class Accounts {
 
   /** Stores a prepared account; call inside the transaction that writes its records. */
   insert(account: NewAccount): void {
-    if (this.byUid(account.uid)) throw new ApiError(409, 'already-exists', 'An account with this id exists already.');
-    if (this.byEmail(account.email)) {
-      throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
-    }
-    this.sql('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(
-      account.uid,
-      account.email,
-      account.hash,
-      Date.now(),
-    );
+    // looked at and stored in one transaction: of two servers storing one address at once, the second is told
+    this.db.transaction(() => {
+      if (this.byUid(account.uid)) throw new ApiError(409, 'already-exists', 'An account with this id exists already.');
+      if (this.byEmail(account.email)) {
+        throw authError(409, 'email-already-in-use', 'Another account already uses this e-mail address.');
+      }
+      this.sql('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(
+        account.uid,
+        account.email,
+        account.hash,
+        Date.now(),
+      );
+    });
   }
 
   /**
@@ -206,18 +238,32 @@ export class Accounts {
   private async attempt(email: string, client: string, check: () => Promise<boolean>): Promise<boolean> {
     const address = email.toLowerCase();
     const pair = `${address}\u0000${client}`;
-    if (!this.signInByClient.allowed(client)) throw tooMany();
-    if (!this.signInByAddress.allowed(address)) {
-      if (this.signInByPair.count(pair) > 0) throw tooMany();
-      await new Promise((r) => setTimeout(r, this.signInDelayMs));
+    // The counts are looked at and added to in one transaction, so that attempts sent at once, to this
+    // server or to others on the same database, cannot all pass on one count. A slowed attempt looks again
+    // after its wait. One transaction for the counts, and one for taking them back: a sign-in costs two
+    // syncs to disk.
+    let slowed = false;
+    let marks: [AttemptLog, number][] | null = null;
+    while (!marks) {
+      marks = this.db.transaction((): [AttemptLog, number][] | null => {
+        if (!this.signInByClient.allowed(client)) throw tooMany();
+        if (!this.signInByAddress.allowed(address)) {
+          if (this.signInByPair.count(pair) > 0) throw tooMany();
+          if (!slowed) return null;
+        }
+        return [
+          [this.signInByAddress, this.signInByAddress.hit(address)],
+          [this.signInByClient, this.signInByClient.hit(client)],
+          [this.signInByPair, this.signInByPair.hit(pair)],
+        ];
+      });
+      if (!marks) {
+        slowed = true;
+        await new Promise((r) => setTimeout(r, this.signInDelayMs));
+      }
     }
-    // One transaction for the three counts, and one for taking them back: a sign-in costs two syncs to disk.
-    const marks = this.db.transaction((): [AttemptLog, number][] => [
-      [this.signInByAddress, this.signInByAddress.hit(address)],
-      [this.signInByClient, this.signInByClient.hit(client)],
-      [this.signInByPair, this.signInByPair.hit(pair)],
-    ])();
-    const refund = this.db.transaction(() => marks.forEach(([log, mark]) => log.refund(mark)));
+    const taken = marks;
+    const refund = () => this.db.transaction(() => taken.forEach(([log, mark]) => log.refund(mark)));
     let ok: boolean;
     try {
       ok = await check();
@@ -279,7 +325,10 @@ export class Accounts {
 
   async requestReset(email: unknown, client: string): Promise<void> {
     const e = checkEmail(email);
-    if (!this.resetByAddress.take(e.toLowerCase()) || !this.resetByClient.take(client)) throw tooMany();
+    const allowed = this.db.transaction(
+      () => this.resetByAddress.take(e.toLowerCase()) && this.resetByClient.take(client),
+    );
+    if (!allowed) throw tooMany();
     const account = this.byEmail(e);
     if (!account) throw authError(404, 'user-not-found', 'There is no account with this e-mail address.');
     const { secret, hash } = newSecret();
@@ -311,18 +360,16 @@ export class Accounts {
   async completeReset(token: string, password: unknown): Promise<void> {
     const p = checkPassword(password);
     const hash = await hashPassword(p);
-    const uid = this.db
-      .transaction((): string | null => {
-        const key = hashSecret(token);
-        const row = this.sql('SELECT uid, expires FROM resets WHERE hash = ?').get(key) as
-          { uid: string; expires: number } | undefined;
-        if (!row || row.expires <= Date.now()) return null;
-        this.sql('DELETE FROM resets WHERE uid = ?').run(row.uid);
-        this.sql('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, row.uid);
-        this.sql('DELETE FROM sessions WHERE uid = ?').run(row.uid);
-        return row.uid;
-      })
-      .immediate();
+    const uid = this.db.transaction((): string | null => {
+      const key = hashSecret(token);
+      const row = this.sql('SELECT uid, expires FROM resets WHERE hash = ?').get(key) as
+        { uid: string; expires: number } | undefined;
+      if (!row || row.expires <= Date.now()) return null;
+      this.sql('DELETE FROM resets WHERE uid = ?').run(row.uid);
+      this.sql('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.sql('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      return row.uid;
+    });
     if (uid) this.ended(uid);
     else throw authError(400, 'invalid-action-code', 'This reset link has expired or has been used already.');
   }
@@ -340,7 +387,7 @@ export class Accounts {
       currentPassword: unknown;
       client: string;
     },
-    together: (email: string, inside: () => void) => void = (_email, inside) => this.db.transaction(inside).immediate(),
+    together: (email: string, inside: () => void) => void = (_email, inside) => this.db.transaction(inside),
   ): Promise<{ uid: string; email: string }> {
     const { caller, token } = change;
     if (!caller) throw unauthenticated();
@@ -377,7 +424,7 @@ export class Accounts {
     this.db.transaction(() => {
       this.sql('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, caller.uid);
       this.sql('DELETE FROM sessions WHERE uid = ? AND hash != ?').run(caller.uid, keep);
-    })();
+    });
     this.ended(caller.uid);
   }
 }

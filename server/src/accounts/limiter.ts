@@ -1,29 +1,33 @@
-import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { autoIdColumn, createTables, type SqlDb } from '../store/sql.ts';
 
 /**
- * Attempts per key in a sliding window, kept in SQLite so that a restart forgets none. Keys are kept
+ * Attempts per key in a sliding window, kept in the database so that a restart forgets none, and every
+ * server on one database counts the same attempts. Keys are kept
  * hashed: the table holds no e-mail address or client address in the clear.
  */
 export class AttemptLog {
   private sinceSweep = 0;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDb,
     private readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(`
+    createTables(
+      db,
+      `
       CREATE TABLE IF NOT EXISTS attempts (
-        id INTEGER PRIMARY KEY,
+        ${autoIdColumn(db)},
         scope TEXT NOT NULL,
         key TEXT NOT NULL,
-        at INTEGER NOT NULL
+        at BIGINT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS attempts_key ON attempts (scope, key, at);
-    `);
+    `,
+    );
   }
 
   private static hash(key: string): string {
@@ -33,8 +37,8 @@ export class AttemptLog {
   /** Attempts of the key in the window. */
   count(key: string): number {
     const row = this.db
-      .prepare('SELECT count(*) AS n FROM attempts WHERE scope = ? AND key = ? AND at > ?')
-      .get(this.scope, AttemptLog.hash(key), this.now() - this.windowMs) as { n: number };
+      .prepare<{ n: number }>('SELECT count(*) AS n FROM attempts WHERE scope = ? AND key = ? AND at > ?')
+      .get(this.scope, AttemptLog.hash(key), this.now() - this.windowMs)!;
     return row.n;
   }
 
@@ -50,10 +54,10 @@ export class AttemptLog {
       this.sinceSweep = 0;
       this.db.prepare('DELETE FROM attempts WHERE scope = ? AND at <= ?').run(this.scope, t - this.windowMs);
     }
-    return Number(
-      this.db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)').run(this.scope, AttemptLog.hash(key), t)
-        .lastInsertRowid,
-    );
+    const row = this.db
+      .prepare<{ id: number }>('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?) RETURNING id')
+      .get(this.scope, AttemptLog.hash(key), t);
+    return Number(row!.id);
   }
 
   /** Takes back an attempt counted by `hit` (one that turned out not to count). */

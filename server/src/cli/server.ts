@@ -1,9 +1,22 @@
-import { settingsFromEnv } from '../context.ts';
-import { startServer } from '../http/server.ts';
+import { filesDirOf, settingsFromEnv, type Settings } from '../context.ts';
+import { startServer, type RunningServer } from '../http/server.ts';
+import { redactedUrl } from '../store/postgres.ts';
 
-const settings = settingsFromEnv();
-const server = await startServer(settings);
-console.log(`Wrenfold server listening on ${server.url} (data in ${settings.dataDir})`);
+let settings: Settings;
+let server: RunningServer;
+try {
+  settings = settingsFromEnv();
+  server = await startServer(settings);
+} catch (err) {
+  // a wrong setting or a database that does not answer: said in one line, without a stack
+  console.error(`wrenfold-server: ${(err as Error).message}`);
+  process.exit(1);
+}
+console.log(
+  settings.databaseUrl
+    ? `Wrenfold server listening on ${server.url} (data in PostgreSQL at ${redactedUrl(settings.databaseUrl)}, files in ${filesDirOf(settings)})`
+    : `Wrenfold server listening on ${server.url} (data in ${settings.dataDir})`,
+);
 if (settings.staticDir) console.log(`serving the app from ${settings.staticDir}`);
 if (!settings.smtpUrl) console.log(`no WRENFOLD_SMTP_URL: mail goes to ${settings.dataDir}/outbox/`);
 

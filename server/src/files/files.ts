@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import {
   closeSync,
@@ -9,12 +8,15 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
   type ReadStream,
 } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { notFound, tooLarge } from '../errors.ts';
 import { splitPath } from '../store/paths.ts';
+import { createTables, type SqlDb } from '../store/sql.ts';
 
 export interface FileInfo {
   path: string;
@@ -74,6 +76,55 @@ function isRunning(pid: number): boolean {
 
 const NOTHING = () => undefined;
 
+/**
+ * This machine's name as it may stand in a file name. Servers on several machines share one folder of
+ * files: an unfinished upload is named by the machine and the process writing it, and only that machine
+ * can tell whether the process still runs.
+ */
+const HOST = hostname().replace(/[^A-Za-z0-9-]/g, '_') || 'host';
+
+/** An unfinished upload left by a machine sharing the folder is removed once it is this old. */
+const FOREIGN_PART_MS = 24 * 60 * 60 * 1000;
+
+const SQLITE_TABLE = `
+  CREATE TABLE IF NOT EXISTS files (
+    path TEXT PRIMARY KEY,
+    folder TEXT NOT NULL,
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    token TEXT NOT NULL,
+    blob TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS files_folder ON files (folder, name);
+`;
+
+/** The same table on PostgreSQL: paths, folders and names compared and ordered byte by byte, as on SQLite. */
+const POSTGRES_TABLE = `
+  CREATE TABLE IF NOT EXISTS files (
+    path TEXT COLLATE "C" PRIMARY KEY,
+    folder TEXT COLLATE "C" NOT NULL,
+    name TEXT COLLATE "C" NOT NULL,
+    content_type TEXT NOT NULL,
+    size BIGINT NOT NULL,
+    token TEXT NOT NULL,
+    blob TEXT NOT NULL,
+    created BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS files_folder ON files (folder, name);
+`;
+
+/** Adds the uploader column to a table made before uploaders were kept. */
+function addUploaderColumn(db: SqlDb): void {
+  if (db.dialect === 'postgres') {
+    db.exec('ALTER TABLE files ADD COLUMN IF NOT EXISTS uploader TEXT');
+    return;
+  }
+  const columns = db.prepare<{ name: string }>('PRAGMA table_info(files)').all();
+  if (!columns.some((c) => c.name === 'uploader')) db.exec('ALTER TABLE files ADD COLUMN uploader TEXT');
+}
+
 /** A size in the units people read: "20 MB", "512 KB", "300 bytes". */
 export function sizeText(bytes: number): string {
   const unit = (n: number, name: string) => `${Number.isInteger(n) ? n : n.toFixed(1)} ${name}`;
@@ -90,49 +141,44 @@ export const fileLimitMessage = (maxBytes: number) =>
 export const INLINE_TYPES = new Set(['image/png', 'image/jpeg']);
 
 /**
- * Uploaded files. The bytes live under `files/` of the data folder by a random name, never by the
- * caller's path; the table maps each path to its bytes, type and download token.
+ * Uploaded files. The bytes live in the folder of files (`files/` of the data folder unless set) by a
+ * random name, never by the caller's path; the table maps each path to its bytes, type and download token.
  */
 export class FileStore {
-  private readonly blobs: string;
-
   constructor(
-    private readonly db: Database.Database,
-    dataDir: string,
+    private readonly db: SqlDb,
+    /** the folder of the bytes, shared by every server on the database */
+    private readonly blobs: string,
     private readonly publicUrl: () => string,
     readonly maxBytes: number,
   ) {
-    this.blobs = join(dataDir, 'files');
     mkdirSync(this.blobs, { recursive: true });
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS files (
-        path TEXT PRIMARY KEY,
-        folder TEXT NOT NULL,
-        name TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        token TEXT NOT NULL,
-        blob TEXT NOT NULL,
-        created INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS files_folder ON files (folder, name);
-    `);
-    const columns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'uploader')) db.exec('ALTER TABLE files ADD COLUMN uploader TEXT');
+    createTables(db, db.dialect === 'postgres' ? POSTGRES_TABLE : SQLITE_TABLE, () => addUploaderColumn(db));
     this.clearUnfinished();
   }
 
   /**
-   * Removes what uploads cut short by a crash left behind: `.part` files of processes that no longer run
-   * (or of an earlier run under this process's own id, as in a container). Uploads of a process still
-   * running on the same data folder, the operators' command line perhaps, are left alone.
+   * Removes what uploads cut short by a crash left behind: `.part` files of processes of this machine that
+   * no longer run (or of an earlier run under this process's own id, as in a container). Uploads of a
+   * process still running, the operators' command line perhaps, are left alone, and so are another
+   * machine's, until they are a day old.
    */
   private clearUnfinished(): void {
     for (const entry of readdirSync(this.blobs)) {
       if (!entry.endsWith('.part')) continue;
-      const pid = Number(/\.(\d+)\.part$/.exec(entry)?.[1]);
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isRunning(pid)) continue;
-      rmSync(join(this.blobs, entry), { force: true });
+      const file = join(this.blobs, entry);
+      const named = /\.([A-Za-z0-9_-]+)\.(\d+)\.part$/.exec(entry);
+      if (named && named[1] !== HOST) {
+        try {
+          if (Date.now() - statSync(file).mtimeMs < FOREIGN_PART_MS) continue;
+        } catch {
+          continue; // gone already
+        }
+      } else {
+        const pid = Number((named?.[2] ?? /\.(\d+)\.part$/.exec(entry)?.[1]) || NaN);
+        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isRunning(pid)) continue;
+      }
+      rmSync(file, { force: true });
     }
   }
 
@@ -149,7 +195,7 @@ export class FileStore {
   }
 
   private row(path: string): Row | undefined {
-    return this.db.prepare('SELECT * FROM files WHERE path = ?').get(path) as Row | undefined;
+    return this.db.prepare<Row>('SELECT * FROM files WHERE path = ?').get(path);
   }
 
   /**
@@ -161,7 +207,7 @@ export class FileStore {
     if (bytes.length > this.maxBytes) throw tooLarge(fileLimitMessage(this.maxBytes));
     const blob = randomUUID();
     const file = join(this.blobs, blob);
-    const tmp = `${file}.${process.pid}.part`;
+    const tmp = `${file}.${HOST}.${process.pid}.part`;
     const fd = openSync(tmp, 'w', 0o600);
     try {
       writeSync(fd, bytes);
@@ -180,17 +226,33 @@ export class FileStore {
       blob,
       uploader,
     };
-    const old = this.row(path);
+    let old: Row | undefined;
     try {
-      this.db
-        .prepare(
-          `INSERT INTO files (path, folder, name, content_type, size, token, blob, created, uploader)
-           VALUES (@path, @folder, @name, @content_type, @size, @token, @blob, @created, @uploader)
-           ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-             token = excluded.token, blob = excluded.blob, created = excluded.created,
-             uploader = excluded.uploader`,
-        )
-        .run({ ...row, created: Date.now() });
+      // The row read and replaced in one transaction: of two servers storing at one path at once, each
+      // removes the bytes it replaced, and no bytes are left that no row names.
+      old = this.db.transaction(() => {
+        const before = this.row(path);
+        this.db
+          .prepare(
+            `INSERT INTO files (path, folder, name, content_type, size, token, blob, created, uploader)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+               token = excluded.token, blob = excluded.blob, created = excluded.created,
+               uploader = excluded.uploader`,
+          )
+          .run(
+            row.path,
+            row.folder,
+            row.name,
+            row.content_type,
+            row.size,
+            row.token,
+            row.blob,
+            Date.now(),
+            row.uploader,
+          );
+        return before;
+      });
     } catch (err) {
       rmSync(file, { force: true });
       throw err;
@@ -212,22 +274,21 @@ export class FileStore {
 
   /** The uploaders of the objects directly inside a folder (null for an unknown one). */
   uploadersIn(folder: string): (string | null)[] {
-    const rows = this.db.prepare('SELECT uploader FROM files WHERE folder = ?').all(folder) as Row[];
+    const rows = this.db.prepare<Row>('SELECT uploader FROM files WHERE folder = ?').all(folder);
     return rows.map((r) => r.uploader ?? null);
   }
 
   /** The objects directly inside a folder, by name. */
   list(folder: string): FileInfo[] {
     splitPath(folder, 'any');
-    const rows = this.db.prepare('SELECT * FROM files WHERE folder = ? ORDER BY name').all(folder) as Row[];
+    const rows = this.db.prepare<Row>('SELECT * FROM files WHERE folder = ? ORDER BY name').all(folder);
     return rows.map((r) => this.info(r));
   }
 
   delete(path: string): boolean {
     FileStore.checkPath(path);
-    const row = this.row(path);
+    const row = this.takeRow(path);
     if (!row) return false;
-    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
     rmSync(join(this.blobs, row.blob), { force: true });
     return true;
   }
@@ -238,8 +299,7 @@ export class FileStore {
    */
   removeFolder(folder: string): () => void {
     splitPath(folder, 'any');
-    const rows = this.db.prepare('SELECT blob FROM files WHERE folder = ?').all(folder) as { blob: string }[];
-    this.db.prepare('DELETE FROM files WHERE folder = ?').run(folder);
+    const rows = this.db.prepare<{ blob: string }>('DELETE FROM files WHERE folder = ? RETURNING blob').all(folder);
     return () => {
       for (const r of rows) rmSync(join(this.blobs, r.blob), { force: true });
     };
@@ -254,9 +314,8 @@ export class FileStore {
     // Paths below `path` sort between "path/" and "path0" ("0" follows "/").
     const where = 'path = ? OR (path >= ? AND path < ?)';
     const args = [path, `${path}/`, `${path}0`];
-    const rows = this.db.prepare(`SELECT blob FROM files WHERE ${where}`).all(...args) as { blob: string }[];
+    const rows = this.db.prepare<{ blob: string }>(`DELETE FROM files WHERE ${where} RETURNING blob`).all(...args);
     if (rows.length === 0) return NOTHING;
-    this.db.prepare(`DELETE FROM files WHERE ${where}`).run(...args);
     return () => {
       for (const r of rows) rmSync(join(this.blobs, r.blob), { force: true });
     };
@@ -267,16 +326,22 @@ export class FileStore {
    * what removes its bytes, to be run once that transaction has committed; null when there is none.
    */
   removeInTransaction(path: string): (() => void) | null {
-    const row = this.row(path);
+    const row = this.takeRow(path);
     if (!row) return null;
-    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
     return () => rmSync(join(this.blobs, row.blob), { force: true });
+  }
+
+  /** Removes the row of a path and returns what it named: one statement, so no other server's row in between. */
+  private takeRow(path: string): { blob: string } | undefined {
+    return this.db.prepare<{ blob: string }>('DELETE FROM files WHERE path = ? RETURNING blob').get(path);
   }
 
   /** The paths of the objects stored before `time` (ms) whose paths start with one of `prefixes`. */
   storedBefore(prefixes: string[], time: number): string[] {
-    const stmt = this.db.prepare('SELECT path FROM files WHERE substr(path, 1, ?) = ? AND created < ? ORDER BY path');
-    return prefixes.flatMap((p) => (stmt.all(p.length, p, time) as { path: string }[]).map((r) => r.path));
+    const stmt = this.db.prepare<{ path: string }>(
+      'SELECT path FROM files WHERE substr(path, 1, ?) = ? AND created < ? ORDER BY path',
+    );
+    return prefixes.flatMap((p) => stmt.all(p.length, p, time).map((r) => r.path));
   }
 
   /** Opens a file for download when the token is the file's own; null otherwise. */

@@ -1,5 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { filesDirOf, openContext } from '../context.ts';
+import { testSettings } from '../testing/context.ts';
 import { ruleWorld, startTestServer } from '../testing/harness.ts';
 import type { Data } from '../store/values.ts';
 import { sizeText } from './files.ts';
@@ -200,6 +203,19 @@ describe('the sweep of uploads that no record names', () => {
     const removed = sweepUnsavedUploads(w.server.ctx.store, files(), now + 86400000 + 1000);
     assert.deepEqual(removed.sort(), ['faqs/s1/f1/unsaved.pdf', 'profilePictures/tia/unsaved']);
     for (const url of [named, reply, chat]) assert.equal(await answers(url), 200);
+  });
+
+  it('two servers on one database and one folder of files remove each unsaved upload once', async (t) => {
+    const other = openContext(testSettings(w.server.dataDir));
+    t.after(() => other.close());
+    const unsaved = (await put('tia', 'profilePictures/tia/left-open')).body.url;
+    const folder = filesDirOf(w.server.ctx.settings);
+    const bytes = readdirSync(folder).length;
+    const later = Date.now() + 86400000 + 1000;
+    const swept = [other, w.server.ctx].map((ctx) => sweepUnsavedUploads(ctx.store, ctx.files, later));
+    assert.deepEqual(swept, [['profilePictures/tia/left-open'], []]);
+    assert.equal(await answers(unsaved), 404);
+    assert.equal(readdirSync(folder).length, bytes - 1, 'its bytes are gone from the shared folder');
   });
 });
 

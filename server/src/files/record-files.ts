@@ -122,6 +122,8 @@ export function sweepUnsavedUploads(
 ): string[] {
   const removed: string[] = [];
   const afterwards: (() => void)[] = [];
+  // One transaction of the database the records and the file table share: servers sweeping at once take
+  // turns, and the second finds what the first removed gone.
   store.db.transaction(() => {
     for (const path of files.storedBefore(RECORD_FILE_FOLDERS, now - age)) {
       if (namingDocuments(store, path) === null || isNamed(store, path)) continue;

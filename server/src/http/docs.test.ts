@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { FileStore } from '../files/files.ts';
 import { startTestServer, type Client, type TestServer } from '../testing/harness.ts';
@@ -346,13 +347,27 @@ describe('files', () => {
 
   it('the .part files of uploads cut short by a crash are cleared at start, those of a running process kept', async () => {
     const dir = join(server.dataDir, 'files');
-    const left = ['0b7c-crashed.part', `1f2e-earlier-run.${process.pid}.part`, '2a3b-gone.999999999.part'];
-    const running = `3c4d-running.${process.ppid}.part`;
-    for (const f of [...left, running]) writeFileSync(join(dir, f), 'half an upload');
-    new FileStore(server.ctx.db, server.dataDir, () => server.url, 1024);
+    const host = hostname().replace(/[^A-Za-z0-9-]/g, '_');
+    const left = [
+      '0b7c-crashed.part',
+      `1f2e-earlier-run.${process.pid}.part`,
+      '2a3b-gone.999999999.part',
+      `4e5f-gone-here.${host}.999999999.part`,
+      '6a7b-old-elsewhere.other-machine.1.part',
+    ];
+    const running = [
+      `3c4d-running.${process.ppid}.part`,
+      `5f6a-running-here.${host}.${process.ppid}.part`,
+      // another machine sharing the folder may be writing it now: only it can tell
+      '7b8c-elsewhere.other-machine.1.part',
+    ];
+    for (const f of [...left, ...running]) writeFileSync(join(dir, f), 'half an upload');
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000);
+    utimesSync(join(dir, '6a7b-old-elsewhere.other-machine.1.part'), dayAgo, dayAgo);
+    new FileStore(server.ctx.db, dir, () => server.url, 1024);
     const after = readdirSync(dir).filter((f) => f.endsWith('.part'));
-    assert.deepEqual(after, [running]);
-    rmSync(join(dir, running));
+    assert.deepEqual(after.sort(), running.sort());
+    for (const f of running) rmSync(join(dir, f));
   });
 });
 

@@ -182,8 +182,9 @@ describe('live lists', () => {
     const l = await listen(teacher.token!);
     l.send({ type: 'subscribe', id: 'q', query: unread('t1') });
     await l.next((m) => m.id === 'q');
-    const { openContext, settingsFromEnv } = await import('../context.ts');
-    const other = openContext({ ...settingsFromEnv({ WRENFOLD_DATA: server.dataDir }), logger: false });
+    const { openContext } = await import('../context.ts');
+    const { testSettings } = await import('../testing/context.ts');
+    const other = openContext(testSettings(server.dataDir));
     other.store.commit([{ op: 'set', path: 'users/t1/unreadMessages/outside', data: { n: 0 } }]);
     other.close();
     const snap = await l.next((m) => m.id === 'q', 3000);

@@ -8,6 +8,7 @@ import { ApiError, errorBody } from '../errors.ts';
 import type { Caller, Member } from '../rules/engine.ts';
 import { matches, parseQuery, type Query } from '../store/query.ts';
 import type { Change, Doc } from '../store/store.ts';
+import { sqliteOf } from '../store/sql.ts';
 import { memberOf, readFilter, shownTo } from './access.ts';
 import { rawSocketOf, textFrame, textFrameHeader } from './ws-wire.ts';
 
@@ -188,7 +189,7 @@ export class ListenHub {
   }
 
   private readVersion(): number {
-    return this.ctx.db.pragma('data_version', { simple: true }) as number;
+    return (sqliteOf(this.ctx.db)?.pragma('data_version', { simple: true }) as number | undefined) ?? 0;
   }
 
   close() {

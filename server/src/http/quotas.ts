@@ -1,9 +1,9 @@
-import type Database from 'better-sqlite3';
 import type { Context } from '../context.ts';
 import { ApiError, tooLarge } from '../errors.ts';
 import type { Caller } from '../rules/engine.ts';
 import type { Write } from '../store/store.ts';
 import { checkSizes } from '../rules/sizes.ts';
+import { autoIdColumn, createTables, type SqlDb } from '../store/sql.ts';
 
 /** What one account may send in a window: contact forms by bytes, and uploads by number and by bytes. */
 export interface Quotas {
@@ -37,41 +37,46 @@ export function slashDateTime(d: Date): string {
   return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** What each account sent of one kind in a sliding window, kept in SQLite like the sign-in attempts. */
+/**
+ * What each account sent of one kind in a sliding window, kept in the database like the sign-in attempts,
+ * so that every server on one database counts the same.
+ */
 class UsageLog {
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDb,
     private readonly kind: string,
     private readonly windowMs: number,
   ) {
-    db.exec(`
+    createTables(
+      db,
+      `
       CREATE TABLE IF NOT EXISTS account_use (
-        id INTEGER PRIMARY KEY,
+        ${autoIdColumn(db)},
         kind TEXT NOT NULL,
         uid TEXT NOT NULL,
-        at INTEGER NOT NULL,
-        bytes INTEGER NOT NULL
+        at BIGINT NOT NULL,
+        bytes BIGINT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS account_use_uid ON account_use (kind, uid, at);
-    `);
+    `,
+    );
   }
 
   used(uid: string): { count: number; bytes: number } {
     const since = Date.now() - this.windowMs;
     this.db.prepare('DELETE FROM account_use WHERE kind = ? AND uid = ? AND at <= ?').run(this.kind, uid, since);
     return this.db
-      .prepare(
+      .prepare<{ count: number; bytes: number }>(
         'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM account_use WHERE kind = ? AND uid = ? AND at > ?',
       )
-      .get(this.kind, uid, since) as { count: number; bytes: number };
+      .get(this.kind, uid, since)!;
   }
 
   add(uid: string, bytes: number): number {
-    return Number(
-      this.db
-        .prepare('INSERT INTO account_use (kind, uid, at, bytes) VALUES (?, ?, ?, ?)')
-        .run(this.kind, uid, Date.now(), bytes).lastInsertRowid,
-    );
+    const row = this.db
+      .prepare<{ id: number }>('INSERT INTO account_use (kind, uid, at, bytes) VALUES (?, ?, ?, ?) RETURNING id')
+      .get(this.kind, uid, Date.now(), bytes);
+    return Number(row!.id);
   }
 
   remove(mark: number): void {
@@ -103,11 +108,14 @@ class QuotaBook {
    * count back should the commit fail.
    */
   contactForms(caller: Caller | null, writes: Write[]): { writes: Write[]; undo: () => void } {
+    const isForm = (w: Write) => w.op === 'set' && CONTACT_FORM.test(w.path);
+    if (!caller || !writes.some(isForm)) return { writes, undo: () => {} };
     const marks: number[] = [];
-    const undo = () => marks.forEach((m) => this.contact.remove(m));
-    try {
-      const out = writes.map((w): Write => {
-        if (w.op !== 'set' || !CONTACT_FORM.test(w.path) || !caller) return w;
+    // Looked at and counted in one transaction: forms sent at once, to this server or another, share one
+    // count; a refusal undoes the counts of the forms before it.
+    const out = this.ctx.db.transaction(() =>
+      writes.map((w): Write => {
+        if (w.op !== 'set' || !isForm(w)) return w;
         const record = this.ctx.store.get(`users/${caller.uid}`)?.data;
         const name = typeof record?.name === 'string' ? record.name : '';
         const data = { ...w.data, user: name, date: slashDateTime(new Date()) };
@@ -119,12 +127,9 @@ class QuotaBook {
         }
         marks.push(this.contact.add(caller.uid, bytes));
         return { ...w, data };
-      });
-      return { writes: out, undo };
-    } catch (err) {
-      undo();
-      throw err;
-    }
+      }),
+    );
+    return { writes: out, undo: () => marks.forEach((m) => this.contact.remove(m)) };
   }
 
   /**
@@ -135,13 +140,16 @@ class QuotaBook {
     if (!caller) return () => {};
     if (LOGO.test(path) && bytes > this.quotas.logoBytes)
       throw tooLarge(`A logo may be at most ${MB(this.quotas.logoBytes)}.`);
-    const used = this.uploads.used(caller.uid);
-    if (used.count >= this.quotas.uploads || used.bytes + bytes > this.quotas.uploadBytes) {
-      throw slowDown(
-        `One account may upload at most ${this.quotas.uploads} files and ${MB(this.quotas.uploadBytes)} an hour. Please try again later.`,
-      );
-    }
-    const mark = this.uploads.add(caller.uid, bytes);
+    // Looked at and counted in one transaction: uploads sent at once, to this server or another, share one count.
+    const mark = this.ctx.db.transaction(() => {
+      const used = this.uploads.used(caller.uid);
+      if (used.count >= this.quotas.uploads || used.bytes + bytes > this.quotas.uploadBytes) {
+        throw slowDown(
+          `One account may upload at most ${this.quotas.uploads} files and ${MB(this.quotas.uploadBytes)} an hour. Please try again later.`,
+        );
+      }
+      return this.uploads.add(caller.uid, bytes);
+    });
     return () => this.uploads.remove(mark);
   }
 }

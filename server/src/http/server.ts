@@ -12,6 +12,7 @@ import { trimEventClassCopies } from '../store/event-classes.ts';
 import { openContext, settingsFromEnv, type Context, type Settings } from '../context.ts';
 import { ApiError, errorBody } from '../errors.ts';
 import { checkpointInBackground } from '../store/checkpoint.ts';
+import { sqliteOf } from '../store/sql.ts';
 import { sweepUnsavedUploadsEveryHour } from '../files/record-files.ts';
 import { accountsPlugin } from './accounts.ts';
 import { authPlugin } from './auth.ts';
@@ -192,7 +193,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (trimmed > 0) log.warn(`${trimmed} calendar events no longer hold whole class records.`);
   const hub = new ListenHub(ctx);
   const app = buildApp(ctx, hub, log);
-  const stopCheckpoints = checkpointInBackground(ctx.db);
+  // SQLite's log is copied back by a thread of the server's; PostgreSQL checkpoints by itself.
+  const sqlite = sqliteOf(ctx.db);
+  const stopCheckpoints = sqlite ? checkpointInBackground(sqlite) : async () => {};
   const stopSweeps = sweepUnsavedUploadsEveryHour(ctx.store, ctx.files);
   try {
     await app.listen({ host: settings.host, port: settings.port });

@@ -14,6 +14,7 @@ import {
 } from './admin.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './demo.ts';
 import { dump, tempContext, type TempContext } from '../testing/context.ts';
+import { sqliteOf } from '../store/sql.ts';
 import { parseQuery } from '../store/query.ts';
 import type { Data } from '../store/values.ts';
 
@@ -360,7 +361,8 @@ describe('the demo group', () => {
     for (const row of dump(ctx).docs as { path: string; data: string }[]) {
       assert.equal(holdsPasswordField(JSON.parse(row.data)), false, row.path);
     }
-    ctx.db.pragma('wal_checkpoint(FULL)');
+    // On SQLite the database's own pages are looked at too, once the log is copied back into the file.
+    sqliteOf(ctx.db)?.pragma('wal_checkpoint(FULL)');
     for (const name of readdirSync(ctx.dataDir).filter((n) => n.startsWith('wrenfold.db'))) {
       assert.equal(readFileSync(join(ctx.dataDir, name)).includes(PASSWORD), false, name);
     }

@@ -6,10 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../testing/harness.ts';
+import { onlyOnSqlite, testEnv } from '../testing/context.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/wrenfold-admin', import.meta.url));
 
-function admin(dataDir: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function admin(
+  dataDir: string,
+  args: string[],
+  extra: Record<string, string> = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([k]) => !k.startsWith('WRENFOLD_') && k !== 'NODE_TEST_CONTEXT'),
   );
@@ -17,7 +22,7 @@ function admin(dataDir: string, args: string[]): Promise<{ code: number; stdout:
     const child = execFile(
       BIN,
       args,
-      { env: { ...env, WRENFOLD_DATA: dataDir }, timeout: 60_000 },
+      { env: { ...env, ...testEnv(dataDir), ...extra }, timeout: 60_000 },
       (err, stdout, stderr) =>
         resolve({ code: err ? Number((err as NodeJS.ErrnoException).code) || 1 : 0, stdout, stderr }),
     );
@@ -28,7 +33,7 @@ function admin(dataDir: string, args: string[]): Promise<{ code: number; stdout:
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const pause = () => new Promise((r) => setImmediate(r));
 
-describe('backup and restore', () => {
+describe('backup and restore', { skip: onlyOnSqlite('The online backup of the database file') }, () => {
   it('copies a running server: every write acknowledged before the backup began comes back, with its files', async (t) => {
     const server = await startTestServer();
     const scratch = mkdtempSync(join(tmpdir(), 'wrenfold-backup-'));
@@ -125,5 +130,25 @@ describe('backup and restore', () => {
     const partial = await admin(join(scratch, 'fresh'), ['restore', '--from', backupDir]);
     assert.equal(partial.code, 1);
     assert.match(partial.stderr, /is not complete/);
+  });
+});
+
+describe('backup on PostgreSQL', () => {
+  it("says that PostgreSQL's own backups take its place, and fails, as restore does", async (t) => {
+    const scratch = mkdtempSync(join(tmpdir(), 'wrenfold-backup-'));
+    t.after(() => rmSync(scratch, { recursive: true, force: true }));
+    // refused before any connection is made: no database needs to answer at this address
+    const database = { WRENFOLD_DATABASE_URL: 'postgres://wrenfold:secret-word@127.0.0.1:1/wrenfold' };
+    for (const args of [
+      ['backup', '--to', join(scratch, 'backup')],
+      ['restore', '--from', join(scratch, 'backup')],
+    ]) {
+      const r = await admin(join(scratch, 'data'), args, database);
+      assert.equal(r.code, 1, args[0]);
+      assert.match(r.stderr, /The data is kept in PostgreSQL \(WRENFOLD_DATABASE_URL\)/);
+      assert.match(r.stderr, /pg_dump/);
+      assert.doesNotMatch(r.stderr, /secret-word/);
+      assert.deepEqual(readdirSync(scratch), [], 'nothing written');
+    }
   });
 });

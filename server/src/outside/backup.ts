@@ -23,6 +23,15 @@ import { OperatorError } from './admin.ts';
 const DB_FILE = 'wrenfold.db';
 const MANIFEST = 'backup.json';
 const FILES = 'files';
+/**
+ * What an operator is told who runs `backup` or `restore` on a server that keeps its data in PostgreSQL: this
+ * backup copies the data folder's SQLite file, and PostgreSQL's own tools do that work there.
+ */
+export const POSTGRES_BACKUP_MESSAGE =
+  'The data is kept in PostgreSQL (WRENFOLD_DATABASE_URL), and this command copies the SQLite file of a data folder. ' +
+  "Back up with PostgreSQL's own tools instead (pg_dump, or base backups with the write-ahead log archived), " +
+  'and copy the folder of uploaded files (WRENFOLD_FILES) beside it.';
+
 /** far more writes than a server makes between two backups */
 export const REVISIONS_SKIPPED_ON_RESTORE = 1_000_000_000_000;
 
@@ -79,7 +88,7 @@ function fileRows(db: Database.Database): { path: string; blob: string; size: nu
  */
 function copyBytes(
   live: Database.Database,
-  dataDir: string,
+  filesDir: string,
   to: string,
   row: { path: string; blob: string },
 ): { blob: string; size: number } | null {
@@ -87,7 +96,7 @@ function copyBytes(
   for (let attempt = 0; attempt < 20; attempt++) {
     const dest = join(to, FILES, blob);
     try {
-      copyFileSync(join(dataDir, FILES, blob), dest);
+      copyFileSync(join(filesDir, blob), dest);
       syncFile(dest);
       return { blob, size: statSync(dest).size };
     } catch (err) {
@@ -100,8 +109,11 @@ function copyBytes(
   throw new OperatorError(`${row.path} changed on the server faster than it could be copied; try again.`);
 }
 
-/** Copies the data folder's database and the files it names into `to`, an empty or new folder. */
-export async function backup(dataDir: string, to: string): Promise<BackupSummary> {
+/**
+ * Copies the data folder's database and the files it names (kept in `filesDir`, the data folder's `files`
+ * unless set) into `to`, an empty or new folder.
+ */
+export async function backup(dataDir: string, to: string, filesDir = join(dataDir, FILES)): Promise<BackupSummary> {
   const source = join(dataDir, DB_FILE);
   if (!existsSync(source)) throw new OperatorError(`There is no database in ${dataDir} to back up.`);
   if (!isEmptyFolder(to)) throw new OperatorError(`${to} is not empty: a backup goes into an empty or new folder.`);
@@ -118,7 +130,7 @@ export async function backup(dataDir: string, to: string): Promise<BackupSummary
       const keep = copy.prepare('UPDATE files SET blob = ?, size = ? WHERE path = ?');
       const drop = copy.prepare('DELETE FROM files WHERE path = ?');
       for (const r of rows) {
-        const copied = copyBytes(live, dataDir, to, r);
+        const copied = copyBytes(live, filesDir, to, r);
         if (!copied) drop.run(r.path);
         else {
           if (copied.blob !== r.blob) keep.run(copied.blob, copied.size, r.path);
@@ -193,16 +205,20 @@ export function verifyBackup(dir: string): VerifyReport {
   return { ok: problems.length === 0, problems, danglingAddresses, summary };
 }
 
-/** Puts a verified backup into `dataDir`, which must be empty or new. */
-export function restore(from: string, dataDir: string): BackupSummary {
+/** Puts a verified backup into `dataDir`, which must be empty or new (and so must `filesDir`, when set apart). */
+export function restore(from: string, dataDir: string, filesDir = join(dataDir, FILES)): BackupSummary {
   if (!isEmptyFolder(dataDir))
     throw new OperatorError(`${dataDir} is not empty: a backup is restored only into an empty or new data folder.`);
+  if (!isEmptyFolder(filesDir))
+    throw new OperatorError(
+      `${filesDir} is not empty: a backup's files are restored only into an empty or new folder.`,
+    );
   const report = verifyBackup(from);
   if (!report.ok) throw new OperatorError(`The backup in ${from} is not complete:\n  ${report.problems.join('\n  ')}`);
-  mkdirSync(join(dataDir, FILES), { recursive: true, mode: 0o700 });
+  mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   for (const blob of readdirSync(join(from, FILES))) {
-    copyFileSync(join(from, FILES, blob), join(dataDir, FILES, blob));
-    syncFile(join(dataDir, FILES, blob));
+    copyFileSync(join(from, FILES, blob), join(filesDir, blob));
+    syncFile(join(filesDir, blob));
   }
   // The database last: a data folder with a database is one the server may start on.
   const target = join(dataDir, DB_FILE);

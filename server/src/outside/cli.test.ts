@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openContext, settingsFromEnv, type Context } from '../context.ts';
+import { openContext, type Context } from '../context.ts';
+import { testEnv, testSettings } from '../testing/context.ts';
 import { parseQuery } from '../store/query.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/wrenfold-admin', import.meta.url));
@@ -26,7 +27,7 @@ function admin(dataDir: string, args: string[], env: Record<string, string> = {}
     const child = execFile(
       BIN,
       args,
-      { env: { ...base, ...env, WRENFOLD_DATA: dataDir }, timeout: 60_000 },
+      { env: { ...base, ...env, ...testEnv(dataDir) }, timeout: 60_000 },
       (err, stdout, stderr) => {
         const code = err
           ? typeof (err as NodeJS.ErrnoException).code === 'number'
@@ -41,10 +42,7 @@ function admin(dataDir: string, args: string[], env: Record<string, string> = {}
 }
 
 function inspect<T>(dataDir: string, look: (ctx: Context) => T | Promise<T>): Promise<T> {
-  const ctx = openContext(
-    { ...settingsFromEnv({ WRENFOLD_DATA: dataDir }), logger: false, announceOutbox: false },
-    { push: { send() {} } },
-  );
+  const ctx = openContext(testSettings(dataDir), { push: { send() {} } });
   return Promise.resolve(look(ctx)).finally(() => ctx.close());
 }
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { openContext, settingsFromEnv, type Context } from '../context.ts';
+import { filesDirOf, openContext, settingsFromEnv, type Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import {
   addFaq,
@@ -19,10 +19,12 @@ import {
   OperatorError,
   setTerms,
 } from './admin.ts';
-import { backup, restore, verifyBackup } from './backup.ts';
+import { backup, POSTGRES_BACKUP_MESSAGE, restore, verifyBackup } from './backup.ts';
 import { seedDemo } from './demo.ts';
+import { redactedUrl } from '../store/postgres.ts';
 
-const USAGE = `wrenfold-admin: the operators' command line; works on the data folder WRENFOLD_DATA (default ./data).
+const USAGE = `wrenfold-admin: the operators' command line; works on the data folder WRENFOLD_DATA (default ./data),
+and on the PostgreSQL database WRENFOLD_DATABASE_URL when it is set, as the server does.
 
 Commands:
   create-group --name NAME
@@ -46,6 +48,7 @@ Commands:
   backup --to DIR
       Copies the data folder into the empty or new folder DIR while the server runs: a consistent copy of the
       database and the bytes of every file it names. Run it at least daily and keep several, off this machine.
+      For SQLite only: with WRENFOLD_DATABASE_URL, back up with PostgreSQL's own tools (pg_dump, base backups).
   verify-backup DIR
       Checks a backup: the database's integrity check, and every file it names present at its size.
   restore --from DIR
@@ -274,8 +277,9 @@ async function run(argv: string[]): Promise<void> {
     }
     case 'backup': {
       const to = resolve(need(values, 'to'));
-      const dataDir = settingsFromEnv().dataDir;
-      const s = await backup(dataDir, to);
+      const settings = settingsFromEnv();
+      if (settings.databaseUrl) throw new OperatorError(POSTGRES_BACKUP_MESSAGE);
+      const s = await backup(settings.dataDir, to, filesDirOf(settings));
       console.log(
         `Backed up ${s.documents} documents, ${s.accounts} accounts and ${s.files} files (${s.fileBytes} bytes) to ${to}.`,
       );
@@ -294,8 +298,10 @@ async function run(argv: string[]): Promise<void> {
     }
     case 'restore': {
       const from = resolve(need(values, 'from'));
-      const dataDir = settingsFromEnv().dataDir;
-      const s = restore(from, dataDir);
+      const settings = settingsFromEnv();
+      if (settings.databaseUrl) throw new OperatorError(POSTGRES_BACKUP_MESSAGE);
+      const { dataDir } = settings;
+      const s = restore(from, dataDir, filesDirOf(settings));
       console.log(`Restored the backup of ${s.created} into ${dataDir}: ${s.documents} documents, ${s.files} files.`);
       return;
     }
@@ -305,7 +311,8 @@ async function run(argv: string[]): Promise<void> {
       await withContext(async (ctx) => {
         const result = await seedDemo(ctx, password);
         const width = Math.max(...result.accounts.map((a) => a.email.length));
-        console.log(`Demo data written to ${ctx.settings.dataDir}.`);
+        const where = ctx.settings.databaseUrl ? redactedUrl(ctx.settings.databaseUrl) : ctx.settings.dataDir;
+        console.log(`Demo data written to ${where}.`);
         console.log(`Open ${ctx.settings.publicUrl}/ and sign in with one of these accounts:`);
         for (const a of result.accounts)
           console.log(`  ${a.email.padEnd(width)}  ${a.type.padEnd(11)}  ${a.name}: ${a.place}`);

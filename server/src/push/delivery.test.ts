@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../http/server.ts';
+import { testDatabaseOf } from '../testing/context.ts';
 import type { Data } from '../store/values.ts';
 
 const DAY = 'schools/s1/children/c1/current activity/C1A1';
@@ -134,6 +135,7 @@ async function serverWith(
 ): Promise<RunningServer> {
   return startServer({
     dataDir,
+    databaseUrl: testDatabaseOf(dataDir),
     host: '127.0.0.1',
     port: 0,
     logger: false,

@@ -74,7 +74,12 @@ export class PushDelivery {
   private schedule(): void {
     if (this.stopped) return;
     if (this.timer) clearTimeout(this.timer);
-    const next = this.queue.nextDue();
+    let next: number | null = null;
+    try {
+      next = this.queue.nextDue();
+    } catch {
+      // the database did not answer (told by `run`): look again after the usual wait
+    }
     const wait = next === null ? this.options.pollMs : Math.min(this.options.pollMs, Math.max(0, next - this.now()));
     this.timer = setTimeout(() => this.run(), wait);
     this.timer.unref();
@@ -84,14 +89,24 @@ export class PushDelivery {
   run(): void {
     if (this.stopped) return;
     const free = AT_ONCE - this.inFlight.size;
+    // A database that does not answer for a moment (a PostgreSQL server restarting) stops no server: the
+    // notices wait in the queue, and the next look takes them.
+    const failed = (err: unknown) => this.log(`the push queue could not be read or updated: ${(err as Error).message}`);
     if (free > 0) {
-      for (const item of this.queue.due(this.now(), AT_ONCE + this.inFlight.size)) {
-        if (this.inFlight.size >= AT_ONCE) break;
-        if (this.inFlight.has(item.id)) continue;
-        const work = this.deliver(item).finally(() => {
-          this.inFlight.delete(item.id);
-          this.run();
-        });
+      let taken: QueuedNotice[] = [];
+      try {
+        // Taken under a lease: a notice is on its way from one server only.
+        taken = this.queue.take(this.now(), free);
+      } catch (err) {
+        failed(err);
+      }
+      for (const item of taken) {
+        const work = this.deliver(item)
+          .catch(failed)
+          .finally(() => {
+            this.inFlight.delete(item.id);
+            this.run();
+          });
         this.inFlight.set(item.id, work);
       }
     }
@@ -113,7 +128,11 @@ export class PushDelivery {
     } catch (err) {
       outcome = { kind: 'retry', reason: (err as Error).message };
     }
-    if (this.stopped && outcome.kind === 'retry') return;
+    if (this.stopped && outcome.kind === 'retry') {
+      // stopping: the next server to start (or another one running) tries it at once
+      this.queue.release(item.id, this.now());
+      return;
+    }
     const attempts = item.attempts + 1;
     const who = `parent ${notice.userKey} (${notice.platform}, token ${tokenTail(notice.token)})`;
     switch (outcome.kind) {

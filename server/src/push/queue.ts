@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { autoIdColumn, createTables, type SqlDb, type SqlStatement } from '../store/sql.ts';
 import type { PushNotice, PushTransport } from './push.ts';
 
 export interface QueuedNotice {
@@ -10,25 +10,37 @@ export interface QueuedNotice {
 }
 
 /**
+ * How long a server holds the notices it took: far longer than one try at a push service can take (each request
+ * gives up after 30 s, and a try makes at most two: an access token and the send). A server that
+ * stopped for good before it was done lets the lease run out, and another server (or itself, restarted) takes
+ * the notice then: a notice is late then, but never sent twice.
+ */
+export const LEASE_MS = 5 * 60 * 1000;
+
+/**
  * Notices waiting to go out, in the database beside the records: a notice is queued inside the transaction of the
  * save that causes it, so that it is there after a restart exactly when the save is, and leaves the queue once a
- * push service has taken it or it was given up.
+ * push service has taken it or it was given up. Servers on one database share the queue: each takes the notices
+ * it hands on under a lease (`take`), so that no notice goes to two of them.
  */
 export class PushQueue implements PushTransport {
-  private readonly insert: Database.Statement;
+  private readonly insert: SqlStatement;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly db: Database.Database) {
-    db.exec(`
+  constructor(private readonly db: SqlDb) {
+    createTables(
+      db,
+      `
       CREATE TABLE IF NOT EXISTS push_queue (
-        id INTEGER PRIMARY KEY,
+        ${autoIdColumn(db)},
         notice TEXT NOT NULL,
-        due INTEGER NOT NULL,
-        first INTEGER NOT NULL,
+        due BIGINT NOT NULL,
+        first BIGINT NOT NULL,
         attempts INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX IF NOT EXISTS push_queue_due ON push_queue (due);
-    `);
+    `,
+    );
     this.insert = db.prepare('INSERT INTO push_queue (notice, due, first) VALUES (?, ?, ?)');
   }
 
@@ -46,13 +58,26 @@ export class PushQueue implements PushTransport {
     return () => this.listeners.delete(fn);
   }
 
-  /** The notices due by `now`, oldest first. */
-  due(now: number, limit: number): QueuedNotice[] {
-    const rows = this.db
-      .prepare('SELECT id, notice, first, attempts FROM push_queue WHERE due <= ? ORDER BY due, id LIMIT ?')
-      .all(now, limit) as { id: number; notice: string; first: number; attempts: number }[];
+  /**
+   * Takes the notices due by `now`, oldest first: in one transaction they are read and moved on to `now +
+   * leaseMs`, so that no other server takes them meanwhile. Each then leaves the queue (`done`), comes due
+   * again later (`later`), or is let go (`release`).
+   */
+  take(now: number, limit: number, leaseMs = LEASE_MS): QueuedNotice[] {
+    if (limit <= 0) return [];
+    const select = this.db.prepare<{ id: number; notice: string; first: number; attempts: number }>(
+      'SELECT id, notice, first, attempts FROM push_queue WHERE due <= ? ORDER BY due, id LIMIT ?',
+    );
+    // Most looks find nothing due: they take no write lock.
+    if (select.all(now, 1).length === 0) return [];
+    const rows = this.db.transaction(() => {
+      const due = select.all(now, limit);
+      const lease = this.db.prepare('UPDATE push_queue SET due = ? WHERE id = ?');
+      for (const r of due) lease.run(Math.ceil(now + leaseMs), r.id);
+      return due;
+    });
     return rows.map((r) => ({
-      id: r.id,
+      id: Number(r.id),
       notice: JSON.parse(r.notice) as PushNotice,
       first: r.first,
       attempts: r.attempts,
@@ -61,12 +86,19 @@ export class PushQueue implements PushTransport {
 
   /** When the next notice is due, or null when none waits. */
   nextDue(): number | null {
-    const row = this.db.prepare('SELECT min(due) AS due FROM push_queue').get() as { due: number | null };
-    return row.due;
+    const row = this.db.prepare<{ due: number | null }>('SELECT min(due) AS due FROM push_queue').get();
+    return row?.due ?? null;
   }
 
+  /** A try failed: the notice is due again at `due`. */
   later(id: number, due: number): void {
-    this.db.prepare('UPDATE push_queue SET due = ?, attempts = attempts + 1 WHERE id = ?').run(due, id);
+    // whole milliseconds: a wait may be spread by a fraction
+    this.db.prepare('UPDATE push_queue SET due = ?, attempts = attempts + 1 WHERE id = ?').run(Math.ceil(due), id);
+  }
+
+  /** Lets a taken notice go untried, due at once for whichever server takes it next. */
+  release(id: number, now = Date.now()): void {
+    this.db.prepare('UPDATE push_queue SET due = ? WHERE id = ?').run(Math.floor(now), id);
   }
 
   done(id: number): void {
@@ -74,6 +106,6 @@ export class PushQueue implements PushTransport {
   }
 
   size(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM push_queue').get() as { n: number }).n;
+    return this.db.prepare<{ n: number }>('SELECT count(*) AS n FROM push_queue').get()!.n;
   }
 }

@@ -44,7 +44,10 @@ export function trimEventClassCopies(store: DocumentStore, log: (line: string) =
         store.commit([w]);
         trimmed++;
       } catch (err) {
-        log(`The event ${w.path} still holds whole class records: ${(err as Error).message}`);
+        // Another server starting at the same moment may have trimmed it first.
+        const now = store.get(w.path)?.data;
+        if (now && holdsMore(now))
+          log(`The event ${w.path} still holds whole class records: ${(err as Error).message}`);
       }
     }
   }

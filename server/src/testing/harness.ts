@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../http/server.ts';
 import type { Mail, Mailer } from '../accounts/mailer.ts';
 import type { Data } from '../store/values.ts';
+import { testDatabaseOf } from './context.ts';
 
 export const PASSWORD = 'correct horse 42';
 
@@ -83,11 +84,14 @@ export class Client {
   }
 }
 
+/** A server on a fresh data folder (and, when the suite runs on PostgreSQL, a fresh schema of its own). */
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wrenfold-test-'));
   const mailer = new MemoryMailer();
   const server = await startServer({
     dataDir,
+    // a server started again on a given data folder finds its data again
+    databaseUrl: testDatabaseOf(options.dataDir ?? dataDir),
     host: '127.0.0.1',
     port: 0,
     logger: false,

@@ -55,8 +55,14 @@ import { textColourOn } from '../../core/text-colour';
         overflow-y: auto;
         border-right: 1px solid var(--ion-color-light-shade, #ddd);
       }
+      /* the picture grows with the text beside it */
+      ion-avatar {
+        width: 2.5rem;
+        height: 2.5rem;
+      }
       .person {
-        font-size: 40px;
+        width: 100%;
+        height: 100%;
       }
       .bell {
         color: var(--ion-color-danger, #c00);

@@ -53,7 +53,7 @@ export abstract class RecordChooserBase<T extends { key: string }> {
   selector: 'app-record-chooser',
   template: `
     <ion-item button [detail]="true" class="record-chooser" lines="full" (click)="open()">
-      <ion-label>
+      <ion-label class="ion-text-wrap">
         <div class="record-chooser-row">
           @if (label()) {
             <span class="record-chooser-label">{{ label() }}</span>
@@ -117,7 +117,9 @@ export abstract class RecordChooserBase<T extends { key: string }> {
       </ng-template>
     </ion-modal>
   `,
-  // The chosen text is as large as the label and takes the rest of the row; a long one ends in an ellipsis.
+  // The chosen text is as large as the label and takes the rest of the row. When the row is too narrow for both
+  // (large text, a long name), the name moves below the label and wraps: a name is never cut, only one longer than
+  // three lines ends in an ellipsis.
   styles: [
     `
       :host {
@@ -125,24 +127,39 @@ export abstract class RecordChooserBase<T extends { key: string }> {
         min-width: 0;
         max-width: 100%;
       }
+      /* The row asks for the room its texts take on one line (the screen kit's items ask for none), and wraps
+         only where it does not get it. */
+      .record-chooser::part(inner),
+      .record-chooser::part(container),
+      .record-chooser ion-label {
+        flex: 1 1 auto;
+      }
       .record-chooser-row {
         display: flex;
+        flex-wrap: wrap;
         align-items: baseline;
-        gap: 12px;
+        column-gap: 0.75em;
         min-width: 0;
       }
       .record-chooser-label {
         flex: none;
+        max-width: 100%;
+        white-space: normal;
       }
       .chosen,
       .placeholder {
         flex: 1 1 auto;
         min-width: 0;
+        max-width: 100%;
         text-align: end;
         font-size: inherit;
+        white-space: normal;
+        overflow-wrap: break-word;
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 3;
+        line-clamp: 3;
         overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
       }
       .chosen {
         color: var(--ion-text-color, #000);

@@ -6,6 +6,9 @@ import { ColorPickerDirective } from 'ngx-color-picker';
  * text input, a "Select" button that confirms and a cancel button. Screens see only this component:
  * `colour` is the colour shown, `changed` reports each change inside the picker and `confirmed` the
  * colour taken with "Select". A click outside the open picker closes it and confirms nothing.
+ * Enter opens the picker as Space does (the picker takes an Enter released anywhere in the page as "Select", so
+ * the one released on the field stops there), and Escape in it cancels; once it closes, the focus is back on
+ * the field.
  */
 @Component({
   selector: 'app-colour-field',
@@ -29,6 +32,8 @@ import { ColorPickerDirective } from 'ngx-color-picker';
       (colorPickerChange)="changed.emit($event)"
       (colorPickerSelect)="confirmed.emit($event)"
       (colorPickerOpen)="pickerOpened()"
+      (colorPickerClose)="pickerClosed()"
+      (keyup.enter)="$event.stopPropagation()"
     ></button>
   `,
   styles: [
@@ -52,6 +57,15 @@ export class ColourFieldComponent {
   readonly changed = output<string>();
   readonly confirmed = output<string>();
 
+  /** set while the focus is put back on the field after the picker closed */
+  private returningFocus = false;
+
+  constructor() {
+    // The picker opens whenever its field gains the focus; the focus given back as it closes must not open it
+    // again, so that event stops before it reaches the field.
+    this.host.nativeElement.addEventListener('focus', (e) => this.returningFocus && e.stopPropagation(), true);
+  }
+
   /**
    * Once the picker is drawn: its own text inputs get their names, and its hexadecimal box shows the colour
    * that "Select" will take. The picker leaves a text typed before "Cancel" in that box when the colour it
@@ -73,6 +87,19 @@ export class ColourFieldComponent {
           .querySelectorAll(`.color-picker ${selector}`)
           .forEach((el) => el.setAttribute('aria-label', name));
       }
+    });
+  }
+
+  /** A closed picker leaves the focus on the field, not on the page body or on the hidden picker. */
+  pickerClosed(): void {
+    setTimeout(() => {
+      const host = this.host.nativeElement;
+      const doc = host.ownerDocument;
+      const active = doc.activeElement;
+      if (active && active !== doc.body && !host.querySelector('.color-picker')?.contains(active)) return;
+      this.returningFocus = true;
+      host.querySelector<HTMLElement>('.colour-field')?.focus();
+      this.returningFocus = false;
     });
   }
 }

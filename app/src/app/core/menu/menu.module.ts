@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuPageRoutingModule } from './menu-routing.module';
@@ -24,6 +25,7 @@ import { MenuPage } from './menu.page';
     IonList,
     IonMenu,
     IonMenuToggle,
+    IonRippleEffect,
     IonRouterOutlet,
     IonSplitPane,
     MenuPageRoutingModule,

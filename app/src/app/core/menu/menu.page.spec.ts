@@ -305,12 +305,19 @@ describe('MenuPage', () => {
     page.openMenu(page.displayPages().find((e) => e.title === 'Activities')!);
     f.detectChanges();
     const groups = [...f.nativeElement.querySelectorAll('.entries ion-item.group-entry')] as HTMLElement[];
-    const expanded = groups.map((g) => [
-      g.querySelector('.title')!.textContent!.trim(),
-      g.getAttribute('aria-expanded'),
-    ]);
-    expect(expanded).toContainEqual(['Activities', 'true']);
-    expect(expanded).toContainEqual(['Admin', 'false']);
+    // The state sits on the button that takes the focus, and names the list that it opens.
+    const expanded = groups.map((g) => {
+      const toggle = g.querySelector('button')!;
+      const list = f.nativeElement.querySelector(`#${toggle.getAttribute('aria-controls')}`) as HTMLElement | null;
+      return [
+        toggle.querySelector('.title')!.textContent!.trim(),
+        toggle.getAttribute('aria-expanded'),
+        list ? [...list.querySelectorAll('.title')].map((t) => t.textContent!.trim()).join(', ') : 'no list',
+      ];
+    });
+    expect(expanded).toContainEqual(['Activities', 'true', 'Add Daily Activities, View Historic Activities']);
+    expect(expanded).toContainEqual(['Admin', 'false', '']);
+    expect(groups.every((g) => !g.hasAttribute('aria-expanded'))).toBe(true);
     const open = groups.find((g) => g.classList.contains('open'))!;
     expect(open.style.getPropertyValue('--color')).toBe('#ffffff');
   });

@@ -268,6 +268,17 @@ export class MenuPage implements ViewWillEnter, OnDestroy {
     void this.nav.navigateBack('/menu/profile');
   }
 
+  /** The id of the list of a group entry's children, which its toggle names as the part it controls. */
+  groupId(entry: MenuEntry): string {
+    return 'menu-group-' + entry.title.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  }
+
+  /** An entry's title and count as a screen reader says them: unread messages, or the calendar's new events. */
+  spokenCount(title: string, n: number, kind: 'unread' | 'events'): string {
+    if (kind === 'events') return `${title}, ${n} new ${n === 1 ? 'event' : 'events'}`;
+    return `${title}, ${n} unread`;
+  }
+
   /** The count shown after a title, or null when the title stands alone. */
   countFor(title: string): number | null {
     if (title === 'Communication' || title === 'Chat' || title === 'Chats')

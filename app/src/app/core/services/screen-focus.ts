@@ -1,11 +1,10 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
+import { dialogOpen, focusControl, focusScreenStart, overlayOpen, shownPage } from './focus-dom';
 
-/** The page on screen: the innermost shown page of the router outlets. */
-function shownPage(doc: Document): HTMLElement | null {
-  const pages = doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  return pages.length ? pages[pages.length - 1] : null;
-}
+/** The Tab stops of the side menu: its entries (components whose button sits in their shadow root) and controls. */
+const MENU_STOPS =
+  '.ion-focusable:not([disabled]):not([tabindex^="-"]), button:not([disabled]):not([tabindex^="-"]), a[href], input:not([type=hidden]), [tabindex]:not([tabindex^="-"])';
 
 function focusWithoutScroll(el: HTMLElement): void {
   el.focus({ preventScroll: true });
@@ -43,22 +42,48 @@ export class ScreenFocus {
     });
     // Escape closes the side menu where it slides over the screen, as it closes a dialog.
     this.doc.addEventListener('keydown', (e) => {
-      const overlay = ':is(ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading):not(.overlay-hidden)';
-      if (e.key !== 'Escape' || this.doc.querySelector(overlay)) return;
+      if (e.key !== 'Escape' || this.overlayOpen()) return;
       const menu = this.doc.querySelector<HTMLElement & { close?: () => Promise<boolean> }>('ion-menu.show-menu');
       if (menu?.close) void menu.close();
     });
+    this.doc.addEventListener('keydown', (e) => this.wrapMenuTab(e));
+  }
+
+  private overlayOpen(): boolean {
+    return overlayOpen(this.doc);
+  }
+
+  /**
+   * Tab on the last entry of the side menu sliding over the screen goes on at its first entry, as Shift+Tab
+   * on the first goes on at the last: the focus stays in the menu until it closes.
+   */
+  private wrapMenuTab(e: KeyboardEvent): void {
+    if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey || this.overlayOpen()) return;
+    const menu = this.doc.querySelector<HTMLElement>('ion-menu.show-menu:not(.menu-pane-visible)');
+    if (!menu) return;
+    // A control inside an entry is reached through the entry; the menu itself takes the focus when it opens.
+    const inEntry = (el: HTMLElement) => {
+      const holder = el.parentElement?.closest(MENU_STOPS);
+      return !!holder && holder !== menu && menu.contains(holder);
+    };
+    const stops = Array.from(menu.querySelectorAll<HTMLElement>(MENU_STOPS)).filter(
+      (el) => el.getClientRects().length > 0 && !inEntry(el),
+    );
+    if (!stops.length) return;
+    const [first, last] = [stops[0], stops[stops.length - 1]];
+    const from = e.target as HTMLElement | null;
+    const to = e.shiftKey ? (from === first ? last : null) : from === last ? first : null;
+    if (!to) return;
+    e.preventDefault();
+    focusControl(to, { preventScroll: true });
   }
 
   private focusScreen(): void {
-    // The app's first screen keeps the browser's own starting point.
-    if (this.navigation <= 1) return;
+    // The app's first screen keeps the browser's own starting point; an open dialog keeps the focus.
+    if (this.navigation <= 1 || dialogOpen(this.doc)) return;
     const page = shownPage(this.doc);
     if (!page || page.contains(this.doc.activeElement)) return;
-    const target = page.querySelector<HTMLElement>('h1') ?? page;
-    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-    target.classList.add('screen-focus');
-    focusWithoutScroll(target);
+    focusScreenStart(page);
   }
 
   private focusMenuButton(): void {
