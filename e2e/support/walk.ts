@@ -113,6 +113,20 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the overlay on top, if any, holds the focus, as it takes it once shown: a key pressed or a choice
+ * clicked before then would land on the screen behind it.
+ */
+async function overlayReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-action-sheet')).filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+    const top = shown[shown.length - 1];
+    return !top || top.contains(document.activeElement);
+  });
+}
+
 /** Opens the line's screen as a user would reach it, with its dialog or menu when it names one. */
 export async function showScreen(page: Page, stack: Stack, line: ScreenLine): Promise<void> {
   // What the line before opened is closed first, as a user closes a dialog before going on.
@@ -139,18 +153,12 @@ export async function showScreen(page: Page, stack: Stack, line: ScreenLine): Pr
       await page.locator(target).first().click();
     }
     await settled(page);
+    await overlayReady(page);
   }
   if (line.then) {
     await page.locator(line.then).first().waitFor();
     await settled(page);
-    // An overlay takes the focus once it is shown; a key pressed before then would land on the screen behind it.
-    await page.waitForFunction(() => {
-      const shown = Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-action-sheet')).filter(
-        (el) => !el.classList.contains('overlay-hidden'),
-      );
-      const top = shown[shown.length - 1];
-      return !top || top.contains(document.activeElement);
-    });
+    await overlayReady(page);
   }
 }
 
