@@ -50,6 +50,7 @@ export async function startStack(): Promise<Stack> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let stopping = false;
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 20000);
     const look = (d: Buffer) => {
@@ -67,6 +68,12 @@ export async function startStack(): Promise<Stack> {
       reject(new Error(`the server stopped with code ${code}:\n${output}`));
     });
   });
+  // A server that stops while its tests still use it answers every later page with ERR_CONNECTION_REFUSED: say
+  // why it stopped, with what it printed last.
+  child.on('exit', (code, signal) => {
+    if (!stopping)
+      console.error(`the server at ${url} stopped (code ${code}, signal ${signal}):\n${output.slice(-4000)}`);
+  });
   return {
     url,
     dataDir,
@@ -80,11 +87,13 @@ export async function startStack(): Promise<Stack> {
     },
     log: () => output,
     async stop() {
-      if (child.exitCode === null) {
+      stopping = true;
+      // A server that a signal ended has no exit code, only that signal.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,8 +1,9 @@
 // What the walks of every screen share: the data that fills the screens, and opening one screen as listed in
 // support/screens.ts.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ScreenLine } from './screens';
-import { ApiCaller, type Stack } from './stack';
+import { APP_DIST, ApiCaller, type Stack } from './stack';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dash = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -97,21 +98,74 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.querySelector('.ion-page-invisible, .menu-content-open.menu-animating, ion-loading'),
   );
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Ionic animates its overlays inside their shadow roots, which the document's own list leaves out.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      roots[i].querySelectorAll('*').forEach((el) => {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      });
+    }
+    // A spinner turns for ever: only animations that end are waited for.
+    const ends = (a: Animation) => a.effect?.getComputedTiming().endTime !== Infinity;
+    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || !ends(a)));
+  });
+}
+
+/**
+ * Waits until the overlay on top, if any, holds the focus, as it takes it once shown: a key pressed or a choice
+ * clicked before then would land on the screen behind it.
+ */
+async function overlayReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-action-sheet')).filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+    const top = shown[shown.length - 1];
+    return !top || top.contains(document.activeElement);
+  });
 }
 
 /** Opens the line's screen as a user would reach it, with its dialog or menu when it names one. */
 export async function showScreen(page: Page, stack: Stack, line: ScreenLine): Promise<void> {
+  // What the line before opened is closed first, as a user closes a dialog before going on.
+  await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-action-sheet'))
+        .filter((el) => !el.classList.contains('overlay-hidden'))
+        .map((el) => (el as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.()),
+    ),
+  );
   await page.goto(`${stack.url}/${line.address}`);
   await page.waitForURL(`**/${line.address}`);
   await page.locator(line.waitFor).first().waitFor();
   await settled(page);
-  for (const target of [line.click ?? []].flat()) {
-    await page.locator(target).first().click();
+  const clicks = [line.click ?? []].flat();
+  for (const [i, target] of clicks.entries()) {
+    if (typeof target === 'object') {
+      await page.locator(target.present).first().waitFor({ state: 'attached' });
+    } else if (line.choose && i === clicks.length - 1) {
+      // The picture is given to the file chooser the press opens, as a user picks it.
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(target).first().click()]);
+      await chooser.setFiles(join(APP_DIST, line.choose));
+    } else {
+      await page.locator(target).first().click();
+    }
     await settled(page);
+    await overlayReady(page);
   }
   if (line.then) {
     await page.locator(line.then).first().waitFor();
     await settled(page);
+    await overlayReady(page);
   }
+}
+
+/** Gives the demo group the colour, as its group administrator saves it on the group settings screen. */
+export async function setGroupColour(stack: Stack, colour: string): Promise<void> {
+  const groupAdmin = await ApiCaller.signIn(stack.url, 'group.admin@wrenfold.test');
+  const groupKey = (await groupAdmin.doc<{ groupKey: string }>(`users/${groupAdmin.uid}`)).data.groupKey;
+  const group = await groupAdmin.doc<Record<string, unknown>>(`groups/${groupKey}`);
+  await groupAdmin.put(`groups/${groupKey}`, { ...group.data, colour });
 }

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { OverlayFocus } from './core/services/overlay-focus';
 import { ScreenFocus } from './core/services/screen-focus';
+import { SelectPopoverRoles } from './core/services/select-popover-roles';
 
 @Component({
   selector: 'app-root',
@@ -10,6 +11,7 @@ import { ScreenFocus } from './core/services/screen-focus';
 export class AppComponent {
   constructor() {
     inject(ScreenFocus).start();
+    inject(SelectPopoverRoles).start();
     inject(OverlayFocus).start();
   }
 }

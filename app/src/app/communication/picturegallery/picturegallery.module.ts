@@ -8,6 +8,7 @@ import { AppToolbarComponent } from '../../core/toolbar/app-toolbar.component';
 import { PicturegalleryPageRoutingModule } from './picturegallery-routing.module';
 import { PicturegalleryPage } from './picturegallery.page';
 import { OnePressDirective } from '../../core/one-press/one-press.directive';
+import { GroupColourDirective } from '../../core/group-colour.directive';
 import { LoadingNoteComponent } from '../../core/loading-note/loading-note.component';
 
 // The gallery's own icons, registered here so that none is fetched at run time.
@@ -25,6 +26,7 @@ addIcons({ add, attach, camera, download, images, trash });
     IonIcon,
     IonLabel,
     ChooserModule,
+    GroupColourDirective,
     AppToolbarComponent,
     PicturegalleryPageRoutingModule,
   ],

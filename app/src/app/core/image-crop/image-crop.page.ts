@@ -55,8 +55,10 @@ addIcons({ close, save });
   `,
   styles: [
     `
+      /* The crop frame's keyboard focus in the app's ring colour: dark on the pale veil the frame lies on. */
       .cropper {
         height: 100%;
+        --cropper-focus-border: 3px solid var(--app-focus-ring, #141414);
       }
       .buttons {
         display: flex;
