@@ -3,8 +3,6 @@
 // best-practices scores and the bytes the page transfers, once with the files of an earlier visit in the browser's
 // cache and once with the cache cleared (a first visit of a signed-in phone). Then a returning visit of the
 // parent's home: how many of the build's content-named files went to the network again. A measurement, not a test.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -94,12 +92,6 @@ try {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
-    // WRENFOLD_LIGHTHOUSE_REPORTS=folder keeps each round's whole report, for its "unused JavaScript" and the rest.
-    const reports = process.env['WRENFOLD_LIGHTHOUSE_REPORTS'];
-    if (reports) {
-      mkdirSync(reports, { recursive: true });
-      writeFileSync(join(reports, `${name.replace(/[^\w]+/g, '-')}.json`), JSON.stringify(lhr, null, 1));
-    }
     console.log(
       `\n${name} (${url.replace(stack.url, '')}), Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}:`,
     );

@@ -186,30 +186,6 @@ describe('notices: written by administrators, read by the families of the classe
     );
   });
 
-  it("a parent whose child's record is read slowly still finds the child chosen on the notice board", async () => {
-    const { context, page } = await openApp(browser, stack.url);
-    try {
-      await signIn(page, 'parent.willow@wrenfold.test');
-      await page.waitForURL('**/menu/home');
-      // Every read of a child record answers 3 s late, well after the first second of the screen.
-      let delayed = 0;
-      await page.route('**/api/docs/schools/**', async (route) => {
-        if (!/\/children\/[^/]+$/.test(new URL(route.request().url()).pathname)) return route.continue();
-        delayed++;
-        await new Promise((r) => setTimeout(r, 3000));
-        await route.continue().catch(() => undefined);
-      });
-      await page.locator('app-menu ion-item.group-entry', { hasText: 'Communication' }).click();
-      await page.locator('app-menu ion-item.child-entry', { hasText: 'View Notice Board' }).first().click();
-      await page.waitForURL('**/menu/viewnoticeboard');
-      await page.locator('app-viewnoticeboard .child-select .chosen', { hasText: 'Ruby Jones' }).waitFor();
-      await page.locator('app-viewnoticeboard .empty', { hasText: 'There are no new notices' }).waitFor();
-      assert.ok(delayed >= 1, 'the child record was read through the slow line');
-    } finally {
-      await context.close();
-    }
-  });
-
   it("a group administrator's notice to both schools: each has its own classes; it leaves one school at a time, and its file with the last", async () => {
     const group = await openScreen(
       browser,

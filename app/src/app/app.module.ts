@@ -6,11 +6,11 @@ import { RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { providePlatform } from './platform/providers';
 import { ScreenTitleStrategy } from './core/services/screen-titles';
-import { provideScreenKit } from './core/services/screen-kit';
 
 @NgModule({
   declarations: [AppComponent],
@@ -18,7 +18,7 @@ import { provideScreenKit } from './core/services/screen-kit';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideScreenKit(),
+    provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     ...providePlatform(),

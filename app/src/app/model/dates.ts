@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { format } from 'date-fns';
 
 /** "YYYY-MM-DD" in local time. */
 export type DashDate = string;
@@ -18,6 +18,9 @@ export const slashDate = (d: Date = new Date()): SlashDate => format(d, 'yyyy/MM
 export const slashDateTime = (d: Date = new Date()): SlashDateTime => format(d, 'yyyy/MM/dd HH:mm');
 export const slashDateTimeSec = (d: Date = new Date()): SlashDateTimeSec => format(d, 'yyyy/MM/dd HH:mm:ss');
 export const noticeDate = (d: Date = new Date()): NoticeDate => format(d, 'MMM do yyyy');
+
+/** The current instant in UTC to the millisecond, "YYYY-MM-DDTHH:mm:ss.sssZ". */
+export const utcInstant = (d: Date = new Date()): string => d.toISOString();
 
 /**
  * A date field's text as a date that counts: the `DashDate` itself when it is a real day from `earliest` to

@@ -1,4 +1,3 @@
 export * from './records';
 export * from './dates';
-export * from './instants';
 export * from './paths';

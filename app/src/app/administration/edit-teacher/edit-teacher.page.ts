@@ -1,6 +1,5 @@
 import { Component, Input, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { Modals } from '../../core/services/modals';
+import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
 import { blankName, blankNameAlert, withTrimmedNames } from '../../core/services/names';
@@ -40,7 +39,7 @@ export class EditTeacherPage implements OnInit, OnDestroy {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly files = inject(FILE_STORE);
   private readonly screen = inject(ScreenStart);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);

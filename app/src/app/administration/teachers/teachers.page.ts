@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { Modals } from '../../core/services/modals';
+import { AlertController, ModalController } from '@ionic/angular';
 import { showsSearch } from '../../core/chooser/search-text';
 import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { failureAlert } from '../../core/services/failure-alert';
@@ -41,7 +40,7 @@ export class TeachersPage implements OnInit, OnDestroy {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
 

@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { Modals } from '../../core/services/modals';
+import { AlertController, ModalController } from '@ionic/angular';
 import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { failureAlert } from '../../core/services/failure-alert';
 import { Latest } from '../../core/services/latest';
@@ -57,7 +56,7 @@ export class UpdatechildrenPage implements OnInit, OnDestroy {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly accounts = inject(ACCOUNTS);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
 

@@ -1,6 +1,5 @@
 import { Component, Input, inject, signal, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { Modals } from '../../core/services/modals';
+import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { DataService } from '../../core/services/data.service';
 import { LoadingService } from '../../core/services/loading.service';
@@ -65,7 +64,7 @@ export class UpdatechildrenmodalPage implements OnInit {
   private readonly directory = inject(PARENT_DIRECTORY);
   private readonly screen = inject(ScreenStart);
   private readonly data = inject(DataService);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);

@@ -5,8 +5,7 @@ import { MessageService } from '../../core/services/message.service';
 import { StoreKeys, dashDate } from '../../model';
 import { PlatformError } from '../../platform/errors';
 import { CalenderPageModule } from './calender.module';
-import { CalenderPage } from './calender.page';
-import { FIRST_CHILD_DELAY_MS } from '../../core/services/first-child';
+import { FIRST_CHILD_DELAY_MS, CalenderPage } from './calender.page';
 import { USERS, calendarWorld, event } from './calender-test-kit';
 import { entryOfEvent } from './events';
 

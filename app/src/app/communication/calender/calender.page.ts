@@ -1,6 +1,5 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
-import { Modals } from '../../core/services/modals';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { Latest } from '../../core/services/latest';
@@ -34,7 +33,9 @@ import {
 } from './events';
 import { MonthCalendarComponent } from './month-calendar/month-calendar.component';
 import { hookTask } from '../../core/services/hook-task';
-import { FirstChild } from '../../core/services/first-child';
+
+/** A parent's first child is chosen this long after the user record has been read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
 
 /**
  * The events of one school in a month calendar. Staff add events; a parent reads the events of the chosen
@@ -54,7 +55,7 @@ export class CalenderPage implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly messages = inject(MessageService);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
 
   private readonly calendar = viewChild(MonthCalendarComponent);
@@ -85,11 +86,9 @@ export class CalenderPage implements OnInit, OnDestroy {
   private loadTicket = 0;
   /** the reads of the parent's children; ended when the screen is destroyed */
   private readonly childrenRead = new Latest();
-  private readonly firstChild = new FirstChild<ChildRecord>({
-    children: this.children,
-    chosen: () => !!this.child(),
-    choose: (child) => this.change(child),
-  });
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  /** ends the wait for the first child, also when the screen goes first */
+  private firstChildWait: (() => void) | null = null;
   private destroyed = false;
 
   ngOnInit(): void {
@@ -111,7 +110,9 @@ export class CalenderPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.loads.cancel();
     this.childrenRead.cancel();
-    this.firstChild.end();
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+    this.firstChildTimer = null;
+    this.firstChildWait?.();
   }
 
   /** Starts the calendar of the role's school. */
@@ -120,8 +121,16 @@ export class CalenderPage implements OnInit, OnDestroy {
     this.user.set(user);
     if (user.type === 'parent') {
       this.getChildren(user);
-      // The overlay stays for the first second; leaving the screen early ends the wait too.
-      await this.firstChild.start();
+      await new Promise<void>((resolve) => {
+        this.firstChildWait = resolve;
+        this.firstChildTimer = setTimeout(() => {
+          this.firstChildTimer = null;
+          // A child the parent picked meanwhile stays chosen.
+          const first = this.children()[0];
+          if (first && !this.child() && !this.destroyed) this.change(first);
+          resolve();
+        }, FIRST_CHILD_DELAY_MS);
+      });
     } else if (user.type === 'group admin') {
       try {
         this.schools.set(await this.events.getAdminSchools(user.groupKey ?? ''));
@@ -135,7 +144,7 @@ export class CalenderPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
   getChildren(user: CachedUser): void {
-    void this.screen.parentChildren(user, (c) => this.firstChild.arrived(c), this.childrenRead);
+    void this.screen.parentChildren(user, (c) => this.children.update((list) => [...list, c]), this.childrenRead);
   }
 
   change(child: ChildRecord): void {

@@ -1,6 +1,5 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { Modals } from '../../core/services/modals';
+import { AlertController, ModalController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
@@ -34,7 +33,7 @@ export class NoticeupdatePage implements OnInit, OnDestroy {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly device = inject(DEVICE);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly toast = inject(ToastService);
 
   readonly groupSettings = signal<GroupSettings>(brandingOf(null));

@@ -14,9 +14,11 @@ import { MessageService } from '../../core/services/message.service';
 import { ChatPage } from '../chat/chat-page';
 import type { ChatMessage, ChatSide } from '../chat/chat-message';
 import { hookTask } from '../../core/services/hook-task';
-import { FirstChild } from '../../core/services/first-child';
 import { liveList } from '../../core/services/live-list';
 import { failureAlert } from '../../core/services/failure-alert';
+
+/** The first of the parent's children is chosen this long after the user record was read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
 
 /** The parent's side of the chats: one of the parent's children, written to the child's school. */
 @Component({
@@ -38,11 +40,7 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
 
   private readonly messages = inject(MessageService);
   private readonly choices = new Latest();
-  private readonly firstChild = new FirstChild<ChildRecord>({
-    children: this.children,
-    chosen: () => !!this.child(),
-    choose: (child) => this.change(child),
-  });
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private stopUnreadWatch: Unsubscribe | null = null;
   /** whether the screen is the one shown, and not only kept in the navigation stack */
   private inView = true;
@@ -56,13 +54,18 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     if (this.destroyed || !parent) return;
     this.parent = parent;
     this.getChildren(parent);
-    void this.firstChild.start();
+    this.firstChildTimer = setTimeout(() => {
+      this.firstChildTimer = null;
+      // A child the parent picked meanwhile stays chosen.
+      const first = this.children()[0];
+      if (first && !this.child()) void this.change(first);
+    }, FIRST_CHILD_DELAY_MS);
   }
 
   /** Reads every child of the parent's lists, side by side; a missing child is left out. */
   getChildren(parent: CachedUser): void {
     void this.screen.parentChildren(parent, (child) => {
-      if (!this.destroyed) this.firstChild.arrived(child);
+      if (!this.destroyed) this.children.update((list) => [...list, child]);
     });
   }
 
@@ -161,6 +164,6 @@ export class ParentChatPage extends ChatPage implements OnInit, ViewDidEnter, Vi
     super.ngOnDestroy();
     this.choices.cancel();
     this.stopUnreadWatch?.();
-    this.firstChild.end();
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
   }
 }

@@ -34,7 +34,9 @@ import {
   type PhotoGroup,
 } from './gallery-photos';
 import { hookTask } from '../../core/services/hook-task';
-import { FirstChild } from '../../core/services/first-child';
+
+/** A parent's first child is chosen this long after the user record has been read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
 
 /** The add button's id: the toast stands above it, never over it. */
 export const GALLERY_ADD_BUTTON = 'gallery-add';
@@ -107,11 +109,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   /** the class's pictures as last delivered, and the addresses of those removed here (written or on their way) */
   private delivered: GalleryPhoto[] | undefined;
   private readonly removing = new Set<string>();
-  private readonly firstChild = new FirstChild<ChildRecord>({
-    children: this.children,
-    chosen: () => !!this.child(),
-    choose: (child) => this.change(child),
-  });
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  private endFirstChildWait: (() => void) | null = null;
   private destroyed = false;
 
   ngOnInit(): void {
@@ -135,7 +134,8 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
     this.stopClass?.();
     this.classLists.cancel();
     this.childReads.cancel();
-    this.firstChild.end();
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
+    this.endFirstChildWait?.();
   }
 
   private async loadTeacher(user: CachedUser): Promise<void> {
@@ -158,15 +158,26 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
   private async loadParent(user: CachedUser): Promise<void> {
     const overlay = await this.loading.present('Loading...');
     const childrenRead = this.getChildren(user);
+    // Leaving the screen early ends the wait too, so that the overlay never stays open.
+    await new Promise<void>((resolve) => {
+      this.endFirstChildWait = resolve;
+      this.firstChildTimer = setTimeout(resolve, FIRST_CHILD_DELAY_MS);
+    });
+    this.firstChildTimer = null;
     try {
-      // Leaving the screen early ends the wait too, so that the overlay never stays open.
-      await this.firstChild.start();
+      // A child the parent picked meanwhile stays chosen.
+      const first = this.children()[0];
+      if (first && !this.child() && !this.destroyed) await this.change(first);
+      else if (!this.child()) {
+        // Nothing to show until a child is chosen; a parent without any child has no pictures.
+        this.readState.set('idle');
+        void childrenRead.then(() => {
+          if (!this.child() && this.children().length === 0) this.readState.set('done');
+        });
+      }
     } finally {
       await overlay.dismiss();
     }
-    // The gallery is loading while the children are read; a parent without any child has no pictures.
-    await childrenRead;
-    if (!this.destroyed && !this.child()) this.readState.set(this.children().length === 0 ? 'done' : 'idle');
   }
 
   private async loadGroupSchools(user: CachedUser): Promise<void> {
@@ -201,7 +212,11 @@ export class PicturegalleryPage implements OnInit, OnDestroy {
 
   /** Reads every child of the parent's lists side by side; each found child joins the choice as it arrives. */
   getChildren(user: CachedUser): Promise<void> {
-    return this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childReads);
+    return this.screen.parentChildren(
+      user,
+      (child) => this.children.update((list) => [...list, child]),
+      this.childReads,
+    );
   }
 
   /** The group administrator chose a school: its classes are offered, and its first class is shown. */

@@ -1,6 +1,5 @@
 import { Component, Input, inject, signal, type OnInit } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
-import { Modals } from '../../core/services/modals';
+import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { failureAlert } from '../../core/services/failure-alert';
 import { LoadingService } from '../../core/services/loading.service';
 import { ScreenStart } from '../../core/services/screen-start';
@@ -36,7 +35,7 @@ export class UpdatePage implements OnInit {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
   private readonly screen = inject(ScreenStart);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);

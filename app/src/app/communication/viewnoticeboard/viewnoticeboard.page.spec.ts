@@ -6,8 +6,7 @@ import { all, click, one, textOf, texts } from '../../dailylog/testing/world';
 import { NOTICE_USERS, notice, noticeWorld, type NoticeWorld } from '../notice/notice-test-kit';
 import { UpdatePage } from '../update/update.page';
 import { UpdatePageModule } from '../update/update.module';
-import { ViewnoticeboardPage } from './viewnoticeboard.page';
-import { FIRST_CHILD_DELAY_MS } from '../../core/services/first-child';
+import { FIRST_CHILD_DELAY_MS, ViewnoticeboardPage } from './viewnoticeboard.page';
 import { ViewnoticeboardPageModule } from './viewnoticeboard.module';
 
 async function flush(ms = 0): Promise<void> {
@@ -127,24 +126,21 @@ describe('ViewnoticeboardPage', () => {
     expect(all(f, 'ion-card.notice.unread')).toHaveLength(3);
   });
 
-  it("a parent whose children arrive after 1000 ms sees the first child's notices once it arrives", async () => {
+  it('a parent whose children arrive after 1000 ms sees an empty board until a child is chosen', async () => {
     const f = await open(NOTICE_USERS.parent, (w) => {
       seed(w);
       w.db.hold('schools/S1/children');
       w.db.hold('schools/S2/children');
     });
-    await flush(FIRST_CHILD_DELAY_MS * 3);
-    f.detectChanges();
-    // still reading the children: the board says it is loading, not that there are no notices
-    expect(page(f).child()).toBeNull();
-    expect(all(f, '.empty')).toHaveLength(0);
-    expect(textOf(one(f, '.loading-note'))).toBe('Loading...');
+    await flush(FIRST_CHILD_DELAY_MS);
     w.db.gates.forEach((g) => g.release());
     await flush();
     f.detectChanges();
     expect(page(f).children()).toHaveLength(2);
-    expect(page(f).child()?.name).toBe('Leo Hartley');
-    expect(titles(f)).toEqual(['Title: For Acorns']);
+    expect(page(f).child()).toBeNull();
+    // no child chosen: the board shows no notices and claims nothing
+    expect(all(f, 'ion-card.notice')).toHaveLength(0);
+    expect(all(f, '.empty')).toHaveLength(0);
     expect(all(f, '.loading-note')).toHaveLength(0);
   });
 

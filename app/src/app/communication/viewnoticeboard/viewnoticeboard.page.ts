@@ -1,5 +1,5 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { Modals } from '../../core/services/modals';
+import { ModalController } from '@ionic/angular';
 import type { ReadState } from '../../core/loading-note/loading-note.component';
 import { Latest } from '../../core/services/latest';
 import { ScreenStart, brandingOf } from '../../core/services/screen-start';
@@ -19,7 +19,9 @@ import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { listed, openedKeys, type ListedNotice, type NoticeRecord } from '../notice/notice-record';
 import { UpdatePage } from '../update/update.page';
 import { hookTask } from '../../core/services/hook-task';
-import { FirstChild } from '../../core/services/first-child';
+
+/** A parent's first child is chosen this long after the user record has been read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
 
 /**
  * The notice board: the notices of a school as cards, bold until opened on this phone. Parents see those of
@@ -38,7 +40,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
   private readonly db = inject(DOCUMENT_DATABASE);
   private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
 
   readonly groupSettings = signal<GroupSettings>(brandingOf(null));
   readonly app = signal(false);
@@ -56,11 +58,7 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
 
   private readonly reads = new Latest();
   private readonly childReads = new Latest();
-  private readonly firstChild = new FirstChild<ChildRecord>({
-    children: this.children,
-    chosen: () => !!this.child(),
-    choose: (child) => this.getParentNotice(child),
-  });
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
   colour(): string {
@@ -82,11 +80,19 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     this.role.set(user.type ?? '');
     if (user.type === 'parent') {
       const childrenRead = this.getChildren(user);
-      void this.firstChild.start().then(async () => {
-        // The board is loading while the children are read; a parent without any child has no notices.
-        await childrenRead;
-        if (!this.destroyed && !this.child()) this.readState.set(this.children().length === 0 ? 'done' : 'idle');
-      });
+      this.firstChildTimer = setTimeout(() => {
+        this.firstChildTimer = null;
+        // A child the parent chose meanwhile stays chosen.
+        const first = this.children()[0];
+        if (first && !this.child()) void this.getParentNotice(first);
+        else if (!this.child()) {
+          // Nothing to show until a child is chosen; a parent without any child has no notices.
+          this.readState.set('idle');
+          void childrenRead.then(() => {
+            if (!this.child() && this.children().length === 0) this.readState.set('done');
+          });
+        }
+      }, FIRST_CHILD_DELAY_MS);
     } else if (user.type === 'group admin') {
       await this.getSchools(user);
       if (!this.destroyed && !this.chosenSchool()) this.readState.set('idle');
@@ -99,12 +105,16 @@ export class ViewnoticeboardPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.reads.cancel();
     this.childReads.cancel();
-    this.firstChild.end();
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
   }
 
   /** Reads every child of the parent's lists; each found child joins the choice as its answer arrives. */
   getChildren(user: CachedUser): Promise<void> {
-    return this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childReads);
+    return this.screen.parentChildren(
+      user,
+      (child) => this.children.update((list) => [...list, child]),
+      this.childReads,
+    );
   }
 
   private async getSchools(user: CachedUser): Promise<void> {

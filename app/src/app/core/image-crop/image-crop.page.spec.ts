@@ -30,40 +30,32 @@ describe('ImageCropPage', () => {
     return f;
   }
   const crop = (base64: string) => ({ base64, width: 200, height: 200 }) as ImageCroppedEvent;
-  /** Lets a press's close reach the dialog controller, which is fetched with the first dialog. */
-  const settled = async () => {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
-  };
 
-  it('shows " CANCEL " and " SAVE "; " SAVE " is off and closes nothing until a crop has come, " CANCEL " closes with nothing', async () => {
+  it('shows " CANCEL " and " SAVE "; " SAVE " is off and closes nothing until a crop has come, " CANCEL " closes with nothing', () => {
     const f = open();
     const buttons = () => [...f.nativeElement.querySelectorAll('ion-button')] as HTMLIonButtonElement[];
     expect(buttons().map((b) => b.textContent)).toEqual([' CANCEL ', ' SAVE ']);
     expect(buttons()[1].disabled).toBe(true);
     f.componentInstance.SaveCrop();
-    await settled();
     expect(closed).toEqual([]);
     f.componentInstance.imageCropped(crop('data:image/png;base64,AAAA'));
     f.detectChanges();
     expect(buttons()[1].disabled).toBe(false);
     f.componentInstance.CancelCrop();
-    await settled();
     expect(closed).toEqual([[]]);
   });
 
-  it('closes as failed when the picture cannot be drawn', async () => {
+  it('closes as failed when the picture cannot be drawn', () => {
     const f = open();
     f.componentInstance.loadFailed();
-    await settled();
     expect(closed).toEqual([[undefined, 'failed']]);
   });
 
-  it('closes with the latest PNG crop', async () => {
+  it('closes with the latest PNG crop', () => {
     const f = open();
     f.componentInstance.imageCropped(crop('data:image/png;base64,AAAA'));
     f.componentInstance.imageCropped(crop('data:image/png;base64,BBBB'));
     f.componentInstance.SaveCrop();
-    await settled();
     expect(closed).toEqual([['data:image/png;base64,BBBB']]);
   });
 });

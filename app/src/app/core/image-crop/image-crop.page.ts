@@ -1,6 +1,14 @@
 import { Component, ElementRef, Input, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { Modals } from '../services/modals';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, save } from 'ionicons/icons';
 import { ImageCropperComponent, type ImageCroppedEvent } from 'ngx-image-cropper';
@@ -72,7 +80,7 @@ addIcons({ close, save });
   ],
 })
 export class ImageCropPage implements OnInit {
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** the picture to crop, as a data URL (set by the dialog's opener, before the dialog is drawn) */

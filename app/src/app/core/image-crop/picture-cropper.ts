@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Modals } from '../services/modals';
+import { ModalController } from '@ionic/angular';
 import { NOT_A_PICTURE, dataUrlPictureType } from '../services/picture-bytes';
 
 /** The role the crop dialog closes with when its picture cannot be drawn. */
@@ -16,7 +16,7 @@ export interface PictureCropper {
 /** The crop dialog, opened as a modal over the calling screen. */
 @Injectable({ providedIn: 'root' })
 export class ModalPictureCropper implements PictureCropper {
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
 
   async crop(imageFile: string): Promise<string | null> {
     if (!dataUrlPictureType(imageFile)) throw new Error(NOT_A_PICTURE);

@@ -2,7 +2,7 @@ import { Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
-import { DEFAULT_LOGO, StoreKeys } from '../../model/records';
+import { DEFAULT_LOGO, StoreKeys } from '../../model';
 import { LOCAL_STORE } from '../../platform/tokens';
 import { AuthService } from '../services/auth.service';
 import type { LoadingService } from '../services/loading.service';

@@ -3,18 +3,19 @@ import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { Subscription, combineLatest, filter } from 'rxjs';
-import { eventsPath, rsvpPath } from '../../model/paths';
 import {
+  eventsPath,
+  rsvpPath,
   DEFAULT_LOGO,
   DEFAULT_PICTURE,
   firstOf,
+  utcInstant,
   type CachedUser,
   type EventRecord,
   type GroupSettings,
   type RsvpRecord,
   type UnreadMessage,
-} from '../../model/records';
-import { utcInstant } from '../../model/instants';
+} from '../../model';
 import { DOCUMENT_DATABASE } from '../../platform/tokens';
 import { DataService } from '../services/data.service';
 import { Latest } from '../services/latest';

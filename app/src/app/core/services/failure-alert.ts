@@ -1,4 +1,4 @@
-import type { AlertMaker } from './alerts';
+import type { AlertController } from '@ionic/angular';
 import { personMessage } from '../../platform/errors';
 
 /**
@@ -10,7 +10,7 @@ export function failureMessage(e: unknown, fallback = 'Please check the connecti
 }
 
 /** The app's one alert for a failed sign-in, read or write: "Uhh ohh...", "Something went wrong", the message. */
-export async function failureAlert(alerts: AlertMaker, e: unknown, fallback?: string): Promise<void> {
+export async function failureAlert(alerts: AlertController, e: unknown, fallback?: string): Promise<void> {
   const alert = await alerts.create({
     header: 'Uhh ohh...',
     subHeader: 'Something went wrong',

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { Alerts } from './alerts';
+import { AlertController } from '@ionic/angular';
 import { failureAlert } from './failure-alert';
 
 /**
@@ -8,7 +8,7 @@ import { failureAlert } from './failure-alert';
  * alert instead of being lost as an unhandled rejection. Made in a screen's field initialiser.
  */
 export function hookTask(): (work: () => Promise<unknown>) => void {
-  const alerts = inject(Alerts);
+  const alerts = inject(AlertController);
   return (work) => {
     work().catch((e: unknown) => failureAlert(alerts, e).catch(() => undefined));
   };

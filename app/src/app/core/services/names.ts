@@ -1,4 +1,4 @@
-import type { AlertMaker } from './alerts';
+import type { AlertController } from '@ionic/angular';
 
 /**
  * Names of people, schools, classes and children as they are stored: without leading or trailing blanks,
@@ -25,7 +25,7 @@ export function withTrimmedNames<T extends object>(record: T, fields: readonly (
 export const BLANK_NAME_MESSAGE = 'Please enter a name: a name may not be empty or only spaces';
 
 /** Tells the person that a required name is missing; nothing was written. */
-export async function blankNameAlert(alerts: AlertMaker): Promise<void> {
+export async function blankNameAlert(alerts: AlertController): Promise<void> {
   const alert = await alerts.create({ header: 'Invalid Name', message: BLANK_NAME_MESSAGE, buttons: ['OKAY'] });
   await alert.present();
 }

@@ -1,4 +1,4 @@
-import type { AlertMaker } from './alerts';
+import type { AlertController } from '@ionic/angular';
 import type { BatchWrite, DocumentDatabase, Precondition } from '../../platform/document-database';
 import { PlatformError, isPlatformError } from '../../platform/errors';
 import { valuesEqual, type DocData } from '../../platform/values';
@@ -174,7 +174,12 @@ export function clashMessage(what: string, lines: ClashLine[]): string {
 }
 
 /** The alert after a save that met someone else's changes to the same fields, in the screen's alert style. */
-export async function clashAlert(alerts: AlertMaker, what: string, lines: ClashLine[], button = 'OKAY'): Promise<void> {
+export async function clashAlert(
+  alerts: AlertController,
+  what: string,
+  lines: ClashLine[],
+  button = 'OKAY',
+): Promise<void> {
   if (lines.length === 0) return;
   const alert = await alerts.create({
     header: 'Changed Meanwhile',

@@ -2,15 +2,20 @@ import { Injectable, inject, type WritableSignal } from '@angular/core';
 import {
   DEFAULT_COLOUR,
   DEFAULT_LOGO,
+  SCHOOLS,
   StoreKeys,
+  childPath,
+  childrenPath,
+  classesPath,
+  schoolPath,
+  teachersPath,
   type CachedUser,
   type ChildRecord,
   type ClassRecord,
   type GroupSettings,
   type SchoolRecord,
   type TeacherRecord,
-} from '../../model/records';
-import { SCHOOLS, childPath, childrenPath, classesPath, schoolPath, teachersPath } from '../../model/paths';
+} from '../../model';
 import type { Query } from '../../platform/document-database';
 import { DEVICE, DOCUMENT_DATABASE, LOCAL_STORE } from '../../platform/tokens';
 import { DataService } from './data.service';

@@ -1,9 +1,9 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 
-/** The app's toasts; the toast's code is fetched the first time one is shown, not with the first screen. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly injector = inject(Injector);
+  private readonly toastController = inject(ToastController);
 
   /**
    * Shows a short toast at the bottom; resolves once it is shown. With `above` (an element's id) it stands
@@ -11,8 +11,7 @@ export class ToastService {
    */
   async show(message: string, options: { above?: string } = {}): Promise<void> {
     const anchor = options.above && document.getElementById(options.above) ? options.above : undefined;
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({
+    const toast = await this.toastController.create({
       message,
       duration: 2500,
       position: 'bottom',

@@ -5,7 +5,9 @@ import { Latest } from '../services/latest';
 import { ScreenStart, brandingOf } from '../services/screen-start';
 import { EMPTY_TEACHER, shownTeacher, type ShownTeacher } from './class-teacher';
 import { hookTask } from '../services/hook-task';
-import { FirstChild } from '../services/first-child';
+
+/** A parent's first child is chosen this long after the user record has been read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
 
 /** A parent reads the profile of the class teacher of one of their children; nothing here is written. */
 @Component({
@@ -27,11 +29,7 @@ export class TeacherprofilePage implements OnInit, OnDestroy {
 
   private readonly choice = new Latest();
   private readonly childrenRead = new Latest();
-  private readonly firstChild = new FirstChild<ChildRecord>({
-    children: this.children,
-    chosen: () => !!this.child(),
-    choose: (child) => this.change(child),
-  });
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
   ngOnInit(): void {
@@ -42,18 +40,26 @@ export class TeacherprofilePage implements OnInit, OnDestroy {
     const { user } = await this.screen.start(this);
     if (this.destroyed) return;
     void this.getChildren(user ?? {});
-    void this.firstChild.start();
+    this.firstChildTimer = setTimeout(() => {
+      this.firstChildTimer = null;
+      const first = this.children()[0];
+      if (first && !this.child()) void this.change(first);
+    }, FIRST_CHILD_DELAY_MS);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.firstChild.end();
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
     this.choice.cancel();
     this.childrenRead.cancel();
   }
 
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    await this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childrenRead);
+    await this.screen.parentChildren(
+      user,
+      (child) => this.children.update((list) => [...list, child]),
+      this.childrenRead,
+    );
   }
 
   /**

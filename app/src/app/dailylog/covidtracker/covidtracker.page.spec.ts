@@ -6,8 +6,7 @@ import { PlatformError } from '../../platform/errors';
 import { emptyCheck, type CovidCheck } from '../covid-check';
 import { USERS, all, click, dayWorld, one, pick, textOf, texts, type } from '../testing/world';
 import { CovidtrackerPageModule } from './covidtracker.module';
-import { CovidtrackerPage } from './covidtracker.page';
-import { FIRST_CHILD_DELAY_MS } from '../../core/services/first-child';
+import { FIRST_CHILD_DELAY_MS, CovidtrackerPage } from './covidtracker.page';
 
 type World = Awaited<ReturnType<typeof dayWorld>>;
 type Fixture = ComponentFixture<CovidtrackerPage>;

@@ -41,7 +41,9 @@ import {
 } from '../covid-check';
 import { replaceIfUnchanged, type ReadRecord } from '../../core/services/record-edits';
 import { hookTask } from '../../core/services/hook-task';
-import { FirstChild } from '../../core/services/first-child';
+
+/** A parent's first child is chosen this long after the user record has been read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
 
 /** The person whose checks the screen shows and fills in: a child or a staff member. */
 export type Person = (ChildRecord | TeacherRecord) & { key: string; name?: string };
@@ -108,11 +110,9 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
   private readonly personChoice = new Latest();
   private readonly schoolChoice = new Latest();
   private readonly childrenRead = new Latest();
-  private readonly firstChild = new FirstChild<ChildRecord>({
-    children: this.children,
-    chosen: () => !!this.selectedChild() || this.destroyed,
-    choose: (child) => this.change(child),
-  });
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the first second is over and no child has been chosen for the parent yet */
+  private firstChildDue = false;
   /**
    * The chosen person's checks as the history read them, by date, with their revisions: a save replaces
    * only the check this screen knows of, never one that someone else saved meanwhile.
@@ -138,7 +138,7 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
     this.personChoice.cancel();
     this.schoolChoice.cancel();
     this.childrenRead.cancel();
-    this.firstChild.end();
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
   }
 
   /** The choosers' lists, by role. */
@@ -168,13 +168,35 @@ export class CovidtrackerPage implements OnInit, OnDestroy {
       }
     } else if (user.type === 'parent') {
       this.getChildren(user);
-      void this.firstChild.start();
+      this.firstChildTimer = setTimeout(() => {
+        this.firstChildTimer = null;
+        this.firstChildDue = true;
+        this.chooseFirstChild();
+      }, FIRST_CHILD_DELAY_MS);
     }
+  }
+
+  /**
+   * Once the first second has passed, the first child of the list is chosen; when no child had arrived by then,
+   * the first one to arrive is. A child the parent chose meanwhile stays chosen.
+   */
+  private chooseFirstChild(): void {
+    const first = this.children()[0];
+    if (!this.firstChildDue || !first || this.selectedChild() || this.destroyed) return;
+    this.firstChildDue = false;
+    void this.change(first);
   }
 
   /** A parent's children, each joining the list as its read completes. */
   getChildren(user: CachedUser): void {
-    void this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childrenRead);
+    void this.screen.parentChildren(
+      user,
+      (child) => {
+        this.children.update((list) => [...list, child]);
+        this.chooseFirstChild();
+      },
+      this.childrenRead,
+    );
   }
 
   /** A group administrator's school: its active children are offered, and the choice is kept in the cached user. */

@@ -1,4 +1,5 @@
 import { Component, ViewChild, inject, signal, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { dashDate, type CachedUser, type ChildRecord, type SchoolRecord } from '../../model';
 import { Latest } from '../../core/services/latest';
@@ -38,7 +39,6 @@ import { clashAlert, mergeEdits } from '../../core/services/record-edits';
 import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
-import { Alerts } from '../../core/services/alerts';
 import { hookTask } from '../../core/services/hook-task';
 
 type Meal = { label: string; time: keyof DailyActivity; rating: keyof DailyActivity };
@@ -79,7 +79,7 @@ export class ViewdailyactivitiesPage implements OnInit {
   private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly alerts = inject(Alerts);
+  private readonly alerts = inject(AlertController);
   private readonly toast = inject(ToastService);
 
   @ViewChild(IonContent) private content?: IonContent;

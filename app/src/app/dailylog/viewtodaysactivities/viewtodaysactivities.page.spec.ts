@@ -4,8 +4,7 @@ import { IonicTesting } from '../../../testing/ionic';
 import { PlatformError } from '../../platform/errors';
 import { dayOfChild, type DailyActivity } from '../daily-activity';
 import { USERS, all, child, click, dayWorld, one, textOf, texts, valueOf } from '../testing/world';
-import { ViewtodaysactivitiesPage } from './viewtodaysactivities.page';
-import { FIRST_CHILD_DELAY_MS } from '../../core/services/first-child';
+import { FIRST_CHILD_DELAY_MS, ViewtodaysactivitiesPage } from './viewtodaysactivities.page';
 import { ViewtodaysactivitiesPageModule } from './viewtodaysactivities.module';
 import { currentDayPath, dashDate } from '../../model';
 

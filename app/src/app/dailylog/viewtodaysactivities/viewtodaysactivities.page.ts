@@ -25,7 +25,9 @@ import { failureAlert } from '../../core/services/failure-alert';
 import { textColourOn } from '../../core/text-colour';
 import { DaySections } from '../shared/day-sections';
 import { hookTask } from '../../core/services/hook-task';
-import { FirstChild } from '../../core/services/first-child';
+
+/** A parent's first child is chosen this long after the user record has been read. */
+export const FIRST_CHILD_DELAY_MS = 1000;
 
 export const TODAY_SECTION_TITLES = [
   'Morning Health Check',
@@ -88,11 +90,7 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
   private readonly choice = new Latest();
   /** the reads of the parent's children; ended when the screen is destroyed */
   private readonly childrenRead = new Latest();
-  private readonly firstChild = new FirstChild<ChildRecord>({
-    children: this.children,
-    chosen: () => !!this.child(),
-    choose: (child) => this.change(child),
-  });
+  private firstChildTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
 
   get shown1(): boolean {
@@ -125,19 +123,27 @@ export class ViewtodaysactivitiesPage implements OnInit, OnDestroy {
     const { user } = await this.screen.start(this, 'touch');
     if (this.destroyed) return;
     void this.getChildren(user ?? {});
-    void this.firstChild.start();
+    this.firstChildTimer = setTimeout(() => {
+      this.firstChildTimer = null;
+      const first = this.children()[0];
+      if (first) void this.change(first);
+    }, FIRST_CHILD_DELAY_MS);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.firstChild.end();
+    if (this.firstChildTimer) clearTimeout(this.firstChildTimer);
     this.choice.cancel();
     this.childrenRead.cancel();
   }
 
   /** Reads every child of the parent's lists at once; each found child joins the picker as its answer arrives. */
   async getChildren(user: Partial<CachedUser>): Promise<void> {
-    await this.screen.parentChildren(user, (child) => this.firstChild.arrived(child), this.childrenRead);
+    await this.screen.parentChildren(
+      user,
+      (child) => this.children.update((list) => [...list, child]),
+      this.childrenRead,
+    );
   }
 
   /** Shows the current day of the child; an answer for a child chosen earlier is dropped. */

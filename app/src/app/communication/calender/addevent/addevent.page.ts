@@ -1,6 +1,5 @@
 import { Component, ElementRef, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { Modals } from '../../../core/services/modals';
+import { AlertController, ModalController } from '@ionic/angular';
 import { format, parse } from 'date-fns';
 import { failureAlert } from '../../../core/services/failure-alert';
 import { textColourOn } from '../../../core/text-colour';
@@ -31,7 +30,7 @@ export class AddeventPage implements OnInit, OnDestroy {
   private readonly hookTask = hookTask();
   private readonly screen = inject(ScreenStart);
   private readonly events = inject(EventService);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
