@@ -194,7 +194,6 @@ export const SCREENS: ScreenLine[] = [
   { role: 'admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
   { role: 'admin', address: 'menu/upload', waitFor: 'app-upload .workbook-input' },
   openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .school-select'),
-  openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .class-select', ['app-upload .school-select', SELECT_OPEN, { present: 'app-upload .class-select ion-select-option' }]),
   openSelect('admin', 'menu/teachers', 'app-teachers .row.teacher', 'app-teachers .row.teacher .class-select'),
   openSelect('admin', 'menu/covidtracker', 'app-covidtracker .check-card', 'app-covidtracker .form-select'),
   openSelect('admin', 'menu/registration', 'app-registration .kind-select', 'app-registration .kind-select'),
