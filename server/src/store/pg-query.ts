@@ -4,7 +4,7 @@ import type { ParsedDocs } from './parsed-docs.ts';
 import { pgEncode, PgFieldIndex } from './pg-index.ts';
 import { chooseDriver, type Plan } from './plan.ts';
 import { matches, sortDocs, type Query } from './query.ts';
-import type { SqlDb } from './sql.ts';
+import { createTables, type SqlDb } from './sql.ts';
 import type { Doc, DocRows } from './store.ts';
 import { kindOf, type Data } from './values.ts';
 
@@ -89,8 +89,9 @@ export class PgDocs implements DocRows {
   private readonly index: PgFieldIndex;
 
   constructor(private readonly db: SqlDb) {
-    db.transaction(() =>
-      db.exec(`
+    createTables(
+      db,
+      `
         CREATE TABLE IF NOT EXISTS docs (
           path TEXT COLLATE "C" PRIMARY KEY,
           parent TEXT COLLATE "C" NOT NULL,
@@ -102,7 +103,7 @@ export class PgDocs implements DocRows {
         CREATE INDEX IF NOT EXISTS docs_id ON docs (id);
         CREATE TABLE IF NOT EXISTS doc_revisions (one INTEGER PRIMARY KEY CHECK (one = 1), last BIGINT NOT NULL);
         INSERT INTO doc_revisions (one, last) SELECT 1, COALESCE(MAX(rev), 0) FROM docs ON CONFLICT (one) DO NOTHING;
-      `),
+      `,
     );
     this.index = new PgFieldIndex(db);
   }
