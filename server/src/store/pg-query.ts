@@ -147,25 +147,6 @@ export class PgDocs implements DocRows {
     this.index.settle(committed);
   }
 
-  pathsWithId(id: string): string[] {
-    return this.db
-      .prepare<{ path: string }>('SELECT path FROM docs WHERE id = ? ORDER BY path')
-      .all(id)
-      .map((r) => r.path);
-  }
-
-  pathsUnder(path: string): string[] {
-    // Paths below `path` sort between "path/" and "path0" ("0" follows "/"), by bytes (COLLATE "C").
-    return this.db
-      .prepare<{ path: string }>('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path')
-      .all(`${path}/`, `${path}0`)
-      .map((r) => r.path);
-  }
-
-  count(collection: string): number {
-    return this.db.prepare<{ n: number }>('SELECT count(*) AS n FROM docs WHERE parent = ?').get(collection)!.n;
-  }
-
   plan(q: Query): PgPlan {
     const usable = this.index.prepare(q.collection, [...q.where.map((c) => c[0]), ...q.orderBy.map((o) => o[0])]);
     const { whole, members, ordered } = drivers(q, usable);

@@ -98,9 +98,6 @@ export interface DocRows {
   settle(committed: boolean): void;
   plan(q: Query): Plan;
   query(q: Query, plan: Plan, canRead: ((doc: Doc) => boolean) | undefined, parsed: ParsedDocs): Doc[];
-  pathsWithId(id: string): string[];
-  pathsUnder(path: string): string[];
-  count(collection: string): number;
 }
 
 /**
@@ -206,25 +203,6 @@ class SqliteRows implements DocRows {
     return s;
   }
 
-  pathsWithId(id: string): string[] {
-    return (this.prepared('SELECT path FROM docs WHERE id = ? ORDER BY path').all(id) as { path: string }[]).map(
-      (r) => r.path,
-    );
-  }
-
-  pathsUnder(path: string): string[] {
-    // Paths below `path` sort between "path/" and "path0" ("0" follows "/").
-    return (
-      this.prepared('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path').all(`${path}/`, `${path}0`) as {
-        path: string;
-      }[]
-    ).map((r) => r.path);
-  }
-
-  count(collection: string): number {
-    return (this.prepared('SELECT count(*) AS n FROM docs WHERE parent = ?').get(collection) as { n: number }).n;
-  }
-
   plan(q: Query): Plan {
     // The fields a query names are indexed the first time one does (see field-index.ts).
     const { cid, usable } = this.index.prepare(q.collection, [
@@ -319,12 +297,19 @@ export class DocumentStore {
 
   /** The paths of every document, in any collection, whose id is `id`. */
   pathsWithId(id: string): string[] {
-    return this.rows.pathsWithId(id);
+    return this.db
+      .prepare<{ path: string }>('SELECT path FROM docs WHERE id = ? ORDER BY path')
+      .all(id)
+      .map((r) => r.path);
   }
 
   /** The paths of every document below a document path, at any depth (its subcollections' documents). */
   pathsUnder(path: string): string[] {
-    return this.rows.pathsUnder(path);
+    // Paths below `path` sort between "path/" and "path0" ("0" follows "/"), by bytes on both databases.
+    return this.db
+      .prepare<{ path: string }>('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path')
+      .all(`${path}/`, `${path}0`)
+      .map((r) => r.path);
   }
 
   get(path: string): Doc | null {
@@ -531,6 +516,6 @@ export class DocumentStore {
 
   /** How many documents a collection holds. */
   count(collection: string): number {
-    return this.rows.count(collection);
+    return this.db.prepare<{ n: number }>('SELECT count(*) AS n FROM docs WHERE parent = ?').get(collection)!.n;
   }
 }
