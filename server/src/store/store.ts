@@ -245,6 +245,11 @@ class SqliteRows implements DocRows {
   }
 }
 
+/** The changes that changed something: a delete where there was no document changes nothing. */
+function changed(changes: Change[]): Change[] {
+  return changes.filter((c) => c.before !== null || c.after !== null);
+}
+
 /** The documents of a sorted list the caller may read, up to the limit. */
 function readable(docs: Doc[], canRead: ((doc: Doc) => boolean) | undefined, limit: number | null): Doc[] {
   const out: Doc[] = [];
@@ -358,10 +363,12 @@ export class DocumentStore {
    */
   announce(changes: Change[]) {
     for (const c of changes) this.parsed.forget(c.path);
-    this.notify(changes.filter((c) => c.before !== null || c.after !== null));
+    this.notify(changes);
   }
 
-  private notify(real: Change[]) {
+  /** Runs the observers for the changes that changed something. */
+  private notify(changes: Change[]) {
+    const real = changed(changes);
     if (!real.length) return;
     for (const fn of this.observers) {
       try {
@@ -489,7 +496,7 @@ export class DocumentStore {
           done.push(change);
         }
         also?.(done);
-        const real = done.filter((c) => c.before !== null || c.after !== null);
+        const real = changed(done);
         if (real.length) {
           for (const fn of this.effects) {
             const then = fn(real);
@@ -510,7 +517,7 @@ export class DocumentStore {
         console.error('a commit effect failed after its commit:', err);
       }
     }
-    this.notify(changes.filter((c) => c.before !== null || c.after !== null));
+    this.notify(changes);
     return changes;
   }
 
