@@ -1,11 +1,10 @@
 import { invalid } from '../errors.ts';
 import { ELEMENT } from './field-index.ts';
-import type { ParsedDocs } from './parsed-docs.ts';
 import { pgEncode, PgFieldIndex } from './pg-index.ts';
 import { chooseDriver, type Plan } from './plan.ts';
 import { matches, sortDocs, type Query } from './query.ts';
 import { createTables, type SqlDb } from './sql.ts';
-import type { Doc, DocRows } from './store.ts';
+import type { Doc, DocRow, DocRows } from './store.ts';
 import { kindOf, type Data } from './values.ts';
 
 /*
@@ -37,8 +36,7 @@ export interface PgPlan extends Plan {
   dir: 'ASC' | 'DESC';
 }
 
-type Row = { id: string; data: string; rev: number };
-type KeyedRow = Row & { kind: number; num: number; txt: string };
+type KeyedRow = DocRow & { kind: number; num: number; txt: string };
 
 /** pages after the first: they grow, as the rows so far were mostly left out */
 const MIN_PAGE = 100;
@@ -176,12 +174,8 @@ export class PgDocs implements DocRows {
     };
   }
 
-  query(q: Query, p: Plan, canRead: ((doc: Doc) => boolean) | undefined, parsed: ParsedDocs): Doc[] {
+  query(q: Query, p: Plan, canRead: ((doc: Doc) => boolean) | undefined, toDoc: (row: DocRow) => Doc): Doc[] {
     const plan = p as PgPlan;
-    const toDoc = (row: Row): Doc => {
-      const path = `${q.collection}/${row.id}`;
-      return { id: row.id, path, data: parsed.data(path, row.data), revision: String(row.rev) };
-    };
     const out: Doc[] = [];
     const full = () => q.limit !== null && out.length >= q.limit;
     /** Adds sorted matching documents the caller may read; says whether the limit is met. */
@@ -195,7 +189,7 @@ export class PgDocs implements DocRows {
     if (plan.kind === 'filtered') {
       const seen = new Set<string>();
       const docs = this.db
-        .prepare<Row>(plan.sql)
+        .prepare<DocRow>(plan.sql)
         .all(...plan.params)
         .filter((r) => !seen.has(r.id) && (seen.add(r.id), true))
         .map(toDoc)
@@ -206,7 +200,7 @@ export class PgDocs implements DocRows {
     if (plan.kind === 'scan') {
       if (plan.sortAfter || q.limit === null) {
         const docs = this.db
-          .prepare<Row>(plan.sql)
+          .prepare<DocRow>(plan.sql)
           .all(...plan.params)
           .map(toDoc)
           .filter((d) => matches(q, d.data));
@@ -216,8 +210,8 @@ export class PgDocs implements DocRows {
       // In id order, page by page, until the limit is met.
       let after: string | null = null;
       for (let page = q.limit; ; page = Math.max(MIN_PAGE, Math.min(page * 2, MOST_PAGE))) {
-        const rows: Row[] = this.db
-          .prepare<Row>(
+        const rows: DocRow[] = this.db
+          .prepare<DocRow>(
             `SELECT id, data, rev FROM docs WHERE parent = ?${after === null ? '' : ' AND id > ?'} ORDER BY id LIMIT ?`,
           )
           .all(...(after === null ? [q.collection, page] : [q.collection, after, page]));

@@ -79,7 +79,8 @@ export function openDatabase(file: string): Database.Database {
   return SqliteDb.open(file).raw;
 }
 
-type Row = { id: string; data: string; rev: number };
+/** A row of a collection's documents as queries read it. */
+export type DocRow = { id: string; data: string; rev: number };
 
 /**
  * Where a store keeps its documents: the rows, the revision counter, the field index and the way queries
@@ -97,7 +98,8 @@ export interface DocRows {
   /** Called once a commit's transaction has ended, committed or undone. */
   settle(committed: boolean): void;
   plan(q: Query): Plan;
-  query(q: Query, plan: Plan, canRead: ((doc: Doc) => boolean) | undefined, parsed: ParsedDocs): Doc[];
+  /** Answers a query by its plan; `toDoc` makes the documents of the rows read. */
+  query(q: Query, plan: Plan, canRead: ((doc: Doc) => boolean) | undefined, toDoc: (row: DocRow) => Doc): Doc[];
 }
 
 /**
@@ -212,30 +214,26 @@ class SqliteRows implements DocRows {
     return planQuery(q, this.index, cid, usable);
   }
 
-  query(q: Query, plan: Plan, canRead: ((doc: Doc) => boolean) | undefined, parsed: ParsedDocs): Doc[] {
+  query(q: Query, plan: Plan, canRead: ((doc: Doc) => boolean) | undefined, toDoc: (row: DocRow) => Doc): Doc[] {
     const { sql, params, residual } = plan;
-    const toDoc = (row: Row): Doc => {
-      const path = `${q.collection}/${row.id}`;
-      return { id: row.id, path, data: parsed.data(path, row.data), revision: String(row.rev) };
-    };
     const keep = (d: Doc) => (!residual || matches(q, d.data)) && (!canRead || canRead(d));
     if (plan.sortAfter) {
       const docs = sortDocs(
         q,
-        (this.prepared(sql).all(...params) as Row[]).map(toDoc).filter((d) => matches(q, d.data)),
+        (this.prepared(sql).all(...params) as DocRow[]).map(toDoc).filter((d) => matches(q, d.data)),
       );
       return readable(docs, canRead, q.limit);
     }
     if (q.limit !== null) {
       // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
-      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as Row[];
+      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as DocRow[];
       const docs = rows.map(toDoc);
       const kept = docs.filter(keep);
       if (kept.length === docs.length || rows.length < q.limit) return kept;
     }
-    if (q.limit === null) return (this.prepared(sql).all(...params) as Row[]).map(toDoc).filter(keep);
+    if (q.limit === null) return (this.prepared(sql).all(...params) as DocRow[]).map(toDoc).filter(keep);
     const out: Doc[] = [];
-    for (const row of this.prepared(sql).iterate(...params) as IterableIterator<Row>) {
+    for (const row of this.prepared(sql).iterate(...params) as IterableIterator<DocRow>) {
       const d = toDoc(row);
       if (!keep(d)) continue;
       out.push(d);
@@ -335,7 +333,10 @@ export class DocumentStore {
     if (q.limit === 0) return [];
     const plan = this.plan(q);
     if (!plan) return [];
-    return this.rows.query(q, plan, canRead, this.parsed);
+    return this.rows.query(q, plan, canRead, (row) => {
+      const path = `${q.collection}/${row.id}`;
+      return { id: row.id, path, data: this.parsed.data(path, row.data), revision: String(row.rev) };
+    });
   }
 
   /**
