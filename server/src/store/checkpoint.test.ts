@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkpointInBackground } from './checkpoint.ts';
-import { DocumentStore, openDatabase } from './store.ts';
+import { DocumentStore } from './store.ts';
 import { SqliteDb } from './sql.ts';
 import { onlyOnSqlite } from '../testing/context.ts';
 
@@ -16,7 +16,7 @@ describe(
       const dir = mkdtempSync(join(tmpdir(), 'wrenfold-checkpoint-'));
       t.after(() => rmSync(dir, { recursive: true, force: true }));
       const file = join(dir, 'wrenfold.db');
-      const db = openDatabase(file);
+      const db = SqliteDb.open(file).raw;
       const store = new DocumentStore(new SqliteDb(db));
       const stop = checkpointInBackground(db);
       t.after(async () => {
@@ -38,7 +38,7 @@ describe(
       const errors = t.mock.method(console, 'error', () => {});
       for (let round = 0; round < 5; round++) {
         const dir = mkdtempSync(join(tmpdir(), 'wrenfold-checkpoint-'));
-        const db = openDatabase(join(dir, 'wrenfold.db'));
+        const db = SqliteDb.open(join(dir, 'wrenfold.db')).raw;
         const stop = checkpointInBackground(db);
         await stop();
         db.close();

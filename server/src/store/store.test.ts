@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
-import { DocumentStore, openDatabase, type Write } from './store.ts';
+import { DocumentStore, type Write } from './store.ts';
 import { parseQuery } from './query.ts';
 import { openSqlDb } from './open.ts';
 import { SqliteDb, type SqlDb } from './sql.ts';
@@ -360,7 +360,7 @@ describe('the field index', () => {
     'indexes a store made before it on first open, losing nothing, and only once',
     { skip: onPostgres && 'a SQLite store of an earlier version' },
     () => {
-      const db = openDatabase(':memory:');
+      const db = SqliteDb.open(':memory:').raw;
       // The documents table as stores made before the index hold it, with no index tables.
       db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)');
       const put = db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)');
@@ -512,7 +512,7 @@ describe('the field index', () => {
     'brings a store of the earlier index, which held every field, to the new one on first open',
     { skip: onPostgres && 'a SQLite store of an earlier version' },
     () => {
-      const db = new SqliteDb(openDatabase(':memory:'));
+      const db = SqliteDb.open(':memory:');
       const col = 'schools/s1/current activity';
       new DocumentStore(db).commit(
         Object.entries(fixture).map(([id, data]) => ({
@@ -645,7 +645,7 @@ describe('revisions', () => {
       const dir = mkdtempSync(join(tmpdir(), 'wrenfold-revisions-'));
       try {
         const file = join(dir, 'docs.db');
-        const old = openDatabase(file);
+        const old = SqliteDb.open(file).raw;
         // The documents table as stores made before revisions hold it.
         old.exec(
           'CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)',

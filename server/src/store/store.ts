@@ -4,7 +4,7 @@ import { idOf, parentOf, splitPath } from './paths.ts';
 import { FieldIndex } from './field-index.ts';
 import { ParsedDocs } from './parsed-docs.ts';
 import { PgDocs } from './pg-query.ts';
-import { SqliteDb, sqliteOf, type SqlDb } from './sql.ts';
+import { sqliteOf, type SqlDb } from './sql.ts';
 import { planQuery, type Plan } from './plan.ts';
 import { matches, sortDocs, type Query } from './query.ts';
 import {
@@ -72,11 +72,6 @@ export function writeResult(before: Data | null, w: Write): Data | null {
   if (w.op === 'delete') return null;
   if (w.op === 'update') return applyWrite(before ?? {}, w.data, 'update');
   return applyWrite(before, w.data, w.merge ? 'merge' : 'set');
-}
-
-/** A SQLite file opened with the settings every connection of the data folder uses. */
-export function openDatabase(file: string): Database.Database {
-  return SqliteDb.open(file).raw;
 }
 
 /** A row of a collection's documents as queries read it. */
