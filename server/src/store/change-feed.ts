@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { idOf, parentOf } from './paths.ts';
-import { parsePostgresUrl } from './postgres.ts';
+import { parsePostgresUrl, type PostgresAddress } from './postgres.ts';
 import { createTables, type SqlDb } from './sql.ts';
 import type { Change, TransactionEffect } from './store.ts';
 
@@ -101,6 +101,8 @@ export class ChangeFeed {
   /** this context's name in the feed: its own rows are not handed back to it */
   readonly origin = randomUUID();
   private readonly channel: string;
+  /** the address the feed's own connection opens, and its schema */
+  private readonly target: PostgresAddress;
   private readonly stops: (() => void)[];
   private readonly endedListeners = new Set<(uid: string) => void>();
   private readonly resyncListeners = new Set<() => void>();
@@ -117,12 +119,13 @@ export class ChangeFeed {
 
   constructor(
     private readonly db: SqlDb,
-    private readonly address: string,
+    address: string,
     private readonly store: FeedStore,
     accounts: FeedAccounts | null,
     private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
-    this.channel = channelOf(parsePostgresUrl(address).schema);
+    this.target = parsePostgresUrl(address);
+    this.channel = channelOf(this.target.schema);
     createTables(db, TABLES);
     this.stops = [
       store.inTransaction((changes) => {
@@ -188,7 +191,7 @@ export class ChangeFeed {
   }
 
   private async connect(): Promise<void> {
-    const { url, schema } = parsePostgresUrl(this.address);
+    const { url, schema } = this.target;
     const client = new pg.Client({ connectionString: url, application_name: this.connectionName });
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client, null));
