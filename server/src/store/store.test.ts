@@ -53,6 +53,15 @@ const fixture: Record<string, Data> = {
   f: { date: '2026-12-02', n: null, kind: 'drink' },
 };
 
+/** The ids of what a query finds. */
+const idsOf = (store: DocumentStore, body: unknown) => store.query(parseQuery(body)).map((d) => d.id);
+
+/** What a store holding `fixture` in `col` answers, however its field index came to be. */
+function assertFixtureAnswers(store: DocumentStore, col: string) {
+  assert.deepEqual(idsOf(store, { collection: col, where: [['kind', '==', 'meal']] }), ['a', 'c', 'd']);
+  assert.deepEqual(idsOf(store, { collection: col, orderBy: [['date', 'desc']], limit: 2 }), ['d', 'b']);
+}
+
 describe('queries', () => {
   let store: DocumentStore;
   beforeEach(() => {
@@ -369,33 +378,8 @@ describe('the field index', () => {
       const store = new DocumentStore(new SqliteDb(db));
       const col = 'schools/s1/current activity';
       assert.equal(store.count(col), 6);
-      assert.deepEqual(
-        store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
-        ['a', 'c', 'd'],
-      );
-      assert.deepEqual(
-        store
-          .query(
-            parseQuery({
-              collection: col,
-              where: [['tags', 'array-contains', 'x']],
-            }),
-          )
-          .map((d) => d.id),
-        ['a', 'e'],
-      );
-      assert.deepEqual(
-        store
-          .query(
-            parseQuery({
-              collection: col,
-              orderBy: [['date', 'desc']],
-              limit: 2,
-            }),
-          )
-          .map((d) => d.id),
-        ['d', 'b'],
-      );
+      assertFixtureAnswers(store, col);
+      assert.deepEqual(idsOf(store, { collection: col, where: [['tags', 'array-contains', 'x']] }), ['a', 'e']);
       assert.deepEqual(store.get(`${col}/d`)!.data, fixture.d);
       const rows = (db.prepare('SELECT count(*) AS n FROM fields').get() as { n: number }).n;
       new DocumentStore(new SqliteDb(db));
@@ -525,22 +509,7 @@ describe('the field index', () => {
       db.exec("DROP TABLE indexed; UPDATE store_meta SET value = 1 WHERE name = 'index'");
       db.prepare("INSERT INTO fields (cid, field, kind, value, id) VALUES (1, 'kind', 3, 'meal', 'f')").run();
       const store = new DocumentStore(db);
-      assert.deepEqual(
-        store.query(parseQuery({ collection: col, where: [['kind', '==', 'meal']] })).map((d) => d.id),
-        ['a', 'c', 'd'],
-      );
-      assert.deepEqual(
-        store
-          .query(
-            parseQuery({
-              collection: col,
-              orderBy: [['date', 'desc']],
-              limit: 2,
-            }),
-          )
-          .map((d) => d.id),
-        ['d', 'b'],
-      );
+      assertFixtureAnswers(store, col);
       for (const [id, data] of Object.entries(fixture)) assert.deepEqual(store.get(`${col}/${id}`)!.data, data);
     },
   );
