@@ -93,6 +93,9 @@ function databaseFrom(value: string | undefined): string | undefined {
   return value;
 }
 
+/** The SQLite file of a data folder, where its rows are kept unless a PostgreSQL database is set. */
+export const databaseFileOf = (dataDir: string): string => join(dataDir, 'wrenfold.db');
+
 /** The folder of uploaded files of these settings. */
 export const filesDirOf = (settings: Pick<Settings, 'dataDir' | 'filesDir'>): string =>
   settings.filesDir ?? join(settings.dataDir, 'files');
@@ -159,7 +162,7 @@ export function openContext(
   options: { mailer?: Mailer; push?: PushTransport; log?: (line: string) => void } = {},
 ): Context {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const db = openSqlDb(settings.databaseUrl ?? join(settings.dataDir, 'wrenfold.db'));
+  const db = openSqlDb(settings.databaseUrl ?? databaseFileOf(settings.dataDir));
   try {
     return openContextOn(db, settings, options);
   } catch (err) {

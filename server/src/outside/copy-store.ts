@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { openContext, type Settings } from '../context.ts';
+import { databaseFileOf, openContext, type Settings } from '../context.ts';
 import { quotasOf } from '../http/quotas.ts';
 import { isPostgresUrl } from '../store/postgres.ts';
 import type { SqlDb } from '../store/sql.ts';
@@ -15,8 +14,6 @@ import { OperatorError } from './admin.ts';
  * folder does not tear the copy, and written in one transaction, so a copy that fails leaves the target
  * empty; the counts of both sides are compared before it commits.
  */
-
-const DB_FILE = 'wrenfold.db';
 
 interface CopiedTable {
   table: string;
@@ -112,13 +109,12 @@ function insertAll(target: SqlDb, table: string, columns: string[], rows: Iterab
 
 /**
  * Copies the SQLite database of `dataDir` into `target`, a PostgreSQL database whose tables the server's
- * modules have made and which holds no document, account or file record yet.
+ * modules have made and which holds no document, account or file record yet; the folder has its database
+ * file (copyDataFolder looks first).
  */
 export function copyStore(dataDir: string, target: SqlDb): CopyReport {
   if (target.dialect !== 'postgres') throw new OperatorError('copy-store copies into PostgreSQL only.');
-  const file = join(dataDir, DB_FILE);
-  if (!existsSync(file)) throw new OperatorError(`There is no database in ${dataDir} to copy.`);
-  const source = new Database(file, { fileMustExist: true });
+  const source = new Database(databaseFileOf(dataDir), { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
     // One read transaction: every table as it stood at one moment, whatever a running server writes meanwhile.
@@ -198,7 +194,7 @@ export function copyDataFolder(settings: Settings, url: string): CopyReport {
     throw new OperatorError(
       'copy-store copies into PostgreSQL: --to takes a PostgreSQL address, postgres://USER@HOST:PORT/DATABASE.',
     );
-  if (!existsSync(join(settings.dataDir, DB_FILE)))
+  if (!existsSync(databaseFileOf(settings.dataDir)))
     throw new OperatorError(`There is no database in ${settings.dataDir} to copy.`);
   const target = openContext(
     { ...settings, databaseUrl: url, logger: false, announceOutbox: false },
