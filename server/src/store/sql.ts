@@ -55,13 +55,18 @@ export class SqliteDb implements SqlDb {
   }
 
   prepare<R = unknown>(sql: string): SqlStatement<R> {
+    return this.statement(sql) as unknown as SqlStatement<R>;
+  }
+
+  /** better-sqlite3's statement for `sql`, made once and kept, for what only it offers (`iterate`). */
+  statement(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (!s) {
       s = this.raw.prepare(sql);
       if (this.statements.size > 1000) this.statements.clear();
       this.statements.set(sql, s);
     }
-    return s as unknown as SqlStatement<R>;
+    return s;
   }
 
   exec(sql: string) {

@@ -4,7 +4,7 @@ import { idOf, parentOf, splitPath } from './paths.ts';
 import { FieldIndex } from './field-index.ts';
 import { ParsedDocs } from './parsed-docs.ts';
 import { PgDocs } from './pg-query.ts';
-import { sqliteOf, type SqlDb } from './sql.ts';
+import { SqliteDb, type SqlDb } from './sql.ts';
 import { planQuery, type Plan } from './plan.ts';
 import { matches, sortDocs, type Query } from './query.ts';
 import {
@@ -116,9 +116,9 @@ class SqliteRows implements DocRows {
   private revisionGiven = 0;
   private revisionsReserved = 0;
   private revisionsSeen = -1;
-  private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {
+  constructor(private readonly sqlite: SqliteDb) {
+    const db = sqlite.raw;
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -190,16 +190,6 @@ class SqliteRows implements DocRows {
     if (!committed) this.revisionsSeen = -1;
   }
 
-  private prepared(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      if (this.statements.size > 500) this.statements.clear();
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
-
   plan(q: Query): Plan {
     // The fields a query names are indexed the first time one does (see field-index.ts).
     const { cid, usable } = this.index.prepare(q.collection, [
@@ -215,20 +205,20 @@ class SqliteRows implements DocRows {
     if (plan.sortAfter) {
       const docs = sortDocs(
         q,
-        (this.prepared(sql).all(...params) as DocRow[]).map(toDoc).filter((d) => matches(q, d.data)),
+        (this.sqlite.statement(sql).all(...params) as DocRow[]).map(toDoc).filter((d) => matches(q, d.data)),
       );
       return readable(docs, canRead, q.limit);
     }
     if (q.limit !== null) {
       // Usually every row is kept: let SQLite stop at the limit, and look further only when rows were left out.
-      const rows = this.prepared(sql + ' LIMIT ?').all(...params, q.limit) as DocRow[];
+      const rows = this.sqlite.statement(sql + ' LIMIT ?').all(...params, q.limit) as DocRow[];
       const docs = rows.map(toDoc);
       const kept = docs.filter(keep);
       if (kept.length === docs.length || rows.length < q.limit) return kept;
     }
-    if (q.limit === null) return (this.prepared(sql).all(...params) as DocRow[]).map(toDoc).filter(keep);
+    if (q.limit === null) return (this.sqlite.statement(sql).all(...params) as DocRow[]).map(toDoc).filter(keep);
     const out: Doc[] = [];
-    for (const row of this.prepared(sql).iterate(...params) as IterableIterator<DocRow>) {
+    for (const row of this.sqlite.statement(sql).iterate(...params) as IterableIterator<DocRow>) {
       const d = toDoc(row);
       if (!keep(d)) continue;
       out.push(d);
@@ -274,8 +264,7 @@ export class DocumentStore {
     readonly db: SqlDb,
     readonly limits: Limits = DEFAULT_LIMITS,
   ) {
-    const raw = sqliteOf(db);
-    this.rows = raw ? new SqliteRows(raw) : new PgDocs(db);
+    this.rows = db instanceof SqliteDb ? new SqliteRows(db) : new PgDocs(db);
   }
 
   /** Listens to every committed set of changes. */
