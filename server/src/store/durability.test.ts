@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { openContext, settingsFromEnv } from '../context.ts';
+import { databaseFileOf, openContext, settingsFromEnv } from '../context.ts';
 import { entriesOf } from './field-index.ts';
 import { openSqlDb } from './open.ts';
 import { pgEntriesOf } from './pg-index.ts';
@@ -14,6 +14,7 @@ import { parseQuery } from './query.ts';
 import { sqliteOf } from './sql.ts';
 import { DocumentStore, type Write } from './store.ts';
 import type { Data } from './values.ts';
+import { testDatabaseOf, testEnv } from '../testing/context.ts';
 import { testDatabaseUrl } from '../testing/database.ts';
 
 /*
@@ -222,15 +223,13 @@ if (ROLE) {
     it('every write the real server had answered is there after it was killed', async (t) => {
       const dir = tempDir(t);
       const env = childEnv({
-        WRENFOLD_DATA: dir,
+        ...testEnv(dir),
         WRENFOLD_PORT: '0',
         WRENFOLD_HOST: '127.0.0.1',
       });
       delete env.WRENFOLD_PUBLIC_URL;
       delete env.WRENFOLD_SMTP_URL;
       delete env.WRENFOLD_STATIC;
-      const url0 = testDatabaseUrl();
-      if (url0) env.WRENFOLD_DATABASE_URL = url0;
       const password = 'durable-pass-1';
       {
         const ctx = openContext(
@@ -307,8 +306,7 @@ if (ROLE) {
       await Promise.all(loops);
       assert.equal((await exited(server)).signal, 'SIGKILL');
 
-      const { databaseUrl } = settingsFromEnv(env) as { databaseUrl?: string };
-      const store = new DocumentStore(openSqlDb(databaseUrl ?? join(dir, 'wrenfold.db')));
+      const store = new DocumentStore(openSqlDb(testDatabaseOf(dir) ?? databaseFileOf(dir)));
       t.after(() => store.db.close());
       for (const key of answered) assert.equal(store.get(`contact-forms/${key}`)?.data.key, key, key);
     });
