@@ -814,14 +814,11 @@ try {
     await attackRound(dir);
   }
   if (runs('j')) {
-    // `npm run bench` starts a throwaway PostgreSQL cluster and names it here.
-    const database = process.env.WRENFOLD_BENCH_DATABASE_URL;
-    if (!database) console.log('(j) skipped: no PostgreSQL (WRENFOLD_BENCH_DATABASE_URL) for this run');
+    // `npm run bench` starts a throwaway PostgreSQL cluster and names it in WRENFOLD_BENCH_DATABASE_URL.
+    if (!POSTGRES) console.log('(j) skipped: no PostgreSQL (WRENFOLD_BENCH_DATABASE_URL) for this run');
     else {
       console.log('(j) mixed load on two servers sharing PostgreSQL...');
-      const u = new URL(database);
-      u.searchParams.set('schema', 'mixed_two_servers');
-      await mixedRound(dir, u.toString());
+      await mixedRound(dir, inSchema('mixed_two_servers'));
     }
   }
   printTable();

@@ -16,13 +16,9 @@ export const batchPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
   app.post('/api/batch', BATCH, async (req) => {
     const sent = DocumentStore.parseWrites(req.body);
     const me = memberOf(ctx, callerOf(req));
-    const { writes, undo } = quotasOf(ctx).contactForms(callerOf(req), sent);
-    try {
-      ctx.store.commit(writes, writeCheck(ctx, me, undefined, { batch: writes }));
-    } catch (err) {
-      undo();
-      throw err;
-    }
+    quotasOf(ctx).contactForms(callerOf(req), sent, (writes) =>
+      ctx.store.commit(writes, writeCheck(ctx, me, undefined, { batch: writes })),
+    );
     return {};
   });
 };

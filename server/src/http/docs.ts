@@ -38,13 +38,7 @@ const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 export const docsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const commit = (req: FastifyRequest, sent: Write[], trusted?: ReadonlySet<object>) => {
     const me = memberOf(ctx, callerOf(req));
-    const { writes, undo } = quotasOf(ctx).contactForms(callerOf(req), sent);
-    try {
-      ctx.store.commit(writes, writeCheck(ctx, me, trusted));
-    } catch (err) {
-      undo();
-      throw err;
-    }
+    quotasOf(ctx).contactForms(callerOf(req), sent, (writes) => ctx.store.commit(writes, writeCheck(ctx, me, trusted)));
   };
 
   app.get('/api/docs/*', async (req) => {

@@ -78,13 +78,9 @@ export const filesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       if (!ctx.fileRules.allows(action, me, path, null, null, look)) throw denied();
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const type = checkedContentType(path, bytes, req.headers['content-type']);
-      const undo = quotasOf(ctx).upload(req.caller, path, bytes.length);
-      try {
-        return ctx.files.put(path, bytes, type, me?.uid ?? null);
-      } catch (err) {
-        undo();
-        throw err;
-      }
+      return quotasOf(ctx).upload(req.caller, path, bytes.length, () =>
+        ctx.files.put(path, bytes, type, me?.uid ?? null),
+      );
     });
   });
 };

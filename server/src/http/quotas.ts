@@ -4,6 +4,8 @@ import type { Caller } from '../rules/engine.ts';
 import type { Write } from '../store/store.ts';
 import { checkSizes } from '../rules/sizes.ts';
 import { autoIdColumn, createTables, type SqlDb } from '../store/sql.ts';
+import { slashDateTime } from '../accounts/deletions.ts';
+import { sizeText } from '../files/files.ts';
 
 /** What one account may send in a window: contact forms by bytes, and uploads by number and by bytes. */
 export interface Quotas {
@@ -30,12 +32,6 @@ const slowDown = (message: string) => new ApiError(429, 'resource-exhausted', me
 
 const CONTACT_FORM = /^contact-forms\/[^/]+$/;
 const LOGO = /^groups\/[^/]+\/logo$/;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** "YYYY/MM/DD HH:mm" in the server's local time. */
-export function slashDateTime(d: Date): string {
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
 
 /**
  * What each account sent of one kind in a sliding window, kept in the database like the sign-in attempts,
@@ -84,11 +80,6 @@ class UsageLog {
   }
 }
 
-const MB = (n: number) => {
-  const mb = n / (1024 * 1024);
-  return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
-};
-
 /** The limits of one server, opened once per context. */
 class QuotaBook {
   private readonly contact: UsageLog;
@@ -104,20 +95,20 @@ class QuotaBook {
 
   /**
    * Contact forms carry the sender's name and the moment of sending as the server knows them, whatever the
-   * phone wrote; one account sends a share of bytes an hour. Returns the writes to commit and what takes the
-   * count back should the commit fail.
+   * phone wrote; one account sends a share of bytes an hour. Hands the writes so made to `commit`, and takes
+   * their count back should it throw.
    */
-  contactForms(caller: Caller | null, writes: Write[]): { writes: Write[]; undo: () => void } {
+  contactForms(caller: Caller | null, writes: Write[], commit: (writes: Write[]) => void): void {
     const isForm = (w: Write) => w.op === 'set' && CONTACT_FORM.test(w.path);
-    if (!caller || !writes.some(isForm)) return { writes, undo: () => {} };
+    if (!caller || !writes.some(isForm)) return commit(writes);
     const marks: number[] = [];
     // Looked at and counted in one transaction: forms sent at once, to this server or another, share one
     // count; a refusal undoes the counts of the forms before it.
-    const out = this.ctx.db.transaction(() =>
-      writes.map((w): Write => {
+    const out = this.ctx.db.transaction(() => {
+      const record = this.ctx.store.get(`users/${caller.uid}`)?.data;
+      const name = typeof record?.name === 'string' ? record.name : '';
+      return writes.map((w): Write => {
         if (w.op !== 'set' || !isForm(w)) return w;
-        const record = this.ctx.store.get(`users/${caller.uid}`)?.data;
-        const name = typeof record?.name === 'string' ? record.name : '';
         const data = { ...w.data, user: name, date: slashDateTime(new Date()) };
         // A form too large for any share is told so, not that the share is used up.
         checkSizes(w.path, data);
@@ -127,30 +118,40 @@ class QuotaBook {
         }
         marks.push(this.contact.add(caller.uid, bytes));
         return { ...w, data };
-      }),
-    );
-    return { writes: out, undo: () => marks.forEach((m) => this.contact.remove(m)) };
+      });
+    });
+    try {
+      commit(out);
+    } catch (err) {
+      for (const m of marks) this.contact.remove(m);
+      throw err;
+    }
   }
 
   /**
-   * Refuses an upload past the account's share, or a logo larger than a logo; counts the one let through
-   * and returns what takes the count back should it not be stored.
+   * Refuses an upload past the account's share, or a logo larger than a logo; counts the one let through,
+   * stores it with `store`, and takes the count back should that throw.
    */
-  upload(caller: Caller | null, path: string, bytes: number): () => void {
-    if (!caller) return () => {};
+  upload<T>(caller: Caller | null, path: string, bytes: number, store: () => T): T {
+    if (!caller) return store();
     if (LOGO.test(path) && bytes > this.quotas.logoBytes)
-      throw tooLarge(`A logo may be at most ${MB(this.quotas.logoBytes)}.`);
+      throw tooLarge(`A logo may be at most ${sizeText(this.quotas.logoBytes)}.`);
     // Looked at and counted in one transaction: uploads sent at once, to this server or another, share one count.
     const mark = this.ctx.db.transaction(() => {
       const used = this.uploads.used(caller.uid);
       if (used.count >= this.quotas.uploads || used.bytes + bytes > this.quotas.uploadBytes) {
         throw slowDown(
-          `One account may upload at most ${this.quotas.uploads} files and ${MB(this.quotas.uploadBytes)} an hour. Please try again later.`,
+          `One account may upload at most ${this.quotas.uploads} files and ${sizeText(this.quotas.uploadBytes)} an hour. Please try again later.`,
         );
       }
       return this.uploads.add(caller.uid, bytes);
     });
-    return () => this.uploads.remove(mark);
+    try {
+      return store();
+    } catch (err) {
+      this.uploads.remove(mark);
+      throw err;
+    }
   }
 }
 

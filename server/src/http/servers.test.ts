@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import { openContext, settingsFromEnv, type Context } from '../context.ts';
+import { openContext, type Context } from '../context.ts';
+import { testSettings } from '../testing/context.ts';
 import { testDatabaseUrl } from '../testing/database.ts';
 import { PASSWORD } from '../testing/harness.ts';
 import { parseQuery } from '../store/query.ts';
@@ -158,11 +159,7 @@ describe('several servers on one PostgreSQL database', { skip: !url && 'no Postg
 
   before(async () => {
     mkdirSync(join(dir, 'files'));
-    ctx = openContext({
-      ...settingsFromEnv({ ...env, WRENFOLD_DATA: join(dir, 'setup') }),
-      logger: false,
-      announceOutbox: false,
-    });
+    ctx = openContext(testSettings(join(dir, 'setup'), env));
     const writes: Write[] = [
       { op: 'set', path: `schools/${SCHOOL}`, data: { key: SCHOOL, name: 'School 1', groupKey: '', inGroup: 'No' } },
       { op: 'set', path: `schools/${SCHOOL}/classes/c1`, data: { key: 'c1', name: 'Class 1' } },

@@ -54,9 +54,19 @@ export interface GroupAdminInput {
  */
 export async function createGroupAdmin(ctx: Context, input: GroupAdminInput): Promise<string> {
   const group = segment(input.group, 'The group key');
-  return createPerson(ctx, input, { type: 'group admin', groupKey: group, contactNumber: '' }, () => {
-    if (!ctx.store.get(`groups/${group}`)) throw new OperatorError(`There is no group with the key "${group}".`);
-  });
+  return createPerson(ctx, input, { type: 'group admin', groupKey: group, contactNumber: '' }, () =>
+    groupMustExist(ctx, group),
+  );
+}
+
+/** Refuses a group key that names no group. */
+export function groupMustExist(ctx: Context, group: string): void {
+  if (!ctx.store.get(`groups/${group}`)) throw new OperatorError(`There is no group with the key "${group}".`);
+}
+
+/** Refuses a school key that names no school. */
+export function schoolMustExist(ctx: Context, school: string): void {
+  if (!ctx.store.get(`schools/${school}`)) throw new OperatorError(`There is no school with the key "${school}".`);
 }
 
 export interface SchoolAdminInput {
@@ -74,9 +84,7 @@ export interface SchoolAdminInput {
  */
 export async function createSchoolAdmin(ctx: Context, input: SchoolAdminInput): Promise<string> {
   const school = segment(input.school, 'The school key');
-  return createPerson(ctx, input, { type: 'admin', schoolKey: school }, () => {
-    if (!ctx.store.get(`schools/${school}`)) throw new OperatorError(`There is no school with the key "${school}".`);
-  });
+  return createPerson(ctx, input, { type: 'admin', schoolKey: school }, () => schoolMustExist(ctx, school));
 }
 
 /** A person made by the operators: record, account and push registration together, or nothing. */

@@ -13,10 +13,12 @@ import {
   describeLog,
   jsonLineSafely,
   describeSchool,
+  groupMustExist,
   listContactForms,
   listLogs,
   listSchools,
   OperatorError,
+  schoolMustExist,
   setTerms,
 } from './admin.ts';
 import { backup, POSTGRES_BACKUP_MESSAGE, restore, verifyBackup } from './backup.ts';
@@ -212,8 +214,7 @@ async function run(argv: string[]): Promise<void> {
       if (values.last === undefined) throw new UsageError('--last is required (it may be "").');
       const key = await withContext(async (ctx) => {
         // Told before the password is typed; checked again when the records are written.
-        if (!ctx.store.get(`groups/${input.group}`))
-          throw new OperatorError(`There is no group with the key "${input.group}".`);
+        groupMustExist(ctx, input.group);
         return createGroupAdmin(ctx, { ...input, password: await newPassword() });
       });
       console.log(key);
@@ -229,8 +230,7 @@ async function run(argv: string[]): Promise<void> {
       if (values.last === undefined) throw new UsageError('--last is required (it may be "").');
       const key = await withContext(async (ctx) => {
         // Told before the password is typed; checked again when the records are written.
-        if (!ctx.store.get(`schools/${input.school}`))
-          throw new OperatorError(`There is no school with the key "${input.school}".`);
+        schoolMustExist(ctx, input.school);
         return createSchoolAdmin(ctx, { ...input, password: await newPassword() });
       });
       console.log(key);

@@ -13,7 +13,8 @@ export interface QueuedNotice {
  * How long a server holds the notices it took: far longer than one try at a push service can take (each request
  * gives up after 30 s, and a try makes at most two: an access token and the send). A server that
  * stopped for good before it was done lets the lease run out, and another server (or itself, restarted) takes
- * the notice then: a notice is late then, but never sent twice.
+ * the notice then: a notice is late then. Two servers never hold it at once; only a server that stopped after the
+ * push service took a notice but before it was marked done lets it go out a second time.
  */
 export const LEASE_MS = 5 * 60 * 1000;
 
