@@ -56,6 +56,8 @@ const sections = (role: Role, address: string, screen: string): ScreenLine[] =>
 const SELECT_OPEN = 'ion-popover.select-popover ion-radio';
 /** The option of the open select's popover with this value. */
 const option = (value: string) => `ion-popover.select-popover ion-radio[value="${value}"]`;
+/** The option of the open select's popover that reads this name. */
+const optionNamed = (name: string) => `ion-popover.select-popover ion-radio:has-text("${name}")`;
 /** A line with one select opened, after the clicks that make it appear. */
 const openSelect = (role: Role, address: string, waitFor: string, select: string, first: Step[] = []): ScreenLine => ({
   role,
@@ -194,6 +196,8 @@ export const SCREENS: ScreenLine[] = [
   { role: 'admin', address: 'menu/viewnoticeboard', waitFor: 'app-viewnoticeboard ion-card.notice' },
   { role: 'admin', address: 'menu/upload', waitFor: 'app-upload .workbook-input' },
   openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .school-select'),
+  // The school choice also offers the group's other schools, whose classes only their own staff read.
+  openSelect('admin', 'menu/upload', 'app-upload .workbook-input', 'app-upload .class-select', ['app-upload .school-select', optionNamed('Maple Grove Day Care'), { present: 'app-upload .class-select ion-select-option' }]),
   openSelect('admin', 'menu/teachers', 'app-teachers .row.teacher', 'app-teachers .row.teacher .class-select'),
   openSelect('admin', 'menu/covidtracker', 'app-covidtracker .check-card', 'app-covidtracker .form-select'),
   openSelect('admin', 'menu/registration', 'app-registration .kind-select', 'app-registration .kind-select'),

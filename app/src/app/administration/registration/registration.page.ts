@@ -335,12 +335,7 @@ export class RegistrationPage implements OnInit {
     if (!this.findRead.isCurrent(ticket)) return;
     const entry = found[0];
     if (!entry) {
-      const alert = await this.alerts.create({
-        header: 'Parent Not Found',
-        message: PARENT_NOT_FOUND_MESSAGE,
-        buttons: ['OKAY'],
-      });
-      await alert.present();
+      await this.okayAlert('Parent Not Found', PARENT_NOT_FOUND_MESSAGE);
       return;
     }
     const own = this.parents().find((p) => p.key === entry.key);
@@ -427,8 +422,10 @@ export class RegistrationPage implements OnInit {
       await this.write(kind);
     } catch (e) {
       await this.closeOverlay();
+      // "already-exists" for a parent: they have the chosen child already, and a child stands once in their lists.
       if (isPlatformError(e, 'auth/email-already-in-use')) await this.emailInUseAlert(false);
-      else if (kind === 'parent' && isPlatformError(e, 'already-exists')) await this.hasChildAlert();
+      else if (kind === 'parent' && isPlatformError(e, 'already-exists'))
+        await this.okayAlert('Invalid Child', PARENT_HAS_CHILD_MESSAGE);
       else await this.failedAlert(e);
       return;
     }
@@ -545,32 +542,18 @@ export class RegistrationPage implements OnInit {
 
   private async invalidAlert(): Promise<void> {
     await this.closeOverlay();
-    const alert = await this.alerts.create({
-      header: 'Invalid Form',
-      message: 'Please complete all fields before saving',
-      buttons: ['OKAY'],
-    });
-    await alert.present();
+    await this.okayAlert('Invalid Form', 'Please complete all fields before saving');
   }
 
   private async emailInUseAlert(dismiss = true): Promise<void> {
     if (dismiss) await this.closeOverlay();
     if (this.parentExist() === 'Yes' && this.selected() === 'Parent') this.parentEmail.set(false);
-    const alert = await this.alerts.create({
-      header: 'Invalid Email',
-      message: EMAIL_IN_USE_MESSAGE,
-      buttons: ['OKAY'],
-    });
-    await alert.present();
+    await this.okayAlert('Invalid Email', EMAIL_IN_USE_MESSAGE);
   }
 
-  /** The parent has the chosen child already: a child stands once in a parent's lists. */
-  private async hasChildAlert(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Invalid Child',
-      message: PARENT_HAS_CHILD_MESSAGE,
-      buttons: ['OKAY'],
-    });
+  /** The form's alerts that only tell: a header, the message and "OKAY". */
+  private async okayAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OKAY'] });
     await alert.present();
   }
 

@@ -48,6 +48,8 @@ export class AdminChatPage extends ChatPage implements OnInit {
    */
   readonly unread = signal<UnreadMessage[]>([]);
   private readonly classOfChild = signal<ReadonlyMap<string, string>>(new Map());
+  /** the children whose record is being read for `classOfChild` */
+  private readonly classReads = new Set<string>();
   readonly unreadOf = (child: { key: string }): boolean => this.unread().some((u) => u['senderKey'] === child.key);
   readonly unreadInClass = (cls: { key: string }): boolean =>
     this.unread().some((u) => this.classOfChild().get(String(u['senderKey'])) === cls.key);
@@ -132,8 +134,13 @@ export class AdminChatPage extends ChatPage implements OnInit {
   }
 
   private async findClassOf(schoolKey: string, childKey: string): Promise<void> {
-    if (!childKey || this.classOfChild().has(childKey)) return;
-    const child = await this.db.get<ChildRecord>(childPath(schoolKey, childKey)).catch(() => null);
+    // A child with several unread messages is read once; one that could not be read is tried at the next list.
+    if (!childKey || this.classOfChild().has(childKey) || this.classReads.has(childKey)) return;
+    this.classReads.add(childKey);
+    const child = await this.db
+      .get<ChildRecord>(childPath(schoolKey, childKey))
+      .catch(() => null)
+      .finally(() => this.classReads.delete(childKey));
     if (!child || this.school() !== schoolKey) return;
     this.classOfChild.update((m) => new Map(m).set(childKey, child.data.classKey));
   }

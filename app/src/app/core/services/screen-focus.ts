@@ -6,10 +6,6 @@ import { dialogOpen, focusControl, focusScreenStart, overlayOpen, shownPage } fr
 const MENU_STOPS =
   '.ion-focusable:not([disabled]):not([tabindex^="-"]), button:not([disabled]):not([tabindex^="-"]), a[href], input:not([type=hidden]), [tabindex]:not([tabindex^="-"])';
 
-function focusWithoutScroll(el: HTMLElement): void {
-  el.focus({ preventScroll: true });
-}
-
 /**
  * Keeps the keyboard and screen-reader focus where the user is: on the new screen once a navigation has
  * shown it (its first main heading, else the page itself), and back on the menu button when the side menu
@@ -89,7 +85,6 @@ export class ScreenFocus {
   private focusMenuButton(): void {
     const page = shownPage(this.doc);
     const button = page?.querySelector<HTMLElement>('ion-menu-button');
-    const native = button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button;
-    if (native && button && button.offsetParent !== null) focusWithoutScroll(native);
+    if (button && button.offsetParent !== null) focusControl(button, { preventScroll: true });
   }
 }
